@@ -1,0 +1,17 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startProcessServer } from "./process_server.ts";
+
+/** Builds the app (unless the caller just did) and starts a fresh back end for the run. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== "1") execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-e2e-"));
+  const server = await startProcessServer({ DATA_DIR: dataDir });
+  process.env.E2E_BASE_URL = server.url;
+  return async () => {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
+const backendPaths = [
+  "/rest",
+  "/auth",
+  "/realtime",
+  "/storage",
+  "/functions",
+  "/config",
+  "/push",
+  "/app-settings.js",
+];
+
+export default defineConfig({
+  plugins: [react()],
+  build: { target: "es2022", sourcemap: true, reportCompressedSize: true },
+  server: {
+    proxy: Object.fromEntries(
+      backendPaths.map((p) => [p, { target: backend, ws: p === "/realtime" || p === "/push" }]),
+    ),
+  },
+  test: {
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "packages/**/*.test.ts",
+      "supabase/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
+    setupFiles: ["./src/test_setup.ts"],
+    environment: "node",
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
