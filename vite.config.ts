@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
 const backendPaths = [
@@ -15,6 +16,7 @@ const backendPaths = [
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)) } },
   build: { target: "es2022", sourcemap: true, reportCompressedSize: true },
   server: {
     proxy: Object.fromEntries(
