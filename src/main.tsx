@@ -2,8 +2,9 @@ import "@fontsource/quicksand/400.css";
 import "@fontsource/quicksand/500.css";
 import "@fontsource/quicksand/700.css";
 import "./ui/theme/theme.css";
-import { createRoot } from "react-dom/client";
+import { runApp } from "./platform/get/run_app.tsx";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("missing #root element");
-createRoot(root).render(<div data-testid="app-root">Swapora</div>);
+// The route table arrives with the app's pages.
+runApp(root, { routes: [] });

@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { HistorySync, type HistoryPort } from "./history_sync.ts";
+import { Navigation, type NamedRoute } from "./navigation.ts";
+import { Overlays } from "./overlays.ts";
+import { Registry } from "./registry.ts";
+
+/** A session history like the browser's: `back` is answered later by a popstate event. */
+class FakeHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  private listeners = new Set<() => void>();
+  private pending = 0;
+
+  constructor(openedAt: string) {
+    this.entries = [{ state: null, url: openedAt }];
+  }
+
+  get state() {
+    return this.entries[this.index]!.state;
+  }
+  get url() {
+    return this.entries[this.index]!.url;
+  }
+  pushState(state: unknown, url: string) {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index += 1;
+  }
+  replaceState(state: unknown, url: string) {
+    this.entries[this.index] = { state, url };
+  }
+  back() {
+    this.pending += 1;
+  }
+  onPopState(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Delivers the app's own pending `back` calls. */
+  settle() {
+    while (this.pending > 0) {
+      this.pending -= 1;
+      this.move(-1);
+    }
+  }
+  /** The user presses the browser's back button. */
+  pressBack() {
+    this.settle();
+    this.move(-1);
+  }
+  private move(delta: number) {
+    if (this.index + delta < 0) throw new Error("left the app");
+    this.index += delta;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+const routes: NamedRoute[] = ["/", "/a", "/b"].map((name) => ({ name, page: () => () => null }));
+
+let history: FakeHistory;
+let overlays: Overlays;
+let nav: Navigation;
+
+function open(address: string | FakeHistory) {
+  history = typeof address === "string" ? new FakeHistory(address) : address;
+  overlays = new Overlays();
+  nav = new Navigation({ registry: new Registry(), overlays, transitionMs: () => 0 });
+  new HistorySync(nav, history).start();
+  nav.start(routes);
+}
+
+beforeEach(() => open("/"));
+
+describe("history in step with the stack", () => {
+  it("starts at the first route whatever the opening address, and shows it", () => {
+    open("/b?x=1");
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/"]);
+    expect(history.url).toBe("/");
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it("shows the top route and pops it on the back button", async () => {
+    const result = nav.toNamed("/a");
+    expect(history.url).toBe("/a");
+    history.pressBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.currentRoute).toBe("/");
+    expect(history.url).toBe("/");
+    expect(() => history.pressBack()).toThrow("left the app");
+  });
+
+  it("keeps a guard while there is more to go back from", () => {
+    void nav.toNamed("/a");
+    void nav.toNamed("/b");
+    history.pressBack();
+    expect(nav.currentRoute).toBe("/a");
+    expect(history.url).toBe("/a");
+    history.pressBack();
+    expect(nav.currentRoute).toBe("/");
+  });
+
+  it("closes a dismissible dialog first, answering undefined", async () => {
+    void nav.toNamed("/a");
+    const answer = overlays.showDialog<string>(() => null);
+    history.pressBack();
+    await expect(answer).resolves.toBeUndefined();
+    expect(nav.currentRoute).toBe("/a");
+    history.pressBack();
+    expect(nav.currentRoute).toBe("/");
+  });
+
+  it("holds the back button under a dialog that cannot be dismissed", () => {
+    void overlays.showBottomSheet(() => null, { barrierDismissible: false });
+    history.pressBack();
+    expect(overlays.modals).toHaveLength(1);
+    history.pressBack();
+    expect(overlays.modals).toHaveLength(1);
+  });
+
+  it("drops the guard when the app itself goes back to the first route", () => {
+    void nav.toNamed("/a");
+    nav.back();
+    history.settle();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe("/");
+    expect(() => history.pressBack()).toThrow("left the app");
+  });
+
+  it("drops a guard left from before a reload", () => {
+    const reloaded = new FakeHistory("/");
+    reloaded.pushState({ swapora: "guard" }, "/a");
+    open(reloaded);
+    history.settle();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe("/");
+  });
+});

@@ -1,0 +1,335 @@
+import type { ComponentType } from "react";
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { logKitError } from "./log.ts";
+import { overlays as appOverlays, type Overlays } from "./overlays.ts";
+import { registry as appRegistry, type Registry } from "./registry.ts";
+import { afterFrame, themeTransitionMs } from "./timing.ts";
+
+/** Registers a page's controllers; runs each time its route is pushed, before the page is built. */
+export interface Binding {
+  dependencies(route: RouteEntry): void;
+}
+
+/** A lazily loaded page module; its binding comes with it, so its controllers load with the page. */
+export interface PageModule {
+  readonly default: ComponentType;
+  readonly binding?: Binding;
+}
+
+export interface RouteOptions {
+  /** "slide" (the default) or "none". */
+  readonly transition?: "slide" | "none";
+}
+
+/** One named route of the table. */
+export interface NamedRoute {
+  /** Begins with "/"; compared exactly. */
+  readonly name: string;
+  /** Gives the page: its component, or a dynamic import of the module that exports it by default. */
+  readonly page: () => ComponentType | Promise<PageModule>;
+  readonly binding?: Binding;
+  readonly options?: RouteOptions;
+}
+
+export interface NavigateOptions {
+  arguments?: unknown;
+  /** Opening the route that is already on top does nothing (true by default). */
+  preventDuplicates?: boolean;
+}
+
+/** Where a route's page transition is: entering, shown, leaving, gone. */
+export type TransitionStatus = "forward" | "completed" | "reverse" | "dismissed";
+
+/** Notified of every change of the page stack; `previous` is the route on top after a pop or removal. */
+export interface RouteObserver {
+  didPush?(route: RouteEntry, previous: RouteEntry | undefined): void;
+  didPop?(route: RouteEntry, previous: RouteEntry | undefined): void;
+  didReplace?(route: RouteEntry, old: RouteEntry): void;
+  didRemove?(route: RouteEntry, previous: RouteEntry | undefined): void;
+}
+
+/** One page on the stack, with its own arguments and result. */
+export class RouteEntry {
+  status: TransitionStatus = "forward";
+  component: ComponentType | null = null;
+  /** How a removed page leaves: sliding out, or staying under the page that replaces it. */
+  exit: "slide" | "stay" = "slide";
+  /** Settles with the value the page is closed with (undefined when it is removed otherwise). */
+  readonly result: Promise<unknown>;
+  /** Settles when the page has finished entering, or was removed before that. */
+  readonly entered: Promise<void>;
+  /** Settle the two promises above; only the navigator calls them. */
+  resolveResult!: (value: unknown) => void;
+  markEntered!: () => void;
+
+  constructor(
+    readonly key: number,
+    readonly route: NamedRoute,
+    private readonly args: unknown,
+    readonly transitionMs: number,
+  ) {
+    this.result = new Promise((resolve) => (this.resolveResult = resolve));
+    this.entered = new Promise((resolve) => (this.markEntered = resolve));
+    makeObservable(this, { status: observable, component: observableRef, exit: observable });
+  }
+
+  get name(): string {
+    return this.route.name;
+  }
+
+  get arguments(): unknown {
+    return this.args;
+  }
+}
+
+export interface NavigationParts {
+  registry?: Registry;
+  overlays?: Overlays;
+  /** The page transition's length at the moment of a navigation. */
+  transitionMs?: () => number;
+}
+
+/** The page stack of named routes, each with a binding, arguments and a result. */
+export class Navigation {
+  /** The routes that are open, first at index 0. */
+  stack: RouteEntry[] = [];
+  /** The pages that are drawn: the stack and the pages that are still leaving. */
+  mounted: RouteEntry[] = [];
+  readonly registry: Registry;
+  readonly overlays: Overlays;
+  private readonly transitionMs: () => number;
+  private readonly routes = new Map<string, NamedRoute>();
+  private readonly observers = new Set<RouteObserver>();
+  private nextKey = 1;
+
+  constructor(parts: NavigationParts = {}) {
+    this.registry = parts.registry ?? appRegistry;
+    this.overlays = parts.overlays ?? appOverlays;
+    this.transitionMs = parts.transitionMs ?? themeTransitionMs;
+    this.registry.setOwnerSource(() => this.current ?? null);
+    this.overlays.setAnchorSource(() => this.current ?? null);
+    makeObservable<Navigation, "push" | "pop" | "show" | "finishEnter" | "unmount" | "removeAll">(this, {
+      stack: observableShallow,
+      mounted: observableShallow,
+      start: action,
+      toNamed: action,
+      offNamed: action,
+      offAllNamed: action,
+      until: action,
+      back: action,
+      push: action,
+      pop: action,
+      show: action,
+      finishEnter: action,
+      unmount: action,
+      removeAll: action,
+    });
+  }
+
+  /** Takes the route table and opens the first route (`initialRoute`, else the table's first). */
+  start(routes: readonly NamedRoute[], initialRoute = routes[0]?.name): void {
+    routes.forEach((route) => this.routes.set(route.name, route));
+    if (this.stack.length === 0 && initialRoute !== undefined) void this.toNamed(initialRoute);
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** The name of the top route; "" before the first one. */
+  get currentRoute(): string {
+    return this.current?.name ?? "";
+  }
+
+  /** The name of the route below the top one; "" when there is none. */
+  get previousRoute(): string {
+    return this.stack.at(-2)?.name ?? "";
+  }
+
+  /** The arguments of the top route. */
+  get arguments(): unknown {
+    return this.current?.arguments;
+  }
+
+  isFirst(entry: RouteEntry): boolean {
+    return this.stack[0] === entry;
+  }
+
+  get transitionStatus(): TransitionStatus | undefined {
+    return this.current?.status;
+  }
+
+  /** Settles once the top route's transition has ended and a frame was drawn. */
+  async whenSettled(): Promise<void> {
+    await this.current?.entered;
+    await new Promise<void>((resolve) => afterFrame(resolve));
+  }
+
+  addObserver(observer: RouteObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** Opens `name` on top and answers the result it is closed with (undefined when nothing opened). */
+  toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const route = this.lookUp(name);
+    if (!route) return Promise.resolve(undefined);
+    if ((options.preventDuplicates ?? true) && this.currentRoute === name) return Promise.resolve(undefined);
+    const previous = this.current;
+    const entry = this.push(route, options.arguments);
+    this.notify((observer) => observer.didPush?.(entry, previous));
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route by `name`. */
+  offNamed<T = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
+    const route = this.lookUp(name);
+    if (!route) return Promise.resolve(undefined);
+    const old = this.current;
+    if (old) this.pop(old, undefined, "stay");
+    const entry = this.push(route, options.arguments, old ? [old] : []);
+    if (old) this.notify((observer) => observer.didReplace?.(entry, old));
+    else this.notify((observer) => observer.didPush?.(entry, undefined));
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Removes every route and opens `name` as the only one. */
+  offAllNamed<T = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
+    const route = this.lookUp(name);
+    if (!route) return Promise.resolve(undefined);
+    const shown = this.removeAll();
+    const entry = this.push(route, options.arguments, shown ? [shown] : []);
+    this.notify((observer) => observer.didPush?.(entry, undefined));
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Pops routes until `predicate` holds for the top one; the first route is never popped. */
+  until(predicate: (route: RouteEntry) => boolean): void {
+    let exit: "slide" | "none" = "slide";
+    while (this.stack.length > 1 && !predicate(this.current!)) {
+      this.popTop(undefined, exit);
+      exit = "none";
+    }
+  }
+
+  /** Closes the top dialog or sheet, else the top route, with `result`. The first route stays. */
+  back(result?: unknown): void {
+    if (this.overlays.closeTop(result)) return;
+    if (this.stack.length > 1) this.popTop(result, "slide");
+  }
+
+  /** The route's page has rendered for the first time. */
+  pageRendered(entry: RouteEntry): void {
+    this.registry.ownerRendered(entry);
+  }
+
+  private lookUp(name: string): NamedRoute | undefined {
+    const route = this.routes.get(name);
+    if (!route) logKitError(`Route "${name}" is not in the route table; nothing was opened`);
+    return route;
+  }
+
+  private push(route: NamedRoute, args: unknown, covered: RouteEntry[] = []): RouteEntry {
+    const ms = route.options?.transition === "none" ? 0 : this.transitionMs();
+    const entry = new RouteEntry(this.nextKey++, route, args, ms);
+    this.stack.push(entry);
+    this.mounted.push(entry);
+    try {
+      if (route.binding) this.registry.ownedBy(entry, () => route.binding!.dependencies(entry));
+      const page = route.page();
+      if (page instanceof Promise) this.load(entry, page, covered);
+      else this.show(entry, page, covered);
+    } catch (error) {
+      this.fail(entry, covered, error);
+    }
+    return entry;
+  }
+
+  private load(entry: RouteEntry, page: Promise<PageModule>, covered: RouteEntry[]): void {
+    page.then(
+      (module) => {
+        if (!this.stack.includes(entry)) return covered.forEach((below) => this.unmount(below));
+        try {
+          if (module.binding) this.registry.ownedBy(entry, () => module.binding!.dependencies(entry));
+          this.show(entry, module.default, covered);
+        } catch (error) {
+          this.fail(entry, covered, error);
+        }
+      },
+      (error: unknown) => this.fail(entry, covered, error),
+    );
+  }
+
+  private fail(entry: RouteEntry, covered: RouteEntry[], error: unknown): void {
+    logKitError(`Route "${entry.name}" could not be opened: ${String(error)}`);
+    covered.forEach((below) => this.unmount(below));
+    if (this.stack.includes(entry)) this.pop(entry, undefined, "none");
+  }
+
+  private show(entry: RouteEntry, component: ComponentType, covered: RouteEntry[]): void {
+    entry.component = component;
+    if (entry.transitionMs === 0) return this.finishEnter(entry, covered);
+    setTimeout(() => this.finishEnter(entry, covered), entry.transitionMs);
+  }
+
+  private finishEnter(entry: RouteEntry, covered: RouteEntry[]): void {
+    if (entry.status === "forward") entry.status = "completed";
+    covered.forEach((below) => this.unmount(below));
+    entry.markEntered();
+  }
+
+  private popTop(result: unknown, exit: "slide" | "none"): void {
+    const entry = this.current!;
+    this.pop(entry, result, exit);
+    const previous = this.current;
+    this.notify((observer) => observer.didPop?.(entry, previous));
+  }
+
+  /** Takes `entry` off the stack: its dialogs close, its controllers are deleted, its caller answered. */
+  private pop(entry: RouteEntry, result: unknown, exit: "slide" | "stay" | "none"): void {
+    this.stack.splice(this.stack.indexOf(entry), 1);
+    this.overlays.closeAnchoredTo(entry);
+    this.registry.deleteOwnedBy(entry);
+    entry.markEntered();
+    entry.resolveResult(result);
+    if (exit === "stay") {
+      entry.exit = "stay";
+      entry.status = "reverse";
+    } else if (exit === "slide" && entry.component && entry.transitionMs > 0) {
+      entry.status = "reverse";
+      setTimeout(() => this.unmount(entry), entry.transitionMs);
+    } else {
+      this.unmount(entry);
+    }
+  }
+
+  /** Removes every route, newest first; answers the one that was shown, kept under the next page. */
+  private removeAll(): RouteEntry | undefined {
+    const shown = this.current;
+    while (this.stack.length > 0) {
+      const entry = this.current!;
+      this.pop(entry, undefined, entry === shown ? "stay" : "none");
+      const previous = this.current;
+      this.notify((observer) => observer.didRemove?.(entry, previous));
+    }
+    return shown;
+  }
+
+  private unmount(entry: RouteEntry): void {
+    entry.status = "dismissed";
+    this.mounted = this.mounted.filter((mounted) => mounted !== entry);
+  }
+
+  private notify(event: (observer: RouteObserver) => void): void {
+    for (const observer of this.observers) {
+      try {
+        event(observer);
+      } catch (error) {
+        logKitError(`A route observer failed: ${String(error)}`);
+      }
+    }
+  }
+}
+
+/** The app's navigator. */
+export const navigation = new Navigation();

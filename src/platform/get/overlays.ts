@@ -1,0 +1,153 @@
+import type { ReactNode } from "react";
+import { action, computed, makeObservable, observable, observableShallow } from "mobx";
+
+/** Builds an overlay's content; `close` answers the value the overlay is closed with. */
+export type OverlayBuilder<T> = (close: (value?: T) => void) => ReactNode;
+
+export interface ModalOptions {
+  /** A tap on the barrier, or the browser's back button, closes it answering undefined. */
+  barrierDismissible?: boolean;
+}
+
+export interface ToastOptions {
+  durationMs?: number;
+}
+
+export type ModalKind = "dialog" | "sheet";
+
+/** A dialog or bottom sheet over the page it was opened on. */
+export class ModalOverlay {
+  constructor(
+    readonly key: number,
+    readonly kind: ModalKind,
+    readonly build: OverlayBuilder<unknown>,
+    readonly barrierDismissible: boolean,
+    /** The page it belongs to (null before the first route): a page pushed later covers it. */
+    readonly anchor: object | null,
+    readonly close: (value?: unknown) => void,
+  ) {}
+}
+
+export class Toast {
+  constructor(
+    readonly key: number,
+    readonly content: ReactNode,
+  ) {}
+}
+
+const defaultToastMs = 3000;
+
+/** Dialogs, bottom sheets, toasts and the loading layer, callable from any code. */
+export class Overlays {
+  modals: ModalOverlay[] = [];
+  toasts: Toast[] = [];
+  private loadingCount = 0;
+  private nextKey = 1;
+  private anchorSource: () => object | null = () => null;
+  private readonly toastTimers = new Map<Toast, ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    makeObservable<Overlays, "loadingCount" | "add" | "remove">(this, {
+      modals: observableShallow,
+      toasts: observableShallow,
+      loadingCount: observable,
+      isLoading: computed,
+      add: action,
+      remove: action,
+      dismissToast: action,
+      showToast: action,
+      showLoading: action,
+      hideLoading: action,
+    });
+  }
+
+  /** Tells the overlays which page is current; the navigator sets this once. */
+  setAnchorSource(source: () => object | null): void {
+    this.anchorSource = source;
+  }
+
+  showDialog<T>(build: OverlayBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.add("dialog", build, options);
+  }
+
+  showBottomSheet<T>(build: OverlayBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.add("sheet", build, options);
+  }
+
+  /** The dialog or sheet that receives input, when it is over the current page. */
+  topModal(): ModalOverlay | undefined {
+    const last = this.modals.at(-1);
+    return last && last.anchor === this.anchorSource() ? last : undefined;
+  }
+
+  modalsOf(anchor: object | null): ModalOverlay[] {
+    return this.modals.filter((modal) => modal.anchor === anchor);
+  }
+
+  /** Closes the top dialog or sheet with `value`; false when there is none over the current page. */
+  closeTop(value?: unknown): boolean {
+    const top = this.topModal();
+    top?.close(value);
+    return top !== undefined;
+  }
+
+  /** Closes, answering undefined, what belongs to a page that is being removed. */
+  closeAnchoredTo(anchor: object): void {
+    this.modalsOf(anchor).forEach((modal) => modal.close(undefined));
+  }
+
+  showToast(content: ReactNode, options: ToastOptions = {}): () => void {
+    const toast = new Toast(this.nextKey++, content);
+    this.toasts.push(toast);
+    const timer = setTimeout(() => this.dismissToast(toast), options.durationMs ?? defaultToastMs);
+    this.toastTimers.set(toast, timer);
+    return () => this.dismissToast(toast);
+  }
+
+  dismissToast(toast: Toast): void {
+    clearTimeout(this.toastTimers.get(toast));
+    this.toastTimers.delete(toast);
+    this.toasts = this.toasts.filter((shown) => shown !== toast);
+  }
+
+  /** Shows the loading layer, which blocks input; each call needs its own `hideLoading`. */
+  showLoading(): void {
+    this.loadingCount += 1;
+  }
+
+  hideLoading(): void {
+    this.loadingCount = Math.max(0, this.loadingCount - 1);
+  }
+
+  get isLoading(): boolean {
+    return this.loadingCount > 0;
+  }
+
+  private add<T>(kind: ModalKind, build: OverlayBuilder<T>, options: ModalOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let open = true;
+      const close = (value?: unknown) => {
+        if (!open) return;
+        open = false;
+        this.remove(modal);
+        resolve(value as T | undefined);
+      };
+      const modal = new ModalOverlay(
+        this.nextKey++,
+        kind,
+        build as OverlayBuilder<unknown>,
+        options.barrierDismissible ?? true,
+        this.anchorSource(),
+        close,
+      );
+      this.modals.push(modal);
+    });
+  }
+
+  private remove(modal: ModalOverlay): void {
+    this.modals = this.modals.filter((shown) => shown !== modal);
+  }
+}
+
+/** The app's overlays. */
+export const overlays = new Overlays();

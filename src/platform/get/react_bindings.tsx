@@ -1,0 +1,29 @@
+import { createContext, useContext, useMemo } from "react";
+import { navigation as appNavigation, type Navigation, type RouteEntry } from "./navigation.ts";
+import type { ClassOf } from "./registry.ts";
+
+/** The navigator the views below it use; the app's one unless a test gives its own. */
+export const NavigationContext = createContext<Navigation>(appNavigation);
+
+/** The route whose page is being drawn. */
+export const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigation(): Navigation {
+  return useContext(NavigationContext);
+}
+
+/** The route of the page this component belongs to. */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute is only available inside a page of the navigator");
+  return route;
+}
+
+/**
+ * The controller registered under `type` and `tag`. It is found once per page, so a page that is
+ * leaving keeps drawing the controller it had after its route has deleted it.
+ */
+export function useController<T>(type: ClassOf<T>, tag?: string): T {
+  const { registry } = useNavigation();
+  return useMemo(() => registry.find(type, tag), [registry, type, tag]);
+}

@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { observer } from "mobx-react-lite";
+import { makeObservable, observable, runInAction } from "mobx";
+import { currentLocale } from "./locale.ts";
+import { Navigation, type NamedRoute } from "./navigation.ts";
+import { NavigatorView } from "./navigator_view.tsx";
+import { Overlays } from "./overlays.ts";
+import { NavigationContext, useController, useRoute } from "./react_bindings.tsx";
+import { Registry } from "./registry.ts";
+import { tr } from "./tr.ts";
+
+class CounterController {
+  count = 0;
+  readyCalls = 0;
+  constructor(readonly tag: string) {
+    makeObservable(this, { count: observable });
+  }
+  onReady() {
+    this.readyCalls += 1;
+  }
+}
+
+const CounterPage = observer(function CounterPage() {
+  const tag = useRoute().arguments as string;
+  const controller = useController(CounterController, tag);
+  return (
+    <button onClick={() => runInAction(() => (controller.count += 1))}>
+      {tag}: {controller.count}
+    </button>
+  );
+});
+
+const TitlePage = observer(() => <h1>{tr("appTitle")}</h1>);
+
+let registry: Registry;
+let overlays: Overlays;
+let nav: Navigation;
+
+const routes: NamedRoute[] = [
+  { name: "/", page: () => TitlePage },
+  {
+    name: "/counter",
+    page: () => CounterPage,
+    binding: {
+      dependencies: (route) =>
+        registry.lazyPut(CounterController, () => new CounterController(route.arguments as string), {
+          tag: route.arguments as string,
+        }),
+    },
+  },
+];
+
+function mount() {
+  render(
+    <NavigationContext.Provider value={nav}>
+      <NavigatorView />
+    </NavigationContext.Provider>,
+  );
+}
+
+function pageOf(text: string): HTMLElement {
+  return screen.getByText(text, { exact: false }).closest("section")!;
+}
+
+beforeEach(() => {
+  registry = new Registry();
+  overlays = new Overlays();
+  nav = new Navigation({ registry, overlays, transitionMs: () => 0 });
+  nav.start(routes);
+  mount();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  currentLocale.update({ languageCode: "en", countryCode: "US" });
+});
+
+describe("the page stack", () => {
+  it("keeps pages below the top mounted, hidden and without input, each with its own controller", () => {
+    act(() => void nav.toNamed("/counter", { arguments: "first" }));
+    fireEvent.click(screen.getByText("first: 0"));
+    act(() => void nav.toNamed("/counter", { arguments: "second", preventDuplicates: false }));
+
+    const below = pageOf("first: 1");
+    expect(below.getAttribute("aria-hidden")).toBe("true");
+    expect(below.querySelector("[inert]")).not.toBeNull();
+    expect(pageOf("appTitle").getAttribute("aria-hidden")).toBe("true");
+    expect(pageOf("second: 0").getAttribute("aria-hidden")).toBe("false");
+
+    act(() => nav.back());
+    expect(screen.queryByText("second", { exact: false })).toBeNull();
+    expect(pageOf("first: 1").getAttribute("aria-hidden")).toBe("false");
+    expect(registry.isRegistered(CounterController, "second")).toBe(false);
+  });
+
+  it("readies a page's controller after the page has rendered", async () => {
+    act(() => void nav.toNamed("/counter", { arguments: "t" }));
+    const controller = registry.find(CounterController, "t");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(controller.readyCalls).toBe(1);
+  });
+
+  it("re-renders translated texts when the locale changes", () => {
+    const renders = vi.fn();
+    const Probe = observer(() => {
+      renders();
+      return <span>{tr("hello")}</span>;
+    });
+    render(<Probe />);
+    act(() => currentLocale.update({ languageCode: "de" }));
+    expect(renders).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("overlays", () => {
+  it("answers the value a dialog is closed with", async () => {
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = overlays.showDialog<string>((close) => <button onClick={() => close("yes")}>agree</button>);
+    });
+    fireEvent.click(screen.getByText("agree"));
+    await expect(answer).resolves.toBe("yes");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])("with barrierDismissible %s a barrier tap leaves %i dialogs", async (barrierDismissible, left) => {
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = overlays.showDialog(() => <p>dialog</p>, { barrierDismissible });
+    });
+    fireEvent.click(screen.getByTestId("overlay-barrier"));
+    expect(screen.queryAllByRole("dialog")).toHaveLength(left);
+    if (barrierDismissible) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it("stacks dialogs and sheets, only the top one taking input", async () => {
+    let lower!: Promise<unknown>;
+    act(() => {
+      lower = overlays.showDialog(() => <p>lower</p>);
+      void overlays.showBottomSheet((close) => <button onClick={() => close(1)}>sheet</button>);
+    });
+    const [lowerBarrier, upperBarrier] = screen.getAllByTestId("overlay-barrier");
+    expect(lowerBarrier!.hasAttribute("inert")).toBe(true);
+    expect(upperBarrier!.hasAttribute("inert")).toBe(false);
+    fireEvent.click(screen.getByText("sheet"));
+    act(() => void overlays.closeTop("done"));
+    await expect(lower).resolves.toBe("done");
+  });
+
+  it("dismisses each toast after its time", async () => {
+    vi.useFakeTimers();
+    act(() => {
+      overlays.showToast("short", { durationMs: 1000 });
+      overlays.showToast("long", { durationMs: 3000 });
+    });
+    expect(screen.getByRole("status").textContent).toBe("shortlong");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status").textContent).toBe("long");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("shows the loading layer until every caller has hidden it, blocking the pages", () => {
+    act(() => {
+      overlays.showLoading();
+      overlays.showLoading();
+    });
+    expect(screen.getByRole("progressbar")).toBeDefined();
+    expect(pageOf("appTitle").parentElement!.hasAttribute("inert")).toBe(true);
+    act(() => overlays.hideLoading());
+    expect(screen.getByRole("progressbar")).toBeDefined();
+    act(() => overlays.hideLoading());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
