@@ -82,6 +82,17 @@ describe("the pages' lookup", () => {
     expect(translate(key, locale)).toBe(text);
   });
 
+  it("moves to the device's locale when the device's language changes, until stopped", () => {
+    const stop = AppTranslations.followDeviceLocale();
+    useDevice("tr-TR");
+    window.dispatchEvent(new Event("languagechange"));
+    expect(AppTranslations.tr("hello")).toBe("Merhaba");
+    stop();
+    useDevice("id-ID");
+    window.dispatchEvent(new Event("languagechange"));
+    expect(AppTranslations.libraryLocale?.toString()).toBe("tr_TR");
+  });
+
   it("follows the pages' locale", () => {
     expect(AppTranslations.tr("hello")).toBe("hello");
     AppTranslations.setLibraryLocale(new AppLocale("tr", "TR"));
