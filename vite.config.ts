@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
+
+ensureBuildSecrets();
 
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
 const backendPaths = [
@@ -17,7 +20,15 @@ const backendPaths = [
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)) } },
-  build: { target: "es2022", sourcemap: true, reportCompressedSize: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    reportCompressedSize: true,
+    // The logger drops its own frames from the stacks it prints by their file, so it keeps a chunk of its own.
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: "kx_logger", test: /\/packages\/kx_logger\// }] } },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       backendPaths.map((p) => [p, { target: backend, ws: p === "/realtime" || p === "/push" }]),

@@ -2,6 +2,7 @@
 // Ends with one line "N passed, N failed[, N skipped]" summed over all runners.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { ensureBuildSecrets } from "./build_secrets.ts";
 
 interface Tally {
   passed: number;
@@ -50,6 +51,7 @@ function addPlaywright(ok: boolean): void {
   total.skipped += stats.skipped ?? 0;
 }
 
+ensureBuildSecrets();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 

@@ -1,0 +1,56 @@
+// Lists, per locale, the text keys of the translation table that have no text yet, and the faults that
+// must not be there at all: unknown keys, keys a locale must not hold, placeholders that differ from
+// the English text. Exits with 1 only for faults, since missing texts are filled in later passes.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { AppTranslation } from "../src/generated/locales/index.ts";
+
+type Table = typeof AppTranslation;
+
+export interface LocaleReport {
+  locale: string;
+  missing: string[];
+  faults: string[];
+}
+
+const placeholders = /\[%s\d?\]/g;
+
+function placeholderSet(text: string): string {
+  return [...new Set(text.match(placeholders) ?? [])].sort().join(" ");
+}
+
+function belongsTo(table: Table, key: string, locale: string): boolean {
+  return table.keyLocales[key]?.includes(locale) ?? true;
+}
+
+export function checkTranslations(table: Table = AppTranslation): LocaleReport[] {
+  const known = new Set(table.keys);
+  const english = table.translations.en ?? {};
+  return Object.entries(table.translations).map(([locale, texts]) => {
+    const faults: string[] = [];
+    for (const [key, text] of Object.entries(texts)) {
+      if (!known.has(key)) faults.push(`unknown key ${key}`);
+      else if (!belongsTo(table, key, locale)) faults.push(`${key} does not belong in ${locale}`);
+      else if (Object.hasOwn(english, key) && placeholderSet(text) !== placeholderSet(english[key]!)) {
+        faults.push(
+          `${key} has the placeholders "${placeholderSet(text)}", English "${placeholderSet(english[key]!)}"`,
+        );
+      }
+    }
+    const missing = table.keys.filter((key) => belongsTo(table, key, locale) && !Object.hasOwn(texts, key));
+    return { locale, missing, faults };
+  });
+}
+
+function main(): void {
+  const reports = checkTranslations();
+  for (const { locale, missing, faults } of reports) {
+    const expected = AppTranslation.keys.filter((key) => belongsTo(AppTranslation, key, locale)).length;
+    console.log(`${locale}: ${expected - missing.length} of ${expected} keys have a text`);
+    if (missing.length) console.log(`  without a text: ${missing.join(", ")}`);
+    for (const fault of faults) console.log(`  fault: ${fault}`);
+  }
+  process.exit(reports.some((report) => report.faults.length) ? 1 : 0);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

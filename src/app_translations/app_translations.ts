@@ -1,0 +1,141 @@
+import { observable, runInAction, type IObservableValue } from "mobx";
+import { LocalData } from "../data/local_data.ts";
+import { AppTranslation, type TranslationMap } from "../generated/locales/index.ts";
+import { AppLocale, deviceLocale } from "./app_locale.ts";
+
+// prettier-ignore
+const supportedLanguages = new Set([
+  "de", "en", "es", "fr", "it", "ja", "ko", "pt", "zh", "vi", "tr", "pl", "tl", "id", "ar", "nl", "ms", "th",
+]);
+
+const fallbackLocale = new AppLocale("en", "US");
+const twelveHourCountries = new Set(["us", "ca", "au", "nz", "ph", "uk"]);
+
+function languagePart(code: string): string {
+  return code.split("_")[0] ?? code;
+}
+
+// Each locale map under the part of its key before "_"; a later locale replaces an earlier one, so
+// "zh" stands for the "zh_TW" map.
+const mapsByLanguage = new Map<string, TranslationMap>(
+  Object.entries(AppTranslation.translations).map(([locale, map]) => [languagePart(locale), map]),
+);
+
+function lookUp(map: TranslationMap | undefined, key: string): string | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function table(locale: string): TranslationMap | undefined {
+  return AppTranslation.translations[locale];
+}
+
+/** The translated text of a key for a locale, with the fallbacks pages rely on; the key when none has it. */
+export function translate(key: string, locale: AppLocale | null): string {
+  if (!locale) return key;
+  const full = locale.countryCode === undefined ? undefined : `${locale.languageCode}_${locale.countryCode}`;
+  return (
+    (full === undefined ? undefined : lookUp(table(full), key)) ??
+    lookUp(mapsByLanguage.get(languagePart(locale.languageCode)), key) ??
+    lookUp(table("en_US"), key) ??
+    lookUp(table("en"), key) ??
+    key
+  );
+}
+
+/** The app's locale choice, its language code for the back end, its text lookups and its clock. */
+export class AppTranslations {
+  /** The locale the pages are shown in; set at start-up and by the language page. */
+  private static readonly _libraryLocale = observable.box<AppLocale | null>(null, { deep: false });
+  private static _time24hFormat: IObservableValue<boolean> | undefined;
+
+  /** The translation table, as the app kit takes it. */
+  get keys(): Readonly<Record<string, TranslationMap>> {
+    return AppTranslation.translations;
+  }
+
+  static get libraryLocale(): AppLocale | null {
+    return AppTranslations._libraryLocale.get();
+  }
+
+  static setLibraryLocale(locale: AppLocale | null): void {
+    runInAction(() => AppTranslations._libraryLocale.set(locale));
+  }
+
+  /** Switches the pages to the device's locale whenever the device's language changes; returns the stop. */
+  static followDeviceLocale(): () => void {
+    const follow = () => AppTranslations.setLibraryLocale(deviceLocale());
+    window.addEventListener("languagechange", follow);
+    return () => window.removeEventListener("languagechange", follow);
+  }
+
+  /** The text of a key in the pages' locale: the lookup behind every text on screen. */
+  static tr(key: string): string {
+    return translate(key, AppTranslations.libraryLocale);
+  }
+
+  /** The chosen locale, else the pages' locale, else the device's; English (US) outside the 18 languages. */
+  static get locale(): AppLocale {
+    const chosen = LocalData.currentLocale ?? AppTranslations.libraryLocale ?? deviceLocale();
+    const language = chosen.languageCode.toLowerCase();
+    if (!supportedLanguages.has(language)) return fallbackLocale;
+    if (language !== "zh") return chosen;
+    const script = chosen.scriptCode?.toLowerCase();
+    if (script === "hans") return new AppLocale("zh", "CN");
+    if (script === "hant") return new AppLocale("zh", "TW");
+    return chosen;
+  }
+
+  /** For example "zh_CN", "en_US" or "ja". */
+  static get appLanguageCode(): string {
+    const { languageCode, countryCode } = AppTranslations.locale;
+    return countryCode === undefined ? languageCode : `${languageCode}_${countryCode}`;
+  }
+
+  static translationText(key: string): string {
+    return AppTranslations.forceTranslationText(key) ?? key;
+  }
+
+  static forceTranslationText(key: string): string | undefined {
+    return (
+      lookUp(table(AppTranslations.appLanguageCode), key) ??
+      lookUp(table(AppTranslations.locale.languageCode), key)
+    );
+  }
+
+  static translationEnglish(key: string): string {
+    return lookUp(table("en_US"), key) ?? lookUp(table("en"), key) ?? key;
+  }
+
+  /** True for the 24-hour clock. */
+  static get time24hFormat(): boolean {
+    return AppTranslations._clock().get();
+  }
+
+  static set time24hFormat(value: boolean) {
+    runInAction(() => AppTranslations._clock().set(value));
+    LocalData.time24hFormat = value;
+  }
+
+  /** Takes the stored clock choice again, or the locale's default when none is stored. */
+  static refreshTime24Format(): void {
+    const value = LocalData.time24hFormat ?? AppTranslations._defaultTime24hFormat();
+    runInAction(() => AppTranslations._clock().set(value));
+  }
+
+  /** The engine's `Intl` carries the date data of every locale, so there is nothing to load. */
+  static async initDateFormat(): Promise<void> {}
+
+  private static _clock(): IObservableValue<boolean> {
+    AppTranslations._time24hFormat ??= observable.box(
+      LocalData.time24hFormat ?? AppTranslations._defaultTime24hFormat(),
+    );
+    return AppTranslations._time24hFormat;
+  }
+
+  static _defaultTime24hFormat(): boolean {
+    const locale = AppTranslations.locale;
+    if (locale.languageCode.toLowerCase() !== "en") return true;
+    const country = deviceLocale().countryCode ?? locale.countryCode ?? "US";
+    return !twelveHourCountries.has(country.toLowerCase());
+  }
+}
