@@ -1,4 +1,5 @@
 import { observable, runInAction, type IObservableValue } from "mobx";
+import { currentLocale } from "../platform/get/locale.ts";
 import { LocalData } from "../data/local_data.ts";
 import { AppTranslation, type TranslationMap } from "../generated/locales/index.ts";
 import { AppLocale, deviceLocale } from "./app_locale.ts";
@@ -44,8 +45,6 @@ export function translate(key: string, locale: AppLocale | null): string {
 
 /** The app's locale choice, its language code for the back end, its text lookups and its clock. */
 export class AppTranslations {
-  /** The locale the pages are shown in; set at start-up and by the language page. */
-  private static readonly _libraryLocale = observable.box<AppLocale | null>(null, { deep: false });
   private static _time24hFormat: IObservableValue<boolean> | undefined;
 
   /** The translation table, as the app kit takes it. */
@@ -53,12 +52,13 @@ export class AppTranslations {
     return AppTranslation.translations;
   }
 
+  /** The locale the pages are shown in; set at start-up and by the language page. */
   static get libraryLocale(): AppLocale | null {
-    return AppTranslations._libraryLocale.get();
+    return currentLocale.value;
   }
 
   static setLibraryLocale(locale: AppLocale | null): void {
-    runInAction(() => AppTranslations._libraryLocale.set(locale));
+    currentLocale.update(locale);
   }
 
   /** Switches the pages to the device's locale whenever the device's language changes; returns the stop. */

@@ -1,21 +1,16 @@
 import { action, makeObservable, observableRef } from "mobx";
+import type { AppLocale } from "../../app_translations/app_locale.ts";
 
-/** A language with an optional country and script, in normalised form ("en", "US"). */
-export interface AppLocale {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-  readonly scriptCode?: string;
-}
-
-/** The app's current locale; views that show translated texts re-render when it changes. */
+/** The locale the pages are shown in; views that show translated texts re-render when it changes. */
 class CurrentLocale {
-  value: AppLocale = { languageCode: "en", countryCode: "US" };
+  /** Unset until start-up chooses one; texts then read as their keys. */
+  value: AppLocale | null = null;
 
   constructor() {
     makeObservable(this, { value: observableRef, update: action });
   }
 
-  update(locale: AppLocale): void {
+  update(locale: AppLocale | null): void {
     this.value = locale;
   }
 }

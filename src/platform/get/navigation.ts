@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
-import { logKitError } from "./log.ts";
+import { KXLogger } from "kx_logger";
 import { overlays as appOverlays, type Overlays } from "./overlays.ts";
 import { registry as appRegistry, type Registry } from "./registry.ts";
 import { afterFrame, themeTransitionMs } from "./timing.ts";
@@ -225,7 +225,7 @@ export class Navigation {
 
   private lookUp(name: string): NamedRoute | undefined {
     const route = this.routes.get(name);
-    if (!route) logKitError(`Route "${name}" is not in the route table; nothing was opened`);
+    if (!route) KXLogger.error(`Route "${name}" is not in the route table; nothing was opened`);
     return route;
   }
 
@@ -261,7 +261,7 @@ export class Navigation {
   }
 
   private fail(entry: RouteEntry, covered: RouteEntry[], error: unknown): void {
-    logKitError(`Route "${entry.name}" could not be opened: ${String(error)}`);
+    KXLogger.error(`Route "${entry.name}" could not be opened: ${String(error)}`);
     covered.forEach((below) => this.unmount(below));
     if (this.stack.includes(entry)) this.pop(entry, undefined, "none");
   }
@@ -325,7 +325,7 @@ export class Navigation {
       try {
         event(observer);
       } catch (error) {
-        logKitError(`A route observer failed: ${String(error)}`);
+        KXLogger.error(`A route observer failed: ${String(error)}`);
       }
     }
   }

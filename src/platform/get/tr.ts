@@ -1,8 +1,7 @@
+import { translate } from "../../app_translations/app_translations.ts";
 import { currentLocale } from "./locale.ts";
 
-/** The text of a translation key in the current locale. */
+/** The text of a translation key in the pages' locale; reading the locale ties observer views to it. */
 export function tr(key: string): string {
-  // Reading the locale ties every observer view that shows a text to it.
-  void currentLocale.value;
-  return key;
+  return translate(key, currentLocale.value);
 }

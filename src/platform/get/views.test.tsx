@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { observer } from "mobx-react-lite";
 import { makeObservable, observable, runInAction } from "mobx";
 import { currentLocale } from "./locale.ts";
+import { AppLocale } from "../../app_translations/app_locale.ts";
 import { Navigation, type NamedRoute } from "./navigation.ts";
 import { NavigatorView } from "./navigator_view.tsx";
 import { Overlays } from "./overlays.ts";
@@ -75,7 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  currentLocale.update({ languageCode: "en", countryCode: "US" });
+  currentLocale.update(null);
 });
 
 describe("the page stack", () => {
@@ -110,7 +111,7 @@ describe("the page stack", () => {
       return <span>{tr("hello")}</span>;
     });
     render(<Probe />);
-    act(() => currentLocale.update({ languageCode: "de" }));
+    act(() => currentLocale.update(new AppLocale("de")));
     expect(renders).toHaveBeenCalledTimes(2);
   });
 });
