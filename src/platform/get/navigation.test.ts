@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KXLogger } from "kx_logger";
 import {
   Navigation,
   type Binding,
@@ -110,7 +111,7 @@ describe("stack operations", () => {
   });
 
   it("opens nothing for an unknown route and logs an error", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const error = vi.spyOn(KXLogger, "error").mockImplementation(() => {});
     await expect(nav.toNamed("/nowhere")).resolves.toBeUndefined();
     void nav.offAllNamed("/nowhere");
     expect(names()).toEqual(["/"]);
@@ -185,7 +186,7 @@ describe("controllers of routes", () => {
   });
 
   it("takes a page that fails to load off the stack", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(KXLogger, "error").mockImplementation(() => {});
     nav.start([route("/broken", { page: () => Promise.reject(new Error("offline")) })]);
     const result = nav.toNamed("/broken");
     await expect(result).resolves.toBeUndefined();
