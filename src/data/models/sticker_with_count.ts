@@ -1,0 +1,86 @@
+import { computed, makeObservable, observable } from "mobx";
+import { AppTranslations } from "../../app_translations/app_translations";
+import { requireBool, requireInt, requireMap, type WireMap } from "../map_reader";
+import type { Album } from "./album";
+import { StickerExtension, type Sticker } from "./sticker";
+
+/** One sticker of a user's collection: the count and favourite mark as loaded, and as edited. */
+export class StickerWithCount {
+  readonly id: number | null;
+  /** The set label of the sticker's album, written by `getMissing` and `getDuplicate`. */
+  setLabel = "";
+  canOffer = false;
+  canAsk = false;
+  currentCount: number;
+  selectedCount = 0;
+  private _isFavor: boolean;
+
+  constructor(
+    readonly count: number,
+    readonly loadedIsFavor: boolean,
+    readonly sticker: Sticker,
+    options: { id?: number | null } = {},
+  ) {
+    this.id = options.id ?? null;
+    this.currentCount = count;
+    this._isFavor = loadedIsFavor;
+    makeObservable<StickerWithCount, "_isFavor">(this, {
+      currentCount: observable,
+      selectedCount: observable,
+      _isFavor: observable,
+      isFavor: computed,
+    });
+  }
+
+  /** Reads the back end's user-sticker row, its sticker in the app language. */
+  static fromMap(map: WireMap): StickerWithCount {
+    const sticker = StickerExtension.fromMap(requireMap(map, "stickers"), AppTranslations.appLanguageCode);
+    const id = map.id === undefined || map.id === null ? null : requireInt(map, "id");
+    return new StickerWithCount(requireInt(map, "count"), requireBool(map, "is_favor"), sticker, { id });
+  }
+
+  get isFavor(): boolean {
+    return this._isFavor;
+  }
+
+  set isFavor(value: boolean) {
+    this._isFavor = value;
+  }
+
+  get active(): boolean {
+    return this.currentCount >= 1;
+  }
+
+  get isCountChanged(): boolean {
+    return this.count !== this.currentCount;
+  }
+
+  get isFavorChanged(): boolean {
+    return this.loadedIsFavor !== this._isFavor;
+  }
+
+  get isConfigChanged(): boolean {
+    return this.isFavorChanged || this.isCountChanged;
+  }
+
+  /** A new entry that takes the current values as its loaded ones for the favourite mark. */
+  copied(): StickerWithCount {
+    const copy = new StickerWithCount(this.count, this._isFavor, this.sticker, { id: this.id });
+    copy.setLabel = this.setLabel;
+    copy.canOffer = this.canOffer;
+    copy.canAsk = this.canAsk;
+    copy.currentCount = this.currentCount;
+    copy.selectedCount = this.selectedCount;
+    return copy;
+  }
+
+  /** The entry re-resolved against the given albums' sticker of the same album and id, if any. */
+  localizedWithBaseAlbums(albums: readonly Album[]): StickerWithCount {
+    for (const album of albums) {
+      if (album.id !== this.sticker.albumId) continue;
+      const sticker = album.stickers.find((candidate) => candidate.id === this.sticker.id);
+      if (sticker) return new StickerWithCount(this.count, this._isFavor, sticker, { id: this.id });
+    }
+    return this;
+  }
+}
