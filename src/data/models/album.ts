@@ -1,5 +1,5 @@
-import { AppTranslations } from "../../app_translations/app_translations";
-import { AppFormatString } from "../../util/util";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import {
   asWireMap,
   optionalString,

@@ -1,4 +1,4 @@
-import { appConverToString } from "../../util/util";
+import { appConverToString } from "../../util/app_converter.ts";
 import type { ModelSchema } from "../model_schema";
 
 /** The kinds of filter record, by the type id stored for each. */

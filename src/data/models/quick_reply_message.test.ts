@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppTranslations } from "../../app_translations/app_translations";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
 import {
   QuickReplyMessage,
   QuickReplyMessageEx,

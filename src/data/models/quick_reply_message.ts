@@ -1,5 +1,5 @@
 import { v1 as uuidV1 } from "uuid";
-import { AppTranslations } from "../../app_translations/app_translations";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
 import type { ModelSchema } from "../model_schema";
 
 export enum QuickReplySource {

@@ -1,4 +1,4 @@
-import { appConverToString } from "../../util/util";
+import { appConverToString } from "../../util/app_converter.ts";
 import { optionalString, requireBool, requireInt, requireString, type WireMap } from "../map_reader";
 import type { ModelSchema } from "../model_schema";
 

@@ -1,5 +1,5 @@
 import { computed, makeObservable, observable } from "mobx";
-import { AppTranslations } from "../../app_translations/app_translations";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { requireBool, requireInt, requireMap, type WireMap } from "../map_reader";
 import type { Album } from "./album";
 import { StickerExtension, type Sticker } from "./sticker";
