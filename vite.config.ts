@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
 const backendPaths = [
@@ -14,8 +16,28 @@ const backendPaths = [
   "/app-settings.js",
 ];
 
+/** Draws the artwork into public/ before every build and dev server start, and again when a source changes. */
+function artwork(): Plugin {
+  const draw = (log: (message: string) => void) => {
+    const report = buildAssets();
+    if (report.rendered.length || report.removed.length) log(describeBuild(report));
+  };
+  return {
+    name: "swapora-artwork",
+    buildStart() {
+      draw((message) => this.info(message));
+    },
+    configureServer(server) {
+      server.watcher.add(defaultAssetDirs.source);
+      server.watcher.on("all", (_event, file) => {
+        if (file.startsWith(defaultAssetDirs.source)) draw((message) => server.config.logger.info(message));
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [artwork(), react()],
   resolve: { alias: { kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)) } },
   build: { target: "es2022", sourcemap: true, reportCompressedSize: true },
   server: {
