@@ -1,6 +1,3 @@
-import "@fontsource/quicksand/400.css";
-import "@fontsource/quicksand/500.css";
-import "@fontsource/quicksand/700.css";
 import "./ui/theme/theme.css";
 import { runApp } from "./platform/get/run_app.tsx";
 
