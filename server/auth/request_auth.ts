@@ -20,13 +20,16 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
-function sameKey(given: string, key: string): boolean {
-  return timingSafeEqual(digest(given), digest(key));
-}
+const keyDigests = new WeakMap<ServerKeys, { anon: Buffer; service: Buffer }>();
 
+/** Compares digests in constant time, so that the comparison tells nothing about the keys. */
 function keyRole(token: string, keys: ServerKeys): ApiRole | null {
-  if (sameKey(token, keys.anonKey)) return "anon";
-  if (sameKey(token, keys.serviceRoleKey)) return "service_role";
+  let known = keyDigests.get(keys);
+  if (!known)
+    keyDigests.set(keys, (known = { anon: digest(keys.anonKey), service: digest(keys.serviceRoleKey) }));
+  const given = digest(token);
+  if (timingSafeEqual(given, known.anon)) return "anon";
+  if (timingSafeEqual(given, known.service)) return "service_role";
   return null;
 }
 

@@ -144,6 +144,13 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   };
 
   app.post("/rpc/:fn", async (c) => {
+    for (const [key, value] of new URL(c.req.url).searchParams)
+      if (key !== "select" || value !== "*")
+        throw new RestError(
+          400,
+          "PGRST100",
+          "Filters, order and paging of a function's result are not supported",
+        );
     const body = await bodyJson(c);
     if (body !== undefined && (typeof body !== "object" || body === null || Array.isArray(body)))
       throw new RestError(400, "PGRST102", "The arguments of a function call must be a JSON object");

@@ -45,6 +45,9 @@ create function public.t_nothing() returns void language sql as $$ select $$;
 create function public.t_album_stickers(p_album integer) returns setof public.t_stickers
 language sql stable as $$ select * from public.t_stickers where album_id = p_album order by id $$;
 
+create function public.t_sticker(p_id integer) returns setof public.t_stickers
+language sql stable as $$ select * from public.t_stickers where id = p_id $$;
+
 create function public.t_whoami(p_wait_ms integer default 0) returns json
 language plpgsql as $$
 begin

@@ -22,6 +22,7 @@ export interface TestBackend {
   engine: Engine;
   server: RunningServer;
   url: string;
+  dataDir: string;
   /** A client as the page has it: the publishable key, no session yet. */
   client(): SupabaseClient;
   /** A fresh guest user and its signed-in client. */
@@ -31,7 +32,7 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-async function freshDatabase(engine: Engine): Promise<{ db: Database; drop: () => Promise<void> }> {
+export async function freshDatabase(engine: Engine): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (engine === "pglite") {
     const dump = readFileSync(inject("pgliteBase"));
     const lite = await PGlite.create({ loadDataDir: new Blob([dump]) });
@@ -82,6 +83,7 @@ export async function startTestBackend(
     engine,
     server,
     url: server.url,
+    dataDir,
     client,
     guest: async () => {
       const signedIn = client();
