@@ -22,9 +22,12 @@ describe("parseSelect", () => {
     ]);
   });
 
-  it.each(["id,", "stickers(id", "...id", "a::text", "albums!inner(*)", "id)"])("refuses %s", (text) => {
-    expect(() => parseSelect(text)).toThrow("failed to parse select");
-  });
+  it.each(["id,", "stickers(id", "...id", "a::text", "albums!inner(*)", "id)", '"x y":id', "a-b:id"])(
+    "refuses %s",
+    (text) => {
+      expect(() => parseSelect(text)).toThrow("failed to parse select");
+    },
+  );
 });
 
 describe("parseQuery", () => {

@@ -208,6 +208,8 @@ class SelectParser {
     let alias: string | undefined;
     if (this.peek() === ":" && this.text[this.at + 1] !== ":") {
       this.at++;
+      // Aliases become the answer's keys and are the only names not found in the catalogue: keep them plain.
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) this.fail();
       alias = name;
       name = this.name();
     }

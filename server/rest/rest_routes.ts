@@ -160,6 +160,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   app.get("/rpc/:fn", async (c) => {
     const args = new Map<string, unknown>();
     for (const [key, value] of new URL(c.req.url).searchParams) {
+      if (key === "select" && value === "*") continue;
       const before = args.get(key);
       args.set(key, before === undefined ? value : ([] as unknown[]).concat(before, value));
     }

@@ -48,6 +48,9 @@ language sql stable as $$ select * from public.t_stickers where album_id = p_alb
 create function public.t_sticker(p_id integer) returns setof public.t_stickers
 language sql stable as $$ select * from public.t_stickers where id = p_id $$;
 
+create function public.t_album(p_id integer) returns public.t_albums
+language sql stable as $$ select * from public.t_albums where id = p_id $$;
+
 create function public.t_whoami(p_wait_ms integer default 0) returns json
 language plpgsql as $$
 begin
