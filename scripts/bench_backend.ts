@@ -12,7 +12,7 @@ import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
 import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
-import { testClient } from "../server/testing/test_backend.ts";
+import { testClient } from "../server/testing/test_client.ts";
 
 const benchSql = `
 create function public.bench_read() returns json language sql stable as $$
@@ -93,8 +93,12 @@ async function measure(engine: string, databaseUrl?: string) {
   const read = () => sb.rpc("bench_read");
   const write = () => sb.rpc("bench_write");
   await rate(300, 4, read);
+  // What this machine's HTTP costs without the database: a static answer of the same server.
+  const floor = () =>
+    fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() }));
   const figures = {
     engine,
+    "HTTP floor, 1 at a time": await rate(2000, 1, floor),
     "read, 1 at a time": await rate(2000, 1, read),
     "read, 16 in flight": await rate(4000, 16, read),
     "write, 1 at a time": await rate(1000, 1, write),

@@ -1,15 +1,17 @@
 import { PGlite } from "@electric-sql/pglite";
-import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { Session, SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { inject } from "vitest";
-import WebSocket from "ws";
 import { startServer, type RunningServer } from "../app.ts";
 import { readServerConfig } from "../config.ts";
 import { openPostgres, pgliteDatabase, type Database } from "../db/database.ts";
+import { testClient } from "./test_client.ts";
+
+export { testClient };
 
 export type Engine = "pglite" | "postgres";
 
@@ -53,13 +55,6 @@ export async function freshDatabase(engine: Engine): Promise<{ db: Database; dro
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return { db: await openPostgres(url.toString(), 8), drop: () => admin(`drop database ${name}`) };
-}
-
-export function testClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
 }
 
 /** The server in this process on a fresh copy of the migrated base database, with its own data folder. */
