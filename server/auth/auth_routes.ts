@@ -67,12 +67,11 @@ async function sessionExists(sql: Sql, id: unknown): Promise<boolean> {
   return Boolean(rowCount);
 }
 
-function identityData(provider: IdProvider, claims: IdClaims): Record<string, unknown> {
+function identityData(claims: IdClaims): Record<string, unknown> {
   const data: Record<string, unknown> = { iss: claims.iss, sub: claims.sub, provider_id: claims.sub };
   for (const key of ["email", "email_verified", "name", "picture"] as const)
     if (typeof claims[key] === "string" || typeof claims[key] === "boolean") data[key] = claims[key];
   if (typeof claims.name === "string") data.full_name = claims.name;
-  if (provider === "apple" && typeof claims.email === "string") data.email = claims.email;
   return data;
 }
 
@@ -207,7 +206,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     if ((nonce === null) !== (tokenNonce === null))
       fail(400, "validation_failed", "Passed nonce and nonce in id_token should either both exist or not.");
     if (nonce !== null && sha256Hex(nonce) !== tokenNonce) fail(400, "validation_failed", "Nonces mismatch");
-    const data = identityData(provider, claims);
+    const data = identityData(claims);
     const email = typeof claims.email === "string" ? claims.email : null;
     const grant = await retryingUniqueViolation(() =>
       deps.db.transaction(async (sql) => {
