@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { startupFixtureDir } from "./startup_fixture/output.ts";
 // The probe's type on window.
 import "./startup_fixture/probe.ts";
-import { test as appTest, expect, fixtureTest } from "./support/fixtures.ts";
+import { expect, fixtureTest, test } from "./support/fixtures.ts";
 
 /** Stores "key_isLogin" (as JSON, the way the key-value store keeps values) before the app loads. */
 async function storeLogin(page: Page, value: unknown): Promise<void> {
@@ -12,9 +12,7 @@ async function storeLogin(page: Page, value: unknown): Promise<void> {
 
 const pageOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
-appTest.describe("a cold start of the app", () => {
-  const test = appTest;
-
+test.describe("a cold start of the app", () => {
   for (const [stored, route, pageName] of [
     [undefined, "/login", "LoginPage"],
     [false, "/login", "LoginPage"],
@@ -23,7 +21,8 @@ appTest.describe("a cold start of the app", () => {
   ] as const) {
     test(`with "key_isLogin" ${JSON.stringify(stored)} opens at ${route}, from any address`, async ({
       page,
-    }) => {
+      baseURL,
+    }, testInfo) => {
       const logs: string[] = [];
       const errors: Error[] = [];
       page.on("console", (message) => logs.push(message.text()));
@@ -31,9 +30,12 @@ appTest.describe("a cold start of the app", () => {
       await storeLogin(page, stored);
       await page.goto("/u/alice?lang=de");
       await expect(pageOf(page, route)).toBeAttached();
-      await expect(page).toHaveURL(new RegExp(`${route === "/" ? "" : route}/?$`));
+      await expect(page).toHaveURL(new URL(route, baseURL).href);
       expect(await page.locator("section[data-route]").count()).toBe(1);
       await expect.poll(() => logs.join("\n")).toContain(`Route "${route}": ${pageName} is not built yet`);
+      // The root's layout tells whether the device is a tablet.
+      const isTablet = String(testInfo.project.name === "tablet");
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceIsPad"))).toBe(isTablet);
       expect(errors).toEqual([]);
     });
   }
