@@ -64,16 +64,38 @@ export default defineConfig({
     ),
   },
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "server/**/*.test.ts",
-      "packages/**/*.test.ts",
-      "supabase/**/*.test.ts",
-      "scripts/**/*.test.ts",
-    ],
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          sequence: { groupOrder: 0 },
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "packages/**/*.test.ts",
+            "supabase/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          exclude: ["**/*.integration.test.ts", "**/node_modules/**"],
+        },
+      },
+      {
+        // The back end on its real database engines: each file holds an embedded database (about
+        // 0.8 GB while it loads), so only a few run at once. The set-up builds the migrated bases once.
+        extends: true,
+        test: {
+          name: "backend",
+          include: ["server/**/*.integration.test.ts", "supabase/**/*.integration.test.ts"],
+          globalSetup: ["./server/testing/global_setup.ts"],
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

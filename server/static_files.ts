@@ -23,7 +23,12 @@ const contentTypes: Record<string, string> = {
 export function staticFiles(distDir: string) {
   const root = path.resolve(distDir);
   return async (c: Context) => {
-    const urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text("Bad request", 400);
+    }
     const file = path.resolve(root, "." + urlPath);
     if (file !== root && !file.startsWith(root + path.sep)) return c.text("Not found", 404);
     const found = await fileIfExists(file);
