@@ -77,7 +77,7 @@ export default defineConfig({
           include: [
             "src/**/*.test.{ts,tsx}",
             "server/**/*.test.ts",
-            "packages/**/*.test.ts",
+            "packages/**/*.test.{ts,tsx}",
             "supabase/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],

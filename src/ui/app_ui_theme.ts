@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { AppTranslations } from "../app_translations/app_translations.ts";
 import { AppColors } from "./theme/app_colors.ts";
+import { appFontFamily } from "./theme/app_theme.ts";
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -84,8 +85,9 @@ export const AppTextStyle = {
     return AppTranslations.appLanguageCode.toLowerCase().startsWith("zh");
   },
 
+  /** "PingFang SC" for the Chinese languages, else "Quicksand". */
   get appFontFamily(): string {
-    return AppTextStyle.isChinese ? pingFang : quicksand;
+    return appFontFamily();
   },
 
   /** Quicksand is a variable font: its weight is set on the "wght" axis, others get the plain weight. */
