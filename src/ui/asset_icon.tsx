@@ -69,13 +69,30 @@ export function AssetIcon({
   return <AssetImage src={src} style={{ ...size, objectFit: fit && objectFits[fit] }} gapless={gapless} />;
 }
 
-/** A decorative picture; `gapless` keeps the old one on screen until the new one has loaded. */
+// The artwork is drawn at three times its size in points (see assets_src/INDEX.md).
+const pixelsPerPoint = 3;
+
+/**
+ * A decorative picture; `gapless` keeps the old one on screen until the new one has loaded. Without
+ * a size it takes its natural size in points.
+ */
 function AssetImage({ src, style, gapless }: { src: string; style: CSSProperties; gapless: boolean }) {
   const [loaded, setLoaded] = useState(src);
+  const [natural, setNatural] = useState<CSSProperties>({ width: 0, height: 0 });
   const pending = gapless && loaded !== src;
+  const sized = style.width !== undefined || style.height !== undefined;
+  const onLoad = (image: HTMLImageElement) =>
+    setNatural({ width: image.naturalWidth / pixelsPerPoint, height: image.naturalHeight / pixelsPerPoint });
   return (
     <>
-      <img className={styles.icon} src={pending ? loaded : src} style={style} alt="" draggable={false} />
+      <img
+        className={styles.icon}
+        src={pending ? loaded : src}
+        style={sized ? style : { ...style, ...natural }}
+        alt=""
+        draggable={false}
+        onLoad={sized ? undefined : (event) => onLoad(event.currentTarget)}
+      />
       {pending && (
         <img src={src} alt="" hidden onLoad={() => setLoaded(src)} onError={() => setLoaded(src)} />
       )}

@@ -203,11 +203,16 @@ describe("the text entry", () => {
     await expect(answer).resolves.toBe("kept");
   });
 
-  it("shows the standard counter only when asked to", async () => {
+  it("shows the standard counter only when asked to, and no counter by default", async () => {
     await opened(() =>
-      TextInputDialog.showTextInputWithCallback("hint", () => {}, { counterText: undefined, text: "abc" }),
+      TextInputDialog.showTextInputWithCallback("hint", () => {}, { counterText: null, text: "abc" }),
     );
     expect(screen.getByText("3/60")).toBeTruthy();
+    cleanup();
+    act(() => navigation.overlays.modals.at(-1)!.close(undefined));
+    render(<NavigatorView />);
+    await opened(() => TextInputDialog.showTextInputWithCallback("hint", () => {}, { text: "abc" }));
+    expect(screen.queryByText("3/60")).toBeNull();
   });
 });
 

@@ -16,8 +16,8 @@ export interface TextInputOptions {
   maxLength?: number;
   maxLines?: number;
   minLines?: number;
-  /** Shown under the field in place of the counter; empty hides it, undefined shows "entered/max". */
-  counterText?: string;
+  /** Shown under the field in place of the counter; empty (the default) hides it, null shows "entered/max". */
+  counterText?: string | null;
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
@@ -82,7 +82,7 @@ const TextInputBody = observer(function TextInputBody(props: {
     ) : (
       <textarea {...common} rows={rows} style={{ maxHeight: `${maxLines * 1.4}em` }} />
     );
-  const counter = options.counterText === undefined ? `${text.length}/${maxLength}` : counterText;
+  const counter = counterText === null ? `${text.length}/${maxLength}` : counterText;
   const content = (
     <div>
       <div className={styles.box}>{input}</div>
