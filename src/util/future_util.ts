@@ -26,7 +26,8 @@ export const FutureUtil = {
         }
         if (unfinished < 1) resolve([...finished]);
       };
-      for (let i = 0; i < Math.min(work.length, maximumLanes); i += 1) void lane();
+      const lanes = Math.min(work.length, maximumLanes);
+      for (let i = 0; i < lanes; i += 1) void lane();
     });
   },
 };
