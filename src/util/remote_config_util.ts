@@ -93,10 +93,6 @@ class TypedReader {
     this._reals = jsonRealKeys(text);
   }
 
-  has(key: string): boolean {
-    return this._json[key] != null;
-  }
-
   private _read<T>(key: string, kind: string, accepts: (value: unknown) => boolean): T | null {
     const value = this._json[key];
     if (value == null) return null;
