@@ -41,7 +41,12 @@ function artwork(): Plugin {
 
 export default defineConfig({
   plugins: [artwork(), react()],
-  resolve: { alias: { kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)) } },
+  resolve: {
+    alias: {
+      kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
+      kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
+    },
+  },
   build: {
     target: "es2022",
     sourcemap: true,
