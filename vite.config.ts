@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 
 ensureBuildSecrets();
@@ -17,13 +19,35 @@ const backendPaths = [
   "/app-settings.js",
 ];
 
+/** Draws the artwork into public/ before every build and dev server start, and again when a source changes. */
+function artwork(): Plugin {
+  const draw = (log: (message: string) => void) => {
+    const report = buildAssets();
+    if (report.rendered.length || report.removed.length) log(describeBuild(report));
+  };
+  return {
+    name: "swapora-artwork",
+    buildStart() {
+      draw((message) => this.info(message));
+    },
+    configureServer(server) {
+      server.watcher.add(defaultAssetDirs.source);
+      server.watcher.on("all", (_event, file) => {
+        if (file.startsWith(defaultAssetDirs.source)) draw((message) => server.config.logger.info(message));
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [artwork(), react()],
   resolve: { alias: { kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)) } },
   build: {
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: true,
+    // Hashed bundles live apart from the artwork under /assets, so only they are cached for good.
+    assetsDir: "bundle",
     // The logger drops its own frames from the stacks it prints by their file, so it keeps a chunk of its own.
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: "kx_logger", test: /\/packages\/kx_logger\// }] } },
@@ -35,16 +59,38 @@ export default defineConfig({
     ),
   },
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "server/**/*.test.ts",
-      "packages/**/*.test.ts",
-      "supabase/**/*.test.ts",
-      "scripts/**/*.test.ts",
-    ],
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          sequence: { groupOrder: 0 },
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "packages/**/*.test.ts",
+            "supabase/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          exclude: ["**/*.integration.test.ts", "**/node_modules/**"],
+        },
+      },
+      {
+        // The back end on its real database engines: each file holds an embedded database (about
+        // 0.8 GB while it loads), so only a few run at once. The set-up builds the migrated bases once.
+        extends: true,
+        test: {
+          name: "backend",
+          include: ["server/**/*.integration.test.ts", "supabase/**/*.integration.test.ts"],
+          globalSetup: ["./server/testing/global_setup.ts"],
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

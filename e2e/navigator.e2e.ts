@@ -1,21 +1,9 @@
 import type { Page } from "@playwright/test";
 import { navigatorFixtureDir } from "./navigator_fixture/output.ts";
-import { test as appTest, expect } from "./support/fixtures.ts";
-import { serveStatic, type StaticServer } from "./support/static_server.ts";
+import { expect, fixtureTest } from "./support/fixtures.ts";
 
 /** The navigator's own test routes, served apart from the app. */
-const test = appTest.extend<object, { fixtureServer: StaticServer }>({
-  fixtureServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const server = await serveStatic(navigatorFixtureDir);
-      await use(server);
-      await server.close();
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ fixtureServer }, use) => use(fixtureServer.url),
-});
+const test = fixtureTest(navigatorFixtureDir);
 
 const home = (page: Page) => page.getByRole("heading", { name: "Home" });
 const detail = (page: Page) => page.getByRole("heading", { name: "Detail of sticker 7" });

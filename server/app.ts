@@ -1,12 +1,39 @@
-import { Hono } from "hono";
+import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
 import { serve, type ServerType } from "@hono/node-server";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ServerConfig } from "./config.ts";
+import { authRoutes } from "./auth/auth_routes.ts";
+import { JwksIssuer, type IdTokenVerifier } from "./auth/id_tokens.ts";
+import { TestIdentityProvider } from "./auth/test_identity_provider.ts";
+import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
+import { lockDataDir, dataPaths } from "./data_dir.ts";
+import { openPglite, openPostgres, type Database } from "./db/database.ts";
+import { migrate } from "./db/migrate.ts";
+import { json } from "./http.ts";
+import { loadKeys, loadTestIdentityKey } from "./keys.ts";
+import { createLog, type ServerLog } from "./log.ts";
+import { loadCatalog, type Catalog } from "./rest/catalog.ts";
+import { restRoutes } from "./rest/rest_routes.ts";
 import { staticFiles } from "./static_files.ts";
 
 export interface RunningServer {
   url: string;
+  /** The publishable key, which the page is given. */
+  publishableKey: string;
+  /** For trusted code in this process (tests, scripts); it never leaves the server. */
+  serviceRoleKey: string;
+  testIdentityProvider: TestIdentityProvider | null;
+  database: Database;
+  /** Re-reads tables and functions after the schema changed outside the migrations. */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A database made ready by the caller, who also closes it (tests hand in a clone of a migrated base). */
+  database?: Database;
 }
 
 /** The settings the page reads before the app starts. Only public values belong here. */
@@ -14,21 +41,150 @@ function appSettingsScript(settings: { supabaseUrl: string; supabaseKey: string 
   return `window.__SWAPORA_SETTINGS__=${JSON.stringify(settings).replace(/</g, "\\u003c")};`;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const app = new Hono();
-  app.get("/app-settings.js", (c) => {
-    c.header("Content-Type", "text/javascript; charset=utf-8");
-    c.header("Cache-Control", "no-store");
-    return c.body(appSettingsScript({ supabaseUrl: "", supabaseKey: "" }));
-  });
-  app.get("*", staticFiles(config.distDir));
+/** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
+const corsOptions = {
+  origin: "*",
+  allowHeaders: [
+    "authorization",
+    "apikey",
+    "x-client-info",
+    "content-type",
+    "x-supabase-api-version",
+    "accept-profile",
+    "content-profile",
+    "prefer",
+    "range",
+    "x-upsert",
+    "cache-control",
+    "x-app-version",
+  ],
+  exposeHeaders: ["content-range", "x-supabase-api-version"],
+  allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS", "HEAD"],
+  maxAge: 600,
+};
 
-  const server = await listen(app, config);
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${config.host}:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+function requestLog(log: ServerLog) {
+  return async (c: Context, next: () => Promise<void>) => {
+    const started = performance.now();
+    await next();
+    // The path only: query strings carry filter values, and headers and bodies carry tokens.
+    const path = new URL(c.req.url).pathname;
+    const line = `${c.req.method} ${path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`;
+    if (/^\/(rest|auth)\//.test(path)) log.info(line);
+    else log.debug(line);
   };
+}
+
+function tooLarge(limit: number, shape: "rest" | "auth") {
+  const message = `Request body is larger than ${limit} bytes`;
+  // The rest of the body is not read, so the connection cannot carry another request.
+  const headers = { Connection: "close" };
+  return (c: Context) =>
+    shape === "rest"
+      ? json(c, 413, { code: "PGRST413", details: null, hint: null, message }, headers)
+      : json(c, 413, { code: "request_too_large", error_code: "request_too_large", msg: message }, headers);
+}
+
+function idTokenVerifiers(config: ServerConfig, testIdp: TestIdentityProvider | null) {
+  const verifiers: Partial<Record<"google" | "apple", IdTokenVerifier>> = {};
+  if (config.google) verifiers.google = new JwksIssuer(config.google);
+  if (config.apple) verifiers.apple = new JwksIssuer(config.apple);
+  if (testIdp) {
+    verifiers.google = testIdp.verifier("google");
+    verifiers.apple = testIdp.verifier("apple");
+  }
+  return verifiers;
+}
+
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const log = createLog(config.logLevel);
+  const paths = dataPaths(config.dataDir);
+  const lock = lockDataDir(config.dataDir);
+  let db: Database | undefined = options.database;
+  const ownsDatabase = !db;
+  try {
+    const keys = loadKeys(config, paths.keys);
+    db ??= config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(paths.db);
+    const database = db;
+    for (const name of await migrate(database)) log.info(`applied ${name}`);
+    let catalog: Catalog = await database.transaction(loadCatalog, { readOnly: true });
+    const testIdp = testIdentityProviderEnabled(config)
+      ? new TestIdentityProvider(loadTestIdentityKey(paths.keys))
+      : null;
+
+    const app = new Hono();
+    app.use("*", requestLog(log));
+    for (const [prefix, shape] of [
+      ["/rest/*", "rest"],
+      ["/auth/*", "auth"],
+    ] as const) {
+      app.use(prefix, cors(corsOptions));
+      app.use(
+        prefix,
+        bodyLimit({ maxSize: config.bodyLimitBytes, onError: tooLarge(config.bodyLimitBytes, shape) }),
+      );
+    }
+    app.route("/rest/v1", restRoutes({ db: database, keys, catalog: () => catalog, log }));
+    app.route(
+      "/auth/v1",
+      authRoutes({
+        db: database,
+        keys,
+        log,
+        anonSignupsPerHour: config.anonSignupsPerHour,
+        refreshTokenReuseSeconds: config.refreshTokenReuseSeconds,
+        verifiers: idTokenVerifiers(config, testIdp),
+      }),
+    );
+    if (testIdp) app.route("/test-idp", testIdp.routes());
+    app.get("/app-settings.js", (c) => {
+      c.header("Content-Type", "text/javascript; charset=utf-8");
+      c.header("Cache-Control", "no-store");
+      return c.body(appSettingsScript({ supabaseUrl: "", supabaseKey: keys.anonKey }));
+    });
+    app.get("*", staticFiles(config.distDir));
+    app.onError((error, c) => {
+      log.error(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error);
+      return c.text("Internal server error", 500);
+    });
+
+    const server = await listen(app, config);
+    const { port } = server.address() as AddressInfo;
+    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${host}:${port}`,
+      publishableKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      testIdentityProvider: testIdp,
+      database,
+      reloadSchema: async () => {
+        catalog = await database.transaction(loadCatalog, { readOnly: true });
+      },
+      close: () =>
+        (closing ??= (async () => {
+          await stopListening(server as Server);
+          if (ownsDatabase) await database.close();
+          lock.release();
+        })()),
+    };
+  } catch (error) {
+    if (ownsDatabase) await db?.close().catch(() => {});
+    lock.release();
+    throw error;
+  }
+}
+
+/** Stops taking connections, lets requests under way finish, and drops idle keep-alive connections. */
+function stopListening(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), 5000);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
 }
 
 function listen(app: Hono, config: ServerConfig): Promise<ServerType> {

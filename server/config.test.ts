@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { readServerConfig } from "./config.ts";
+import { readServerConfig, testIdentityProviderEnabled } from "./config.ts";
 
 describe("readServerConfig", () => {
   it("uses loopback and port 8080 by default", () => {
     const config = readServerConfig({});
     expect(config.host).toBe("127.0.0.1");
     expect(config.port).toBe(8080);
+    expect(config.jwtSecret).toBe("");
+    expect(config.google).toBeNull();
   });
 
   it.each([
@@ -13,7 +15,33 @@ describe("readServerConfig", () => {
     ["PORT", "70000"],
     ["PORT", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["JWT_SECRET", "short"],
+    ["ANON_SIGNUP_RATE_LIMIT", "many"],
+    ["REQUEST_BODY_LIMIT", "-5"],
+    ["TEST_IDENTITY_PROVIDER", "on"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => readServerConfig({ [key]: value })).toThrow(key);
+  });
+
+  it("reads an outside issuer only with its client ids, and only its keys over https", () => {
+    const google = readServerConfig({ GOOGLE_CLIENT_IDS: "web.apps, ios.apps" }).google;
+    expect(google).toMatchObject({
+      audiences: ["web.apps", "ios.apps"],
+      issuers: ["https://accounts.google.com", "accounts.google.com"],
+    });
+    expect(() => readServerConfig({ APPLE_CLIENT_IDS: "a", APPLE_JWKS_URL: "http://keys" })).toThrow(
+      "APPLE_JWKS_URL",
+    );
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: "::1" }, true],
+    [{ HOST: "0.0.0.0" }, false],
+    [{ HOST: "192.168.1.5" }, false],
+    [{ TEST_IDENTITY_PROVIDER: "off" }, false],
+    [{ GOOGLE_CLIENT_IDS: "web.apps" }, false],
+  ])("runs the test identity provider with %j: %s", (env, enabled) => {
+    expect(testIdentityProviderEnabled(readServerConfig(env))).toBe(enabled);
   });
 });

@@ -1,12 +1,36 @@
 import path from "node:path";
 
+export type LogLevel = "silent" | "error" | "info" | "debug";
+
+/** An outside identity provider whose ID tokens the id-token grant accepts. */
+export interface IssuerConfig {
+  issuers: string[];
+  jwksUrl: string;
+  audiences: string[];
+}
+
 /** The server's settings, from the environment with safe defaults. */
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
   distDir: string;
-  logLevel: "silent" | "error" | "info" | "debug";
+  logLevel: LogLevel;
+  /** A real PostgreSQL server; empty means the embedded database in the data folder. */
+  databaseUrl: string;
+  /** Secrets and keys; each one left empty is generated into the data folder. */
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Anonymous sign-ups allowed per client address and hour. */
+  anonSignupsPerHour: number;
+  /** Seconds during which a rotated refresh token may still be used once more. */
+  refreshTokenReuseSeconds: number;
+  /** Largest request body in bytes. */
+  bodyLimitBytes: number;
+  testIdentityProvider: "auto" | "off";
+  google: IssuerConfig | null;
+  apple: IssuerConfig | null;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -16,7 +40,39 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     dataDir: path.resolve(env.DATA_DIR || "./.data"),
     distDir: path.resolve(env.DIST_DIR || "./dist"),
     logLevel: parseLogLevel(env.LOG_LEVEL ?? "info"),
+    databaseUrl: env.DATABASE_URL ?? "",
+    jwtSecret: parseSecret("JWT_SECRET", env.JWT_SECRET),
+    anonKey: parseSecret("SUPABASE_ANON_KEY", env.SUPABASE_ANON_KEY),
+    serviceRoleKey: parseSecret("SUPABASE_SERVICE_ROLE_KEY", env.SUPABASE_SERVICE_ROLE_KEY),
+    anonSignupsPerHour: parseCount("ANON_SIGNUP_RATE_LIMIT", env.ANON_SIGNUP_RATE_LIMIT, 30),
+    refreshTokenReuseSeconds: parseCount(
+      "REFRESH_TOKEN_REUSE_INTERVAL",
+      env.REFRESH_TOKEN_REUSE_INTERVAL,
+      10,
+    ),
+    bodyLimitBytes: parseCount("REQUEST_BODY_LIMIT", env.REQUEST_BODY_LIMIT, 1024 * 1024),
+    testIdentityProvider: parseChoice("TEST_IDENTITY_PROVIDER", env.TEST_IDENTITY_PROVIDER ?? "auto", [
+      "auto",
+      "off",
+    ]),
+    google: parseIssuer(env, "GOOGLE", {
+      issuers: ["https://accounts.google.com", "accounts.google.com"],
+      jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+    }),
+    apple: parseIssuer(env, "APPLE", {
+      issuers: ["https://appleid.apple.com"],
+      jwksUrl: "https://appleid.apple.com/auth/keys",
+    }),
   };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The test identity provider mints tokens for anyone, so it only runs where nobody else can reach it. */
+export function testIdentityProviderEnabled(config: ServerConfig): boolean {
+  return config.testIdentityProvider === "auto" && isLoopback(config.host) && !config.google && !config.apple;
 }
 
 function parsePort(text: string): number {
@@ -26,7 +82,46 @@ function parsePort(text: string): number {
   return port;
 }
 
-function parseLogLevel(text: string): ServerConfig["logLevel"] {
-  if (text === "silent" || text === "error" || text === "info" || text === "debug") return text;
-  throw new Error(`LOG_LEVEL must be silent, error, info or debug, got "${text}"`);
+function parseLogLevel(text: string): LogLevel {
+  return parseChoice("LOG_LEVEL", text, ["silent", "error", "info", "debug"]);
+}
+
+function parseChoice<T extends string>(key: string, text: string, choices: readonly T[]): T {
+  const found = choices.find((choice) => choice === text);
+  if (found) return found;
+  throw new Error(`${key} must be ${choices.join(", ")}, got "${text}"`);
+}
+
+function parseCount(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`${key} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function parseSecret(key: string, text: string | undefined): string {
+  if (!text) return "";
+  if (text.length < 32) throw new Error(`${key} must be at least 32 characters long`);
+  return text;
+}
+
+function parseIssuer(
+  env: NodeJS.ProcessEnv,
+  prefix: string,
+  defaults: { issuers: string[]; jwksUrl: string },
+): IssuerConfig | null {
+  const audiences = list(env[`${prefix}_CLIENT_IDS`]);
+  if (!audiences.length) return null;
+  const issuers = list(env[`${prefix}_ISSUERS`]);
+  const jwksUrl = env[`${prefix}_JWKS_URL`] || defaults.jwksUrl;
+  if (!jwksUrl.startsWith("https://")) throw new Error(`${prefix}_JWKS_URL must be an https address`);
+  return { issuers: issuers.length ? issuers : defaults.issuers, jwksUrl, audiences };
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
 }

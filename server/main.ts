@@ -4,9 +4,17 @@ import { startServer } from "./app.ts";
 const config = readServerConfig();
 const server = await startServer(config);
 console.log(`Swapora is running at ${server.url}`);
+console.log(`Publishable key: ${server.publishableKey}`);
+console.log(`Data folder: ${config.dataDir}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    void server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("Shutdown failed:", error);
+        process.exit(1);
+      },
+    );
   });
 }

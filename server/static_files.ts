@@ -23,11 +23,16 @@ const contentTypes: Record<string, string> = {
 export function staticFiles(distDir: string) {
   const root = path.resolve(distDir);
   return async (c: Context) => {
-    const urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text("Bad request", 400);
+    }
     const file = path.resolve(root, "." + urlPath);
     if (file !== root && !file.startsWith(root + path.sep)) return c.text("Not found", 404);
     const found = await fileIfExists(file);
-    if (found) return send(c, found, urlPath.startsWith("/assets/"));
+    if (found) return send(c, found, urlPath.startsWith("/bundle/"));
     if (path.extname(urlPath)) return c.text("Not found", 404);
     const index = await fileIfExists(path.join(root, "index.html"));
     if (!index) return c.text("The app is not built: run `npm run build`.", 503);

@@ -1,10 +1,105 @@
 import "@fontsource/quicksand/400.css";
 import "@fontsource/quicksand/500.css";
+import "@fontsource/quicksand/600.css";
 import "@fontsource/quicksand/700.css";
 import "./ui/theme/theme.css";
-import { runApp } from "./platform/get/run_app.tsx";
+import { KXLogger } from "kx_logger";
+import { deviceLocale } from "./app_translations/app_locale.ts";
+import { AppTranslations, translate } from "./app_translations/app_translations.ts";
+import { DatabaseManager } from "./data/database_manager.ts";
+import { LocalData } from "./data/local_data.ts";
+import { crashReport } from "./platform/crash_report/crash_report.ts";
+import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
+import { AppPage } from "./router/app_page.ts";
+import { AppUIConfig } from "./ui/app_ui_config.ts";
+import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
+import { appErrorHooks } from "./util/app_error_hooks.ts";
+import { LifecycleUtil } from "./util/life_cycle_util.ts";
+import { QuickReplyUtil } from "./util/quick_reply_util.ts";
 
-const root = document.getElementById("root");
-if (!root) throw new Error("missing #root element");
-// The route table arrives with the app's pages.
-runApp(root, { routes: [] });
+/**
+ * The start-up sequence: every app-wide service comes up in this order, each step finished before
+ * the next unless it is only started. A step whose service is not part of the app yet has its place
+ * here, named, and joins the sequence at that place.
+ */
+async function main(): Promise<void> {
+  // 1. The page and its root element exist; nothing touches the page before this.
+  const container = rootElement();
+  // 2. GA.init records the start time (the analytics facades).
+  // 3. TaReporter.init starts product analytics (the analytics facades).
+  // 4. FileUtils.prepare makes the app's folders; started (the small platform services).
+  // 5. The key-value store.
+  await LocalData.open();
+  // 6. The cloud services' default app with the built-in options (remote configuration and push).
+  // 7. initRemoteConfig: defaults applied, background fetch started (remote configuration).
+  // 8. AppApiManager.prepare: the back-end client and its listeners (the request queue).
+  // 9. IntercomManager.initIntercom: the support chat.
+  // 10. The object database.
+  await DatabaseManager.shared.setupRealm();
+  // 11. The built-in quick replies.
+  await QuickReplyUtil.shared.prepare();
+  // 12. The four user services.
+  await initServices();
+  // 13. Date formats of all locales.
+  await AppTranslations.initDateFormat();
+  // 14. Errors from here on reach the crash reporter.
+  appErrorHooks.install(window);
+  // 15. The lifecycle hub observes the app from now on.
+  void LifecycleUtil.instance;
+  // 16. AppFirebase.listenFCMToken, listenFcmPushMessages, getFCMTokenAndSaveAndTopic; each started (push).
+  // 17. AdjustUtil.init; started (the attribution facade).
+  // 18.
+  KXLogger.verbose(`app start: isLogin = ${LocalData.isLogin}`);
+  // 19. UserOnlineUtil.prepare (the presence heartbeat).
+  // 20. Edge to edge, transparent bars with dark status icons: the page's viewport and colour scheme
+  //     (index.html) give this before the first frame.
+  // 21. The root of the app.
+  runRootApp(container);
+}
+
+/** Creates and registers the long-lived user services, which every part finds by type. */
+async function initServices(): Promise<void> {
+  KXLogger.verbose("starting services ...");
+  // OtherProfileService, then MyProfileService with its auth listener attached before it is
+  // registered, then OfficialAlbumSyncService and GuestService (the user services).
+  KXLogger.verbose("All services started...");
+}
+
+function rootElement(): HTMLElement {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("missing #root element");
+  return root;
+}
+
+/** Opens at "/" for a signed-in user, else at "/login", whatever address the page was opened at. */
+function initialRoute(): string {
+  return LocalData.isLogin ? "/" : "/login";
+}
+
+function runRootApp(container: HTMLElement): void {
+  applyTheme(_buildTheme());
+  AppTranslations.setLibraryLocale(AppTranslations.locale);
+  AppTranslations.followDeviceLocale();
+  runApp(container, {
+    routes: AppPage.routes,
+    initialRoute: initialRoute(),
+    onRootLayout: appBuilder,
+    onFrameworkError: (error, information) => void appErrorHooks.onFrameworkError({ error, information }),
+  });
+}
+
+/** Runs whenever the root is laid out: the user's text size and whether the device is a tablet. */
+function appBuilder(metrics: RootMetrics): void {
+  AppUIConfig.shared.storedTextScaler = metrics.textScale;
+  AppUIConfig.shared.activateRootContext(metrics.width);
+}
+
+/** A step before the first page failed for good: say so rather than leave the page blank. */
+function showStartFailure(error: unknown): void {
+  KXLogger.error(`The app could not start: ${String(error)}`);
+  void crashReport.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+  const root = document.getElementById("root");
+  if (root) root.textContent = translate("somethingWrongError", deviceLocale());
+}
+
+main().catch(showStartFailure);

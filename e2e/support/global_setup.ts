@@ -7,9 +7,11 @@ import { startProcessServer } from "./process_server.ts";
 /** Builds the app (unless the caller just did) and the test fixtures, and starts a fresh back end. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== "1") execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-  execFileSync("npx", ["vite", "build", "--config", "e2e/navigator_fixture/vite.config.ts"], {
-    stdio: "inherit",
-  });
+  for (const fixture of ["navigator", "startup"]) {
+    execFileSync("npx", ["vite", "build", "--config", `e2e/${fixture}_fixture/vite.config.ts`], {
+      stdio: "inherit",
+    });
+  }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-e2e-"));
   const server = await startProcessServer({ DATA_DIR: dataDir });
   process.env.E2E_BASE_URL = server.url;

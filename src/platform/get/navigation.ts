@@ -101,6 +101,9 @@ export class Navigation {
   private readonly routes = new Map<string, NamedRoute>();
   private readonly observers = new Set<RouteObserver>();
   private nextKey = 1;
+  private markFirstPageRendered!: () => void;
+  /** Settles when the first page of the app has rendered. */
+  readonly firstPageRendered = new Promise<void>((resolve) => (this.markFirstPageRendered = resolve));
 
   constructor(parts: NavigationParts = {}) {
     this.registry = parts.registry ?? appRegistry;
@@ -220,6 +223,7 @@ export class Navigation {
 
   /** The route's page has rendered for the first time. */
   pageRendered(entry: RouteEntry): void {
+    this.markFirstPageRendered();
     this.registry.ownerRendered(entry);
   }
 

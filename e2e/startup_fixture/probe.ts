@@ -1,0 +1,15 @@
+/** What the start-up fixture shows a test, as `window.startupProbe`, once the first page is on screen. */
+export interface StartupProbe {
+  /** The argument of each wake-up callback run: true while launching. */
+  wakeUps: boolean[];
+  sleeps: number;
+  /** The names of the open routes, first at 0. */
+  stack(): string[];
+  open(name: string, args?: unknown): void;
+}
+
+declare global {
+  interface Window {
+    startupProbe?: StartupProbe;
+  }
+}

@@ -1,0 +1,147 @@
+// RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
+// engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { fileURLToPath } from "node:url";
+import { startServer } from "../server/app.ts";
+import { readServerConfig } from "../server/config.ts";
+import { dataPaths } from "../server/data_dir.ts";
+import { openPglite, openPostgres } from "../server/db/database.ts";
+import { migrate } from "../server/db/migrate.ts";
+import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
+import { testClient } from "../server/testing/test_client.ts";
+
+const benchSql = `
+create function public.bench_read() returns json language sql stable as $$
+  select json_build_object('id', p.id, 'username', p.username) from public.profiles p where p.id = auth.uid()
+$$;
+create function public.bench_write() returns integer language sql as $$
+  update public.profiles set updated_at = now() where id = auth.uid() returning 1
+$$;`;
+
+interface Ready {
+  url: string;
+  key: string;
+}
+
+/** Child: one server on a fresh database of the given engine, with the two benchmark functions. */
+async function serve(databaseUrl: string | undefined): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-"));
+  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(dataPaths(dataDir).db);
+  await migrate(db);
+  await db.transaction((sql) => sql.query(benchSql));
+  const config = readServerConfig({
+    PORT: "0",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "error",
+    ANON_SIGNUP_RATE_LIMIT: "1000",
+  });
+  const server = await startServer(config, { database: db });
+  process.send?.({ url: server.url, key: server.publishableKey } satisfies Ready);
+  process.once("disconnect", () => {
+    void server
+      .close()
+      .then(() => db.close())
+      .finally(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+  });
+}
+
+function rssMb(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+async function rate(
+  calls: number,
+  inFlight: number,
+  call: () => PromiseLike<{ error: unknown }>,
+): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next++ < calls) {
+      const { error } = await call();
+      if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  return calls / ((performance.now() - started) / 1000);
+}
+
+async function measure(engine: string, databaseUrl?: string) {
+  const child: ChildProcess = fork(
+    fileURLToPath(import.meta.url),
+    ["--serve", ...(databaseUrl ? [databaseUrl] : [])],
+    {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once("message", (message) => resolve(message as Ready));
+    child.once("exit", (code) => reject(new Error(`the ${engine} server exited with ${code}`)));
+  });
+  const sb = testClient(ready.url, ready.key);
+  const { error } = await sb.auth.signInAnonymously();
+  if (error) throw error;
+  const read = () => sb.rpc("bench_read");
+  const write = () => sb.rpc("bench_write");
+  await rate(300, 4, read);
+  // What this machine's HTTP costs without the database: a static answer of the same server.
+  const floor = () =>
+    fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() }));
+  const figures = {
+    engine,
+    "HTTP floor, 1 at a time": await rate(2000, 1, floor),
+    "read, 1 at a time": await rate(2000, 1, read),
+    "read, 16 in flight": await rate(4000, 16, read),
+    "write, 1 at a time": await rate(1000, 1, write),
+    "write, 16 in flight": await rate(2000, 16, write),
+    "server RSS (MB)": rssMb(child.pid),
+  };
+  child.disconnect();
+  await new Promise((resolve) => child.once("exit", resolve));
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const results = [await measure("pglite")];
+  const cluster = await startPostgresCluster();
+  if (cluster) {
+    try {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query("create database bench");
+      await admin.end();
+      results.push(await measure("postgres", cluster.urlOf("bench")));
+    } finally {
+      cluster.stop();
+    }
+  } else {
+    console.log("PostgreSQL is not installed: measuring the embedded engine only.");
+  }
+  const rows = results.map((figures) =>
+    Object.fromEntries(
+      Object.entries(figures).map(([k, v]) => [k, typeof v === "number" ? Math.round(v) : v]),
+    ),
+  );
+  console.table(rows);
+  const [lite, server] = results;
+  if (lite && server)
+    for (const key of [
+      "read, 1 at a time",
+      "read, 16 in flight",
+      "write, 1 at a time",
+      "write, 16 in flight",
+    ] as const)
+      console.log(`${key}: pglite / postgres = ${(lite[key] / server[key]).toFixed(2)}`);
+}
+
+if (process.argv[2] === "--serve") await serve(process.argv[3]);
+else await main();

@@ -1,0 +1,96 @@
+// The app's artwork: every SVG under assets_src/ becomes a PNG at the same relative path under
+// public/assets/ (served as "/assets/..."), drawn at three times its own size so that it stays
+// sharp on 2x and 3x screens. Only missing or outdated pictures are drawn again, so the step is
+// cheap enough to run before every build, dev server and test run.
+import { Resvg, type RenderedImage } from "@resvg/resvg-js";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ASSET_SCALE = 3;
+
+export interface AssetDirs {
+  source: string;
+  output: string;
+}
+
+export interface AssetBuildReport {
+  rendered: string[];
+  removed: string[];
+  total: number;
+}
+
+const thisFile = fileURLToPath(import.meta.url);
+const root = path.resolve(path.dirname(thisFile), "..");
+
+export const defaultAssetDirs: AssetDirs = {
+  source: path.join(root, "assets_src"),
+  output: path.join(root, "public", "assets"),
+};
+
+/** Relative paths, with "/" separators, of the files below `dir` whose names end in `extension`. */
+export function listFiles(dir: string, extension: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { recursive: true, withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"))
+    .sort();
+}
+
+export function pngPathOf(svgPath: string): string {
+  return svgPath.replace(/\.svg$/, ".png");
+}
+
+/** Draws one SVG at the asset scale. No system fonts: the artwork has no text, and drawing stays the same on every machine. */
+export function renderSvg(svg: string | Buffer): RenderedImage {
+  return new Resvg(svg, {
+    fitTo: { mode: "zoom", value: ASSET_SCALE },
+    font: { loadSystemFonts: false },
+    logLevel: "off",
+  }).render();
+}
+
+function modifiedAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** A picture is outdated when it is older than its source or than this script (which sets the scale). */
+function isCurrent(output: string, source: string): boolean {
+  const drawn = modifiedAt(output);
+  return drawn >= 0 && drawn >= modifiedAt(source) && drawn >= modifiedAt(thisFile);
+}
+
+export function buildAssets(dirs: AssetDirs = defaultAssetDirs): AssetBuildReport {
+  const sources = listFiles(dirs.source, ".svg");
+  const rendered: string[] = [];
+  for (const relative of sources) {
+    const source = path.join(dirs.source, relative);
+    const output = path.join(dirs.output, pngPathOf(relative));
+    if (isCurrent(output, source)) continue;
+    mkdirSync(path.dirname(output), { recursive: true });
+    writeFileSync(output, renderSvg(readFileSync(source)).asPng());
+    rendered.push(relative);
+  }
+  // The output folder is generated: a picture whose source is gone goes too.
+  const wanted = new Set(sources.map(pngPathOf));
+  const removed = listFiles(dirs.output, ".png").filter((relative) => !wanted.has(relative));
+  for (const relative of removed) rmSync(path.join(dirs.output, relative));
+  return { rendered, removed, total: sources.length };
+}
+
+export function describeBuild(report: AssetBuildReport): string {
+  return `artwork: ${report.total} pictures, ${report.rendered.length} drawn, ${report.removed.length} removed`;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
+  console.log(describeBuild(buildAssets()));
+}

@@ -1,0 +1,68 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { ServerKeys } from "../keys.ts";
+import { JwtError, verifyHs256, type JwtPayload } from "./jwt.ts";
+
+export type ApiRole = "anon" | "authenticated" | "service_role";
+
+/** The verified claims a request runs with; they become `request.jwt.claims` in the database. */
+export interface Claims extends JwtPayload {
+  role: ApiRole;
+}
+
+export type Caller =
+  | { ok: true; claims: Claims; /** a user's own token, not one of the API keys */ userToken: boolean }
+  | { ok: false; problem: "no_api_key" | "bad_api_key" | "bad_jwt" | "expired"; message: string };
+
+const roles = new Set<string>(["anon", "authenticated", "service_role"]);
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+const keyDigests = new WeakMap<ServerKeys, { anon: Buffer; service: Buffer }>();
+
+/** Compares digests in constant time, so that the comparison tells nothing about the keys. */
+function keyRole(token: string, keys: ServerKeys): ApiRole | null {
+  let known = keyDigests.get(keys);
+  if (!known)
+    keyDigests.set(keys, (known = { anon: digest(keys.anonKey), service: digest(keys.serviceRoleKey) }));
+  const given = digest(token);
+  if (timingSafeEqual(given, known.anon)) return "anon";
+  if (timingSafeEqual(given, known.service)) return "service_role";
+  return null;
+}
+
+export function bearerToken(authorization: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
+  return match?.[1] ?? null;
+}
+
+/**
+ * Who is calling: every request carries an API key, and its bearer token is either an API key
+ * (before sign-in the client sends the publishable key there) or a user token signed by this server.
+ */
+export function identifyCaller(
+  headers: { apikey?: string; authorization?: string },
+  keys: ServerKeys,
+  nowSeconds = Date.now() / 1000,
+): Caller {
+  const apikey = headers.apikey ?? bearerToken(headers.authorization) ?? "";
+  if (!apikey) return { ok: false, problem: "no_api_key", message: "No API key found in request" };
+  if (!keyRole(apikey, keys)) return { ok: false, problem: "bad_api_key", message: "Invalid API key" };
+  const token = bearerToken(headers.authorization) ?? apikey;
+  const role = keyRole(token, keys);
+  if (role) return { ok: true, claims: { role }, userToken: false };
+  let payload: JwtPayload;
+  try {
+    payload = verifyHs256(token, keys.jwtSecret, nowSeconds);
+  } catch (error) {
+    const expired = error instanceof JwtError && error.reason === "expired";
+    return { ok: false, problem: expired ? "expired" : "bad_jwt", message: (error as Error).message };
+  }
+  if (typeof payload.role !== "string" || !roles.has(payload.role))
+    return { ok: false, problem: "bad_jwt", message: "The token's role is not allowed" };
+  if (payload.role === "authenticated" && !(typeof payload.sub === "string" && uuid.test(payload.sub)))
+    return { ok: false, problem: "bad_jwt", message: "The token has no valid subject" };
+  return { ok: true, claims: payload as Claims, userToken: payload.role === "authenticated" };
+}

@@ -1,0 +1,258 @@
+import { Hono, type Context } from "hono";
+import { asCaller, type Database, type Sql } from "../db/database.ts";
+import { apiKeyRefusal, json, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
+import type { ServerKeys } from "../keys.ts";
+import type { ServerLog } from "../log.ts";
+import type { Catalog, Relation } from "./catalog.ts";
+import { isDatabaseError, restErrorFromDatabase } from "./database_errors.ts";
+import { parseQuery, type NodeOptions } from "./query_string.ts";
+import { RestError } from "./rest_error.ts";
+import { rpcStatement } from "./rpc_sql.ts";
+import { jsonRows, Params, qualified, SelectBuilder, whereSql } from "./select_sql.ts";
+import { mutationStatement, type WriteKind } from "./write_sql.ts";
+
+export interface RestDeps {
+  db: Database;
+  keys: ServerKeys;
+  catalog: () => Catalog;
+  log: ServerLog;
+}
+
+interface Prefer {
+  return?: string;
+  count?: string;
+  resolution?: string;
+}
+
+const objectType = "application/vnd.pgrst.object+json";
+
+function prefer(c: Context): Prefer {
+  const out: Record<string, string> = {};
+  for (const part of (c.req.header("prefer") ?? "").split(",")) {
+    const [key, value] = part.trim().split("=");
+    if (key && value) out[key] = value;
+  }
+  return out;
+}
+
+function wantsObject(c: Context): boolean {
+  return (c.req.header("accept") ?? "").includes(objectType);
+}
+
+function relationOf(deps: RestDeps, name: string): Relation {
+  const relation = deps.catalog().relation(name);
+  if (!relation)
+    throw new RestError(
+      404,
+      "PGRST205",
+      `Could not find the table 'public.${name}' in the schema cache`,
+      null,
+      null,
+    );
+  return relation;
+}
+
+/** The one-object answer of `single()`: anything but exactly one row is a 406, and a write is undone. */
+function singleRow(body: string, count: number): string {
+  if (count !== 1)
+    throw new RestError(
+      406,
+      "PGRST116",
+      "Cannot coerce the result to a single JSON object",
+      `The result contains ${count} rows`,
+    );
+  return JSON.stringify((JSON.parse(body) as unknown[])[0]);
+}
+
+interface Range {
+  offset?: number;
+  limit?: number;
+}
+
+/** `Range: 0-9` (rows, both ends included), used when the query string sets no paging. */
+function rangeHeader(c: Context): Range {
+  const match = /^\s*(\d+)-(\d*)\s*$/.exec(c.req.header("range") ?? "");
+  if (!match) return {};
+  const offset = Number(match[1]);
+  if (!match[2]) return { offset };
+  const last = Number(match[2]);
+  if (last < offset) throw new RestError(416, "PGRST103", "Requested range not satisfiable");
+  return { offset, limit: last - offset + 1 };
+}
+
+function contentRange(offset: number, count: number, total: number | undefined): string {
+  const size = total === undefined ? "*" : String(total);
+  return count ? `${offset}-${offset + count - 1}/${size}` : `*/${size}`;
+}
+
+function checkProfile(c: Context): void {
+  const profile = c.req.header("accept-profile") ?? c.req.header("content-profile");
+  if (profile && profile !== "public")
+    throw new RestError(406, "PGRST106", "The schema must be one of the following: public", null, null);
+}
+
+async function bodyJson(c: Context): Promise<unknown> {
+  try {
+    return await readJson(c);
+  } catch {
+    throw new RestError(400, "PGRST102", "Empty or invalid json");
+  }
+}
+
+interface Row {
+  body: string;
+  n: number;
+  total?: number;
+}
+
+export function restRoutes(deps: RestDeps): Hono<Env> {
+  const app = new Hono<Env>();
+  app.use(
+    "*",
+    verifyCaller(deps.keys, (c, caller) => {
+      const refusal = apiKeyRefusal(c, caller);
+      if (refusal) return refusal;
+      const expired = caller.problem === "expired";
+      return json(
+        c,
+        401,
+        { code: expired ? "PGRST303" : "PGRST301", details: null, hint: null, message: caller.message },
+        { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${caller.message}"` },
+      );
+    }),
+  );
+
+  const run = <T>(c: Context<Env>, work: (sql: Sql) => Promise<T>, readOnly: boolean) =>
+    asCaller(deps.db, c.get("caller").claims, work, { readOnly });
+
+  const rpc = async (c: Context<Env>, args: Map<string, unknown>, fromQuery: boolean) => {
+    checkProfile(c);
+    const statement = rpcStatement(deps.catalog(), c.req.param("fn") ?? "", args, fromQuery);
+    const row = await run(
+      c,
+      async (sql) => {
+        const result = await sql.query<Row>(statement.sql, statement.params);
+        const first = result.rows[0] ?? { body: "null", n: 0 };
+        return statement.returns === "set" && wantsObject(c)
+          ? { ...first, body: singleRow(first.body, first.n) }
+          : first;
+      },
+      fromQuery,
+    );
+    if (statement.returns === "void") return c.body(null, 204);
+    return jsonText(c, 200, row.body);
+  };
+
+  app.post("/rpc/:fn", async (c) => {
+    for (const [key, value] of new URL(c.req.url).searchParams)
+      if (key !== "select" || value !== "*")
+        throw new RestError(
+          400,
+          "PGRST100",
+          "Filters, order and paging of a function's result are not supported",
+        );
+    const body = await bodyJson(c);
+    if (body !== undefined && (typeof body !== "object" || body === null || Array.isArray(body)))
+      throw new RestError(400, "PGRST102", "The arguments of a function call must be a JSON object");
+    return rpc(c, new Map(Object.entries((body ?? {}) as Record<string, unknown>)), false);
+  });
+
+  app.get("/rpc/:fn", async (c) => {
+    const args = new Map<string, unknown>();
+    for (const [key, value] of new URL(c.req.url).searchParams) {
+      if (key === "select" && value === "*") continue;
+      const before = args.get(key);
+      args.set(key, before === undefined ? value : ([] as unknown[]).concat(before, value));
+    }
+    return rpc(c, args, true);
+  });
+
+  const read = async (c: Context<Env>, head: boolean) => {
+    checkProfile(c);
+    const relation = relationOf(deps, c.req.param("table") ?? "");
+    const query = parseQuery(new URL(c.req.url).searchParams);
+    const root: NodeOptions = { conditions: [], order: [], ...query.nodes.get("") };
+    if (root.limit === undefined && root.offset === undefined) Object.assign(root, rangeHeader(c));
+    const params = new Params();
+    const select = new SelectBuilder(deps.catalog(), query, params).root(
+      relation,
+      qualified(relation.name),
+      root,
+    );
+    let total = "";
+    if (/^(exact|planned|estimated)$/.test(prefer(c).count ?? "")) {
+      const where = whereSql(relation, "_c", root.conditions, params);
+      total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
+    }
+    const row = await run(
+      c,
+      async (sql) => (await sql.query<Row>(jsonRows(select.sql, total), params.values)).rows[0],
+      true,
+    );
+    if (!row) throw new Error("a read answered no row");
+    const offset = root.offset ?? 0;
+    const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
+    const partial = row.total !== undefined && row.n < row.total;
+    const status = partial ? 206 : 200;
+    const body = wantsObject(c) ? singleRow(row.body, row.n) : row.body;
+    return head ? c.body(null, status as 200, headers) : jsonText(c, status, body, headers);
+  };
+
+  app.on("HEAD", "/:table", (c) => read(c, true));
+  app.get("/:table", (c) => read(c, false));
+
+  const write = async (c: Context<Env>, kind: WriteKind, status: number) => {
+    checkProfile(c);
+    const relation = relationOf(deps, c.req.param("table") ?? "");
+    const url = new URL(c.req.url);
+    const body = kind === "delete" ? undefined : await bodyJson(c);
+    const wants = prefer(c);
+    const representation = wants.return === "representation";
+    const statement = mutationStatement(deps.catalog(), relation, {
+      kind,
+      body,
+      query: parseQuery(url.searchParams),
+      columns: url.searchParams.get("columns"),
+      onConflict: url.searchParams.get("on_conflict"),
+      resolution: wants.resolution,
+      representation,
+    });
+    const single = wantsObject(c);
+    const row = await run(
+      c,
+      async (sql) => {
+        const result = await sql.query<Row>(statement.sql, statement.params);
+        const found = statement.answersRows ? result.rows[0] : { body: "[]", n: result.rowCount ?? 0 };
+        if (!found) throw new Error("a write answered no row");
+        return single ? { ...found, body: singleRow(found.body, found.n) } : found;
+      },
+      false,
+    );
+    const headers = { "Content-Range": `*/*` };
+    if (!representation) return c.body(null, kind === "insert" ? 201 : 204, headers);
+    return jsonText(c, status, row.body, headers);
+  };
+
+  app.post("/:table", (c) => write(c, "insert", 201));
+  app.patch("/:table", (c) => write(c, "update", 200));
+  app.delete("/:table", (c) => write(c, "delete", 200));
+
+  app.notFound((c) =>
+    json(c, 404, new RestError(404, "PGRST125", "Invalid path specified in request URL").body()),
+  );
+  app.onError((error, c) => {
+    const caller = c.get("caller");
+    const rest =
+      error instanceof RestError
+        ? error
+        : isDatabaseError(error)
+          ? restErrorFromDatabase(error, caller?.claims.role ?? "anon")
+          : null;
+    if (!rest) {
+      deps.log.error(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error);
+      return json(c, 500, { code: "XX000", details: null, hint: null, message: "Internal server error" });
+    }
+    return json(c, rest.status, rest.body(), rest.headers);
+  });
+  return app;
+}

@@ -1,0 +1,73 @@
+import type { Catalog, RemoteFunction } from "./catalog.ts";
+import { RestError } from "./rest_error.ts";
+import { ident, Params, qualified } from "./select_sql.ts";
+
+export interface RpcStatement {
+  sql: string;
+  params: unknown[];
+  returns: RemoteFunction["returns"];
+}
+
+/** The function of that name whose parameters take exactly these named arguments (defaults fill the rest). */
+function pickFunction(catalog: Catalog, name: string, keys: string[]): RemoteFunction {
+  const candidates = catalog.functionsNamed(name);
+  const fits = candidates.filter(
+    (fn) =>
+      keys.every((key) => fn.args.some((arg) => arg.name === key)) &&
+      fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
+  );
+  const signature = `public.${name}(${[...keys].sort().join(", ")})`;
+  const [found, ...others] = fits;
+  if (!found)
+    throw new RestError(
+      404,
+      "PGRST202",
+      `Could not find the function ${signature} in the schema cache`,
+      `Searched for the function public.${name} with parameters ${keys.length ? [...keys].sort().join(", ") : "none"}, but no matches were found in the schema cache.`,
+      candidates.length ? `Perhaps you meant to call the function public.${name} with other arguments` : null,
+    );
+  if (others.length)
+    throw new RestError(
+      300,
+      "PGRST203",
+      `Could not choose the best candidate function between: ${signature}`,
+    );
+  return found;
+}
+
+/**
+ * The call of a remote procedure with named arguments. From a JSON body the arguments are read by
+ * `json_to_record` into the parameters' types; from a query string each text is cast to its type
+ * (several values of one key make an array).
+ */
+export function rpcStatement(
+  catalog: Catalog,
+  name: string,
+  args: Map<string, unknown>,
+  fromQuery: boolean,
+): RpcStatement {
+  const keys = [...args.keys()];
+  const fn = pickFunction(catalog, name, keys);
+  const given = fn.args.filter((arg) => args.has(arg.name));
+  const params = new Params();
+  let from = "";
+  let named: string[];
+  if (fromQuery) {
+    named = given.map((arg) => `${ident(arg.name)} => ${params.add(args.get(arg.name))}::${arg.type}`);
+  } else {
+    named = given.map((arg) => `${ident(arg.name)} => _a.${ident(arg.name)}`);
+    if (given.length) {
+      const record = Object.fromEntries(given.map((arg) => [arg.name, args.get(arg.name)]));
+      const shape = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(", ");
+      from = ` from json_to_record(${params.add(JSON.stringify(record))}::json) as _a(${shape})`;
+    }
+  }
+  const call = `${qualified(fn.name)}(${named.join(", ")})`;
+  const sql =
+    fn.returns === "set"
+      ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${from ? `${from} cross join lateral` : " from"} ${call} as _r`
+      : fn.returns === "void"
+        ? `select ${call}${from}`
+        : `select to_json(${call})::text as body, 1 as n${from}`;
+  return { sql, params: params.values, returns: fn.returns };
+}

@@ -1,0 +1,98 @@
+import { PGlite } from "@electric-sql/pglite";
+import type { Session, SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { inject } from "vitest";
+import { startServer, type RunningServer } from "../app.ts";
+import { readServerConfig } from "../config.ts";
+import { openPostgres, pgliteDatabase, type Database } from "../db/database.ts";
+import { testClient } from "./test_client.ts";
+
+export { testClient };
+
+export type Engine = "pglite" | "postgres";
+
+/** The engines of this run: the embedded one always, PostgreSQL when the set-up could start it. */
+export function testEngines(): Engine[] {
+  return inject("postgresUrl") ? ["pglite", "postgres"] : ["pglite"];
+}
+
+export interface TestBackend {
+  engine: Engine;
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  /** A client as the page has it: the publishable key, no session yet. */
+  client(): SupabaseClient;
+  /** A fresh guest user and its signed-in client. */
+  guest(): Promise<{ client: SupabaseClient; session: Session; userId: string }>;
+  /** SQL as the database owner, around the API (for arranging and checking state). */
+  sql<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<R[]>;
+  close(): Promise<void>;
+}
+
+export async function freshDatabase(engine: Engine): Promise<{ db: Database; drop: () => Promise<void> }> {
+  if (engine === "pglite") {
+    const dump = readFileSync(inject("pgliteBase"));
+    const lite = await PGlite.create({ loadDataDir: new Blob([dump]) });
+    return { db: await pgliteDatabase(lite, true), drop: async () => {} };
+  }
+  const clusterUrl = inject("postgresUrl");
+  const name = `swapora_test_${randomBytes(6).toString("hex")}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name} template swapora_test_base`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { db: await openPostgres(url.toString(), 8), drop: () => admin(`drop database ${name}`) };
+}
+
+/** The server in this process on a fresh copy of the migrated base database, with its own data folder. */
+export async function startTestBackend(
+  engine: Engine,
+  env: Record<string, string> = {},
+): Promise<TestBackend> {
+  const { db, drop } = await freshDatabase(engine);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-test-data-"));
+  const config = readServerConfig({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "error",
+    ANON_SIGNUP_RATE_LIMIT: "100000",
+    ...env,
+  });
+  const server = await startServer(config, { database: db });
+  const client = () => testClient(server.url, server.publishableKey);
+  return {
+    engine,
+    server,
+    url: server.url,
+    dataDir,
+    client,
+    guest: async () => {
+      const signedIn = client();
+      const { data, error } = await signedIn.auth.signInAnonymously();
+      if (error || !data.session || !data.user) throw error ?? new Error("no session");
+      return { client: signedIn, session: data.session, userId: data.user.id };
+    },
+    sql: async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
+      db.transaction(async (sql) => (await sql.query<R>(text, values)).rows),
+    close: async () => {
+      await server.close();
+      await db.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import type { ComponentType } from "react";
+import { KXLogger } from "kx_logger";
+import type { NamedRoute, PageModule, RouteEntry } from "../platform/get/navigation.ts";
+
+/** Gives the tag of a page's controller from its route's arguments; undefined is no tag. */
+export type RouteTagRule = (args: unknown) => string | undefined;
+
+/**
+ * One page of the app. Its binding comes with the page's module, which is loaded when the route is
+ * first opened, so a page's controllers cost nothing before then.
+ */
+export interface AppRoute extends NamedRoute {
+  readonly bindingName: string;
+  readonly pageName: string;
+  /**
+   * The tag the page finds its controller by, for pages that may be open several times at once. The
+   * bindings of "/album_detail" and "/user_album" register their controller under it; for the trade
+   * detail and the two chats the navigation helpers do, before they open the route with the tag.
+   */
+  readonly tagOf?: RouteTagRule;
+}
+
+function isMap(args: unknown): args is Record<string, unknown> {
+  return typeof args === "object" && args !== null && !Array.isArray(args);
+}
+
+/** The argument is the tag itself, as text. */
+const textTag: RouteTagRule = (args) => (typeof args === "string" ? args : undefined);
+
+/** "pageTag" of the argument map; the route is always opened with a map. */
+const albumSetTag: RouteTagRule = (args) => {
+  if (!isMap(args)) throw new Error(`"/album_detail" must be opened with an argument map`);
+  return typeof args.pageTag === "string" ? args.pageTag : undefined;
+};
+
+/** The user name of "userProfile", else "username"; no tag without an argument map. */
+const userAlbumTag: RouteTagRule = (args) => {
+  if (!isMap(args)) return undefined;
+  // Read by shape, so that the table does not load the profile record before the first page.
+  const profile = args.userProfile;
+  if (isMap(profile) && typeof profile.username === "string") return profile.username;
+  return typeof args.username === "string" ? args.username : undefined;
+};
+
+/** The empty page of a route whose page is not built yet. */
+function PageNotBuilt() {
+  return null;
+}
+
+interface RowParts {
+  page?: () => ComponentType | Promise<PageModule>;
+  tagOf?: RouteTagRule;
+}
+
+function row(name: string, bindingName: string, pageName: string, parts: RowParts = {}): AppRoute {
+  const notBuilt = () => {
+    KXLogger.warning(`Route "${name}": ${pageName} is not built yet`);
+    return PageNotBuilt;
+  };
+  return { name, bindingName, pageName, page: parts.page ?? notBuilt, tagOf: parts.tagOf };
+}
+
+function buildRoutes(): readonly AppRoute[] {
+  return Object.freeze([
+    row("/", "RootBinding", "RootPage"),
+    row("/login", "LoginBinding", "LoginPage"),
+    row("/trading", "TradingBinding", "TradingPage"),
+    row("/album_detail", "StickerGridBinding", "StickerGridPage", { tagOf: albumSetTag }),
+    row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage"),
+    row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage"),
+    row("/trade_list", "MyTradingListBinding", "MyTradingListPage"),
+    row("/trade_detail", "MyTradingDetailBinding", "MyTradingDetailPage", { tagOf: textTag }),
+    row("/setting", "SettingBinding", "SettingPage"),
+    row("/friends", "FriendsBinding", "FriendsPage"),
+    row("/user_album", "UserAlbumBinding", "UserAlbumPage", { tagOf: userAlbumTag }),
+    row("/chat", "ChatBinding", "ChatPage", { tagOf: textTag }),
+    row("/chat_list", "ChatListBinding", "ChatListPage"),
+    row("/dice", "DiceLinkBinding", "DiceLinkPage"),
+    row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
+    row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
+    row("/game_events", "GameEventsBinding", "GameEventsPage"),
+    row("/bonus", "BonusBinding", "BonusPage"),
+    row("/partners", "PartnersBinding", "PartnersPage"),
+    row("/partners_post", "PartnersBinding", "PartnersPostPage"),
+    row("/community", "CommunityBinding", "CommunityPage"),
+    row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
+    row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
+    row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage"),
+    row("/lucky_tickets", "LuckyTicketsSpinWheelBinding", "LuckyTicketsHomePage"),
+    row("/lucky_tickets_spin", "LuckyTicketsSpinWheelBinding", "LuckyTicketsSpinWheelPage"),
+    row(
+      "/lucky_tickets_coming_stickers",
+      "LuckyTicketsComingStickersBinding",
+      "LuckyTicketsComingStickersPage",
+    ),
+    row(
+      "/lucky_tickets_sticker_history",
+      "LuckyTicketsStickerHistoryBinding",
+      "LuckyTicketsStickerHistoryPage",
+    ),
+    row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
+    row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage"),
+    row("/trade_history", "TradeHistoryBinding", "TradeHistoryPage"),
+    row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage"),
+    row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
+    row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),
+    row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage"),
+    row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage"),
+    row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
+    row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),
+    row("/report", "ReportBinding", "ReportPage"),
+    row("/quick_wins", "QuickWinsBinding", "QuickWinsPage"),
+    row("/community_notifications", "NotificationsBinding", "NotificationsPage"),
+    row("/team_chat", "TeamChatBinding", "TeamChatPage", { tagOf: textTag }),
+    row("/teams", "TeamsBinding", "TeamsPage"),
+    row("/team_modify", "ModifyTeamsBinding", "ModifyTeamsPage"),
+    row("/find_teams", "FindTeamsBinding", "FindTeamsPage"),
+    row("/entry_requests", "EntryRequestBinding", "EntryRequestPage"),
+    row("/my_team", "MyTeamBinding", "MyTeamPage"),
+    row("/team_report", "TeamReportBinding", "TeamReportPage"),
+    row("/ad_station", "AdStationBinding", "AdStationPage"),
+    row("/manage_account", "ManageAccountBinding", "ManageAccountPage"),
+    row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage"),
+  ]);
+}
+
+/** The table of the app's pages by route name. */
+export class AppPage {
+  private static _routes: readonly AppRoute[] | undefined;
+
+  /** The 51 routes, built on first use and kept for the process. */
+  static get routes(): readonly AppRoute[] {
+    AppPage._routes ??= buildRoutes();
+    return AppPage._routes;
+  }
+
+  /** Whether `name` is a page of the app: exactly a route's name, without a query part. */
+  static supportPage(name: string): boolean {
+    return AppPage.routes.some((route) => route.name === name);
+  }
+
+  /** The tag the open route's page finds its controller by; undefined for untagged pages. */
+  static pageTag(entry: RouteEntry): string | undefined {
+    return (entry.route as AppRoute).tagOf?.(entry.arguments);
+  }
+}

@@ -1,0 +1,38 @@
+/** Loads one image into the browser's image cache; fails when it cannot be loaded. */
+export type ImageLoader = (src: string) => Promise<void>;
+
+const loadImage: ImageLoader = (src) => {
+  const image = new Image();
+  image.src = src;
+  return image.decode();
+};
+
+/** Loads the star and sticker-frame images before the album pages need them. */
+export class PrecacheUtil {
+  /** The sixteen images, in loading order. */
+  static getImageProvidersToPrecache(): string[] {
+    const images: string[] = [];
+    for (let n = 1; n <= 6; n += 1) {
+      images.push(`assets/images/star${n}.png`, `assets/images/star_grey${n}.png`);
+    }
+    images.push(
+      "assets/images/sticker_gold_new_bg.png",
+      "assets/images/sticker_gold_empty_new_bg.png",
+      "assets/images/sticker_new_bg.png",
+      "assets/images/sticker_empty_new_bg.png",
+    );
+    return [...new Set(images)];
+  }
+
+  /** Loads the images one after another; one that fails is printed and skipped. */
+  static async precacheImages(images: readonly string[], load: ImageLoader = loadImage): Promise<void> {
+    for (const image of images) {
+      try {
+        // Assets live at the root of the app's origin, whatever page is open.
+        await load(`/${image}`);
+      } catch (error) {
+        console.log(`Error precaching image: ${String(error)}`);
+      }
+    }
+  }
+}
