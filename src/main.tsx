@@ -18,7 +18,8 @@ import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { GA } from "./util/ga_util.ts";
-import { AppApiManager } from "./util/network/api.ts";
+import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
+import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   await initRemoteConfig();
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();
+  bindAuthRpc(queuedAuthRpc);
   // 9. IntercomManager.initIntercom: the support chat.
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
