@@ -45,6 +45,7 @@ export default defineConfig({
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
       kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
+      kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
     },
   },
   build: {
@@ -90,7 +91,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: "backend",
-          include: ["server/**/*.integration.test.ts", "supabase/**/*.integration.test.ts"],
+          include: [
+            "server/**/*.integration.test.ts",
+            "supabase/**/*.integration.test.ts",
+            "src/**/*.integration.test.ts",
+          ],
           globalSetup: ["./server/testing/global_setup.ts"],
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

@@ -9,12 +9,12 @@ function fail(key: string, expected: string, value: unknown): never {
   );
 }
 
-function isMap(value: unknown): value is WireMap {
+export function isWireMap(value: unknown): value is WireMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function asWireMap(value: unknown, key = "map"): WireMap {
-  return isMap(value) ? value : fail(key, "a map", value);
+  return isWireMap(value) ? value : fail(key, "a map", value);
 }
 
 function present(map: WireMap, key: string): boolean {
@@ -35,7 +35,9 @@ export function requireInt(map: WireMap, key: string): number {
   return Number.isSafeInteger(value) ? (value as number) : fail(key, "an integer", value);
 }
 
-export function optionalInt(map: WireMap, key: string, fallback: number): number {
+export function optionalInt(map: WireMap, key: string, fallback: number): number;
+export function optionalInt(map: WireMap, key: string, fallback: null): number | null;
+export function optionalInt(map: WireMap, key: string, fallback: number | null): number | null {
   return present(map, key) ? requireInt(map, key) : fallback;
 }
 
@@ -55,6 +57,14 @@ export function requireMap(map: WireMap, key: string): WireMap {
 export function requireList(map: WireMap, key: string): unknown[] {
   const value = map[key];
   return Array.isArray(value) ? value : fail(key, "a list", value);
+}
+
+/** A list whose every element is a string. */
+export function requireStringList(map: WireMap, key: string): string[] {
+  const list = requireList(map, key);
+  return list.every((element) => typeof element === "string")
+    ? [...(list as string[])]
+    : fail(key, "a list of strings", list);
 }
 
 export function optionalList(map: WireMap, key: string): unknown[] {
@@ -107,6 +117,9 @@ export function parseIsoDateTime(text: string): Date | null {
 }
 
 export function optionalDate(map: WireMap, key: string): Date | null {
-  if (!present(map, key)) return null;
+  return present(map, key) ? requireDate(map, key) : null;
+}
+
+export function requireDate(map: WireMap, key: string): Date {
   return parseIsoDateTime(requireString(map, key)) ?? fail(key, "an ISO-8601 date", map[key]);
 }

@@ -1,3 +1,5 @@
+import { AppTranslations } from "../../app_translations/app_translations.ts";
+
 /** A feedback tag that one trader gives another, in the order tags are shown. */
 export class TradingFeedback {
   static readonly perfect = new TradingFeedback("perfect", 1);
@@ -19,6 +21,11 @@ export class TradingFeedback {
     readonly key: string,
     readonly serverTagId: number,
   ) {}
+
+  /** The tag's text in the app's language. */
+  get name(): string {
+    return AppTranslations.tr(this.key);
+  }
 
   /** Position in the member order, the order tags are sorted in. */
   get index(): number {

@@ -1,0 +1,7 @@
+/** The official news entry of the chat list. */
+export class OfficialNewsInfo {
+  constructor(
+    readonly title: string,
+    readonly updatedAt: Date,
+  ) {}
+}

@@ -1,0 +1,56 @@
+// Public settings of a build: addresses and vendor ids that differ between a local run and a release.
+// Each comes from its `VITE_` variable at build time; the defaults suit local runs, where nothing reaches
+// an outside service.
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+}
+
+function list(value: string | undefined, fallback: readonly string[]): string[] {
+  if (value === undefined || value.trim() === "") return [...fallback];
+  return value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+const communityGroupTitles = ["English", "Français", "Español", "Português", "Deutsch", "Italiano"] as const;
+const communityGroupNames = ["english", "francais", "espanol", "portugues", "deutsch", "italiano"];
+
+export interface CommunityGroupSetting {
+  title: string;
+  url: string;
+}
+
+export const BuildSettings = {
+  /** The product's web origin: share links and the addresses that ad-trigger keys are read under. */
+  webOrigin: text(env.VITE_WEB_ORIGIN, "https://swapora.example"),
+  /** Prefixes of the game's invite links: the game's short-link host, the publisher's and the attribution one. */
+  ludrLinkPatterns: list(env.VITE_LUDR_LINK_PATTERNS, [
+    "https://invite.ludora-go.example/",
+    "https://go.ludora-publisher.example/",
+    "https://swapora.attribution.example/",
+  ]),
+  /** Help-centre article for users who cannot see ads; "[%s]" stands for the language. */
+  cantSeeAdsGuideUrl: text(
+    env.VITE_CANT_SEE_ADS_GUIDE_URL,
+    "https://help.swapora.example/[%s]/articles/cant-see-ads",
+  ),
+  /** The product's community groups, in the order of `communityGroupTitles`. */
+  communityGroups: list(
+    env.VITE_COMMUNITY_GROUP_URLS,
+    communityGroupNames.map((name) => `https://www.facebook.com/groups/swapora.${name}?__openInApp__=false`),
+  ).map((url, i): CommunityGroupSetting => ({ title: communityGroupTitles[i] ?? "", url })),
+  /**
+   * Hosts the request balancer may send read-only calls to, with the user's token. Empty keeps the
+   * balancer off whatever remote configuration says.
+   */
+  apiBalancerHosts: list(env.VITE_API_BALANCER_HOSTS, []),
+  /** Product-analytics app id (32 hexadecimal digits in a release). */
+  thinkingDataAppId: text(env.VITE_THINKING_DATA_APP_ID, ""),
+  /** Attribution app token (12 lower-case letters and digits in a release). */
+  adjustAppToken: text(env.VITE_ADJUST_APP_TOKEN, ""),
+  facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
+};
