@@ -7,8 +7,10 @@ import { KXLogger } from "kx_logger";
 import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
+import { GuestService } from "./data/getservice/guest_service.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
+import { registry } from "./platform/get/registry.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { AppPage } from "./router/app_page.ts";
 import { AppUIConfig } from "./ui/app_ui_config.ts";
@@ -16,6 +18,8 @@ import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { GA } from "./util/ga_util.ts";
+import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
+import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -39,7 +43,9 @@ async function main(): Promise<void> {
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
-  // 8. AppApiManager.prepare: the back-end client and its listeners (the request queue).
+  // 8. The back-end client and its listeners (the request queue).
+  await AppApiManager.shared.prepare();
+  bindAuthRpc(queuedAuthRpc);
   // 9. IntercomManager.initIntercom: the support chat.
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
@@ -69,7 +75,8 @@ async function main(): Promise<void> {
 async function initServices(): Promise<void> {
   KXLogger.verbose("starting services ...");
   // OtherProfileService, then MyProfileService with its auth listener attached before it is
-  // registered, then OfficialAlbumSyncService and GuestService (the user services).
+  // registered, then OfficialAlbumSyncService take their places here, before the guest service.
+  registry.put(new GuestService());
   KXLogger.verbose("All services started...");
 }
 
