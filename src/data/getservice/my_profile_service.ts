@@ -111,7 +111,7 @@ export class MyProfileService {
   // Profile
 
   async load(): Promise<MyProfileService> {
-    if (this.baseAlbums.length === 0) await this.readCachedCatalogue();
+    if (this.baseAlbums.length === 0) await this.loadCachedCatalogue();
     this.baseAlbums = await this.getBase();
     if (!this.isSignedIn) {
       void GA.logEvent("load_profile_failed_without_login");
@@ -356,7 +356,7 @@ export class MyProfileService {
   }
 
   /** The catalogue cached for the app language and the cached version. */
-  private async readCachedCatalogue(): Promise<void> {
+  async loadCachedCatalogue(): Promise<void> {
     const cached = await DatabaseManager.shared.realm.album.where({
       languageCode: AppTranslations.appLanguageCode,
       version: LocalData.currentAlbumVersion,
@@ -410,8 +410,12 @@ export class MyProfileService {
     const response = await run(this.userStickerRows(), {
       builder: (rows) => rows.map((row) => StickerWithCount.fromMap(asWireMap(row))),
     });
-    if (!response.success) return;
-    const stickers = (response.data ?? []).map((entry) => entry.localizedWithBaseAlbums(this.baseAlbums));
+    if (response.success) this.applyMyStickers(response.data ?? []);
+  }
+
+  /** Takes the user's rows, matched to the catalogue in album order, and recomputes the album state. */
+  applyMyStickers(rows: readonly StickerWithCount[]): void {
+    const stickers = rows.map((entry) => entry.localizedWithBaseAlbums(this.baseAlbums));
     stickers.sort((a, b) => a.sticker.albumIndex - b.sticker.albumIndex);
     runInAction(() => this.myStickers.replace(stickers));
     this.recomputeAlbumState();
