@@ -1,7 +1,5 @@
-import { createClient } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { startTestBackend, type TestBackend } from "../../server/testing/test_backend.ts";
 import { AppLocale } from "../../src/app_translations/app_locale.ts";
 import { MyProfileService } from "../../src/data/getservice/my_profile_service.ts";
@@ -12,18 +10,11 @@ import { LocalData } from "../../src/data/local_data.ts";
 import { Trading } from "../../src/data/models/trading.ts";
 import { proposalMap } from "../../src/data/models/trading.fixture.ts";
 import { currentLocale } from "../../src/platform/get/locale.ts";
-import { AppApiManager, type BuildClient } from "../../src/util/network/api.ts";
+import { AppApiManager } from "../../src/util/network/api.ts";
 import { RemoteConfigUtil } from "../../src/util/remote_config_util.ts";
+import { nodeBuildClient } from "../../src/util/network/testing/node_client.ts";
 
 const demoPlayer = "00000000-0000-4000-8000-0000000000d1";
-
-// The app's client as Node runs it: a WebSocket for realtime, and no refresh timers left behind.
-const buildClient: BuildClient = (url, key, options) =>
-  createClient(url, key, {
-    ...options,
-    auth: { ...options.auth, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
 
 const StorageClass = globalThis.localStorage.constructor as new () => Storage;
 
@@ -34,7 +25,7 @@ describe("the user services against the local back end", () => {
   async function signedInApp(username?: string): Promise<{ manager: AppApiManager; userId: string }> {
     RemoteConfigUtil.shared.supabaseHost = backend.url;
     RemoteConfigUtil.shared.supabaseKey = backend.server.publishableKey;
-    const manager = new AppApiManager({ buildClient, storage: new StorageClass() });
+    const manager = new AppApiManager({ buildClient: nodeBuildClient, storage: new StorageClass() });
     await manager.prepare();
     const { data } = await manager.supabase.auth.signInAnonymously();
     const userId = data.user?.id ?? "";
