@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedIfEmpty } from "../../server/db/seed.ts";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 
 const demoPlayer = "00000000-0000-4000-8000-0000000000d1";
@@ -9,6 +10,15 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
     backend = await startTestBackend(engine, { SEED_DATABASE: "on" });
   });
   afterAll(() => backend?.close());
+
+  it("seeds a season of 30 sets of 9 stickers once, and never into a database that has a catalogue", async () => {
+    const [counts] = await backend.sql<{ albums: number; stickers: number; players: number }>(
+      `select (select count(*)::int from public.albums) as albums, (select count(*)::int from public.stickers) as stickers,
+        (select count(*)::int from public.profiles where username <> '') as players`,
+    );
+    expect(counts).toEqual({ albums: 30, stickers: 270, players: 4 });
+    expect(await seedIfEmpty(backend.server.database)).toBe(false);
+  });
 
   it("makes a profile with an unset name, its own invitation code and default proposal settings", async () => {
     const { client, userId } = await backend.guest();

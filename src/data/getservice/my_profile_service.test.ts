@@ -1,7 +1,9 @@
 import type { AuthChangeEvent } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceInfo } from "../../platform/device_info/device_info.ts";
 import { navigation } from "../../platform/get/navigation.ts";
+import { packageInfo } from "../../platform/package_info/package_info.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { FakeClient, fakeSession } from "../../util/network/testing/fake_client.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
@@ -88,6 +90,7 @@ describe("MyProfileService", () => {
 async function serviceAnswering(
   answers: Record<string, unknown>,
   now?: Date,
+  device?: DeviceInfo,
 ): Promise<{ service: MyProfileService; calls: [string, unknown][] }> {
   const manager = new AppApiManager({ buildClient: () => client.asClient, storage: localStorage });
   await manager.prepare();
@@ -104,7 +107,7 @@ async function serviceAnswering(
     if (answer instanceof Error) throw answer;
     return answer as never;
   });
-  return { service: new MyProfileService(manager, undefined, now && (() => now)), calls };
+  return { service: new MyProfileService(manager, device, now && (() => now)), calls };
 }
 
 function entry(count: number, star: number, isGold: boolean, favour = false): StickerWithCount {
@@ -161,6 +164,16 @@ describe("MyProfileService against given answers", () => {
         },
       ],
     ]);
+  });
+
+  it("reports the device with commas as underscores, and sends nothing when nothing changed", async () => {
+    const device: DeviceInfo = { deviceId: async () => null, model: "Pixel, 8", systemVersion: "Android 14" };
+    const { service, calls } = await serviceAnswering({}, undefined, device);
+    const signals = vi.spyOn(userServiceHooks, "setRemoteConfigSignals").mockResolvedValue();
+    service.userProfile = new UserProfile("u1", new Date(), { appVersion: packageInfo.version });
+    await service.syncClientInfoIfNeeded();
+    expect(signals).toHaveBeenCalledWith({ device_model: "Pixel_ 8", os_version: "Android 14" });
+    expect(calls).toEqual([]);
   });
 
   it("closes proposals without reopening them when no autoOpen is given, and keeps the status on failure", async () => {
