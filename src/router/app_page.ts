@@ -62,7 +62,7 @@ function row(name: string, bindingName: string, pageName: string, parts: RowPart
 
 function buildRoutes(): readonly AppRoute[] {
   return Object.freeze([
-    row("/", "RootBinding", "RootPage"),
+    row("/", "RootBinding", "RootPage", { page: () => import("../module/root/root_page.tsx") }),
     row("/login", "LoginBinding", "LoginPage"),
     row("/trading", "TradingBinding", "TradingPage"),
     row("/album_detail", "StickerGridBinding", "StickerGridPage", { tagOf: albumSetTag }),

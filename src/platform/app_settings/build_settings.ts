@@ -54,4 +54,6 @@ export const BuildSettings = {
   /** Attribution app token (12 lower-case letters and digits in a release). */
   adjustAppToken: text(env.VITE_ADJUST_APP_TOKEN, ""),
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
+  /** The partner game's Android application id, which the installed-app check asks for. */
+  ludoraApplicationId: text(env.VITE_LUDORA_APPLICATION_ID, "com.ludora.game.example"),
 };

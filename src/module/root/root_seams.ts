@@ -1,0 +1,65 @@
+import { KXLogger } from "kx_logger";
+
+// What the root shell calls of services and controllers that other parts of the app own and that are
+// not part of the app yet. Each part sets its entry when it is built; until then an entry does
+// nothing and says so in the debug log, so the shell never pretends a feature ran.
+
+export interface RootShellSeams {
+  /** `UserOnlineUtil.heartbeat`: one presence heartbeat and the periodic timer, unless it runs. */
+  heartbeat(): void;
+  /** `UriRouter.setup`: starts listening to app links (once). */
+  setupUriRouter(): void;
+  /** `RemoteConfigUtil.fetchSwaporaConfig`: the app configuration, when due and signed in. */
+  fetchSwaporaConfig(): Promise<void>;
+  /** `ADManager.prepare`: the ad presenter, then the ads-prepared flag. */
+  prepareAds(): void;
+  /** `AdStationManager.prepare`, `refreshIsNewUser` and `popAdStationGuideIfNeed`. */
+  prepareAdStation(): void;
+  refreshIsNewUser(): void;
+  popAdStationGuideIfNeed(): Promise<boolean>;
+  /** `GameEventNotify.resetGameEventNotifications`. */
+  resetGameEventNotifications(): void;
+  /** `ZVAppUpgradeManager.showUpgradeDialog`. */
+  showUpgradeDialog(): Promise<void>;
+  /** The start-up pop-ups on the dialog queue, the first-run guide, and the rating prompts. */
+  runStartupPopups(): void;
+  showUserGuideIfNeed(): void;
+  showReviewDialog(): Promise<void>;
+  showDiceRatingPrompt(): void;
+  /** The tab refreshes of controllers that the tab pages own. */
+  reloadTradingListIfNeed(): void;
+  triggerChatListThrottles(): void;
+  refreshFriendRequestsIfNeed(): void;
+  triggerBonusEvents(): void;
+}
+
+function notWired(name: string): () => void {
+  return () => KXLogger.debug(`[RootController] ${name} is not part of the app yet`);
+}
+
+function notWiredAsync<T>(name: string, answer: T): () => Promise<T> {
+  return () => {
+    notWired(name)();
+    return Promise.resolve(answer);
+  };
+}
+
+export const rootShellSeams: RootShellSeams = {
+  heartbeat: notWired("UserOnlineUtil.heartbeat"),
+  setupUriRouter: notWired("UriRouter.setup"),
+  fetchSwaporaConfig: notWiredAsync("RemoteConfigUtil.fetchSwaporaConfig", undefined),
+  prepareAds: notWired("ADManager.prepare"),
+  prepareAdStation: notWired("AdStationManager.prepare"),
+  refreshIsNewUser: notWired("AdStationManager.refreshIsNewUser"),
+  popAdStationGuideIfNeed: notWiredAsync("AdStationManager.popAdStationGuideIfNeed", false),
+  resetGameEventNotifications: notWired("GameEventNotify.resetGameEventNotifications"),
+  showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
+  runStartupPopups: notWired("_runStartupPopups"),
+  showUserGuideIfNeed: notWired("showUserGuideIfNeed"),
+  showReviewDialog: notWiredAsync("showReviewDialog", undefined),
+  showDiceRatingPrompt: notWired("the dice rating prompt"),
+  reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
+  triggerChatListThrottles: notWired("ChatListController throttles"),
+  refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
+  triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
+};
