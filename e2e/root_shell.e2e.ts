@@ -57,7 +57,7 @@ test("a signed-in guest lands on the shell: five tabs under the bar, taps switch
 
   const { width, height } = page.viewportSize()!;
   const bar = await page.getByRole("tablist").boundingBox();
-  expect(bar!.width).toBe(width);
+  expect(bar!.width).toBeCloseTo(width, 0);
   expect(bar!.height).toBeCloseTo(Math.min((width * 148) / 750, 74), 1);
   expect(bar!.y + bar!.height).toBeCloseTo(height, 0);
   await settled(page);

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AppLocale } from "../../app_translations/app_locale.ts";
+import { RedDotManager, RedDotType } from "../../manager/red_dot_manager.ts";
+import { currentLocale } from "../../platform/get/locale.ts";
+import { Navigation } from "../../platform/get/navigation.ts";
+import { NavigationContext } from "../../platform/get/react_bindings.tsx";
+import { Registry } from "../../platform/get/registry.ts";
+import { GA } from "../../util/ga_util.ts";
+import { RootController } from "./root_controller.ts";
+import RootPage, { bottomBarHeight } from "./root_page.tsx";
+
+beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
+afterEach(() => {
+  cleanup();
+  for (const type of [RedDotType.unreadProposals, RedDotType.friendRequests, RedDotType.dice]) {
+    RedDotManager.shared.setNotifiesForType(type, 0);
+  }
+});
+
+function renderShell(): RootController {
+  const registry = new Registry();
+  const controller = new RootController({
+    currentUserId: () => "user-1",
+    hub: { registerWeakupEvent: () => "", unregisterWakeUpEvent: () => {}, registerRouteEvent: () => {} },
+    appLifecycle: { listen: () => () => {} },
+    loadProfile: () => Promise.resolve(),
+    initPostInfo: () => {},
+  });
+  registry.put(controller);
+  render(
+    <NavigationContext.Provider value={new Navigation({ registry })}>
+      <RootPage />
+    </NavigationContext.Provider>,
+  );
+  return controller;
+}
+
+const dotsOn = () =>
+  screen.getAllByRole("tab").map((tab) => tab.querySelector('[data-testid="red-dot"]') !== null);
+
+describe("the bottom bar", () => {
+  it.each([
+    [375, 74],
+    [320, 63.15],
+    [1024, 74],
+  ])("on a screen %i wide is %f high", (width, height) => {
+    expect(bottomBarHeight(width)).toBeCloseTo(height, 2);
+  });
+
+  it("shows the red dots of the badge counts, never on the album entry", () => {
+    renderShell();
+    expect(dotsOn()).toEqual([false, false, false, false, false]);
+    act(() => {
+      RedDotManager.shared.setNotifiesForType(RedDotType.unreadProposals, 3);
+      RedDotManager.shared.setNotifiesForType(RedDotType.friendRequests, 1);
+      RedDotManager.shared.setNotifiesForType(RedDotType.dice, 1);
+    });
+    expect(dotsOn()).toEqual([false, true, true, true, false]);
+  });
+
+  it("a tap logs the tab's name and hands its position to the controller, also on the selected entry", () => {
+    const logBehavior = vi.spyOn(GA, "logBehavior").mockResolvedValue();
+    const controller = renderShell();
+    const onTap = vi.spyOn(controller, "onTap");
+    const tabs = screen.getAllByRole("tab");
+    fireEvent.click(tabs[2]!);
+    fireEvent.click(tabs[2]!);
+    fireEvent.click(tabs[0]!);
+    expect(logBehavior.mock.calls).toEqual([
+      ["click_bottom_tab", { button_name: "message" }],
+      ["click_bottom_tab", { button_name: "message" }],
+      ["click_bottom_tab", { button_name: "album" }],
+    ]);
+    expect(onTap.mock.calls).toEqual([[2], [2], [0]]);
+    expect(tabs[0]!.getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("tabpanel").childElementCount).toBe(0);
+  });
+});
