@@ -15,7 +15,9 @@ import { AppUIConfig } from "./ui/app_ui_config.ts";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
+import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
+import { IntercomManager } from "./util/intercom_util.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -33,14 +35,16 @@ async function main(): Promise<void> {
   GA.init();
   // 3. Product analytics.
   TaReporter.init();
-  // 4. FileUtils.prepare makes the app's folders; started (the small platform services).
+  // 4. The app's folders; started.
+  FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
   // 5. The key-value store.
   await LocalData.open();
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
   // 8. AppApiManager.prepare: the back-end client and its listeners (the request queue).
-  // 9. IntercomManager.initIntercom: the support chat.
+  // 9. The support chat.
+  await IntercomManager.initIntercom();
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
   // 11. The built-in quick replies.

@@ -53,4 +53,13 @@ export const BuildSettings = {
   /** Attribution app token (12 lower-case letters and digits in a release). */
   adjustAppToken: text(env.VITE_ADJUST_APP_TOKEN, ""),
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
+  /** Support-chat app id (8 lower-case letters and digits in a release) and its two API keys. */
+  intercomAppId: text(env.VITE_INTERCOM_APP_ID, ""),
+  intercomAndroidApiKey: text(env.VITE_INTERCOM_ANDROID_API_KEY, ""),
+  intercomIosApiKey: text(env.VITE_INTERCOM_IOS_API_KEY, ""),
+  /** Where feedback e-mails go. */
+  supportEmail: text(env.VITE_SUPPORT_EMAIL, "support@swapora.example"),
+  /** The app's version name and build number, as the store lists them. */
+  appVersion: text(env.VITE_APP_VERSION, "0.1.0"),
+  buildNumber: text(env.VITE_BUILD_NUMBER, "1"),
 };

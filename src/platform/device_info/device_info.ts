@@ -1,0 +1,27 @@
+import { BuildSettings } from "../app_settings/build_settings.ts";
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface AndroidDeviceInfo {
+  model: string;
+  /** The Android release, for example "14". */
+  release: string;
+}
+
+/** The app's own version, from the build. */
+export function packageInfo(): Promise<PackageInfo> {
+  return Promise.resolve({ version: BuildSettings.appVersion, buildNumber: BuildSettings.buildNumber });
+}
+
+/**
+ * The device as a browser on a phone reports it: Chromium on Android names the release and the model
+ * in its user agent ("Linux; Android 14; Pixel 7"). Fails when the agent names no Android device.
+ */
+export function androidDeviceInfo(userAgent: string = navigator.userAgent): Promise<AndroidDeviceInfo> {
+  const match = /Android ([^;)]+);\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent);
+  if (!match?.[1] || !match[2]) return Promise.reject(new Error(`Not an Android device: ${userAgent}`));
+  return Promise.resolve({ release: match[1].trim(), model: match[2].trim() });
+}
