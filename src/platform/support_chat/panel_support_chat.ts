@@ -1,3 +1,4 @@
+import { element } from "../panel_element.ts";
 import type { SupportChat, SupportChatLogin, SupportChatUser } from "./support_chat.ts";
 import styles from "./panel_support_chat.module.css";
 
@@ -109,11 +110,4 @@ export class PanelSupportChat implements SupportChat {
     this._panel?.remove();
     this._panel = undefined;
   }
-}
-
-function element(tag: string, className: string | undefined, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
