@@ -7,8 +7,10 @@ import { KXLogger } from "kx_logger";
 import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
+import { GuestService } from "./data/getservice/guest_service.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
+import { registry } from "./platform/get/registry.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { AppPage } from "./router/app_page.ts";
 import { AppUIConfig } from "./ui/app_ui_config.ts";
@@ -17,7 +19,10 @@ import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
-import { IntercomManager } from "./util/intercom_util.ts";
+  // 8. The back-end client and its listeners (the request queue).
+  await AppApiManager.shared.prepare();
+  // 9. The support chat.
+  await IntercomManager.initIntercom();
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -42,9 +47,15 @@ async function main(): Promise<void> {
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
+<<<<<<< HEAD
   // 8. AppApiManager.prepare: the back-end client and its listeners (the request queue).
   // 9. The support chat.
   await IntercomManager.initIntercom();
+=======
+  // 8. The back-end client and its listeners (the request queue).
+  await AppApiManager.shared.prepare();
+  // 9. IntercomManager.initIntercom: the support chat.
+>>>>>>> main
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
   // 11. The built-in quick replies.
@@ -73,7 +84,8 @@ async function main(): Promise<void> {
 async function initServices(): Promise<void> {
   KXLogger.verbose("starting services ...");
   // OtherProfileService, then MyProfileService with its auth listener attached before it is
-  // registered, then OfficialAlbumSyncService and GuestService (the user services).
+  // registered, then OfficialAlbumSyncService take their places here, before the guest service.
+  registry.put(new GuestService());
   KXLogger.verbose("All services started...");
 }
 
