@@ -19,10 +19,8 @@ import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
-  // 8. The back-end client and its listeners (the request queue).
-  await AppApiManager.shared.prepare();
-  // 9. The support chat.
-  await IntercomManager.initIntercom();
+import { IntercomManager } from "./util/intercom_util.ts";
+import { AppApiManager } from "./util/network/api.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -47,15 +45,10 @@ async function main(): Promise<void> {
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
-<<<<<<< HEAD
-  // 8. AppApiManager.prepare: the back-end client and its listeners (the request queue).
-  // 9. The support chat.
-  await IntercomManager.initIntercom();
-=======
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();
-  // 9. IntercomManager.initIntercom: the support chat.
->>>>>>> main
+  // 9. The support chat.
+  await IntercomManager.initIntercom();
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
   // 11. The built-in quick replies.

@@ -1,6 +1,7 @@
 import { BuildSettings } from "../platform/app_settings/build_settings.ts";
 import { crashReport } from "../platform/crash_report/crash_report.ts";
-import { androidDeviceInfo, packageInfo } from "../platform/device_info/device_info.ts";
+import { androidDeviceInfo } from "../platform/device_info/device_info.ts";
+import { packageInfo } from "../platform/package_info/package_info.ts";
 import { composeEmail } from "../platform/email_composer/email_composer.ts";
 
 export interface DeviceInfo {
@@ -32,7 +33,7 @@ export const FeedbackUtil = {
   },
 
   async _getFeedbackContent(userId: string, origin?: string): Promise<string> {
-    const info = await packageInfo();
+    const info = packageInfo;
     const device = await FeedbackUtil.getDeviceInfo();
     const lines = [
       "-----",

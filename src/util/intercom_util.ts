@@ -4,7 +4,7 @@ import { appCurrentUserId, LocalData } from "../data/local_data.ts";
 import type { UserProfile } from "../data/models/user_profile.ts";
 import { BuildSettings } from "../platform/app_settings/build_settings.ts";
 import { crashReport } from "../platform/crash_report/crash_report.ts";
-import { packageInfo } from "../platform/device_info/device_info.ts";
+import { packageInfo } from "../platform/package_info/package_info.ts";
 import { PanelSupportChat } from "../platform/support_chat/panel_support_chat.ts";
 import type { SupportChat, SupportChatUser } from "../platform/support_chat/support_chat.ts";
 import { FeedbackUtil } from "./feedback_util.ts";
@@ -111,7 +111,7 @@ export const IntercomManager = {
 };
 
 async function commonAttributes(): Promise<Attributes> {
-  const info = await packageInfo();
+  const info = packageInfo;
   const device = await FeedbackUtil.getDeviceInfo();
   return { version: `${info.version} - ${info.buildNumber}`, device_model_2: device.model };
 }

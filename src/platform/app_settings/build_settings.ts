@@ -59,7 +59,6 @@ export const BuildSettings = {
   intercomIosApiKey: text(env.VITE_INTERCOM_IOS_API_KEY, ""),
   /** Where feedback e-mails go. */
   supportEmail: text(env.VITE_SUPPORT_EMAIL, "support@swapora.example"),
-  /** The app's version name and build number, as the store lists them. */
-  appVersion: text(env.VITE_APP_VERSION, "0.1.0"),
+  /** The store's build number of the app's version. */
   buildNumber: text(env.VITE_BUILD_NUMBER, "1"),
 };

@@ -1,19 +1,7 @@
-import { BuildSettings } from "../app_settings/build_settings.ts";
-
-export interface PackageInfo {
-  version: string;
-  buildNumber: string;
-}
-
 export interface AndroidDeviceInfo {
   model: string;
   /** The Android release, for example "14". */
   release: string;
-}
-
-/** The app's own version, from the build. */
-export function packageInfo(): Promise<PackageInfo> {
-  return Promise.resolve({ version: BuildSettings.appVersion, buildNumber: BuildSettings.buildNumber });
 }
 
 /**
