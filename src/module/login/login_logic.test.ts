@@ -1,7 +1,8 @@
 import { AuthApiError } from "@supabase/supabase-js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
-import { LoginLogic, type GuestEnterOutcome, type LoginParts } from "./login_logic.ts";
+import { GuestEnterResult } from "../../data/getservice/guest_service.ts";
+import { LoginLogic, type LoginParts } from "./login_logic.ts";
 
 const noSecrets = {
   readAll: () => Promise.resolve(new Map()),
@@ -25,7 +26,7 @@ function fakeParts(overrides: Partial<LoginParts> = {}) {
         Promise.resolve({ email: "a@b.c", authentication: { idToken: "id", accessToken: "access" } }),
       signOut: vi.fn(() => Promise.resolve()),
     },
-    enterGuestMode: vi.fn(() => Promise.resolve<GuestEnterOutcome>("online")),
+    enterGuestMode: vi.fn(() => Promise.resolve(GuestEnterResult.online)),
     isAnonymousSession: () => false,
     currentUser: () => undefined,
     loadMyAlbum: vi.fn(() => Promise.resolve()),
@@ -55,14 +56,14 @@ beforeEach(async () => {
 
 describe("guest button", () => {
   it("starts one attempt for two quick taps, and tries again at once after a failure", async () => {
-    let outcome: GuestEnterOutcome = "rateLimited";
+    let outcome = GuestEnterResult.rateLimited;
     const enterGuestMode = vi.fn(() => Promise.resolve(outcome));
     const { parts, toasts } = fakeParts({ enterGuestMode });
     const logic = new LoginLogic(parts, undefined);
     await Promise.all([logic.loginAsGuest(), logic.loginAsGuest()]);
     expect(enterGuestMode).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual(["error:tooManyRequestsTryAgain"]);
-    outcome = "online";
+    outcome = GuestEnterResult.online;
     await logic.loginAsGuest();
     await logic.loginAsGuest();
     expect(enterGuestMode).toHaveBeenCalledTimes(2);
@@ -70,10 +71,10 @@ describe("guest button", () => {
   });
 
   it.each([
-    ["alreadySignedIn", [], true],
-    ["notReady", ["error:somethingWrongError"], false],
-    ["serverRejected", ["error:somethingWrongError"], false],
-    ["failed", ["error:networkError"], false],
+    [GuestEnterResult.alreadySignedIn, [], true],
+    [GuestEnterResult.notReady, ["error:somethingWrongError"], false],
+    [GuestEnterResult.serverRejected, ["error:somethingWrongError"], false],
+    [GuestEnterResult.failed, ["error:networkError"], false],
   ] as const)("answers %s", async (outcome, expectedToasts, opensRoot) => {
     const { parts, toasts } = fakeParts({ enterGuestMode: () => Promise.resolve(outcome) });
     await new LoginLogic(parts, undefined).loginAsGuest();

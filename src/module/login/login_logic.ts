@@ -1,15 +1,12 @@
 import { isAuthError } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { GuestEnterResult } from "../../data/getservice/guest_service.ts";
 import { LocalData } from "../../data/local_data.ts";
 import type { GoogleSignIn } from "../../platform/google_sign_in/google_sign_in.ts";
 import { isUsernameValid } from "../../util/text_checks.ts";
 import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
 import { usernameSeed } from "./username_seed.ts";
-
-/** The outcomes of a guest attempt, by the guest service's member names. */
-export type GuestEnterOutcome =
-  "online" | "alreadySignedIn" | "notReady" | "rateLimited" | "serverRejected" | "failed";
 
 /** The back-end calls of the sign-in page. */
 export interface LoginApi {
@@ -25,7 +22,7 @@ export interface LoginApi {
 export interface LoginParts {
   api: LoginApi;
   googleSignIn: GoogleSignIn;
-  enterGuestMode(): Promise<GuestEnterOutcome>;
+  enterGuestMode(): Promise<GuestEnterResult>;
   isAnonymousSession(): boolean;
   /** The signed-in user's "full_name" metadata and e-mail. */
   currentUser(): { fullName?: unknown; email?: unknown } | undefined;
@@ -266,15 +263,15 @@ export class LoginLogic {
     this.hideLoading();
     this._parts.logEvent("guest_anonymous_signin_result", { result });
     switch (result) {
-      case "online":
+      case GuestEnterResult.online:
         return true;
-      case "alreadySignedIn":
+      case GuestEnterResult.alreadySignedIn:
         this._parts.openRoot();
         return true;
-      case "rateLimited":
+      case GuestEnterResult.rateLimited:
         this._parts.toast.error(this._parts.tr("tooManyRequestsTryAgain"));
         return false;
-      case "failed":
+      case GuestEnterResult.failed:
         this._parts.toast.error(this._parts.tr("networkError"));
         return false;
       default:
