@@ -1,7 +1,3 @@
-import "@fontsource/quicksand/400.css";
-import "@fontsource/quicksand/500.css";
-import "@fontsource/quicksand/600.css";
-import "@fontsource/quicksand/700.css";
 import "./ui/theme/theme.css";
 import { KXLogger } from "kx_logger";
 import { deviceLocale } from "./app_translations/app_locale.ts";
@@ -20,7 +16,8 @@ import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
 import { IntercomManager } from "./util/intercom_util.ts";
-import { AppApiManager } from "./util/network/api.ts";
+import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
+import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
@@ -47,6 +44,7 @@ async function main(): Promise<void> {
   await initRemoteConfig();
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();
+  bindAuthRpc(queuedAuthRpc);
   // 9. The support chat.
   await IntercomManager.initIntercom();
   // 10. The object database.

@@ -1,3 +1,4 @@
+import type { AuthRpc } from "./auth_rpc.ts";
 import {
   createClient,
   type AuthChangeEvent,
@@ -453,3 +454,7 @@ export function withoutAuthApi<R extends ClientAnswer>(call: PromiseLike<R>): Pr
 export function observeAuthState(listener: AuthStateListener, onError?: AuthErrorListener): string {
   return AppApiManager.shared.observeAuthState(listener, onError);
 }
+
+/** Remote procedures of the process-wide stores, on the one queue as the signed-in user. */
+export const queuedAuthRpc: AuthRpc = (name, params, options) =>
+  withAuthApi(AppApiManager.supabase.rpc(name, params), options?.timeoutMs);
