@@ -4,6 +4,7 @@ import { action, makeObservable, observable, reaction, runInAction } from "mobx"
 import { GuestEnterResult } from "../../data/getservice/guest_service.ts";
 import { LocalData } from "../../data/local_data.ts";
 import type { GoogleSignIn } from "../../platform/google_sign_in/google_sign_in.ts";
+import { LoadableController } from "../../ui/loadable_controller.ts";
 import { isUsernameValid } from "../../util/text_checks.ts";
 import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
 import { usernameSeed } from "./username_seed.ts";
@@ -50,8 +51,7 @@ export interface LoginArguments {
 const guestLimitMs = 5_000;
 
 /** The sign-in page's controller: providers, guest mode and the user-name step. */
-export class LoginLogic {
-  pageLoading = false;
+export class LoginLogic extends LoadableController {
   username = "";
   /** Where the caret goes after the field was filled for the user; bumps on every fill. */
   usernameFilled = 0;
@@ -67,16 +67,14 @@ export class LoginLogic {
     private readonly _parts: LoginParts,
     args: LoginArguments | undefined,
   ) {
+    super();
     this.showUsername = args?.setUserName === true;
     this.fromGuest = args?.fromGuest === true;
     makeObservable(this, {
-      pageLoading: observable,
       username: observable,
       usernameFilled: observable,
       showUsername: observable,
       unreadSupport: observable,
-      showLoading: action,
-      hideLoading: action,
       setUsernameText: action,
       setShowUsername: action,
     });
@@ -102,14 +100,6 @@ export class LoginLogic {
   onClose(): void {
     this._guestLoginUntil.dispose();
     this._disposers.splice(0).forEach((dispose) => dispose());
-  }
-
-  showLoading(): void {
-    this.pageLoading = true;
-  }
-
-  hideLoading(): void {
-    this.pageLoading = false;
   }
 
   setUsernameText(text: string): void {
