@@ -5,7 +5,7 @@ import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { NavigatorView } from "../../platform/get/navigator_view.tsx";
-import { KitAnalytics } from "../../ui/kit_analytics.ts";
+import { GA } from "../../util/ga_util.ts";
 import { MyAlertDialog } from "./alert_dialog.tsx";
 import { MyOptionsDialog, Option, toReasonType } from "./options_dialog.tsx";
 import { RegisterRequiredDialog } from "./register_required_dialog.tsx";
@@ -219,7 +219,7 @@ describe("the text entry", () => {
 describe("the register dialog", () => {
   it("records its events, closes, and then opens the sign-in page for a guest", async () => {
     const events: string[] = [];
-    KitAnalytics.connect((name) => events.push(name));
+    vi.spyOn(GA, "logEvent").mockImplementation(async (name) => void events.push(name));
     const { answer: closed } = await opened(() => RegisterRequiredDialog.show());
     fireEvent.click(button("registerNow"));
     await closed;

@@ -3,7 +3,7 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { bodyLargeStyle, textStyleCss } from "../../ui/app_ui_theme.ts";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
-import { KitAnalytics } from "../../ui/kit_analytics.ts";
+import { GA } from "../../util/ga_util.ts";
 import { MyButtonColor } from "../../ui/my_button.tsx";
 import { appShowDialog } from "../../util/dialog_manager.ts";
 import { dialogButton } from "./dialog_buttons.tsx";
@@ -11,7 +11,7 @@ import { MyDialogFrame } from "./my_dialog.tsx";
 
 const RegisterBody = observer(function RegisterBody({ close }: { close: () => void }) {
   const register = () => {
-    KitAnalytics.logEvent("click_register_now_from_guest");
+    void GA.logEvent("click_register_now_from_guest");
     close();
     void navigation.toNamed("/login", { arguments: { fromGuest: true } });
   };
@@ -42,7 +42,7 @@ export const RegisterRequiredDialog = {
   /** Completes when the dialog has closed; at once, showing nothing, before the app has a page. */
   async show(): Promise<void> {
     if (!navigation.current) return;
-    KitAnalytics.logEvent("show_register_required_dialog");
+    void GA.logEvent("show_register_required_dialog");
     await appShowDialog({
       builder: (close) => <RegisterBody close={() => close()} />,
       barrierDismissible: true,
