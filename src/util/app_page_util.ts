@@ -6,6 +6,7 @@ import { GenerateFilterManager } from "../manager/generate_filter_manager.ts";
 import { navigation as appNavigation, type Navigation } from "../platform/get/navigation.ts";
 import { registry as appRegistry, type ClassOf, type Registry } from "../platform/get/registry.ts";
 import { tr } from "../platform/get/tr.ts";
+import { MyToast } from "../ui/toast/my_toast.tsx";
 import { LifecycleUtil } from "./life_cycle_util.ts";
 
 /** How a kind of page's controller is made; the feature that owns the page provides it. */
@@ -77,7 +78,7 @@ export class AppPageUtil {
     this._hasUserFilter =
       parts.hasUserFilter ??
       ((id) => GenerateFilterManager.shared.hasFilter(id, GenerateFilterDataType.user));
-    this._showErrorToast = parts.showErrorToast ?? ((message) => KXLogger.warning(message));
+    this._showErrorToast = parts.showErrorToast ?? MyToast.error;
   }
 
   static toUserAlbumPage(options: UserAlbumPageOptions = {}): Promise<unknown> {
