@@ -6,6 +6,7 @@ import { DatabaseManager } from "./data/database_manager.ts";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
+import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
@@ -81,6 +82,9 @@ async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
+  IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
+  userServiceHooks.loginSupportChat = () => IntercomManager.login();
+  userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
