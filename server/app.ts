@@ -16,7 +16,12 @@ import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
+import { broadcastRoutes } from "./realtime/broadcast_routes.ts";
+import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
+import { RealtimeHub } from "./realtime/realtime_hub.ts";
+import { realtimeSocket } from "./realtime/realtime_socket.ts";
 import { staticFiles } from "./static_files.ts";
+import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
   url: string;
@@ -117,6 +122,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     for (const [prefix, shape] of [
       ["/rest/*", "rest"],
       ["/auth/*", "auth"],
+      ["/realtime/*", "rest"],
     ] as const) {
       app.use(prefix, cors(corsOptions));
       app.use(
@@ -136,6 +142,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         verifiers: idTokenVerifiers(config, testIdp),
       }),
     );
+    const hub = new RealtimeHub();
+    const realtime = { db: database, keys, hub, log };
+    app.route("/realtime/v1", broadcastRoutes(realtime));
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");
@@ -148,7 +157,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       return c.text("Internal server error", 500);
     });
 
+    const feed = await startRealtimeFeed(database, hub, log);
+    const sockets = realtimeSocket(realtime);
     const server = await listen(app, config);
+    routeUpgrades(server as Server, { "/realtime/v1/websocket": sockets.upgrade });
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
     let closing: Promise<void> | null = null;
@@ -163,7 +175,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       },
       close: () =>
         (closing ??= (async () => {
+          sockets.close();
           await stopListening(server as Server);
+          await feed.stop();
           if (ownsDatabase) await database.close();
           lock.release();
         })()),
