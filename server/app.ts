@@ -21,6 +21,8 @@ import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
 import { RealtimeHub } from "./realtime/realtime_hub.ts";
 import { realtimeSocket } from "./realtime/realtime_socket.ts";
 import { staticFiles } from "./static_files.ts";
+import { ObjectFiles } from "./storage/object_files.ts";
+import { storageRoutes } from "./storage/storage_routes.ts";
 import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
@@ -145,6 +147,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const hub = new RealtimeHub();
     const realtime = { db: database, keys, hub, log };
     app.route("/realtime/v1", broadcastRoutes(realtime));
+    app.use("/storage/*", cors(corsOptions));
+    app.route(
+      "/storage/v1",
+      storageRoutes({
+        db: database,
+        keys,
+        log,
+        files: new ObjectFiles(paths.storage),
+        fileSizeLimit: config.storageFileSizeLimitBytes,
+      }),
+    );
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");

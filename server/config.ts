@@ -28,6 +28,8 @@ export interface ServerConfig {
   refreshTokenReuseSeconds: number;
   /** Largest request body in bytes. */
   bodyLimitBytes: number;
+  /** Largest stored object in bytes (a bucket may allow less); function requests may carry as much. */
+  storageFileSizeLimitBytes: number;
   testIdentityProvider: "auto" | "off";
   google: IssuerConfig | null;
   apple: IssuerConfig | null;
@@ -51,6 +53,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       10,
     ),
     bodyLimitBytes: parseCount("REQUEST_BODY_LIMIT", env.REQUEST_BODY_LIMIT, 1024 * 1024),
+    storageFileSizeLimitBytes: parseCount(
+      "STORAGE_FILE_SIZE_LIMIT",
+      env.STORAGE_FILE_SIZE_LIMIT,
+      50 * 1024 * 1024,
+    ),
     testIdentityProvider: parseChoice("TEST_IDENTITY_PROVIDER", env.TEST_IDENTITY_PROVIDER ?? "auto", [
       "auto",
       "off",
