@@ -21,6 +21,7 @@ import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
 import { RealtimeHub } from "./realtime/realtime_hub.ts";
 import { realtimeSocket } from "./realtime/realtime_socket.ts";
 import { staticFiles } from "./static_files.ts";
+import { functionRoutes } from "./functions/functions_host.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
 import { routeUpgrades } from "./websocket.ts";
@@ -158,6 +159,30 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         fileSizeLimit: config.storageFileSizeLimitBytes,
       }),
     );
+    // The project's own address, for functions that call back into it; known once the server listens.
+    let ownUrl = "";
+    const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
+    app.use("/functions/*", cors(corsOptions));
+    app.use(
+      "/functions/*",
+      bodyLimit({
+        maxSize: uploadLimit,
+        onError: (c) => json(c, 413, { message: "Request body is too large" }),
+      }),
+    );
+    app.route(
+      "/functions/v1",
+      functionRoutes({
+        keys,
+        log,
+        dir: config.functionsDir,
+        env: () => ({
+          supabaseUrl: ownUrl,
+          publishableKey: keys.anonKey,
+          serviceRoleKey: keys.serviceRoleKey,
+        }),
+      }),
+    );
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");
@@ -176,9 +201,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     routeUpgrades(server as Server, { "/realtime/v1/websocket": sockets.upgrade });
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    ownUrl = `http://${host}:${port}`;
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${host}:${port}`,
+      url: ownUrl,
       publishableKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       testIdentityProvider: testIdp,

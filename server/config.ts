@@ -1,4 +1,7 @@
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repositoryRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export type LogLevel = "silent" | "error" | "info" | "debug";
 
@@ -15,6 +18,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   distDir: string;
+  /** The edge functions, one folder each. */
+  functionsDir: string;
   logLevel: LogLevel;
   /** A real PostgreSQL server; empty means the embedded database in the data folder. */
   databaseUrl: string;
@@ -41,6 +46,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: parsePort(env.PORT ?? "8080"),
     dataDir: path.resolve(env.DATA_DIR || "./.data"),
     distDir: path.resolve(env.DIST_DIR || "./dist"),
+    functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(repositoryRoot, "supabase", "functions")),
     logLevel: parseLogLevel(env.LOG_LEVEL ?? "info"),
     databaseUrl: env.DATABASE_URL ?? "",
     jwtSecret: parseSecret("JWT_SECRET", env.JWT_SECRET),
