@@ -11,19 +11,13 @@ import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
 import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
-import { json } from "./http.ts";
+import { corsOptions, json } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
-import { broadcastRoutes } from "./realtime/broadcast_routes.ts";
-import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
-import { RealtimeHub } from "./realtime/realtime_hub.ts";
-import { realtimeSocket } from "./realtime/realtime_socket.ts";
+import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
-import { functionRoutes } from "./functions/functions_host.ts";
-import { ObjectFiles } from "./storage/object_files.ts";
-import { storageRoutes } from "./storage/storage_routes.ts";
 import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
@@ -48,28 +42,6 @@ export interface StartOptions {
 function appSettingsScript(settings: { supabaseUrl: string; supabaseKey: string }): string {
   return `window.__SWAPORA_SETTINGS__=${JSON.stringify(settings).replace(/</g, "\\u003c")};`;
 }
-
-/** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
-const corsOptions = {
-  origin: "*",
-  allowHeaders: [
-    "authorization",
-    "apikey",
-    "x-client-info",
-    "content-type",
-    "x-supabase-api-version",
-    "accept-profile",
-    "content-profile",
-    "prefer",
-    "range",
-    "x-upsert",
-    "cache-control",
-    "x-app-version",
-  ],
-  exposeHeaders: ["content-range", "x-supabase-api-version"],
-  allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS", "HEAD"],
-  maxAge: 600,
-};
 
 function requestLog(log: ServerLog) {
   return async (c: Context, next: () => Promise<void>) => {
@@ -110,6 +82,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const lock = lockDataDir(config.dataDir);
   let db: Database | undefined = options.database;
   const ownsDatabase = !db;
+  let services: PlatformServices | null = null;
   try {
     const keys = loadKeys(config, paths.keys);
     db ??= config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(paths.db);
@@ -125,7 +98,6 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     for (const [prefix, shape] of [
       ["/rest/*", "rest"],
       ["/auth/*", "auth"],
-      ["/realtime/*", "rest"],
     ] as const) {
       app.use(prefix, cors(corsOptions));
       app.use(
@@ -145,44 +117,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         verifiers: idTokenVerifiers(config, testIdp),
       }),
     );
-    const hub = new RealtimeHub();
-    const realtime = { db: database, keys, hub, log };
-    app.route("/realtime/v1", broadcastRoutes(realtime));
-    app.use("/storage/*", cors(corsOptions));
-    app.route(
-      "/storage/v1",
-      storageRoutes({
-        db: database,
-        keys,
-        log,
-        files: new ObjectFiles(paths.storage),
-        fileSizeLimit: config.storageFileSizeLimitBytes,
-      }),
-    );
     // The project's own address, for functions that call back into it; known once the server listens.
     let ownUrl = "";
-    const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
-    app.use("/functions/*", cors(corsOptions));
-    app.use(
-      "/functions/*",
-      bodyLimit({
-        maxSize: uploadLimit,
-        onError: (c) => json(c, 413, { message: "Request body is too large" }),
-      }),
-    );
-    app.route(
-      "/functions/v1",
-      functionRoutes({
-        keys,
-        log,
-        dir: config.functionsDir,
-        env: () => ({
-          supabaseUrl: ownUrl,
-          publishableKey: keys.anonKey,
-          serviceRoleKey: keys.serviceRoleKey,
-        }),
-      }),
-    );
+    services = await startPlatformServices(app, {
+      config,
+      paths,
+      db: database,
+      keys,
+      log,
+      ownUrl: () => ownUrl,
+    });
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");
@@ -195,10 +139,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       return c.text("Internal server error", 500);
     });
 
-    const feed = await startRealtimeFeed(database, hub, log);
-    const sockets = realtimeSocket(realtime);
     const server = await listen(app, config);
-    routeUpgrades(server as Server, { "/realtime/v1/websocket": sockets.upgrade });
+    const running = services;
+    routeUpgrades(server as Server, running.upgrades);
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
     ownUrl = `http://${host}:${port}`;
@@ -214,14 +157,15 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       },
       close: () =>
         (closing ??= (async () => {
-          sockets.close();
+          running.closeSockets();
           await stopListening(server as Server);
-          await feed.stop();
+          await running.stop();
           if (ownsDatabase) await database.close();
           lock.release();
         })()),
     };
   } catch (error) {
+    await services?.stop().catch(() => {});
     if (ownsDatabase) await db?.close().catch(() => {});
     lock.release();
     throw error;

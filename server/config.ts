@@ -29,6 +29,8 @@ export interface ServerConfig {
   serviceRoleKey: string;
   /** Anonymous sign-ups allowed per client address and hour. */
   anonSignupsPerHour: number;
+  /** Push devices registered per client address and hour. */
+  pushRegistrationsPerHour: number;
   /** Seconds during which a rotated refresh token may still be used once more. */
   refreshTokenReuseSeconds: number;
   /** Largest request body in bytes. */
@@ -53,6 +55,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     anonKey: parseSecret("SUPABASE_ANON_KEY", env.SUPABASE_ANON_KEY),
     serviceRoleKey: parseSecret("SUPABASE_SERVICE_ROLE_KEY", env.SUPABASE_SERVICE_ROLE_KEY),
     anonSignupsPerHour: parseCount("ANON_SIGNUP_RATE_LIMIT", env.ANON_SIGNUP_RATE_LIMIT, 30),
+    pushRegistrationsPerHour: parseCount(
+      "PUSH_REGISTRATION_RATE_LIMIT",
+      env.PUSH_REGISTRATION_RATE_LIMIT,
+      30,
+    ),
     refreshTokenReuseSeconds: parseCount(
       "REFRESH_TOKEN_REUSE_INTERVAL",
       env.REFRESH_TOKEN_REUSE_INTERVAL,

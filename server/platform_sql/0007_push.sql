@@ -21,8 +21,10 @@ create index subscriptions_topic_idx on push.subscriptions (topic);
 
 -- delivered_at: the device acknowledged it; opened_at: its notification was tapped;
 -- open_reported_at: the app was told of the tap.
+-- seq orders a device's messages, also those sent in one transaction (which share their created_at).
 create table push.messages (
   id uuid primary key default gen_random_uuid(),
+  seq bigint generated always as identity,
   device_id uuid not null references push.devices (id) on delete cascade,
   data jsonb not null,
   notification jsonb,
@@ -31,7 +33,7 @@ create table push.messages (
   opened_at timestamptz,
   open_reported_at timestamptz
 );
-create index messages_device_idx on push.messages (device_id, created_at);
+create index messages_device_idx on push.messages (device_id, seq);
 
 -- Nobody reaches these through the API; the server and security-definer SQL do.
 revoke all on all tables in schema push from public, anon, authenticated;
@@ -76,7 +78,7 @@ begin
   delete from push.messages m
   where m.device_id = any (devices)
     and m.id in (select k.id from push.messages k where k.device_id = m.device_id
-                 order by k.created_at desc, k.id offset 100);
+                 order by k.seq desc offset 100);
   perform pg_notify('push_messages', d::text) from unnest(devices) d;
   return queued;
 end

@@ -72,6 +72,7 @@ export async function startTestBackend(
     DATA_DIR: dataDir,
     LOG_LEVEL: "error",
     ANON_SIGNUP_RATE_LIMIT: "100000",
+    PUSH_REGISTRATION_RATE_LIMIT: "100000",
     ...env,
   });
   const server = await startServer(config, { database: db });
