@@ -90,7 +90,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: "backend",
-          include: ["server/**/*.integration.test.ts", "supabase/**/*.integration.test.ts"],
+          include: [
+            "server/**/*.integration.test.ts",
+            "supabase/**/*.integration.test.ts",
+            "src/**/*.integration.test.ts",
+          ],
           globalSetup: ["./server/testing/global_setup.ts"],
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

@@ -119,8 +119,9 @@ export class PushSockets {
     }
   }
 
+  /** A device may take a message that an earlier socket of its own brought. */
   private async acknowledge(socket: DeviceSocket, messageId: string): Promise<void> {
-    if (!socket.sent.has(messageId)) return;
+    if (!/^[0-9a-f-]{36}$/i.test(messageId)) return;
     try {
       await this.devices.acknowledge(socket.device, [messageId]);
       socket.sent.delete(messageId);

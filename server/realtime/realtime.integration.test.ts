@@ -53,17 +53,21 @@ describe.each(testEngines())("realtime on %s", (engine) => {
         p_fail: true,
       });
       expect(failed.error?.code).toBe("15001");
-      for (const [event, id] of [
-        ["new_message", 2],
-        ["new_team_message", 3],
+      // The last one is too large to travel in its notification: it is read back from the table.
+      const long = "x".repeat(9000);
+      for (const [event, message] of [
+        ["new_message", { id: 2 }],
+        ["new_team_message", { id: 3 }],
+        ["new_message", { id: 4, text: long }],
       ] as const) {
-        const sent = await client.rpc("t_message_self", { p_event: event, p_payload: { message: { id } } });
+        const sent = await client.rpc("t_message_self", { p_event: event, p_payload: { message } });
         expect(sent.error).toBeNull();
       }
-      await settle(received, 2);
+      await settle(received, 3);
       expect(received).toEqual([
         { event: "new_message", payload: { message: { id: 2 } } },
         { event: "new_team_message", payload: { message: { id: 3 } } },
+        { event: "new_message", payload: { message: { id: 4, text: long } } },
       ]);
       await client.removeAllChannels();
     });

@@ -2,7 +2,7 @@ import type { Database } from "../db/database.ts";
 import type { ServerLog } from "../log.ts";
 import type { RealtimeHub } from "./realtime_hub.ts";
 
-/** The channel realtime.send notifies with the new message's id, on commit. */
+/** The channel realtime.send notifies on commit: the message itself, or its id when it is too large. */
 export const messagesChannel = "realtime_messages";
 
 const pruneEveryMs = 60_000;
@@ -17,9 +17,28 @@ interface MessageRow {
   private: boolean;
 }
 
+function messageOf(text: string): MessageRow | null {
+  try {
+    const value = JSON.parse(text) as Partial<Record<keyof MessageRow, unknown>> & { id?: unknown };
+    if (typeof value.id !== "number" || typeof value.topic !== "string" || typeof value.private !== "boolean")
+      return null;
+    const event = typeof value.event === "string" ? value.event : null;
+    return {
+      id: String(value.id),
+      topic: value.topic,
+      event,
+      payload: value.payload,
+      private: value.private,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Delivers what SQL sends with realtime.send. Notifications arrive only for committed transactions,
- * so a rolled-back send is never seen. Ids that arrive together are read in one transaction.
+ * so a rolled-back send is never seen. A message too large for its notification is read back by id;
+ * ids that arrive together are read in one transaction.
  */
 export async function startRealtimeFeed(
   db: Database,
@@ -53,6 +72,12 @@ export async function startRealtimeFeed(
     read(`${columns} where extension = 'broadcast' and id = any($1::bigint[]) order by id`, [ids]);
   };
   const onNotify = (payload: string) => {
+    if (payload.startsWith("{")) {
+      const row = messageOf(payload);
+      if (row) deliver([row]);
+      else log.error("realtime: a notification is not a message");
+      return;
+    }
     if (!/^\d+$/.test(payload)) return;
     pending.push(payload);
     if (!scheduled) {

@@ -29,6 +29,8 @@ export interface RealtimeDeps {
 export const realtimeLimits = {
   frameBytes: 256 * 1024,
   channelsPerSocket: 100,
+  /** Frames received and not yet handled; a client that floods past this is cut off. */
+  queuedFrames: 500,
   /** Clients send a heartbeat every 25 s. */
   idleMs: 60_000,
 };
@@ -92,6 +94,7 @@ class Channel implements Subscriber {
 class RealtimeConnection {
   private readonly channels = new Map<string, Channel>();
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   private closed = false;
   private readonly touch: () => void;
 
@@ -126,8 +129,16 @@ class RealtimeConnection {
       this.ws.close(1007, error.message.slice(0, 120));
       return;
     }
+    if (this.queued >= realtimeLimits.queuedFrames) {
+      this.ws.close(1008, "too many frames at once");
+      return;
+    }
     // Frames of one socket are handled in order: a leave never overtakes the join before it.
-    this.queue = this.queue.then(() => this.handle(frame));
+    this.queued += 1;
+    this.queue = this.queue.then(async () => {
+      await this.handle(frame);
+      this.queued -= 1;
+    });
   }
 
   private async handle(frame: Frame): Promise<void> {
