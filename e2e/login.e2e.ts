@@ -43,10 +43,14 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   expect(await page.evaluate(() => localStorage.getItem("key_isLogin"))).toBe("true");
 });
 
-test("a test Google account signs in and its name seeds the user-name step", async ({ page }) => {
+test("a test Google account signs in, its name seeds the user-name step and the dice offers free names", async ({
+  page,
+}) => {
   await page.goto("/");
   await chooseTestAccount(page, "Robin Hill", `robin.${unique()}@example.com`);
   await expect(usernameField(page)).toHaveValue("robinhill");
-  await setUsername(page, `robin_${unique()}`);
+  await page.getByRole("button", { name: "random" }).click();
+  await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/);
+  await page.getByText("CONTINUE", { exact: true }).click();
   await expect(rootPage(page)).toBeAttached();
 });

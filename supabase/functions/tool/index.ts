@@ -1,15 +1,5 @@
+import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { freeUsernames, usernameCandidates } from "./recommend_username.ts";
-
-/** What the function reads of the platform's environment. */
-export interface ToolEnv {
-  supabaseUrl: string;
-  publishableKey: string;
-}
-
-function platformEnv(): ToolEnv {
-  const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
-  return { supabaseUrl: env.SUPABASE_URL ?? "", publishableKey: env.SUPABASE_ANON_KEY ?? "" };
-}
 
 const maxTextLength = 64;
 
@@ -18,7 +8,7 @@ function json(body: unknown, status = 200): Response {
 }
 
 /** Small tools of the app, by sub-path: "recommend-username". */
-export async function handleTool(request: Request, env: ToolEnv): Promise<Response> {
+export async function handleTool(request: Request, env: PlatformEnv): Promise<Response> {
   const subPath = new URL(request.url).pathname.split("/tool/")[1] ?? "";
   if (subPath !== "recommend-username") return json({ message: `Unknown tool: ${subPath}` }, 404);
   if (request.method !== "POST") return json({ message: "Use POST" }, 405);
@@ -41,6 +31,4 @@ export async function handleTool(request: Request, env: ToolEnv): Promise<Respon
   return json(freeUsernames(candidates, taken));
 }
 
-export default function handler(request: Request): Promise<Response> {
-  return handleTool(request, platformEnv());
-}
+export default serve((request) => handleTool(request, platformEnv()));
