@@ -6,6 +6,7 @@ import { DatabaseManager } from "./data/database_manager.ts";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
+import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
@@ -15,7 +16,9 @@ import { AppUIConfig } from "./ui/app_ui_config.ts";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
+import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
+import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
@@ -35,7 +38,8 @@ async function main(): Promise<void> {
   GA.init();
   // 3. Product analytics.
   TaReporter.init();
-  // 4. FileUtils.prepare makes the app's folders; started (the small platform services).
+  // 4. The app's folders; started.
+  FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
   // 5. The key-value store.
   await LocalData.open();
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
@@ -44,7 +48,8 @@ async function main(): Promise<void> {
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();
   bindAuthRpc(queuedAuthRpc);
-  // 9. IntercomManager.initIntercom: the support chat.
+  // 9. The support chat.
+  await IntercomManager.initIntercom();
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
   // 11. The built-in quick replies.
@@ -77,6 +82,9 @@ async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
+  IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
+  userServiceHooks.loginSupportChat = () => IntercomManager.login();
+  userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
