@@ -153,6 +153,7 @@ export class MyProfileService {
       void navigation.offAllNamed("/login", { arguments: { setUserName: true } });
       return;
     }
+    userServiceHooks.touchAdFreeGuide();
     try {
       userServiceHooks.updateSettingPage();
     } catch {

@@ -8,6 +8,8 @@ export interface UserServiceHooks {
   showUsernameStep(): void;
   /** Fills the settings page from the profile when its controller is registered. */
   updateSettingPage(): void;
+  /** The root shell's ad-free guide: the signed-in profile loaded and the user has a name. */
+  touchAdFreeGuide(): void;
   /** Clears the settings page and the friends lists at sign-out, where their controllers are registered. */
   resetSettingPage(): void;
   resetFriends(): void;
@@ -30,6 +32,7 @@ export const userServiceHooks: UserServiceHooks = {
     throw new Error("The sign-in page is not open");
   },
   updateSettingPage: () => {},
+  touchAdFreeGuide: () => {},
   resetSettingPage: () => {},
   resetFriends: () => {},
   refreshChatRooms: async () => {},

@@ -235,6 +235,22 @@ describe("the wake-up hooks", () => {
     expect(seams.popAdStationGuideIfNeed).toHaveBeenCalledTimes(2);
   });
 
+  it("a profile load touches key 2 of the registered shell's trigger", async () => {
+    const { userServiceHooks } = await import("../../data/getservice/user_service_hooks.ts");
+    const { registry } = await import("../../platform/get/registry.ts");
+    userServiceHooks.touchAdFreeGuide(); // no shell: nothing to touch
+    const { controller, seams } = shell();
+    registry.put(controller, { permanent: true });
+    try {
+      controller.adFreeGuideTrigger.touch(1, false);
+      userServiceHooks.touchAdFreeGuide();
+      expect(seams.popAdStationGuideIfNeed).toHaveBeenCalledTimes(1);
+      expect(userServiceHooks.isRootShellRegistered()).toBe(true);
+    } finally {
+      registry.delete(RootController);
+    }
+  });
+
   it("close stops the lifecycle observer and unregisters the three hooks", () => {
     const { controller, parts, seams, lifecycle } = shell();
     controller.onReady();

@@ -324,5 +324,8 @@ export class RootController implements Lifecycle {
   }
 }
 
-// The user services ask whether the user is inside the app already.
+// The user services ask whether the user is inside the app already, and report each profile load.
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
+userServiceHooks.touchAdFreeGuide = () => {
+  if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
+};
