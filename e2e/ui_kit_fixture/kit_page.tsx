@@ -123,6 +123,8 @@ const demos: [string, () => void][] = [
   ["spinner", () => (page.pageLoadingShowing ? page.hideLoading() : page.showLoading())],
   ["loading", () => void Loading.safeLoadingWork(() => new Promise((resolve) => setTimeout(resolve, 800)))],
   ["next page", () => void navigation.toNamed("/second")],
+  ["stickers", () => void navigation.toNamed("/stickers")],
+  ["sticker grid", () => void navigation.toNamed("/sticker_grid")],
 ];
 
 const KitPage = observer(function KitPage() {

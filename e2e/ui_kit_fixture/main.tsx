@@ -4,6 +4,7 @@ import { AppLocale } from "../../src/app_translations/app_locale.ts";
 import { AppTranslations } from "../../src/app_translations/app_translations.ts";
 import { runApp } from "../../src/platform/get/run_app.tsx";
 import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
+import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
 const language = new URLSearchParams(location.search).get("lang") ?? "en";
@@ -18,5 +19,7 @@ runApp(root, {
     { name: "/", page: () => KitPage },
     { name: "/second", page: () => SecondPage },
     { name: "/login", page: () => LoginPage },
+    { name: "/stickers", page: () => StickerPage },
+    { name: "/sticker_grid", page: () => StickerGridPage },
   ],
 });
