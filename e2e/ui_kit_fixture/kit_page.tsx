@@ -124,6 +124,7 @@ const demos: [string, () => void][] = [
   ["loading", () => void Loading.safeLoadingWork(() => new Promise((resolve) => setTimeout(resolve, 800)))],
   ["next page", () => void navigation.toNamed("/second")],
   ["stickers", () => void navigation.toNamed("/stickers")],
+  ["more kit", () => void navigation.toNamed("/more")],
   ["sticker grid", () => void navigation.toNamed("/sticker_grid")],
 ];
 

@@ -41,16 +41,15 @@ function promisePage(text: string, padding: string): OperationGuidePageItem {
   return { text: "", imagePath: "", highlights: [], height, preparedView: view };
 }
 
-/** How stickers are handed over inside the game once a trade is agreed. */
-export function showExchangeGuide(friendCode = false): Promise<void> {
-  const closable = takeClosable("didShowExchangeGuide");
+/** The exchange guide's pages; with friend codes two pages take the place of the first. */
+export function exchangeGuidePages(friendCode: boolean): OperationGuidePageItem[] {
   const first: OperationGuidePageItem[] = friendCode
     ? [
         page("standard", tr("copyFriendCodeSearch"), "assets/icons/ic_friend_guide_marged.png"),
         page("friendCodeRequest", tr("enterFriendCodeRequest"), "assets/icons/ic_friend_code_agree.png"),
       ]
     : [page("standard", tr("exchangeGuideDescription1"), "assets/images/exchange_guide_01.png")];
-  const pages = [
+  return [
     ...first,
     page("standard", tr("exchangeGuideDescription2"), "assets/images/exchange_guide_02.png"),
     page("standard", tr("exchangeGuideDescription3"), "assets/images/exchange_guide_03.png", {
@@ -64,7 +63,12 @@ export function showExchangeGuide(friendCode = false): Promise<void> {
     ),
     promisePage(tr("exchangeGuideDescription5"), "12px 22px"),
   ];
-  return showOperationGuideDialog(closable, pages, tr("exchangeGuide"), {
+}
+
+/** How stickers are handed over inside the game once a trade is agreed. */
+export function showExchangeGuide(friendCode = false): Promise<void> {
+  const closable = takeClosable("didShowExchangeGuide");
+  return showOperationGuideDialog(closable, exchangeGuidePages(friendCode), tr("exchangeGuide"), {
     onWatchVideo: () => void safeLaunchUrl(BuildSettings.exchangeTutorialVideoUrl),
   });
 }

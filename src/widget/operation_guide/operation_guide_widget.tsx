@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { observable, runInAction } from "mobx";
 import { overlays } from "../../platform/get/overlays.ts";
@@ -39,9 +39,8 @@ function Dots({ count, index }: { count: number; index: number }) {
   return (
     <div className={styles.dots} aria-hidden="true">
       {Array.from({ length: count }, (_, dot) => (
-        <span key={dot} className={styles.dot} />
+        <span key={dot} className={dot === index ? `${styles.dot} ${styles.active}` : styles.dot} />
       ))}
-      <span className={styles.activeDot} style={{ "--dot-index": index } as CSSProperties} />
     </div>
   );
 }
@@ -85,7 +84,8 @@ export function OperationGuideWidget(props: OperationGuideWidgetProps) {
       behavior: "smooth",
     });
   };
-  const onScroll = () => {
+  // Settled pages only: a smooth scroll passes the pages between.
+  const onScrollEnd = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     settle(Math.min(pages.length - 1, Math.round(Math.abs(element.scrollLeft) / element.clientWidth)));
@@ -108,7 +108,7 @@ export function OperationGuideWidget(props: OperationGuideWidgetProps) {
   return (
     <div className={styles.guide}>
       {page.text !== "" && <PageText page={page} />}
-      <div className={styles.pager} ref={pager} style={{ height: page.height }} onScroll={onScroll}>
+      <div className={styles.pager} ref={pager} style={{ height: page.height }} onScrollEnd={onScrollEnd}>
         {pages.map((item, at) => (
           <div key={at} className={styles.page} aria-hidden={at !== index}>
             {/* Only the pages next to the shown one are mounted. */}
