@@ -129,6 +129,8 @@ export function fitFontSize(text: string, box: FitBox, measure: Measure = measur
   const words = text.split(/\s+/).filter((word) => word !== "");
   let size = Math.min(box.maxSize, Math.max(box.minSize, box.startSize));
   while (size - 0.5 >= box.minSize && !fits(words, size, box, measure)) size -= 0.5;
+  // Widths taken in a fallback font while the app font still loads are not kept.
+  if (typeof document !== "undefined" && document.fonts?.status === "loading") return size;
   if (fitCache.size >= fitCacheLimit) fitCache.clear();
   fitCache.set(key, size);
   return size;
