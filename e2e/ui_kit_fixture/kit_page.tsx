@@ -123,6 +123,9 @@ const demos: [string, () => void][] = [
   ["spinner", () => (page.pageLoadingShowing ? page.hideLoading() : page.showLoading())],
   ["loading", () => void Loading.safeLoadingWork(() => new Promise((resolve) => setTimeout(resolve, 800)))],
   ["next page", () => void navigation.toNamed("/second")],
+  ["stickers", () => void navigation.toNamed("/stickers")],
+  ["more kit", () => void navigation.toNamed("/more")],
+  ["sticker grid", () => void navigation.toNamed("/sticker_grid")],
 ];
 
 const KitPage = observer(function KitPage() {

@@ -2,8 +2,11 @@
 import "../../src/ui/theme/theme.css";
 import { AppLocale } from "../../src/app_translations/app_locale.ts";
 import { AppTranslations } from "../../src/app_translations/app_translations.ts";
+import { LocalData } from "../../src/data/local_data.ts";
 import { runApp } from "../../src/platform/get/run_app.tsx";
 import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
+import { KitMorePage } from "./kit_more_page.tsx";
+import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
 const language = new URLSearchParams(location.search).get("lang") ?? "en";
@@ -13,10 +16,15 @@ AppTranslations.setLibraryLocale(new AppLocale(language, language === "en" ? "US
 
 const root = document.getElementById("root");
 if (!root) throw new Error("missing #root element");
+// The guides keep their shown flags in the key-value store.
+await LocalData.open();
 runApp(root, {
   routes: [
     { name: "/", page: () => KitPage },
     { name: "/second", page: () => SecondPage },
     { name: "/login", page: () => LoginPage },
+    { name: "/stickers", page: () => StickerPage },
+    { name: "/more", page: () => KitMorePage },
+    { name: "/sticker_grid", page: () => StickerGridPage },
   ],
 });

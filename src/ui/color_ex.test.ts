@@ -19,4 +19,20 @@ describe("ColorEx", () => {
   ])("getDarkerByHSL of %s is %s, hue, saturation and opacity kept", (color, expected) => {
     expect(ColorEx.getDarkerByHSL(color).toString(16)).toBe(expected.toString(16));
   });
+
+  it.each([
+    ["#ffffff", 0xffffffff],
+    ["0x51B655", 0xff51b655],
+    ["0X51b655", 0xff51b655],
+    ["  #abc ", 0xffaabbcc],
+    ["8abc", 0x88aabbcc],
+    ["80102030", 0x80102030],
+    ["", null],
+    ["#12345", null],
+    ["#1234567", null],
+    ["#ggg", null],
+    ["#12 34 56", null],
+  ])("parseHex of %j is %s", (text, expected) => {
+    expect(ColorEx.parseHex(text)).toBe(expected);
+  });
 });

@@ -1,5 +1,22 @@
 /** Colour helpers on ARGB colours (0xAARRGGBB). */
 export const ColorEx = {
+  /**
+   * A colour text of hex digits ("#", "0x" or "0X" and blanks removed): 6 digits are opaque, 3 and 4
+   * digits are doubled digit by digit, 8 digits read as alpha, red, green, blue. Null for anything else.
+   */
+  parseHex(text: string): number | null {
+    let digits = text
+      .trim()
+      .replace(/^(#|0x|0X)/, "")
+      .trim();
+    if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
+    if (digits.length === 3 || digits.length === 4)
+      digits = [...digits].map((digit) => digit + digit).join("");
+    if (digits.length === 6) digits = "ff" + digits;
+    if (digits.length !== 8) return null;
+    return parseInt(digits, 16) >>> 0;
+  },
+
   /** Opaque, with red, green and blue each times `factor`, rounded and capped at 255. */
   getVariousColor(argb: number, factor: number): number {
     const channel = (shift: number) => Math.min(255, Math.round(((argb >>> shift) & 0xff) * factor));

@@ -39,6 +39,11 @@ export const BuildSettings = {
     env.VITE_CANT_SEE_ADS_GUIDE_URL,
     "https://help.swapora.example/[%s]/articles/cant-see-ads",
   ),
+  /** The exchange tutorial video that the exchange guide links to. */
+  exchangeTutorialVideoUrl: text(
+    env.VITE_EXCHANGE_TUTORIAL_VIDEO_URL,
+    "https://video.swapora.example/exchange-tutorial",
+  ),
   /** The product's community groups, in the order of `communityGroupTitles`. */
   communityGroups: list(
     env.VITE_COMMUNITY_GROUP_URLS,

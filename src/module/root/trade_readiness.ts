@@ -1,0 +1,136 @@
+import type { RefObject } from "react";
+import { LocalData } from "../../data/local_data.ts";
+import { navigation } from "../../platform/get/navigation.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { MyButtonColor } from "../../ui/my_button_color.ts";
+import { showNewUserGuide } from "../../util/operation_util.tsx";
+import { UrlExtension } from "../../util/text_checks.ts";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { GuideTipsAlign, GuideView } from "../../widget/guide_tips/guide_view.tsx";
+
+/** The game profile fields the check reads. */
+export interface GameProfile {
+  ludoraLink?: string | null;
+  ludoraFriendCode?: string | null;
+}
+
+/** What the checks need of the user services, the account pages and the bonus tab. */
+export interface TradeReadinessServices {
+  /** The loaded profile of the signed-in user, if any. */
+  profile(): GameProfile | null;
+  hasMissingCards(): boolean;
+  hasDuplicatedCards(): boolean;
+  /** The game-profile dialog; true when the user saved the profile. */
+  showProfileDialog(): Promise<boolean>;
+  /** Offers the new-user rewards page; true when the user went there. */
+  openNewUserRewardsActivity(): Promise<boolean>;
+  showNewUserGuide(): Promise<void>;
+}
+
+/**
+ * The stand-in until the account pages bring the game-profile form: the dialog with its title, which
+ * cannot save, so the check answers false.
+ */
+export async function showProfileDialogPlaceholder(): Promise<boolean> {
+  await MyAlertDialog.showAlertDialog({ title: tr("beforeSearchOrSubmitCardsTipsMessage"), oneButton: true });
+  return false;
+}
+
+export function defaultServices(
+  given: Pick<TradeReadinessServices, "profile" | "hasMissingCards" | "hasDuplicatedCards">,
+): TradeReadinessServices {
+  return {
+    ...given,
+    showProfileDialog: showProfileDialogPlaceholder,
+    openNewUserRewardsActivity: () => Promise.resolve(false),
+    showNewUserGuide,
+  };
+}
+
+function showImportPrompt(titleKey: string): void {
+  void MyAlertDialog.showAlertDialog({
+    title: tr(titleKey),
+    oneButton: true,
+    confirmText: tr("importAlbum"),
+    confirmColor: MyButtonColor.blue,
+    spacing: 16,
+    buttonHeight: 50,
+  }).then((answer) => {
+    if (answer === true) void navigation.toNamed("/import_album");
+  });
+}
+
+/** The checks the shell runs before any trade action. */
+export class TradeReadinessChecks {
+  constructor(private readonly services: TradeReadinessServices) {}
+
+  /** True when the user has a game link or a valid friend code, or completes the profile now. */
+  async checkProfileValidAndShowDialog(fromNewUserRewards = false): Promise<boolean> {
+    const profile = this.services.profile();
+    if (!profile) return false;
+    if (profile.ludoraLink) return true;
+    if (profile.ludoraFriendCode && UrlExtension.isVrokFriendCode(profile.ludoraFriendCode)) return true;
+    const saved = await this.services.showProfileDialog();
+    if (!saved) return false;
+    try {
+      await this.services.showNewUserGuide();
+      if (!fromNewUserRewards && (await this.services.openNewUserRewardsActivity())) return false;
+    } catch {
+      // Offering the rewards page is a courtesy; the saved profile still lets the user go on.
+    }
+    return true;
+  }
+
+  /** True at once when the album has a missing sticker; else the import prompt, not awaited, and false. */
+  checkMyMissingCards(): Promise<boolean> {
+    if (this.services.hasMissingCards()) return Promise.resolve(true);
+    showImportPrompt("ensureYouHaveMissingCards");
+    return Promise.resolve(false);
+  }
+
+  checkMyDuplicatedCards(): Promise<boolean> {
+    if (this.services.hasDuplicatedCards()) return Promise.resolve(true);
+    showImportPrompt("ensureYouHaveDuplicatesCards");
+    return Promise.resolve(false);
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The one-time tip at the home page's album list, then the notice that trades happen in the game. */
+export class HomeFirstRunGuide {
+  /** Attached by the home page to its album list. */
+  guideTargetKey: RefObject<Element | null> | null = null;
+  private closed = false;
+
+  constructor(private readonly transitionDone: () => Promise<void> = () => Promise.resolve()) {}
+
+  close(): void {
+    this.closed = true;
+  }
+
+  async showUserGuideIfNeed(): Promise<void> {
+    if (LocalData.homeGuideTipsShown || !this.guideTargetKey) return;
+    await wait(50);
+    if (this.closed) return;
+    await this.showUserGuide();
+  }
+
+  async showUserGuide(): Promise<void> {
+    try {
+      await this.transitionDone();
+      const key = this.guideTargetKey;
+      if (!key) return;
+      await GuideView.showGuideTips(key, tr("exchangeTipsMessage01"), GuideTipsAlign.top, { deflate: 16 });
+      await MyAlertDialog.showSimpleDialog({
+        title: tr("importantUpperCased"),
+        content: tr("exchangingMustAlwaysBeDoneOnGameApp"),
+      });
+    } catch (error) {
+      console.debug("showing guide tips error: " + String(error));
+    } finally {
+      this.guideTargetKey = null;
+      LocalData.homeGuideTipsShown = true;
+    }
+  }
+}
