@@ -20,7 +20,6 @@ function fakeSeams(): RootShellSeams {
     "refreshIsNewUser",
     "resetGameEventNotifications",
     "runStartupPopups",
-    "showUserGuideIfNeed",
     "showDiceRatingPrompt",
     "reloadTradingListIfNeed",
     "triggerChatListThrottles",

@@ -23,6 +23,7 @@ import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../ut
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
+import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
 
 const dayMs = 86400000;
 
@@ -85,8 +86,9 @@ function registerTabControllers(): void {}
 export class RootController implements Lifecycle {
   currentTab = 0;
   tabPages: readonly TabPage[] = [];
-  /** The home page's album list gets this key; null once the first-run guide has run. */
-  guideTargetKey: string | null = "root-guide-target";
+  /** The first-run guide; the home page attaches its album list to `guideTargetKey`. */
+  readonly firstRunGuide = new HomeFirstRunGuide();
+  private _checks: TradeReadinessChecks | undefined;
   wakeUpHandles: string[] = [];
   adFreeGuideTrigger!: ConditionalTrigger<number>;
   private _installed = false;
@@ -194,7 +196,7 @@ export class RootController implements Lifecycle {
     setTimeout(() => this.seams.prepareAds(), 1000);
     if (LocalData.firstOpenTime === 0) LocalData.firstOpenTime = this.now();
     this.seams.prepareAdStation();
-    this.seams.showUserGuideIfNeed();
+    void this.showUserGuideIfNeed();
     this.seams.setupUriRouter();
     this.logOnceEvent();
     const hub = this.hub();
@@ -209,6 +211,7 @@ export class RootController implements Lifecycle {
   }
 
   onClose(): void {
+    this.firstRunGuide.close();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
     this.hub().unregisterWakeUpEvent(this.wakeUpHandles);
@@ -285,6 +288,38 @@ export class RootController implements Lifecycle {
     const profile = this.profile();
     if (!profile) return false;
     return Math.floor((this.now() - profile.createdAt.getTime()) / dayMs) > 7;
+  }
+
+  // The checks before a trade action, and the first-run guide on the home tab.
+  private get checks(): TradeReadinessChecks {
+    this._checks ??= new TradeReadinessChecks(
+      defaultServices({
+        profile: () => this.profile(),
+        hasMissingCards: () => MyProfileService.shared.hasMissingCards,
+        hasDuplicatedCards: () => MyProfileService.shared.hasDuplicatedCards,
+      }),
+    );
+    return this._checks;
+  }
+
+  checkProfileValidAndShowDialog(fromNewUserRewards = false): Promise<boolean> {
+    return this.checks.checkProfileValidAndShowDialog(fromNewUserRewards);
+  }
+
+  checkMyMissingCards(): Promise<boolean> {
+    return this.checks.checkMyMissingCards();
+  }
+
+  checkMyDuplicatedCards(): Promise<boolean> {
+    return this.checks.checkMyDuplicatedCards();
+  }
+
+  showUserGuideIfNeed(): Promise<void> {
+    return this.firstRunGuide.showUserGuideIfNeed();
+  }
+
+  showUserGuide(): Promise<void> {
+    return this.firstRunGuide.showUserGuide();
   }
 
   /** Present when the check answers; otherwise the one-day rule decides. */

@@ -21,9 +21,8 @@ export interface RootShellSeams {
   resetGameEventNotifications(): void;
   /** `ZVAppUpgradeManager.showUpgradeDialog`. */
   showUpgradeDialog(): Promise<void>;
-  /** The start-up pop-ups on the dialog queue, the first-run guide, and the rating prompts. */
+  /** The start-up pop-ups on the dialog queue, and the rating prompts. */
   runStartupPopups(): void;
-  showUserGuideIfNeed(): void;
   showReviewDialog(): Promise<void>;
   showDiceRatingPrompt(): void;
   /** The tab refreshes of controllers that the tab pages own. */
@@ -55,7 +54,6 @@ export const rootShellSeams: RootShellSeams = {
   resetGameEventNotifications: notWired("GameEventNotify.resetGameEventNotifications"),
   showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
   runStartupPopups: notWired("_runStartupPopups"),
-  showUserGuideIfNeed: notWired("showUserGuideIfNeed"),
   showReviewDialog: notWiredAsync("showReviewDialog", undefined),
   showDiceRatingPrompt: notWired("the dice rating prompt"),
   reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
