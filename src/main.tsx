@@ -24,6 +24,7 @@ import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
+import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
 /**
  * The start-up sequence: every app-wide service comes up in this order, each step finished before
@@ -64,7 +65,8 @@ async function main(): Promise<void> {
   AdjustUtil.init();
   // 18.
   KXLogger.verbose(`app start: isLogin = ${LocalData.isLogin}`);
-  // 19. UserOnlineUtil.prepare (the presence heartbeat).
+  // 19. The presence heartbeat follows the app's sleep and wake-up from now on.
+  UserOnlineUtil.instance.prepare();
   // 20. Edge to edge, transparent bars with dark status icons: the page's viewport and colour scheme
   //     (index.html) give this before the first frame.
   // 21. The root of the app.
