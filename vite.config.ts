@@ -44,6 +44,7 @@ export default defineConfig({
   resolve: {
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
+      kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
       kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
     },
   },
@@ -77,7 +78,7 @@ export default defineConfig({
           include: [
             "src/**/*.test.{ts,tsx}",
             "server/**/*.test.ts",
-            "packages/**/*.test.ts",
+            "packages/**/*.test.{ts,tsx}",
             "supabase/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],

@@ -1,7 +1,3 @@
-import "@fontsource/quicksand/400.css";
-import "@fontsource/quicksand/500.css";
-import "@fontsource/quicksand/600.css";
-import "@fontsource/quicksand/700.css";
 import "./ui/theme/theme.css";
 import { KXLogger } from "kx_logger";
 import { deviceLocale } from "./app_translations/app_locale.ts";

@@ -32,3 +32,14 @@ describe("AppUIConfig", () => {
     expect(config.textScaler).toBe(scale);
   });
 });
+
+describe("AppUIConfig on creation", () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [null, undefined],
+  ])("takes the stored tablet flag %s as %s", (stored, isPad) => {
+    LocalData.deviceIsPad = stored;
+    expect(new AppUIConfig().isPad).toBe(isPad);
+  });
+});

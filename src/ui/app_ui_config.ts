@@ -1,32 +1,40 @@
 import { LocalData } from "../data/local_data.ts";
 
-/** The narrowest root view, in CSS pixels, that counts as a tablet. */
-const tabletMinWidth = 568;
 const minTextScale = 0.8;
 const maxTextScale = 1.6;
+/** Root views this wide (CSS pixels) or wider are laid out as on a tablet. */
+export const padMinWidth = 568;
 
-/** The process-wide UI configuration: the device's kind and the user's text size. */
+/** The reader's text-size setting as the browser gives it: the root font size against its default 16. */
+export function documentTextScale(): number {
+  if (typeof document === "undefined" || typeof getComputedStyle !== "function") return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** The text-scale rule and the tablet flag that layouts by width read; one for the process (`shared`). */
 export class AppUIConfig {
-  private static _instance: AppUIConfig | undefined;
+  private static _shared: AppUIConfig | undefined;
 
   static get shared(): AppUIConfig {
-    AppUIConfig._instance ??= new AppUIConfig();
-    return AppUIConfig._instance;
+    AppUIConfig._shared ??= new AppUIConfig();
+    return AppUIConfig._shared;
   }
 
-  /** The text scale of the user's system font-size setting, as the root last reported it. */
+  /** The root view's text scale, stored by the app root on each of its layouts. */
   storedTextScaler: number | undefined;
-  isPad = false;
+  /** The last known value survives a restart; absent until known, and readers take absent as false. */
+  isPad: boolean | undefined = LocalData.deviceIsPad ?? undefined;
 
-  /** Takes the root view's width: the device counts as a tablet from 568 pixels on. */
-  activateRootContext(rootWidth: number): void {
-    this.isPad = rootWidth >= tabletMinWidth;
-    if (LocalData.deviceIsPad !== this.isPad) LocalData.deviceIsPad = this.isPad;
+  /** The stored text scale, else the document's, always within 0.8 to 1.6. */
+  get textScaler(): number {
+    const scale = this.storedTextScaler ?? documentTextScale();
+    return Math.min(maxTextScale, Math.max(minTextScale, scale));
   }
 
-  /** The stored text scale (none scales by 1), kept between 0.8 and 1.6. */
-  get textScaler(): number {
-    const scale = this.storedTextScaler ?? 1;
-    return Math.min(maxTextScale, Math.max(minTextScale, scale));
+  /** Takes the root view's width: from 568 on the device counts as a tablet, which is stored. */
+  activateRootContext(rootWidth: number): void {
+    this.isPad = rootWidth >= padMinWidth;
+    LocalData.deviceIsPad = this.isPad;
   }
 }

@@ -7,6 +7,8 @@ export type OverlayBuilder<T> = (close: (value?: T) => void) => ReactNode;
 export interface ModalOptions {
   /** A tap on the barrier, or the browser's back button, closes it answering undefined. */
   barrierDismissible?: boolean;
+  /** The barrier's colour; the theme's dimming colour by default. */
+  barrierColor?: string;
 }
 
 export interface ToastOptions {
@@ -22,6 +24,7 @@ export class ModalOverlay {
     readonly kind: ModalKind,
     readonly build: OverlayBuilder<unknown>,
     readonly barrierDismissible: boolean,
+    readonly barrierColor: string | undefined,
     /** The page it belongs to (null before the first route): a page pushed later covers it. */
     readonly anchor: object | null,
     readonly close: (value?: unknown) => void,
@@ -137,6 +140,7 @@ export class Overlays {
         kind,
         build as OverlayBuilder<unknown>,
         options.barrierDismissible ?? true,
+        options.barrierColor,
         this.anchorSource(),
         close,
       );

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { overlays } from "../../platform/get/overlays.ts";
+import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { kitApiBoardPresenter } from "./api_board_view.tsx";
 
 beforeEach(() => {
@@ -17,12 +18,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("shows the error toast for a while, and the alert through the dialog queue until it is confirmed", async () => {
+it("shows the error as the kit's error toast, and the alert through the dialog queue until it is confirmed", async () => {
+  const toast = vi.spyOn(MyToast, "error").mockImplementation(() => {});
   kitApiBoardPresenter.errorToast("Not in the album");
-  render(<>{overlays.toasts.map((toast) => toast.content)}</>);
-  expect(screen.getByRole("alert").textContent).toBe("Not in the album");
-  await vi.advanceTimersByTimeAsync(3000);
-  expect(overlays.toasts).toEqual([]);
+  expect(toast).toHaveBeenCalledWith("Not in the album");
 
   kitApiBoardPresenter.alert("Daily limit reached");
   kitApiBoardPresenter.simpleDialog("waits its turn");

@@ -1,7 +1,6 @@
-import { overlays } from "../../platform/get/overlays.ts";
 import { tr } from "../../platform/get/tr.ts";
-import { appShowDialog } from "../dialog_manager.ts";
-import styles from "./api_board_view.module.css";
+import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 
 /** How the error board puts a message on screen: an error toast, a simple dialog or an alert. */
 export interface ApiBoardPresenter {
@@ -12,36 +11,19 @@ export interface ApiBoardPresenter {
   alert(message: string): void;
 }
 
-/** The kit's plain toast and dialogs, the dialogs through the dialog queue. */
+/** The kit's error toast and dialogs, the dialogs through the dialog queue. */
 export const kitApiBoardPresenter: ApiBoardPresenter = {
   errorToast(message) {
-    overlays.showToast(
-      <div className={styles.errorToast} role="alert">
-        {message}
-      </div>,
-    );
+    MyToast.error(message);
   },
   simpleDialog(message) {
-    void appShowDialog({
-      barrierDismissible: true,
-      builder: () => (
-        <div className={styles.dialog}>
-          <h2 className={styles.title}>{message}</h2>
-        </div>
-      ),
-    });
+    void MyAlertDialog.showSimpleDialog({ title: message });
   },
   alert(message) {
-    void appShowDialog<boolean>({
-      barrierDismissible: true,
-      builder: (close) => (
-        <div className={styles.dialog}>
-          <h2 className={styles.title}>{message}</h2>
-          <button type="button" className={styles.confirm} onClick={() => close(true)}>
-            {tr("confirmCapitalize")}
-          </button>
-        </div>
-      ),
+    void MyAlertDialog.showAlertDialog({
+      title: message,
+      oneButton: true,
+      confirmText: tr("confirmCapitalize"),
     });
   },
 };

@@ -1,0 +1,22 @@
+// Test-only pages that show the UI kit; built apart from the app and never shipped with it.
+import "../../src/ui/theme/theme.css";
+import { AppLocale } from "../../src/app_translations/app_locale.ts";
+import { AppTranslations } from "../../src/app_translations/app_translations.ts";
+import { runApp } from "../../src/platform/get/run_app.tsx";
+import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
+
+// "?lang=ar" shows the pages in Arabic, right to left.
+const language = new URLSearchParams(location.search).get("lang") ?? "en";
+document.documentElement.lang = language;
+document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
+AppTranslations.setLibraryLocale(new AppLocale(language, language === "en" ? "US" : undefined));
+
+const root = document.getElementById("root");
+if (!root) throw new Error("missing #root element");
+runApp(root, {
+  routes: [
+    { name: "/", page: () => KitPage },
+    { name: "/second", page: () => SecondPage },
+    { name: "/login", page: () => LoginPage },
+  ],
+});

@@ -1,0 +1,27 @@
+// Builds the UI kit fixture apart from the app, with the app's artwork.
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+import { uiKitFixtureDir } from "./output.ts";
+
+const fromRoot = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
+
+export default defineConfig({
+  root: fileURLToPath(new URL(".", import.meta.url)),
+  publicDir: fromRoot("public"),
+  plugins: [react()],
+  logLevel: "warn",
+  resolve: {
+    alias: {
+      kx_logger: fromRoot("packages/kx_logger/index.ts"),
+      kx_common: fromRoot("packages/kx_common/index.ts"),
+    },
+  },
+  build: {
+    target: "es2022",
+    outDir: uiKitFixtureDir,
+    emptyOutDir: true,
+    reportCompressedSize: false,
+    assetsDir: "bundle",
+  },
+});

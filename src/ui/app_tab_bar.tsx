@@ -1,0 +1,65 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { AppTextStyle } from "./app_ui_theme.ts";
+import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
+import { RichTextMaker } from "./rich_text_maker.tsx";
+import type { TabController } from "./tab_controller.ts";
+import { AppColors } from "./theme/app_colors.ts";
+import plain from "./plain_button.module.css";
+import styles from "./app_tab_bar.module.css";
+
+export interface AppTabBarProps {
+  currentIndex: number;
+  titles: readonly string[];
+  controller: TabController;
+}
+
+/** The indicator's distance from the row's left edge: centred under the tab, 40 wide. */
+export function indicatorLeft(tabLeft: number, tabWidth: number): number {
+  return tabLeft + (tabWidth - 40) / 2;
+}
+
+/** The centred, scrollable text tab bar with the short orange line under the selected tab. */
+export const AppTabBar = observer(function AppTabBar({ currentIndex, titles, controller }: AppTabBarProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const [left, setLeft] = useState<number | null>(null);
+  const selected = controller.index;
+  useLayoutEffect(() => {
+    const tab = row.current?.children[selected] as HTMLElement | undefined;
+    setLeft(tab ? indicatorLeft(tab.offsetLeft, tab.offsetWidth) : null);
+  }, [selected, titles]);
+  return (
+    <div className={styles.bar}>
+      <div className={styles.scroller}>
+        <div className={styles.tabs} role="tablist">
+          <div ref={row} style={{ display: "contents" }}>
+            {titles.map((title, index) => (
+              <button
+                key={index}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                className={`${plain.plain} ${styles.tab}`}
+                onClick={() => controller.animateTo(index)}
+              >
+                <NotifyDotWrapper notify={false} horizontalPadding={8}>
+                  {RichTextMaker.rich(title, tabTitleStyle(titles.indexOf(title) === currentIndex), {
+                    textAlign: "center",
+                  })}
+                </NotifyDotWrapper>
+              </button>
+            ))}
+          </div>
+          {left !== null && (
+            <span className={styles.indicator} style={{ translate: `${left}px 0` }} aria-hidden="true" />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function tabTitleStyle(isCurrent: boolean) {
+  const base = { ...AppTextStyle.base, fontSize: 14, color: AppColors.text };
+  return AppTextStyle.appendFontWeight(base, isCurrent ? 700 : 500);
+}

@@ -1,0 +1,35 @@
+import { AssetIcon } from "./asset_icon.tsx";
+import { EdgeInsets } from "./edge_insets.ts";
+import plain from "./plain_button.module.css";
+
+export interface MyIconButtonProps {
+  icon: string;
+  onTap?: () => void;
+  padding?: EdgeInsets;
+  width?: number;
+  height?: number;
+  /** What the button does, read out in place of the picture. */
+  label?: string;
+}
+
+/** A tappable asset icon; the whole padded area takes the tap. */
+export function MyIconButton({
+  icon,
+  onTap,
+  padding = EdgeInsets.zero,
+  width,
+  height,
+  label,
+}: MyIconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={plain.plain}
+      style={{ ...EdgeInsets.paddingCss(padding), lineHeight: 0 }}
+      onClick={onTap}
+      aria-label={label ?? icon}
+    >
+      <AssetIcon name={icon} width={width} height={height} />
+    </button>
+  );
+}
