@@ -1,5 +1,15 @@
 // Times the album arithmetic of one album page: a season of 30 sets of 9 stickers combined with a
-// user's 270 rows, then the missing and duplicate lists over the first 18 sets.
+// user's 270 rows, then the missing and duplicate lists over the first 18 sets. Then the whole album
+// load of the own-profile service without the network: the catalogue from the object database,
+// the user's rows read and matched to it, and the album state recomputed.
+// Node has neither IndexedDB nor localStorage: the same in-memory ones the tests use.
+import "../src/test_setup";
+import { MyProfileService } from "../src/data/getservice/my_profile_service";
+import { DatabaseManager } from "../src/data/database_manager";
+import { LocalData } from "../src/data/local_data";
+import { AppTranslations } from "../src/app_translations/app_translations";
+import { AppApiManager } from "../src/util/network/api";
+import { KXLogger } from "kx_logger";
 import { Album } from "../src/data/models/album";
 import { combine, getDuplicate, getMissing } from "../src/data/models/album_arithmetic";
 import { Sticker } from "../src/data/models/sticker";
@@ -60,3 +70,62 @@ timePerCall("page (all 3)", () => {
 });
 retainedPerResult("combine", () => combine(albums, rows));
 retainedPerResult("getMissing", () => getMissing(sets, visible));
+
+/** The own-profile service's load from the cache, the user's rows and the recomputation, per load. */
+async function timeWholeLoad(): Promise<void> {
+  const languageCode = AppTranslations.appLanguageCode;
+  const cachedAlbums = albums.map(
+    (album) =>
+      new Album(
+        `${languageCode}|${album.id}`,
+        album.id,
+        languageCode,
+        album.name,
+        album.color,
+        album.setIndex,
+        1,
+        {
+          stickers: album.stickers,
+        },
+      ),
+  );
+  await DatabaseManager.shared.setupRealm();
+  const realm = DatabaseManager.shared.realm;
+  await realm.write(() => realm.album.put(cachedAlbums));
+  LocalData.currentAlbumVersion = 1;
+  const wireRows = rows.map((entry) => ({
+    id: entry.id,
+    count: entry.count,
+    is_favor: entry.loadedIsFavor,
+    stickers: {
+      id: entry.sticker.id,
+      name: entry.sticker.name,
+      star: entry.sticker.star,
+      gold: entry.sticker.isGold,
+      color: entry.sticker.color,
+      album_id: entry.sticker.albumId,
+      album_index: entry.sticker.albumIndex,
+    },
+  }));
+  const api = new AppApiManager({ storage: localStorage });
+  // Each load logs one line; the timing is of the load, not of the console.
+  KXLogger.info = () => {};
+  const load = async () => {
+    const service = new MyProfileService(api);
+    await service.loadCachedCatalogue();
+    service.applyMyStickers(wireRows.map((row) => StickerWithCount.fromMap(row)));
+    return service;
+  };
+  for (let i = 0; i < 5; i += 1) await load();
+  const loads = 50;
+  const start = process.hrtime.bigint();
+  let last: MyProfileService | undefined;
+  for (let i = 0; i < loads; i += 1) last = await load();
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+  console.log(
+    `${"whole load".padEnd(14)} ${(elapsed / loads).toFixed(2).padStart(8)} ms per load (${loads} loads, ` +
+      `${last?.myAlbums.length} sets, ${last?.missingStickers.length} missing, ${last?.duplicateStickers.length} duplicates)`,
+  );
+}
+
+await timeWholeLoad();

@@ -11,6 +11,7 @@ import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
 import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { seedIfEmpty } from "./db/seed.ts";
 import { json } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, type ServerLog } from "./log.ts";
@@ -107,6 +108,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     db ??= config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(paths.db);
     const database = db;
     for (const name of await migrate(database)) log.info(`applied ${name}`);
+    if (shouldSeed(config, ownsDatabase) && (await seedIfEmpty(database)))
+      log.info("seeded the demo catalogue");
     let catalog: Catalog = await database.transaction(loadCatalog, { readOnly: true });
     const testIdp = testIdentityProviderEnabled(config)
       ? new TestIdentityProvider(loadTestIdentityKey(paths.keys))
@@ -173,6 +176,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     lock.release();
     throw error;
   }
+}
+
+/** The demo catalogue goes into the local embedded database only, unless a setting asks for it. */
+function shouldSeed(config: ServerConfig, ownsDatabase: boolean): boolean {
+  if (config.seedDatabase === "auto") return ownsDatabase && !config.databaseUrl;
+  return config.seedDatabase === "on";
 }
 
 /** Stops taking connections, lets requests under way finish, and drops idle keep-alive connections. */

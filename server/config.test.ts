@@ -19,6 +19,7 @@ describe("readServerConfig", () => {
     ["ANON_SIGNUP_RATE_LIMIT", "many"],
     ["REQUEST_BODY_LIMIT", "-5"],
     ["TEST_IDENTITY_PROVIDER", "on"],
+    ["SEED_DATABASE", "yes"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => readServerConfig({ [key]: value })).toThrow(key);
   });

@@ -29,6 +29,8 @@ export interface ServerConfig {
   /** Largest request body in bytes. */
   bodyLimitBytes: number;
   testIdentityProvider: "auto" | "off";
+  /** Demo data: "auto" seeds the embedded database the server opens itself; "on" any empty one. */
+  seedDatabase: "auto" | "on" | "off";
   google: IssuerConfig | null;
   apple: IssuerConfig | null;
 }
@@ -55,6 +57,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       "auto",
       "off",
     ]),
+    seedDatabase: parseChoice("SEED_DATABASE", env.SEED_DATABASE ?? "auto", ["auto", "on", "off"]),
     google: parseIssuer(env, "GOOGLE", {
       issuers: ["https://accounts.google.com", "accounts.google.com"],
       jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",

@@ -4,6 +4,8 @@ import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
 import { GuestService } from "./data/getservice/guest_service.ts";
+import { MyProfileService } from "./data/getservice/my_profile_service.ts";
+import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
@@ -72,8 +74,12 @@ async function main(): Promise<void> {
 /** Creates and registers the long-lived user services, which every part finds by type. */
 async function initServices(): Promise<void> {
   KXLogger.verbose("starting services ...");
-  // OtherProfileService, then MyProfileService with its auth listener attached before it is
-  // registered, then OfficialAlbumSyncService take their places here, before the guest service.
+  registry.put(new OtherProfileService());
+  // The auth listener is attached before the service is registered, so it sees the first state.
+  const myProfile = new MyProfileService();
+  myProfile._setupAuthListener();
+  registry.put(myProfile);
+  // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
 }

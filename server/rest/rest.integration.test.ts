@@ -332,7 +332,11 @@ describe.each(testEngines())("REST on %s", (engine) => {
     const forged = await a.client.from("t_notes").insert({ body: "as B", owner: b.userId });
     expect(forged).toMatchObject({ status: 403, error: expect.objectContaining({ code: "42501" }) });
 
-    const renamed = await a.client.from("profiles").update({ username: "taken" }).eq("id", b.userId).select();
+    const renamed = await a.client
+      .from("profiles")
+      .update({ username: "taken" })
+      .eq("id", b.userId)
+      .select("id");
     expect(renamed).toMatchObject({ error: null, data: [] });
     const own = await a.client
       .from("profiles")
@@ -343,7 +347,7 @@ describe.each(testEngines())("REST on %s", (engine) => {
 
     expect((await b.client.from("t_notes").select("body")).data).toEqual([{ body: "B's note" }]);
     expect(await backend.sql("select username from public.profiles where id = $1", [b.userId])).toEqual([
-      { username: null },
+      { username: "" },
     ]);
     expect(await backend.client().from("t_notes").select("*")).toMatchObject({ error: null, data: [] });
     const anonymous = await backend.client().from("profiles").select("*");

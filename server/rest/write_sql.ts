@@ -1,6 +1,6 @@
 import { isObject } from "../auth/jwt.ts";
 import type { Catalog, Relation } from "./catalog.ts";
-import type { QueryOptions } from "./query_string.ts";
+import type { QueryOptions, SelectItem } from "./query_string.ts";
 import { RestError } from "./rest_error.ts";
 import { ident, jsonRows, Params, qualified, SelectBuilder, whereSql } from "./select_sql.ts";
 
@@ -124,6 +124,19 @@ function changeSql(relation: Relation, request: WriteRequest, params: Params): s
 }
 
 /**
+ * What the change hands to the answer: only the selected columns when the select names plain
+ * columns, so a table with column grants answers what the caller may read; otherwise every column.
+ */
+function returnedColumns(relation: Relation, query: QueryOptions): string {
+  const columns = query.select.filter(
+    (item): item is Extract<SelectItem, { kind: "column" }> => item.kind === "column",
+  );
+  if (!columns.length || columns.length !== query.select.length) return "_t.*";
+  const names = new Set(columns.map((item) => knownColumn(relation, item.name)));
+  return [...names].map((name) => `_t.${ident(name)}`).join(", ");
+}
+
+/**
  * One statement for an insert, upsert, update or delete. Every value travels in the JSON parameter and
  * is read by `json_populate_record[set]` into the table's own column types.
  */
@@ -138,7 +151,7 @@ export function mutationStatement(catalog: Catalog, relation: Relation, request:
     order: [],
   });
   return {
-    sql: `with _m as (${change} returning _t.*) ${jsonRows(select.sql)}`,
+    sql: `with _m as (${change} returning ${returnedColumns(relation, request.query)}) ${jsonRows(select.sql)}`,
     params: params.values,
     answersRows: true,
   };

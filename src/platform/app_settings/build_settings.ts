@@ -14,7 +14,8 @@ function list(value: string | undefined, fallback: readonly string[]): string[] 
     .filter((item) => item !== "");
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (scripts run by tsx) there are no build variables: the defaults apply.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 const communityGroupTitles = ["English", "Français", "Español", "Português", "Deutsch", "Italiano"] as const;
 const communityGroupNames = ["english", "francais", "espanol", "portugues", "deutsch", "italiano"];

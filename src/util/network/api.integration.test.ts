@@ -1,29 +1,20 @@
-import { createClient } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { GuestEnterResult, GuestService } from "../../data/getservice/guest_service.ts";
 import { LocalData } from "../../data/local_data.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { RemoteConfigUtil } from "../remote_config_util.ts";
-import { AppApiManager, type AppAuthStateData, type BuildClient } from "./api.ts";
+import { AppApiManager, type AppAuthStateData } from "./api.ts";
 import { ApiBoard } from "./api_board.ts";
 import { kitApiBoardPresenter } from "./api_board_view.tsx";
 import { ClientTransportError } from "./client_answer.ts";
 import { AppNetworkResponseError, run } from "./response.ts";
+import { nodeBuildClient } from "./testing/node_client.ts";
 
 const generic = "Something wrong, please try later!";
-
-// The app's client as Node runs it: a WebSocket for realtime, and no refresh timers left behind.
-const buildClient: BuildClient = (url, key, options) =>
-  createClient(url, key, {
-    ...options,
-    auth: { ...options.auth, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
 
 /** The app's manager, prepared after `observe` has seen it, and its guest service against the back end at `url`. */
 async function appAgainst(
@@ -33,7 +24,7 @@ async function appAgainst(
 ): Promise<{ manager: AppApiManager; guests: GuestService }> {
   RemoteConfigUtil.shared.supabaseHost = url;
   RemoteConfigUtil.shared.supabaseKey = key;
-  const manager = new AppApiManager({ buildClient });
+  const manager = new AppApiManager({ buildClient: nodeBuildClient });
   observe(manager);
   await manager.prepare();
   return { manager, guests: new GuestService(manager) };
