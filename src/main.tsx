@@ -5,6 +5,7 @@ import { AppTranslations, translate } from "./app_translations/app_translations.
 import { DatabaseManager } from "./data/database_manager.ts";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
+import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
@@ -18,7 +19,8 @@ import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { GA } from "./util/ga_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
-import { initRemoteConfig } from "./util/remote_config_util.ts";
+import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
+import { appServiceHooks } from "./util/app_service_hooks.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
@@ -79,9 +81,18 @@ async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
+  bindProfileHooks(myProfile);
   // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
+}
+
+/** What configuration, links and push need of the own profile, and the profile of the app configuration. */
+function bindProfileHooks(myProfile: MyProfileService): void {
+  appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
+  appServiceHooks.handleAlbumUpdatedAt = (updatedAt) => myProfile.handleAlbumUpdatedAt(updatedAt);
+  appServiceHooks.updateProfileFcmToken = (token) => void myProfile.updateProfiles({ fcmToken: token });
+  userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
 }
 
 function rootElement(): HTMLElement {
