@@ -21,6 +21,7 @@ import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
 import { appServiceHooks } from "./util/app_service_hooks.ts";
+import { AppFirebase } from "./util/app_firebase.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
@@ -60,7 +61,10 @@ async function main(): Promise<void> {
   appErrorHooks.install(window);
   // 15. The lifecycle hub observes the app from now on.
   void LifecycleUtil.instance;
-  // 16. AppFirebase.listenFCMToken, listenFcmPushMessages, getFCMTokenAndSaveAndTopic; each started (push).
+  // 16. The push token and the three roads of push messages; each started.
+  void AppFirebase.listenFCMToken();
+  AppFirebase.listenFcmPushMessages();
+  void AppFirebase.getFCMTokenAndSaveAndTopic();
   // 17. Attribution.
   AdjustUtil.init();
   // 18.

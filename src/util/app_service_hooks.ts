@@ -3,6 +3,7 @@
 // these services sound.
 
 import type { WebPageAction } from "../data/models/web_page_action.ts";
+import type { AppPushMessage } from "./push_messaging.ts";
 import type { LaunchMode } from "./safe_launch_url.ts";
 import { safeLaunchUrl } from "./safe_launch_url.ts";
 
@@ -31,6 +32,10 @@ export interface AppServiceHooks {
   openActivityPage(url: string, actions: readonly WebPageAction[], mode: LaunchMode): Promise<void>;
   /** Resolves one of the product's short links through the attribution service; null when it cannot. */
   resolveShortLink(link: string): Promise<string | null>;
+  /** The push router: a message that arrived in the foreground, one whose notification was tapped, and the one that launched the app. */
+  handleFrontNotification(message: AppPushMessage): void;
+  handleBackToFrontNotification(message: AppPushMessage): void;
+  handleNotifyStartup(message: AppPushMessage): void;
 }
 
 export const appServiceHooks: AppServiceHooks = {
@@ -53,4 +58,8 @@ export const appServiceHooks: AppServiceHooks = {
     await safeLaunchUrl(url, mode);
   },
   resolveShortLink: async () => null,
+  // The push router is not part of the app yet: messages are recorded by the push layer and go no further.
+  handleFrontNotification: () => {},
+  handleBackToFrontNotification: () => {},
+  handleNotifyStartup: () => {},
 };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 import { LocalData } from "../../src/data/local_data.ts";
+import { fcmTokenUpdate } from "../../src/util/app_firebase.ts";
 import { runVoid } from "../../src/util/network/response.ts";
 import { RemoteConfigUtil } from "../../src/util/remote_config_util.ts";
 
@@ -88,5 +89,20 @@ describe.each(testEngines())("app configuration and presence on %s", (engine) =>
     );
     expect(row?.last_active).toBeInstanceOf(Date);
     expect((await backend.client().rpc("update_user_active")).error?.code).toBe("42501");
+  });
+
+  it("stores the push token on the caller's profile row only", async () => {
+    const alice = await backend.guest();
+    const bob = await backend.guest();
+    expect((await fcmTokenUpdate(alice.client, alice.userId, "tok-a")).error).toBeNull();
+    await fcmTokenUpdate(alice.client, bob.userId, "tok-x");
+    const rows = await backend.sql<{ id: string; fcm_token: string | null }>(
+      "select id, fcm_token from public.profiles where id = any($1)",
+      [[alice.userId, bob.userId]],
+    );
+    expect(Object.fromEntries(rows.map((row) => [row.id, row.fcm_token]))).toEqual({
+      [alice.userId]: "tok-a",
+      [bob.userId]: null,
+    });
   });
 });
