@@ -1,7 +1,7 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
 // engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -11,6 +11,7 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
+import { rssMb, serveUntilDisconnected, type Ready } from "./bench_support.ts";
 import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
 import { testClient } from "../server/testing/test_client.ts";
 
@@ -21,11 +22,6 @@ $$;
 create function public.bench_write() returns integer language sql as $$
   update public.profiles set updated_at = now() where id = auth.uid() returning 1
 $$;`;
-
-interface Ready {
-  url: string;
-  key: string;
-}
 
 /** Child: one server on a fresh database of the given engine, with the two benchmark functions. */
 async function serve(databaseUrl: string | undefined): Promise<void> {
@@ -40,21 +36,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     ANON_SIGNUP_RATE_LIMIT: "1000",
   });
   const server = await startServer(config, { database: db });
-  process.send?.({ url: server.url, key: server.publishableKey } satisfies Ready);
-  process.once("disconnect", () => {
-    void server
-      .close()
-      .then(() => db.close())
-      .finally(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  });
-}
-
-function rssMb(pid: number | undefined): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  serveUntilDisconnected(server, db, dataDir);
 }
 
 async function rate(

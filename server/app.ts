@@ -12,12 +12,14 @@ import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedIfEmpty } from "./db/seed.ts";
-import { json } from "./http.ts";
+import { corsOptions, json } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
+import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
+import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
   url: string;
@@ -41,28 +43,6 @@ export interface StartOptions {
 function appSettingsScript(settings: { supabaseUrl: string; supabaseKey: string }): string {
   return `window.__SWAPORA_SETTINGS__=${JSON.stringify(settings).replace(/</g, "\\u003c")};`;
 }
-
-/** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
-const corsOptions = {
-  origin: "*",
-  allowHeaders: [
-    "authorization",
-    "apikey",
-    "x-client-info",
-    "content-type",
-    "x-supabase-api-version",
-    "accept-profile",
-    "content-profile",
-    "prefer",
-    "range",
-    "x-upsert",
-    "cache-control",
-    "x-app-version",
-  ],
-  exposeHeaders: ["content-range", "x-supabase-api-version"],
-  allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS", "HEAD"],
-  maxAge: 600,
-};
 
 function requestLog(log: ServerLog) {
   return async (c: Context, next: () => Promise<void>) => {
@@ -103,6 +83,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const lock = lockDataDir(config.dataDir);
   let db: Database | undefined = options.database;
   const ownsDatabase = !db;
+  let services: PlatformServices | null = null;
   try {
     const keys = loadKeys(config, paths.keys);
     db ??= config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(paths.db);
@@ -139,6 +120,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         verifiers: idTokenVerifiers(config, testIdp),
       }),
     );
+    // The project's own address, for functions that call back into it; known once the server listens.
+    let ownUrl = "";
+    services = await startPlatformServices(app, {
+      config,
+      paths,
+      db: database,
+      keys,
+      log,
+      ownUrl: () => ownUrl,
+    });
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");
@@ -152,11 +143,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
 
     const server = await listen(app, config);
+    const running = services;
+    routeUpgrades(server as Server, running.upgrades);
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    ownUrl = `http://${host}:${port}`;
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${host}:${port}`,
+      url: ownUrl,
       publishableKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       testIdentityProvider: testIdp,
@@ -166,12 +160,15 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       },
       close: () =>
         (closing ??= (async () => {
+          running.closeSockets();
           await stopListening(server as Server);
+          await running.stop();
           if (ownsDatabase) await database.close();
           lock.release();
         })()),
     };
   } catch (error) {
+    await services?.stop().catch(() => {});
     if (ownsDatabase) await db?.close().catch(() => {});
     lock.release();
     throw error;

@@ -1,4 +1,7 @@
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repositoryRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export type LogLevel = "silent" | "error" | "info" | "debug";
 
@@ -15,6 +18,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   distDir: string;
+  /** The edge functions, one folder each. */
+  functionsDir: string;
   logLevel: LogLevel;
   /** A real PostgreSQL server; empty means the embedded database in the data folder. */
   databaseUrl: string;
@@ -24,10 +29,14 @@ export interface ServerConfig {
   serviceRoleKey: string;
   /** Anonymous sign-ups allowed per client address and hour. */
   anonSignupsPerHour: number;
+  /** Push devices registered per client address and hour. */
+  pushRegistrationsPerHour: number;
   /** Seconds during which a rotated refresh token may still be used once more. */
   refreshTokenReuseSeconds: number;
   /** Largest request body in bytes. */
   bodyLimitBytes: number;
+  /** Largest stored object in bytes (a bucket may allow less); function requests may carry as much. */
+  storageFileSizeLimitBytes: number;
   testIdentityProvider: "auto" | "off";
   /** Demo data: "auto" seeds the embedded database the server opens itself; "on" any empty one. */
   seedDatabase: "auto" | "on" | "off";
@@ -41,18 +50,29 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: parsePort(env.PORT ?? "8080"),
     dataDir: path.resolve(env.DATA_DIR || "./.data"),
     distDir: path.resolve(env.DIST_DIR || "./dist"),
+    functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(repositoryRoot, "supabase", "functions")),
     logLevel: parseLogLevel(env.LOG_LEVEL ?? "info"),
     databaseUrl: env.DATABASE_URL ?? "",
     jwtSecret: parseSecret("JWT_SECRET", env.JWT_SECRET),
     anonKey: parseSecret("SUPABASE_ANON_KEY", env.SUPABASE_ANON_KEY),
     serviceRoleKey: parseSecret("SUPABASE_SERVICE_ROLE_KEY", env.SUPABASE_SERVICE_ROLE_KEY),
     anonSignupsPerHour: parseCount("ANON_SIGNUP_RATE_LIMIT", env.ANON_SIGNUP_RATE_LIMIT, 30),
+    pushRegistrationsPerHour: parseCount(
+      "PUSH_REGISTRATION_RATE_LIMIT",
+      env.PUSH_REGISTRATION_RATE_LIMIT,
+      30,
+    ),
     refreshTokenReuseSeconds: parseCount(
       "REFRESH_TOKEN_REUSE_INTERVAL",
       env.REFRESH_TOKEN_REUSE_INTERVAL,
       10,
     ),
     bodyLimitBytes: parseCount("REQUEST_BODY_LIMIT", env.REQUEST_BODY_LIMIT, 1024 * 1024),
+    storageFileSizeLimitBytes: parseCount(
+      "STORAGE_FILE_SIZE_LIMIT",
+      env.STORAGE_FILE_SIZE_LIMIT,
+      50 * 1024 * 1024,
+    ),
     testIdentityProvider: parseChoice("TEST_IDENTITY_PROVIDER", env.TEST_IDENTITY_PROVIDER ?? "auto", [
       "auto",
       "off",

@@ -10,6 +10,8 @@ export function dataPaths(dataDir: string) {
   return {
     db: path.join(dataDir, "db"),
     keys: path.join(dataDir, "keys"),
+    storage: path.join(dataDir, "storage"),
+    remoteConfig: path.join(dataDir, "remote_config.json"),
     lock: path.join(dataDir, "server.lock"),
   };
 }

@@ -3,6 +3,28 @@ import type { Caller } from "./auth/request_auth.ts";
 import { identifyCaller } from "./auth/request_auth.ts";
 import type { ServerKeys } from "./keys.ts";
 
+/** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
+export const corsOptions = {
+  origin: "*",
+  allowHeaders: [
+    "authorization",
+    "apikey",
+    "x-client-info",
+    "content-type",
+    "x-supabase-api-version",
+    "accept-profile",
+    "content-profile",
+    "prefer",
+    "range",
+    "x-upsert",
+    "cache-control",
+    "x-app-version",
+  ],
+  exposeHeaders: ["content-range", "x-supabase-api-version"],
+  allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS", "HEAD"],
+  maxAge: 600,
+};
+
 export type Verified = Extract<Caller, { ok: true }>;
 export type Env = { Variables: { caller: Verified } };
 

@@ -8,13 +8,15 @@ export interface ProcessServer {
 /** Starts `server/main.ts` in its own process on a free port and waits for the address it prints. */
 export function startProcessServer(env: Record<string, string>): Promise<ProcessServer> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    // Every test browser signs up from 127.0.0.1, so the per-address limit is raised.
+    // Every test browser signs up and registers its push device from 127.0.0.1, so the per-address
+    // limits are raised.
     env: {
       ...process.env,
       HOST: "127.0.0.1",
       PORT: "0",
       LOG_LEVEL: "error",
       ANON_SIGNUP_RATE_LIMIT: "100000",
+      PUSH_REGISTRATION_RATE_LIMIT: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],

@@ -21,6 +21,16 @@ export interface Database {
    * Keep network calls and other slow work outside: on the embedded engine every request waits for it.
    */
   transaction<T>(work: (sql: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Calls `onNotify` with the payload of every NOTIFY on `channel`, which the database sends when the
+   * notifying transaction commits. `onGap` runs when notifications may have been missed (a lost
+   * connection came back), so that the listener can catch up from the tables. Answers the unlisten.
+   */
+  listen(
+    channel: string,
+    onNotify: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -29,11 +39,14 @@ interface Lease {
   release(broken: boolean): void;
 }
 
+type Listen = Database["listen"];
+
 class PgDatabase implements Database {
   constructor(
     readonly engine: Database["engine"],
     private readonly acquire: () => Promise<Lease>,
     private readonly shutdown: () => Promise<void>,
+    readonly listen: Listen,
   ) {}
 
   async transaction<T>(work: (sql: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -81,7 +94,9 @@ export async function pgliteDatabase(lite: PGlite, ownsEngine: boolean): Promise
     await client.end();
     if (ownsEngine) await lite.close();
   };
-  return new PgDatabase("pglite", acquire, shutdown);
+  // One session: a notification sent by any transaction reaches the engine's own listeners.
+  const listen: Listen = async (channel, onNotify) => lite.listen(channel, onNotify);
+  return new PgDatabase("pglite", acquire, shutdown, listen);
 }
 
 export async function openPglite(dataDir: string): Promise<Database> {
@@ -98,7 +113,61 @@ export async function openPostgres(connectionString: string, maxConnections = 10
     const client = await pool.connect();
     return { client, release: (broken) => client.release(broken) };
   };
-  return new PgDatabase("postgres", acquire, () => pool.end());
+  return new PgDatabase("postgres", acquire, () => pool.end(), postgresListener(connectionString));
+}
+
+/** A client being dropped may still report errors; none of them matter any more. */
+function quiet(client: pg.Client): void {
+  client.removeAllListeners();
+  client.on("error", () => {});
+}
+
+/** A connection of its own per channel, opened again after a loss (then `onGap` says so). */
+function postgresListener(connectionString: string): Listen {
+  return async (channel, onNotify, onGap) => {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString });
+      next.on("notification", (message) => {
+        if (message.channel === channel) onNotify(message.payload ?? "");
+      });
+      next.on("error", () => reconnect(next));
+      next.on("end", () => reconnect(next));
+      try {
+        await next.connect();
+        await next.query(`listen ${pg.escapeIdentifier(channel)}`);
+      } catch (error) {
+        quiet(next);
+        await next.end().catch(() => {});
+        throw error;
+      }
+      client = next;
+    };
+    const reconnect = (lost: pg.Client) => {
+      if (stopped || client !== lost || retry) return;
+      client = null;
+      quiet(lost);
+      void lost.end().catch(() => {});
+      const attempt = () => {
+        retry = setTimeout(() => {
+          retry = undefined;
+          if (stopped) return;
+          connect().then(() => onGap?.(), attempt);
+        }, 1000);
+      };
+      attempt();
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => {});
+    };
+  };
 }
 
 /** Runs `work` as the caller: the claims become `request.jwt.claims` and their role the current role. */

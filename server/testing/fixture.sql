@@ -102,3 +102,14 @@ insert into public.t_stickers (id, album_id, star, name, gold, tags) values
   (4, 2, 4, 'Daisy', false, '{flower}'),
   (5, 2, 5, 'Elm, old', true, '{tree}'),
   (6, null, 1, 'Loose', false, '{}');
+
+-- Broadcasts into the caller's own message channel, as the app's procedures do.
+create function public.t_message_self(p_event text, p_payload jsonb, p_fail boolean default false) returns void
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform realtime.send(p_payload, p_event, auth.uid()::text || '_messages', true);
+  if p_fail then
+    raise exception 'failed after sending' using errcode = '15001';
+  end if;
+end
+$$;

@@ -15,6 +15,8 @@ export { testClient };
 
 export type Engine = "pglite" | "postgres";
 
+type RealtimeOptions = Parameters<typeof testClient>[2];
+
 /** The engines of this run: the embedded one always, PostgreSQL when the set-up could start it. */
 export function testEngines(): Engine[] {
   return inject("postgresUrl") ? ["pglite", "postgres"] : ["pglite"];
@@ -26,9 +28,9 @@ export interface TestBackend {
   url: string;
   dataDir: string;
   /** A client as the page has it: the publishable key, no session yet. */
-  client(): SupabaseClient;
+  client(realtime?: RealtimeOptions): SupabaseClient;
   /** A fresh guest user and its signed-in client. */
-  guest(): Promise<{ client: SupabaseClient; session: Session; userId: string }>;
+  guest(realtime?: RealtimeOptions): Promise<{ client: SupabaseClient; session: Session; userId: string }>;
   /** SQL as the database owner, around the API (for arranging and checking state). */
   sql<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<R[]>;
   close(): Promise<void>;
@@ -70,18 +72,19 @@ export async function startTestBackend(
     DATA_DIR: dataDir,
     LOG_LEVEL: "error",
     ANON_SIGNUP_RATE_LIMIT: "100000",
+    PUSH_REGISTRATION_RATE_LIMIT: "100000",
     ...env,
   });
   const server = await startServer(config, { database: db });
-  const client = () => testClient(server.url, server.publishableKey);
+  const client = (realtime?: RealtimeOptions) => testClient(server.url, server.publishableKey, realtime);
   return {
     engine,
     server,
     url: server.url,
     dataDir,
     client,
-    guest: async () => {
-      const signedIn = client();
+    guest: async (realtime?: RealtimeOptions) => {
+      const signedIn = client(realtime);
       const { data, error } = await signedIn.auth.signInAnonymously();
       if (error || !data.session || !data.user) throw error ?? new Error("no session");
       return { client: signedIn, session: data.session, userId: data.user.id };

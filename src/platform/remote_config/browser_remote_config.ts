@@ -1,4 +1,5 @@
 import { _appConverToInt } from "../../util/app_converter.ts";
+import { defaultPushService } from "../push/browser_push_service.ts";
 import type {
   RemoteConfigDefaults,
   RemoteConfigService,
@@ -176,8 +177,8 @@ export class BrowserRemoteConfig implements RemoteConfigService {
 
 let defaultInstance: RemoteConfigService | undefined;
 
-/** The app's remote-configuration service, made on first use. */
+/** The app's remote-configuration service, made on first use; its updates come over the push socket. */
 export function defaultRemoteConfig(): RemoteConfigService {
-  defaultInstance ??= new BrowserRemoteConfig();
+  defaultInstance ??= new BrowserRemoteConfig({ updateSignal: defaultPushService().configUpdates });
   return defaultInstance;
 }

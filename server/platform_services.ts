@@ -1,0 +1,123 @@
+import type { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { ServerConfig } from "./config.ts";
+import type { dataPaths } from "./data_dir.ts";
+import type { Database } from "./db/database.ts";
+import { functionRoutes } from "./functions/functions_host.ts";
+import { corsOptions, json } from "./http.ts";
+import type { ServerKeys } from "./keys.ts";
+import type { ServerLog } from "./log.ts";
+import { startPush } from "./push/push_routes.ts";
+import { broadcastRoutes } from "./realtime/broadcast_routes.ts";
+import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
+import { RealtimeHub } from "./realtime/realtime_hub.ts";
+import { realtimeSocket } from "./realtime/realtime_socket.ts";
+import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
+import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
+import { ObjectFiles } from "./storage/object_files.ts";
+import { storageRoutes } from "./storage/storage_routes.ts";
+import type { UpgradeHandler } from "./websocket.ts";
+
+export interface PlatformDeps {
+  config: ServerConfig;
+  paths: ReturnType<typeof dataPaths>;
+  db: Database;
+  keys: ServerKeys;
+  log: ServerLog;
+  /** The server's own address, once it listens. */
+  ownUrl: () => string;
+}
+
+export interface PlatformServices {
+  upgrades: Record<string, UpgradeHandler>;
+  /** Closes the WebSockets, before the server stops listening. */
+  closeSockets(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Realtime, storage and edge functions as the hosted platform has them, and the stand-ins for the
+ * push and remote-configuration services, mounted on the app under their paths.
+ */
+export async function startPlatformServices(app: Hono, deps: PlatformDeps): Promise<PlatformServices> {
+  const { config, paths, db, keys, log } = deps;
+  const stops: (() => Promise<void> | void)[] = [];
+  const stop = async () => {
+    for (const step of stops.reverse()) await step();
+  };
+  try {
+    const hub = new RealtimeHub();
+    const realtime = { db, keys, hub, log };
+    const feed = await startRealtimeFeed(db, hub, log);
+    stops.push(() => feed.stop());
+    const push = await startPush({ db, log, registrationsPerHour: config.pushRegistrationsPerHour });
+    stops.push(() => push.stop());
+    const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log);
+    await remoteConfig.start();
+    stops.push(() => remoteConfig.stop());
+    remoteConfig.onChange(() => push.sockets.configUpdated());
+    const sockets = realtimeSocket(realtime);
+
+    // Uploads reach storage directly or through a function, which may carry a little more than the file.
+    const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
+    for (const prefix of ["/realtime/*", "/storage/*", "/functions/*", "/push/*", "/config/*"])
+      app.use(prefix, cors(corsOptions));
+    for (const [prefix, maxSize] of [
+      ["/realtime/*", config.bodyLimitBytes],
+      ["/functions/*", uploadLimit],
+      ["/push/*", config.bodyLimitBytes],
+      ["/config/*", config.bodyLimitBytes],
+    ] as const)
+      app.use(
+        prefix,
+        bodyLimit({
+          maxSize,
+          onError: (c) =>
+            json(
+              c,
+              413,
+              { message: `Request body is larger than ${maxSize} bytes` },
+              { Connection: "close" },
+            ),
+        }),
+      );
+    app.route("/realtime/v1", broadcastRoutes(realtime));
+    app.route(
+      "/storage/v1",
+      storageRoutes({
+        db,
+        keys,
+        log,
+        files: new ObjectFiles(paths.storage),
+        fileSizeLimit: config.storageFileSizeLimitBytes,
+      }),
+    );
+    app.route(
+      "/functions/v1",
+      functionRoutes({
+        keys,
+        log,
+        dir: config.functionsDir,
+        env: () => ({
+          supabaseUrl: deps.ownUrl(),
+          publishableKey: keys.anonKey,
+          serviceRoleKey: keys.serviceRoleKey,
+        }),
+      }),
+    );
+    app.route("/push/v1", push.routes);
+    app.route("/config/v1", remoteConfigRoutes(remoteConfig, keys));
+    return {
+      upgrades: { "/realtime/v1/websocket": sockets.upgrade, "/push/v1/socket": push.sockets.upgrade },
+      closeSockets: () => {
+        sockets.close();
+        push.sockets.close();
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

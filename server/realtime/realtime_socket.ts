@@ -1,0 +1,300 @@
+import type { IncomingMessage } from "node:http";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { identifyCaller, type Caller, type Claims } from "../auth/request_auth.ts";
+import type { Database } from "../db/database.ts";
+import type { ServerKeys } from "../keys.ts";
+import type { ServerLog } from "../log.ts";
+import { idleTimeout, refuseUpgrade, sendTo, type UpgradeHandler } from "../websocket.ts";
+import {
+  decodeFrame,
+  encodeFrame,
+  FrameError,
+  protocolVersions,
+  readBroadcast,
+  replyFrame,
+  type Frame,
+  type Vsn,
+} from "./frames.ts";
+import type { OutgoingBroadcast, RealtimeHub, Subscriber } from "./realtime_hub.ts";
+import { topicAccess, type TopicAccess } from "./topic_access.ts";
+
+export interface RealtimeDeps {
+  db: Database;
+  keys: ServerKeys;
+  hub: RealtimeHub;
+  log: ServerLog;
+}
+
+/** Limits of one socket; a client past them is refused, and everyone else keeps being served. */
+export const realtimeLimits = {
+  frameBytes: 256 * 1024,
+  channelsPerSocket: 100,
+  /** Frames received and not yet handled; a client that floods past this is cut off. */
+  queuedFrames: 500,
+  /** Clients send a heartbeat every 25 s. */
+  idleMs: 60_000,
+};
+
+/** Channel names: the subscription topic without its "realtime:" prefix. */
+const topicName = /^[A-Za-z0-9_.:@-]{1,200}$/;
+const maxEventBytes = 255;
+
+export function isTopicName(name: string): boolean {
+  return topicName.test(name);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Thrown inside a handler to answer the frame with an error reply. */
+class Refusal extends Error {}
+
+function refuse(reason: string): never {
+  throw new Refusal(reason);
+}
+
+function tokenRefusal(caller: Extract<Caller, { ok: false }>): string {
+  return caller.problem === "expired"
+    ? "InvalidJWTToken: Token has expired"
+    : `InvalidJWTToken: ${caller.message}`;
+}
+
+function expiryMs(claims: Claims): number {
+  return typeof claims.exp === "number" ? claims.exp * 1000 : Number.POSITIVE_INFINITY;
+}
+
+class Channel implements Subscriber {
+  constructor(
+    private readonly connection: RealtimeConnection,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    readonly self: boolean,
+    public claims: Claims,
+    public access: TopicAccess,
+  ) {}
+
+  readonly private = true;
+
+  get fullTopic(): string {
+    return `realtime:${this.topic}`;
+  }
+
+  /** A token that expired stops delivery until the client sends a fresh one. */
+  get expired(): boolean {
+    return Date.now() >= expiryMs(this.claims);
+  }
+
+  deliver(message: OutgoingBroadcast): void {
+    if (this.expired) return;
+    this.connection.sendRaw(message.frame(this.connection.vsn));
+  }
+}
+
+class RealtimeConnection {
+  private readonly channels = new Map<string, Channel>();
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private closed = false;
+  private readonly touch: () => void;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    private readonly apiKey: string,
+    private readonly deps: RealtimeDeps,
+  ) {
+    this.touch = idleTimeout(ws, realtimeLimits.idleMs);
+    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    ws.on("close", () => this.dispose());
+    // ws closes the socket itself on a protocol error (an oversized frame answers 1009).
+    ws.on("error", () => {});
+  }
+
+  sendRaw(data: string | Uint8Array | null): void {
+    if (data !== null) sendTo(this.ws, data);
+  }
+
+  private send(frame: Frame): void {
+    this.sendRaw(encodeFrame(frame, this.vsn));
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.touch();
+    let frame: Frame;
+    try {
+      frame = decodeFrame(toBytes(data), isBinary, this.vsn);
+    } catch (error) {
+      if (!(error instanceof FrameError)) throw error;
+      this.ws.close(1007, error.message.slice(0, 120));
+      return;
+    }
+    if (this.queued >= realtimeLimits.queuedFrames) {
+      this.ws.close(1008, "too many frames at once");
+      return;
+    }
+    // Frames of one socket are handled in order: a leave never overtakes the join before it.
+    this.queued += 1;
+    this.queue = this.queue.then(async () => {
+      await this.handle(frame);
+      this.queued -= 1;
+    });
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (this.closed) return;
+    try {
+      const response = await this.dispatch(frame);
+      if (response && frame.ref !== null) this.send(replyFrame(frame, "ok", response));
+    } catch (error) {
+      if (error instanceof Refusal) {
+        if (frame.ref !== null) this.send(replyFrame(frame, "error", { reason: error.message }));
+        return;
+      }
+      this.deps.log.error(`realtime ${frame.event} failed`, error);
+      if (frame.ref !== null) this.send(replyFrame(frame, "error", { reason: "Internal error" }));
+    }
+  }
+
+  /** Answers the reply's response, or null when the frame gets no reply. */
+  private async dispatch(frame: Frame): Promise<Record<string, unknown> | null> {
+    if (frame.topic === "phoenix") {
+      if (frame.event === "heartbeat") return {};
+      refuse(`unknown event "${frame.event}"`);
+    }
+    if (frame.event === "phx_join") return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel) refuse("unmatched topic");
+    switch (frame.event) {
+      case "phx_leave":
+        this.leave(channel);
+        return {};
+      case "access_token":
+        await this.refreshToken(channel, frame.payload);
+        return null;
+      case "broadcast":
+        this.broadcast(channel, frame);
+        return {};
+      default:
+        refuse(`unknown event "${frame.event}"`);
+    }
+  }
+
+  private identify(token: unknown): Caller {
+    const authorization = typeof token === "string" && token !== "" ? `Bearer ${token}` : undefined;
+    return identifyCaller({ apikey: this.apiKey, authorization }, this.deps.keys);
+  }
+
+  private async join(frame: Frame): Promise<Record<string, unknown>> {
+    const name = frame.topic.startsWith("realtime:") ? frame.topic.slice("realtime:".length) : "";
+    if (!isTopicName(name))
+      refuse('Malformed topic: a topic is "realtime:" and a name of letters, digits and _ . : @ -');
+    const payload = isRecord(frame.payload) ? frame.payload : {};
+    const config = isRecord(payload.config) ? payload.config : {};
+    const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+    const presence = isRecord(config.presence) ? config.presence : {};
+    const rejoin = this.channels.has(frame.topic);
+    if (!rejoin && this.channels.size >= realtimeLimits.channelsPerSocket)
+      refuse(`ChannelRateLimitReached: at most ${realtimeLimits.channelsPerSocket} channels per connection`);
+    if (config.private !== true) refuse("PrivateOnly: this project only allows private channels");
+    if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0)
+      refuse("postgres_changes are not available on this server");
+    if (presence.enabled === true) refuse("Presence is not available on this server");
+
+    const caller = this.identify(payload.access_token);
+    if (!caller.ok) refuse(tokenRefusal(caller));
+    const access = await topicAccess(this.deps.db, caller.claims, name);
+    if (!access.read)
+      refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${name}`);
+    if (this.closed) return {};
+
+    const previous = this.channels.get(frame.topic);
+    if (previous) this.deps.hub.remove(previous);
+    const channel = new Channel(this, name, frame.joinRef, broadcast.self === true, caller.claims, access);
+    this.channels.set(frame.topic, channel);
+    this.deps.hub.add(channel);
+    return { postgres_changes: [] };
+  }
+
+  private leave(channel: Channel): void {
+    this.channels.delete(channel.fullTopic);
+    this.deps.hub.remove(channel);
+  }
+
+  /** A new token must still grant the topic, else the channel is closed; an expired one resumes delivery. */
+  private async refreshToken(channel: Channel, payload: unknown): Promise<void> {
+    const token = isRecord(payload) ? payload.access_token : undefined;
+    const caller = this.identify(token);
+    const access = caller.ok ? await topicAccess(this.deps.db, caller.claims, channel.topic) : null;
+    if (this.channels.get(channel.fullTopic) !== channel) return;
+    if (!caller.ok || !access?.read) {
+      const reason = caller.ok
+        ? `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.topic}`
+        : tokenRefusal(caller);
+      this.closeChannel(channel, reason);
+      return;
+    }
+    channel.claims = caller.claims;
+    channel.access = access;
+  }
+
+  private closeChannel(channel: Channel, reason: string): void {
+    this.leave(channel);
+    const topic = channel.fullTopic;
+    const system = { message: reason, status: "error", extension: "system", channel: channel.topic };
+    this.send({ joinRef: channel.joinRef, ref: null, topic, event: "system", payload: system });
+    this.send({ joinRef: channel.joinRef, ref: null, topic, event: "phx_close", payload: {} });
+  }
+
+  private broadcast(channel: Channel, frame: Frame): void {
+    let message;
+    try {
+      message = readBroadcast(frame);
+    } catch (error) {
+      if (error instanceof FrameError) refuse(error.message);
+      throw error;
+    }
+    if (message.event === "" || Buffer.byteLength(message.event) > maxEventBytes)
+      refuse(`a broadcast event is 1 to ${maxEventBytes} bytes`);
+    if (channel.expired) refuse("InvalidJWTToken: Token has expired");
+    if (!channel.access.write)
+      refuse(`Unauthorized: You do not have permissions to write to this Channel topic: ${channel.topic}`);
+    this.deps.hub.publish(
+      { topic: channel.topic, event: message.event, body: message.body, private: true },
+      channel,
+    );
+  }
+
+  private dispose(): void {
+    this.closed = true;
+    for (const channel of this.channels.values()) this.deps.hub.remove(channel);
+    this.channels.clear();
+  }
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+/** Upgrades at /realtime/v1/websocket: the API key and protocol version travel in the query. */
+export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: realtimeLimits.frameBytes });
+  const upgrade: UpgradeHandler = (request: IncomingMessage, socket, head) => {
+    const query = new URL(request.url ?? "/", "http://localhost").searchParams;
+    const apiKey = query.get("apikey") ?? (request.headers.apikey as string | undefined) ?? "";
+    const caller = identifyCaller({ apikey: apiKey }, deps.keys);
+    if (!caller.ok) return refuseUpgrade(socket, 401, caller.message);
+    const vsn = (query.get("vsn") ?? "1.0.0") as Vsn;
+    if (!protocolVersions.includes(vsn))
+      return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
+    wss.handleUpgrade(request, socket, head, (ws) => void new RealtimeConnection(ws, vsn, apiKey, deps));
+  };
+  return {
+    upgrade,
+    close: () => {
+      for (const ws of wss.clients) ws.close(1001, "server shutting down");
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import type { Claims } from "../auth/request_auth.ts";
+import type { Database } from "../db/database.ts";
+
+export interface TopicAccess {
+  read: boolean;
+  write: boolean;
+}
+
+/** Thrown to roll the trial rows back; never leaves this module. */
+class TrialDone extends Error {
+  constructor(readonly access: TopicAccess) {
+    super("trial done");
+  }
+}
+
+/**
+ * What the caller may do on a private topic, decided by the policies on realtime.messages as the
+ * hosted platform decides it: with the caller's claims and realtime.topic() set, a trial row is read
+ * back (read) and one is inserted (write). Nothing of the trial is kept.
+ */
+export async function topicAccess(db: Database, claims: Claims, topic: string): Promise<TopicAccess> {
+  if (claims.role === "service_role") return { read: true, write: true };
+  try {
+    await db.transaction(async (sql) => {
+      await sql.query(
+        "select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)",
+        [JSON.stringify(claims), topic],
+      );
+      const trial = await sql.query<{ id: string }>(
+        "insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id",
+        [topic],
+      );
+      await sql.query("select set_config('role', $1, true)", [claims.role]);
+      const seen = await sql.query("select 1 from realtime.messages where id = $1", [trial.rows[0]!.id]);
+      const read = (seen.rowCount ?? 0) > 0;
+      // Last, as a refused insert aborts the transaction.
+      let write = true;
+      try {
+        await sql.query(
+          "insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)",
+          [topic],
+        );
+      } catch (error) {
+        if ((error as { code?: string }).code !== "42501") throw error;
+        write = false;
+      }
+      throw new TrialDone({ read, write });
+    });
+  } catch (error) {
+    if (error instanceof TrialDone) return error.access;
+    throw error;
+  }
+  throw new Error("the access trial ended without an answer");
+}

@@ -1,0 +1,144 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
+
+describe.each(testEngines())("storage on %s", (engine) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend(engine, { STORAGE_FILE_SIZE_LIMIT: "4096" });
+  });
+  afterAll(() => backend?.close());
+
+  const service = () => testClient(backend.url, backend.server.serviceRoleKey).storage;
+  const files = (bucket: string) => {
+    try {
+      return readdirSync(path.join(backend.dataDir, "storage", bucket));
+    } catch {
+      return [];
+    }
+  };
+  const raw = (objectPath: string, init: RequestInit & { key?: string } = {}) =>
+    fetch(`${backend.url}/storage/v1/object/${objectPath}`, {
+      method: "POST",
+      ...init,
+      headers: {
+        apikey: backend.server.publishableKey,
+        authorization: `Bearer ${init.key ?? backend.server.serviceRoleKey}`,
+        ...init.headers,
+      },
+    });
+
+  it("stores an upload and serves it publicly with its type, cache and safety headers", async () => {
+    const image = service().from("image");
+    const uploaded = await image.upload("common/files/a.png", new Blob([png], { type: "image/png" }));
+    expect(uploaded).toMatchObject({
+      error: null,
+      data: { path: "common/files/a.png", fullPath: "image/common/files/a.png" },
+    });
+
+    const url = image.getPublicUrl("common/files/a.png").data.publicUrl;
+    const read = await fetch(url);
+    expect(read.status).toBe(200);
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(png);
+    expect(
+      Object.fromEntries(
+        ["content-type", "cache-control", "x-content-type-options", "content-security-policy"].map((h) => [
+          h,
+          read.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
+      "content-type": "image/png",
+      "cache-control": "max-age=3600",
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "sandbox",
+    });
+    const again = await fetch(url, { headers: { "if-none-match": read.headers.get("etag")! } });
+    expect(again.status).toBe(304);
+  });
+
+  it("replaces an object only with x-upsert, and keeps one file per object", async () => {
+    const image = service().from("image");
+    await image.upload("common/files/b.jpg", new Blob([png], { type: "image/png" }));
+    const duplicate = await image.upload("common/files/b.jpg", new Blob([png], { type: "image/png" }));
+    expect(duplicate.error).toMatchObject({ statusCode: "409" });
+    const before = files("image").length;
+
+    const replaced = await image.upload("common/files/b.jpg", jpeg, {
+      contentType: "image/jpg",
+      upsert: true,
+      cacheControl: "60",
+    });
+    expect(replaced.error).toBeNull();
+    const read = await fetch(image.getPublicUrl("common/files/b.jpg").data.publicUrl);
+    expect([read.headers.get("content-type"), read.headers.get("cache-control")]).toEqual([
+      "image/jpeg",
+      "max-age=60",
+    ]);
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(jpeg);
+    expect(files("image")).toHaveLength(before);
+  });
+
+  it.each([
+    ["a .. part hidden by encoding", "image/a/..%2F..%2Fkeys%2Fx.png", "InvalidKey"],
+    ["a backslash", "image/a%5Cb.png", "InvalidKey"],
+    ["a control character", "image/a%00.png", "InvalidKey"],
+    ["an empty part", "image/a//b.png", "InvalidKey"],
+    ["a name that is too long", `image/${"a".repeat(1100)}.png`, "InvalidKey"],
+    ["an unknown bucket", "nope/a.png", "Bucket not found"],
+  ])("refuses a path with %s", async (_name, objectPath, error) => {
+    const before = files("image").length;
+    const answer = await raw(objectPath, { body: png, headers: { "content-type": "image/png" } });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await answer.json()).toMatchObject({ error });
+    expect(files("image")).toHaveLength(before);
+  });
+
+  it.each([
+    ["SVG", "image/svg+xml", new TextEncoder().encode("<svg onload='alert(1)'/>"), 415],
+    ["HTML", "text/html", new TextEncoder().encode("<html></html>"), 415],
+    ["a page sent as a PNG", "image/png", new TextEncoder().encode("<html><script></script>"), 415],
+    ["an image above the size limit", "image/png", new Uint8Array([...png, ...new Uint8Array(5000)]), 413],
+  ])("refuses %s, storing nothing", async (_name, type, body, status) => {
+    const before = files("image").length;
+    const answer = await service()
+      .from("image")
+      .upload(`refused/${type.replace("/", "_")}`, new Blob([body], { type }));
+    expect(answer.error).toMatchObject({ statusCode: String(status) });
+    expect(files("image")).toHaveLength(before);
+    expect(await backend.sql("select 1 from storage.objects where name like 'refused/%'")).toEqual([]);
+  });
+
+  it("refuses writes without the service role: anonymous and, with no policy, users", async () => {
+    const guest = await backend.guest();
+    const anonymous = await raw("image/anon.png", {
+      key: backend.server.publishableKey,
+      body: png,
+      headers: { "content-type": "image/png" },
+    });
+    expect(anonymous.status).toBe(403);
+    const user = await guest.client.storage
+      .from("image")
+      .upload("user.png", new Blob([png], { type: "image/png" }));
+    expect(user.error).toMatchObject({ statusCode: "403" });
+    expect(
+      await backend.sql("select name from storage.objects where name in ('anon.png', 'user.png')"),
+    ).toEqual([]);
+  });
+
+  it("keeps a private bucket off the public address; the service role reads it", async () => {
+    const ocr = service().from("ocr_image");
+    expect((await ocr.upload("shots/1.png", new Blob([png], { type: "image/png" }))).error).toBeNull();
+    expect((await fetch(ocr.getPublicUrl("shots/1.png").data.publicUrl)).status).toBe(404);
+
+    const downloaded = await ocr.download("shots/1.png");
+    expect(new Uint8Array(await downloaded.data!.arrayBuffer())).toEqual(png);
+    const guest = await backend.guest();
+    const asUser = await guest.client.storage.from("ocr_image").download("shots/1.png");
+    expect(asUser.data).toBeNull();
+  });
+});

@@ -1,0 +1,51 @@
+// What an edge function gets from its platform besides the request: the project's address and its
+// two keys. The hosted runtime has them as environment variables; the local host hands them to each
+// call through the hook below, so the same function file serves on both.
+
+export interface PlatformEnv {
+  supabaseUrl: string;
+  publishableKey: string;
+  /** Bypasses row-level security: for calls the function makes on its own authority. */
+  serviceRoleKey: string;
+}
+
+interface DenoRuntime {
+  env: { get(name: string): string | undefined };
+  serve(handler: (request: Request) => Promise<Response>): unknown;
+}
+
+/** The local host's hook: answers the environment of the call under way. */
+export const localPlatformEnv = Symbol.for("swapora.functions.platformEnv");
+
+function deno(): DenoRuntime | undefined {
+  return (globalThis as { Deno?: DenoRuntime }).Deno;
+}
+
+function variable(runtime: DenoRuntime, name: string): string {
+  const value = runtime.env.get(name);
+  if (!value) throw new Error(`the platform variable ${name} is not set`);
+  return value;
+}
+
+export function platformEnv(): PlatformEnv {
+  const runtime = deno();
+  if (runtime)
+    return {
+      supabaseUrl: variable(runtime, "SUPABASE_URL"),
+      publishableKey: variable(runtime, "SUPABASE_ANON_KEY"),
+      serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
+    };
+  const hook = (globalThis as Record<symbol, unknown>)[localPlatformEnv] as
+    (() => PlatformEnv | undefined) | undefined;
+  const env = hook?.();
+  if (!env) throw new Error("no platform environment: the function runs outside its host");
+  return env;
+}
+
+export type Handler = (request: Request) => Promise<Response>;
+
+/** The module's handler: the hosted runtime is asked to serve it, the local host imports it. */
+export function serve(handler: Handler): Handler {
+  deno()?.serve(handler);
+  return handler;
+}
