@@ -5,18 +5,18 @@ import { LocalData } from "../data/local_data.ts";
 import { AppFirebase } from "./app_firebase.ts";
 import { appServiceHooks } from "./app_service_hooks.ts";
 import { AppTopicType, AppTopicTypes } from "./firebase_topic_util.ts";
-import type { AppPushMessage, PushMessaging } from "./push_messaging.ts";
+import type { PushMessage, PushService } from "../platform/push/push_service.ts";
 
 /** A push service whose roads the test drives, recording topic changes. */
 function fakeMessaging(token = "tok-1") {
   const listeners = {
-    message: [] as ((m: AppPushMessage) => void)[],
-    opened: [] as ((m: AppPushMessage) => void)[],
+    message: [] as ((m: PushMessage) => void)[],
+    opened: [] as ((m: PushMessage) => void)[],
   };
   let refresh: (token: string) => void = () => {};
-  let initial: AppPushMessage | null = null;
+  let initial: PushMessage | null = null;
   const topics: string[] = [];
-  const messaging: PushMessaging = {
+  const messaging: PushService = {
     getToken: async () => token,
     onTokenRefresh: (listener) => ((refresh = listener), () => {}),
     onMessage: (listener) => (listeners.message.push(listener), () => {}),
@@ -24,18 +24,19 @@ function fakeMessaging(token = "tok-1") {
     getInitialMessage: async () => initial,
     subscribeToTopic: async (topic) => void topics.push(`+${topic}`),
     unsubscribeFromTopic: async (topic) => void topics.push(`-${topic}`),
+    configUpdates: { listen: () => () => {} },
   };
   return {
     messaging,
     topics,
     refresh: (next: string) => refresh(next),
-    deliver: (m: AppPushMessage) => listeners.message.forEach((listener) => listener(m)),
-    tap: (m: AppPushMessage) => listeners.opened.forEach((listener) => listener(m)),
-    launchWith: (m: AppPushMessage) => (initial = m),
+    deliver: (m: PushMessage) => listeners.message.forEach((listener) => listener(m)),
+    tap: (m: PushMessage) => listeners.opened.forEach((listener) => listener(m)),
+    launchWith: (m: PushMessage) => (initial = m),
   };
 }
 
-const message = (id: string | null, type = "proposal"): AppPushMessage => ({
+const message = (id: string | null, type = "proposal"): PushMessage => ({
   messageId: id,
   data: { type },
   notification: null,
@@ -85,7 +86,7 @@ describe("AppTopicType.topicName", () => {
 describe("AppFirebase", () => {
   it("hands a foreground message on once per id, and every message without an id", () => {
     const push = fakeMessaging();
-    AppFirebase.use(push.messaging);
+    AppFirebase.setPushService(push.messaging);
     const front = vi.spyOn(appServiceHooks, "handleFrontNotification");
     AppFirebase.listenFcmPushMessages();
     AppFirebase.listenFcmPushMessages();
@@ -99,7 +100,7 @@ describe("AppFirebase", () => {
   it("routes a tapped message at once and the launch message through the route callback", async () => {
     const push = fakeMessaging();
     push.launchWith(message("m9", "dice"));
-    AppFirebase.use(push.messaging);
+    AppFirebase.setPushService(push.messaging);
     const tapped = vi.spyOn(appServiceHooks, "handleBackToFrontNotification");
     const startup = vi.spyOn(appServiceHooks, "handleNotifyStartup");
     const routeCallbacks: (() => void)[] = [];
@@ -115,7 +116,7 @@ describe("AppFirebase", () => {
 
   it("stores a refreshed token only on the device while nobody is signed in", async () => {
     const push = fakeMessaging();
-    AppFirebase.use(push.messaging);
+    AppFirebase.setPushService(push.messaging);
     const profile = vi.spyOn(appServiceHooks, "updateProfileFcmToken");
     userId = undefined;
     await AppFirebase.listenFCMToken();
@@ -125,7 +126,7 @@ describe("AppFirebase", () => {
   });
 
   it("sends the token to the profile row, the profile service and the support chat", async () => {
-    AppFirebase.use(fakeMessaging("tok-3").messaging);
+    AppFirebase.setPushService(fakeMessaging("tok-3").messaging);
     const profile = vi.spyOn(appServiceHooks, "updateProfileFcmToken");
     const intercom = vi.spyOn(appServiceHooks, "sendTokenToIntercom");
     await AppFirebase._onFcmTokenChanged("tok-3");
@@ -135,7 +136,7 @@ describe("AppFirebase", () => {
   });
 
   it("skips the profile service and the support chat when the row update fails", async () => {
-    AppFirebase.use(fakeMessaging().messaging);
+    AppFirebase.setPushService(fakeMessaging().messaging);
     AppFirebase.storeFcmToken = () => Promise.reject(new Error("offline"));
     const profile = vi.spyOn(appServiceHooks, "updateProfileFcmToken");
     await AppFirebase._onFcmTokenChanged("tok-4");
@@ -144,7 +145,7 @@ describe("AppFirebase", () => {
 
   it("moves the topics from Japanese to German, lottery topics included", async () => {
     const push = fakeMessaging();
-    AppFirebase.use(push.messaging);
+    AppFirebase.setPushService(push.messaging);
     inLanguage("de");
     LocalData.lastLanguage = "ja";
     LocalData.didOpenedLuckyTickets = true;
@@ -159,7 +160,7 @@ describe("AppFirebase", () => {
 
   it("neither subscribes nor moves topics with event notifications off, and subscribes in the same language", async () => {
     const push = fakeMessaging();
-    AppFirebase.use(push.messaging);
+    AppFirebase.setPushService(push.messaging);
     inLanguage("fr");
     LocalData.isOpenNotifyEvent = false;
     LocalData.lastLanguage = "ja";

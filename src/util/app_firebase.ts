@@ -6,13 +6,9 @@ import { appServiceHooks } from "./app_service_hooks.ts";
 import { FirebaseTopicUtil } from "./firebase_topic_util.ts";
 import { LifecycleUtil } from "./life_cycle_util.ts";
 import { AppApiManager, withAuthApi } from "./network/api.ts";
-import {
-  absentPushMessaging,
-  browserNotificationPermissions,
-  type AppPushMessage,
-  type NotificationPermissions,
-  type PushMessaging,
-} from "./push_messaging.ts";
+import { defaultPushService } from "../platform/push/browser_push_service.ts";
+import type { PushMessage, PushService } from "../platform/push/push_service.ts";
+import { browserNotificationPermissions, type NotificationPermissions } from "./notification_permissions.ts";
 
 /** The Android notification channels of push messages. */
 export const pushNotificationChannels = [
@@ -34,7 +30,7 @@ const storeOnProfile: StoreFcmToken = (userId, token) =>
 
 /** The push token and the three roads of incoming push messages. */
 export class AppFirebase {
-  static messaging: PushMessaging = absentPushMessaging;
+  private static _messaging: PushService | undefined;
   static permissions: NotificationPermissions = browserNotificationPermissions;
   static storeFcmToken: StoreFcmToken = storeOnProfile;
   static currentUserId: () => string | undefined = () => AppApiManager.shared.currentUserId;
@@ -44,9 +40,15 @@ export class AppFirebase {
   private static _receivedMessages: string[] = [];
   private static _onMessageSubscription: (() => void) | null = null;
 
-  /** Start-up hands over the platform's push service; the topics follow the same one. */
-  static use(messaging: PushMessaging): void {
-    AppFirebase.messaging = messaging;
+  /** The platform's push service; the local back end's stand-in unless another was given. */
+  static get messaging(): PushService {
+    AppFirebase._messaging ??= defaultPushService();
+    return AppFirebase._messaging;
+  }
+
+  /** Uses another push service, the topics included. */
+  static setPushService(messaging: PushService): void {
+    AppFirebase._messaging = messaging;
     FirebaseTopicUtil.messaging = messaging;
   }
 
@@ -82,7 +84,7 @@ export class AppFirebase {
   }
 
   /** The foreground road; a message delivered twice is handed on once. */
-  static _onMessageHandler(message: AppPushMessage): void {
+  static _onMessageHandler(message: PushMessage): void {
     KXLogger.info("-----notification received onMessage-----");
     KXLogger.info(JSON.stringify(message.data));
     const id = message.messageId;

@@ -3,7 +3,7 @@
 // these services sound.
 
 import type { WebPageAction } from "../data/models/web_page_action.ts";
-import type { AppPushMessage } from "./push_messaging.ts";
+import type { PushMessage } from "../platform/push/push_service.ts";
 import type { LaunchMode } from "./safe_launch_url.ts";
 import { safeLaunchUrl } from "./safe_launch_url.ts";
 
@@ -33,9 +33,9 @@ export interface AppServiceHooks {
   /** Resolves one of the product's short links through the attribution service; null when it cannot. */
   resolveShortLink(link: string): Promise<string | null>;
   /** The push router: a message that arrived in the foreground, one whose notification was tapped, and the one that launched the app. */
-  handleFrontNotification(message: AppPushMessage): void;
-  handleBackToFrontNotification(message: AppPushMessage): void;
-  handleNotifyStartup(message: AppPushMessage): void;
+  handleFrontNotification(message: PushMessage): void;
+  handleBackToFrontNotification(message: PushMessage): void;
+  handleNotifyStartup(message: PushMessage): void;
 }
 
 export const appServiceHooks: AppServiceHooks = {

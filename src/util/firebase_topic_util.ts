@@ -1,7 +1,8 @@
 import { KXLogger } from "kx_logger";
 import { AppTranslations } from "../app_translations/app_translations.ts";
 import { LocalData } from "../data/local_data.ts";
-import { absentPushMessaging, type PushMessaging } from "./push_messaging.ts";
+import { defaultPushService } from "../platform/push/browser_push_service.ts";
+import type { PushService } from "../platform/push/push_service.ts";
 
 /** The broadcast topics, by their prefix. */
 export enum AppTopicType {
@@ -28,7 +29,16 @@ export const AppTopicTypes = {
 
 /** Keeps the device subscribed to the topics of game events and lottery results in the user's language. */
 export class FirebaseTopicUtil {
-  static messaging: PushMessaging = absentPushMessaging;
+  private static _messaging: PushService | undefined;
+
+  static get messaging(): PushService {
+    FirebaseTopicUtil._messaging ??= defaultPushService();
+    return FirebaseTopicUtil._messaging;
+  }
+
+  static set messaging(messaging: PushService) {
+    FirebaseTopicUtil._messaging = messaging;
+  }
 
   /** Subscribes the topics that are switched on, in the current language; it never unsubscribes. */
   static async refreshTopicSubscribe({ diceAndEvents = true } = {}): Promise<void> {
