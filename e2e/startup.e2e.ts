@@ -32,7 +32,9 @@ test.describe("a cold start of the app", () => {
       await expect(pageOf(page, route)).toBeAttached();
       await expect(page).toHaveURL(new URL(route, baseURL).href);
       expect(await page.locator("section[data-route]").count()).toBe(1);
-      await expect.poll(() => logs.join("\n")).toContain(`Route "${route}": ${pageName} is not built yet`);
+      if (pageName === "LoginPage") await expect(page.getByRole("heading", { name: "LOG IN" })).toBeVisible();
+      else
+        await expect.poll(() => logs.join("\n")).toContain(`Route "${route}": ${pageName} is not built yet`);
       // The root's layout tells whether the device is a tablet.
       const isTablet = String(testInfo.project.name === "tablet");
       await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceIsPad"))).toBe(isTablet);

@@ -5,8 +5,8 @@ import { AppTranslations, translate } from "./app_translations/app_translations.
 import { DatabaseManager } from "./data/database_manager.ts";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
-import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
+import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LocalData } from "./data/local_data.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
@@ -16,12 +16,16 @@ import { AppUIConfig } from "./ui/app_ui_config.ts";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
+import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
+import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
 import { appServiceHooks } from "./util/app_service_hooks.ts";
 import { AppFirebase } from "./util/app_firebase.ts";
+import { AppPageUtil } from "./util/app_page_util.ts";
+import { GuestUtils } from "./util/guest_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
@@ -39,7 +43,8 @@ async function main(): Promise<void> {
   GA.init();
   // 3. Product analytics.
   TaReporter.init();
-  // 4. FileUtils.prepare makes the app's folders; started (the small platform services).
+  // 4. The app's folders; started.
+  FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
   // 5. The key-value store.
   await LocalData.open();
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
@@ -48,7 +53,8 @@ async function main(): Promise<void> {
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();
   bindAuthRpc(queuedAuthRpc);
-  // 9. IntercomManager.initIntercom: the support chat.
+  // 9. The support chat.
+  await IntercomManager.initIntercom();
   // 10. The object database.
   await DatabaseManager.shared.setupRealm();
   // 11. The built-in quick replies.
@@ -85,18 +91,25 @@ async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
-  bindProfileHooks(myProfile);
+  bindAppServiceHooks(myProfile);
+  IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
+  userServiceHooks.loginSupportChat = () => IntercomManager.login();
+  userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
 }
 
-/** What configuration, links and push need of the own profile, and the profile of the app configuration. */
-function bindProfileHooks(myProfile: MyProfileService): void {
+/** What configuration, links and push need of the services and pages, and the profile of the app configuration. */
+function bindAppServiceHooks(myProfile: MyProfileService): void {
   appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
   appServiceHooks.handleAlbumUpdatedAt = (updatedAt) => myProfile.handleAlbumUpdatedAt(updatedAt);
   appServiceHooks.updateProfileFcmToken = (token) => void myProfile.updateProfiles({ fcmToken: token });
   userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
+  appServiceHooks.sendTokenToIntercom = (token) => IntercomManager.sendTokenToIntercom(token);
+  appServiceHooks.guestBlocked = () => GuestUtils.blocked();
+  appServiceHooks.toUserAlbumPage = (username, fromWere) =>
+    void AppPageUtil.toUserAlbumPage({ username, fromWere });
 }
 
 function rootElement(): HTMLElement {

@@ -2,6 +2,7 @@
 // callbacks. Built apart from the app and never shipped with it.
 import "../../src/main.tsx";
 import { navigation } from "../../src/platform/get/navigation.ts";
+import { GuestUtils } from "../../src/util/guest_util.ts";
 import { LifecycleUtil } from "../../src/util/life_cycle_util.ts";
 import type { StartupProbe } from "./probe.ts";
 
@@ -10,6 +11,7 @@ const probe: StartupProbe = {
   sleeps: 0,
   stack: () => navigation.stack.map((entry) => entry.name),
   open: (name, args) => void navigation.toNamed(name, { arguments: args }),
+  guestRun: () => GuestUtils.run(() => undefined),
 };
 
 // Registered once the first page is on screen, as a page's controller would.

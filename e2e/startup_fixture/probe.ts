@@ -6,6 +6,8 @@ export interface StartupProbe {
   /** The names of the open routes, first at 0. */
   stack(): string[];
   open(name: string, args?: unknown): void;
+  /** Runs an account-only action through the guest guard; false when a guest was stopped. */
+  guestRun?(): boolean;
 }
 
 declare global {

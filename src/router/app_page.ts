@@ -63,7 +63,7 @@ function row(name: string, bindingName: string, pageName: string, parts: RowPart
 function buildRoutes(): readonly AppRoute[] {
   return Object.freeze([
     row("/", "RootBinding", "RootPage"),
-    row("/login", "LoginBinding", "LoginPage"),
+    row("/login", "LoginBinding", "LoginPage", { page: () => import("../module/login/login_view.tsx") }),
     row("/trading", "TradingBinding", "TradingPage"),
     row("/album_detail", "StickerGridBinding", "StickerGridPage", { tagOf: albumSetTag }),
     row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage"),

@@ -64,5 +64,15 @@ export const BuildSettings = {
   thinkingDataAppId: text(env.VITE_THINKING_DATA_APP_ID, ""),
   /** Attribution app token (12 lower-case letters and digits in a release). */
   adjustAppToken: text(env.VITE_ADJUST_APP_TOKEN, ""),
+  /** Attribution event of a user name set at sign-in (six characters in a release). */
+  adjustUsernameEventToken: text(env.VITE_ADJUST_USERNAME_EVENT_TOKEN, "u5rnam"),
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
+  /** Support-chat app id (8 lower-case letters and digits in a release) and its two API keys. */
+  intercomAppId: text(env.VITE_INTERCOM_APP_ID, ""),
+  intercomAndroidApiKey: text(env.VITE_INTERCOM_ANDROID_API_KEY, ""),
+  intercomIosApiKey: text(env.VITE_INTERCOM_IOS_API_KEY, ""),
+  /** Where feedback e-mails go. */
+  supportEmail: text(env.VITE_SUPPORT_EMAIL, "support@swapora.example"),
+  /** The store's build number of the app's version. */
+  buildNumber: text(env.VITE_BUILD_NUMBER, "1"),
 };

@@ -1,0 +1,56 @@
+import type { Page } from "@playwright/test";
+import { testClient } from "../server/testing/test_client.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { chooseTestAccount, publishableKey, setUsername, settled, unique } from "./support/login_helpers.ts";
+
+const usernameField = (page: Page) => page.getByRole("textbox", { name: "Set up Swapora username" });
+const loginPage = (page: Page) => page.locator('section[data-route="/login"]');
+const rootPage = (page: Page) => page.locator('section[data-route="/"]');
+
+/** Another user who already holds `name`. */
+async function takeUsername(baseURL: string, name: string): Promise<void> {
+  const client = testClient(baseURL, await publishableKey(baseURL));
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error("no user");
+  const update = await client.from("profiles").update({ username: name }).eq("id", data.user.id);
+  if (update.error) throw new Error(update.error.message);
+}
+
+test("a guest picks a user name: invalid and taken names are refused, a valid one opens the app", async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  const taken = `taken_${unique()}`;
+  await takeUsername(baseURL!, taken);
+  await page.goto("/");
+  await expect(loginPage(page)).toBeVisible();
+  await expect(page.getByText("Log in as guest")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath("login_page.png") });
+
+  await page.getByText("Log in as guest").click();
+  await expect(usernameField(page)).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath("username_step.png") });
+
+  await setUsername(page, "ab");
+  await expect(page.getByText("Invalid username. Only 3-16 lowercase letters")).toBeVisible();
+  await setUsername(page, taken);
+  await expect(page.getByText("The username is already in used. Please try another one.")).toBeVisible();
+  const chosen = `Guest_${unique()}`;
+  await setUsername(page, chosen);
+  await expect(rootPage(page)).toBeAttached();
+  expect(await page.evaluate(() => localStorage.getItem("key_isLogin"))).toBe("true");
+});
+
+test("a test Google account signs in, its name seeds the user-name step and the dice offers free names", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await chooseTestAccount(page, "Robin Hill", `robin.${unique()}@example.com`);
+  await expect(usernameField(page)).toHaveValue("robinhill");
+  await page.getByRole("button", { name: "random" }).click();
+  await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/);
+  await page.getByText("CONTINUE", { exact: true }).click();
+  await expect(rootPage(page)).toBeAttached();
+});

@@ -1,0 +1,30 @@
+export type ShareResultStatus = "success" | "dismissed" | "unavailable";
+
+export interface ShareRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareRequest {
+  text?: string;
+  files?: File[];
+  /** Where a tablet anchors the sheet; a phone ignores it. */
+  origin?: ShareRect;
+}
+
+/** The system share sheet: the browser's Web Share where the page has it. */
+export async function shareWithSystem(request: ShareRequest): Promise<ShareResultStatus> {
+  const data: ShareData = { text: request.text, files: request.files };
+  if (typeof navigator.share !== "function" || (navigator.canShare && !navigator.canShare(data))) {
+    return "unavailable";
+  }
+  try {
+    await navigator.share(data);
+    return "success";
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") return "dismissed";
+    throw error;
+  }
+}
