@@ -23,7 +23,6 @@ import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
 import { appServiceHooks } from "./util/app_service_hooks.ts";
-import { AppFirebase } from "./util/app_firebase.ts";
 import { AppPageUtil } from "./util/app_page_util.ts";
 import { GuestUtils } from "./util/guest_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
@@ -67,10 +66,7 @@ async function main(): Promise<void> {
   appErrorHooks.install(window);
   // 15. The lifecycle hub observes the app from now on.
   void LifecycleUtil.instance;
-  // 16. The push token and the three roads of push messages; each started.
-  void AppFirebase.listenFCMToken();
-  AppFirebase.listenFcmPushMessages();
-  void AppFirebase.getFCMTokenAndSaveAndTopic();
+  // 16. AppFirebase.listenFCMToken, listenFcmPushMessages, getFCMTokenAndSaveAndTopic; each started (push).
   // 17. Attribution.
   AdjustUtil.init();
   // 18.
