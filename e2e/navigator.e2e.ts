@@ -58,19 +58,17 @@ test("a dialog's own answer reaches its caller", async ({ page }) => {
   await expect(page.getByText("dialog answer: kept")).toBeVisible();
 });
 
-test("a reload at a deep address starts at the first route and hands the address over", async ({
-  page,
-  baseURL,
-}) => {
+test("a reload at a deep address starts at the first route and is no launch link", async ({ page }) => {
   await openDetail(page);
   await page.reload();
   await expect(home(page)).toBeVisible();
-  await expect(page.getByText(`launch link: ${baseURL}/detail`)).toBeVisible();
+  await expect(page.getByText("launch link: none")).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
+  // Only the product's link origin and the app's scheme open the app; its own page addresses do not.
   await page.goto("/u/alice?lang=de");
   await expect(home(page)).toBeVisible();
-  await expect(page.getByText(`launch link: ${baseURL}/u/alice?lang=de`)).toBeVisible();
+  await expect(page.getByText("launch link: none")).toBeVisible();
   await expect(detail(page)).toHaveCount(0);
 });
 

@@ -21,10 +21,14 @@ import { GA } from "./util/ga_util.ts";
 import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
-import { initRemoteConfig } from "./util/remote_config_util.ts";
+import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
+import { appServiceHooks } from "./util/app_service_hooks.ts";
+import { AppPageUtil } from "./util/app_page_util.ts";
+import { GuestUtils } from "./util/guest_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
+import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
 /**
  * The start-up sequence: every app-wide service comes up in this order, each step finished before
@@ -67,7 +71,8 @@ async function main(): Promise<void> {
   AdjustUtil.init();
   // 18.
   KXLogger.verbose(`app start: isLogin = ${LocalData.isLogin}`);
-  // 19. UserOnlineUtil.prepare (the presence heartbeat).
+  // 19. The presence heartbeat follows the app's sleep and wake-up from now on.
+  UserOnlineUtil.instance.prepare();
   // 20. Edge to edge, transparent bars with dark status icons: the page's viewport and colour scheme
   //     (index.html) give this before the first frame.
   // 21. The root of the app.
@@ -82,12 +87,25 @@ async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
+  bindAppServiceHooks(myProfile);
   IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
   userServiceHooks.loginSupportChat = () => IntercomManager.login();
   userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   // OfficialAlbumSyncService takes its place here, before the guest service.
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
+}
+
+/** What configuration, links and push need of the services and pages, and the profile of the app configuration. */
+function bindAppServiceHooks(myProfile: MyProfileService): void {
+  appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
+  appServiceHooks.handleAlbumUpdatedAt = (updatedAt) => myProfile.handleAlbumUpdatedAt(updatedAt);
+  appServiceHooks.updateProfileFcmToken = (token) => void myProfile.updateProfiles({ fcmToken: token });
+  userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
+  appServiceHooks.sendTokenToIntercom = (token) => IntercomManager.sendTokenToIntercom(token);
+  appServiceHooks.guestBlocked = () => GuestUtils.blocked();
+  appServiceHooks.toUserAlbumPage = (username, fromWere) =>
+    void AppPageUtil.toUserAlbumPage({ username, fromWere });
 }
 
 function rootElement(): HTMLElement {

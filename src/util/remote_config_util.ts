@@ -8,6 +8,17 @@ import { ADManager } from "./ad/ad_manager.ts";
 import { ADTriggerConfig } from "./ad/ad_trigger_config.ts";
 import { AppAdType } from "./ad/app_ad_type.ts";
 import { appConverToBool, appConverToInt, appConverToString } from "./app_converter.ts";
+import {
+  activityEntries,
+  applySpecialCardConfig,
+  optionalDateTime,
+  readGoldWindow,
+} from "./app_config_reader.ts";
+import { AppClock } from "./app_clock.ts";
+import { appErrorHooks } from "./app_error_hooks.ts";
+import { appServiceHooks } from "./app_service_hooks.ts";
+import { AppApiManager, withoutAuthApi } from "./network/api.ts";
+import { LocalData } from "../data/local_data.ts";
 import { jsonRealKeys } from "./json_reals.ts";
 import {
   AdStationConfig,
@@ -157,6 +168,24 @@ const screenshotNumbers: [string, NumberMember][] = [
 
 let prepareSplash: () => void = () => {};
 
+/** Loads the back end's app configuration; the reply as decoded. */
+export type AppConfigLoader = () => Promise<unknown>;
+
+const loadAppConfig: AppConfigLoader = () => withoutAuthApi(AppApiManager.supabase.rpc("get_app_config"));
+
+/** Loads a banner image into the image cache; fails when it cannot be loaded. */
+export type BannerImageLoader = (src: string) => Promise<void>;
+
+// Without a page (a test in Node) there is no image cache to fill, so the images count as loaded.
+const loadBannerImage: BannerImageLoader = (src) => {
+  if (typeof Image === "undefined") return Promise.resolve();
+  const image = new Image();
+  image.src = src;
+  return image.decode();
+};
+
+const appConfigFetchIntervalMs = 60_000;
+
 /** Every remote setting, parsed into typed values that never fail towards the user. */
 export class RemoteConfigUtil {
   private static _shared: RemoteConfigUtil | undefined;
@@ -200,12 +229,104 @@ export class RemoteConfigUtil {
     this._remoteConfig = service;
   }
 
+  /** Where the app configuration comes from; tests point it at a back end of their own. */
+  appConfigLoader: AppConfigLoader = loadAppConfig;
+  bannerImageLoader: BannerImageLoader = loadBannerImage;
+
   get openFriendCode(): boolean {
     return this.swaporaConfig.openFriendCode;
   }
 
   get disableOpenLudoraByScheme(): boolean {
     return this.swaporaConfig.disableOpenLudoraByScheme;
+  }
+
+  get showSixStarConfigs(): boolean {
+    return this.swaporaConfig.showSixStarConfigs;
+  }
+
+  shouldFetchSwaporaConfig(): boolean {
+    const last = this.lastAppConfigFetchTime;
+    return last === null || AppClock.now().getTime() - last.getTime() > appConfigFetchIntervalMs;
+  }
+
+  /** Strictly inside the gold window. */
+  duringGoldStickerTime(): boolean {
+    const now = AppClock.now().getTime();
+    const { goldStartTime, goldEndTime } = this.swaporaConfig;
+    return goldStartTime.getTime() < now && goldEndTime.getTime() > now;
+  }
+
+  /** Whether the sticker counts as gold now. */
+  supportGoldSticker(stickerId: string | number): boolean {
+    return this.swaporaConfig.goldStickerIds.includes(String(stickerId)) && this.duringGoldStickerTime();
+  }
+
+  /** Loads the back end's app configuration, at most about once a minute; never fails. */
+  async fetchSwaporaConfig(): Promise<void> {
+    if (!this.shouldFetchSwaporaConfig()) return;
+    if (AppApiManager.shared.currentUserId === undefined && !LocalData.isLogin) return;
+    const previous = this.lastAppConfigFetchTime;
+    // Set before the call, so calls made while it is in flight return at once.
+    this.lastAppConfigFetchTime = AppClock.now();
+    try {
+      const reply = await this.appConfigLoader();
+      KXLogger.verbose(`获取Swapora的配置接口返回：${JSON.stringify(reply)}`);
+      if (!isJsonMap(reply)) {
+        this.lastAppConfigFetchTime = previous;
+        return;
+      }
+      this._applyAppConfig(reply);
+      this.lastAppConfigFetchTime = AppClock.now();
+      KXLogger.verbose(`screenshotParamsConfig: ${JSON.stringify(this.screenshotParamsConfig)}`);
+    } catch (error) {
+      logFailure("获取Swapora的配置失败：", error);
+      this.lastAppConfigFetchTime = previous;
+    }
+  }
+
+  private _applyAppConfig(reply: JsonMap): void {
+    this.updateActivityEntries(reply).catch((error: unknown) => appErrorHooks.onPlatformError(error));
+    const swapora = this.swaporaConfig;
+    const gold = readGoldWindow(reply.gold);
+    runInAction(() => {
+      if (gold) {
+        LocalData.goldStartTime = gold.start;
+        LocalData.goldEndTime = gold.end;
+        swapora.goldStartTime = gold.start;
+        swapora.goldEndTime = gold.end;
+        if (gold.stickerIds) {
+          LocalData.goldStickerIds = gold.stickerIds;
+          swapora.goldStickerIds = LocalData.goldStickerIds;
+        }
+      }
+      const interval = appConverToInt(reply.active_rate_sec);
+      if (interval > 0) {
+        swapora.heartbeatInterval = interval;
+        LocalData.heartbeatInterval = interval;
+      }
+      swapora.showSixStarConfigs = appConverToBool(reply.show_six_star_configs);
+    });
+    const albumUpdatedAt = optionalDateTime(reply.album_updated_at);
+    if (albumUpdatedAt)
+      guarded("album update time: ", () => appServiceHooks.handleAlbumUpdatedAt(albumUpdatedAt));
+    if (isJsonMap(reply.special_card_config))
+      applySpecialCardConfig(this.screenshotParamsConfig.specialCardConfig, reply.special_card_config);
+  }
+
+  /**
+   * Publishes the reply's two banner lists once every banner image has loaded or failed, so a banner
+   * never shows without its picture. An entry that does not read publishes nothing.
+   */
+  async updateActivityEntries(reply: JsonMap): Promise<void> {
+    const album = activityEntries(reply.album_entries);
+    const community = activityEntries(reply.community_entries);
+    const images = [...album, ...community].flatMap((entry) => (entry.image ? [entry.image] : []));
+    await Promise.allSettled(images.map((image) => this.bannerImageLoader(image)));
+    runInAction(() => {
+      this.swaporaConfig.albumEntries = album;
+      this.swaporaConfig.communityEntries = community;
+    });
   }
 
   /** Whether the event goes to Google Analytics. */

@@ -1,6 +1,8 @@
 import { makeObservable, observable, observableRef } from "mobx";
 import { LocalData } from "../data/local_data.ts";
 import { BuildSettings } from "../platform/app_settings/build_settings.ts";
+import { optionalString } from "../data/map_reader.ts";
+import { WebPageAction } from "../data/models/web_page_action.ts";
 import { appConverToBool, appConverToInt, appConverToString } from "./app_converter.ts";
 
 export type JsonMap = Record<string, unknown>;
@@ -168,16 +170,43 @@ function builtInCommunityPages(): CommunityPageConfig[] {
 }
 
 /** One activity banner of the home page or the chat list, from the back end's app configuration. */
-export interface HomeActivityConfig {
-  isShow: boolean;
-  url: string | null;
-  title: string | null;
-  image: string | null;
-  type: string | null;
-  italic: boolean;
-  titleColor: string | null;
-  actions: readonly unknown[];
-  extraData: JsonMap | null;
+export class HomeActivityConfig {
+  constructor(
+    readonly isShow: boolean,
+    readonly url: string | null,
+    readonly title: string | null,
+    readonly image: string | null,
+    readonly type: string | null,
+    readonly italic: boolean,
+    readonly titleColorText: string | null,
+    readonly actions: readonly WebPageAction[],
+    readonly extraData: JsonMap | null,
+  ) {}
+
+  /** A value of the wrong kind fails the whole entry. */
+  static fromMap(map: JsonMap): HomeActivityConfig {
+    const extraData = map.extra_data;
+    if (extraData != null && !isJsonMap(extraData)) throw new TypeError('"extra_data": expected an object');
+    const actions = Array.isArray(map.actions)
+      ? map.actions.filter(isJsonMap).map(WebPageAction.fromMap)
+      : [];
+    return new HomeActivityConfig(
+      map.is_show === 1 || map.is_show === true,
+      optionalString(map, "url"),
+      optionalString(map, "title"),
+      optionalString(map, "image"),
+      optionalString(map, "type"),
+      appConverToBool(map.italic, true),
+      optionalString(map, "title_color"),
+      actions,
+      extraData ?? null,
+    );
+  }
+
+  /** The title colour as a CSS colour; white when the entry gives none. */
+  get titleColor(): string {
+    return `#${(this.titleColorText ?? "FFFFFF").replace(/^#/, "")}`;
+  }
 }
 
 /**

@@ -1,14 +1,24 @@
+import { BuildSettings } from "../app_settings/build_settings.ts";
+
 /** Links that open the app: the one it was launched with, and those that arrive while it runs. */
 export interface AppLinks {
-  /** The address the app was opened at, or null for a plain start at the app's root. */
+  /** The link the app was opened with, or null for a plain start. */
   getInitialLink(): Promise<URL | null>;
   /** Calls `onLink` with each later link; answers the function that stops listening. */
   listen(onLink: (link: URL) => void): () => void;
 }
 
+/** The links the app answers to: its product's link origin and its own scheme. */
+export function isAppLink(url: URL): boolean {
+  return (
+    url.origin === new URL(BuildSettings.webOrigin).origin || url.protocol === BuildSettings.appLinkScheme
+  );
+}
+
 /**
- * In a browser the launch link is the address the page was loaded at. A loaded tab receives no
- * further links: opening another address loads the app again, which then has it as its launch link.
+ * In a browser the launch link is the address the page was loaded at, when it is one of the app's
+ * links. An address of the app's own pages is not a link: a reload there restarts the app at its first
+ * route. A loaded tab receives no further links: opening another address loads the app again.
  */
 export class BrowserAppLinks implements AppLinks {
   private readonly initial: URL | null;
@@ -29,6 +39,7 @@ export class BrowserAppLinks implements AppLinks {
 function launchLink(address: string): URL | null {
   if (!URL.canParse(address)) return null;
   const url = new URL(address);
+  if (!isAppLink(url)) return null;
   return url.pathname === "/" && url.search === "" && url.hash === "" ? null : url;
 }
 

@@ -25,9 +25,20 @@ export interface CommunityGroupSetting {
   url: string;
 }
 
+const webOrigin = text(env.VITE_WEB_ORIGIN, "https://swapora.example");
+
 export const BuildSettings = {
   /** The product's web origin: share links and the addresses that ad-trigger keys are read under. */
-  webOrigin: text(env.VITE_WEB_ORIGIN, "https://swapora.example"),
+  webOrigin,
+  /** The host of the product's short links, which the attribution service resolves. */
+  shortLinkHost: text(env.VITE_SHORT_LINK_HOST, "go.swapora.example"),
+  /** The app's own URL scheme, as links that open the app use it ("swapora:"). */
+  appLinkScheme: text(env.VITE_APP_LINK_SCHEME, "swapora:"),
+  /**
+   * The app's own https origins: only pages of these open inside the app and may talk to it; every
+   * other address opens outside the app.
+   */
+  appWebOrigins: list(env.VITE_APP_WEB_ORIGINS, [webOrigin]),
   /** Prefixes of the game's invite links: the game's short-link host, the publisher's and the attribution one. */
   ludrLinkPatterns: list(env.VITE_LUDR_LINK_PATTERNS, [
     "https://invite.ludora-go.example/",
