@@ -25,7 +25,8 @@ export function assetIconPath(name: string, extension = ".png"): string {
   return "assets/icons/" + name + extension;
 }
 
-const objectFits: Record<BoxFit, CSSProperties["objectFit"]> = {
+/** How an image fits its box, as CSS `object-fit`. */
+export const objectFits: Record<BoxFit, CSSProperties["objectFit"]> = {
   fill: "fill",
   contain: "contain",
   cover: "cover",

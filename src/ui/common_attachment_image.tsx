@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { appRuntimeSettings } from "../platform/app_settings/app_settings.ts";
-import { assetUrl, type BoxFit } from "./asset_icon.tsx";
+import { assetUrl, objectFits, type BoxFit } from "./asset_icon.tsx";
 
 export type AttachmentSource =
   | { kind: "file"; path: string }
@@ -25,16 +25,6 @@ export interface CommonAttachmentImageProps {
   placeholder?: ReactNode;
   errorBuilder?: () => ReactNode;
 }
-
-const objectFit: Record<BoxFit, CSSProperties["objectFit"]> = {
-  fill: "fill",
-  contain: "contain",
-  cover: "cover",
-  fitWidth: "contain",
-  fitHeight: "contain",
-  none: "none",
-  scaleDown: "scale-down",
-};
 
 /**
  * The picture of an attachment or avatar. Web and stored pictures load through the browser's own
@@ -63,7 +53,7 @@ export function CommonAttachmentImage({
       <img
         src={source.url}
         alt=""
-        style={{ ...box, objectFit: fit && objectFit[fit], display: status === "loaded" ? "block" : "none" }}
+        style={{ ...box, objectFit: fit && objectFits[fit], display: status === "loaded" ? "block" : "none" }}
         onLoad={() => setState({ path, status: "loaded" })}
         onError={() => setState({ path, status: "failed" })}
       />
