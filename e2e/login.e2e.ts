@@ -50,7 +50,7 @@ test("a test Google account signs in, its name seeds the user-name step and the 
   await chooseTestAccount(page, "Robin Hill", `robin.${unique()}@example.com`);
   await expect(usernameField(page)).toHaveValue("robinhill");
   await page.getByRole("button", { name: "random" }).click();
-  await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/, { timeout: 20_000 });
+  await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/);
   await page.getByText("CONTINUE", { exact: true }).click();
   await expect(rootPage(page)).toBeAttached();
 });

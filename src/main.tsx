@@ -15,6 +15,7 @@ import { AppPage } from "./router/app_page.ts";
 import { AppUIConfig } from "./ui/app_ui_config.ts";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
+import { AppFirebase } from "./util/app_firebase.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
@@ -66,7 +67,10 @@ async function main(): Promise<void> {
   appErrorHooks.install(window);
   // 15. The lifecycle hub observes the app from now on.
   void LifecycleUtil.instance;
-  // 16. AppFirebase.listenFCMToken, listenFcmPushMessages, getFCMTokenAndSaveAndTopic; each started (push).
+  // 16. Push: the token, the three message roads and the topics; each started.
+  void AppFirebase.listenFCMToken();
+  AppFirebase.listenFcmPushMessages();
+  void AppFirebase.getFCMTokenAndSaveAndTopic();
   // 17. Attribution.
   AdjustUtil.init();
   // 18.

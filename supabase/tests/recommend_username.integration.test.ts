@@ -15,7 +15,7 @@ describe.each(testEngines())("tool/recommend-username on %s", (engine) => {
   });
   afterAll(() => backend?.close());
 
-  it("suggests five valid names that nobody holds, the typed one first when free", async () => {
+  it("suggests five valid names near the typed one, never the typed one itself", async () => {
     const { client } = await backend.guest();
     const other = await backend.guest();
     await backend.sql("update public.profiles set username = 'alice' where id = $1", [other.userId]);
@@ -26,7 +26,7 @@ describe.each(testEngines())("tool/recommend-username on %s", (engine) => {
     expect(names).not.toContain("alice");
     for (const name of names) expect(name).toMatch(/^alice_?\d+$/);
     const free = await recommend(client, { newUserName: " Bob " });
-    expect((free.data as string[])[0]).toBe("bob");
+    for (const name of free.data as string[]) expect(name).toMatch(/^bob_?\d+$/);
   });
 
   it.each([

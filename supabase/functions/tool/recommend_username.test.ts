@@ -23,12 +23,14 @@ describe("recommended user names", () => {
     },
   );
 
-  it("offers the typed name first when it is valid, and leaves taken names out", () => {
+  it("never offers the typed name, and leaves taken names out", () => {
     const candidates = usernameCandidates("alice");
-    expect(candidates[0]).toBe("alice");
-    const free = freeUsernames(candidates, new Set(["alice", candidates[1]!]));
+    expect(candidates).not.toContain("alice");
+    // A base that is the typed text cut short must still not come back as the typed text.
+    expect(usernameCandidates("abcdefghijkl12", () => 0.0012)).not.toContain("abcdefghijkl12");
+    const free = freeUsernames(candidates, new Set([candidates[0]!, candidates[1]!]));
     expect(free).toHaveLength(5);
-    expect(free).not.toContain("alice");
+    expect(free).not.toContain(candidates[0]);
     expect(free).not.toContain(candidates[1]);
   });
 });

@@ -14,16 +14,19 @@ export function usernameBase(text: string): string {
   return base.length >= 3 ? base : `${base}${fallbackBase}`.slice(0, maxLength - 4);
 }
 
-/** Candidates to check: the text itself when it is a valid name, then the base with random numbers. */
+/**
+ * Candidates to check: the base with random numbers. The typed text itself is never one, so that
+ * every name the dice puts into the field differs from what was there.
+ */
 export function usernameCandidates(text: string, random: () => number = Math.random): string[] {
   const candidates = new Set<string>();
   const typed = text.trim().toLowerCase();
-  if (/^[a-z0-9_]{3,16}$/.test(typed)) candidates.add(typed);
   const base = usernameBase(typed);
   for (let attempt = 0; candidates.size < wanted * 3 && attempt < 100; attempt++) {
     const digits = String(Math.floor(random() * 10_000)).padStart(2, "0");
     const separator = random() < 0.5 ? "" : "_";
-    candidates.add(`${base}${separator}${digits}`.slice(0, maxLength));
+    const name = `${base}${separator}${digits}`.slice(0, maxLength);
+    if (name !== typed) candidates.add(name);
   }
   return [...candidates];
 }
