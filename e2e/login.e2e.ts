@@ -54,3 +54,17 @@ test("a test Google account signs in, its name seeds the user-name step and the 
   await page.getByText("CONTINUE", { exact: true }).click();
   await expect(rootPage(page)).toBeAttached();
 });
+
+test("going back from the sign-in page asks before leaving the app", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByText("Log in as guest")).toBeVisible();
+  const question = page.getByText("Are you sure to quit app?");
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toBeHidden();
+  await expect(loginPage(page)).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.waitForURL("about:blank");
+});

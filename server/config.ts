@@ -27,6 +27,8 @@ export interface ServerConfig {
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** Signs user ids for the support chat's identified logins. */
+  supportChatSecret: string;
   /** Anonymous sign-ups allowed per client address and hour. */
   anonSignupsPerHour: number;
   /** Push devices registered per client address and hour. */
@@ -56,6 +58,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     jwtSecret: parseSecret("JWT_SECRET", env.JWT_SECRET),
     anonKey: parseSecret("SUPABASE_ANON_KEY", env.SUPABASE_ANON_KEY),
     serviceRoleKey: parseSecret("SUPABASE_SERVICE_ROLE_KEY", env.SUPABASE_SERVICE_ROLE_KEY),
+    supportChatSecret: parseSecret("SUPPORT_CHAT_IDENTITY_SECRET", env.SUPPORT_CHAT_IDENTITY_SECRET),
     anonSignupsPerHour: parseCount("ANON_SIGNUP_RATE_LIMIT", env.ANON_SIGNUP_RATE_LIMIT, 30),
     pushRegistrationsPerHour: parseCount(
       "PUSH_REGISTRATION_RATE_LIMIT",

@@ -9,6 +9,8 @@ export interface ServerKeys {
   anonKey: string;
   /** Bypasses row-level security: for trusted back-end code only, never handed to a page. */
   serviceRoleKey: string;
+  /** Signs user ids for the support chat's identified logins; only edge functions see it. */
+  supportChatSecret: string;
 }
 
 /** Secrets from the settings; those not set are generated once into the data folder and kept there. */
@@ -19,6 +21,8 @@ export function loadKeys(config: ServerConfig, keysDir: string): ServerKeys {
     anonKey: config.anonKey || kept(keysDir, "anon_key", () => `sb_publishable_${randomText(24)}`),
     serviceRoleKey:
       config.serviceRoleKey || kept(keysDir, "service_role_key", () => `sb_secret_${randomText(24)}`),
+    supportChatSecret:
+      config.supportChatSecret || kept(keysDir, "support_chat_identity_secret", () => randomText(32)),
   };
 }
 

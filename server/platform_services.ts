@@ -103,6 +103,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           supabaseUrl: deps.ownUrl(),
           publishableKey: keys.anonKey,
           serviceRoleKey: keys.serviceRoleKey,
+          supportChatSecret: keys.supportChatSecret,
         }),
       }),
     );

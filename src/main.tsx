@@ -29,6 +29,7 @@ import { GuestUtils } from "./util/guest_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
+import { supportChatUserHash } from "./util/support_chat_user_hash.ts";
 import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
 /**
@@ -93,6 +94,7 @@ async function initServices(): Promise<void> {
   registry.put(myProfile);
   bindAppServiceHooks(myProfile);
   IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
+  IntercomManager.bindUserHash(supportChatUserHash);
   userServiceHooks.loginSupportChat = () => IntercomManager.login();
   userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   // OfficialAlbumSyncService takes its place here, before the guest service.
@@ -108,6 +110,7 @@ function bindAppServiceHooks(myProfile: MyProfileService): void {
   userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
   appServiceHooks.sendTokenToIntercom = (token) => IntercomManager.sendTokenToIntercom(token);
   appServiceHooks.guestBlocked = () => GuestUtils.blocked();
+  appServiceHooks.resolveShortLink = (link) => AdjustUtil.client.resolveShortLink(link);
   appServiceHooks.toUserAlbumPage = (username, fromWere) =>
     void AppPageUtil.toUserAlbumPage({ username, fromWere });
 }

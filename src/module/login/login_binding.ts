@@ -11,6 +11,7 @@ import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AdjustUtil } from "../../util/adjust_util.ts";
+import { AppFirebase } from "../../util/app_firebase.ts";
 import { GA } from "../../util/ga_util.ts";
 import { IntercomManager } from "../../util/intercom_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
@@ -45,6 +46,7 @@ function loginParts(): LoginParts {
     openRoot: () => void navigation.offAllNamed("/"),
     usernameSetEvent: () => AdjustUtil.client.trackEvent(BuildSettings.adjustUsernameEventToken),
     supportChat: IntercomManager,
+    requestPushPermission: () => AppFirebase.requestPermissionIfNeed(),
   };
 }
 

@@ -44,6 +44,7 @@ function fakeParts(overrides: Partial<LoginParts> = {}) {
       getUnreadCount: () => Promise.resolve(0),
       getUnreadStream: () => () => undefined,
     },
+    requestPushPermission: () => Promise.resolve(),
     ...overrides,
   };
   return { parts, toasts, events };
@@ -80,6 +81,24 @@ describe("guest button", () => {
     await new LoginLogic(parts, undefined).loginAsGuest();
     expect(toasts).toEqual(expectedToasts);
     expect(vi.mocked(parts.openRoot).mock.calls.length > 0).toBe(opensRoot);
+  });
+});
+
+describe("opening the page", () => {
+  it.each([
+    ["answered", () => Promise.resolve()],
+    ["failing", () => Promise.reject(new Error("no service"))],
+  ])("waits for the %s push permission request before anything else", async (_case, request) => {
+    const order: string[] = [];
+    const { parts } = fakeParts({
+      requestPushPermission: () => {
+        order.push("permission");
+        return request();
+      },
+      logEvent: (name) => order.push(name),
+    });
+    await new LoginLogic(parts, undefined).onInit();
+    expect(order).toEqual(["permission", "expose_log_in_page"]);
   });
 });
 

@@ -40,6 +40,8 @@ export interface LoginParts {
     getUnreadCount(): Promise<number>;
     getUnreadStream(listener: (count: unknown) => void): () => void;
   };
+  /** Asks for the push permission when needed; resolves once the user answered. */
+  requestPushPermission(): Promise<void>;
   random?: () => number;
 }
 
@@ -85,6 +87,11 @@ export class LoginLogic extends LoadableController {
   }
 
   async onInit(): Promise<void> {
+    try {
+      await this._parts.requestPushPermission();
+    } catch (error) {
+      KXLogger.error(`push permission request failed: ${String(error)}`);
+    }
     this._parts.logEvent("expose_log_in_page");
     await this.anonymousLoginIntercom();
     void this.initUnreadMsgWatcher();

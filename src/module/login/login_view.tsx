@@ -3,12 +3,13 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
-import { useController } from "../../platform/get/react_bindings.tsx";
+import { useController, usePopGuard } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon, assetUrl } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GA } from "../../util/ga_util.ts";
 import { IntercomManager } from "../../util/intercom_util.ts";
 import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
@@ -17,10 +18,20 @@ import { LoginBinding } from "./login_binding.ts";
 import { LoginLogic } from "./login_logic.ts";
 import styles from "./login_view.module.css";
 
+/** Going back from the sign-in page leaves the app, once the user confirms it. */
+async function confirmQuitApp(): Promise<boolean> {
+  const answer = await MyAlertDialog.showAlertDialog({
+    title: tr("warningUpperCased"),
+    content: tr("areYouSureToQuitApp"),
+  });
+  return answer === true;
+}
+
 /** The sign-in page "/login": providers and guest mode, or the user-name step. */
 export const LoginPage = observer(function LoginPage() {
   const logic = useController(LoginLogic);
   useEffect(() => void GA.logOnceEvent(), []);
+  usePopGuard(logic.fromGuest ? undefined : confirmQuitApp);
   const actions = [
     new TaAction(
       "icx_customer",

@@ -6,10 +6,12 @@ export interface AttributionConfig {
   urlStrategyDomains: readonly string[];
 }
 
-/** The attribution service: app start and tracked events. */
+/** The attribution service: app start, tracked events and the product's short links. */
 export interface Attribution {
   start(config: AttributionConfig): void;
   trackEvent(eventToken: string, parameters?: Readonly<Record<string, string>>): void;
+  /** The long link a short link stands for; null when the service knows none. */
+  resolveShortLink(link: string): Promise<string | null>;
 }
 
 export interface AttributionEvent {
@@ -17,10 +19,14 @@ export interface AttributionEvent {
   parameters: Readonly<Record<string, string>>;
 }
 
-/** Records the start and the events in memory; nothing leaves the machine. */
+/**
+ * Records the start and the events in memory; nothing leaves the machine. Short links resolve from
+ * `shortLinks`, which starts empty: no short link was ever made here.
+ */
 export class MemoryAttribution implements Attribution {
   config: AttributionConfig | null = null;
   readonly events: AttributionEvent[] = [];
+  readonly shortLinks = new Map<string, string>();
 
   constructor(private readonly _capacity = 1000) {}
 
@@ -31,6 +37,10 @@ export class MemoryAttribution implements Attribution {
   trackEvent(eventToken: string, parameters: Readonly<Record<string, string>> = {}): void {
     this.events.push({ eventToken, parameters: { ...parameters } });
     if (this.events.length > this._capacity) this.events.shift();
+  }
+
+  resolveShortLink(link: string): Promise<string | null> {
+    return Promise.resolve(this.shortLinks.get(link) ?? null);
   }
 }
 

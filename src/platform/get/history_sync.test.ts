@@ -31,6 +31,14 @@ class FakeHistory implements HistoryPort {
   back() {
     this.pending += 1;
   }
+  /** Set when the app went back past its first entry; `stayed` runs instead when `nowhereToGo`. */
+  left = false;
+  nowhereToGo = false;
+  leave(delta: number, stayed: () => void) {
+    if (this.index + delta >= 0) throw new Error(`left to an own entry by ${delta}`);
+    if (this.nowhereToGo) stayed();
+    else this.left = true;
+  }
   onPopState(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -132,5 +140,55 @@ describe("history in step with the stack", () => {
     history.settle();
     expect(history.index).toBe(0);
     expect(history.url).toBe("/");
+  });
+});
+
+describe("a page's pop guard", () => {
+  const answers = (...values: boolean[]) => {
+    const asked: string[] = [];
+    const guard = () => {
+      asked.push(nav.currentRoute);
+      return Promise.resolve(values.shift() ?? false);
+    };
+    return { asked, guard };
+  };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("asks on the first page, stays on no, and leaves the app on yes", async () => {
+    const { asked, guard } = answers(false, true);
+    nav.current!.popGuard = guard;
+    history.settle();
+    history.pressBack();
+    await flush();
+    expect(history.left).toBe(false);
+    expect(nav.currentRoute).toBe("/");
+    history.pressBack();
+    await flush();
+    expect(asked).toEqual(["/", "/"]);
+    expect(history.left).toBe(true);
+  });
+
+  it("closes a page above the first only on yes", async () => {
+    void nav.toNamed("/a");
+    const { guard } = answers(false, true);
+    nav.current!.popGuard = guard;
+    history.pressBack();
+    await flush();
+    expect(nav.currentRoute).toBe("/a");
+    history.pressBack();
+    await flush();
+    expect(nav.currentRoute).toBe("/");
+    expect(history.left).toBe(false);
+  });
+
+  it("keeps working when there is nothing to go back to", async () => {
+    const { asked, guard } = answers(true, false);
+    nav.current!.popGuard = guard;
+    history.nowhereToGo = true;
+    history.pressBack();
+    await flush();
+    history.pressBack();
+    await flush();
+    expect(asked).toEqual(["/", "/"]);
   });
 });

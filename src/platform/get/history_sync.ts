@@ -7,6 +7,11 @@ export interface HistoryPort {
   pushState(state: unknown, url: string): void;
   replaceState(state: unknown, url: string): void;
   back(): void;
+  /**
+   * Goes `delta` entries back, out of the app; `stayed` runs when the page is still there a moment
+   * later (nothing to go back to, and the window could not be closed).
+   */
+  leave(delta: number, stayed: () => void): void;
   onPopState(listener: () => void): () => void;
 }
 
@@ -18,6 +23,13 @@ export function browserHistory(win: Window = window): HistoryPort {
     pushState: (state, url) => win.history.pushState(state, "", url),
     replaceState: (state, url) => win.history.replaceState(state, "", url),
     back: () => win.history.back(),
+    leave(delta, stayed) {
+      win.history.go(delta);
+      win.setTimeout(() => {
+        win.close();
+        stayed();
+      }, 1_000);
+    },
     onPopState(listener) {
       win.addEventListener("popstate", listener);
       return () => win.removeEventListener("popstate", listener);
@@ -37,10 +49,13 @@ function onGuard(state: unknown): boolean {
  * guard entry whenever there is something to go back from (a page above the first, or a dialog or
  * sheet); the browser's back button then lands on the app's entry, which this takes as a back press:
  * it closes the top dismissible dialog or sheet, or pops the top page, and sets the guard again.
- * Without a guard a back press leaves the app, as on a phone. The address always shows the top route.
+ * Without a guard a back press leaves the app, as on a phone. A page with a pop guard keeps the
+ * guard entry too, and is asked before it closes or the app is left from it. The address always
+ * shows the top route.
  */
 export class HistorySync {
   private awaitingBack = false;
+  private leaving = false;
 
   constructor(
     private readonly navigation: Navigation,
@@ -61,12 +76,16 @@ export class HistorySync {
   }
 
   private canGoBack(): boolean {
-    return this.navigation.stack.length > 1 || this.navigation.overlays.topModal() !== undefined;
+    return (
+      this.navigation.stack.length > 1 ||
+      this.navigation.overlays.topModal() !== undefined ||
+      this.navigation.current?.popGuard !== undefined
+    );
   }
 
   private reconcile(): void {
     const url = this.navigation.currentRoute;
-    if (this.awaitingBack || url === "") return;
+    if (this.awaitingBack || this.leaving || url === "") return;
     const guarded = onGuard(this.history.state);
     if (this.canGoBack() && !guarded) {
       this.history.replaceState(baseState, url);
@@ -81,6 +100,7 @@ export class HistorySync {
   }
 
   private onPopState(): void {
+    if (this.leaving) return;
     if (this.awaitingBack) {
       this.awaitingBack = false;
     } else if (!onGuard(this.history.state)) {
@@ -96,6 +116,24 @@ export class HistorySync {
       if (top.barrierDismissible) top.close(undefined);
       return;
     }
-    this.navigation.back();
+    const page = this.navigation.current;
+    if (!page?.popGuard) {
+      this.navigation.back();
+      return;
+    }
+    void page.popGuard().then((close) => {
+      if (!close || this.navigation.current !== page) return;
+      if (this.navigation.stack.length > 1) this.navigation.back();
+      else this.leaveApp();
+    });
+  }
+
+  /** Goes back past the app's own entries: the browser's way of closing the app. */
+  private leaveApp(): void {
+    this.leaving = true;
+    this.history.leave(onGuard(this.history.state) ? -2 : -1, () => {
+      this.leaving = false;
+      this.reconcile();
+    });
   }
 }

@@ -54,6 +54,11 @@ export class RouteEntry {
   component: ComponentType | null = null;
   /** How a removed page leaves: sliding out, or staying under the page that replaces it. */
   exit: "slide" | "stay" = "slide";
+  /**
+   * Asked before the back button closes this page (or leaves the app from it); false keeps it.
+   * Set by the page through `usePopGuard`.
+   */
+  popGuard: (() => Promise<boolean>) | undefined = undefined;
   /** Settles with the value the page is closed with (undefined when it is removed otherwise). */
   readonly result: Promise<unknown>;
   /** Settles when the page has finished entering, or was removed before that. */
@@ -70,7 +75,12 @@ export class RouteEntry {
   ) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
     this.entered = new Promise((resolve) => (this.markEntered = resolve));
-    makeObservable(this, { status: observable, component: observableRef, exit: observable });
+    makeObservable(this, {
+      status: observable,
+      component: observableRef,
+      exit: observable,
+      popGuard: observableRef,
+    });
   }
 
   get name(): string {

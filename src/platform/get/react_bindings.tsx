@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo } from "react";
+import { createContext, useContext, useEffect, useMemo } from "react";
+import { runInAction } from "mobx";
 import { navigation as appNavigation, type Navigation, type RouteEntry } from "./navigation.ts";
 import type { ClassOf } from "./registry.ts";
 
@@ -26,4 +27,13 @@ export function useRoute(): RouteEntry {
 export function useController<T>(type: ClassOf<T>, tag?: string): T {
   const { registry } = useNavigation();
   return useMemo(() => registry.find(type, tag), [registry, type, tag]);
+}
+
+/** Lets `guard` decide whether the back button may close this page; undefined lets it. */
+export function usePopGuard(guard: (() => Promise<boolean>) | undefined): void {
+  const route = useRoute();
+  useEffect(() => {
+    runInAction(() => (route.popGuard = guard));
+    return () => runInAction(() => (route.popGuard = undefined));
+  }, [route, guard]);
 }

@@ -7,6 +7,8 @@ export interface PlatformEnv {
   publishableKey: string;
   /** Bypasses row-level security: for calls the function makes on its own authority. */
   serviceRoleKey: string;
+  /** Signs user ids for the support chat's identified logins; unset where that chat is not used. */
+  supportChatSecret?: string;
 }
 
 interface DenoRuntime {
@@ -34,6 +36,7 @@ export function platformEnv(): PlatformEnv {
       supabaseUrl: variable(runtime, "SUPABASE_URL"),
       publishableKey: variable(runtime, "SUPABASE_ANON_KEY"),
       serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
+      supportChatSecret: runtime.env.get("SUPPORT_CHAT_IDENTITY_SECRET"),
     };
   const hook = (globalThis as Record<symbol, unknown>)[localPlatformEnv] as
     (() => PlatformEnv | undefined) | undefined;

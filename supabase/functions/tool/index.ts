@@ -1,28 +1,20 @@
+import { json, signedInCaller } from "../_shared/http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { freeUsernames, usernameCandidates } from "./recommend_username.ts";
 
 const maxTextLength = 64;
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
-
 /** Small tools of the app, by sub-path: "recommend-username". */
 export async function handleTool(request: Request, env: PlatformEnv): Promise<Response> {
-  const subPath = new URL(request.url).pathname.split("/tool/")[1] ?? "";
-  if (subPath !== "recommend-username") return json({ message: `Unknown tool: ${subPath}` }, 404);
-  if (request.method !== "POST") return json({ message: "Use POST" }, 405);
-  const token = /^Bearer (.+)$/.exec(request.headers.get("Authorization") ?? "")?.[1];
-  if (!token) return json({ message: "Sign in first" }, 401);
+  const caller = await signedInCaller(request, env, "tool", "recommend-username");
+  if (!caller.ok) return caller.refusal;
   const body = (await request.json().catch(() => null)) as { newUserName?: unknown } | null;
   const text = body?.newUserName;
   if (typeof text !== "string" || text.length > maxTextLength) {
     return json({ message: `newUserName must be a text of at most ${maxTextLength} characters` }, 400);
   }
   // As the caller: reading profiles is allowed to every signed-in user, and to nobody else.
-  const headers = { apikey: env.publishableKey, Authorization: `Bearer ${token}` };
-  const user = await fetch(`${env.supabaseUrl}/auth/v1/user`, { headers });
-  if (!user.ok) return json({ message: "Sign in first" }, 401);
+  const headers = { apikey: env.publishableKey, Authorization: `Bearer ${caller.token}` };
   const candidates = usernameCandidates(text);
   const query = `select=username&username=in.(${candidates.map(encodeURIComponent).join(",")})`;
   const rows = await fetch(`${env.supabaseUrl}/rest/v1/profiles?${query}`, { headers });
