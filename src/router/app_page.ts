@@ -65,7 +65,10 @@ function buildRoutes(): readonly AppRoute[] {
     row("/", "RootBinding", "RootPage", { page: () => import("../module/root/root_page.tsx") }),
     row("/login", "LoginBinding", "LoginPage", { page: () => import("../module/login/login_view.tsx") }),
     row("/trading", "TradingBinding", "TradingPage"),
-    row("/album_detail", "StickerGridBinding", "StickerGridPage", { tagOf: albumSetTag }),
+    row("/album_detail", "StickerGridBinding", "StickerGridPage", {
+      page: () => import("../module/sticker_grid/sticker_grid_page.tsx"),
+      tagOf: albumSetTag,
+    }),
     row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage"),
     row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage"),
     row("/trade_list", "MyTradingListBinding", "MyTradingListPage"),

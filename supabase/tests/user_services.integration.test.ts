@@ -11,27 +11,14 @@ import { Trading } from "../../src/data/models/trading.ts";
 import { proposalMap } from "../../src/data/models/trading.fixture.ts";
 import { currentLocale } from "../../src/platform/get/locale.ts";
 import { AppApiManager } from "../../src/util/network/api.ts";
-import { RemoteConfigUtil } from "../../src/util/remote_config_util.ts";
-import { nodeBuildClient } from "../../src/util/network/testing/node_client.ts";
+import { signedInApp as signedInTestApp } from "../../src/util/network/testing/signed_in_app.ts";
 
 const demoPlayer = "00000000-0000-4000-8000-0000000000d1";
-
-const StorageClass = globalThis.localStorage.constructor as new () => Storage;
 
 describe("the user services against the local back end", () => {
   let backend: TestBackend;
 
-  /** The app's queue signed in as a new guest, each with its own session storage. */
-  async function signedInApp(username?: string): Promise<{ manager: AppApiManager; userId: string }> {
-    RemoteConfigUtil.shared.supabaseHost = backend.url;
-    RemoteConfigUtil.shared.supabaseKey = backend.server.publishableKey;
-    const manager = new AppApiManager({ buildClient: nodeBuildClient, storage: new StorageClass() });
-    await manager.prepare();
-    const { data } = await manager.supabase.auth.signInAnonymously();
-    const userId = data.user?.id ?? "";
-    if (username) await manager.supabase.from("profiles").update({ username }).eq("id", userId);
-    return { manager, userId };
-  }
+  const signedInApp = (username?: string) => signedInTestApp(backend, username);
 
   beforeAll(async () => {
     backend = await startTestBackend("pglite", { SEED_DATABASE: "on" });

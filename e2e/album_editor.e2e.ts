@@ -1,0 +1,135 @@
+import type { Locator, Page, TestInfo } from "@playwright/test";
+import { openAlbumSet } from "./support/app_handles.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { chooseTestAccount, setUsername, settled, unique } from "./support/login_helpers.ts";
+
+const rootPage = (page: Page) => page.locator('section[data-route="/"]');
+const editorPage = (page: Page) => page.locator('section[data-route="/album_detail"]');
+const setGrid = (page: Page, index: number) => editorPage(page).locator(`[data-set-index="${index}"]`);
+const cells = (page: Page, index: number) => setGrid(page, index).locator("[data-sticker-id]");
+const cell = (page: Page, index: number, position: number) => cells(page, index).nth(position);
+const button = (page: Page, name: string) => editorPage(page).getByRole("button", { name, exact: true });
+
+/** A new player signed in with a test Google account, on the shell with the tips already seen. */
+async function signInNewPlayer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("stickerEditTipsShown", "true");
+    localStorage.setItem("stickerPreferTipsShown", "true");
+  });
+  await page.goto("/");
+  await chooseTestAccount(page, "Sam Keeper", `sam.${unique()}@example.com`);
+  await setUsername(page, `editor_${unique()}`);
+  await expect(rootPage(page)).toBeAttached();
+}
+
+async function openSet(page: Page, info: TestInfo, index: number): Promise<void> {
+  const timing = await openAlbumSet(page, index);
+  // The album benchmark's figure: printed, never asserted.
+  const line = `album set ${index + 1} [${info.project.name}]: grid painted ${timing.paintMs.toFixed(0)} ms, pictures loaded ${timing.picturesMs.toFixed(0)} ms after the route opened`;
+  console.log(line);
+  info.annotations.push({ type: "album benchmark", description: line });
+  await expect(editorPage(page)).toBeVisible();
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+const heart = (target: Locator) => target.locator("button[aria-pressed]");
+
+test("a new player edits two counts and a favourite, saves, and finds them after a reload", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "phone", "the phone-sized flow");
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await signInNewPlayer(page);
+  await openSet(page, info, 1);
+  await expect(editorPage(page).getByTestId("set-indicator")).toHaveText("SET 2/30");
+  await expect(cells(page, 1)).toHaveCount(9);
+  // Nothing owned yet: every card offers the partner search.
+  await expect(setGrid(page, 1).getByRole("button", { name: "SEARCH" })).toHaveCount(9);
+  await shot(page, info, "editor_new_player");
+
+  await button(page, "ic_edit").click();
+  await expect(button(page, "ic_done")).toBeVisible();
+  await expect(editorPage(page).getByText("All the stickers")).toBeVisible();
+  await cell(page, 1, 0).getByRole("button", { name: "increase" }).click();
+  await cell(page, 1, 0).getByRole("button", { name: "increase" }).click();
+  await cell(page, 1, 2).getByRole("button", { name: "increase" }).click();
+  await heart(cell(page, 1, 1)).click();
+  await expect(heart(cell(page, 1, 1))).toHaveAttribute("aria-pressed", "true");
+  await expect(cell(page, 1, 0)).toContainText("+1");
+  await shot(page, info, "editor_editing");
+
+  await button(page, "ic_done").click();
+  await expect(page.getByText("Albums updated successfully!")).toBeVisible();
+  await expect(button(page, "ic_edit")).toBeVisible();
+  await shot(page, info, "editor_saved");
+
+  await page.reload();
+  await expect(rootPage(page)).toBeAttached();
+  await openSet(page, info, 1);
+  await expect(cell(page, 1, 0)).toContainText("+1");
+  await expect(heart(cell(page, 1, 1))).toHaveAttribute("aria-pressed", "true");
+  // Owned stickers have no search button; the favourite one is still missing.
+  await expect(cell(page, 1, 2).getByRole("button", { name: "SEARCH" })).toHaveCount(0);
+  await expect(setGrid(page, 1).getByRole("button", { name: "SEARCH" })).toHaveCount(7);
+  await shot(page, info, "editor_after_reload");
+
+  // The browser's back during an edit drops the unsaved count; the next editor does not send it.
+  await button(page, "ic_edit").click();
+  await cell(page, 1, 4).getByRole("button", { name: "increase" }).click();
+  await page.goBack();
+  await expect(editorPage(page)).toHaveCount(0);
+  await openSet(page, info, 1);
+  await expect(cell(page, 1, 4).getByRole("button", { name: "SEARCH" })).toBeVisible();
+  await button(page, "ic_edit").click();
+  await button(page, "ic_done").click();
+  await expect(button(page, "ic_edit")).toBeVisible();
+  await page.reload();
+  await expect(rootPage(page)).toBeAttached();
+  await openSet(page, info, 1);
+  await expect(cell(page, 1, 4).getByRole("button", { name: "SEARCH" })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test.describe("in Arabic", () => {
+  test.use({ locale: "ar" });
+
+  test("the editor reads right to left: mirrored pager and chevrons, rows in sticker order", async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== "tablet", "the tablet-sized layout");
+    await signInNewPlayer(page);
+    await openSet(page, info, 0);
+    const indicator = editorPage(page).getByTestId("set-indicator");
+    await expect(indicator).toHaveText("المجموعة 1/30");
+    await expect(editorPage(page).locator('[dir="rtl"]').first()).toBeAttached();
+
+    // Each row keeps its stickers left to right while the grid fills from the right.
+    const ids = await cells(page, 0).evaluateAll((nodes) =>
+      nodes
+        .map((node) => ({ id: node.getAttribute("data-sticker-id")!, box: node.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map((cellBox) => cellBox.id),
+    );
+    expect(ids.slice(0, 3).map((id) => id.replace(/^.*_/, ""))).toEqual(["1", "2", "3"]);
+
+    // The next set comes in from the left, behind the chevron on the left.
+    const next = button(page, "next set");
+    const previous = button(page, "previous set");
+    expect((await next.boundingBox())!.x).toBeLessThan((await previous.boundingBox())!.x);
+    await button(page, "ic_edit").click();
+    await expect(editorPage(page).getByText("كل الملصقات")).toBeVisible();
+    await shot(page, info, "editor_ar_editing");
+    await button(page, "ic_close").click();
+    await next.click();
+    await expect(indicator).toHaveText("المجموعة 2/30");
+    await expect.poll(async () => (await setGrid(page, 1).boundingBox())!.x).toBeCloseTo(0, 0);
+    await shot(page, info, "editor_ar_second_set");
+    await previous.click();
+    await expect(indicator).toHaveText("المجموعة 1/30");
+  });
+});
