@@ -122,10 +122,11 @@ const productOrigin = "https://swapora.example";
 async function serveProductOrigin(page: Page, baseURL: string): Promise<void> {
   await page.route(`${productOrigin}/**`, async (route) => {
     const request = route.request();
+    const body = request.postDataBuffer();
     const answer = await fetch(request.url().replace(productOrigin, baseURL), {
       method: request.method(),
       headers: await request.allHeaders(),
-      body: request.postDataBuffer() ?? undefined,
+      body: body ? new Uint8Array(body) : undefined,
     });
     const headers = Object.fromEntries(answer.headers);
     // The body arrives decoded; its length is set anew.
