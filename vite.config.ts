@@ -59,6 +59,9 @@ export default defineConfig({
       output: { codeSplitting: { groups: [{ name: "kx_logger", test: /\/packages\/kx_logger\// }] } },
     },
   },
+  // The image cache's worker loads SQLite as a module of its own.
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: {
     proxy: Object.fromEntries(
       backendPaths.map((p) => [p, { target: backend, ws: p === "/realtime" || p === "/push" }]),

@@ -8,6 +8,7 @@ import { MyProfileService } from "./data/getservice/my_profile_service.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LocalData } from "./data/local_data.ts";
+import { NotificationHandler } from "./module/notification/notification_handler.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
@@ -113,6 +114,10 @@ function bindAppServiceHooks(myProfile: MyProfileService): void {
   appServiceHooks.resolveShortLink = (link) => AdjustUtil.client.resolveShortLink(link);
   appServiceHooks.toUserAlbumPage = (username, fromWere) =>
     void AppPageUtil.toUserAlbumPage({ username, fromWere });
+  appServiceHooks.handleFrontNotification = (message) => NotificationHandler.handleFrontNotification(message);
+  appServiceHooks.handleBackToFrontNotification = (message) =>
+    NotificationHandler.handleBackToFrontNotification(message);
+  appServiceHooks.handleNotifyStartup = (message) => NotificationHandler.handleNotifyStartup(message);
 }
 
 function rootElement(): HTMLElement {

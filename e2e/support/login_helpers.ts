@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { testClient } from "../../server/testing/test_client.ts";
 
 export const unique = () => Math.random().toString(36).slice(2, 8);
 
@@ -31,4 +32,43 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== "running"),
   );
+}
+
+/**
+ * Signs a user in through the back end, gives them a user name, and lets the page start with that
+ * session: a guest, or a Google account of the test identity provider. `appBackendUrl` is the address
+ * the page reaches the back end at, which names the session's storage key.
+ */
+export async function startSignedIn(
+  page: Page,
+  backendUrl: string,
+  options: { google?: boolean; appBackendUrl?: string } = {},
+): Promise<{ userId: string; username: string }> {
+  const client = testClient(backendUrl, await publishableKey(backendUrl));
+  const { data, error } = options.google
+    ? await client.auth.signInWithIdToken({ provider: "google", token: await googleIdToken(backendUrl) })
+    : await client.auth.signInAnonymously();
+  if (error || !data.session || !data.user) throw error ?? new Error("no session");
+  const username = `user_${unique()}`;
+  const update = await client.from("profiles").update({ username }).eq("id", data.user.id);
+  if (update.error) throw new Error(update.error.message);
+  const host = new URL(options.appBackendUrl ?? backendUrl).hostname;
+  await page.addInitScript(
+    ([key, session, userId]) => {
+      localStorage.setItem(key!, session!);
+      localStorage.setItem("key_isLogin", "true");
+      localStorage.setItem("__currentSignInUserId", JSON.stringify(userId));
+    },
+    [`sb-${host.split(".")[0]}-auth-token`, JSON.stringify(data.session), data.user.id],
+  );
+  return { userId: data.user.id, username };
+}
+
+async function googleIdToken(backendUrl: string): Promise<string> {
+  const minted = await fetch(`${backendUrl}/test-idp/token`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ provider: "google", email: `player.${unique()}@example.com`, name: "Player" }),
+  });
+  return ((await minted.json()) as { id_token: string }).id_token;
 }

@@ -5,6 +5,7 @@ import { AppTranslations } from "../../src/app_translations/app_translations.ts"
 import { LocalData } from "../../src/data/local_data.ts";
 import { runApp } from "../../src/platform/get/run_app.tsx";
 import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
+import { ImagesPage } from "./images_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
@@ -18,7 +19,9 @@ const root = document.getElementById("root");
 if (!root) throw new Error("missing #root element");
 // The guides keep their shown flags in the key-value store.
 await LocalData.open();
+// "?route=/images" opens that page first.
 runApp(root, {
+  initialRoute: new URLSearchParams(location.search).get("route") ?? "/",
   routes: [
     { name: "/", page: () => KitPage },
     { name: "/second", page: () => SecondPage },
@@ -26,5 +29,6 @@ runApp(root, {
     { name: "/stickers", page: () => StickerPage },
     { name: "/more", page: () => KitMorePage },
     { name: "/sticker_grid", page: () => StickerGridPage },
+    { name: "/images", page: () => ImagesPage },
   ],
 });

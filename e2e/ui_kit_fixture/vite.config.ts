@@ -17,6 +17,7 @@ export default defineConfig({
       kx_common: fromRoot("packages/kx_common/index.ts"),
     },
   },
+  worker: { format: "es" },
   build: {
     target: "es2022",
     outDir: uiKitFixtureDir,

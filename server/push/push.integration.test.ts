@@ -158,6 +158,23 @@ describe.each(testEngines())("push service on %s", (engine) => {
     });
   });
 
+  it("lets a test send a device a message of its own, checked as push.send checks it", async () => {
+    const device = await register();
+    const socket = await connect(device.secret);
+    const sendSelf = (secret: string, body: object) =>
+      fetch(`${backend.url}/push/v1/test/send`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const answer = await sendSelf(device.secret, { data: { type: "dice" }, notification: { body: "Roll" } });
+    const { message_id: id } = (await answer.json()) as { message_id: string };
+    await expect.poll(() => socket.messages()).toMatchObject([{ message_id: id, data: { type: "dice" } }]);
+    expect((await sendSelf(device.secret, { data: { n: 1 } })).status).toBe(400);
+    expect((await sendSelf("nobody", { data: {} })).status).toBe(401);
+    socket.ws.close();
+  });
+
   it("sends to the devices subscribed to a topic", async () => {
     const [reader, bystander] = [await register(), await register()];
     const topic = (secret: string, method: string, name = "all_en") =>

@@ -129,6 +129,22 @@ export class PushDevices {
     );
   }
 
+  /** Queues a message for the device itself, as the back end would send it; answers its id. */
+  async sendToSelf(device: string, data: unknown, notification: unknown): Promise<string> {
+    return this.db.transaction(async (sql) => {
+      await sql.query("select push._enqueue(array[$1]::uuid[], $2::jsonb, $3::jsonb)", [
+        device,
+        JSON.stringify(data ?? null),
+        notification === undefined || notification === null ? null : JSON.stringify(notification),
+      ]);
+      const rows = await sql.query<{ id: string }>(
+        "select id from push.messages where device_id = $1 order by seq desc limit 1",
+        [device],
+      );
+      return rows.rows[0]!.id;
+    });
+  }
+
   /** The user taps the message's notification: it is then not delivered as a foreground message. */
   async tap(device: string, messageId: string): Promise<PushMessage | null> {
     const rows = await this.db.transaction(

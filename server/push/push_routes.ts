@@ -70,6 +70,24 @@ export async function startPush(deps: PushDeps) {
     return json(c, 200, {});
   });
 
+  // For tests: the back end sends this device a message, {data, notification} as push.send takes them.
+  routes.post("/test/send", device, async (c) => {
+    let body: { data?: unknown; notification?: unknown } | undefined;
+    try {
+      body = (await readJson(c)) as typeof body;
+    } catch {
+      return json(c, 400, { message: "The body is not JSON" });
+    }
+    try {
+      const messageId = await devices.sendToSelf(c.get("device"), body?.data, body?.notification);
+      return json(c, 200, { message_id: messageId });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "22023")
+        return json(c, 400, { message: (error as Error).message });
+      throw error;
+    }
+  });
+
   // For tests: the user taps a message's notification on this device. A running app hears of it at
   // once ("opened"), an app that is not running when it next starts (its launch message).
   routes.post("/test/open", device, async (c) => {

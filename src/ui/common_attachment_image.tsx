@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { appRuntimeSettings } from "../platform/app_settings/app_settings.ts";
 import { assetUrl, objectFits, type BoxFit } from "./asset_icon.tsx";
+import { CachedNetworkImage } from "./cached_network_image.tsx";
 
 export type AttachmentSource =
   | { kind: "file"; path: string }
@@ -27,8 +28,8 @@ export interface CommonAttachmentImageProps {
 }
 
 /**
- * The picture of an attachment or avatar. Web and stored pictures load through the browser's own
- * image loading and cache; the app has no local picture files, so a file path shows the error view.
+ * The picture of an attachment or avatar. Web and stored pictures load through the downloaded-image
+ * cache; the app has no local picture files, so a file path shows the error view.
  */
 export function CommonAttachmentImage({
   path,
@@ -38,24 +39,42 @@ export function CommonAttachmentImage({
   placeholder,
   errorBuilder,
 }: CommonAttachmentImageProps) {
-  const [state, setState] = useState<{ path: string; status: "loading" | "loaded" | "failed" }>({
-    path,
-    status: "loading",
-  });
-  const status = state.path === path ? state.status : "loading";
   const source = attachmentSource(path);
   const box: CSSProperties = { display: "block", width, height };
-  const failed = () => errorBuilder?.() ?? <span style={box} />;
-  if (source.kind === "file" || status === "failed") return <>{failed()}</>;
+  const failed = errorBuilder?.() ?? <span style={box} />;
+  if (source.kind === "file") return <>{failed}</>;
+  if (source.kind === "asset") return <AssetImage {...{ url: source.url, fit, box, placeholder, failed }} />;
+  return (
+    <CachedNetworkImage
+      imageUrl={source.url}
+      {...{ fit, width, height, placeholder }}
+      errorWidget={failed}
+      fadeInMs={0}
+    />
+  );
+}
+
+/** An app asset, drawn by the browser: the placeholder while it loads, the error view when it is missing. */
+function AssetImage(props: {
+  url: string;
+  fit?: BoxFit;
+  box: CSSProperties;
+  placeholder?: ReactNode;
+  failed: ReactNode;
+}) {
+  const { url, fit, box, placeholder, failed } = props;
+  const [state, setState] = useState<{ url: string; status: "loaded" | "failed" } | null>(null);
+  const status = state?.url === url ? state.status : "loading";
+  if (status === "failed") return <>{failed}</>;
   return (
     <>
       {status === "loading" && (placeholder ?? <span style={box} />)}
       <img
-        src={source.url}
+        src={url}
         alt=""
         style={{ ...box, objectFit: fit && objectFits[fit], display: status === "loaded" ? "block" : "none" }}
-        onLoad={() => setState({ path, status: "loaded" })}
-        onError={() => setState({ path, status: "failed" })}
+        onLoad={() => setState({ url, status: "loaded" })}
+        onError={() => setState({ url, status: "failed" })}
       />
     </>
   );

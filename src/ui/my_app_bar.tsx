@@ -4,6 +4,7 @@ import { RouteContext, useNavigation } from "../platform/get/react_bindings.tsx"
 import { tr } from "../platform/get/tr.ts";
 import { AppTextStyle, textStyleCss } from "./app_ui_theme.ts";
 import { AssetIcon } from "./asset_icon.tsx";
+import { useCachedImage } from "./cached_network_image.tsx";
 import { lineClampCss } from "./limit_scaler_text.tsx";
 import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
 import { AppColors } from "./theme/app_colors.ts";
@@ -187,16 +188,24 @@ export function ActionView({
   );
 }
 
-/** A downloaded icon, 24 × 24; an empty box while it loads and when it fails. */
+/** A downloaded icon, 24 × 24, through the image cache; an empty box while it loads and when it fails. */
 function WebIcon({ src, color }: { src: string; color?: string }) {
-  const [failed, setFailed] = useState(false);
+  const image = useCachedImage(src);
+  const [failed, setFailed] = useState<string | null>(null);
   const box: CSSProperties = { display: "block", width: 24, height: 24 };
-  if (failed) return <span style={box} />;
+  if (image.status !== "ready" || failed === image.src) return <span style={box} />;
   if (color !== undefined) {
-    const mask = { ...box, background: color, mask: `url("${src}") center / 100% auto no-repeat` };
+    const mask = { ...box, background: color, mask: `url("${image.src}") center / 100% auto no-repeat` };
     return <span style={mask} aria-hidden="true" />;
   }
-  return <img src={src} alt="" style={{ ...box, objectFit: "contain" }} onError={() => setFailed(true)} />;
+  return (
+    <img
+      src={image.src}
+      alt=""
+      style={{ ...box, objectFit: "contain" }}
+      onError={() => setFailed(image.src)}
+    />
+  );
 }
 
 export function TextActionView({ text, onTap }: { text: string; onTap: () => TapResult }) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { makeAutoObservable } from "mobx";
 import { AppLocale } from "../app_translations/app_locale.ts";
@@ -10,6 +10,8 @@ import { NavigatorView } from "../platform/get/navigator_view.tsx";
 import { Overlays } from "../platform/get/overlays.ts";
 import { NavigationContext } from "../platform/get/react_bindings.tsx";
 import { Registry } from "../platform/get/registry.ts";
+import { ImageCache } from "../util/image_cache/image_cache.ts";
+import { asyncIndex, MemoryImageCacheIndex } from "../util/image_cache/image_cache_index.ts";
 import { LimitScalerText } from "./limit_scaler_text.tsx";
 import { LPositioned } from "./l_positioned.tsx";
 import { MyAppBar, TaAction, TaTextAction } from "./my_app_bar.tsx";
@@ -20,6 +22,7 @@ import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   currentLocale.update(new AppLocale("en", "US"));
 });
 
@@ -129,11 +132,22 @@ describe("MyAppBar", () => {
     expect(screen.queryByText("extra")).toBeNull();
   });
 
-  it("loads an https icon from the web and takes the same prefix in capitals for an asset", () => {
+  it("loads an https icon through the image cache and takes the same prefix in capitals for an asset", async () => {
+    const fetched: string[] = [];
+    const cache = new ImageCache({
+      index: asyncIndex(new MemoryImageCacheIndex()),
+      bytes: null,
+      fetch: async (url) => (fetched.push(url), new Response("png bytes")),
+      now: Date.now,
+    });
+    vi.spyOn(ImageCache, "shared", "get").mockReturnValue(cache);
     const actions = [new TaAction("https://x.test/a.png", () => {}), new TaAction("HTTPS_icon", () => {})];
     onPage(() => <MyAppBar actions={actions} />, 1);
-    const sources = [...document.querySelectorAll("header img")].map((img) => img.getAttribute("src"));
-    expect(sources).toEqual(["https://x.test/a.png", "/assets/icons/HTTPS_icon.png"]);
+    const sources = () => [...document.querySelectorAll("header img")].map((img) => img.getAttribute("src"));
+    await waitFor(() =>
+      expect(sources()).toEqual([expect.stringMatching(/^blob:/), "/assets/icons/HTTPS_icon.png"]),
+    );
+    expect(fetched).toEqual(["https://x.test/a.png"]);
   });
 
   it("drops a second tap while the first tap's action is running", async () => {

@@ -58,7 +58,7 @@ export const appServiceHooks: AppServiceHooks = {
     await safeLaunchUrl(url, mode);
   },
   resolveShortLink: async () => null,
-  // The push router is not part of the app yet: messages are recorded by the push layer and go no further.
+  // Until the start-up binds the push router, messages are recorded by the push layer and go no further.
   handleFrontNotification: () => {},
   handleBackToFrontNotification: () => {},
   handleNotifyStartup: () => {},

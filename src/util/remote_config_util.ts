@@ -15,8 +15,9 @@ import {
   readGoldWindow,
 } from "./app_config_reader.ts";
 import { AppClock } from "./app_clock.ts";
-import { appErrorHooks } from "./app_error_hooks.ts";
+import { appErrorHooks, NetworkImageLoadException } from "./app_error_hooks.ts";
 import { appServiceHooks } from "./app_service_hooks.ts";
+import { ImageCache } from "./image_cache/image_cache.ts";
 import { AppApiManager, withoutAuthApi } from "./network/api.ts";
 import { LocalData } from "../data/local_data.ts";
 import { jsonRealKeys } from "./json_reals.ts";
@@ -177,11 +178,17 @@ const loadAppConfig: AppConfigLoader = () => withoutAuthApi(AppApiManager.supaba
 export type BannerImageLoader = (src: string) => Promise<void>;
 
 // Without a page (a test in Node) there is no image cache to fill, so the images count as loaded.
-const loadBannerImage: BannerImageLoader = (src) => {
-  if (typeof Image === "undefined") return Promise.resolve();
-  const image = new Image();
-  image.src = src;
-  return image.decode();
+// Through the downloaded-image cache; an address this page may not read is loaded by the browser itself.
+const loadBannerImage: BannerImageLoader = async (src) => {
+  if (typeof Image === "undefined") return;
+  try {
+    await ImageCache.shared.precache(src);
+  } catch (error) {
+    if (error instanceof NetworkImageLoadException) throw error;
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+  }
 };
 
 const appConfigFetchIntervalMs = 60_000;

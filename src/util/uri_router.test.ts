@@ -183,4 +183,14 @@ describe("openPageUrl", () => {
     await router().openPageUrl("/dialog", [], { title: "Extra", actions });
     expect(done).toEqual(["dialog Extra"]);
   });
+
+  it("reads the buttons of a server dialog from a JSON text in the query, and shows nothing for a broken one", async () => {
+    dialogAnswer = 0;
+    const actions = encodeURIComponent(JSON.stringify([{ text: "Go", action: "/bonus" }]));
+    await router().openPageUrl(`/dialog?title=Pushed&actions=${actions}`);
+    expect(done).toEqual(["dialog Pushed", "tab /bonus", "pop to /"]);
+    done = [];
+    await router().openPageUrl("/dialog?title=Pushed&actions=%5B%7B");
+    expect(done).toEqual([]);
+  });
 });

@@ -202,7 +202,9 @@ export class UriRouter {
     KXLogger.verbose(`弹窗的配置信息：${JSON.stringify(json)}`);
     let config: AppDialogConfig;
     try {
-      config = AppDialogConfig.fromJson(json);
+      // Query parameters and push data carry only texts: there the list of buttons is a JSON text.
+      const actions = typeof json.actions === "string" ? JSON.parse(json.actions) : json.actions;
+      config = AppDialogConfig.fromJson({ ...json, actions });
       if (!config.vaild) return;
     } catch (error) {
       KXLogger.verbose(`server dialog not shown: ${String(error)}`);

@@ -271,3 +271,23 @@ describe("the app lifecycle", () => {
     await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
   });
 });
+
+describe("home-tab links", () => {
+  it("tap the registered shell's tab with its refresh, and fail without a shell", async () => {
+    const { appServiceHooks } = await import("../../util/app_service_hooks.ts");
+    const { registry } = await import("../../platform/get/registry.ts");
+    expect(() => appServiceHooks.tapHomeTab("/bonus")).toThrow();
+    const { controller, seams } = shell();
+    registry.put(controller, { permanent: true });
+    try {
+      appServiceHooks.tapHomeTab("/bonus");
+      expect(controller.currentTab).toBe(3);
+      expect(seams.triggerBonusEvents).toHaveBeenCalledTimes(1);
+      appServiceHooks.tapHomeTab("/setting");
+      expect(controller.currentTab).toBe(4);
+      expect(() => appServiceHooks.tapHomeTab("/dice")).toThrow();
+    } finally {
+      registry.delete(RootController);
+    }
+  });
+});

@@ -20,6 +20,7 @@ import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { DialogManager } from "../../util/dialog_manager.ts";
 import { GA } from "../../util/ga_util.ts";
 import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../util/life_cycle_util.ts";
+import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
@@ -363,4 +364,23 @@ export class RootController implements Lifecycle {
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
 userServiceHooks.touchAdFreeGuide = () => {
   if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
+};
+
+/** The home-tab routes of links and page URLs, and the kind of tab page each shows. */
+const homeTabRouteKinds: Readonly<Record<string, TabPageKind>> = {
+  "/home": "HomePage",
+  "/trade_list": "MyTradingListPage",
+  "/chat_list": "ChatListPage",
+  "/bonus": "BonusPage",
+  "/setting": "SettingPage",
+};
+
+// Links and page URLs of a home tab tap that tab, with its refresh; without the shell the lookup throws.
+appServiceHooks.tapHomeTab = (route) => {
+  const kind = homeTabRouteKinds[route];
+  if (kind === undefined) throw new Error(`${route} is not a home tab`);
+  const controller = registry.find(RootController);
+  const index = controller.tabPages.findIndex((page) => page.kind === kind);
+  if (index < 0) throw new Error("The root shell has no tabs yet");
+  controller.onTap(index);
 };

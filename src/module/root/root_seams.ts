@@ -1,8 +1,11 @@
 import { KXLogger } from "kx_logger";
+import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
+import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import { UriRouter } from "../../util/uri_router.ts";
 
-// What the root shell calls of services and controllers that other parts of the app own and that are
-// not part of the app yet. Each part sets its entry when it is built; until then an entry does
-// nothing and says so in the debug log, so the shell never pretends a feature ran.
+// What the root shell calls of services and controllers that other parts of the app own. An entry
+// whose service is not part of the app yet does nothing and says so in the debug log, so the shell
+// never pretends a feature ran; each part sets its entry when it is built.
 
 export interface RootShellSeams {
   /** `UserOnlineUtil.heartbeat`: one presence heartbeat and the periodic timer, unless it runs. */
@@ -44,9 +47,9 @@ function notWiredAsync<T>(name: string, answer: T): () => Promise<T> {
 }
 
 export const rootShellSeams: RootShellSeams = {
-  heartbeat: notWired("UserOnlineUtil.heartbeat"),
-  setupUriRouter: notWired("UriRouter.setup"),
-  fetchSwaporaConfig: notWiredAsync("RemoteConfigUtil.fetchSwaporaConfig", undefined),
+  heartbeat: () => void UserOnlineUtil.instance.heartbeat(),
+  setupUriRouter: () => UriRouter.instance.setup(),
+  fetchSwaporaConfig: () => RemoteConfigUtil.shared.fetchSwaporaConfig(),
   prepareAds: notWired("ADManager.prepare"),
   prepareAdStation: notWired("AdStationManager.prepare"),
   refreshIsNewUser: notWired("AdStationManager.refreshIsNewUser"),

@@ -1,0 +1,162 @@
+import type { Page } from "@playwright/test";
+import WebSocket from "ws";
+import { expect, test } from "./support/fixtures.ts";
+import { startSignedIn } from "./support/login_helpers.ts";
+
+const rootPage = (page: Page) => page.locator('section[data-route="/"]');
+const topRoute = (page: Page) => page.locator("section[data-route]").last();
+const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+
+/** The page's push device, once the app has registered it. */
+async function pushDevice(page: Page): Promise<{ token: string; secret: string }> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("push.device"))).not.toBeNull();
+  return JSON.parse((await page.evaluate(() => localStorage.getItem("push.device")))!) as {
+    token: string;
+    secret: string;
+  };
+}
+
+/** The back end sends the page's device a push; answers the message's id. */
+async function sendPush(
+  baseURL: string,
+  secret: string,
+  data: Record<string, string>,
+  notification: { title: string; body: string },
+): Promise<string> {
+  const answer = await fetch(`${baseURL}/push/v1/test/send`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+    body: JSON.stringify({ data, notification }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { message_id: string }).message_id;
+}
+
+/** The user taps the push's notification on the device. */
+async function tapPush(baseURL: string, secret: string, messageId: string): Promise<string> {
+  const answer = await fetch(`${baseURL}/push/v1/test/open`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+    body: JSON.stringify({ message_id: messageId }),
+  });
+  return ((await answer.json()) as { delivered: string }).delivered;
+}
+
+/** A signed-in user on the shell, its push device registered. */
+async function onTheShell(page: Page, baseURL: string) {
+  await startSignedIn(page, baseURL, { google: true });
+  await page.goto("/");
+  await expect(rootPage(page)).toBeVisible();
+  return pushDevice(page);
+}
+
+const notice = { title: "Golden blitz", body: "The season starts now" };
+
+test("a push in the foreground shows a top notice whose tap opens its page", async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  const device = await onTheShell(page, baseURL!);
+  await sendPush(baseURL!, device.secret, { type: "event", __jump_uri__: "/game_events" }, notice);
+  const card = page.getByRole("button", { name: /Golden blitz/ });
+  await expect(card).toContainText("The season starts now");
+  await expect(card).toContainText("View");
+  await page.screenshot({ path: testInfo.outputPath("top_notice.png") });
+  await card.click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/game_events");
+});
+
+test("a tapped push opens its page, while the app runs and when it launches the app", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const device = await onTheShell(page, baseURL!);
+  const running = await sendPush(baseURL!, device.secret, { type: "new_user_reward_end" }, notice);
+  expect(await tapPush(baseURL!, device.secret, running)).toBe("opened");
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/new_user_rewards");
+
+  // A tap counts as launching the app once the back end has seen the closed page's socket go.
+  await page.close();
+  await expect
+    .poll(async () => {
+      const launching = await sendPush(
+        baseURL!,
+        device.secret,
+        { type: "event", __jump_uri__: "/game_events" },
+        notice,
+      );
+      return tapPush(baseURL!, device.secret, launching);
+    })
+    .toBe("launch");
+  const launched = await context.newPage();
+  await launched.goto("/");
+  await expect(topRoute(launched)).toHaveAttribute("data-route", "/game_events");
+  await expect(rootPage(launched)).toBeAttached();
+});
+
+test("a server dialog from a tapped push opens the route of the tapped button", async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  const device = await onTheShell(page, baseURL!);
+  const actions = JSON.stringify([
+    { text: "Later", color: "cancel" },
+    { text: "Open bonus", color: "warning", action: "/bonus" },
+  ]);
+  const dialog = `/dialog?title=${encodeURIComponent("Season pass")}&message=Claim&actions=${encodeURIComponent(actions)}`;
+  const id = await sendPush(baseURL!, device.secret, { type: "event", __jump_uri__: dialog }, notice);
+  expect(await tapPush(baseURL!, device.secret, id)).toBe("opened");
+  const shown = page.getByRole("dialog");
+  await expect(shown).toContainText("Season pass");
+  await page.screenshot({ path: testInfo.outputPath("server_dialog.png") });
+  await shown.getByRole("button", { name: "Open bonus" }).click();
+  await expect(shown).toHaveCount(0);
+  await expect(selectedTab(page)).toHaveText("BONUS");
+});
+
+// The app at the product's own web origin: the test serves that origin from the local server, so a
+// page opened at one of its link addresses is a launch link as the app-links stand-in reads it.
+const productOrigin = "https://swapora.example";
+
+async function serveProductOrigin(page: Page, baseURL: string): Promise<void> {
+  await page.route(`${productOrigin}/**`, async (route) => {
+    const request = route.request();
+    const body = request.postDataBuffer();
+    const answer = await fetch(request.url().replace(productOrigin, baseURL), {
+      method: request.method(),
+      headers: await request.allHeaders(),
+      body: body ? new Uint8Array(body) : undefined,
+    });
+    const headers = Object.fromEntries(answer.headers);
+    // The body arrives decoded; its length is set anew.
+    delete headers["content-encoding"];
+    delete headers["content-length"];
+    await route.fulfill({ status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) });
+  });
+  await page.routeWebSocket(
+    (url) => url.origin === productOrigin.replace("https", "wss"),
+    (socket) => {
+      const server = new WebSocket(
+        socket.url().replace(productOrigin.replace("https", "wss"), baseURL.replace("http", "ws")),
+      );
+      const early: (string | Buffer)[] = [];
+      server.on("open", () => early.splice(0).forEach((message) => server.send(message)));
+      server.on("message", (data, binary) => socket.send(binary ? (data as Buffer) : String(data)));
+      server.on("close", () => void socket.close());
+      socket.onMessage((message) =>
+        server.readyState === WebSocket.OPEN ? server.send(message) : early.push(message),
+      );
+      socket.onClose(() => server.close());
+    },
+  );
+}
+
+test("a launch link is handled once the shell is ready", async ({ page, baseURL }) => {
+  await serveProductOrigin(page, baseURL!);
+  await startSignedIn(page, baseURL!, { google: true, appBackendUrl: productOrigin });
+  await page.goto(`${productOrigin}/page?uri=${encodeURIComponent("/bonus")}`);
+  await expect(rootPage(page)).toBeVisible();
+  await expect(selectedTab(page)).toHaveText("BONUS");
+  expect(new URL(page.url()).pathname).toBe("/");
+});

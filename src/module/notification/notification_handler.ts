@@ -1,0 +1,180 @@
+import { KXLogger } from "kx_logger";
+import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
+import { RedDotManager } from "../../manager/red_dot_manager.ts";
+import { navigation } from "../../platform/get/navigation.ts";
+import { tr } from "../../platform/get/tr.ts";
+import type { PushMessage } from "../../platform/push/push_service.ts";
+import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { GA } from "../../util/ga_util.ts";
+import { GuestUtils } from "../../util/guest_util.ts";
+import { UriRouter } from "../../util/uri_router.ts";
+
+/** How a push reached the app. */
+export enum NotificationFrom {
+  onMessage = "onMessage",
+  onMessageOpenedApp = "onMessageOpenedApp",
+  getInitialMessage = "getInitialMessage",
+}
+
+/** The keys every push may carry: its type and the page URL it leads to. */
+export class NotificationData {
+  constructor(
+    readonly type: string | null,
+    readonly data: Readonly<Record<string, string>>,
+    readonly jumpUri: string | null,
+  ) {}
+
+  static fromMessage(message: PushMessage): NotificationData {
+    return new NotificationData(message.data.type ?? null, message.data, message.data.__jump_uri__ ?? null);
+  }
+}
+
+/** What the handler needs of the app; the app's own parts unless a test gives others. */
+export interface NotificationHandlerParts {
+  currentRoute(): string;
+  toNamed(route: string): void;
+  openPageUrl(url: string): Promise<void>;
+  showTopNotice(title: string, body: string, actionLabel: string | undefined, onTap: () => void): void;
+  /** True for a guest, who has been asked to register. */
+  guestBlocked(): boolean;
+  /** Runs a notice's tap unless the user is a guest, who is asked to register instead. */
+  guestRun(action: () => void): void;
+  isRootShellRegistered(): boolean;
+  setDiceBadge(): void;
+  logEvent(name: string, parameters?: Record<string, string>): void;
+}
+
+const appParts = (): NotificationHandlerParts => ({
+  currentRoute: () => navigation.currentRoute,
+  toNamed: (route) => void navigation.toNamed(route),
+  openPageUrl: (url) => UriRouter.instance.openPageUrl(url),
+  showTopNotice: (title, body, actionLabel, onTap) => MyToast.showTopNotice(title, body, actionLabel, onTap),
+  guestBlocked: () => GuestUtils.blocked(),
+  guestRun: (action) => void GuestUtils.run(action),
+  isRootShellRegistered: () => userServiceHooks.isRootShellRegistered(),
+  setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
+  logEvent: (name, parameters) => void GA.logEvent(name, parameters),
+});
+
+// Pushes handled by the trade list, the chats and the friends list, which are not part of the app
+// yet: they are logged and go no further.
+const typesOfLaterPages = new Set([
+  "proposal",
+  "proposal_message",
+  "message",
+  "team_message",
+  "friend_request",
+]);
+const lotteryTypes = new Set(["lottery_star4_v2", "lottery_star5_v2", "lottery_won_v2"]);
+const noticeTypes = new Set(["album_remind", "album_reminded", "team"]);
+
+/** Decides what a push does: refreshes a badge, shows an in-app notice, or opens its page. */
+export class NotificationHandler {
+  private static _parts: NotificationHandlerParts | undefined;
+
+  static get parts(): NotificationHandlerParts {
+    NotificationHandler._parts ??= appParts();
+    return NotificationHandler._parts;
+  }
+
+  static set parts(parts: NotificationHandlerParts) {
+    NotificationHandler._parts = parts;
+  }
+
+  /** The push whose notification launched the app; runs once the first route has settled. */
+  static handleNotifyStartup(message: PushMessage): void {
+    const parts = NotificationHandler.parts;
+    const push = NotificationData.fromMessage(message);
+    parts.logEvent(`notification_start_up_click_${push.type ?? "null"}`);
+    if (parts.guestBlocked()) {
+      parts.logEvent("guest_blocked_notification_tap", { type: push.type ?? "unknown" });
+      return;
+    }
+    if (NotificationHandler.notWiredYet(push)) return;
+    switch (push.type) {
+      case "dice":
+        parts.setDiceBadge();
+        break;
+      case "report":
+      case "partner":
+        // The banned-user check of the home page and the partners page are not part of the app yet.
+        return;
+      default:
+        KXLogger.info(push.type ?? "unknown notification type");
+    }
+    void NotificationHandler.openJumpUri(push);
+  }
+
+  /** A notification tapped while the app ran in the background. */
+  static handleBackToFrontNotification(message: PushMessage): void {
+    const parts = NotificationHandler.parts;
+    if (!parts.isRootShellRegistered()) return;
+    const push = NotificationData.fromMessage(message);
+    parts.logEvent(`notification_in_background_click_${push.type ?? "null"}`);
+    if (parts.guestBlocked()) return;
+    if (push.type === "post") {
+      KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
+    } else if (NotificationHandler.notWiredYet(push)) {
+      return;
+    } else if (push.type !== null && lotteryTypes.has(push.type)) {
+      NotificationHandler.openUnlessCurrent("/lucky_tickets");
+      return;
+    } else if (push.type === "new_user_reward_end") {
+      NotificationHandler.openUnlessCurrent("/new_user_rewards");
+      return;
+    } else if (push.type === "dice") {
+      parts.setDiceBadge();
+    } else {
+      KXLogger.info(push.type ?? "unknown notification type");
+    }
+    void NotificationHandler.openJumpUri(push);
+  }
+
+  /** A push received while the app is in the foreground. */
+  static handleFrontNotification(message: PushMessage): void {
+    const parts = NotificationHandler.parts;
+    const push = NotificationData.fromMessage(message);
+    if (!push.type) return;
+    if (push.type === "post") {
+      KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
+    } else if (push.type === "report" || NotificationHandler.notWiredYet(push)) {
+      // Report pushes run the banned-user check or show the feedback dialog, neither built yet.
+      return;
+    } else if (push.type === "dice") {
+      parts.setDiceBadge();
+    }
+    const jump = push.jumpUri ?? "";
+    if (jump !== "" || noticeTypes.has(push.type)) {
+      NotificationHandler.showToast(message, () => jump !== "" && void parts.openPageUrl(jump), true);
+      return;
+    }
+    KXLogger.info(push.type);
+  }
+
+  /** The in-app top notice of a push; nothing for a push without a visible body. */
+  static showToast(message: PushMessage, onTap: () => void, showAction: boolean): void {
+    const notification = message.notification;
+    if (!notification?.body) return;
+    const parts = NotificationHandler.parts;
+    const label = showAction ? tr("viewCapitalize") : undefined;
+    parts.showTopNotice(notification.title ?? "", notification.body, label, () => parts.guestRun(onTap));
+  }
+
+  private static notWiredYet(push: NotificationData): boolean {
+    if (push.type === null || !typesOfLaterPages.has(push.type)) return false;
+    KXLogger.debug(`[NotificationHandler] the ${push.type} push handler is not part of the app yet`);
+    return true;
+  }
+
+  private static openUnlessCurrent(route: string): void {
+    const parts = NotificationHandler.parts;
+    if (parts.currentRoute() !== route) parts.toNamed(route);
+  }
+
+  private static async openJumpUri(push: NotificationData): Promise<void> {
+    const jump = push.jumpUri ?? "";
+    if (jump === "") return;
+    KXLogger.info(`jump uri: ${jump}`);
+    await NotificationHandler.parts.openPageUrl(jump);
+  }
+}

@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
+import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import { UriRouter } from "../../util/uri_router.ts";
+import { rootShellSeams } from "./root_seams.ts";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the shell's seams of built services", () => {
+  it("send the heartbeat, set up the links and fetch the app configuration through the services", async () => {
+    const heartbeat = vi.fn(() => Promise.resolve());
+    const setup = vi.fn();
+    const fetchSwaporaConfig = vi.fn(() => Promise.resolve());
+    vi.spyOn(UserOnlineUtil, "instance", "get").mockReturnValue({ heartbeat } as unknown as UserOnlineUtil);
+    vi.spyOn(UriRouter, "instance", "get").mockReturnValue({ setup } as unknown as UriRouter);
+    vi.spyOn(RemoteConfigUtil, "shared", "get").mockReturnValue({
+      fetchSwaporaConfig,
+    } as unknown as RemoteConfigUtil);
+
+    rootShellSeams.heartbeat();
+    rootShellSeams.setupUriRouter();
+    await rootShellSeams.fetchSwaporaConfig();
+
+    expect([heartbeat, setup, fetchSwaporaConfig].map((call) => call.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+});
