@@ -154,9 +154,9 @@ describe("pasting", () => {
       "HTTPS://INVITE.LUDORA-GO.EXAMPLE/x",
     ],
     [
-      "a prefix followed by another address",
-      `${link("https://elsewhere.example")}`,
-      link("https://elsewhere.example"),
+      "a prefix directly followed by https, which is pasted whole",
+      `x ${link("https://elsewhere.example")}`,
+      `x ${link("https://elsewhere.example")}`,
     ],
     ["no prefix", "just some words", "just some words"],
     ["nothing", null, ""],
