@@ -1,33 +1,11 @@
 import type { Page } from "@playwright/test";
-import { testClient } from "../server/testing/test_client.ts";
 import { expect, test } from "./support/fixtures.ts";
-
-const unique = () => Math.random().toString(36).slice(2, 8);
-
-async function publishableKey(baseURL: string): Promise<string> {
-  const script = await (await fetch(`${baseURL}/app-settings.js`)).text();
-  const key = /"supabaseKey":"([^"]+)"/.exec(script)?.[1];
-  if (!key) throw new Error("no publishable key in app-settings.js");
-  return key;
-}
+import { signInGuestWithName, unique } from "./support/login_helpers.ts";
 
 /** A guest signed in through the back end, with a user name, whose session the page starts with. */
 async function signInGuest(page: Page, baseURL: string): Promise<string> {
-  const client = testClient(baseURL, await publishableKey(baseURL));
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.session || !data.user) throw error ?? new Error("no session");
   const username = `shell_${unique()}`;
-  const update = await client.from("profiles").update({ username }).eq("id", data.user.id);
-  if (update.error) throw new Error(update.error.message);
-  const storageKey = `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
-  await page.addInitScript(
-    ([key, session, userId]) => {
-      localStorage.setItem(key!, session!);
-      localStorage.setItem("key_isLogin", "true");
-      localStorage.setItem("__currentSignInUserId", JSON.stringify(userId));
-    },
-    [storageKey, JSON.stringify(data.session), data.user.id],
-  );
+  await signInGuestWithName(page, baseURL, username);
   return username;
 }
 

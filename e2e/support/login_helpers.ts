@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { testClient } from "../../server/testing/test_client.ts";
 
 export const unique = () => Math.random().toString(36).slice(2, 8);
 
@@ -31,4 +32,29 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== "running"),
   );
+}
+
+/** A signed-in guest through the back end, with the user name given, whose session the page starts with. */
+export async function signInGuestWithName(
+  page: Page,
+  baseURL: string,
+  username: string,
+  stored: Record<string, string> = {},
+) {
+  const client = testClient(baseURL, await publishableKey(baseURL));
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.session || !data.user) throw error ?? new Error("no session");
+  const update = await client.from("profiles").update({ username }).eq("id", data.user.id);
+  if (update.error) throw new Error(update.error.message);
+  const storageKey = `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
+  const items: Record<string, string> = {
+    ...stored,
+    [storageKey]: JSON.stringify(data.session),
+    key_isLogin: "true",
+    __currentSignInUserId: JSON.stringify(data.user.id),
+  };
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, items);
+  return { client, userId: data.user.id };
 }
