@@ -75,7 +75,16 @@ const TextField = observer(function TextField(props: FieldProps) {
   );
 });
 
-function Label({ text, onHelp }: { text: string; onHelp?: () => void }) {
+/** A field's label with its help icon, and what follows on the same line. */
+export function Label({
+  text,
+  onHelp,
+  children,
+}: {
+  text: string;
+  onHelp?: () => void;
+  children?: ReactNode;
+}) {
   return (
     <div className={styles.label}>
       <span>{text}</span>
@@ -84,6 +93,7 @@ function Label({ text, onHelp }: { text: string; onHelp?: () => void }) {
           <AssetIcon name="ic_question2" width={18} height={18} />
         </button>
       )}
+      {children}
     </div>
   );
 }
@@ -101,6 +111,49 @@ function PasteButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** The invitation code's field: six typed characters at most, a paste taken whole. */
+export function InvitationCodeField({ controller }: { controller: SettingController }) {
+  return (
+    <TextField
+      label={tr("inviteCode")}
+      text={controller.invitationCodeController}
+      maxLength={6}
+      hint={tr("enterFiveSixLetters")}
+      onPaste={(from) => controller.pasteInviteCode(from)}
+    />
+  );
+}
+
+/** The time left to enter a code; at its end the views recompute what they show. */
+export function InvitationCountDown({ controller }: { controller: SettingController }) {
+  return (
+    <CommonCountDownView
+      endTime={controller.invitationCodeEditableEndTime}
+      textColor={AppColors.highlightRed}
+      finishedColor={AppColors.highlightRed}
+      finishedText="00:00:00"
+      fontSize={12}
+      fontWeight={600}
+      onFinished={() => controller.refreshInviteCodeInputState()}
+    />
+  );
+}
+
+/** The read-only code: the bound one with its final mark, else that none can be entered now. */
+export const BoundCodeBox = observer(function BoundCodeBox({
+  controller,
+}: {
+  controller: SettingController;
+}) {
+  return (
+    <div className={styles.readOnlyBox}>
+      {controller.invitationCodeIsNotEmpty
+        ? `${controller.invitationCodeController.text} (${tr("finalLowerCase")})`
+        : tr("cannotEnterCodes")}
+    </div>
+  );
+});
+
 /** The invitation code row of the dialog, following the window and the bound code. */
 const InvitationCodeArea = observer(function InvitationCodeArea({
   controller,
@@ -112,38 +165,13 @@ const InvitationCodeArea = observer(function InvitationCodeArea({
   const paste = (from?: Clipboard) => controller.pasteInviteCode(from);
   return (
     <div className={styles.area}>
-      <div className={styles.label}>
-        <span>{`${tr("inviteCode")} (${tr("optional")})`}</span>
-        <button
-          type="button"
-          className={styles.helpIcon}
-          aria-label={tr("help")}
-          onClick={() => void showInviteCodeNote()}
-        >
-          <AssetIcon name="ic_question2" width={18} height={18} />
-        </button>
-        {editable && (
-          <CommonCountDownView
-            endTime={controller.invitationCodeEditableEndTime}
-            textColor={AppColors.highlightRed}
-            finishedColor={AppColors.highlightRed}
-            finishedText="00:00:00"
-            fontSize={12}
-            fontWeight={600}
-            onFinished={() => controller.refreshInviteCodeInputState()}
-          />
-        )}
-      </div>
+      <Label text={`${tr("inviteCode")} (${tr("optional")})`} onHelp={() => void showInviteCodeNote()}>
+        {editable && <InvitationCountDown controller={controller} />}
+      </Label>
       <div className={styles.inputRow} style={bound ? { pointerEvents: "none" } : undefined}>
         {!bound && editable ? (
           <>
-            <TextField
-              label={tr("inviteCode")}
-              text={controller.invitationCodeController}
-              maxLength={6}
-              hint={tr("enterFiveSixLetters")}
-              onPaste={paste}
-            />
+            <InvitationCodeField controller={controller} />
             <PasteButton
               onPressed={() => {
                 void GA.logEvent("click_invite_code_paste", { page_name: "dialog" });
@@ -152,11 +180,7 @@ const InvitationCodeArea = observer(function InvitationCodeArea({
             />
           </>
         ) : (
-          <div className={styles.readOnlyBox}>
-            {bound
-              ? `${controller.invitationCodeController.text} (${tr("finalLowerCase")})`
-              : tr("cannotEnterCodes")}
-          </div>
+          <BoundCodeBox controller={controller} />
         )}
       </div>
     </div>

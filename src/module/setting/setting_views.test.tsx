@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import type { MyProfileService } from "../../data/getservice/my_profile_service.ts";
@@ -7,6 +7,8 @@ import { UserProfile } from "../../data/models/user_profile.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { OperationGuide, OperationGuideItem } from "../../widget/operation_guide/operation_guide_models.ts";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { FriendInvitationCard } from "./invitation_card.tsx";
 import { OperationHelpPage } from "./operation_help_page.tsx";
 import { GameProfileBlock } from "./profile_view.tsx";
 import { SettingController } from "./setting_controller.ts";
@@ -14,6 +16,7 @@ import { SettingController } from "./setting_controller.ts";
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   RemoteConfigUtil.shared.swaporaConfig.openFriendCode = false;
 });
 
@@ -67,5 +70,40 @@ describe("the game-profile block", () => {
     fireEvent.click(screen.getByText("No link available"));
     expect(controller.inputFriendCode).toBe(true);
     expect(screen.getByRole("textbox", { name: "Friend code" })).toBeDefined();
+  });
+});
+
+describe("the friend invitation card", () => {
+  const minute = 60_000;
+  function cardFor(values: { ludoraUsername?: string; ludoraLink?: string }, ageMs: number) {
+    const profile = new UserProfile("u1", new Date(Date.now() - ageMs), values);
+    const service = { userProfile: profile, usedInvitationCode: null, currentUserId: "u1" };
+    const controller = new SettingController({
+      profileService: () => service as unknown as MyProfileService,
+    });
+    controller.updateSetting();
+    return render(<FriendInvitationCard controller={controller} />);
+  }
+
+  it("offers the code with a countdown of the day to an account 10 minutes old", () => {
+    cardFor({ ludoraUsername: "Ann", ludoraLink: "https://invite.ludora-go.example/a" }, 10 * minute);
+    expect(screen.getByText("Friend's invite code (Optional)")).toBeDefined();
+    expect(screen.getByRole("textbox", { name: "Invite code" })).toBeDefined();
+    expect(screen.getByText(/^23:(49|50):\d\d$/)).toBeDefined();
+  });
+
+  it("asks for the game profile first when there is none, instead of taking the tap", () => {
+    const shown = vi.spyOn(MyAlertDialog, "showSimpleDialog").mockResolvedValue(undefined);
+    cardFor({}, 10 * minute);
+    fireEvent.click(screen.getByTestId("friend-invitation-card").lastElementChild!);
+    expect(shown).toHaveBeenCalledWith({ title: "Please submit your VEXO name and link first" });
+  });
+
+  it("says codes can no longer be entered at 3 days and 23 hours, and is gone at 4 days", () => {
+    cardFor({}, (3 * 24 + 23) * 60 * minute);
+    expect(screen.getByText("Codes can no longer be entered")).toBeDefined();
+    cleanup();
+    cardFor({}, 4 * 24 * 60 * minute + minute);
+    expect(screen.queryByTestId("friend-invitation-card")).toBeNull();
   });
 });
