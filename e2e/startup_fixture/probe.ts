@@ -8,6 +8,8 @@ export interface StartupProbe {
   open(name: string, args?: unknown): void;
   /** Runs an account-only action through the guest guard; false when a guest was stopped. */
   guestRun?(): boolean;
+  /** The root shell's check of the game profile before a trade action. */
+  checkProfile?(): Promise<boolean>;
 }
 
 declare global {

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { testClient } from "../../server/testing/test_client.ts";
 
 export const unique = () => Math.random().toString(36).slice(2, 8);
@@ -37,31 +38,38 @@ export async function settled(page: Page): Promise<void> {
 /**
  * Signs a user in through the back end, gives them a user name, and lets the page start with that
  * session: a guest, or a Google account of the test identity provider. `appBackendUrl` is the address
- * the page reaches the back end at, which names the session's storage key.
+ * the page reaches the back end at, which names the session's storage key; `stored` are further
+ * key-value settings the page starts with.
  */
 export async function startSignedIn(
   page: Page,
   backendUrl: string,
-  options: { google?: boolean; appBackendUrl?: string } = {},
-): Promise<{ userId: string; username: string }> {
+  options: {
+    google?: boolean;
+    appBackendUrl?: string;
+    username?: string;
+    stored?: Record<string, string>;
+  } = {},
+): Promise<{ client: SupabaseClient; userId: string; username: string }> {
   const client = testClient(backendUrl, await publishableKey(backendUrl));
   const { data, error } = options.google
     ? await client.auth.signInWithIdToken({ provider: "google", token: await googleIdToken(backendUrl) })
     : await client.auth.signInAnonymously();
   if (error || !data.session || !data.user) throw error ?? new Error("no session");
-  const username = `user_${unique()}`;
+  const username = options.username ?? `user_${unique()}`;
   const update = await client.from("profiles").update({ username }).eq("id", data.user.id);
   if (update.error) throw new Error(update.error.message);
   const host = new URL(options.appBackendUrl ?? backendUrl).hostname;
-  await page.addInitScript(
-    ([key, session, userId]) => {
-      localStorage.setItem(key!, session!);
-      localStorage.setItem("key_isLogin", "true");
-      localStorage.setItem("__currentSignInUserId", JSON.stringify(userId));
-    },
-    [`sb-${host.split(".")[0]}-auth-token`, JSON.stringify(data.session), data.user.id],
-  );
-  return { userId: data.user.id, username };
+  const items: Record<string, string> = {
+    ...options.stored,
+    [`sb-${host.split(".")[0]}-auth-token`]: JSON.stringify(data.session),
+    key_isLogin: "true",
+    __currentSignInUserId: JSON.stringify(data.user.id),
+  };
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, items);
+  return { client, userId: data.user.id, username };
 }
 
 async function googleIdToken(backendUrl: string): Promise<string> {

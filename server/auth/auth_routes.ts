@@ -34,6 +34,7 @@ export interface AuthDeps {
 type AuthEnv = { Variables: { claims: Claims | null } };
 
 const apiVersion = { "x-supabase-api-version": "2024-01-01" };
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function fail(status: number, code: string, message: string): never {
   throw new AuthError(status, code, message);
@@ -314,6 +315,20 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
         ]);
     });
     return c.body(null, 204);
+  });
+
+  // The admin API of the hosted service, for back-end code holding the service-role key.
+  app.delete("/admin/users/:id", async (c) => {
+    if (c.get("claims")?.role !== "service_role") fail(403, "not_admin", "User not allowed");
+    const id = c.req.param("id");
+    const user = await deps.db.transaction(async (sql) => {
+      const found = uuidPattern.test(id) ? await loadUser(sql, id) : null;
+      if (!found) fail(404, "user_not_found", "User not found");
+      // Sessions, identities and everything the user owns go with the row.
+      await sql.query("delete from auth.users where id = $1", [id]);
+      return found;
+    });
+    return json(c, 200, userJson(user), apiVersion);
   });
 
   app.notFound((c) =>

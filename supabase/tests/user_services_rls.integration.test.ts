@@ -29,7 +29,7 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
       "select invitation_code from public.profiles where id = $1",
       [userId],
     );
-    expect(row?.invitation_code).toMatch(/^[A-Z2-9]{8}$/);
+    expect(row?.invitation_code).toMatch(/^[A-Z2-9]{6}$/);
     const settings = await client.rpc("get_user_ppl_setting");
     expect(settings.data).toMatchObject({ ppl_status: true, star5_range: [1, 10], is_limit_trading: true });
     expect((settings.data as { id: number }).id).toBeGreaterThan(0);

@@ -22,7 +22,7 @@ import { LoginLogic, type LoginArguments, type LoginParts } from "./login_logic.
 let googleSignIn: GoogleSignIn | undefined;
 
 /** The provider's sign-in; on this machine the back end's test identity provider. */
-function appGoogleSignIn(): GoogleSignIn {
+export function appGoogleSignIn(): GoogleSignIn {
   googleSignIn ??= new TestIdpGoogleSignIn(RemoteConfigUtil.shared.supabaseHost);
   return googleSignIn;
 }

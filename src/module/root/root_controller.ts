@@ -23,6 +23,7 @@ import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../ut
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
+import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
 
@@ -81,7 +82,9 @@ export interface RootShellParts {
  * FriendsController, ChatListController, BonusController. Each joins here, with `registry.put`,
  * when its part is built; none of them is part of the app yet.
  */
-function registerTabControllers(): void {}
+function registerTabControllers(): void {
+  registry.put(new SettingController());
+}
 
 /** The controller of the signed-in shell at "/": the five tabs and what the shell starts. */
 export class RootController implements Lifecycle {

@@ -4,6 +4,8 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { showNewUserGuide } from "../../util/operation_util.tsx";
+import { bonusSeam } from "../setting/bonus_seam.ts";
+import { showProfileDialog } from "../setting/profile_view.tsx";
 import { UrlExtension } from "../../util/text_checks.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GuideTipsAlign, GuideView } from "../../widget/guide_tips/guide_view.tsx";
@@ -27,22 +29,13 @@ export interface TradeReadinessServices {
   showNewUserGuide(): Promise<void>;
 }
 
-/**
- * The stand-in until the account pages bring the game-profile form: the dialog with its title, which
- * cannot save, so the check answers false.
- */
-export async function showProfileDialogPlaceholder(): Promise<boolean> {
-  await MyAlertDialog.showAlertDialog({ title: tr("beforeSearchOrSubmitCardsTipsMessage"), oneButton: true });
-  return false;
-}
-
 export function defaultServices(
   given: Pick<TradeReadinessServices, "profile" | "hasMissingCards" | "hasDuplicatedCards">,
 ): TradeReadinessServices {
   return {
     ...given,
-    showProfileDialog: showProfileDialogPlaceholder,
-    openNewUserRewardsActivity: () => Promise.resolve(false),
+    showProfileDialog: async () => (await showProfileDialog()) === true,
+    openNewUserRewardsActivity: () => bonusSeam.openNewUserRewardsActivity(),
     showNewUserGuide,
   };
 }

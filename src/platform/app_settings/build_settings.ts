@@ -71,6 +71,8 @@ export const BuildSettings = {
   adjustAppToken: text(env.VITE_ADJUST_APP_TOKEN, ""),
   /** Attribution event of a user name set at sign-in (six characters in a release). */
   adjustUsernameEventToken: text(env.VITE_ADJUST_USERNAME_EVENT_TOKEN, "u5rnam"),
+  /** Attribution event of a saved game profile (six characters in a release). */
+  adjustGameProfileEventToken: text(env.VITE_ADJUST_GAME_PROFILE_EVENT_TOKEN, "g4mepf"),
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
   /** The partner game's Android application id, which the installed-app check asks for. */
   ludoraApplicationId: text(env.VITE_LUDORA_APPLICATION_ID, "com.ludora.game.example"),

@@ -57,6 +57,15 @@ afterEach(() => {
 });
 
 describe("stack operations", () => {
+  it("opens a page outside the table under its own name, and answers what it is closed with", async () => {
+    const help = nav.to<string>(route("/HelpPage"));
+    expect(names()).toEqual(["/", "/HelpPage"]);
+    await expect(nav.to(route("/HelpPage"))).resolves.toBeUndefined();
+    nav.back("done");
+    await expect(help).resolves.toBe("done");
+    expect(names()).toEqual(["/"]);
+  });
+
   it("starts at the first route, which is the first of the stack", () => {
     expect(names()).toEqual(["/"]);
     expect(nav.isFirst(nav.current!)).toBe(true);

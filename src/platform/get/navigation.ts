@@ -126,6 +126,7 @@ export class Navigation {
       mounted: observableShallow,
       start: action,
       toNamed: action,
+      to: action,
       offNamed: action,
       offAllNamed: action,
       until: action,
@@ -187,6 +188,12 @@ export class Navigation {
   toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const route = this.lookUp(name);
     if (!route) return Promise.resolve(undefined);
+    return this.to<T>(route, options);
+  }
+
+  /** Opens a page that is not in the route table (a help page, say) under the route it is given. */
+  to<T = unknown>(route: NamedRoute, options: NavigateOptions = {}): Promise<T | undefined> {
+    const name = route.name;
     if ((options.preventDuplicates ?? true) && this.currentRoute === name) return Promise.resolve(undefined);
     const previous = this.current;
     const entry = this.push(route, options.arguments);

@@ -12,6 +12,8 @@ export const AppColors = {
   dialogTitle: "var(--app-dialog-title)",
   orange: "var(--app-orange)",
   notifyDot: "var(--app-notify-dot)",
+  /** Words picked out inside help texts. */
+  highlightRed: "var(--app-highlight-red)",
 } as const;
 
 export type AppColor = string;

@@ -1,5 +1,8 @@
 // Follows the redirects of a partner game's invite link until they reach the game's own scheme, so
 // the app can open the game directly. Only the game's link hosts are ever contacted.
+import { followHops, isInviteLink, linkOrigins } from "../_shared/invite_links.ts";
+
+export { isInviteLink };
 
 export const gameScheme = "ludoravexo://";
 
@@ -7,9 +10,6 @@ export const gameScheme = "ludoravexo://";
 export const resolverUserAgent =
   "Mozilla/5.0 (Linux; Android 14; PHK110 Build/UKQ1.231108.001; wv) AppleWebKit/537.36 " +
   "(KHTML, like Gecko) Version/4.0 Chrome/133.0.6943.121 Mobile";
-
-const maxHops = 10;
-const timeoutMs = 3000;
 
 export type ResolveResult =
   | { kind: "resolved"; url: string | null }
@@ -22,40 +22,17 @@ export interface ResolverOptions {
   fetch?: typeof fetch;
 }
 
-function hostsOf(patterns: readonly string[]): Set<string> {
-  return new Set(patterns.filter((pattern) => URL.canParse(pattern)).map((pattern) => new URL(pattern).host));
-}
-
-/** Whether the link is an invite link the resolver follows. */
-export function isInviteLink(link: string, patterns: readonly string[]): boolean {
-  return patterns.some((pattern) => link.startsWith(pattern));
-}
-
 /** The game's scheme address the redirects reach, null when they end elsewhere. */
 export async function resolveInviteLink(link: string, options: ResolverOptions): Promise<ResolveResult> {
-  const hosts = hostsOf(options.patterns);
-  const doFetch = options.fetch ?? fetch;
-  const signal = AbortSignal.timeout(timeoutMs);
-  let current = link;
-  for (let hop = 0; hop < maxHops; hop += 1) {
-    if (current.startsWith(gameScheme)) return { kind: "resolved", url: current };
-    const url = URL.canParse(current) ? new URL(current) : null;
-    if (!url || url.protocol !== "https:" || !hosts.has(url.host)) return { kind: "refused", url: current };
-    let response: Response;
-    try {
-      response = await doFetch(url.href, {
-        redirect: "manual",
-        headers: { "user-agent": resolverUserAgent },
-        signal,
-      });
-    } catch {
-      return { kind: "unreachable", url: current };
-    }
-    const location = response.headers.get("location");
-    await response.body?.cancel();
-    if (response.status < 300 || response.status >= 400 || location === null)
-      return { kind: "resolved", url: null };
-    current = location.startsWith(gameScheme) ? location : new URL(location, url).href;
-  }
-  return { kind: "resolved", url: null };
+  const result = await followHops(link, {
+    origins: linkOrigins(options.patterns),
+    init: { headers: { "user-agent": resolverUserAgent } },
+    timeoutMs: 3000,
+    maxHops: 10,
+    stopAt: (location) => location.startsWith(gameScheme),
+    fetch: options.fetch,
+  });
+  if (result.kind === "stopped") return { kind: "resolved", url: result.url };
+  if (result.kind === "answered") return { kind: "resolved", url: null };
+  return result;
 }

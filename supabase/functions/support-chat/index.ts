@@ -1,4 +1,4 @@
-import { json, signedInCaller } from "../_shared/http.ts";
+import { json, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 
 /** HMAC-SHA256 of the user id in lower-case hex: the signature the support chat checks. */
@@ -20,10 +20,13 @@ export async function userHash(userId: string, secret: string): Promise<string> 
  * themselves. The id comes from the verified session, never from the request.
  */
 export async function handleSupportChat(request: Request, env: PlatformEnv): Promise<Response> {
-  const caller = await signedInCaller(request, env, "support-chat", "user-hash");
-  if (!caller.ok) return caller.refusal;
-  if (!env.supportChatSecret) return json({ message: "The support chat is not set up" }, 503);
-  return json({ userHash: await userHash(caller.userId, env.supportChatSecret) });
+  const subPath = new URL(request.url).pathname.split("/support-chat/")[1] ?? "";
+  if (subPath !== "user-hash") return json(404, { message: `Unknown call: ${subPath}` });
+  if (request.method !== "POST") return json(405, { message: "Use POST" });
+  const userId = signedInCaller(request);
+  if (!userId) return json(401, { message: "Sign in first" });
+  if (!env.supportChatSecret) return json(503, { message: "The support chat is not set up" });
+  return json(200, { userHash: await userHash(userId, env.supportChatSecret) });
 }
 
 export default serve((request) => handleSupportChat(request, platformEnv()));

@@ -1,0 +1,69 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { startupFixtureDir } from "./startup_fixture/output.ts";
+// The probe's type on window.
+import "./startup_fixture/probe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { startSignedIn, unique } from "./support/login_helpers.ts";
+
+/**
+ * The start-up fixture (the app with its probe) served at the back end's own address: its page and
+ * scripts come from the fixture, everything else (settings, icons, the API) from the back end.
+ */
+async function serveFixture(page: Page): Promise<void> {
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === "/" || url.pathname === "/index.html") {
+      const html = readFileSync(path.join(startupFixtureDir, "index.html"), "utf8");
+      const withSettings = html.replace("<head>", '<head><script src="/app-settings.js"></script>');
+      return route.fulfill({ contentType: "text/html", body: withSettings });
+    }
+    const file = path.join(startupFixtureDir, url.pathname);
+    if (url.pathname.startsWith("/assets/") && existsSync(file)) return route.fulfill({ path: file });
+    return route.continue();
+  });
+}
+
+test("the profile check opens the game-profile dialog, which saves name and link; the next check passes", async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "a phone-size flow");
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await serveFixture(page);
+  // The new-user guide was seen before, so that it can be closed at once.
+  const { client, userId } = await startSignedIn(page, baseURL!, {
+    username: `gp_${unique()}`,
+    stored: { didShowNewUserGuide: "true" },
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await expect(page.getByRole("tablist")).toBeVisible();
+
+  const firstCheck = page.evaluate(() => window.startupProbe!.checkProfile!());
+  const dialog = page.getByTestId("game-profile-dialog");
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("heading")).toHaveText(/.+/);
+  await dialog.getByRole("textbox", { name: "NAME ON VEXO" }).fill("Ann on Vexo");
+  await dialog.getByRole("textbox", { name: "LINK ON VEXO" }).fill("https://invite.ludora-go.example/abc");
+  // A new account may still name its inviter: the code row counts down the day.
+  await expect(dialog.getByRole("textbox", { name: "Invite code" })).toBeVisible();
+  await expect(dialog.getByText(/^23:5\d:\d\d$/)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("game_profile_dialog.png") });
+  await dialog.getByText("SAVE", { exact: true }).click();
+
+  // The link host cannot be reached from here: a failed request counts as a reachable link.
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole("button", { name: "Close" }).click();
+  expect(await firstCheck).toBe(true);
+
+  const { data } = await client.from("profiles").select("ludora_username, ludora_link").eq("id", userId);
+  expect(data).toEqual([
+    { ludora_username: "Ann on Vexo", ludora_link: "https://invite.ludora-go.example/abc" },
+  ]);
+  expect(await page.evaluate(() => window.startupProbe!.checkProfile!())).toBe(true);
+  await expect(dialog).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,133 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
+
+const statusOf = (error: unknown) => ((error as { context?: Response } | null)?.context as Response).status;
+
+/** The game's link host as a local stand-in: each path answers a status, or a redirect. */
+function linkHost(): Promise<{ server: Server; origin: string }> {
+  const routes: Record<string, [number, string?]> = {
+    "/ok": [200],
+    "/moved": [301, "/ok"],
+    "/missing": [404],
+    "/away": [302, "https://elsewhere.example/"],
+  };
+  const server = createServer((request, response) => {
+    const [status, location] = routes[request.url ?? ""] ?? [500];
+    response.writeHead(status, location ? { location } : {}).end(request.method === "HEAD" ? undefined : "x");
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+describe.each(testEngines())("account functions and rules on %s", (engine) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend(engine);
+  });
+  afterAll(() => backend?.close());
+
+  const bind = (client: SupabaseClient, referrer_code: string, device_id: string) =>
+    client.rpc("inv_bind_invitation", { referrer_code, device_id });
+
+  it("refuses invitation codes it does not accept, and any code a day after registration", async () => {
+    const inviter = await backend.guest();
+    await inviter.client.from("profiles").update({ username: "inviter_a" }).eq("id", inviter.userId);
+    const [{ code } = { code: "" }] = await backend.sql<{ code: string }>(
+      "select invitation_code as code from public.profiles where id = $1",
+      [inviter.userId],
+    );
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    const late = await backend.guest();
+    await backend.sql("update public.profiles set created_at = now() - interval '25 hours' where id = $1", [
+      late.userId,
+    ]);
+    const cases: [string, SupabaseClient, string, string][] = [
+      ["unknown", (await backend.guest()).client, "ZZZZZZ", "SW010"],
+      ["late", late.client, code, "SW014"],
+      ["own", inviter.client, code, "SW011"],
+      ["no device", (await backend.guest()).client, code, "SW002"],
+      ["too long", (await backend.guest()).client, "x".repeat(65), "SW010"],
+    ];
+    for (const [name, client, referrer, expected] of cases) {
+      const device = name === "no device" ? " " : `device-${name}`;
+      expect([name, (await bind(client, referrer, device)).error?.code]).toEqual([name, expected]);
+    }
+    const onTime = await backend.guest();
+    expect((await bind(onTime.client, ` ${code.toLowerCase()} `, "device-on-time")).data).toEqual({
+      username: "inviter_a",
+    });
+  });
+
+  it("deletes the caller's own account only, whatever the body names", async () => {
+    const keeper = await backend.guest();
+    const leaver = await backend.guest();
+    const anonymous = await backend.client().functions.invoke("delete-account", { body: {} });
+    expect(statusOf(anonymous.error)).toBe(401);
+    const { error } = await leaver.client.functions.invoke("delete-account", {
+      body: { uid: keeper.userId },
+    });
+    expect(error).toBeNull();
+    const rows = await backend.sql<{ id: string }>(
+      "select id from auth.users where id = any($1::uuid[]) union all select id from public.profiles where id = any($1::uuid[])",
+      [[keeper.userId, leaver.userId]],
+    );
+    expect(rows.map((row) => row.id)).toEqual([keeper.userId, keeper.userId]);
+    expect((await leaver.client.auth.refreshSession()).error).not.toBeNull();
+  });
+
+  it("lets only the service role delete users through the admin API", async () => {
+    const { session, userId } = await backend.guest();
+    const answer = await fetch(`${backend.url}/auth/v1/admin/users/${userId}`, {
+      method: "DELETE",
+      headers: { apikey: backend.server.publishableKey, authorization: `Bearer ${session.access_token}` },
+    });
+    expect(answer.status).toBe(403);
+    expect(await backend.sql("select 1 from auth.users where id = $1", [userId])).toHaveLength(1);
+  });
+
+  describe("the link check", () => {
+    let host: { server: Server; origin: string };
+    let silentOrigin = "";
+    beforeAll(async () => {
+      host = await linkHost();
+      // A second configured host where nothing listens: the port of a server already closed.
+      const silent = await linkHost();
+      await new Promise((resolve) => silent.server.close(resolve));
+      silentOrigin = silent.origin;
+      vi.stubEnv("LUDR_LINK_PATTERNS", `${host.origin}/,${silentOrigin}/,https://invite.ludora-go.example/`);
+    });
+    afterAll(() => {
+      vi.unstubAllEnvs();
+      host.server.close();
+    });
+
+    it("answers the final status of a configured host, and a refused or silent host as a failure", async () => {
+      const { client } = await backend.guest();
+      const check = async (url: string) => {
+        const { data, error } = await client.functions.invoke("ludora-link-check", { body: { url } });
+        return error ? `failed ${statusOf(error)}` : (data as { status: number }).status;
+      };
+      const links = ["/ok", "/moved", "/missing", "/away"].map((path) => `${host.origin}${path}`);
+      links.push(`${silentOrigin}/x`, "https://elsewhere.example/x", "http://127.0.0.2:1/");
+      expect(await Promise.all(links.map(check))).toEqual([
+        200,
+        200,
+        404,
+        "failed 422",
+        "failed 502",
+        "failed 400",
+        "failed 400",
+      ]);
+      const anonymous = await backend.client().functions.invoke("ludora-link-check", {
+        body: { url: links[0] },
+      });
+      expect(statusOf(anonymous.error)).toBe(401);
+    });
+  });
+});
