@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import type { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { UserProfile } from "../../data/models/user_profile.ts";
@@ -17,11 +17,12 @@ beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   RemoteConfigUtil.shared.swaporaConfig.openFriendCode = false;
 });
 
 describe("the operation help page", () => {
-  it("draws the valid guides: icons by name, other pictures by path, the first highlight only", () => {
+  it("draws the valid guides: icons by name, other pictures by path, the first highlight only", async () => {
     const guides = [
       new OperationGuide("", []),
       new OperationGuide("", [new OperationGuideItem("tap go, then go again", ["go"])]),
@@ -36,8 +37,12 @@ describe("the operation help page", () => {
     expect(cards[0]!.querySelector("h2")).toBeNull();
     const spans = [...cards[0]!.querySelectorAll("span span")].map((span) => span.textContent);
     expect(spans).toEqual(["tap ", "go", ", then go again"]);
-    const sources = [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
-    expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", "https://images.example/a.png"]);
+    // The address goes through the downloaded-image cache, which cannot read it here and hands it on.
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    await waitFor(() => {
+      const sources = [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
+      expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", "https://images.example/a.png"]);
+    });
   });
 });
 
