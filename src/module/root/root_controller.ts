@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
@@ -22,6 +22,8 @@ import { GA } from "../../util/ga_util.ts";
 import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../util/life_cycle_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
+import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
+import { HomeLogic } from "../home/home_logic.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
 
@@ -38,7 +40,7 @@ export interface TabPage {
 
 /** The tab pages; each tab's page takes its place here when it is built. */
 export const rootTabPages: readonly TabPage[] = [
-  { kind: "HomePage", view: null },
+  { kind: "HomePage", view: lazy(() => import("../home/home_page.tsx")) },
   { kind: "MyTradingListPage", view: null },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },
@@ -80,7 +82,10 @@ export interface RootShellParts {
  * FriendsController, ChatListController, BonusController. Each joins here, with `registry.put`,
  * when its part is built; none of them is part of the app yet.
  */
-function registerTabControllers(): void {}
+function registerTabControllers(): void {
+  registry.put(new HomeLogic());
+  registry.put(new DuplicateAlbumController());
+}
 
 /** The controller of the signed-in shell at "/": the five tabs and what the shell starts. */
 export class RootController implements Lifecycle {
