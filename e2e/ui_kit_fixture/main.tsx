@@ -6,6 +6,7 @@ import { LocalData } from "../../src/data/local_data.ts";
 import { runApp } from "../../src/platform/get/run_app.tsx";
 import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
+import { ChooserPage } from "./chooser_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
@@ -26,5 +27,10 @@ runApp(root, {
     { name: "/stickers", page: () => StickerPage },
     { name: "/more", page: () => KitMorePage },
     { name: "/sticker_grid", page: () => StickerGridPage },
+    { name: "/chooser", page: () => ChooserPage },
+    {
+      name: "/sticker_choose_list",
+      page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),
+    },
   ],
 });
