@@ -140,7 +140,7 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
         ) : (
           <span className={styles.bar} data-testid="album-progress">
             <span className={styles.fill} style={{ width: `${(owned / 9) * 100}%` }} />
-            <span className={styles.count}>{`${owned} / 9`}</span>
+            <span className={styles.count} dir="ltr">{`${owned} / 9`}</span>
           </span>
         )}
       </span>

@@ -43,6 +43,7 @@ export class HomeLogic implements Lifecycle {
   readonly focusNode = new FocusNode();
   private _tabController: TabController | undefined;
   private _stopTabListener: (() => void) | undefined;
+  private _albumLoad: Promise<unknown> | undefined;
 
   private readonly service: () => MyProfileService;
   private readonly api: NonNullable<HomeLogicParts["api"]>;
@@ -138,6 +139,19 @@ export class HomeLogic implements Lifecycle {
       return;
     }
     if (response.data) service.mergePublicProfile(response.data);
+  }
+
+  /**
+   * The album view's first showing loads the catalogue and the own album, unless a load has finished
+   * already; the cached catalogue shows at once, before the requests answer.
+   */
+  loadAlbumIfNeeded(): void {
+    const service = this.service();
+    if (this._albumLoad || service.lastLoadTime !== null) return;
+    this._albumLoad = service
+      .load()
+      .catch((error: unknown) => KXLogger.error(`load album error: ${String(error)}`))
+      .finally(() => (this._albumLoad = undefined));
   }
 
   get activities(): readonly HomeActivityConfig[] {

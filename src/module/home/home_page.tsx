@@ -15,6 +15,7 @@ import { AppUIConfig } from "../../ui/app_ui_config.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { ColorDot } from "../../ui/color_dot.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
+import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { Loading } from "../../ui/loading.tsx";
 import { ActionView, MyAppBar } from "../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
@@ -172,6 +173,7 @@ const AlbumTab = observer(function AlbumTab({
   const failed = profiles.baseAlbumsFailed.get();
   const scroll = useRef<HTMLDivElement>(null);
   const showsGrid = albums.length > 0 && !failed;
+  useEffect(() => logic.loadAlbumIfNeeded(), [logic]);
   useEffect(() => {
     if (!showsGrid || !registry.isRegistered(RootController)) return;
     const guide = registry.find(RootController).firstRunGuide;
@@ -265,7 +267,7 @@ const StatisticsRow = observer(function StatisticsRow({ screenWidth }: { screenW
       >
         <div className={styles.ownedLine}>
           <AssetIcon name="ic_star_card" width={28} height={28} />
-          <span data-testid="home-owned-count">
+          <span data-testid="home-owned-count" dir="ltr">
             <b className={styles.owned}>{profiles.countOfOwnSticker}</b>
             {` / ${total}`}
           </span>
@@ -336,6 +338,7 @@ function BlueButton(props: { icon: string; title: string; onPressed: () => void 
       height={42}
       title={props.title}
       content={content}
+      padding={EdgeInsets.symmetric({ horizontal: 6, vertical: 0 })}
       onPressed={props.onPressed}
     />
   );

@@ -77,7 +77,11 @@ describe("the activity banner", () => {
   const entry = (values: Record<string, unknown>) => HomeActivityConfig.fromMap({ is_show: 1, ...values });
 
   it("shows the shown entries, an invitation entry only with the game profile filled in", () => {
-    const entries = [entry({ type: "event" }), entry({ type: "inv_entry" }), entry({ is_show: 0, type: "x" })];
+    const entries = [
+      entry({ type: "event" }),
+      entry({ type: "inv_entry" }),
+      entry({ is_show: 0, type: "x" }),
+    ];
     expect(visibleActivities(entries, false).map((e) => e.type)).toEqual(["event"]);
     expect(visibleActivities(entries, true).map((e) => e.type)).toEqual(["event", "inv_entry"]);
   });
