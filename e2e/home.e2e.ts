@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { testClient } from "../server/testing/test_client.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
 import { chooseTestAccount, publishableKey, setUsername, settled, unique } from "./support/login_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
@@ -57,9 +58,7 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
   await page.reload();
   await expect(albumCards(page)).toHaveCount(18);
   // From the start of the page load: the app starts, opens "/" and draws the sets.
-  const paintedMs = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  );
+  const paintedMs = await paintedAt(page);
   await expect(albumCards(page).first()).toHaveAccessibleName("SET 1 Ocean Friends 8 / 9");
   await expect(albumCards(page).nth(1)).toHaveAccessibleName("SET 2 Jungle Trail 1 / 9");
   await expect(albumCards(page).nth(2)).toHaveAccessibleName("SET 3 Sunny Farm 0 / 9");
@@ -75,6 +74,10 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
   await page.getByRole("switch", { name: "Show the extra album sets" }).click();
   await expect(albumCards(page)).toHaveCount(30);
   await expect(page.getByTestId("home-owned-count")).toHaveText("9 / 270");
+  console.log(
+    `[${info.project.name}] home album, 30 set cards: ${await scrollFrameTimes(page, "home-album-scroll", 40)}`,
+  );
+  await page.getByTestId("home-album-scroll").evaluate((element) => (element.scrollTop = 0));
 
   // The receive-proposals switch, against the back end; closing asks about the daily reset.
   const { client, userId } = await pageClient(page, baseURL!);

@@ -1,5 +1,6 @@
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
 
 const test = fixtureTest(uiKitFixtureDir);
 
@@ -38,29 +39,10 @@ test("120 missing stickers in one list: frame times while scrolling", async ({ p
   const started = await page.evaluate(() => performance.now());
   await page.getByRole("button", { name: "choose a missing one" }).click();
   await expect(page.getByTestId("sticker-choose-list").getByTestId("sticker-row")).toHaveCount(120);
-  const painted = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  );
-  const frames = await page.evaluate(async () => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid="sticker-choose-list"]')!;
-    const times: number[] = [];
-    let last = performance.now();
-    for (let step = 0; step < 120; step++) {
-      scroller.scrollTop += 80;
-      await new Promise(requestAnimationFrame);
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-    }
-    return times.sort((a, b) => a - b);
-  });
-  const percentile = (p: number) =>
-    frames[Math.min(frames.length - 1, Math.floor(frames.length * p))]!.toFixed(1);
+  const painted = await paintedAt(page);
+  const frames = await scrollFrameTimes(page, "sticker-choose-list", 80);
   console.log(
     `[${info.project.name}] sticker chooser, 120 rows in 40 sets: painted ${(painted - started).toFixed(0)} ms after the tap; ` +
-      `scroll frames median ${percentile(0.5)} ms, p95 ${percentile(0.95)} ms, max ${percentile(1)} ms`,
+      frames,
   );
 });

@@ -4,9 +4,13 @@ import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
-import { SearchActionWidget } from "../../ui/search_action/search_action_widget.tsx";
 import plain from "../../ui/plain_button.module.css";
-import { GroupedStickerList, StickerRow } from "../duplicate_album_tab/sticker_rows.tsx";
+import {
+  EmptyListNote,
+  GroupedStickerList,
+  StickerRow,
+  StickerSearchField,
+} from "../duplicate_album_tab/sticker_rows.tsx";
 import { StickerChooseListBinding } from "./sticker_choose_list_binding.ts";
 import { StickerChooseListController } from "./sticker_choose_list_controller.ts";
 import { StickerChooseMode } from "./sticker_choose_rules.ts";
@@ -30,11 +34,8 @@ const StickerChooseListPage = observer(function StickerChooseListPage() {
         }}
       >
         <div className={styles.search}>
-          <SearchActionWidget
-            show
-            radius={18}
+          <StickerSearchField
             textController={controller.searchText}
-            hintText={tr("searchStickers")}
             onSearch={(text) => controller.setKeyword(text)}
           />
         </div>
@@ -47,7 +48,7 @@ const StickerChooseListPage = observer(function StickerChooseListPage() {
 const Candidates = observer(function Candidates({ controller }: { controller: StickerChooseListController }) {
   const navigation = useNavigation();
   const rows = controller.candidates;
-  if (rows.length === 0) return <p className={styles.empty}>{tr("notFound")}</p>;
+  if (rows.length === 0) return <EmptyListNote text={tr("notFound")} />;
   return (
     <div className={styles.list} data-testid="sticker-choose-list">
       <GroupedStickerList

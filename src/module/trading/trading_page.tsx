@@ -3,9 +3,13 @@ import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { useNavigation } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
-import plain from "../../ui/plain_button.module.css";
 import { getSectionName } from "../duplicate_album_tab/sticker_list_rules.ts";
-import { GroupedStickerList, StickerRow } from "../duplicate_album_tab/sticker_rows.tsx";
+import {
+  EmptyListNote,
+  GroupedStickerList,
+  RowActionButton,
+  StickerRow,
+} from "../duplicate_album_tab/sticker_rows.tsx";
 import styles from "./trading_page.module.css";
 
 /**
@@ -16,7 +20,7 @@ export const TradingPage = observer(function TradingPage() {
   const navigation = useNavigation();
   const service = MyProfileService.shared;
   const rows = service.missingStickers;
-  if (rows.length === 0) return <p className={styles.empty}>{tr("noMissingCardTips")}</p>;
+  if (rows.length === 0) return <EmptyListNote text={tr("noMissingCardTips")} />;
   const search = (row: StickerWithCount) =>
     void navigation.toNamed("/trading_user_list", { arguments: row.sticker });
   return (
@@ -28,9 +32,7 @@ export const TradingPage = observer(function TradingPage() {
           <StickerRow
             row={row}
             trailing={
-              <button type="button" className={`${plain.plain} ${styles.search}`} onClick={() => search(row)}>
-                {tr("searchUpperCase")}
-              </button>
+              <RowActionButton title={tr("searchUpperCase")} kind="search" onTap={() => search(row)} />
             }
           />
         )}
