@@ -7,6 +7,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { TabController } from "../../ui/tab_controller.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppClock } from "../../util/app_clock.ts";
+import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
@@ -71,7 +72,9 @@ export class HomeLogic implements Lifecycle {
   }
 
   onInit(): void {
-    registry.put(new DiceLinkController());
+    const dice = registry.put(new DiceLinkController());
+    // The link router reloads the links before it opens "/dice".
+    appServiceHooks.loadDiceLink = () => void dice.loadDiceLink(false);
     this._stopTabListener = reaction(
       () => this.tabController.index,
       () => this._tabListener(),
