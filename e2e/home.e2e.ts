@@ -33,6 +33,8 @@ async function signInCollector(page: Page, baseURL: string): Promise<void> {
   await chooseTestAccount(page, `Col ${name}`, `col.${name}@example.com`);
   await setUsername(page, `col_${name}`);
   await expect(rootPage(page)).toBeAttached();
+  // The first showing loads the catalogue, and the app keeps it for the next start.
+  await expect(albumCards(page)).toHaveCount(18);
   const { client, userId } = await pageClient(page, baseURL);
   const linked = await client
     .from("profiles")
@@ -55,10 +57,18 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
   baseURL,
 }, info) => {
   await signInCollector(page, baseURL!);
+  // The catalogue request is held: the sets come from the catalogue cached by the first visit.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/rest/v1/rpc/get_albums_v2", async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload();
   await expect(albumCards(page)).toHaveCount(18);
   // From the start of the page load: the app starts, opens "/" and draws the sets.
   const paintedMs = await paintedAt(page);
+  release();
   await expect(albumCards(page).first()).toHaveAccessibleName("SET 1 Ocean Friends 8 / 9");
   await expect(albumCards(page).nth(1)).toHaveAccessibleName("SET 2 Jungle Trail 1 / 9");
   await expect(albumCards(page).nth(2)).toHaveAccessibleName("SET 3 Sunny Farm 0 / 9");

@@ -76,7 +76,12 @@ export const HomePage = observer(function HomePage() {
           }
         />
         <div className={styles.tabStrip}>
-          <AppTabBar currentIndex={logic.tabIndex} titles={titles} controller={logic.tabController} />
+          <AppTabBar
+            currentIndex={logic.tabIndex}
+            titles={titles}
+            controller={logic.tabController}
+            fontSize={16}
+          />
         </div>
         <div className={styles.tabArea}>
           {logic.tabIndex === 0 && <AlbumTab logic={logic} screenWidth={width || window.innerWidth} />}
