@@ -82,6 +82,7 @@ export class HomeLogic implements Lifecycle {
   }
 
   onClose(): void {
+    appServiceHooks.loadDiceLink = () => {};
     this._stopTabListener?.();
     this._stopTabListener = undefined;
   }
