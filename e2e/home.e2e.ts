@@ -120,6 +120,11 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
   await expect(page.getByTestId("trading-page").getByTestId("sticker-row").first()).toContainText(
     "Blue Whale",
   );
+
+  // With a game link the own set opens in the set editor.
+  await page.getByRole("tab", { name: "Album", exact: true }).click();
+  await albumCards(page).first().click();
+  await expect(page.locator('section[data-route="/album_detail"]')).toBeAttached();
 });
 
 test("a guest tapping a set gets the register dialog and no editor opens", async ({ page }) => {
