@@ -8,7 +8,7 @@ import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry } from "../../platform/get/registry.ts";
-import { useController } from "../../platform/get/react_bindings.tsx";
+import { useController, useNavigation } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { AppTabBar } from "../../ui/app_tab_bar.tsx";
 import { AppUIConfig } from "../../ui/app_ui_config.ts";
@@ -55,8 +55,17 @@ const albumHelpUrl = `${BuildSettings.webOrigin}/help/album-video`;
 const service = () => MyProfileService.shared;
 const syncService = () => OfficialAlbumSyncService.shared;
 
-/** The home tab: the app bar, the inner tabs and, over them, the tutorial button for new accounts. */
-export const HomePage = observer(function HomePage() {
+/**
+ * The home tab. Its code loads with the tab, so the shell may already be leaving (signed out) when it
+ * arrives; the shell's controllers are gone then, and nothing is drawn.
+ */
+export function HomePage() {
+  const { registry: pageRegistry } = useNavigation();
+  return pageRegistry.isRegistered(HomeLogic) ? <HomeContent /> : null;
+}
+
+/** The app bar, the inner tabs and, over them, the tutorial button for new accounts. */
+const HomeContent = observer(function HomeContent() {
   const logic = useController(HomeLogic);
   const page = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(page);
