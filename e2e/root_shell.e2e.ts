@@ -7,7 +7,9 @@ async function signInGuest(page: Page, baseURL: string): Promise<string> {
   return (await startSignedIn(page, baseURL)).username;
 }
 
-const tabs = (page: Page) => page.getByRole("tab");
+// The shell's own tabs; the home page has inner tabs of its own.
+const bottomBar = (page: Page) => page.getByTestId("bottom-bar");
+const tabs = (page: Page) => bottomBar(page).getByRole("tab");
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 
 async function settled(page: Page): Promise<void> {
@@ -32,7 +34,7 @@ test("a signed-in guest lands on the shell: five tabs under the bar, taps switch
   await expect(tabs(page).first()).toHaveAttribute("aria-selected", "true");
 
   const { width, height } = page.viewportSize()!;
-  const bar = await page.getByRole("tablist").boundingBox();
+  const bar = await bottomBar(page).boundingBox();
   expect(bar!.width).toBeCloseTo(width, 0);
   expect(bar!.height).toBeCloseTo(Math.min((width * 148) / 750, 74), 1);
   expect(bar!.y + bar!.height).toBeCloseTo(height, 0);
@@ -43,7 +45,7 @@ test("a signed-in guest lands on the shell: five tabs under the bar, taps switch
     await tabs(page).nth(index).click();
     await expect(tabs(page).nth(index)).toHaveAttribute("aria-selected", "true");
     await expect(page.getByRole("tabpanel")).toHaveAttribute("data-tab", String(index));
-    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveCount(1);
+    await expect(bottomBar(page).locator('[role="tab"][aria-selected="true"]')).toHaveCount(1);
   }
   await tabs(page).nth(2).click();
   await settled(page);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
 
 const test = fixtureTest(uiKitFixtureDir);
 
@@ -82,30 +83,11 @@ test("270 cards in one grid: first paint and frame times while scrolling", async
   const started = await page.evaluate(() => performance.now());
   await page.getByRole("button", { name: "sticker grid", exact: true }).click();
   await expect(page.getByTestId("editable-sticker")).toHaveCount(270);
-  const painted = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  );
+  const painted = await paintedAt(page);
   await shot(page, "grid", info.project.name);
-  const frames = await page.evaluate(async () => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid="sticker-grid-scroll"]')!;
-    const times: number[] = [];
-    let last = performance.now();
-    for (let step = 0; step < 120; step++) {
-      scroller.scrollTop += 120;
-      await new Promise(requestAnimationFrame);
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-    }
-    return times.sort((a, b) => a - b);
-  });
-  const percentile = (p: number) =>
-    frames[Math.min(frames.length - 1, Math.floor(frames.length * p))]!.toFixed(1);
+  const frames = await scrollFrameTimes(page, "sticker-grid-scroll", 120);
   console.log(
     `[${info.project.name}] 270 sticker cards: first paint ${(painted - started).toFixed(0)} ms after the tap; ` +
-      `scroll frames median ${percentile(0.5)} ms, p95 ${percentile(0.95)} ms, max ${percentile(1)} ms`,
+      frames,
   );
 });

@@ -709,7 +709,7 @@ insert into auth.users (id, email, is_anonymous) values
 update public.profiles p set username = d.username, bio = d.bio, last_active = now(),
   last_update_album = now(), done_count = 5
 from (values
-  ('00000000-0000-4000-8000-0000000000d1'::uuid, 'mia_collects', 'Completing every set, one swap at a time.'),
+  ('00000000-0000-4000-8000-0000000000d1'::uuid, 'mia_collects', 'Completing every set, swap by swap.'),
   ('00000000-0000-4000-8000-0000000000d2'::uuid, 'leo_trader', 'Fair trades, fast replies.'),
   ('00000000-0000-4000-8000-0000000000d3'::uuid, 'sam_stickers', 'Looking for gold stickers.'),
   ('00000000-0000-4000-8000-0000000000d4'::uuid, 'ava_albums', 'Happy to help new collectors.')

@@ -126,6 +126,7 @@ const demos: [string, () => void][] = [
   ["stickers", () => void navigation.toNamed("/stickers")],
   ["more kit", () => void navigation.toNamed("/more")],
   ["sticker grid", () => void navigation.toNamed("/sticker_grid")],
+  ["sticker chooser", () => void navigation.toNamed("/chooser")],
 ];
 
 const KitPage = observer(function KitPage() {

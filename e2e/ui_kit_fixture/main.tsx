@@ -7,6 +7,7 @@ import { runApp } from "../../src/platform/get/run_app.tsx";
 import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
 import { ImagesPage } from "./images_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
+import { ChooserPage } from "./chooser_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
@@ -30,5 +31,10 @@ runApp(root, {
     { name: "/more", page: () => KitMorePage },
     { name: "/sticker_grid", page: () => StickerGridPage },
     { name: "/images", page: () => ImagesPage },
+    { name: "/chooser", page: () => ChooserPage },
+    {
+      name: "/sticker_choose_list",
+      page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),
+    },
   ],
 });

@@ -107,7 +107,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage"),
     row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
     row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),
-    row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage"),
+    row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage", {
+      page: () => import("../module/sticker_choose/sticker_choose_list_page.tsx"),
+    }),
     row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage"),
     row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
     row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),

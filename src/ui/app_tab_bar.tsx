@@ -12,6 +12,8 @@ export interface AppTabBarProps {
   currentIndex: number;
   titles: readonly string[];
   controller: TabController;
+  /** The labels' size; 14 unless a page asks for another. */
+  fontSize?: number;
 }
 
 /** The indicator's distance from the row's left edge: centred under the tab, 40 wide. */
@@ -20,7 +22,8 @@ export function indicatorLeft(tabLeft: number, tabWidth: number): number {
 }
 
 /** The centred, scrollable text tab bar with the short orange line under the selected tab. */
-export const AppTabBar = observer(function AppTabBar({ currentIndex, titles, controller }: AppTabBarProps) {
+export const AppTabBar = observer(function AppTabBar(props: AppTabBarProps) {
+  const { currentIndex, titles, controller, fontSize = 14 } = props;
   const row = useRef<HTMLDivElement>(null);
   const [left, setLeft] = useState<number | null>(null);
   const selected = controller.index;
@@ -43,9 +46,13 @@ export const AppTabBar = observer(function AppTabBar({ currentIndex, titles, con
                 onClick={() => controller.animateTo(index)}
               >
                 <NotifyDotWrapper notify={false} horizontalPadding={8}>
-                  {RichTextMaker.rich(title, tabTitleStyle(titles.indexOf(title) === currentIndex), {
-                    textAlign: "center",
-                  })}
+                  {RichTextMaker.rich(
+                    title,
+                    tabTitleStyle(titles.indexOf(title) === currentIndex, fontSize),
+                    {
+                      textAlign: "center",
+                    },
+                  )}
                 </NotifyDotWrapper>
               </button>
             ))}
@@ -59,7 +66,7 @@ export const AppTabBar = observer(function AppTabBar({ currentIndex, titles, con
   );
 });
 
-function tabTitleStyle(isCurrent: boolean) {
-  const base = { ...AppTextStyle.base, fontSize: 14, color: AppColors.text };
+function tabTitleStyle(isCurrent: boolean, fontSize: number) {
+  const base = { ...AppTextStyle.base, fontSize, color: AppColors.text };
   return AppTextStyle.appendFontWeight(base, isCurrent ? 700 : 500);
 }

@@ -89,6 +89,11 @@ export const DateFormatUtils = {
     }
   },
 
+  /** The time of day alone, in the pattern of `timeFormat`. */
+  timeOfDayString(date: Date, withSeconds: boolean): string {
+    return formatTime(date, DateFormatUtils.timeFormat(withSeconds), intlLocale());
+  },
+
   /** Date and time without seconds; the year only outside the current year. */
   commonFormatString(date: Date): string {
     const locale = intlLocale();

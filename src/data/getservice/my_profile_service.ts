@@ -252,6 +252,23 @@ export class MyProfileService {
     this.rxUserProfile.set(held);
   }
 
+  /** Takes the public columns of the own row as the table answers them; the private ones stay as held. */
+  mergePublicProfile(profile: UserProfile): void {
+    const held = this.userProfile;
+    if (!held) return;
+    held.username = profile.username;
+    held.bio = profile.bio;
+    held.status = profile.status;
+    held.ludoraUsername = profile.ludoraUsername;
+    held.ludoraLink = profile.ludoraLink;
+    held.ludoraFriendCode = profile.ludoraFriendCode;
+    held.lastActive = profile.lastActive;
+    held.doneCount = profile.doneCount;
+    held.moreAlbum = profile.moreAlbum;
+    held.lastUpdateAlbum = profile.lastUpdateAlbum;
+    this.rxUserProfile.set(held);
+  }
+
   async loginIntercom(): Promise<void> {
     if (!LocalData.isFirstLogin) await userServiceHooks.logoutSupportChat();
     await userServiceHooks.loginSupportChat();

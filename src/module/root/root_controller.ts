@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
@@ -23,6 +23,8 @@ import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../ut
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
+import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
+import { HomeLogic } from "../home/home_logic.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
@@ -40,7 +42,7 @@ export interface TabPage {
 
 /** The tab pages; each tab's page takes its place here when it is built. */
 export const rootTabPages: readonly TabPage[] = [
-  { kind: "HomePage", view: null },
+  { kind: "HomePage", view: lazy(() => import("../home/home_page.tsx")) },
   { kind: "MyTradingListPage", view: null },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },
@@ -83,6 +85,8 @@ export interface RootShellParts {
  * when its part is built; none of them is part of the app yet.
  */
 function registerTabControllers(): void {
+  registry.put(new HomeLogic());
+  registry.put(new DuplicateAlbumController());
   registry.put(new SettingController());
 }
 

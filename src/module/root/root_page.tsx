@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
-import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { Suspense, useEffect, useState } from "react";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
@@ -8,6 +7,7 @@ import { AppTextStyle, textStyleCss } from "../../ui/app_ui_theme.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { ColorDot } from "../../ui/color_dot.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { GA } from "../../util/ga_util.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import {
@@ -33,17 +33,11 @@ export function bottomBarHeight(width: number): number {
   return Math.min((width * 148) / 750, 74);
 }
 
-const rtlLanguages = new Set(["ar", "he", "fa", "ur"]);
-
-function isRtl(): boolean {
-  return rtlLanguages.has(AppTranslations.appLanguageCode.split("_")[0]!.toLowerCase());
-}
-
 /** The view of "/": the selected tab's page, the floating bottom bar and the banner strip. */
 const RootPage = observer(function RootPage() {
   const controller = useController(RootController);
   return (
-    <div className={styles.page} dir={isRtl() ? "rtl" : "ltr"} data-testid="root-page">
+    <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="root-page">
       <div className={styles.tabArea}>
         <TabBody controller={controller} />
         <RootBottomBar controller={controller} />
@@ -58,7 +52,11 @@ const TabBody = observer(function TabBody({ controller }: { controller: RootCont
   const Page = controller.tabPages[controller.currentTab]?.view ?? null;
   return (
     <div className={styles.tabPage} role="tabpanel" data-tab={controller.currentTab}>
-      {Page && <Page />}
+      {Page && (
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      )}
     </div>
   );
 });

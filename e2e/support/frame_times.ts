@@ -1,0 +1,37 @@
+import type { Page } from "@playwright/test";
+
+/**
+ * Scrolls the element of `testId` by `step` pixels on each of 120 frames and answers a line with the
+ * median, 95th percentile and longest frame, for the benchmark printouts.
+ */
+export async function scrollFrameTimes(page: Page, testId: string, step: number): Promise<string> {
+  const frames = await page.evaluate(
+    async ({ testId, step }) => {
+      const scroller = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+      const times: number[] = [];
+      let last = performance.now();
+      for (let index = 0; index < 120; index++) {
+        scroller.scrollTop += step;
+        await new Promise(requestAnimationFrame);
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times.sort((a, b) => a - b);
+    },
+    { testId, step },
+  );
+  const percentile = (p: number) =>
+    frames[Math.min(frames.length - 1, Math.floor(frames.length * p))]!.toFixed(1);
+  return `scroll frames median ${percentile(0.5)} ms, p95 ${percentile(0.95)} ms, max ${percentile(1)} ms`;
+}
+
+/** The page's clock two frames after now: the moment what was just rendered is on screen. */
+export function paintedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+      ),
+  );
+}
