@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
-import { openAlbumSet } from "./support/app_handles.ts";
+import { timeAlbumSetOpening } from "./support/app_handles.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { chooseTestAccount, setUsername, settled, unique } from "./support/login_helpers.ts";
+import { chooseTestAccount, pageClient, setUsername, settled, unique } from "./support/login_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const editorPage = (page: Page) => page.locator('section[data-route="/album_detail"]');
@@ -9,23 +9,67 @@ const setGrid = (page: Page, index: number) => editorPage(page).locator(`[data-s
 const cells = (page: Page, index: number) => setGrid(page, index).locator("[data-sticker-id]");
 const cell = (page: Page, index: number, position: number) => cells(page, index).nth(position);
 const button = (page: Page, name: string) => editorPage(page).getByRole("button", { name, exact: true });
+// The first sets of the seeded catalogue, by name: a right-to-left grid orders its cards otherwise.
+const setNames = [/^\S+ 1 ocean friends /i, /^\S+ 2 jungle trail /i];
+const setCard = (page: Page, index: number) =>
+  page.getByTestId("home-album-grid").getByRole("button", { name: setNames[index] });
 
-/** A new player signed in with a test Google account, on the shell with the tips already seen. */
-async function signInNewPlayer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("stickerEditTipsShown", "true");
-    localStorage.setItem("stickerPreferTipsShown", "true");
-  });
+/**
+ * A new player signed in with a test Google account, on the shell; the editor's own tips and the
+ * new-user guide count as seen, `settings` may add more.
+ */
+async function signInNewPlayer(page: Page, settings: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    {
+      stickerEditTipsShown: "true",
+      stickerPreferTipsShown: "true",
+      didShowNewUserGuide: "true",
+      ...settings,
+    },
+  );
   await page.goto("/");
   await chooseTestAccount(page, "Sam Keeper", `sam.${unique()}@example.com`);
   await setUsername(page, `editor_${unique()}`);
   await expect(rootPage(page)).toBeAttached();
 }
 
+/** The home's first-run guide: the tip at the album, then the notice that trades happen in the game. */
+async function walkFirstRunGuide(page: Page, info: TestInfo): Promise<void> {
+  const tip = page.getByText("1. List your owned stickers here");
+  await expect(tip).toBeVisible();
+  await shot(page, info, "home_first_run_tip");
+  await tip.click();
+  const notice = page.getByText(/^Exchanging sticker must always be done on the VEXO app/);
+  await expect(notice).toBeVisible();
+  await expect(page.getByText("IMPORTANT", { exact: true })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(notice).toHaveCount(0);
+}
+
+/** The first tap on an own set asks for the game profile; once it is saved, the set opens. */
+async function giveGameProfileOnFirstSet(page: Page, index: number): Promise<void> {
+  await setCard(page, index).click();
+  const dialog = page.getByTestId("game-profile-dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("textbox", { name: "NAME ON VEXO" }).fill("Sam on Vexo");
+  await dialog.getByRole("textbox", { name: "LINK ON VEXO" }).fill("https://invite.ludora-go.example/sam");
+  await dialog.getByText("SAVE", { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  // The new-user guide, seen before, closes at once; then the editor opens.
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(setGrid(page, index)).toBeVisible();
+  await page.goBack();
+  await expect(editorPage(page)).toHaveCount(0);
+}
+
+/** Taps the set on the home and waits for the editor. */
 async function openSet(page: Page, info: TestInfo, index: number): Promise<void> {
-  const timing = await openAlbumSet(page, index);
+  const timing = await timeAlbumSetOpening(page, index, () => setCard(page, index).click());
   // The album benchmark's figure: printed, never asserted.
-  const line = `album set ${index + 1} [${info.project.name}]: grid painted ${timing.paintMs.toFixed(0)} ms, pictures loaded ${timing.picturesMs.toFixed(0)} ms after the route opened`;
+  const line = `album set ${index + 1} [${info.project.name}]: grid painted ${timing.paintMs.toFixed(0)} ms, pictures loaded ${timing.picturesMs.toFixed(0)} ms after the tap on its card`;
   console.log(line);
   info.annotations.push({ type: "album benchmark", description: line });
   await expect(editorPage(page)).toBeVisible();
@@ -45,8 +89,11 @@ test("a new player edits two counts and a favourite, saves, and finds them after
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
   await signInNewPlayer(page);
+  await walkFirstRunGuide(page, info);
+  await shot(page, info, "home_new_player");
+  await giveGameProfileOnFirstSet(page, 1);
   await openSet(page, info, 1);
-  await expect(editorPage(page).getByTestId("set-indicator")).toHaveText("SET 2/30");
+  await expect(editorPage(page).getByTestId("set-indicator")).toHaveText("SET 2/18");
   await expect(cells(page, 1)).toHaveCount(9);
   // Nothing owned yet: every card offers the partner search.
   await expect(setGrid(page, 1).getByRole("button", { name: "SEARCH" })).toHaveCount(9);
@@ -70,6 +117,9 @@ test("a new player edits two counts and a favourite, saves, and finds them after
 
   await page.reload();
   await expect(rootPage(page)).toBeAttached();
+  // The home shows the catalogue at once and the own counts when they have loaded.
+  await expect(setCard(page, 1)).toHaveAccessibleName(/ 2 \/ 9$/);
+  await shot(page, info, "home_after_reload");
   await openSet(page, info, 1);
   await expect(cell(page, 1, 0)).toContainText("+1");
   await expect(heart(cell(page, 1, 1))).toHaveAttribute("aria-pressed", "true");
@@ -90,6 +140,7 @@ test("a new player edits two counts and a favourite, saves, and finds them after
   await expect(button(page, "ic_edit")).toBeVisible();
   await page.reload();
   await expect(rootPage(page)).toBeAttached();
+  await expect(setCard(page, 1)).toHaveAccessibleName(/ 2 \/ 9$/);
   await openSet(page, info, 1);
   await expect(cell(page, 1, 4).getByRole("button", { name: "SEARCH" })).toBeVisible();
   expect(errors).toEqual([]);
@@ -100,12 +151,22 @@ test.describe("in Arabic", () => {
 
   test("the editor reads right to left: mirrored pager and chevrons, rows in sticker order", async ({
     page,
+    baseURL,
   }, info) => {
     test.skip(info.project.name !== "tablet", "the tablet-sized layout");
-    await signInNewPlayer(page);
+    await signInNewPlayer(page, { homeGuideTipsShown: "true" });
+    const { client, userId } = await pageClient(page, baseURL!);
+    const linked = await client
+      .from("profiles")
+      .update({ ludora_link: "https://invite.ludora-go.example/sam" })
+      .eq("id", userId);
+    if (linked.error) throw new Error(linked.error.message);
+    // The profile the app holds is read again at the next start.
+    await page.reload();
+    await expect(rootPage(page)).toBeAttached();
     await openSet(page, info, 0);
     const indicator = editorPage(page).getByTestId("set-indicator");
-    await expect(indicator).toHaveText("المجموعة 1/30");
+    await expect(indicator).toHaveText("المجموعة 1/18");
     await expect(editorPage(page).locator('[dir="rtl"]').first()).toBeAttached();
 
     // Each row keeps its stickers left to right while the grid fills from the right.
@@ -126,10 +187,10 @@ test.describe("in Arabic", () => {
     await shot(page, info, "editor_ar_editing");
     await button(page, "ic_close").click();
     await next.click();
-    await expect(indicator).toHaveText("المجموعة 2/30");
+    await expect(indicator).toHaveText("المجموعة 2/18");
     await expect.poll(async () => (await setGrid(page, 1).boundingBox())!.x).toBeCloseTo(0, 0);
     await shot(page, info, "editor_ar_second_set");
     await previous.click();
-    await expect(indicator).toHaveText("المجموعة 1/30");
+    await expect(indicator).toHaveText("المجموعة 1/18");
   });
 });

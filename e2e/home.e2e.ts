@@ -1,26 +1,10 @@
 import type { Page } from "@playwright/test";
-import { testClient } from "../server/testing/test_client.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
-import { chooseTestAccount, publishableKey, setUsername, settled, unique } from "./support/login_helpers.ts";
+import { chooseTestAccount, pageClient, setUsername, settled, unique } from "./support/login_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const albumCards = (page: Page) => page.getByTestId("home-album-grid").getByTestId("album-item");
-
-/** The signed-in user's client, from the session the page keeps. */
-async function pageClient(page: Page, baseURL: string) {
-  const storageKey = `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
-  const stored = await page.evaluate((key) => localStorage.getItem(key), storageKey);
-  const session = JSON.parse(stored!) as {
-    access_token: string;
-    refresh_token: string;
-    user: { id: string };
-  };
-  const client = testClient(baseURL, await publishableKey(baseURL));
-  const { error } = await client.auth.setSession(session);
-  if (error) throw error;
-  return { client, userId: session.user.id };
-}
 
 /**
  * A new test Google account with a user name and a game link, holding in set 1 every sticker but the

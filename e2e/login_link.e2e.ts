@@ -3,7 +3,14 @@ import { testClient } from "../server/testing/test_client.ts";
 import { startupFixtureDir } from "./startup_fixture/output.ts";
 import "./startup_fixture/probe.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
-import { chooseTestAccount, publishableKey, setUsername, settled, unique } from "./support/login_helpers.ts";
+import {
+  chooseTestAccount,
+  publishableKey,
+  setUsername,
+  settled,
+  skipFirstRunGuide,
+  unique,
+} from "./support/login_helpers.ts";
 
 // The app's own start-up with the fixture's probe, served apart from the back end, which it reaches
 // across origins as it would reach a hosted project.
@@ -47,6 +54,7 @@ test("a guest is stopped by the register dialog and links a Google account, not 
   const owned = `owner.${unique()}@example.com`;
   await googleUser(owned);
   await connect(page);
+  await skipFirstRunGuide(page);
   await page.goto("/");
   await page.getByText("Log in as guest").click();
   await setUsername(page, `guest_${unique()}`);

@@ -39,8 +39,19 @@ export async function settled(page: Page): Promise<void> {
  * Signs a user in through the back end, gives them a user name, and lets the page start with that
  * session: a guest, or a Google account of the test identity provider. `appBackendUrl` is the address
  * the page reaches the back end at, which names the session's storage key; `stored` are further
- * key-value settings the page starts with.
+ * key-value settings the page starts with. The home's first-run guide counts as seen unless `stored`
+ * says otherwise.
  */
+/** The home's one-time guide, which dims the page over everything a test taps. */
+export const firstRunGuideSeen = { homeGuideTipsShown: "true" };
+
+/** A page that starts with the home's first-run guide seen. */
+export async function skipFirstRunGuide(page: Page): Promise<void> {
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, firstRunGuideSeen);
+}
+
 export async function startSignedIn(
   page: Page,
   backendUrl: string,
@@ -61,6 +72,7 @@ export async function startSignedIn(
   if (update.error) throw new Error(update.error.message);
   const host = new URL(options.appBackendUrl ?? backendUrl).hostname;
   const items: Record<string, string> = {
+    ...firstRunGuideSeen,
     ...options.stored,
     [`sb-${host.split(".")[0]}-auth-token`]: JSON.stringify(data.session),
     key_isLogin: "true",
@@ -79,4 +91,19 @@ async function googleIdToken(backendUrl: string): Promise<string> {
     body: JSON.stringify({ provider: "google", email: `player.${unique()}@example.com`, name: "Player" }),
   });
   return ((await minted.json()) as { id_token: string }).id_token;
+}
+
+/** The signed-in user's client, from the session the page keeps. */
+export async function pageClient(page: Page, baseURL: string) {
+  const storageKey = `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
+  const stored = await page.evaluate((key) => localStorage.getItem(key), storageKey);
+  const session = JSON.parse(stored!) as {
+    access_token: string;
+    refresh_token: string;
+    user: { id: string };
+  };
+  const client = testClient(baseURL, await publishableKey(baseURL));
+  const { error } = await client.auth.setSession(session);
+  if (error) throw error;
+  return { client, userId: session.user.id };
 }

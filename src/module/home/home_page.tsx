@@ -191,7 +191,7 @@ const AlbumTab = observer(function AlbumTab({
   useEffect(() => {
     if (!showsGrid || !registry.isRegistered(RootController)) return;
     const guide = registry.find(RootController).firstRunGuide;
-    guide.guideTargetKey ??= scroll;
+    guide.attach(scroll);
   }, [showsGrid]);
   const anonymous = AppApiManager.shared.isAnonymousSession;
   return (

@@ -99,11 +99,31 @@ describe("album checks", () => {
 });
 
 describe("HomeFirstRunGuide", () => {
-  it("does nothing without a target", async () => {
-    const tip = vi.spyOn(GuideView, "showGuideTips");
-    await new HomeFirstRunGuide().showUserGuideIfNeed();
+  it("waits for the home page's target, and not once closed", async () => {
+    const tip = vi.spyOn(GuideView, "showGuideTips").mockResolvedValue(true);
+    vi.spyOn(MyAlertDialog, "showSimpleDialog").mockResolvedValue(undefined);
+    const guide = new HomeFirstRunGuide();
+    await guide.showUserGuideIfNeed();
     expect(tip).not.toHaveBeenCalled();
     expect(LocalData.homeGuideTipsShown).toBe(false);
+    guide.attach({ current: null });
+    await vi.waitFor(() => expect(LocalData.homeGuideTipsShown).toBe(true));
+    expect(tip).toHaveBeenCalledOnce();
+
+    LocalData.homeGuideTipsShown = false;
+    const closed = new HomeFirstRunGuide();
+    await closed.showUserGuideIfNeed();
+    closed.close();
+    closed.attach({ current: null });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(tip).toHaveBeenCalledOnce();
+  });
+
+  it("does not start without being asked when the target comes", async () => {
+    const tip = vi.spyOn(GuideView, "showGuideTips");
+    new HomeFirstRunGuide().attach({ current: null });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(tip).not.toHaveBeenCalled();
   });
 
   it("runs once, also when the tip fails", async () => {

@@ -95,6 +95,8 @@ export class HomeFirstRunGuide {
   /** Attached by the home page to its album list. */
   guideTargetKey: RefObject<Element | null> | null = null;
   private closed = false;
+  /** The shell asked before the home page, which loads with its own code, had attached its list. */
+  private awaitingTarget = false;
 
   constructor(private readonly transitionDone: () => Promise<void> = () => Promise.resolve()) {}
 
@@ -102,8 +104,20 @@ export class HomeFirstRunGuide {
     this.closed = true;
   }
 
+  /** The home page's album list is on screen; a guide the shell asked for runs now. */
+  attach(target: RefObject<Element | null>): void {
+    this.guideTargetKey ??= target;
+    if (!this.awaitingTarget) return;
+    this.awaitingTarget = false;
+    void this.showUserGuideIfNeed();
+  }
+
   async showUserGuideIfNeed(): Promise<void> {
-    if (LocalData.homeGuideTipsShown || !this.guideTargetKey) return;
+    if (LocalData.homeGuideTipsShown) return;
+    if (!this.guideTargetKey) {
+      this.awaitingTarget = !this.closed;
+      return;
+    }
     await wait(50);
     if (this.closed) return;
     await this.showUserGuide();

@@ -283,10 +283,12 @@ export function ProfileDialogContent({
 export async function showProfileDialog(): Promise<boolean | undefined> {
   const controller = registry.find(SettingController);
   // Past the queue: the guides and messages of the save go through it while this dialog is open.
-  const saved = await showWithInterruptQueue<boolean>({
-    builder: (close) => <ProfileDialogContent controller={controller} close={close} />,
-    barrierDismissible: true,
-  });
+  const saved = await controller.whileProfileFormOpen(() =>
+    showWithInterruptQueue<boolean>({
+      builder: (close) => <ProfileDialogContent controller={controller} close={close} />,
+      barrierDismissible: true,
+    }),
+  );
   return saved === true ? true : undefined;
 }
 

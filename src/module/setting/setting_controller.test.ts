@@ -200,6 +200,20 @@ describe("the form and the invitation window", () => {
     expect({ editable, showable }).toEqual(expected);
   });
 
+  it("keeps what the user typed into the open dialog when the profile loads again", async () => {
+    const { controller } = controllerWith(profileOf({ ludoraUsername: "Ann" }));
+    controller.updateSetting();
+    let close!: () => void;
+    const open = controller.whileProfileFormOpen(() => new Promise<void>((resolve) => (close = resolve)));
+    controller.gameUsernameController.setText("Ann on Vexo");
+    controller.updateSetting();
+    expect(controller.gameUsernameController.text).toBe("Ann on Vexo");
+    close();
+    await open;
+    controller.updateSetting();
+    expect(controller.gameUsernameController.text).toBe("Ann");
+  });
+
   it("without a profile leaves the texts empty, the switches on and the card hidden; sign-out resets the switches", () => {
     const { controller, service } = controllerWith(profileOf({ notifyChat: false, ludoraUsername: "Ann" }));
     controller.updateSetting();

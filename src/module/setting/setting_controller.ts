@@ -88,6 +88,7 @@ export class SettingController extends LoadableController {
   versionText = "";
   private readonly _inputFriendCode = observable.box(false);
   isEditingProfile = false;
+  private _openProfileForms = 0;
   // Boxes that notify on every set, so that the time-dependent getters can be recomputed on demand.
   private readonly _invitationCodeIsNotEmpty: IObservableValue<boolean> = observable.box(false, {
     equals: () => false,
@@ -171,14 +172,27 @@ export class SettingController extends LoadableController {
   // The form
 
   /** Fills the form from the held profile; whatever was typed and not saved is replaced. */
+  /** Runs `form` (the game-profile dialog) with the typed texts kept when the profile loads again. */
+  async whileProfileFormOpen<T>(form: () => Promise<T>): Promise<T> {
+    this._openProfileForms += 1;
+    try {
+      return await form();
+    } finally {
+      this._openProfileForms -= 1;
+    }
+  }
+
   updateSetting(): void {
     const service = this.mps;
     const profile = service.userProfile;
-    this.gameUsernameController.setText(profile?.ludoraUsername ?? "");
-    this.gameLinkController.setText(profile?.ludoraLink ?? "");
-    this.friendCodeController.setText(profile?.ludoraFriendCode ?? "");
-    this.invitationCodeController.setText(service.usedInvitationCode ?? "");
-    this.inputFriendCode = this.friendCodeController.text !== "" && this.gameLinkController.text === "";
+    // A profile loaded while the user types into the game-profile form must not wipe the typing.
+    if (this._openProfileForms === 0) {
+      this.gameUsernameController.setText(profile?.ludoraUsername ?? "");
+      this.gameLinkController.setText(profile?.ludoraLink ?? "");
+      this.friendCodeController.setText(profile?.ludoraFriendCode ?? "");
+      this.invitationCodeController.setText(service.usedInvitationCode ?? "");
+      this.inputFriendCode = this.friendCodeController.text !== "" && this.gameLinkController.text === "";
+    }
     this._updateInviteCodeState();
     this.chatNotify = profile?.notifyChat ?? true;
     this.friendNotify = profile?.notifyFriend ?? true;
