@@ -221,7 +221,7 @@ describe("the register dialog", () => {
     const events: string[] = [];
     vi.spyOn(GA, "logEvent").mockImplementation(async (name) => void events.push(name));
     const { answer: closed } = await opened(() => RegisterRequiredDialog.show());
-    fireEvent.click(button("registerNow"));
+    fireEvent.click(button("Register now"));
     await closed;
     expect(dialogs().length).toBe(0);
     expect(navigation.currentRoute).toBe("/login");
