@@ -115,9 +115,25 @@ test("a new player edits two counts and a favourite, saves, and finds them after
   await expect(button(page, "ic_edit")).toBeVisible();
   await shot(page, info, "editor_saved");
 
+  // After a start the home shows the catalogue at once and the own counts once they have loaded; a
+  // tap in between waits for them instead of opening (and later saving over) the bare set.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/rest/v1/user_sticker?*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const profileLoaded = page.waitForResponse("**/rest/v1/rpc/get_user_profile");
   await page.reload();
-  await expect(rootPage(page)).toBeAttached();
-  // The home shows the catalogue at once and the own counts when they have loaded.
+  await profileLoaded;
+  await expect(setCard(page, 1)).toHaveAccessibleName(/ 0 \/ 9$/);
+  await setCard(page, 1).click();
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  await expect(editorPage(page)).toHaveCount(0);
+  release();
+  await expect(cell(page, 1, 0)).toContainText("+1");
+  await page.unrouteAll();
+  await page.goBack();
   await expect(setCard(page, 1)).toHaveAccessibleName(/ 2 \/ 9$/);
   await shot(page, info, "home_after_reload");
   await openSet(page, info, 1);

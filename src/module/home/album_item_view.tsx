@@ -2,6 +2,7 @@ import { memo, type CSSProperties } from "react";
 import { v1 as uuidV1 } from "uuid";
 import { AlbumExtension } from "../../data/models/album.ts";
 import type { AlbumWithCount } from "../../data/models/album_with_count.ts";
+import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
@@ -12,6 +13,8 @@ import { argbToCss } from "../../ui/theme/app_colors.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { RootController } from "../root/root_controller.ts";
+import { HomeLogic } from "./home_logic.ts";
+import { shownOwnAlbums } from "./home_rules.ts";
 import styles from "./album_item_view.module.css";
 
 export interface AlbumItemViewProps {
@@ -47,10 +50,22 @@ function setColor(album: AlbumWithCount): number {
 
 /** Opens the set in the editor; the own album first passes the guest guard and the game-profile check. */
 export async function openAlbumSet(props: Omit<AlbumItemViewProps, "scale" | "width">): Promise<void> {
-  const { albums, index, isMine, parentPageTag } = props;
+  const { index, isMine, parentPageTag } = props;
+  let albums = props.albums;
   if (isMine) {
     if (GuestUtils.blocked()) return;
     if ((await registry.find(RootController).checkProfileValidAndShowDialog()) !== true) return;
+    // Right after a start the sets show from the catalogue while the own counts load; the editor
+    // must not open on (and save over) those bare sets, so it waits for the load and its new sets.
+    if (registry.isRegistered(HomeLogic)) {
+      navigation.overlays.showLoading();
+      try {
+        await registry.find(HomeLogic).whenAlbumLoaded();
+      } finally {
+        navigation.overlays.hideLoading();
+      }
+      albums = shownOwnAlbums(MyProfileService.shared);
+    }
   } else {
     void GA.logEvent("click_user_album_item", { index: albums[index]?.setIndex ?? 0 });
   }

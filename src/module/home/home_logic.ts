@@ -149,6 +149,11 @@ export class HomeLogic implements Lifecycle {
    * The album view's first showing loads the catalogue and the own album, unless a load has finished
    * already; the cached catalogue shows at once, before the requests answer.
    */
+  /** Settles when the album load the home started has finished; at once when none runs. */
+  async whenAlbumLoaded(): Promise<void> {
+    await this._albumLoad;
+  }
+
   loadAlbumIfNeeded(): void {
     const service = this.service();
     if (this._albumLoad || service.lastLoadTime !== null) return;

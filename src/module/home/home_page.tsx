@@ -44,7 +44,7 @@ import {
   albumGridIndex,
   albumGridLayout,
   albumStickerTotal,
-  shownAlbumCount,
+  shownOwnAlbums,
   statisticsTextMaxWidth,
 } from "./home_rules.ts";
 import styles from "./home_page.module.css";
@@ -360,10 +360,7 @@ function BlueButton(props: { icon: string; title: string; onPressed: () => void 
 
 /** The shown sets, three to a row; right to left each row keeps its sets' left-to-right order. */
 const AlbumGrid = observer(function AlbumGrid({ screenWidth }: { screenWidth: number }) {
-  const profiles = service();
-  const all = profiles.myAlbums;
-  const count = shownAlbumCount(all.length, profiles.albumNormalCount, profiles.showMore);
-  const albums = all.slice(0, count);
+  const albums = shownOwnAlbums(service());
   const layout = albumGridLayout(screenWidth, AppUIConfig.shared.isPad ?? false);
   const cellWidth = (screenWidth - 2 * layout.sideMargin - 2 * layout.columnSpacing) / 3;
   const rtl = isRightToLeft();
@@ -378,7 +375,7 @@ const AlbumGrid = observer(function AlbumGrid({ screenWidth }: { screenWidth: nu
         <div key={album.id} className={styles.cell} style={{ height: cellWidth / 0.7086092715231788 }}>
           <AlbumItemView
             albums={albums}
-            index={albumGridIndex(position, count, rtl)}
+            index={albumGridIndex(position, albums.length, rtl)}
             isMine
             scale={layout.scale}
             width={cellWidth}

@@ -9,6 +9,16 @@ export function shownAlbumCount(total: number, normalCount: number, showMore: bo
   return showMore ? total : Math.min(normalCount, total);
 }
 
+/** The own sets the home shows: the first `albumNormalCount`, or all with show-more. */
+export function shownOwnAlbums<T>(profiles: {
+  myAlbums: readonly T[];
+  albumNormalCount: number;
+  showMore: boolean;
+}): T[] {
+  const all = profiles.myAlbums;
+  return all.slice(0, shownAlbumCount(all.length, profiles.albumNormalCount, profiles.showMore));
+}
+
 /** The statistics total: nine stickers for each set the collection counts. */
 export function albumStickerTotal(setCount: number, normalCount: number, showMore: boolean): number {
   return 9 * (showMore ? setCount : normalCount);
