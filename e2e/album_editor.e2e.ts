@@ -197,6 +197,8 @@ test.describe("in Arabic", () => {
     // The next set comes in from the left, behind the chevron on the left.
     const next = button(page, "next set");
     const previous = button(page, "previous set");
+    // Measured once the page has slid in: two boxes read during the slide come from different frames.
+    await settled(page);
     expect((await next.boundingBox())!.x).toBeLessThan((await previous.boundingBox())!.x);
     await button(page, "ic_edit").click();
     await expect(editorPage(page).getByText("كل الملصقات")).toBeVisible();

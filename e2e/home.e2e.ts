@@ -130,6 +130,7 @@ test.describe("in Arabic at tablet size", () => {
     await signInCollector(page, baseURL!);
     await page.reload();
     await expect(albumCards(page)).toHaveCount(18);
+    await settled(page);
     const first = await albumCards(page).nth(0).boundingBox();
     const second = await albumCards(page).nth(1).boundingBox();
     // The grid runs from the right, and the cell mapping keeps set 1 at the left of its row.
