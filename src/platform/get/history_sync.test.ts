@@ -133,12 +133,13 @@ describe("history in step with the stack", () => {
     expect(() => history.pressBack()).toThrow("left the app");
   });
 
-  it("drops a guard left from before a reload", () => {
+  it("takes a guard left from before a reload as its own entry, without going back", () => {
     const reloaded = new FakeHistory("/");
     reloaded.pushState({ swapora: "guard" }, "/a");
     open(reloaded);
     history.settle();
-    expect(history.index).toBe(0);
+    expect(history.index).toBe(1);
+    expect(history.state).toEqual({ swapora: "base" });
     expect(history.url).toBe("/");
   });
 });

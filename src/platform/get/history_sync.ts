@@ -63,6 +63,10 @@ export class HistorySync {
   ) {}
 
   start(): () => void {
+    // A guard entry left from before a reload belongs to the old document: going back past it would
+    // load the app again. It becomes this document's own entry instead.
+    if (onGuard(this.history.state))
+      this.history.replaceState(baseState, this.navigation.currentRoute || "/");
     const stopAddress = reaction(
       () => [this.navigation.currentRoute, this.canGoBack()],
       () => this.reconcile(),
