@@ -1,7 +1,14 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { timeAlbumSetOpening } from "./support/app_handles.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { chooseTestAccount, pageClient, setUsername, settled, unique } from "./support/login_helpers.ts";
+import {
+  chooseTestAccount,
+  pageClient,
+  setUsername,
+  settled,
+  startWithSettings,
+  unique,
+} from "./support/login_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const editorPage = (page: Page) => page.locator('section[data-route="/album_detail"]');
@@ -19,17 +26,12 @@ const setCard = (page: Page, index: number) =>
  * new-user guide count as seen, `settings` may add more.
  */
 async function signInNewPlayer(page: Page, settings: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    {
-      stickerEditTipsShown: "true",
-      stickerPreferTipsShown: "true",
-      didShowNewUserGuide: "true",
-      ...settings,
-    },
-  );
+  await startWithSettings(page, {
+    stickerEditTipsShown: "true",
+    stickerPreferTipsShown: "true",
+    didShowNewUserGuide: "true",
+    ...settings,
+  });
   await page.goto("/");
   await chooseTestAccount(page, "Sam Keeper", `sam.${unique()}@example.com`);
   await setUsername(page, `editor_${unique()}`);

@@ -1,7 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
-import { chooseTestAccount, pageClient, setUsername, settled, unique } from "./support/login_helpers.ts";
+import {
+  chooseTestAccount,
+  pageClient,
+  setUsername,
+  settled,
+  skipFirstRunGuide,
+  unique,
+} from "./support/login_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const albumCards = (page: Page) => page.getByTestId("home-album-grid").getByTestId("album-item");
@@ -11,7 +18,7 @@ const albumCards = (page: Page) => page.getByTestId("home-album-grid").getByTest
  * Blue Whale (the Orca three times), and in set 2 the Parrot twice.
  */
 async function signInCollector(page: Page, baseURL: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("homeGuideTipsShown", "true"));
+  await skipFirstRunGuide(page);
   await page.goto("/");
   const name = unique();
   await chooseTestAccount(page, `Col ${name}`, `col.${name}@example.com`);
@@ -112,7 +119,7 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
 });
 
 test("a guest tapping a set gets the register dialog and no editor opens", async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem("homeGuideTipsShown", "true"));
+  await skipFirstRunGuide(page);
   await page.goto("/");
   await page.getByText("Log in as guest").click();
   await setUsername(page, `guest_${unique()}`);

@@ -45,11 +45,16 @@ export async function settled(page: Page): Promise<void> {
 /** The home's one-time guide, which dims the page over everything a test taps. */
 export const firstRunGuideSeen = { homeGuideTipsShown: "true" };
 
-/** A page that starts with the home's first-run guide seen. */
-export async function skipFirstRunGuide(page: Page): Promise<void> {
+/** Key-value settings the page finds stored on every load, before the app starts. */
+export async function startWithSettings(page: Page, settings: Record<string, string>): Promise<void> {
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, firstRunGuideSeen);
+  }, settings);
+}
+
+/** A page that starts with the home's first-run guide seen. */
+export function skipFirstRunGuide(page: Page): Promise<void> {
+  return startWithSettings(page, firstRunGuideSeen);
 }
 
 export async function startSignedIn(
@@ -78,9 +83,7 @@ export async function startSignedIn(
     key_isLogin: "true",
     __currentSignInUserId: JSON.stringify(data.user.id),
   };
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, items);
+  await startWithSettings(page, items);
   return { client, userId: data.user.id, username };
 }
 
