@@ -39,6 +39,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   /** Largest stored object in bytes (a bucket may allow less); function requests may carry as much. */
   storageFileSizeLimitBytes: number;
+  /** A header naming the client's address, set by a proxy in front of the server; empty trusts none. */
+  trustedProxyHeader: string;
   testIdentityProvider: "auto" | "off";
   /** Demo data: "auto" seeds the embedded database the server opens itself; "on" any empty one. */
   seedDatabase: "auto" | "on" | "off";
@@ -76,6 +78,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       env.STORAGE_FILE_SIZE_LIMIT,
       50 * 1024 * 1024,
     ),
+    trustedProxyHeader: (env.TRUSTED_PROXY_HEADER ?? "").trim().toLowerCase(),
     testIdentityProvider: parseChoice("TEST_IDENTITY_PROVIDER", env.TEST_IDENTITY_PROVIDER ?? "auto", [
       "auto",
       "off",
