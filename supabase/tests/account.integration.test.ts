@@ -47,16 +47,25 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
     await backend.sql("update public.profiles set created_at = now() - interval '25 hours' where id = $1", [
       late.userId,
     ]);
-    const cases: [string, SupabaseClient, string, string][] = [
-      ["unknown", (await backend.guest()).client, "ZZZZZZ", "SW010"],
-      ["late", late.client, code, "SW014"],
-      ["own", inviter.client, code, "SW011"],
-      ["no device", (await backend.guest()).client, code, "SW002"],
-      ["too long", (await backend.guest()).client, "x".repeat(65), "SW010"],
+    // What a user did wrong carries a code of 10000 and more and a message for that user.
+    const unknown = ["10010", "This invitation code does not exist. Please check it and try again."];
+    const cases: [string, SupabaseClient, string, string[]][] = [
+      ["unknown", (await backend.guest()).client, "ZZZZZZ", unknown],
+      ["too short", (await backend.guest()).client, "zz", unknown],
+      [
+        "late",
+        late.client,
+        code,
+        ["10014", "Invitation codes can only be entered within 24 hours of registration."],
+      ],
+      ["own", inviter.client, code, ["10011", "You cannot use your own invitation code."]],
+      ["no device", (await backend.guest()).client, code, ["SW002", "A device id is needed"]],
+      ["too long", (await backend.guest()).client, "x".repeat(65), unknown],
     ];
     for (const [name, client, referrer, expected] of cases) {
       const device = name === "no device" ? " " : `device-${name}`;
-      expect([name, (await bind(client, referrer, device)).error?.code]).toEqual([name, expected]);
+      const { error } = await bind(client, referrer, device);
+      expect([name, error?.code, error?.message]).toEqual([name, ...expected]);
     }
     const onTime = await backend.guest();
     expect((await bind(onTime.client, ` ${code.toLowerCase()} `, "device-on-time")).data).toEqual({

@@ -165,14 +165,14 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
     );
     const bind = (client: typeof invitee.client, referrer_code: string, device_id = "device-1") =>
       client.rpc("inv_bind_invitation", { referrer_code, device_id });
-    expect((await bind(invitee.client, "NOSUCHCD")).error?.code).toBe("SW010");
-    expect((await bind(inviter.client, code, "device-2")).error?.code).toBe("SW011");
+    expect((await bind(invitee.client, "NOSUCHCD")).error?.code).toBe("10010");
+    expect((await bind(inviter.client, code, "device-2")).error?.code).toBe("10011");
     expect((await bind(invitee.client, code.toLowerCase())).data).toEqual({ username: "the_inviter" });
-    expect((await bind(invitee.client, code)).error?.code).toBe("SW012");
+    expect((await bind(invitee.client, code)).error?.code).toBe("10012");
     const used = await invitee.client.rpc("inv_get_used_invitation_code");
     expect(used.data).toEqual({ used_invitation_code: code });
     const third = await backend.guest();
-    expect((await bind(third.client, code)).error?.code).toBe("SW013");
+    expect((await bind(third.client, code)).error?.code).toBe("10013");
   });
 
   it("refuses every procedure without a session", async () => {
