@@ -18,7 +18,7 @@ import { showNewUserGuide } from "../../util/operation_util.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
 import { bonusSeam } from "./bonus_seam.ts";
 import { showInviteCodeNote } from "./invite_code_notice_page.tsx";
-import { SettingController } from "./setting_controller.ts";
+import { gameLinkMaxLength, SettingController, type ProfileField } from "./setting_controller.ts";
 import styles from "./setting_views.module.css";
 
 /** The sample invite link of the hints: the first built-in prefix and a made-up code. */
@@ -111,6 +111,20 @@ function PasteButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** What was wrong with a field at the last save, under that field. */
+const FieldError = observer(function FieldError(props: {
+  controller: SettingController;
+  field: ProfileField;
+}) {
+  const message = props.controller.profileFieldErrors.get(props.field);
+  if (!message) return null;
+  return (
+    <p className={styles.fieldError} role="alert" data-field={props.field}>
+      {message}
+    </p>
+  );
+});
+
 /** The invitation code's field: six typed characters at most, a paste taken whole. */
 export function InvitationCodeField({ controller }: { controller: SettingController }) {
   return (
@@ -183,6 +197,7 @@ const InvitationCodeArea = observer(function InvitationCodeArea({
           <BoundCodeBox controller={controller} />
         )}
       </div>
+      <FieldError controller={controller} field="invitationCode" />
     </div>
   );
 });
@@ -208,6 +223,7 @@ export const ProfileArea = observer(function ProfileArea(props: {
         maxLength={28}
         onChanged={nameChanged}
       />
+      <FieldError controller={controller} field="name" />
       <Label
         text={tr("linkOnGameUpperCased")}
         onHelp={() => void controller.showGameLinkInformationGuide(false, false)}
@@ -216,7 +232,7 @@ export const ProfileArea = observer(function ProfileArea(props: {
         <TextField
           label={tr("linkOnGameUpperCased")}
           text={controller.gameLinkController}
-          maxLength={200}
+          maxLength={gameLinkMaxLength}
           hint={sampleInviteLink()}
           onChanged={linkChanged}
           onPaste={(from) => controller.pasteLink(from)}
@@ -228,6 +244,7 @@ export const ProfileArea = observer(function ProfileArea(props: {
           }}
         />
       </div>
+      <FieldError controller={controller} field="link" />
       {invitation && <InvitationCodeArea controller={controller} />}
       <div className={styles.saveRow}>
         <MyButton
@@ -311,7 +328,7 @@ const LinkOrFriendCodeInputArea = observer(function LinkOrFriendCodeInputArea(pr
         <TextField
           label={label}
           text={text}
-          maxLength={200}
+          maxLength={gameLinkMaxLength}
           hint={hint}
           readOnly={!editing}
           onChanged={onChanged}

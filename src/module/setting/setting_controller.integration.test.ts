@@ -15,7 +15,7 @@ import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppApiManager } from "../../util/network/api.ts";
 import { nodeBuildClient } from "../../util/network/testing/node_client.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
-import { SettingController, type SettingDialogs } from "./setting_controller.ts";
+import { SettingController, type ProfileField, type SettingDialogs } from "./setting_controller.ts";
 
 /** A signed-in guest of the app against the back end, whose network can be cut. */
 async function signedInApp(backend: TestBackend) {
@@ -65,6 +65,7 @@ beforeEach(() => {
   localStorage.clear();
   currentLocale.update(new AppLocale("en", "US"));
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
+  vi.spyOn(KXLogger, "error").mockImplementation(() => {});
   vi.spyOn(navigation, "offAllNamed").mockResolvedValue(undefined);
   for (const kind of ["warning", "error", "success"] as const)
     vi.spyOn(MyToast, kind).mockImplementation((text) => void toasts.push(text));
@@ -152,21 +153,141 @@ describe("the settings controller against the local back end", () => {
     expect(controller.friendCodeController.text).toBe("vxo1a2b3c4d5");
   });
 
-  it("saves the dialog's name and link, and shows the refusal of an unknown invitation code", async () => {
-    const { controller, shown, userId } = await signedInApp(backend);
-    controller.gameUsernameController.setText("Ann the Great ");
-    controller.gameLinkController.setText(`${linkPrefix}gone`);
-    expect(await controller.saveUserProfileInformations()).toBe(false);
-    expect(toasts).toEqual([tr("invalidLinkMessage")]);
-    controller.gameLinkController.setText(` ${linkPrefix}me `);
-    controller.invitationCodeController.setText("ZZZZZZ");
-    expect(await controller.saveUserProfileInformations()).toBe(false);
-    expect(shown).toEqual([`invitation error: ${tr("somethingWrongError")}`]);
-    expect(await storedGameProfile(userId)).toMatchObject({
-      ludora_username: "Ann the Great ",
-      ludora_link: `${linkPrefix}me`,
-    });
-    // The reload put the stored values back: the code field is empty again.
-    expect(controller.invitationCodeController.text).toBe("");
+  /** One SAVE of the game-profile dialog as a user gives it, and how the back end answers the code. */
+  interface DialogRow {
+    name: string;
+    typed: { name: string; link: string; code?: string };
+    /** Through the PASTE buttons, in place of typing. */
+    pasted?: { link?: string; code?: string };
+    backend?: "registered a day ago" | "already bound";
+    /** The game name and link in the table afterwards; none when nothing was stored. */
+    stored?: [string, string];
+    closes: boolean;
+    shown: string[];
+    fieldErrors?: Partial<Record<ProfileField, string>>;
+    /** What the user changes before the next SAVE, which then closes the dialog. */
+    fix?: { name?: string; link?: string; code?: string };
+  }
+
+  const unknownCode = "This invitation code does not exist. Please check it and try again.";
+  /** The code was refused: the error dialog, and its message under the code field. */
+  const refused = (message: string) => ({
+    shown: [`invitation error: ${message}`],
+    fieldErrors: { invitationCode: message },
+  });
+  const dialogRows = (): DialogRow[] => {
+    const ok = `${linkPrefix}me`;
+    const empty = tr("yourInputIsEmptyHint");
+    // prettier-ignore
+    return [
+      { name: "name and link, no code", typed: { name: "Ann the Great ", link: ` ${ok} ` },
+        stored: ["Ann the Great ", ok], closes: true, shown: [] },
+      { name: "a link pasted inside a sentence", typed: { name: "Ann", link: "" },
+        pasted: { link: `Add me: ${ok}x and play` }, stored: ["Ann", `${ok}x`], closes: true, shown: [] },
+      { name: "a valid code", typed: { name: "Ann", link: ok, code: " {inviter} " },
+        stored: ["Ann", ok], closes: true, shown: ["linked inviter_d"] },
+      { name: "an unknown code of two letters", typed: { name: "Ann", link: ok, code: "zz" },
+        stored: ["Ann", ok], closes: false, ...refused(unknownCode), fix: { code: "" } },
+      { name: "a pasted code longer than the field", typed: { name: "Ann", link: ok },
+        pasted: { code: " ABCDEFGHJK " }, stored: ["Ann", ok], closes: false, ...refused(unknownCode),
+        fix: { code: "" } },
+      { name: "the user's own code", typed: { name: "Ann", link: ok, code: "{own}" }, stored: ["Ann", ok],
+        closes: false, ...refused("You cannot use your own invitation code."), fix: { code: "{inviter}" } },
+      { name: "a code after the back end's window", typed: { name: "Ann", link: ok, code: "{inviter}" },
+        backend: "registered a day ago", stored: ["Ann", ok], closes: false,
+        ...refused("Invitation codes can only be entered within 24 hours of registration."), fix: { code: "" } },
+      { name: "a code when one is bound already", typed: { name: "Ann", link: ok, code: "{inviter}" },
+        backend: "already bound", stored: ["Ann", ok], closes: false,
+        ...refused("You have already entered an invitation code. It cannot be changed."), fix: { code: "" } },
+      { name: "a game friend code as the code", typed: { name: "Ann", link: ok, code: " vxo1a2b3c4d5 " },
+        stored: ["Ann", ok], closes: false, ...refused(tr("doNotSubmitFriendCode")), fix: { code: "" } },
+      { name: "every field empty", typed: { name: "", link: "" }, closes: false,
+        shown: [tr("beforeSearchOrSubmitCardsTipsMessage")], fieldErrors: { name: empty, link: empty },
+        fix: { name: "Ann", link: ok } },
+      { name: "a blank name", typed: { name: "   ", link: ok }, closes: false,
+        shown: [tr("nameShouldNotBeEmpty")], fieldErrors: { name: tr("nameShouldNotBeEmpty") }, fix: { name: "Ann" } },
+      { name: "no link", typed: { name: "Ann", link: "" }, closes: false, shown: ["link guide"],
+        fieldErrors: { link: tr("invalidLinkAddress") }, fix: { link: ok } },
+      { name: "a pasted link longer than the field", typed: { name: "Ann", link: "" },
+        pasted: { link: `${ok}${"x".repeat(200)}` }, closes: false, shown: ["link guide"],
+        fieldErrors: { link: tr("invalidLinkAddress") }, fix: { link: ok } },
+      { name: "a friend code as the link", typed: { name: "Ann", link: "VXO1A2B3C4D5" }, closes: false,
+        shown: ["link guide"], fieldErrors: { link: tr("doNotSubmitFriendCode") }, fix: { link: ok } },
+      { name: "a link answering 404", typed: { name: "Ann", link: `${linkPrefix}gone` }, closes: false,
+        shown: [tr("invalidLinkMessage")], fieldErrors: { link: tr("invalidLinkMessage") }, fix: { link: ok } },
+    ];
+  };
+
+  it("saves the game-profile dialog as one outcome, with a message under the field that was wrong", async () => {
+    const inviter = await backend.guest();
+    await inviter.client.from("profiles").update({ username: "inviter_d" }).eq("id", inviter.userId);
+    const codeOf = async (userId: string) =>
+      (
+        await backend.sql<{ code: string }>(
+          "select invitation_code as code from public.profiles where id = $1",
+          [userId],
+        )
+      )[0]!.code;
+    const inviterCode = await codeOf(inviter.userId);
+    for (const row of dialogRows()) {
+      localStorage.clear();
+      const app = await signedInApp(backend);
+      const { controller, shown, userId } = app;
+      const own = await codeOf(userId);
+      const code = (text = "") => text.replace("{inviter}", inviterCode).replace("{own}", own);
+      if (row.backend === "registered a day ago")
+        await backend.sql(
+          "update public.profiles set created_at = now() - interval '25 hours' where id = $1",
+          [userId],
+        );
+      if (row.backend === "already bound")
+        await backend.sql(
+          "insert into public.invitation_bindings (user_id, referrer_id, invitation_code, device_id) values ($1, $2, $3, 'elsewhere')",
+          [userId, inviter.userId, inviterCode],
+        );
+      const saved = await controller.whileProfileFormOpen(async () => {
+        controller.gameUsernameController.setText(row.typed.name);
+        controller.gameLinkController.setText(row.typed.link);
+        controller.invitationCodeController.setText(code(row.typed.code));
+        if (row.pasted?.link) await controller.pasteLink({ getText: async () => row.pasted!.link! });
+        if (row.pasted?.code) await controller.pasteInviteCode({ getText: async () => row.pasted!.code! });
+        const first = await controller.saveUserProfileInformations();
+        const outcome = {
+          row: row.name,
+          stored: Object.values((await storedGameProfile(userId)) ?? {}).slice(0, 2),
+          closes: first,
+          shown: [...shown, ...toasts],
+          fieldErrors: Object.fromEntries(controller.profileFieldErrors),
+        };
+        expect(outcome).toEqual({
+          row: row.name,
+          stored: row.stored ?? [null, null],
+          closes: row.closes,
+          shown: row.shown,
+          fieldErrors: row.fieldErrors ?? {},
+        });
+        if (!row.fix) return first;
+        // The dialog stays usable: the user mends the field and saves again.
+        if (row.fix.name !== undefined) controller.gameUsernameController.setText(row.fix.name);
+        if (row.fix.link !== undefined) controller.gameLinkController.setText(row.fix.link);
+        if (row.fix.code !== undefined) controller.invitationCodeController.setText(code(row.fix.code));
+        expect([row.name, Object.fromEntries(controller.profileFieldErrors)]).toEqual([row.name, {}]);
+        return controller.saveUserProfileInformations();
+      });
+      expect([row.name, saved]).toEqual([row.name, true]);
+      toasts.length = 0;
+      registry.delete(SettingController);
+    }
+  });
+
+  it("keeps a complete profile's dialog save without changes a no-op", async () => {
+    const { controller, shown } = await signedInApp(backend);
+    controller.gameUsernameController.setText("Ann");
+    controller.gameLinkController.setText(`${linkPrefix}me`);
+    expect(await controller.saveLudroaLinkAndName()).toBe(true);
+    toasts.length = 0;
+    // Opened again later, the unchanged dialog saves nothing and says nothing.
+    expect(await controller.whileProfileFormOpen(() => controller.saveUserProfileInformations())).toBe(false);
+    expect([...shown, ...toasts]).toEqual([]);
   });
 });

@@ -1,7 +1,15 @@
 import { KXLogger } from "kx_logger";
 import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
 import { registry } from "../../platform/get/registry.ts";
-import { action, makeObservable, observable, runInAction, type IObservableValue } from "mobx";
+import {
+  action,
+  makeObservable,
+  observable,
+  reaction,
+  runInAction,
+  type IObservableValue,
+  type ObservableMap,
+} from "mobx";
 import { LocalData } from "../../data/local_data.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
@@ -30,6 +38,12 @@ import { BackendLinkChecker, type LinkReachabilityChecker } from "./link_reachab
 import { settingDialogs } from "./setting_dialogs.tsx";
 
 const dayMs = 86400000;
+
+/** The link and friend-code fields take at most this many characters. */
+export const gameLinkMaxLength = 200;
+
+/** The fields of the game-profile dialog that can carry a message of their own. */
+export type ProfileField = "name" | "link" | "invitationCode";
 
 /** What the block's check decided: whether it passed, and the values to store (empty clears). */
 export interface UserInfoCheckResult {
@@ -89,6 +103,10 @@ export class SettingController extends LoadableController {
   private readonly _inputFriendCode = observable.box(false);
   isEditingProfile = false;
   private _openProfileForms = 0;
+  /** Name and link were stored by the dialog now open, whatever became of its invitation code. */
+  private _formSavedNameAndLink = false;
+  /** What was wrong with each field at the last save; a field's message goes when its text changes. */
+  readonly profileFieldErrors: ObservableMap<ProfileField, string> = observable.map();
   // Boxes that notify on every set, so that the time-dependent getters can be recomputed on demand.
   private readonly _invitationCodeIsNotEmpty: IObservableValue<boolean> = observable.box(false, {
     equals: () => false,
@@ -126,6 +144,18 @@ export class SettingController extends LoadableController {
       resetAll: action,
       setEditingProfile: action,
     });
+    const fields: [ProfileField, TextEditingController][] = [
+      ["name", this.gameUsernameController],
+      ["link", this.gameLinkController],
+      ["invitationCode", this.invitationCodeController],
+    ];
+    for (const [field, text] of fields)
+      this._disposers.push(
+        reaction(
+          () => text.text,
+          () => runInAction(() => this.profileFieldErrors.delete(field)),
+        ),
+      );
   }
 
   get mps(): MyProfileService {
@@ -171,10 +201,11 @@ export class SettingController extends LoadableController {
 
   // The form
 
-  /** Fills the form from the held profile; whatever was typed and not saved is replaced. */
   /** Runs `form` (the game-profile dialog) with the typed texts kept when the profile loads again. */
   async whileProfileFormOpen<T>(form: () => Promise<T>): Promise<T> {
     this._openProfileForms += 1;
+    this._formSavedNameAndLink = false;
+    runInAction(() => this.profileFieldErrors.clear());
     try {
       return await form();
     } finally {
@@ -182,6 +213,7 @@ export class SettingController extends LoadableController {
     }
   }
 
+  /** Fills the form from the held profile; whatever was typed and not saved is replaced. */
   updateSetting(): void {
     const service = this.mps;
     const profile = service.userProfile;
@@ -288,12 +320,14 @@ export class SettingController extends LoadableController {
   async bindInvitationIfNeed(code: string): Promise<boolean> {
     if (code === "") return true;
     if (UrlExtension.isVrokFriendCode(code)) {
+      this.setFieldError("invitationCode", tr("doNotSubmitFriendCode"));
       await this._showFriendInvitedCodeError(tr("doNotSubmitFriendCode"));
       return false;
     }
     if (this.invitationCodeIsNotEmpty || !this.invitationCodeEditable) return true;
     const response = await this.mps.bindInvitation(code);
     if (!response.success) {
+      this.setFieldError("invitationCode", ApiBoard.getErrorMessage(response.error));
       if (response.rpcError)
         await this._showFriendInvitedCodeError(ApiBoard.getErrorMessage(response.rpcError));
       else ApiBoard.showResponseError(response);
@@ -333,18 +367,27 @@ export class SettingController extends LoadableController {
 
   // Checks
 
+  private setFieldError(field: ProfileField, message: string): void {
+    runInAction(() => this.profileFieldErrors.set(field, message));
+  }
+
   checkLudrUsername(name: string = this.gameUsernameController.text): boolean {
     if (isLudrNameValid(name)) return true;
+    this.setFieldError("name", tr("nameShouldNotBeEmpty"));
     MyToast.warning(tr("nameShouldNotBeEmpty"));
     return false;
   }
 
   async checkLudrLink(link: string = this.gameLinkController.text.trim()): Promise<boolean> {
     if (UrlExtension.isVrokFriendCode(link)) {
+      this.setFieldError("link", tr("doNotSubmitFriendCode"));
       await this.showGameLinkInformationGuide(true, true);
       return false;
     }
-    if (UrlExtension.isVrokUrl(link)) return this.checkLinkByNetwork(link, true, true);
+    // A pasted text longer than the field takes is not a link the game handed out.
+    if (UrlExtension.isVrokUrl(link) && link.length <= gameLinkMaxLength)
+      return this.checkLinkByNetwork(link, true, true);
+    this.setFieldError("link", tr("invalidLinkAddress"));
     await this.showGameLinkInformationGuide(false, true);
     return false;
   }
@@ -356,6 +399,7 @@ export class SettingController extends LoadableController {
     if (outcome.status === 200) return true;
     if (report) {
       void GA.logEvent("input_ludora_link_unavailable", { link });
+      this.setFieldError("link", tr("invalidLinkMessage"));
       MyToast.warning(tr("invalidLinkMessage"));
     }
     return false;
@@ -438,20 +482,27 @@ export class SettingController extends LoadableController {
 
   /** The dialog's save of name and link, then the invitation code. */
   async saveUserProfileInformations(): Promise<boolean> {
+    runInAction(() => this.profileFieldErrors.clear());
     const code = this.invitationCodeController.text.trim();
     const link = this.gameLinkController.text.trim();
     const name = this.gameUsernameController.text;
     const stored = this.storedGameProfile();
     const storedCode = this.mps.usedInvitationCode ?? "";
     if (link === stored.link && name === stored.name && (link === "" || name === "")) {
+      if (name.trim() === "") this.setFieldError("name", tr("yourInputIsEmptyHint"));
+      if (link === "") this.setFieldError("link", tr("yourInputIsEmptyHint"));
       MyToast.warning(tr("beforeSearchOrSubmitCardsTipsMessage"));
       return false;
     }
-    if (link === stored.link && name === stored.name && code === storedCode) return false;
+    // Unchanged since this dialog stored name and link and its code was refused: the code was
+    // optional, so the dialog ends as a save without one does.
+    if (link === stored.link && name === stored.name && code === storedCode)
+      return this._formSavedNameAndLink;
     if (!(await this.checkLudrLink(link))) return false;
     if (!this.checkLudrUsername(name)) return false;
     const response = await this.updateProfileRow({ ludora_link: link, ludora_username: name });
     if (!this.reportSave(response, "dialog")) return false;
+    this._formSavedNameAndLink = this._openProfileForms > 0;
     const bound = await this.bindInvitationIfNeed(code);
     await this.mps.loadProfile();
     return bound;
