@@ -1,9 +1,12 @@
 // Lists, per locale, the text keys of the translation table that have no text yet, and the faults that
 // must not be there at all: unknown keys, keys a locale must not hold, placeholders that differ from
-// the English text. Exits with 1 only for faults, since missing texts are filled in later passes.
+// the English text, and keys the code uses that have no English text (English is where every locale
+// falls back to, so such a key would show as itself). Exits with 1 only for faults, since missing
+// texts of keys the code does not use yet are filled in later passes.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppTranslation } from "../src/generated/locales/index.ts";
+import { appSources, usedTextKeys, type KeyUse } from "./used_text_keys.ts";
 
 type Table = typeof AppTranslation;
 
@@ -42,7 +45,22 @@ export function checkTranslations(table: Table = AppTranslation): LocaleReport[]
   });
 }
 
+/** A fault for each key the code uses without an English text, at the first place it is used. */
+export function unwrittenUsedKeys(uses: readonly KeyUse[], table: Table = AppTranslation): string[] {
+  const english = table.translations.en ?? {};
+  const first = new Map<string, string>();
+  for (const { key, at } of uses) {
+    // A key the table keeps out of English by design has its English text elsewhere.
+    if (Object.hasOwn(english, key) || !belongsTo(table, key, "en") || first.has(key)) continue;
+    first.set(key, at);
+  }
+  return [...first].map(([key, at]) => `${key} is used at ${at} but has no English text`);
+}
+
 function main(): void {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const unwritten = unwrittenUsedKeys(usedTextKeys(appSources(root), new Set(AppTranslation.keys)));
+  for (const fault of unwritten) console.log(`fault: ${fault}`);
   const reports = checkTranslations();
   for (const { locale, missing, faults } of reports) {
     const expected = AppTranslation.keys.filter((key) => belongsTo(AppTranslation, key, locale)).length;
@@ -50,7 +68,7 @@ function main(): void {
     if (missing.length) console.log(`  without a text: ${missing.join(", ")}`);
     for (const fault of faults) console.log(`  fault: ${fault}`);
   }
-  process.exit(reports.some((report) => report.faults.length) ? 1 : 0);
+  process.exit(unwritten.length || reports.some((report) => report.faults.length) ? 1 : 0);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
