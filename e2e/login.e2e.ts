@@ -68,3 +68,23 @@ test("going back from the sign-in page asks before leaving the app", async ({ pa
   await page.getByRole("button", { name: "OK" }).click();
   await page.waitForURL("about:blank");
 });
+
+test("back while the account chooser is open closes the chooser only; the next back asks before leaving", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByText("Log in as guest")).toBeVisible();
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  const chooser = page.getByRole("dialog", { name: "Choose an account" });
+  await expect(chooser).toBeVisible();
+  const question = page.getByText("Are you sure to quit app?");
+  await page.goBack();
+  await expect(chooser).toHaveCount(0);
+  await expect(question).toHaveCount(0);
+  await expect(loginPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toBeHidden();
+  await expect(loginPage(page)).toBeVisible();
+});

@@ -64,6 +64,8 @@ export class LoginLogic extends LoadableController {
   private _recommending: Promise<void> | undefined;
   private readonly _guestLoginUntil = new TriggerLimitUntil(guestLimitMs, () => this._doGuestLogin());
   private readonly _disposers: (() => void)[] = [];
+  /** Closes the provider's account chooser while it is open. */
+  private _accountChooser: AbortController | undefined;
 
   constructor(
     private readonly _parts: LoginParts,
@@ -105,6 +107,7 @@ export class LoginLogic extends LoadableController {
   }
 
   onClose(): void {
+    this.closeAccountChooser();
     this._guestLoginUntil.dispose();
     this._disposers.splice(0).forEach((dispose) => dispose());
   }
@@ -157,12 +160,28 @@ export class LoginLogic extends LoadableController {
 
   async nativeGoogleSignIn(): Promise<void> {
     this._parts.logEvent("click_register_button", { button_name: "google" });
-    const account = await this._parts.googleSignIn.signIn(["profile", "email"]);
+    const chooser = new AbortController();
+    this._accountChooser = chooser;
+    let account;
+    try {
+      account = await this._parts.googleSignIn.signIn(["profile", "email"], { signal: chooser.signal });
+    } finally {
+      if (this._accountChooser === chooser) this._accountChooser = undefined;
+    }
     if (!account) throw new Error("The account chooser was closed");
     const { accessToken, idToken } = account.authentication;
     if (!accessToken) throw new Error("No Access Token found.");
     if (!idToken) throw new Error("No ID Token found.");
     await this._signInOrConvert(idToken, accessToken);
+  }
+
+  /** Closes the account chooser as the person would; false when none is open. */
+  closeAccountChooser(): boolean {
+    const chooser = this._accountChooser;
+    if (!chooser) return false;
+    this._accountChooser = undefined;
+    chooser.abort();
+    return true;
   }
 
   loginAsGuest(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { CommonGoogleLoginButton } from "kx_common";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController, usePopGuard } from "../../platform/get/react_bindings.tsx";
@@ -31,7 +31,12 @@ async function confirmQuitApp(): Promise<boolean> {
 export const LoginPage = observer(function LoginPage() {
   const logic = useController(LoginLogic);
   useEffect(() => void GA.logOnceEvent(), []);
-  usePopGuard(logic.fromGuest ? undefined : confirmQuitApp);
+  // Back closes the provider's account chooser first, as it does a dialog; it is not the app's own.
+  const leave = useCallback(
+    async () => !logic.closeAccountChooser() && (logic.fromGuest || (await confirmQuitApp())),
+    [logic],
+  );
+  usePopGuard(leave);
   const actions = [
     new TaAction(
       "icx_customer",

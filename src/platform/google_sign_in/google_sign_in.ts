@@ -12,7 +12,13 @@ export interface GoogleSignInAccount {
 
 /** The provider's sign-in: its own account chooser, then the chosen account's tokens. */
 export interface GoogleSignIn {
-  /** None when the person closed the chooser. */
-  signIn(scopes: readonly string[]): Promise<GoogleSignInAccount | undefined>;
+  /**
+   * None when the person closed the chooser. `signal` cancels the sign-in: an open chooser closes as
+   * when the person closes it, a later step fails with the abort.
+   */
+  signIn(
+    scopes: readonly string[],
+    options?: { signal?: AbortSignal },
+  ): Promise<GoogleSignInAccount | undefined>;
   signOut(): Promise<void>;
 }

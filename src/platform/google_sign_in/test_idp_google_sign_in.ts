@@ -30,14 +30,17 @@ export class TestIdpGoogleSignIn implements GoogleSignIn {
     }
   }
 
-  async signIn(): Promise<GoogleSignInAccount | undefined> {
-    const account = await new AccountChooser(this.accounts).choose();
+  async signIn(
+    _scopes?: readonly string[],
+    options: { signal?: AbortSignal } = {},
+  ): Promise<GoogleSignInAccount | undefined> {
+    const account = await new AccountChooser(this.accounts).choose(options.signal);
     if (!account) return undefined;
     this._remember(account);
     return {
       email: account.email,
       displayName: account.name,
-      authentication: { idToken: await this._idToken(account), accessToken: opaqueToken() },
+      authentication: { idToken: await this._idToken(account, options.signal), accessToken: opaqueToken() },
     };
   }
 
@@ -45,9 +48,10 @@ export class TestIdpGoogleSignIn implements GoogleSignIn {
     return Promise.resolve();
   }
 
-  private async _idToken(account: TestAccount): Promise<string> {
+  private async _idToken(account: TestAccount, signal?: AbortSignal): Promise<string> {
     const response = await fetch(`${this._backendUrl}/test-idp/token`, {
       method: "POST",
+      signal,
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ provider: "google", email: account.email, name: account.name }),
     });
@@ -88,8 +92,10 @@ class AccountChooser {
     });
   }
 
-  choose(): Promise<TestAccount | undefined> {
+  choose(signal?: AbortSignal): Promise<TestAccount | undefined> {
     const chosen = new Promise<TestAccount | undefined>((resolve) => (this._done = resolve));
+    if (signal?.aborted) return Promise.resolve(undefined);
+    signal?.addEventListener("abort", () => this._finish(undefined), { once: true });
     this._showList();
     document.body.append(this._backdrop);
     return chosen;
@@ -135,6 +141,7 @@ class AccountChooser {
   private _finish(account: TestAccount | undefined): void {
     this._backdrop.remove();
     this._done(account);
+    this._done = () => undefined;
   }
 }
 
