@@ -94,3 +94,50 @@ test.describe("sharing the album", () => {
       .toEqual([{ text: `Download Swapora now and trade duplicate stickers with me! ${link}` }]);
   });
 });
+
+test("the app loads with nothing missing, with its icon and its web manifest", async ({ page, request }) => {
+  const failed: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(failed).toEqual([]);
+
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FFFEF4");
+  const icons: [string, string][] = [
+    ['link[rel="icon"]', "image/x-icon"],
+    ['link[rel="apple-touch-icon"]', "image/png"],
+  ];
+  for (const [selector, type] of icons) {
+    const href = await page.locator(selector).getAttribute("href");
+    const icon = await request.get(href!);
+    expect(icon.status(), href!).toBe(200);
+    expect(icon.headers()["content-type"]).toBe(type);
+  }
+  expect((await request.get("/favicon.ico")).status()).toBe(200);
+
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const response = await request.get(manifestHref!);
+  expect(response.headers()["content-type"]).toBe("application/manifest+json");
+  const manifest = (await response.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: "Swapora",
+    short_name: "Swapora",
+    display: "standalone",
+    theme_color: "#FFFEF4",
+    background_color: "#FFFEF5",
+  });
+  expect(manifest.icons.map((icon) => [icon.sizes, icon.type])).toEqual([
+    ["192x192", "image/png"],
+    ["512x512", "image/png"],
+  ]);
+  for (const icon of manifest.icons) {
+    const png = await (await request.get(icon.src)).body();
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+  }
+});
