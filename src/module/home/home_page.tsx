@@ -37,6 +37,7 @@ import { TradingPage } from "../trading/trading_page.tsx";
 import { AlbumItemView } from "./album_item_view.tsx";
 import { HomeActivityBanner, HomeStatusHeader, HomeTutorial, SwitchCard } from "./home_header.tsx";
 import { HomeLogic, homeTabLabels } from "./home_logic.ts";
+import { HomeTabView } from "./home_tab_view.tsx";
 import { MyShareDialog } from "./my_share_dialog.tsx";
 import {
   activityTapEvent,
@@ -93,9 +94,14 @@ const HomeContent = observer(function HomeContent() {
           />
         </div>
         <div className={styles.tabArea}>
-          {logic.tabIndex === 0 && <AlbumTab logic={logic} screenWidth={width || window.innerWidth} />}
-          {logic.tabIndex === 1 && <TradingPage />}
-          {logic.tabIndex === 2 && <DuplicateAlbumView />}
+          <HomeTabView
+            controller={logic.tabController}
+            pages={[
+              () => <AlbumTab logic={logic} screenWidth={width || window.innerWidth} />,
+              () => <TradingPage />,
+              () => <DuplicateAlbumView />,
+            ]}
+          />
           <TutorialButton />
         </div>
       </div>
