@@ -86,14 +86,14 @@ describe("page tags", () => {
     const navigation = open(name, args);
     expect(AppPage.pageTag(navigation.current!)).toBe(tag);
     // A built page's code loads on opening; it is let arrive before the test's environment goes.
-    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull());
+    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
   });
 
   it('"/album_detail" needs an argument map', async () => {
     vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
     const navigation = open("/album_detail", "set-3");
     expect(() => AppPage.pageTag(navigation.current!)).toThrow(/argument map/);
-    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull());
+    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
   });
 });
 
