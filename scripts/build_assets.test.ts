@@ -113,6 +113,42 @@ describe("buildAssets", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([30, 12]);
   });
 
+  it("draws the app icon's web files at their pixel sizes, the favicon as an icon file of PNGs", () => {
+    const { dirs, write } = setUp();
+    const web = path.join(work, "web");
+    write("icons/app_icon.svg", dot("#EF8B57").replace('height="4"', 'height="10"'));
+    const report = buildAssets({ ...dirs, web });
+    expect(report.rendered).toEqual([
+      "icons/app_icon.svg",
+      "favicon.ico",
+      "app_icons/apple_touch_icon.png",
+      "app_icons/icon_192.png",
+      "app_icons/icon_512.png",
+    ]);
+    const pngWidth = (png: Buffer) => png.readUInt32BE(16);
+    expect(pngWidth(readFileSync(path.join(web, "app_icons/icon_512.png")))).toBe(512);
+    expect(pngWidth(readFileSync(path.join(web, "app_icons/apple_touch_icon.png")))).toBe(180);
+
+    const ico = readFileSync(path.join(web, "favicon.ico"));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    const images = [0, 1, 2].map((index) => {
+      const entry = 6 + 16 * index;
+      const [size, length, offset] = [
+        ico.readUInt8(entry),
+        ico.readUInt32LE(entry + 8),
+        ico.readUInt32LE(entry + 12),
+      ];
+      const png = ico.subarray(offset, offset + length);
+      return [size, png.subarray(1, 4).toString(), pngWidth(png)];
+    });
+    expect(images).toEqual([
+      [16, "PNG", 16],
+      [32, "PNG", 32],
+      [48, "PNG", 48],
+    ]);
+    expect(buildAssets({ ...dirs, web }).rendered).toEqual([]);
+  });
+
   it("fails loudly on a broken source", () => {
     const { dirs, write } = setUp();
     write("broken.svg", "<svg");

@@ -12,6 +12,8 @@ export const ASSET_SCALE = 3;
 export interface AssetDirs {
   source: string;
   output: string;
+  /** Where the app icon's files for browsers and home screens go; without it they are not drawn. */
+  web?: string;
 }
 
 export interface AssetBuildReport {
@@ -26,7 +28,18 @@ const root = path.resolve(path.dirname(thisFile), "..");
 export const defaultAssetDirs: AssetDirs = {
   source: path.join(root, "assets_src"),
   output: path.join(root, "public", "assets"),
+  web: path.join(root, "public"),
 };
+
+/** The app icon, which browsers and home screens ask for as files of their own pixel sizes. */
+export const appIconSource = "icons/app_icon.svg";
+
+export const webIconFiles: readonly { file: string; sizes: readonly number[] }[] = [
+  { file: "favicon.ico", sizes: [16, 32, 48] },
+  { file: "app_icons/apple_touch_icon.png", sizes: [180] },
+  { file: "app_icons/icon_192.png", sizes: [192] },
+  { file: "app_icons/icon_512.png", sizes: [512] },
+];
 
 /** Relative paths, with "/" separators, of the files below `dir` whose names end in `extension`. */
 export function listFiles(dir: string, extension: string): string[] {
@@ -55,6 +68,38 @@ export function renderSvg(svg: string | Buffer): RenderedImage {
   }).render();
 }
 
+/** A PNG of the SVG drawn `size` pixels wide. */
+export function renderSvgAt(svg: string | Buffer, size: number): Buffer {
+  return new Resvg(svg, {
+    fitTo: { mode: "width", value: size },
+    font: { loadSystemFonts: false },
+    logLevel: "off",
+  })
+    .render()
+    .asPng();
+}
+
+/** An icon file holding each PNG as one of its images, which browsers read as they are. */
+export function icoOf(images: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    // 0 stands for 256 pixels.
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((image) => image.png)]);
+}
+
 function modifiedAt(file: string): number {
   try {
     return statSync(file).mtimeMs;
@@ -80,11 +125,26 @@ export function buildAssets(dirs: AssetDirs = defaultAssetDirs): AssetBuildRepor
     writeFileSync(output, renderSvg(readFileSync(source)).asPng());
     rendered.push(relative);
   }
+  if (dirs.web) rendered.push(...buildWebIcons(path.join(dirs.source, appIconSource), dirs.web));
   // The output folder is generated: a picture whose source is gone goes too.
   const wanted = new Set(sources.map(pngPathOf));
   const removed = listFiles(dirs.output, ".png").filter((relative) => !wanted.has(relative));
   for (const relative of removed) rmSync(path.join(dirs.output, relative));
   return { rendered, removed, total: sources.length };
+}
+
+function buildWebIcons(source: string, web: string): string[] {
+  const drawn: string[] = [];
+  for (const { file, sizes } of webIconFiles) {
+    const output = path.join(web, file);
+    if (isCurrent(output, source)) continue;
+    const svg = readFileSync(source);
+    const images = sizes.map((size) => ({ size, png: renderSvgAt(svg, size) }));
+    mkdirSync(path.dirname(output), { recursive: true });
+    writeFileSync(output, file.endsWith(".ico") ? icoOf(images) : images[0]!.png);
+    drawn.push(file);
+  }
+  return drawn;
 }
 
 export function describeBuild(report: AssetBuildReport): string {

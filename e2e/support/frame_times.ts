@@ -21,9 +21,37 @@ export async function scrollFrameTimes(page: Page, testId: string, step: number)
     },
     { testId, step },
   );
+  return `scroll frames ${describeFrames(frames)}`;
+}
+
+/** Median, 95th percentile and longest of frame lengths sorted from the shortest. */
+function describeFrames(frames: readonly number[]): string {
   const percentile = (p: number) =>
     frames[Math.min(frames.length - 1, Math.floor(frames.length * p))]!.toFixed(1);
-  return `scroll frames median ${percentile(0.5)} ms, p95 ${percentile(0.95)} ms, max ${percentile(1)} ms`;
+  return `median ${percentile(0.5)} ms, p95 ${percentile(0.95)} ms, max ${percentile(1)} ms`;
+}
+
+/** Starts noting the length of every frame the page draws, until `recordedFrames` takes them. */
+export function recordFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    Object.assign(window, { __frameTimes: times });
+    let last = performance.now();
+    const next = (now: number) => {
+      times.push(now - last);
+      last = now;
+      requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  });
+}
+
+/** The frames noted since `recordFrames` or the last call, for the benchmark printouts. */
+export async function recordedFrames(page: Page): Promise<string> {
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __frameTimes: number[] }).__frameTimes.splice(0).sort((a, b) => a - b),
+  );
+  return `${frames.length} frames, ${describeFrames(frames)}`;
 }
 
 /** The page's clock two frames after now: the moment what was just rendered is on screen. */

@@ -1,12 +1,22 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createElement } from "react";
 import { KXLogger } from "kx_logger";
 import { UserProfile } from "../data/models/user_profile.ts";
+import { AppLocale } from "../app_translations/app_locale.ts";
+import { currentLocale } from "../platform/get/locale.ts";
 import { Navigation } from "../platform/get/navigation.ts";
+import { NavigationContext, RouteContext } from "../platform/get/react_bindings.tsx";
 import { Overlays } from "../platform/get/overlays.ts";
 import { Registry } from "../platform/get/registry.ts";
 import { AppPage } from "./app_page.ts";
 
-afterEach(() => vi.restoreAllMocks());
+beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function open(name: string, args?: unknown) {
   const navigation = new Navigation({
@@ -71,26 +81,39 @@ describe("page tags", () => {
     ["/user_album", { username: "bob" }, "bob"],
     ["/user_album", undefined, undefined],
     ["/friends", "ignored", undefined],
-  ])("%s with %j is tagged %j", (name, args, tag) => {
+  ])("%s with %j is tagged %j", async (name, args, tag) => {
     vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
     const navigation = open(name, args);
     expect(AppPage.pageTag(navigation.current!)).toBe(tag);
+    // A built page's code loads on opening; it is let arrive before the test's environment goes.
+    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
   });
 
-  it('"/album_detail" needs an argument map', () => {
+  it('"/album_detail" needs an argument map', async () => {
     vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
     const navigation = open("/album_detail", "set-3");
     expect(() => AppPage.pageTag(navigation.current!)).toThrow(/argument map/);
+    await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
   });
 });
 
 describe("a route whose page is not built", () => {
-  it("opens an empty page and logs that the page is not built", () => {
+  it("opens the coming-soon page, whose back button leaves it, and logs that the page is not built", async () => {
     const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
     const navigation = open("/goldenBlitz");
     expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/goldenBlitz"]);
     expect(warning).toHaveBeenCalledWith('Route "/goldenBlitz": GoldenBlitzPage is not built yet');
-    const Page = navigation.current!.component as () => unknown;
-    expect(Page()).toBeNull();
+    const entry = navigation.current!;
+    const Page = entry.component!;
+    render(
+      createElement(
+        NavigationContext.Provider,
+        { value: navigation },
+        createElement(RouteContext.Provider, { value: entry }, createElement(Page)),
+      ),
+    );
+    expect(screen.getByText("Coming soon")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await vi.waitFor(() => expect(navigation.stack.map((route) => route.name)).toEqual(["/"]));
   });
 });

@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { KXLogger } from "kx_logger";
 import type { NamedRoute, PageModule, RouteEntry } from "../platform/get/navigation.ts";
+import { ComingSoonPage } from "../ui/coming_soon_page.tsx";
 
 /** Gives the tag of a page's controller from its route's arguments; undefined is no tag. */
 export type RouteTagRule = (args: unknown) => string | undefined;
@@ -42,11 +43,6 @@ const userAlbumTag: RouteTagRule = (args) => {
   return typeof args.username === "string" ? args.username : undefined;
 };
 
-/** The empty page of a route whose page is not built yet. */
-function PageNotBuilt() {
-  return null;
-}
-
 interface RowParts {
   page?: () => ComponentType | Promise<PageModule>;
   tagOf?: RouteTagRule;
@@ -55,7 +51,7 @@ interface RowParts {
 function row(name: string, bindingName: string, pageName: string, parts: RowParts = {}): AppRoute {
   const notBuilt = () => {
     KXLogger.warning(`Route "${name}": ${pageName} is not built yet`);
-    return PageNotBuilt;
+    return ComingSoonPage;
   };
   return { name, bindingName, pageName, page: parts.page ?? notBuilt, tagOf: parts.tagOf };
 }

@@ -1,4 +1,3 @@
-import { KXLogger } from "kx_logger";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, type CSSProperties } from "react";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
@@ -38,6 +37,8 @@ import { TradingPage } from "../trading/trading_page.tsx";
 import { AlbumItemView } from "./album_item_view.tsx";
 import { HomeActivityBanner, HomeStatusHeader, HomeTutorial, SwitchCard } from "./home_header.tsx";
 import { HomeLogic, homeTabLabels } from "./home_logic.ts";
+import { HomeTabView } from "./home_tab_view.tsx";
+import { MyShareDialog } from "./my_share_dialog.tsx";
 import {
   activityTapEvent,
   adFreeClock,
@@ -93,9 +94,14 @@ const HomeContent = observer(function HomeContent() {
           />
         </div>
         <div className={styles.tabArea}>
-          {logic.tabIndex === 0 && <AlbumTab logic={logic} screenWidth={width || window.innerWidth} />}
-          {logic.tabIndex === 1 && <TradingPage />}
-          {logic.tabIndex === 2 && <DuplicateAlbumView />}
+          <HomeTabView
+            controller={logic.tabController}
+            pages={[
+              () => <AlbumTab logic={logic} screenWidth={width || window.innerWidth} />,
+              () => <TradingPage />,
+              () => <DuplicateAlbumView />,
+            ]}
+          />
           <TutorialButton />
         </div>
       </div>
@@ -107,7 +113,7 @@ function ShareAction() {
   const share = () =>
     void GuestUtils.run(() => {
       void GA.logEvent("click_right_top_general_share_button", { page_name: "album" });
-      KXLogger.info("[HomePage] the album share sheet is not part of the app yet");
+      void MyShareDialog.shareAlbumStickers();
     });
   return <ActionView icon="ic_share" onTap={share} />;
 }

@@ -41,6 +41,7 @@ function fakeParts(overrides: Partial<LoginParts> = {}) {
     usernameSetEvent: () => undefined,
     supportChat: {
       loginAnonymously: () => Promise.resolve(),
+      display: () => Promise.resolve(),
       getUnreadCount: () => Promise.resolve(0),
       getUnreadStream: () => () => undefined,
     },
@@ -99,6 +100,26 @@ describe("opening the page", () => {
     });
     await new LoginLogic(parts, undefined).onInit();
     expect(order).toEqual(["permission", "expose_log_in_page"]);
+  });
+});
+
+describe("support", () => {
+  it("signs in to the chat before opening it while the permission question is still open, and only once", async () => {
+    const calls: string[] = [];
+    const { parts } = fakeParts({
+      requestPushPermission: () => new Promise(() => {}),
+      supportChat: {
+        loginAnonymously: () => Promise.resolve(void calls.push("login")),
+        display: (page) => Promise.resolve(void calls.push(`display ${page}`)),
+        getUnreadCount: () => Promise.resolve(0),
+        getUnreadStream: () => () => undefined,
+      },
+    });
+    const logic = new LoginLogic(parts, undefined);
+    void logic.onInit();
+    await logic.openSupport();
+    await logic.openSupport();
+    expect(calls).toEqual(["login", "display login", "display login"]);
   });
 });
 

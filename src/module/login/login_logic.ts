@@ -37,6 +37,7 @@ export interface LoginParts {
   usernameSetEvent(): void;
   supportChat: {
     loginAnonymously(): Promise<void>;
+    display(page?: string): Promise<void>;
     getUnreadCount(): Promise<number>;
     getUnreadStream(listener: (count: unknown) => void): () => void;
   };
@@ -129,6 +130,19 @@ export class LoginLogic extends LoadableController {
       LocalData.isFirstAnonymousLogin = false;
     } catch (error) {
       KXLogger.error(`support chat anonymous login failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Opens the support chat from this page. The page's start signs in to the chat only once the push
+   * permission question is answered, so a tap while it is still open signs in first.
+   */
+  async openSupport(): Promise<void> {
+    await this.anonymousLoginIntercom();
+    try {
+      await this._parts.supportChat.display("login");
+    } catch (error) {
+      KXLogger.error(`support chat could not open: ${String(error)}`);
     }
   }
 

@@ -11,7 +11,6 @@ import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GA } from "../../util/ga_util.ts";
-import { IntercomManager } from "../../util/intercom_util.ts";
 import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
 import { TaEvents } from "../../util/ta_events.ts";
 import { LoginBinding } from "./login_binding.ts";
@@ -42,7 +41,7 @@ export const LoginPage = observer(function LoginPage() {
       "icx_customer",
       () => {
         void GA.logEvent("click_customer_support");
-        void IntercomManager.display("login");
+        void logic.openSupport();
       },
       { notifyState: () => logic.unreadSupport },
     ),

@@ -75,6 +75,14 @@ describe("the bottom bar", () => {
     ]);
     expect(onTap.mock.calls).toEqual([[2], [2], [0]]);
     expect(tabs[0]!.getAttribute("aria-selected")).toBe("true");
-    expect(screen.getByRole("tabpanel").childElementCount).toBe(0);
+  });
+
+  it("a tab whose page is not built says it is coming, with no back button on the shell", () => {
+    const controller = renderShell();
+    act(() => controller.onSimpleChangeTab(1));
+    const panel = screen.getByRole("tabpanel");
+    expect(panel.dataset.tab).toBe("1");
+    expect(panel.textContent).toBe("Coming soon");
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { AppTextStyle, textStyleCss } from "../../ui/app_ui_theme.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { ColorDot } from "../../ui/color_dot.tsx";
+import { ComingSoonPage } from "../../ui/coming_soon_page.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { GA } from "../../util/ga_util.ts";
@@ -47,15 +48,20 @@ const RootPage = observer(function RootPage() {
   );
 });
 
-/** Only the selected page is built; a tab whose page is not part of the app stays empty. */
+/**
+ * Only the selected page is built. A tab whose page is not part of the app yet says so; the shell is
+ * the bottom of the stack, so it has no back button.
+ */
 const TabBody = observer(function TabBody({ controller }: { controller: RootController }) {
   const Page = controller.tabPages[controller.currentTab]?.view ?? null;
   return (
     <div className={styles.tabPage} role="tabpanel" data-tab={controller.currentTab}>
-      {Page && (
+      {Page ? (
         <Suspense fallback={null}>
           <Page />
         </Suspense>
+      ) : (
+        <ComingSoonPage showBack={false} />
       )}
     </div>
   );

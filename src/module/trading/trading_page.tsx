@@ -3,6 +3,7 @@ import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { useNavigation } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
+import { GuestUtils } from "../../util/guest_util.ts";
 import { getSectionName } from "../duplicate_album_tab/sticker_list_rules.ts";
 import {
   EmptyListNote,
@@ -21,8 +22,10 @@ export const TradingPage = observer(function TradingPage() {
   const service = MyProfileService.shared;
   const rows = service.missingStickers;
   if (rows.length === 0) return <EmptyListNote text={tr("noMissingCardTips")} />;
-  const search = (row: StickerWithCount) =>
+  const search = (row: StickerWithCount) => {
+    if (GuestUtils.blocked()) return;
     void navigation.toNamed("/trading_user_list", { arguments: row.sticker });
+  };
   return (
     <div className={styles.scroll} data-testid="trading-page">
       <GroupedStickerList

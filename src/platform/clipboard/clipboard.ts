@@ -20,3 +20,13 @@ export function pastedText(data: DataTransfer | null): Clipboard {
   const text = data?.getData("text/plain") ?? null;
   return { getText: () => Promise.resolve(text) };
 }
+
+/** Puts plain text on the browser's clipboard; false when the page may not write to it. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

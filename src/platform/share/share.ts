@@ -28,3 +28,8 @@ export async function shareWithSystem(request: ShareRequest): Promise<ShareResul
     throw error;
   }
 }
+
+/** Whether this browser has a system share sheet at all. */
+export function canShareWithSystem(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.share === "function";
+}

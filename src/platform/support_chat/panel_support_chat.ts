@@ -2,6 +2,31 @@ import { element } from "../panel_element.ts";
 import type { SupportChat, SupportChatLogin, SupportChatUser } from "./support_chat.ts";
 import styles from "./panel_support_chat.module.css";
 
+const loginKey = "support_chat_login";
+
+/** The login kept from an earlier start; the vendor's chat also remembers its user until a logout. */
+function storedLogin(): SupportChatLogin {
+  try {
+    const stored = JSON.parse(
+      globalThis.localStorage?.getItem(loginKey) ?? "null",
+    ) as SupportChatLogin | null;
+    if (stored?.kind === "anonymous") return stored;
+    if (stored?.kind === "identified" && typeof stored.userId === "string") return stored;
+  } catch {
+    // An unreadable entry is no login.
+  }
+  return { kind: "none" };
+}
+
+function storeLogin(login: SupportChatLogin): void {
+  try {
+    if (login.kind === "none") globalThis.localStorage?.removeItem(loginKey);
+    else globalThis.localStorage?.setItem(loginKey, JSON.stringify(login));
+  } catch {
+    // Without storage the login lasts for this start only.
+  }
+}
+
 /**
  * The support chat on this machine: the vendor's service cannot be reached, so the messenger is a
  * panel over the page that shows whom the conversation would belong to. No agent answers here, so
@@ -9,7 +34,7 @@ import styles from "./panel_support_chat.module.css";
  */
 export class PanelSupportChat implements SupportChat {
   private _initialized = false;
-  private _login: SupportChatLogin = { kind: "none" };
+  private _login: SupportChatLogin = storedLogin();
   private _user: SupportChatUser = { customAttributes: {} };
   private _panel: HTMLElement | undefined;
 
@@ -31,14 +56,12 @@ export class PanelSupportChat implements SupportChat {
     await this._ready();
     if (userId === "" || userHash === "")
       throw new Error("An identified login needs the user id and its hash");
-    this._login = { kind: "identified", userId };
-    this._user = { customAttributes: {} };
+    this._setLogin({ kind: "identified", userId });
   }
 
   async loginUnidentifiedUser(): Promise<void> {
     await this._ready();
-    this._login = { kind: "anonymous" };
-    this._user = { customAttributes: {} };
+    this._setLogin({ kind: "anonymous" });
   }
 
   async updateUser(user: SupportChatUser): Promise<void> {
@@ -52,8 +75,7 @@ export class PanelSupportChat implements SupportChat {
 
   async logout(): Promise<void> {
     await this._ready();
-    this._login = { kind: "none" };
-    this._user = { customAttributes: {} };
+    this._setLogin({ kind: "none" });
     this._closePanel();
   }
 
@@ -75,6 +97,12 @@ export class PanelSupportChat implements SupportChat {
 
   sendPushToken(): Promise<void> {
     return this._ready();
+  }
+
+  private _setLogin(login: SupportChatLogin): void {
+    this._login = login;
+    this._user = { customAttributes: {} };
+    storeLogin(login);
   }
 
   private _ready(): Promise<void> {
