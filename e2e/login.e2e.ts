@@ -25,6 +25,7 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   await page.goto("/");
   await expect(loginPage(page)).toBeVisible();
   await expect(page.getByText("Log in as guest")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Customer Support", exact: true })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("login_page.png") });
 
@@ -49,7 +50,7 @@ test("a test Google account signs in, its name seeds the user-name step and the 
   await page.goto("/");
   await chooseTestAccount(page, "Robin Hill", `robin.${unique()}@example.com`);
   await expect(usernameField(page)).toHaveValue("robinhill");
-  await page.getByRole("button", { name: "random" }).click();
+  await page.getByRole("button", { name: "Random user name" }).click();
   await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/);
   await page.getByText("CONTINUE", { exact: true }).click();
   await expect(rootPage(page)).toBeAttached();

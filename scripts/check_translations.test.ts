@@ -3,9 +3,15 @@ import { AppTranslation } from "../src/generated/locales/index.ts";
 import { checkTranslations } from "./check_translations.ts";
 
 describe("the translation table", () => {
-  it("holds 1,437 distinct keys and the 19 locales in the table's order", () => {
-    expect(AppTranslation.keys).toHaveLength(1437);
-    expect(new Set(AppTranslation.keys).size).toBe(1437);
+  it("holds the 1,437 keys, then the app's own, all distinct, and the 19 locales in the table's order", () => {
+    expect(AppTranslation.keys.length).toBeGreaterThanOrEqual(1437);
+    expect(AppTranslation.keys.slice(1433, 1437)).toEqual([
+      "registerNow",
+      "continueAsGuest",
+      "registerAccount",
+      "accountAlreadyBound",
+    ]);
+    expect(new Set(AppTranslation.keys).size).toBe(AppTranslation.keys.length);
     // prettier-ignore
     expect(Object.keys(AppTranslation.translations)).toEqual([
       "tr", "nl", "ms", "zh_CN", "ja", "de", "pl", "pt", "en", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar",
@@ -18,7 +24,9 @@ describe("the translation table", () => {
     const english = reports.find((report) => report.locale === "en")!;
     expect(english.missing).not.toContain("messageRecalled");
     expect(english.missing).not.toContain("commentHitCount");
-    expect(english.missing).toHaveLength(1437 - 2 - Object.keys(AppTranslation.translations.en!).length);
+    expect(english.missing).toHaveLength(
+      AppTranslation.keys.length - 2 - Object.keys(AppTranslation.translations.en!).length,
+    );
     const french = reports.find((report) => report.locale === "fr")!;
     expect(french.missing).toContain("messageRecalled");
     expect(french.missing).not.toContain("commentHitCount");

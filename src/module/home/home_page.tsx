@@ -109,7 +109,7 @@ function ShareAction() {
       void GA.logEvent("click_right_top_general_share_button", { page_name: "album" });
       KXLogger.info("[HomePage] the album share sheet is not part of the app yet");
     });
-  return <ActionView icon="ic_share" onTap={share} />;
+  return <ActionView icon="ic_share" label={tr("shareCapitalize")} onTap={share} />;
 }
 
 const DiceEntry = observer(function DiceEntry() {
@@ -285,7 +285,7 @@ const StatisticsRow = observer(function StatisticsRow({ screenWidth }: { screenW
             <b className={styles.owned}>{profiles.countOfOwnSticker}</b>
             {` / ${total}`}
           </span>
-          <button type="button" className={styles.help} onClick={help} aria-label="album help">
+          <button type="button" className={styles.help} onClick={help} aria-label={tr("help")}>
             <AssetIcon name="ic_question2" width={20} height={20} />
           </button>
         </div>

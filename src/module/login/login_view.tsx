@@ -39,7 +39,7 @@ export const LoginPage = observer(function LoginPage() {
         void GA.logEvent("click_customer_support");
         void IntercomManager.display("login");
       },
-      { notifyState: () => logic.unreadSupport },
+      { label: tr("customerSupport"), notifyState: () => logic.unreadSupport },
     ),
   ];
   const topGap = logic.showUsername ? 0 : window.innerHeight < 700 ? 40 : 120;
@@ -122,7 +122,7 @@ const SetUsernameView = observer(function SetUsernameView({ logic }: { logic: Lo
           <button
             type="button"
             className={styles.dice}
-            aria-label="random"
+            aria-label={tr("randomUsername")}
             onClick={() => void logic.generateRandomUsername()}
           >
             <AssetIcon name="ic_dice_random" width={28} height={28} />
