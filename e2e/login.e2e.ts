@@ -44,6 +44,28 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   expect(await page.evaluate(() => localStorage.getItem("key_isLogin"))).toBe("true");
 });
 
+test("the Google and the guest button read in the app's own font at one size", async ({ page }) => {
+  await page.goto("/");
+  await settled(page);
+  const fontOf = (text: string) =>
+    page.getByText(text, { exact: true }).evaluate((element) => {
+      const style = getComputedStyle(element);
+      const family = style.fontFamily.split(",")[0]!.replaceAll('"', "").trim();
+      return {
+        family,
+        size: style.fontSize,
+        weight: style.fontWeight,
+        loaded: document.fonts.check(
+          `${style.fontWeight} ${style.fontSize} "${family}"`,
+          element.textContent!,
+        ),
+      };
+    });
+  const google = await fontOf("Continue with Google");
+  expect(google).toEqual({ family: "Quicksand", size: "18.92px", weight: "400", loaded: true });
+  expect(await fontOf("Log in as guest")).toEqual(google);
+});
+
 test("a test Google account signs in, its name seeds the user-name step and the dice offers free names", async ({
   page,
 }) => {

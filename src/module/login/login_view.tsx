@@ -1,4 +1,4 @@
-import { CommonGoogleLoginButton } from "kx_common";
+import { CommonGoogleLoginButton, CommonLoginText } from "kx_common";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
@@ -91,7 +91,7 @@ function GuestLoginButton({ logic }: { logic: LoginLogic }) {
   return (
     <button type="button" className={styles.guest} onClick={() => void logic.loginAsGuest()}>
       <AssetIcon name="profile" width={22} height={22} />
-      {tr("continueAsGuest")}
+      <CommonLoginText text={tr("continueAsGuest")} height={44} />
     </button>
   );
 }
