@@ -123,7 +123,7 @@ const DiceEntry = observer(function DiceEntry() {
     void navigation.toNamed("/dice");
   };
   return (
-    <TouchableOpacity onTap={open} label="dice" className={styles.dice}>
+    <TouchableOpacity onTap={open} label={tr("freeDice")} className={styles.dice}>
       <AssetIcon name="ic_dice_home_0" width={40} height={40} />
       {badge && (
         <span className={styles.diceDot}>
@@ -155,7 +155,7 @@ const AdStationEntry = observer(function AdStationEntry() {
     void navigation.toNamed("/ad_station");
   };
   return (
-    <TouchableOpacity onTap={open} label="ad station">
+    <TouchableOpacity onTap={open} label={tr("adStation")}>
       <AssetIcon name="ic_ad_station" width={40} height={20} />
     </TouchableOpacity>
   );
