@@ -82,7 +82,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
-const heart = (target: Locator) => target.locator("button[aria-pressed]");
+const heart = (target: Locator) => target.getByRole("button", { name: /favorites$/ });
 
 test("a new player edits two counts and a favourite, saves, and finds them after a reload", async ({
   page,
@@ -101,20 +101,20 @@ test("a new player edits two counts and a favourite, saves, and finds them after
   await expect(setGrid(page, 1).getByRole("button", { name: "SEARCH" })).toHaveCount(9);
   await shot(page, info, "editor_new_player");
 
-  await button(page, "ic_edit").click();
-  await expect(button(page, "ic_done")).toBeVisible();
+  await button(page, "Edit").click();
+  await expect(button(page, "Done")).toBeVisible();
   await expect(editorPage(page).getByText("All the stickers")).toBeVisible();
-  await cell(page, 1, 0).getByRole("button", { name: "increase" }).click();
-  await cell(page, 1, 0).getByRole("button", { name: "increase" }).click();
-  await cell(page, 1, 2).getByRole("button", { name: "increase" }).click();
+  await cell(page, 1, 0).getByRole("button", { name: "Add one copy" }).click();
+  await cell(page, 1, 0).getByRole("button", { name: "Add one copy" }).click();
+  await cell(page, 1, 2).getByRole("button", { name: "Add one copy" }).click();
   await heart(cell(page, 1, 1)).click();
-  await expect(heart(cell(page, 1, 1))).toHaveAttribute("aria-pressed", "true");
+  await expect(heart(cell(page, 1, 1))).toHaveAccessibleName(/^Remove .* from favorites$/);
   await expect(cell(page, 1, 0)).toContainText("+1");
   await shot(page, info, "editor_editing");
 
-  await button(page, "ic_done").click();
+  await button(page, "Done").click();
   await expect(page.getByText("Albums updated successfully!")).toBeVisible();
-  await expect(button(page, "ic_edit")).toBeVisible();
+  await expect(button(page, "Edit")).toBeVisible();
   await shot(page, info, "editor_saved");
 
   // After a start the home shows the catalogue at once and the own counts once they have loaded; a
@@ -140,22 +140,22 @@ test("a new player edits two counts and a favourite, saves, and finds them after
   await shot(page, info, "home_after_reload");
   await openSet(page, info, 1);
   await expect(cell(page, 1, 0)).toContainText("+1");
-  await expect(heart(cell(page, 1, 1))).toHaveAttribute("aria-pressed", "true");
+  await expect(heart(cell(page, 1, 1))).toHaveAccessibleName(/^Remove .* from favorites$/);
   // Owned stickers have no search button; the favourite one is still missing.
   await expect(cell(page, 1, 2).getByRole("button", { name: "SEARCH" })).toHaveCount(0);
   await expect(setGrid(page, 1).getByRole("button", { name: "SEARCH" })).toHaveCount(7);
   await shot(page, info, "editor_after_reload");
 
   // The browser's back during an edit drops the unsaved count; the next editor does not send it.
-  await button(page, "ic_edit").click();
-  await cell(page, 1, 4).getByRole("button", { name: "increase" }).click();
+  await button(page, "Edit").click();
+  await cell(page, 1, 4).getByRole("button", { name: "Add one copy" }).click();
   await page.goBack();
   await expect(editorPage(page)).toHaveCount(0);
   await openSet(page, info, 1);
   await expect(cell(page, 1, 4).getByRole("button", { name: "SEARCH" })).toBeVisible();
-  await button(page, "ic_edit").click();
-  await button(page, "ic_done").click();
-  await expect(button(page, "ic_edit")).toBeVisible();
+  await button(page, "Edit").click();
+  await button(page, "Done").click();
+  await expect(button(page, "Edit")).toBeVisible();
   await page.reload();
   await expect(rootPage(page)).toBeAttached();
   await expect(setCard(page, 1)).toHaveAccessibleName(/ 2 \/ 9$/);
@@ -197,15 +197,15 @@ test.describe("in Arabic", () => {
     expect(ids.slice(0, 3).map((id) => id.replace(/^.*_/, ""))).toEqual(["1", "2", "3"]);
 
     // The next set comes in from the left, behind the chevron on the left.
-    const next = button(page, "next set");
-    const previous = button(page, "previous set");
+    const next = button(page, "Next set");
+    const previous = button(page, "Previous set");
     // Measured once the page has slid in: two boxes read during the slide come from different frames.
     await settled(page);
     expect((await next.boundingBox())!.x).toBeLessThan((await previous.boundingBox())!.x);
-    await button(page, "ic_edit").click();
+    await button(page, "Edit").click();
     await expect(editorPage(page).getByText("كل الملصقات")).toBeVisible();
     await shot(page, info, "editor_ar_editing");
-    await button(page, "ic_close").click();
+    await button(page, "Close").click();
     await next.click();
     await expect(indicator).toHaveText("المجموعة 2/18");
     await expect.poll(async () => (await setGrid(page, 1).boundingBox())!.x).toBeCloseTo(0, 0);

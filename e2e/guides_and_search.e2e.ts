@@ -77,6 +77,46 @@ test("a low target gets its tip above it, arrow pointing down", async ({ page },
   await expect(log(page)).toHaveText("tip:undefined");
 });
 
+test("a long tip keeps inside the viewport, its box has the shadow, and it fades out on closing", async ({
+  page,
+}) => {
+  await openMore(page);
+  await page.getByRole("button", { name: "tip long", exact: true }).click();
+  const bubble = page.getByRole("tooltip");
+  await expect(bubble).toBeVisible();
+  const box = bubble.locator("..");
+  expect(
+    await box.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.minWidth, style.borderRadius, style.boxShadow];
+    }),
+  ).toEqual(["50px", "10px", "rgba(0, 0, 0, 0.1) 0px 0px 10px 0px"]);
+  // The text wraps at the viewport's width: 10 in from each edge of the window.
+  const width = page.viewportSize()!.width;
+  const popup = (await box.locator("..").boundingBox())!;
+  expect(popup.x).toBeGreaterThanOrEqual(10 - 0.5);
+  expect(popup.x + popup.width).toBeLessThanOrEqual(width - 10 + 0.5);
+  expect(popup.width).toBeCloseTo(width - 20, 0);
+
+  // A tap on the dimmed page answers at once; the layer then fades out over 100 ms, letting taps through.
+  const leaving = await page.evaluate(async () => {
+    document.querySelector<HTMLElement>("[data-testid=guide-tip]")!.click();
+    await new Promise(requestAnimationFrame);
+    const barrier = document
+      .querySelector("[data-testid=guide-tip]")
+      ?.closest("[data-testid=overlay-barrier]");
+    if (!barrier) return null;
+    const fades = barrier.getAnimations().map((run) => {
+      const effect = run.effect as KeyframeEffect;
+      return { ms: effect.getTiming().duration, opacity: effect.getKeyframes().at(-1)?.opacity };
+    });
+    return { fades, pointerEvents: getComputedStyle(barrier).pointerEvents };
+  });
+  expect(leaving).toEqual({ fades: [{ ms: 100, opacity: "0" }], pointerEvents: "none" });
+  await expect(log(page)).toHaveText("tip:false");
+  await expect(page.getByTestId("guide-tip")).toHaveCount(0);
+});
+
 test("a guide sheet cannot be dismissed the first time, and can the second", async ({ page }, info) => {
   await openMore(page);
   await page.getByRole("button", { name: "friends guide", exact: true }).click();

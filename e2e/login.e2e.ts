@@ -25,6 +25,7 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   await page.goto("/");
   await expect(loginPage(page)).toBeVisible();
   await expect(page.getByText("Log in as guest")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Customer Support", exact: true })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("login_page.png") });
 
@@ -43,13 +44,35 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   expect(await page.evaluate(() => localStorage.getItem("key_isLogin"))).toBe("true");
 });
 
+test("the Google and the guest button read in the app's own font at one size", async ({ page }) => {
+  await page.goto("/");
+  await settled(page);
+  const fontOf = (text: string) =>
+    page.getByText(text, { exact: true }).evaluate((element) => {
+      const style = getComputedStyle(element);
+      const family = style.fontFamily.split(",")[0]!.replaceAll('"', "").trim();
+      return {
+        family,
+        size: style.fontSize,
+        weight: style.fontWeight,
+        loaded: document.fonts.check(
+          `${style.fontWeight} ${style.fontSize} "${family}"`,
+          element.textContent!,
+        ),
+      };
+    });
+  const google = await fontOf("Continue with Google");
+  expect(google).toEqual({ family: "Quicksand", size: "18.92px", weight: "400", loaded: true });
+  expect(await fontOf("Log in as guest")).toEqual(google);
+});
+
 test("a test Google account signs in, its name seeds the user-name step and the dice offers free names", async ({
   page,
 }) => {
   await page.goto("/");
   await chooseTestAccount(page, "Robin Hill", `robin.${unique()}@example.com`);
   await expect(usernameField(page)).toHaveValue("robinhill");
-  await page.getByRole("button", { name: "random" }).click();
+  await page.getByRole("button", { name: "Random user name" }).click();
   await expect(usernameField(page)).toHaveValue(/^robinhill_?\d+$/);
   await page.getByText("CONTINUE", { exact: true }).click();
   await expect(rootPage(page)).toBeAttached();

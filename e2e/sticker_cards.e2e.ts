@@ -59,23 +59,173 @@ test("the trade button under an editable card calls its one callback", async ({ 
   // In edit mode the ± change the count: a second copy shows the +1 badge.
   const spareOne = editable.getByText("+1", { exact: true });
   await expect(spareOne).toHaveCount(1);
-  await editable.getByRole("button", { name: "increase" }).click();
+  await editable.getByRole("button", { name: "Add one copy" }).click();
   await expect(spareOne).toHaveCount(2);
-  await editable.getByRole("button", { name: "decrease" }).click();
+  await editable.getByRole("button", { name: "Remove one copy" }).click();
   await expect(spareOne).toHaveCount(1);
 });
 
-test("the heart of the own album toggles", async ({ page }) => {
+test("the heart of the own album toggles, saying what a tap will do", async ({ page }) => {
   await openPage(page, "stickers", "Stickers");
-  const heart = page.getByTestId("sticker-kinds").getByRole("button", { pressed: true });
-  await expect(heart).toHaveCount(1);
-  await heart.click();
-  await expect(page.getByTestId("sticker-kinds").getByRole("button", { pressed: false })).toHaveCount(1);
+  const kinds = page.getByTestId("sticker-kinds");
+  const unmark = kinds.getByRole("button", { name: "Remove Golden Crown of the Kingdom from favorites" });
+  await unmark.click();
+  await expect(unmark).toHaveCount(0);
+  await kinds.getByRole("button", { name: "Add Golden Crown of the Kingdom to favorites" }).click();
+  await expect(unmark).toHaveCount(1);
 });
 
-test("in Arabic the cards read the same", async ({ page }, info) => {
+interface SpareCount {
+  /** Its characters as they stand on screen, from left to right. */
+  shown: string;
+  /** Whether anything is painted over a point of its glyphs. */
+  covered: boolean;
+  /** How far the card's trade button reaches up into the glyphs, in pixels (0 when there is none). */
+  buttonOverlap: number;
+}
+
+/** Every "+N" badge of the page, each looked at in view. */
+function spareCounts(page: Page): Promise<SpareCount[]> {
+  return page.getByTestId("spare-count").evaluateAll((badges) =>
+    badges.map((badge) => {
+      const element = badge as HTMLElement;
+      element.scrollIntoView({ block: "center" });
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const glyphs = range.getBoundingClientRect();
+      const text = element.firstChild!;
+      const lefts = [...(text.textContent ?? "")].map((character, index) => {
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        return { character, left: range.getBoundingClientRect().left };
+      });
+      const shown = lefts
+        .sort((a, b) => a.left - b.left)
+        .map((glyph) => glyph.character)
+        .join("");
+      // Hit-testing follows the painting order; the badge lets taps through, so it takes part only here.
+      element.style.pointerEvents = "auto";
+      const points = [
+        [0.5, 0.5],
+        [0.1, 0.15],
+        [0.9, 0.15],
+        [0.1, 0.85],
+        [0.9, 0.85],
+      ] as const;
+      const covered = points.some(
+        ([x, y]) =>
+          document.elementFromPoint(glyphs.left + x * glyphs.width, glyphs.top + y * glyphs.height) !==
+          element,
+      );
+      element.style.pointerEvents = "";
+      const card = element.closest("[data-testid=editable-sticker]");
+      const trade = [...(card?.querySelectorAll("button, [role=button]") ?? [])].find((b) => b.textContent);
+      const button = trade?.getBoundingClientRect();
+      return {
+        shown,
+        covered,
+        buttonOverlap: button ? Math.max(0, Math.round(glyphs.bottom - button.top)) : 0,
+      };
+    }),
+  );
+}
+
+for (const language of ["en", "ar"]) {
+  test(`the spare count stays readable over the trade button (${language})`, async ({ page }) => {
+    await openPage(page, "stickers", "Stickers", language);
+    const counts = await spareCounts(page);
+    expect(counts.map(({ shown, covered }) => ({ shown, covered }))).toEqual(
+      ["+2", "+2", "+1", "+2", "+1"].map((shown) => ({ shown, covered: false })),
+    );
+    // The offer button reaches up into the duplicate's "+2": the case the badge is lifted for.
+    expect(counts[1]!.buttonOverlap).toBeGreaterThan(0);
+  });
+}
+
+test("in Arabic the cards run right to left, each card drawn as in English", async ({ page }, info) => {
   await openPage(page, "stickers", "Stickers", "ar");
   await shot(page, "cards_ar", info.project.name);
+  const header = page.locator('section[data-route="/stickers"] header');
+  const bar = (await header.boundingBox())!;
+  const back = (await header.getByRole("button", { name: "Back" }).boundingBox())!;
+  expect(back.x).toBeGreaterThan(bar.x + bar.width / 2);
+  for (const row of ["sticker-sizes", "sticker-kinds", "sticker-editable", "sticker-edit-grid"]) {
+    const cards = page.getByTestId(row).locator(":scope > *");
+    const [first, second] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+    expect(second.x + second.width, row).toBeLessThanOrEqual(first.x + 0.5);
+  }
+  // The card's own parts keep their places: the set label centred, minus on the left, plus on the right.
+  const sizes = page.getByTestId("sticker-sizes").getByTestId("sticker-card");
+  await expect(sizes.first()).toContainText("المجموعة 1");
+  const card = page.getByTestId("sticker-edit-grid").getByTestId("editable-sticker").first();
+  const cardBox = (await card.boundingBox())!;
+  const [minus, plus] = [
+    (await card.getByRole("button", { name: "Remove one copy" }).boundingBox())!,
+    (await card.getByRole("button", { name: "Add one copy" }).boundingBox())!,
+  ];
+  expect(minus.x).toBeCloseTo(cardBox.x, 0);
+  expect(plus.x + plus.width).toBeCloseTo(cardBox.x + cardBox.width, 0);
+  expect((await spareCounts(page)).map((count) => count.shown)).toEqual(["+2", "+2", "+1", "+2", "+1"]);
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+test("in edit mode the heart, minus and plus take taps on 44 px squares that overlap nothing", async ({
+  page,
+}) => {
+  await openPage(page, "stickers", "Stickers");
+  const grid = page.getByTestId("sticker-edit-grid");
+  await grid.scrollIntoViewIfNeeded();
+  const cards = grid.getByTestId("editable-sticker");
+  await expect(cards).toHaveCount(6);
+  const areas: { name: string; box: Box }[] = [];
+  for (const card of await cards.all()) {
+    const cardBox = (await card.boundingBox())!;
+    const buttons = [
+      card.getByRole("button", { name: /favorites$/ }),
+      card.getByRole("button", { name: "Remove one copy" }),
+      card.getByRole("button", { name: "Add one copy" }),
+    ];
+    for (const button of buttons) {
+      const name = (await button.getAttribute("aria-label"))!;
+      const box = (await button.boundingBox())!;
+      expect(box.width, name).toBeGreaterThanOrEqual(44 - 0.5);
+      expect(box.height, name).toBeGreaterThanOrEqual(44 - 0.5);
+      expect(inside(box, cardBox), `${name} within its card`).toBe(true);
+      // Around the drawn icon, which keeps its size.
+      for (const icon of await button.locator("img").all()) {
+        const drawn = (await icon.boundingBox())!;
+        expect(inside(drawn, box), `${name} around its icon`).toBe(true);
+        expect(drawn.width).toBeCloseTo((cardBox.width * 48) / 214, 0);
+      }
+      areas.push({ name, box });
+    }
+  }
+  for (const [index, a] of areas.entries()) {
+    for (const b of areas.slice(index + 1))
+      expect(overlaps(a.box, b.box), `${a.name} / ${b.name}`).toBe(false);
+  }
+  // The areas answer: the first card's plus adds a copy.
+  await cards.first().getByRole("button", { name: "Add one copy" }).click();
+  await expect(cards.first().getByTestId("spare-count")).toHaveCount(0);
+  await cards.first().getByRole("button", { name: "Add one copy" }).click();
+  await expect(cards.first().getByTestId("spare-count")).toHaveText("+1");
 });
 
 test("270 cards in one grid: first paint and frame times while scrolling", async ({ page }, info) => {

@@ -117,7 +117,7 @@ test("the other dialogs", async ({ page }, info) => {
 test("in Arabic the page is mirrored, the toasts are not", async ({ page }, info) => {
   await open(page, "ar");
   const bar = (await page.locator("header").boundingBox())!;
-  const share = (await page.getByRole("button", { name: "ic_share" }).boundingBox())!;
+  const share = (await page.getByRole("button", { name: "Share" }).boundingBox())!;
   expect(share.x + share.width / 2).toBeLessThan(bar.x + bar.width / 2);
   await demo(page, "top notice");
   await demo(page, "success toast");

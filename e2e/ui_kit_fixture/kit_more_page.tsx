@@ -22,6 +22,10 @@ const news = [
   "Quick win: trade a 5-star sticker",
 ];
 
+const longTip =
+  "Edit your stickers by selecting one and using the + or - to adjust ownership or duplicates for " +
+  "trading. Change albums via arrows or swiping.";
+
 /** The search field, tags, outlined text, count-down, marquee, guide tips and operation guides. */
 export function KitMorePage() {
   const [log, setLog] = useState<string[]>([]);
@@ -104,6 +108,15 @@ export function KitMorePage() {
             onPressed={() =>
               void GuideView.showGuideTips(lowTarget, "Mark your favourites", GuideTipsAlign.bottom).then(
                 (answer) => record(`tip:${answer}`),
+              )
+            }
+          />
+          <MyButton
+            title="tip long"
+            color={MyButtonColor.yellow}
+            onPressed={() =>
+              void GuideView.showGuideTips(highTarget, longTip, GuideTipsAlign.bottom).then((answer) =>
+                record(`tip:${answer}`),
               )
             }
           />

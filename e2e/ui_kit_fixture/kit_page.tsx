@@ -2,6 +2,7 @@ import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { CommonAppleLoginButton, CommonGoogleLoginButton } from "kx_common";
 import { navigation } from "../../src/platform/get/navigation.ts";
+import { tr } from "../../src/platform/get/tr.ts";
 import { AppTabBar } from "../../src/ui/app_tab_bar.tsx";
 import { BottonActionBar } from "../../src/ui/botton_action_bar.tsx";
 import { CommonPage } from "../../src/ui/common_page.tsx";
@@ -137,7 +138,10 @@ const KitPage = observer(function KitPage() {
         title="UI kit"
         leading={<AssetIcon name="ic_back_new" width={24} height={24} />}
         actions={[
-          new TaAction("ic_share", () => record("action", "share"), { notifyState: () => true }),
+          new TaAction("ic_share", () => record("action", "share"), {
+            label: tr("shareCapitalize"),
+            notifyState: () => true,
+          }),
           new TaTextAction("Edit", () => record("action", "edit")),
         ]}
       />
@@ -230,7 +234,7 @@ export function SecondPage() {
       <MyAppBar
         title="Second page"
         backgroundColor="var(--app-light-card)"
-        actions={[new TaAction("ic_search", () => {})]}
+        actions={[new TaAction("ic_search", () => {}, { label: tr("searchUpperCase") })]}
       />
       <p style={{ padding: 16 }}>Detail</p>
     </CommonPage>

@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { Sticker, StickerExtension } from "../../src/data/models/sticker.ts";
 import { StickerWithCount } from "../../src/data/models/sticker_with_count.ts";
+import { gridGeometry } from "../../src/module/sticker_grid/sticker_grid_layout.ts";
+import { padMinWidth } from "../../src/ui/app_ui_config.ts";
 import { CommonPage } from "../../src/ui/common_page.tsx";
 import { MyAppBar } from "../../src/ui/my_app_bar.tsx";
 import { CheckStickerData } from "../../src/ui/sticker/check_sticker_data.ts";
@@ -141,6 +143,43 @@ function Editables({ record }: { record: (what: string) => void }) {
   );
 }
 
+const editGrid = [
+  entry(10, 0, true),
+  entry(11, 1),
+  entry(12, 3, true),
+  entry(13, 2),
+  entry(14, 0),
+  entry(15, 1),
+];
+
+/** Cards in edit mode, laid out as the album-set page lays out its grid at this window's width. */
+function EditGrid() {
+  const { spacing, cellWidth } = gridGeometry({
+    width: window.innerWidth,
+    isPad: window.innerWidth >= padMinWidth,
+  });
+  return (
+    <section
+      aria-label="edit grid"
+      className={styles.stickerGrid}
+      style={{ gridTemplateColumns: `repeat(3, ${cellWidth}px)`, gap: spacing }}
+      data-testid="sticker-edit-grid"
+    >
+      {editGrid.map((item) => (
+        <EditableSticker
+          key={item.sticker.id}
+          entry={item}
+          width={cellWidth}
+          isEditing
+          onFavorChange={toggle}
+          onDecrease={() => (item.currentCount = Math.max(0, item.currentCount - 1))}
+          onIncrease={() => (item.currentCount += 1)}
+        />
+      ))}
+    </section>
+  );
+}
+
 export function StickerPage() {
   const [taps, setTaps] = useState<string[]>([]);
   const record = (what: string) => setTaps((old) => [...old, what]);
@@ -151,6 +190,7 @@ export function StickerPage() {
         <Sizes />
         <Kinds />
         <Editables record={record} />
+        <EditGrid />
         <p data-testid="sticker-taps">{taps.join(",")}</p>
       </div>
     </CommonPage>

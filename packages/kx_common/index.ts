@@ -1,5 +1,6 @@
 export {
   CommonLoginButton,
+  CommonLoginText,
   type CommonLoginButtonProps,
   type CommonThirdLoginButtonStyle,
   type CommonThirdLoginIconAlignment,

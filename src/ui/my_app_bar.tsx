@@ -39,14 +39,22 @@ export abstract class TaActionBase {
   }
 }
 
+interface IconActionOptions extends ActionOptions {
+  /** What the action does, read out in place of the picture (a translated text). */
+  label: string;
+}
+
 /** An icon action: an asset icon name, or a web address of an icon. */
 export class TaAction extends TaActionBase {
+  readonly label: string;
+
   constructor(
     readonly icon: string,
     onTap: () => TapResult,
-    options: ActionOptions = {},
+    options: IconActionOptions,
   ) {
     super(onTap, options);
+    this.label = options.label;
   }
 }
 
@@ -62,13 +70,16 @@ export class TaTextAction extends TaActionBase {
 
 /** An icon action shown only while `isVisible` holds. */
 export class TaVisibleAction extends TaActionBase {
+  readonly label: string;
+
   constructor(
     readonly icon: string,
     readonly isVisible: () => boolean,
     onTap: () => TapResult,
-    options: ActionOptions = {},
+    options: IconActionOptions,
   ) {
     super(onTap, options);
+    this.label = options.label;
   }
 }
 
@@ -141,6 +152,7 @@ const ActionSlot = observer(function ActionSlot({ action }: { action: TaActionBa
     ) : (
       <ActionView
         icon={(action as TaAction | TaVisibleAction).icon}
+        label={(action as TaAction | TaVisibleAction).label}
         onTap={action.onTap}
         contentColor={action.contentColor}
       />
@@ -155,10 +167,13 @@ const ActionSlot = observer(function ActionSlot({ action }: { action: TaActionBa
 /** An icon action; a tap while the previous tap's action is still running is dropped. */
 export function ActionView({
   icon,
+  label,
   onTap,
   contentColor,
 }: {
   icon: string;
+  /** What the action does, read out in place of the picture (a translated text). */
+  label: string;
   onTap: () => TapResult;
   contentColor?: string;
 }) {
@@ -177,7 +192,7 @@ export function ActionView({
       type="button"
       className={`${plain.plain} ${styles.action}`}
       onClick={() => void tap()}
-      aria-label={icon}
+      aria-label={label}
     >
       {isWebIcon(icon) ? (
         <WebIcon src={icon} color={contentColor} />

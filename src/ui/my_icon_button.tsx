@@ -8,8 +8,8 @@ export interface MyIconButtonProps {
   padding?: EdgeInsets;
   width?: number;
   height?: number;
-  /** What the button does, read out in place of the picture. */
-  label?: string;
+  /** What the button does, read out in place of the picture (a translated text). */
+  label: string;
 }
 
 /** A tappable asset icon; the whole padded area takes the tap. */
@@ -27,7 +27,7 @@ export function MyIconButton({
       className={plain.plain}
       style={{ ...EdgeInsets.paddingCss(padding), lineHeight: 0 }}
       onClick={onTap}
-      aria-label={label ?? icon}
+      aria-label={label}
     >
       <AssetIcon name={icon} width={width} height={height} />
     </button>

@@ -11,6 +11,8 @@ import { Overlays } from "../platform/get/overlays.ts";
 import { NavigationContext } from "../platform/get/react_bindings.tsx";
 import { Registry } from "../platform/get/registry.ts";
 import { ImageCache } from "../util/image_cache/image_cache.ts";
+import { Sticker } from "../data/models/sticker.ts";
+import { StickerWithCount } from "../data/models/sticker_with_count.ts";
 import { asyncIndex, MemoryImageCacheIndex } from "../util/image_cache/image_cache_index.ts";
 import { LimitScalerText } from "./limit_scaler_text.tsx";
 import { LPositioned } from "./l_positioned.tsx";
@@ -18,6 +20,8 @@ import { MyAppBar, TaAction, TaTextAction } from "./my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "./my_button.tsx";
 import { paintedRadius } from "./my_button_painter.ts";
 import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
+import { EditableSticker } from "./sticker/editable_sticker.tsx";
+import { LikeableSticker } from "./sticker/likeable_sticker.tsx";
 
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
 afterEach(() => {
@@ -141,7 +145,10 @@ describe("MyAppBar", () => {
       now: Date.now,
     });
     vi.spyOn(ImageCache, "shared", "get").mockReturnValue(cache);
-    const actions = [new TaAction("https://x.test/a.png", () => {}), new TaAction("HTTPS_icon", () => {})];
+    const actions = [
+      new TaAction("https://x.test/a.png", () => {}, { label: "web" }),
+      new TaAction("HTTPS_icon", () => {}, { label: "asset" }),
+    ];
     onPage(() => <MyAppBar actions={actions} />, 1);
     const sources = () => [...document.querySelectorAll("header img")].map((img) => img.getAttribute("src"));
     await waitFor(() =>
@@ -153,8 +160,8 @@ describe("MyAppBar", () => {
   it("drops a second tap while the first tap's action is running", async () => {
     let finish!: () => void;
     const onTap = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    onPage(() => <MyAppBar actions={[new TaAction("ic_share", onTap)]} />, 1);
-    const action = screen.getByRole("button", { name: "ic_share" });
+    onPage(() => <MyAppBar actions={[new TaAction("ic_share", onTap, { label: "Share" })]} />, 1);
+    const action = screen.getByRole("button", { name: "Share" });
     fireEvent.click(action);
     fireEvent.click(action);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -174,6 +181,42 @@ describe("MyAppBar", () => {
     expect(dot().length).toBe(0);
     act(() => (badge.on = true));
     expect(dot().length).toBe(1);
+  });
+});
+
+describe("icon buttons of the sticker cards", () => {
+  const cat = (favor: boolean) =>
+    new StickerWithCount(2, favor, new Sticker("en|s1", "s1", "en", "Cat", 1, false, "#ffffff", "album", 1));
+  const own = async (entry: StickerWithCount, favor: boolean) => void (entry.isFavor = favor);
+
+  it.each<[string, () => ReactNode, string[]]>([
+    [
+      "an own sticker not marked",
+      () => <LikeableSticker entry={cat(false)} size={107} onFavorChange={own} />,
+      ["Add Cat to favorites"],
+    ],
+    [
+      "an own favourite",
+      () => <LikeableSticker entry={cat(true)} size={107} onFavorChange={own} />,
+      ["Remove Cat from favorites"],
+    ],
+    ["another user's favourite", () => <LikeableSticker entry={cat(true)} size={107} />, []],
+    [
+      "a card in edit mode",
+      () => <EditableSticker entry={cat(false)} width={107} isEditing onFavorChange={own} />,
+      ["Add Cat to favorites", "Remove one copy", "Add one copy"],
+    ],
+  ])("%s", (_, view, names) => {
+    render(<>{view()}</>);
+    expect(screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual(names);
+  });
+
+  it("the heart's name follows the mark a tap sets", async () => {
+    const entry = cat(false);
+    render(<LikeableSticker entry={entry} size={107} onFavorChange={own} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Cat to favorites" })));
+    expect(entry.isFavor).toBe(true);
+    expect(screen.getByRole("button", { name: "Remove Cat from favorites" })).toBeTruthy();
   });
 });
 

@@ -35,6 +35,27 @@ export function loginFontSize(height: number): number {
   return height * 0.43;
 }
 
+/**
+ * The label of a sign-in button `height` high, for the provider buttons and any other sign-in choice
+ * beside them, so that they all read in one font and size. Its colour is the button's ink, else inherited.
+ */
+export function CommonLoginText(props: {
+  text: string;
+  height?: number;
+  textScaler?: number;
+  className?: string;
+}) {
+  const { text, height = 44, textScaler = 1, className } = props;
+  return (
+    <span
+      className={className ? `${styles.text} ${className}` : styles.text}
+      style={{ fontSize: loginFontSize(height) * textScaler }}
+    >
+      {text}
+    </span>
+  );
+}
+
 /** The sign-in button of a provider: its logo and label on a rounded button of the style's colour. */
 export function CommonLoginButton(props: CommonLoginButtonProps & { icon: ReactNode }) {
   const {
@@ -49,12 +70,12 @@ export function CommonLoginButton(props: CommonLoginButtonProps & { icon: ReactN
   } = props;
   const vars = { "--fill": fills[style], "--ink": loginInkColor(style), borderRadius } as CSSProperties;
   const label = (
-    <span
-      className={iconAlignment === "leading" ? `${styles.text} ${styles.leadingText}` : styles.text}
-      style={{ fontSize: loginFontSize(height) * textScaler }}
-    >
-      {text}
-    </span>
+    <CommonLoginText
+      text={text}
+      height={height}
+      textScaler={textScaler}
+      className={iconAlignment === "leading" ? styles.leadingText : undefined}
+    />
   );
   return (
     <div className={styles.outer} style={{ height }}>

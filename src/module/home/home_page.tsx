@@ -115,7 +115,7 @@ function ShareAction() {
       void GA.logEvent("click_right_top_general_share_button", { page_name: "album" });
       void MyShareDialog.shareAlbumStickers();
     });
-  return <ActionView icon="ic_share" onTap={share} />;
+  return <ActionView icon="ic_share" label={tr("shareCapitalize")} onTap={share} />;
 }
 
 const DiceEntry = observer(function DiceEntry() {
@@ -129,7 +129,7 @@ const DiceEntry = observer(function DiceEntry() {
     void navigation.toNamed("/dice");
   };
   return (
-    <TouchableOpacity onTap={open} label="dice" className={styles.dice}>
+    <TouchableOpacity onTap={open} label={tr("freeDice")} className={styles.dice}>
       <AssetIcon name="ic_dice_home_0" width={40} height={40} />
       {badge && (
         <span className={styles.diceDot}>
@@ -161,7 +161,7 @@ const AdStationEntry = observer(function AdStationEntry() {
     void navigation.toNamed("/ad_station");
   };
   return (
-    <TouchableOpacity onTap={open} label="ad station">
+    <TouchableOpacity onTap={open} label={tr("adStation")}>
       <AssetIcon name="ic_ad_station" width={40} height={20} />
     </TouchableOpacity>
   );
@@ -291,7 +291,7 @@ const StatisticsRow = observer(function StatisticsRow({ screenWidth }: { screenW
             <b className={styles.owned}>{profiles.countOfOwnSticker}</b>
             {` / ${total}`}
           </span>
-          <button type="button" className={styles.help} onClick={help} aria-label="album help">
+          <button type="button" className={styles.help} onClick={help} aria-label={tr("help")}>
             <AssetIcon name="ic_question2" width={20} height={20} />
           </button>
         </div>

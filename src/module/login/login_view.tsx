@@ -1,4 +1,4 @@
-import { CommonGoogleLoginButton } from "kx_common";
+import { CommonGoogleLoginButton, CommonLoginText } from "kx_common";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef } from "react";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
@@ -43,7 +43,7 @@ export const LoginPage = observer(function LoginPage() {
         void GA.logEvent("click_customer_support");
         void logic.openSupport();
       },
-      { notifyState: () => logic.unreadSupport },
+      { label: tr("customerSupport"), notifyState: () => logic.unreadSupport },
     ),
   ];
   const topGap = logic.showUsername ? 0 : window.innerHeight < 700 ? 40 : 120;
@@ -95,7 +95,7 @@ function GuestLoginButton({ logic }: { logic: LoginLogic }) {
   return (
     <button type="button" className={styles.guest} onClick={() => void logic.loginAsGuest()}>
       <AssetIcon name="profile" width={22} height={22} />
-      {tr("continueAsGuest")}
+      <CommonLoginText text={tr("continueAsGuest")} height={44} />
     </button>
   );
 }
@@ -126,7 +126,7 @@ const SetUsernameView = observer(function SetUsernameView({ logic }: { logic: Lo
           <button
             type="button"
             className={styles.dice}
-            aria-label="random"
+            aria-label={tr("randomUsername")}
             onClick={() => void logic.generateRandomUsername()}
           >
             <AssetIcon name="ic_dice_random" width={28} height={28} />

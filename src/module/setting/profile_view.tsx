@@ -400,7 +400,7 @@ export const GameProfileBlock = observer(function GameProfileBlock({
           <button
             type="button"
             className={styles.editIcon}
-            aria-label="edit"
+            aria-label={tr("edit")}
             onClick={() => controller.setEditingProfile(true)}
           >
             <AssetIcon name="ic_profile_edit" width={22} height={22} />

@@ -70,7 +70,7 @@ describe("the game-profile block", () => {
     const toggle = screen.getByText("No link available");
     fireEvent.click(toggle);
     expect(controller.inputFriendCode).toBe(false);
-    fireEvent.click(screen.getByRole("button", { name: "edit" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
     expect(screen.getByRole("textbox", { name: "Name" })).toHaveProperty("readOnly", false);
     fireEvent.click(screen.getByText("No link available"));
     expect(controller.inputFriendCode).toBe(true);

@@ -69,7 +69,7 @@ function renderEditor(options: { isMine: boolean; index?: number; total?: number
 
 const firstGrid = () => screen.getAllByTestId("set-grid")[0]!;
 const firstCard = () => within(firstGrid()).getAllByTestId("editable-sticker")[0]!;
-const hearts = () => within(firstGrid()).getAllByRole("button", { pressed: false });
+const hearts = () => within(firstGrid()).getAllByRole("button", { name: /favorites$/ });
 
 // happy-dom lays nothing out; the pager draws its sets once it knows its width.
 const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetWidth");
@@ -92,12 +92,12 @@ afterEach(() => {
 describe("the editor page", () => {
   it("on another user's album has no edit action, quick actions or hint, and a card tap does nothing", () => {
     const controller = renderEditor({ isMine: false });
-    expect(screen.queryByRole("button", { name: "ic_edit" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
     fireEvent.click(firstCard().firstElementChild!);
     expect(controller.isEditing).toBe(false);
     act(() => controller.toggle(true));
     expect(screen.queryByText("All the stickers")).toBeNull();
-    expect(screen.queryByRole("button", { name: "ic_done" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Done" })).toBeNull();
     expect(screen.queryByText("SEARCH")).toBeNull();
   });
 
@@ -118,11 +118,24 @@ describe("the editor page", () => {
     expect(within(firstGrid()).queryAllByText("SEARCH")).toHaveLength(0);
     fireEvent.click(hearts()[0]!);
     expect(entry.isFavor).toBe(true);
-    fireEvent.click(screen.getByRole("button", { name: "ic_album_increase" }));
+    fireEvent.click(screen.getByRole("button", { name: "Own all" }));
     expect(controller.albums[0]!.stickers.map((e) => e.currentCount)).toEqual([1, 2, 1, 2, 1, 2, 1, 2, 1]);
-    fireEvent.click(screen.getByRole("button", { name: "ic_close" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(controller.isEditing).toBe(false);
     expect(controller.albums[0]!.stickers.map((e) => e.currentCount)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0]);
+  });
+
+  it.each([
+    ["outside edit mode", false, ["Back", "Edit", "Previous set", "Next set"]],
+    ["in edit mode", true, ["Close", "Done", "Own none", "Own all", "Previous set", "Next set"]],
+  ])("names its icon buttons by what they do %s", (_, editing, names) => {
+    const controller = renderEditor({ isMine: true });
+    act(() => controller.toggle(editing));
+    const named = (button: HTMLElement) => button.getAttribute("aria-label") ?? "";
+    const outsideCards = screen
+      .getAllByRole("button")
+      .filter((button) => !button.closest("[data-testid=editable-sticker]") && named(button));
+    expect(outsideCards.map(named)).toEqual(names);
   });
 
   it("titles the set on screen and counts it in the indicator", () => {

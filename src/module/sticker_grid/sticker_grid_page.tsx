@@ -46,6 +46,7 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
   const leading = editing ? (
     <MyIconButton
       icon="ic_close"
+      label={tr("closeCapitalize")}
       width={32}
       height={32}
       padding={barPadding}
@@ -54,6 +55,7 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
   ) : (
     <MyIconButton
       icon="ic_back_new"
+      label={tr("back")}
       width={32}
       height={32}
       padding={barPadding}
@@ -63,6 +65,7 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
   const action = !controller.isMine ? null : editing ? (
     <MyIconButton
       icon="ic_done"
+      label={tr("doneCapitalize")}
       width={24}
       height={24}
       padding={barPadding}
@@ -76,6 +79,7 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
     >
       <MyIconButton
         icon="ic_edit"
+        label={tr("edit")}
         width={24}
         height={24}
         padding={barPadding}
@@ -222,11 +226,11 @@ const QuickActions = observer(function QuickActions({ controller }: { controller
   if (!controller.isEditing || !controller.isMine) return null;
   return (
     <div className={styles.quickActions}>
-      <TouchableOpacity activeOpacity={0.8} onTap={() => controller.ownNone()} label="ic_album_decrease">
+      <TouchableOpacity activeOpacity={0.8} onTap={() => controller.ownNone()} label={tr("ownNone")}>
         <AssetIcon name="ic_album_decrease" width={44} height={44} />
       </TouchableOpacity>
       <span className={styles.quickText}>{tr("allTheStickers")}</span>
-      <TouchableOpacity activeOpacity={0.8} onTap={() => controller.ownAll()} label="ic_album_increase">
+      <TouchableOpacity activeOpacity={0.8} onTap={() => controller.ownAll()} label={tr("ownAll")}>
         <AssetIcon name="ic_album_increase" width={44} height={44} />
       </TouchableOpacity>
     </div>
@@ -251,7 +255,12 @@ const SetIndicator = observer(function SetIndicator(props: {
   return (
     <div className={styles.indicator}>
       <div className={styles.indicatorRow}>
-        <button type="button" className={styles.chevron} aria-label="previous set" onClick={() => move(-1)}>
+        <button
+          type="button"
+          className={styles.chevron}
+          aria-label={tr("previousSet")}
+          onClick={() => move(-1)}
+        >
           <AssetIcon name="ic_back" width={24} height={24} />
         </button>
         <span className={styles.indicatorText} data-testid="set-indicator">
@@ -260,7 +269,7 @@ const SetIndicator = observer(function SetIndicator(props: {
         <button
           type="button"
           className={`${styles.chevron} ${styles.next}`}
-          aria-label="next set"
+          aria-label={tr("nextSet")}
           onClick={() => move(1)}
         >
           <AssetIcon name="ic_back" width={24} height={24} />

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from "react";
 import { observer } from "mobx-react-lite";
 import type { ModalOverlay } from "./overlays.ts";
 import { useNavigation } from "./react_bindings.tsx";
@@ -37,8 +45,13 @@ function trapTab(event: KeyboardEvent, box: HTMLElement): void {
  * A dialog or bottom sheet over its barrier; only the top one receives input. It takes the focus
  * while it is on top, keeps it inside, gives it back when it closes, and Escape acts as the back key.
  */
-export const ModalView = observer(function ModalView(props: { modal: ModalOverlay; active: boolean }) {
-  const { modal, active } = props;
+export const ModalView = observer(function ModalView(props: {
+  modal: ModalOverlay;
+  active: boolean;
+  /** Closed, and fading out over its `exitMs`. */
+  leaving?: boolean;
+}) {
+  const { modal, active, leaving = false } = props;
   const box = useRef<HTMLDivElement>(null);
   const labelId = `dialog-label-${modal.key}`;
 
@@ -66,11 +79,17 @@ export const ModalView = observer(function ModalView(props: { modal: ModalOverla
     }
   };
   const isSheet = modal.kind === "sheet";
+  const barrier = isSheet ? styles.sheetBarrier : styles.dialogBarrier;
+  const style = {
+    ...(modal.barrierColor === undefined ? {} : { background: modal.barrierColor }),
+    ...(leaving ? { "--exit-ms": `${modal.exitMs}ms` } : {}),
+  } as CSSProperties;
   return (
     <div
-      className={isSheet ? styles.sheetBarrier : styles.dialogBarrier}
-      style={modal.barrierColor === undefined ? undefined : { background: modal.barrierColor }}
-      inert={!active}
+      className={leaving ? `${barrier} ${styles.leaving}` : barrier}
+      style={style}
+      inert={!active || leaving}
+      aria-hidden={leaving || undefined}
       onClick={onBarrier}
       onKeyDown={onKeyDown}
       data-testid="overlay-barrier"
@@ -89,15 +108,31 @@ export const ModalView = observer(function ModalView(props: { modal: ModalOverla
   );
 });
 
+/**
+ * The modals of one page (or of none), each in its place: a closed one that still fades out keeps its
+ * element, so that nothing in it starts over. `active` says whether the page takes input.
+ */
+export const PageModals = observer(function PageModals(props: { anchor: object | null; active: boolean }) {
+  const { overlays } = useNavigation();
+  const top = overlays.modalsOf(props.anchor).at(-1);
+  return overlays
+    .drawnOf(props.anchor)
+    .map((modal) => (
+      <ModalView
+        key={modal.key}
+        modal={modal}
+        active={props.active && modal === top}
+        leaving={overlays.isLeaving(modal)}
+      />
+    ));
+});
+
 /** Toasts, the loading layer, and dialogs opened before the first route. */
 export const OverlayLayer = observer(function OverlayLayer() {
   const { overlays } = useNavigation();
-  const unanchored = overlays.modalsOf(null);
   return (
     <>
-      {unanchored.map((modal, index) => (
-        <ModalView key={modal.key} modal={modal} active={index === unanchored.length - 1} />
-      ))}
+      <PageModals anchor={null} active />
       {overlays.toasts.length > 0 && (
         <div className={styles.toasts} role="status" aria-live="polite">
           {overlays.toasts.map((toast) => (

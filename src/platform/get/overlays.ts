@@ -9,6 +9,11 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   /** The barrier's colour; the theme's dimming colour by default. */
   barrierColor?: string;
+  /**
+   * How long a closed one stays drawn, fading out and taking no input, after its answer is given;
+   * 0 (the default) removes it at once.
+   */
+  exitMs?: number;
 }
 
 export interface ToastOptions {
@@ -28,6 +33,7 @@ export class ModalOverlay {
     /** The page it belongs to (null before the first route): a page pushed later covers it. */
     readonly anchor: object | null,
     readonly close: (value?: unknown) => void,
+    readonly exitMs: number = 0,
   ) {}
 }
 
@@ -43,6 +49,8 @@ const defaultToastMs = 3000;
 /** Dialogs, bottom sheets, toasts and the loading layer, callable from any code. */
 export class Overlays {
   modals: ModalOverlay[] = [];
+  /** Closed modals still fading out: drawn under the open ones, never on top for input or back. */
+  leaving: ModalOverlay[] = [];
   toasts: Toast[] = [];
   private loadingCount = 0;
   private nextKey = 1;
@@ -50,13 +58,15 @@ export class Overlays {
   private readonly toastTimers = new Map<Toast, ReturnType<typeof setTimeout>>();
 
   constructor() {
-    makeObservable<Overlays, "loadingCount" | "add" | "remove">(this, {
+    makeObservable<Overlays, "loadingCount" | "add" | "remove" | "forget">(this, {
       modals: observableShallow,
+      leaving: observableShallow,
       toasts: observableShallow,
       loadingCount: observable,
       isLoading: computed,
       add: action,
       remove: action,
+      forget: action,
       dismissToast: action,
       showToast: action,
       showLoading: action,
@@ -85,6 +95,17 @@ export class Overlays {
 
   modalsOf(anchor: object | null): ModalOverlay[] {
     return this.modals.filter((modal) => modal.anchor === anchor);
+  }
+
+  /** What a page (or none) draws: its open modals and those still fading out, in the order they opened. */
+  drawnOf(anchor: object | null): ModalOverlay[] {
+    const leaving = this.leaving.filter((modal) => modal.anchor === anchor);
+    if (leaving.length === 0) return this.modalsOf(anchor);
+    return [...this.modalsOf(anchor), ...leaving].sort((a, b) => a.key - b.key);
+  }
+
+  isLeaving(modal: ModalOverlay): boolean {
+    return this.leaving.includes(modal);
   }
 
   /** Closes the top dialog or sheet with `value`; false when there is none over the current page. */
@@ -143,6 +164,7 @@ export class Overlays {
         options.barrierColor,
         this.anchorSource(),
         close,
+        options.exitMs ?? 0,
       );
       this.modals.push(modal);
     });
@@ -150,6 +172,13 @@ export class Overlays {
 
   private remove(modal: ModalOverlay): void {
     this.modals = this.modals.filter((shown) => shown !== modal);
+    if (modal.exitMs <= 0) return;
+    this.leaving = [...this.leaving, modal];
+    setTimeout(() => this.forget(modal), modal.exitMs);
+  }
+
+  private forget(modal: ModalOverlay): void {
+    this.leaving = this.leaving.filter((shown) => shown !== modal);
   }
 }
 

@@ -154,6 +154,38 @@ describe("overlays", () => {
     await expect(lower).resolves.toBe("done");
   });
 
+  it("keeps a closed dialog with an exit time drawn in its place, taking no input, until the time is up", async () => {
+    vi.useFakeTimers();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = overlays.showDialog<string>(
+        (close) => <button onClick={() => close("tapped")}>fading</button>,
+        {
+          exitMs: 100,
+        },
+      );
+    });
+    const element = screen.getByText("fading");
+    fireEvent.click(element);
+    await expect(answer).resolves.toBe("tapped");
+    expect(overlays.topModal()).toBeUndefined();
+    let next!: Promise<unknown>;
+    act(() => {
+      next = overlays.showDialog((close) => <button onClick={() => close(2)}>next</button>);
+    });
+    // The same element, under the new dialog, out of input's way.
+    const [leaving, open] = screen.getAllByTestId("overlay-barrier");
+    expect(leaving!.contains(element)).toBe(true);
+    expect(leaving!.hasAttribute("inert")).toBe(true);
+    expect(open!.hasAttribute("inert")).toBe(false);
+    act(() => vi.advanceTimersByTime(99));
+    expect(screen.queryByText("fading")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("fading")).toBeNull();
+    fireEvent.click(screen.getByText("next"));
+    await expect(next).resolves.toBe(2);
+  });
+
   it("dismisses each toast after its time", async () => {
     vi.useFakeTimers();
     act(() => {

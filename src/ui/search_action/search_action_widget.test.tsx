@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AppLocale } from "../../app_translations/app_locale.ts";
+import { currentLocale } from "../../platform/get/locale.ts";
 import { SearchActionController } from "./search_action_rules.ts";
 import { SearchActionWidget } from "./search_action_widget.tsx";
 import { TextEditingController } from "./text_editing_controller.ts";
 
+currentLocale.update(new AppLocale("en", "US"));
 afterEach(cleanup);
 
 describe("SearchActionWidget", () => {
@@ -24,7 +27,7 @@ describe("SearchActionWidget", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     expect(screen.getByRole("textbox")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "clear" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Clear" })).toBeTruthy();
     act(() => searchController.hidden());
     act(() => searchController.hidden());
     expect(screen.queryByRole("textbox")).toBeNull();
@@ -43,9 +46,9 @@ describe("SearchActionWidget", () => {
     render(<SearchActionWidget onSearch={onSearch} textController={textController} hintText="Search" show />);
     fireEvent.change(screen.getByRole("textbox"), { target: { value: " " } });
     expect(textController.text).toBe("");
-    expect(screen.queryByRole("button", { name: "clear" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "dog" } });
-    fireEvent.click(screen.getByRole("button", { name: "clear" }));
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
     act(() => vi.advanceTimersByTime(300));
     expect(onSearch.mock.calls).toEqual([[""]]);
     vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
+import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../asset_icon.tsx";
 import {
   SearchDebounce,
@@ -114,7 +115,7 @@ export const SearchActionWidget = observer(function SearchActionWidget(props: Se
         />
       )}
       {shown && text !== "" && (
-        <button type="button" className={styles.clear} aria-label="clear" onClick={clear}>
+        <button type="button" className={styles.clear} aria-label={tr("clearCapitalize")} onClick={clear}>
           <AssetIcon name="ic_clear" width={24} height={24} />
         </button>
       )}

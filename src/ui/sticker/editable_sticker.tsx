@@ -5,6 +5,7 @@ import { assetIconPath, assetUrl } from "../asset_icon.tsx";
 import { MyButton, MyButtonColor } from "../my_button.tsx";
 import { unitCss } from "./common_sticker.tsx";
 import { LikeableSticker, type FavorChange } from "./likeable_sticker.tsx";
+import { SpareCountBadge } from "./spare_count_badge.tsx";
 import {
   editableTradeButton,
   spareCountBadge,
@@ -79,12 +80,14 @@ function TradeButton(props: {
   );
 }
 
+const stepperLabels = { decrease: "removeOneCopy", increase: "addOneCopy" } as const;
+
 function Stepper(props: { name: "decrease" | "increase"; onTap?: () => void }) {
   return (
     <button
       type="button"
       className={`${styles.stepper} ${styles[props.name]}`}
-      aria-label={props.name}
+      aria-label={tr(stepperLabels[props.name])}
       onClick={(event) => {
         event.stopPropagation();
         props.onTap?.();
@@ -131,11 +134,7 @@ export const EditableSticker = observer(function EditableSticker(props: Editable
           showSetIndex={false}
           hideUnfavoredIcon={props.hideUnfavoredIcon}
         />
-        {badge && (
-          <div className={styles.badge} style={{ top: 214 * unit }}>
-            {badge}
-          </div>
-        )}
+        {badge && <SpareCountBadge text={badge} top={214 * unit} />}
         {isEditing && <Stepper name="decrease" onTap={props.onDecrease} />}
         {isEditing && <Stepper name="increase" onTap={props.onIncrease} />}
       </div>

@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import type { FontWeight } from "../app_ui_theme.ts";
 import { assetIconPath, assetUrl } from "../asset_icon.tsx";
 import { CheckStickerData } from "./check_sticker_data.ts";
@@ -49,6 +51,8 @@ export const LikeableSticker = observer(function LikeableSticker(props: Likeable
     isMyFavor: () => CheckStickerData.isMyFavor(entry),
   });
   const favored = state !== StickerFavorState.none;
+  // A tap marks the sticker unless it is already the user's own favourite.
+  const marks = state !== StickerFavorState.myFavor;
   const hearts = (
     <>
       {!hideUnfavoredIcon && <HeartIcon name="ic_like_off" shown={!favored} fades={favored} />}
@@ -73,11 +77,13 @@ export const LikeableSticker = observer(function LikeableSticker(props: Likeable
         <button
           type="button"
           className={styles.heart}
-          aria-pressed={state === StickerFavorState.myFavor}
-          aria-label={entry.sticker.name}
+          aria-label={AppFormatString.formatText(
+            tr(marks ? "addToFavoritesFormat" : "removeFromFavoritesFormat"),
+            entry.sticker.name,
+          )}
           onClick={(event) => {
             event.stopPropagation();
-            void onFavorChange(entry, state !== StickerFavorState.myFavor);
+            void onFavorChange(entry, marks);
           }}
         >
           {hearts}

@@ -3,6 +3,7 @@ import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { assetIconPath, assetUrl } from "../asset_icon.tsx";
 import { CheckStickerData } from "./check_sticker_data.ts";
 import { CommonSticker, unitCss } from "./common_sticker.tsx";
+import { SpareCountBadge } from "./spare_count_badge.tsx";
 import { spareCountBadge, stickerCanvasWidth } from "./sticker_rules.ts";
 import styles from "./sticker.module.css";
 
@@ -35,11 +36,7 @@ export const ShareImageSticker = observer(function ShareImageSticker(props: {
           alt=""
         />
       )}
-      {badge && (
-        <div className={styles.badge} style={{ top: "25%" }}>
-          {badge}
-        </div>
-      )}
+      {badge && <SpareCountBadge text={badge} top="25%" />}
     </div>
   );
 });

@@ -98,12 +98,12 @@ function GuideTipLayer(props: { target: Rect; text: string; close: (tappedTarget
           left,
           right,
           visibility: placement ? "visible" : "hidden",
-          maxWidth: Screen.width,
+          maxWidth: theViewportRect().width,
         }}
       >
         <div
           ref={content}
-          className={styles.content}
+          className={styles.bubbleBox}
           style={
             direction === "top" ? { marginTop: 10, marginBottom: 0 } : { marginTop: 0, marginBottom: 10 }
           }
@@ -137,12 +137,16 @@ function roundedRect(rect: Rect, radius: number): string {
   );
 }
 
+/** The tip fades in and out over this long. */
+const fadeMs = 100;
+
 function pushTip(target: Rect, text: string, align: GuideTipsAlign): Promise<boolean | undefined> {
   const shown = `${text} ${align === GuideTipsAlign.top ? "👇" : "👆"}`;
   try {
     return overlays
       .showDialog<boolean>((close) => <GuideTipLayer target={target} text={shown} close={close} />, {
         barrierColor: "transparent",
+        exitMs: fadeMs,
       })
       .catch(() => false);
   } catch {
