@@ -1,5 +1,5 @@
 import { KXLogger } from "kx_logger";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import type { PushMessage } from "../../platform/push/push_service.ts";
@@ -10,6 +10,7 @@ let notices: (() => void)[];
 let guest: boolean;
 let shell: boolean;
 let route: string;
+let tradingList: boolean;
 
 beforeEach(() => {
   currentLocale.update(new AppLocale("en", "US"));
@@ -18,6 +19,7 @@ beforeEach(() => {
   guest = false;
   shell = true;
   route = "/";
+  tradingList = false;
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
   const parts: NotificationHandlerParts = {
     currentRoute: () => route,
@@ -27,6 +29,8 @@ beforeEach(() => {
       done.push(`notice ${title}/${body}/${label ?? "-"}`);
       notices.push(onTap);
     },
+    showSimpleDialog: (title, content) => void done.push(`dialog ${title}/${content}`),
+    isTradingListRegistered: () => tradingList,
     guestBlocked: () => guest && (done.push("register dialog"), true),
     guestRun: (action) => (guest ? void done.push("register dialog") : action()),
     isRootShellRegistered: () => shell,
@@ -34,6 +38,11 @@ beforeEach(() => {
     logEvent: (name) => void done.push(`event ${name}`),
   };
   NotificationHandler.parts = parts;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  NotificationHandler.pendingProposalMessage = null;
 });
 
 function push(data: Record<string, string>, body: string | null = "Body"): PushMessage {
@@ -68,8 +77,13 @@ describe("a push in the foreground", () => {
     ["without a body shows nothing", push({ type: "event", __jump_uri__: jump }, ""), []],
     ["without a type is ignored", push({ __jump_uri__: jump }), []],
     [
-      "of a chat, handled by pages not built yet, does nothing",
-      push({ type: "message", __jump_uri__: jump }),
+      "of a feedback report shows its title and body in a dialog, and no notice",
+      push({ type: "report", event_type: "feedback", __jump_uri__: jump }),
+      ["dialog Title/Body"],
+    ],
+    [
+      "of another report shows nothing",
+      push({ type: "report", event_type: "banned", __jump_uri__: jump }),
       [],
     ],
   ])("%s", (_case, message, expected) => {
@@ -126,5 +140,28 @@ describe("a tapped push", () => {
       "register dialog",
       "event guest_blocked_notification_tap",
     ]);
+  });
+});
+
+describe("a proposal push while there is no trade list", () => {
+  const proposal = push({ type: "proposal", proposal_id: "7", __jump_uri__: jump });
+  it.each<[string, (message: PushMessage) => void, string[]]>([
+    ["in the foreground", (m) => NotificationHandler.handleFrontNotification(m), []],
+    [
+      "tapped from the background",
+      (m) => NotificationHandler.handleBackToFrontNotification(m),
+      ["event notification_in_background_click_proposal"],
+    ],
+    [
+      "at launch",
+      (m) => NotificationHandler.handleNotifyStartup(m),
+      ["event notification_start_up_click_proposal"],
+    ],
+  ])("%s is kept for the trade list and logged, nothing else", (_case, handle, expected) => {
+    const error = vi.spyOn(KXLogger, "error").mockImplementation(() => {});
+    handle(proposal);
+    expect(NotificationHandler.pendingProposalMessage).toBe(proposal);
+    expect(error).toHaveBeenCalledWith("MyTradingListController not found");
+    expect(done).toEqual(expected);
   });
 });

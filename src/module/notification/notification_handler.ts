@@ -5,6 +5,7 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { PushMessage } from "../../platform/push/push_service.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
@@ -35,6 +36,10 @@ export interface NotificationHandlerParts {
   toNamed(route: string): void;
   openPageUrl(url: string): Promise<void>;
   showTopNotice(title: string, body: string, actionLabel: string | undefined, onTap: () => void): void;
+  /** The dialog with a title, a text and no buttons. */
+  showSimpleDialog(title: string, content: string): void;
+  /** Whether the trade list's controller is registered, which takes proposal pushes. */
+  isTradingListRegistered(): boolean;
   /** True for a guest, who has been asked to register. */
   guestBlocked(): boolean;
   /** Runs a notice's tap unless the user is a guest, who is asked to register instead. */
@@ -49,6 +54,10 @@ const appParts = (): NotificationHandlerParts => ({
   toNamed: (route) => void navigation.toNamed(route),
   openPageUrl: (url) => UriRouter.instance.openPageUrl(url),
   showTopNotice: (title, body, actionLabel, onTap) => MyToast.showTopNotice(title, body, actionLabel, onTap),
+  showSimpleDialog: (title, content) =>
+    void MyAlertDialog.showSimpleDialog({ title, content: content === "" ? undefined : content }),
+  // The trade list is not part of the app yet.
+  isTradingListRegistered: () => false,
   guestBlocked: () => GuestUtils.blocked(),
   guestRun: (action) => void GuestUtils.run(action),
   isRootShellRegistered: () => userServiceHooks.isRootShellRegistered(),
@@ -56,15 +65,9 @@ const appParts = (): NotificationHandlerParts => ({
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
 });
 
-// Pushes handled by the trade list, the chats and the friends list, which are not part of the app
-// yet: they are logged and go no further.
-const typesOfLaterPages = new Set([
-  "proposal",
-  "proposal_message",
-  "message",
-  "team_message",
-  "friend_request",
-]);
+// Pushes handled by the chats and the friends list, which are not part of the app yet: they are
+// logged and go no further.
+const typesOfLaterPages = new Set(["proposal_message", "message", "team_message", "friend_request"]);
 const lotteryTypes = new Set(["lottery_star4_v2", "lottery_star5_v2", "lottery_won_v2"]);
 const noticeTypes = new Set(["album_remind", "album_reminded", "team"]);
 
@@ -81,6 +84,9 @@ export class NotificationHandler {
     NotificationHandler._parts = parts;
   }
 
+  /** A proposal push that came while the trade list was not there; the trade list takes it when it starts. */
+  static pendingProposalMessage: PushMessage | null = null;
+
   /** The push whose notification launched the app; runs once the first route has settled. */
   static handleNotifyStartup(message: PushMessage): void {
     const parts = NotificationHandler.parts;
@@ -88,6 +94,10 @@ export class NotificationHandler {
     parts.logEvent(`notification_start_up_click_${push.type ?? "null"}`);
     if (parts.guestBlocked()) {
       parts.logEvent("guest_blocked_notification_tap", { type: push.type ?? "unknown" });
+      return;
+    }
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
       return;
     }
     if (NotificationHandler.notWiredYet(push)) return;
@@ -112,6 +122,10 @@ export class NotificationHandler {
     const push = NotificationData.fromMessage(message);
     parts.logEvent(`notification_in_background_click_${push.type ?? "null"}`);
     if (parts.guestBlocked()) return;
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
+      return;
+    }
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
     } else if (NotificationHandler.notWiredYet(push)) {
@@ -135,10 +149,19 @@ export class NotificationHandler {
     const parts = NotificationHandler.parts;
     const push = NotificationData.fromMessage(message);
     if (!push.type) return;
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
+      return;
+    }
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
-    } else if (push.type === "report" || NotificationHandler.notWiredYet(push)) {
-      // Report pushes run the banned-user check or show the feedback dialog, neither built yet.
+    } else if (push.type === "report") {
+      // The banned-user check of the home page is not part of the app yet.
+      if (push.data.event_type === "feedback") {
+        parts.showSimpleDialog(message.notification?.title ?? "", message.notification?.body ?? "");
+      }
+      return;
+    } else if (NotificationHandler.notWiredYet(push)) {
       return;
     } else if (push.type === "dice") {
       parts.setDiceBadge();
@@ -158,6 +181,16 @@ export class NotificationHandler {
     const parts = NotificationHandler.parts;
     const label = showAction ? tr("viewCapitalize") : undefined;
     parts.showTopNotice(notification.title ?? "", notification.body, label, () => parts.guestRun(onTap));
+  }
+
+  /** Proposal pushes belong to the trade list; without it they wait for it. */
+  private static handleProposal(message: PushMessage): void {
+    if (!NotificationHandler.parts.isTradingListRegistered()) {
+      KXLogger.error("MyTradingListController not found");
+      NotificationHandler.pendingProposalMessage = message;
+      return;
+    }
+    KXLogger.debug("[NotificationHandler] the proposal push handler is not part of the app yet");
   }
 
   private static notWiredYet(push: NotificationData): boolean {
