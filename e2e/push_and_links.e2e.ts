@@ -190,7 +190,8 @@ test("a tapped push's own web page opens inside the app until its app bar closes
     baseURL!,
     device.secret,
     { type: "event", __jump_uri__: `${productOrigin}/event?season=3` },
-    notice,
+    // Without a body the push shows no top notice over the page while it is open.
+    { title: "Season event", body: "" },
   );
   expect(await tapPush(baseURL!, device.secret, own)).toBe("opened");
   const activity = topRoute(page);

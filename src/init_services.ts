@@ -33,7 +33,6 @@ export async function initServices(): Promise<void> {
   registry.put(new OfficialAlbumSyncService());
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
-  return Promise.resolve();
 }
 
 /** What configuration, links and push need of the services and pages. */
