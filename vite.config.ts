@@ -7,7 +7,6 @@ import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 
 ensureBuildSecrets();
 
-const testTimeZone = "UTC";
 // The tests of code that reads local calendar dates and times of day.
 const secondZoneFiles = [
   "src/module/home/home_rules.test.ts",
@@ -83,7 +82,7 @@ export default defineConfig({
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
     // One time zone for every machine; the date files run once more in a second zone.
-    env: { TZ: testTimeZone },
+    env: { TZ: "UTC" },
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [
