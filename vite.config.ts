@@ -7,6 +7,17 @@ import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 
 ensureBuildSecrets();
 
+// The tests of code that reads local calendar dates and times of day.
+const secondZoneFiles = [
+  "src/module/home/home_rules.test.ts",
+  "src/util/date_time_util.test.ts",
+  "src/util/date_format_utils.test.ts",
+  "src/data/map_reader.test.ts",
+  "packages/kx_common/kx_common.test.tsx",
+  "packages/kx_logger/kx_logger.test.ts",
+  "src/test_time_zone.test.ts",
+];
+
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
 const backendPaths = [
   "/rest",
@@ -70,6 +81,8 @@ export default defineConfig({
   test: {
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
+    // One time zone for every machine; the date files run once more in a second zone.
+    env: { TZ: "UTC" },
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [
@@ -86,6 +99,16 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           exclude: ["**/*.integration.test.ts", "**/node_modules/**"],
+        },
+      },
+      {
+        // West of UTC and with summer time, so local and UTC calendar dates differ for hours each day.
+        extends: true,
+        test: {
+          name: "second-zone",
+          sequence: { groupOrder: 0 },
+          include: secondZoneFiles,
+          env: { TZ: "America/Los_Angeles" },
         },
       },
       {

@@ -66,6 +66,19 @@ test("a push in the foreground shows a top notice whose tap opens its page", asy
   await expect(topRoute(page)).toHaveAttribute("data-route", "/game_events");
 });
 
+test("a feedback report in the foreground shows its title and body in a dialog", async ({
+  page,
+  baseURL,
+}) => {
+  const device = await onTheShell(page, baseURL!);
+  const reply = { title: "Your report", body: "Thanks, we looked into it" };
+  await sendPush(baseURL!, device.secret, { type: "report", event_type: "feedback" }, reply);
+  const shown = page.getByRole("dialog");
+  await expect(shown).toContainText("Your report");
+  await expect(shown).toContainText("Thanks, we looked into it");
+  await expect(page.getByRole("button", { name: /Your report/ })).toHaveCount(0);
+});
+
 test("a tapped push opens its page, while the app runs and when it launches the app", async ({
   page,
   context,
@@ -159,4 +172,47 @@ test("a launch link is handled once the shell is ready", async ({ page, baseURL 
   await expect(rootPage(page)).toBeVisible();
   await expect(selectedTab(page)).toHaveText("BONUS");
   expect(new URL(page.url()).pathname).toBe("/");
+});
+
+test("a tapped push's own web page opens inside the app until its app bar closes it; others open outside", async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  await context.route(`${productOrigin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<h1>Season event</h1>" }),
+  );
+  await context.route("https://elsewhere.example/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<h1>Elsewhere</h1>" }),
+  );
+  const device = await onTheShell(page, baseURL!);
+  const own = await sendPush(
+    baseURL!,
+    device.secret,
+    { type: "event", __jump_uri__: `${productOrigin}/event?season=3` },
+    // Without a body the push shows no top notice over the page while it is open.
+    { title: "Season event", body: "" },
+  );
+  expect(await tapPush(baseURL!, device.secret, own)).toBe("opened");
+  const activity = topRoute(page);
+  await expect(activity).toHaveAttribute("data-route", "/ZvActivityPageBox");
+  const frame = activity.locator("iframe");
+  await expect(frame).toHaveAttribute("src", `${productOrigin}/event?season=3`);
+  await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
+  await expect(frame).toHaveAttribute("referrerpolicy", "no-referrer");
+  await expect(activity.frameLocator("iframe").getByRole("heading")).toHaveText("Season event");
+  await page.screenshot({ path: testInfo.outputPath("activity_page.png") });
+  await activity.getByRole("button", { name: "Back" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+
+  const outside = await sendPush(
+    baseURL!,
+    device.secret,
+    { type: "event", __jump_uri__: "https://elsewhere.example/news" },
+    notice,
+  );
+  const opened = context.waitForEvent("page");
+  expect(await tapPush(baseURL!, device.secret, outside)).toBe("opened");
+  expect((await opened).url()).toBe("https://elsewhere.example/news");
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/");
 });

@@ -3,16 +3,12 @@ import { KXLogger } from "kx_logger";
 import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
-import { GuestService } from "./data/getservice/guest_service.ts";
-import { MyProfileService } from "./data/getservice/my_profile_service.ts";
-import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
-import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LocalData } from "./data/local_data.ts";
-import { NotificationHandler } from "./module/notification/notification_handler.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
-import { registry } from "./platform/get/registry.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
+import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
 import { AppPage } from "./router/app_page.ts";
+import { initServices } from "./init_services.ts";
 import { AppUIConfig } from "./ui/app_ui_config.ts";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
@@ -23,14 +19,10 @@ import { GA } from "./util/ga_util.ts";
 import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
-import { initRemoteConfig, RemoteConfigUtil } from "./util/remote_config_util.ts";
-import { appServiceHooks } from "./util/app_service_hooks.ts";
-import { AppPageUtil } from "./util/app_page_util.ts";
-import { GuestUtils } from "./util/guest_util.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
+import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
-import { supportChatUserHash } from "./util/support_chat_user_hash.ts";
 import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
 /**
@@ -49,7 +41,8 @@ async function main(): Promise<void> {
   FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
   // 5. The key-value store.
   await LocalData.open();
-  // 6. The cloud services' default app with the built-in options (remote configuration and push).
+  // 6. The cloud services' default app: push and remote configuration are served by the app's own
+  //    back end, whose address the page is handed before it starts, so there is no app to set up.
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
   // 8. The back-end client and its listeners (the request queue).
@@ -79,45 +72,16 @@ async function main(): Promise<void> {
   KXLogger.verbose(`app start: isLogin = ${LocalData.isLogin}`);
   // 19. The presence heartbeat follows the app's sleep and wake-up from now on.
   UserOnlineUtil.instance.prepare();
-  // 20. Edge to edge, transparent bars with dark status icons: the page's viewport and colour scheme
-  //     (index.html) give this before the first frame.
+  // 20. Edge to edge (started), transparent bars with dark status icons; index.html declares the same
+  //     for the first frame.
+  void systemChrome.setEdgeToEdge();
+  systemChrome.setSystemUIOverlayStyle({
+    statusBarColor: "transparent",
+    navigationBarColor: "transparent",
+    statusBarIconBrightness: "dark",
+  });
   // 21. The root of the app.
   runRootApp(container);
-}
-
-/** Creates and registers the long-lived user services, which every part finds by type. */
-async function initServices(): Promise<void> {
-  KXLogger.verbose("starting services ...");
-  registry.put(new OtherProfileService());
-  // The auth listener is attached before the service is registered, so it sees the first state.
-  const myProfile = new MyProfileService();
-  myProfile._setupAuthListener();
-  registry.put(myProfile);
-  bindAppServiceHooks(myProfile);
-  IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
-  IntercomManager.bindUserHash(supportChatUserHash);
-  userServiceHooks.loginSupportChat = () => IntercomManager.login();
-  userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
-  // OfficialAlbumSyncService takes its place here, before the guest service.
-  registry.put(new GuestService());
-  KXLogger.verbose("All services started...");
-}
-
-/** What configuration, links and push need of the services and pages, and the profile of the app configuration. */
-function bindAppServiceHooks(myProfile: MyProfileService): void {
-  appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
-  appServiceHooks.handleAlbumUpdatedAt = (updatedAt) => myProfile.handleAlbumUpdatedAt(updatedAt);
-  appServiceHooks.updateProfileFcmToken = (token) => void myProfile.updateProfiles({ fcmToken: token });
-  userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
-  appServiceHooks.sendTokenToIntercom = (token) => IntercomManager.sendTokenToIntercom(token);
-  appServiceHooks.guestBlocked = () => GuestUtils.blocked();
-  appServiceHooks.resolveShortLink = (link) => AdjustUtil.client.resolveShortLink(link);
-  appServiceHooks.toUserAlbumPage = (username, fromWere) =>
-    void AppPageUtil.toUserAlbumPage({ username, fromWere });
-  appServiceHooks.handleFrontNotification = (message) => NotificationHandler.handleFrontNotification(message);
-  appServiceHooks.handleBackToFrontNotification = (message) =>
-    NotificationHandler.handleBackToFrontNotification(message);
-  appServiceHooks.handleNotifyStartup = (message) => NotificationHandler.handleNotifyStartup(message);
 }
 
 function rootElement(): HTMLElement {

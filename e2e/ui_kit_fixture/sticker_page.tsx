@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { MyCollection } from "../../src/data/getservice/my_collection.ts";
+import { AlbumWithCount } from "../../src/data/models/album_with_count.ts";
 import { Sticker, StickerExtension } from "../../src/data/models/sticker.ts";
 import { StickerWithCount } from "../../src/data/models/sticker_with_count.ts";
 import { gridGeometry } from "../../src/module/sticker_grid/sticker_grid_layout.ts";
 import { padMinWidth } from "../../src/ui/app_ui_config.ts";
 import { CommonPage } from "../../src/ui/common_page.tsx";
 import { MyAppBar } from "../../src/ui/my_app_bar.tsx";
-import { CheckStickerData } from "../../src/ui/sticker/check_sticker_data.ts";
 import { CommonSticker } from "../../src/ui/sticker/common_sticker.tsx";
 import { EditableSticker } from "../../src/ui/sticker/editable_sticker.tsx";
 import { LikeableSticker } from "../../src/ui/sticker/likeable_sticker.tsx";
@@ -55,9 +56,12 @@ function entry(index: number, count: number, favor = false): StickerWithCount {
   return new StickerWithCount(count, favor, sticker(index));
 }
 
-const mine = new Map<string, StickerWithCount>();
-CheckStickerData.bindOwnAlbum((id) => mine.get(id));
-mine.set("s1", entry(1, 1, true));
+const mine = [entry(1, 1, true)];
+MyCollection.bind({
+  baseAlbums: [],
+  myStickers: mine,
+  myAlbums: [new AlbumWithCount("album", "Album", "#ffffff", 1, 1, null, null, mine)],
+});
 
 const toggle = (item: StickerWithCount, favor: boolean) => {
   item.isFavor = favor;

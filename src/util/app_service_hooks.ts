@@ -38,7 +38,8 @@ export interface AppServiceHooks {
   handleNotifyStartup(message: PushMessage): void;
 }
 
-export const appServiceHooks: AppServiceHooks = {
+/** What each hook does before the part that owns it sets it. */
+export const appServiceHookDefaults: Readonly<AppServiceHooks> = Object.freeze<AppServiceHooks>({
   myUserName: () => "",
   handleAlbumUpdatedAt: () => {},
   updateProfileFcmToken: () => {},
@@ -53,7 +54,7 @@ export const appServiceHooks: AppServiceHooks = {
   tapHomeTab: () => {
     throw new Error("The root shell is not registered");
   },
-  // The in-app web page is not part of the app yet, so pages open outside it.
+  // Without the in-app web page, pages open outside the app.
   openActivityPage: async (url, _actions, mode) => {
     await safeLaunchUrl(url, mode);
   },
@@ -62,4 +63,6 @@ export const appServiceHooks: AppServiceHooks = {
   handleFrontNotification: () => {},
   handleBackToFrontNotification: () => {},
   handleNotifyStartup: () => {},
-};
+});
+
+export const appServiceHooks: AppServiceHooks = { ...appServiceHookDefaults };

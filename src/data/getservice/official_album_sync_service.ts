@@ -1,24 +1,28 @@
 import { KXLogger } from "kx_logger";
 import { observable } from "mobx";
+import { registry } from "../../platform/get/registry.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import { LocalData } from "../local_data.ts";
 
 /**
  * The album sync with the game's own album service: the flags the album page reads. Linking a game
- * account and syncing come with the import pages; until then no account is ever linked, nothing
- * syncs, and the feature follows the remote sync configuration's switch.
+ * account and syncing come with the import pages; until then nothing links or syncs here, and the
+ * feature follows the remote sync configuration's switch. The start-up registers the one instance.
  */
 export class OfficialAlbumSyncService {
-  private static _shared: OfficialAlbumSyncService | undefined;
-
   static get shared(): OfficialAlbumSyncService {
-    OfficialAlbumSyncService._shared ??= new OfficialAlbumSyncService();
-    return OfficialAlbumSyncService._shared;
+    return registry.find(OfficialAlbumSyncService);
   }
 
   /** The user's game account is linked for album sync. */
   readonly isLinked = observable.box(false);
   /** A sync is running. */
   readonly isSyncing = observable.box(false);
+
+  /** Registering the service runs this: a link made before stays. */
+  onInit(): void {
+    this.isLinked.set(LocalData.officialAlbumBound);
+  }
 
   get isFeatureEnabled(): boolean {
     return RemoteConfigUtil.shared.officialAlbumSyncConfig.enabled;

@@ -1,5 +1,6 @@
 // The arithmetic of a collection: the catalogue joined with a user's counts, and the missing and
 // duplicate lists. It runs on every album page, so each function is one pass over the stickers.
+import { MyCollection } from "../getservice/my_collection.ts";
 import { AlbumExtension, type Album } from "./album";
 import { AlbumWithCount } from "./album_with_count";
 import { StickerExtension, type Sticker } from "./sticker";
@@ -80,8 +81,11 @@ export const StickerFind = {
 };
 
 export const IdToSticker = {
-  /** The sticker an id stands for: the shared wild placeholder for "wild", else its album sticker. */
-  toSticker(stickerId: string, albums: readonly Album[]): Sticker {
+  /**
+   * The sticker an id stands for: the shared wild placeholder for "wild", else its sticker in the
+   * given albums, or in the own collection's catalogue when none are given.
+   */
+  toSticker(stickerId: string, albums: readonly Album[] = MyCollection.current.baseAlbums): Sticker {
     const wild = StickerExtension.wildSticker;
     return stickerId === wild.id ? wild : StickerFind.findSticker(albums, stickerId);
   },

@@ -1,5 +1,6 @@
 import { computed, makeObservable, observable } from "mobx";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { MyCollection } from "../getservice/my_collection.ts";
 import { requireBool, requireInt, requireMap, type WireMap } from "../map_reader";
 import type { Album } from "./album";
 import { StickerExtension, type Sticker } from "./sticker";
@@ -82,5 +83,10 @@ export class StickerWithCount {
       if (sticker) return new StickerWithCount(this.count, this._isFavor, sticker, { id: this.id });
     }
     return this;
+  }
+
+  /** The entry re-resolved against the own collection's catalogue, in the app language. */
+  localized(): StickerWithCount {
+    return this.localizedWithBaseAlbums(MyCollection.current.baseAlbums);
   }
 }

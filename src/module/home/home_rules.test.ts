@@ -13,29 +13,17 @@ import {
 } from "./home_rules.ts";
 
 describe("the daily reset offered when proposals are closed", () => {
-  // The test run's time zone is the machine's; the cases are given as instants and read in local time.
-  const localDate = (year: number, month: number, day: number, hours: number, minutes = 0) =>
-    new Date(year, month - 1, day, hours, minutes);
-  const resetOn = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 8);
-
+  // 16:00 at UTC+8 is 08:00 UTC of the local date, or of the next day once that has passed; the
+  // answers are the same in each zone the tests run in.
   it.each([
-    ["early in the day", localDate(2026, 3, 10, 0, 5)],
-    ["late in the day", localDate(2026, 3, 10, 23, 55)],
-    ["on the last day of a year", localDate(2026, 12, 31, 12)],
-  ])("is 16:00 at UTC+8 on today's local date, or the next day once past (%s)", (_name, now) => {
-    const today = resetOn(now);
-    const expected = today <= now.getTime() ? today + 86_400_000 : today;
-    expect(nextResetTime(now).getTime()).toBe(expected);
-  });
-
-  it("moves to the next day exactly at the reset instant and after it", () => {
-    const today = localDate(2026, 6, 1, 12);
-    const reset = resetOn(today);
-    const before = new Date(reset - 1);
-    if (before.getDate() !== today.getDate()) return; // this machine's zone puts the instant on another date
-    expect(nextResetTime(before).getTime()).toBe(reset);
-    expect(nextResetTime(new Date(reset)).getTime()).toBe(reset + 86_400_000);
-    expect(nextResetTime(new Date(reset + 60_000)).getTime()).toBe(reset + 86_400_000);
+    ["early in the day", "2026-03-10T00:05:00Z", "2026-03-10T08:00:00.000Z"],
+    ["late in the day", "2026-03-10T23:55:00Z", "2026-03-11T08:00:00.000Z"],
+    ["on the last day of a year", "2026-12-31T12:00:00Z", "2027-01-01T08:00:00.000Z"],
+    ["a millisecond before the reset", "2026-06-01T07:59:59.999Z", "2026-06-01T08:00:00.000Z"],
+    ["at the reset", "2026-06-01T08:00:00Z", "2026-06-02T08:00:00.000Z"],
+    ["a minute after the reset", "2026-06-01T08:01:00Z", "2026-06-02T08:00:00.000Z"],
+  ])("%s, at %s, is %s", (_name, now, expected) => {
+    expect(nextResetTime(new Date(now)).toISOString()).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { KXLogger } from "kx_logger";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import type { PushMessage } from "../../platform/push/push_service.ts";
@@ -10,6 +10,9 @@ let notices: (() => void)[];
 let guest: boolean;
 let shell: boolean;
 let route: string;
+let tradingList: boolean;
+let chatRoom: string | undefined;
+let teamRoom: string | undefined;
 
 beforeEach(() => {
   currentLocale.update(new AppLocale("en", "US"));
@@ -18,6 +21,9 @@ beforeEach(() => {
   guest = false;
   shell = true;
   route = "/";
+  tradingList = false;
+  chatRoom = undefined;
+  teamRoom = undefined;
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
   const parts: NotificationHandlerParts = {
     currentRoute: () => route,
@@ -27,13 +33,25 @@ beforeEach(() => {
       done.push(`notice ${title}/${body}/${label ?? "-"}`);
       notices.push(onTap);
     },
+    showSimpleDialog: (title, content) => void done.push(`dialog ${title}/${content}`),
+    isTradingListRegistered: () => tradingList,
     guestBlocked: () => guest && (done.push("register dialog"), true),
     guestRun: (action) => (guest ? void done.push("register dialog") : action()),
     isRootShellRegistered: () => shell,
+    openChatRoomId: () => chatRoom,
+    openTeamChatRoomId: () => teamRoom,
+    toChatPage: (user, options) =>
+      void done.push(`chat ${user}/${options.proposalId ?? "-"}/${options.roomId ?? "-"}`),
+    toTeamChatPage: (room, code, team) => void done.push(`team chat ${room}/${code}/${team}`),
     setDiceBadge: () => void done.push("dice badge"),
     logEvent: (name) => void done.push(`event ${name}`),
   };
   NotificationHandler.parts = parts;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  NotificationHandler.pendingProposalMessage = null;
 });
 
 function push(data: Record<string, string>, body: string | null = "Body"): PushMessage {
@@ -68,8 +86,13 @@ describe("a push in the foreground", () => {
     ["without a body shows nothing", push({ type: "event", __jump_uri__: jump }, ""), []],
     ["without a type is ignored", push({ __jump_uri__: jump }), []],
     [
-      "of a chat, handled by pages not built yet, does nothing",
-      push({ type: "message", __jump_uri__: jump }),
+      "of a feedback report shows its title and body in a dialog, and no notice",
+      push({ type: "report", event_type: "feedback", __jump_uri__: jump }),
+      ["dialog Title/Body"],
+    ],
+    [
+      "of another report shows nothing",
+      push({ type: "report", event_type: "banned", __jump_uri__: jump }),
       [],
     ],
   ])("%s", (_case, message, expected) => {
@@ -126,5 +149,82 @@ describe("a tapped push", () => {
       "register dialog",
       "event guest_blocked_notification_tap",
     ]);
+  });
+});
+
+describe("a proposal push while there is no trade list", () => {
+  const proposal = push({ type: "proposal", proposal_id: "7", __jump_uri__: jump });
+  it.each<[string, (message: PushMessage) => void, string[]]>([
+    ["in the foreground", (m) => NotificationHandler.handleFrontNotification(m), []],
+    [
+      "tapped from the background",
+      (m) => NotificationHandler.handleBackToFrontNotification(m),
+      ["event notification_in_background_click_proposal"],
+    ],
+    [
+      "at launch",
+      (m) => NotificationHandler.handleNotifyStartup(m),
+      ["event notification_start_up_click_proposal"],
+    ],
+  ])("%s is kept for the trade list and logged, nothing else", (_case, handle, expected) => {
+    const error = vi.spyOn(KXLogger, "error").mockImplementation(() => {});
+    handle(proposal);
+    expect(NotificationHandler.pendingProposalMessage).toBe(proposal);
+    expect(error).toHaveBeenCalledWith("MyTradingListController not found");
+    expect(done).toEqual(expected);
+  });
+});
+
+describe("a chat push", () => {
+  const message = { type: "message", user_id: "u1", room_id: "r1" };
+  const team = { type: "team_message", room_id: "r7", team_id: "t9", team_code: "T42" };
+  const trade = { type: "proposal_message", user_id: "u1", room_id: "r1", proposal_id: "7" };
+  interface Screen {
+    chat?: string;
+    team?: string;
+    route?: string;
+  }
+
+  it.each<[string, Record<string, string>, Screen, string[]]>([
+    ["for another chat shows a notice that opens it", message, { chat: "r2" }, ["chat u1/-/r1"]],
+    ["for the chat on screen shows nothing", message, { chat: "r1" }, []],
+    ["for another team chat shows a notice that opens it", team, { team: "r1" }, ["team chat r7/T42/t9"]],
+    ["for the team chat on screen shows nothing", team, { team: "r7" }, []],
+    ["of a trade shows a notice that opens its chat", trade, {}, ["chat u1/7/r1"]],
+    ["of a trade on a proposal page shows nothing", trade, { route: "/trade_detail" }, []],
+    ["without a user id shows nothing", { type: "message", room_id: "r1" }, {}, []],
+    ["of a trade without a decimal proposal id shows nothing", { ...trade, proposal_id: "7a" }, {}, []],
+  ])("in the foreground %s", (_case, data, screen, tapped) => {
+    vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
+    chatRoom = screen.chat;
+    teamRoom = screen.team;
+    route = screen.route ?? "/";
+    NotificationHandler.handleFrontNotification(push(data));
+    expect(done).toEqual(tapped.length === 0 ? [] : ["notice Title/Body/View"]);
+    notices.forEach((tap) => tap());
+    expect(done.slice(1)).toEqual(tapped);
+  });
+
+  it.each<[string, Record<string, string>, Screen, string[]]>([
+    ["opens its chat", message, { chat: "r2" }, ["chat u1/-/r1"]],
+    ["opens nothing when its chat is on screen", message, { chat: "r1" }, []],
+    ["of a team opens the team chat", team, {}, ["team chat r7/T42/t9"]],
+    [
+      "of a trade opens its chat, on a proposal page too",
+      trade,
+      { route: "/trade_detail" },
+      ["chat u1/7/r1"],
+    ],
+  ])("tapped from the background %s", (_case, data, screen, expected) => {
+    chatRoom = screen.chat;
+    teamRoom = screen.team;
+    route = screen.route ?? "/";
+    NotificationHandler.handleBackToFrontNotification(push({ ...data, __jump_uri__: jump }));
+    expect(done).toEqual([`event notification_in_background_click_${data.type}`, ...expected]);
+  });
+
+  it("that launched the app opens its chat, not its jump URI", () => {
+    NotificationHandler.handleNotifyStartup(push({ ...trade, __jump_uri__: jump }));
+    expect(done).toEqual(["event notification_start_up_click_proposal_message", "chat u1/7/r1"]);
   });
 });

@@ -5,6 +5,8 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { PushMessage } from "../../platform/push/push_service.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
@@ -29,19 +31,75 @@ export class NotificationData {
   }
 }
 
+/** The keys of a one-to-one chat push; null where absent. */
+export class MessageNotifyData {
+  constructor(
+    readonly userId: string | null,
+    readonly roomId: string | null,
+  ) {}
+
+  static fromData(data: Readonly<Record<string, string>>): MessageNotifyData {
+    return new MessageNotifyData(data.user_id ?? null, data.room_id ?? null);
+  }
+}
+
+/** The keys of a team chat push. */
+export class TeamMessageNotifyData {
+  constructor(
+    readonly roomId: string | null,
+    readonly teamId: string | null,
+    readonly teamCode: string | null,
+  ) {}
+
+  static fromData(data: Readonly<Record<string, string>>): TeamMessageNotifyData {
+    return new TeamMessageNotifyData(data.room_id ?? null, data.team_id ?? null, data.team_code ?? null);
+  }
+}
+
+/** The keys of a trade chat push; a proposal id that is not a decimal integer reads as null. */
+export class ProposalMessageNotifyData {
+  constructor(
+    readonly proposalId: number | null,
+    readonly userId: string | null,
+    readonly roomId: string | null,
+  ) {}
+
+  static fromData(data: Readonly<Record<string, string>>): ProposalMessageNotifyData {
+    const id = data.proposal_id;
+    const proposalId = id !== undefined && /^-?\d+$/.test(id) ? Number(id) : null;
+    return new ProposalMessageNotifyData(proposalId, data.user_id ?? null, data.room_id ?? null);
+  }
+}
+
 /** What the handler needs of the app; the app's own parts unless a test gives others. */
 export interface NotificationHandlerParts {
   currentRoute(): string;
   toNamed(route: string): void;
   openPageUrl(url: string): Promise<void>;
   showTopNotice(title: string, body: string, actionLabel: string | undefined, onTap: () => void): void;
+  /** The dialog with a title, a text and no buttons. */
+  showSimpleDialog(title: string, content: string): void;
+  /** Whether the trade list's controller is registered, which takes proposal pushes. */
+  isTradingListRegistered(): boolean;
   /** True for a guest, who has been asked to register. */
   guestBlocked(): boolean;
   /** Runs a notice's tap unless the user is a guest, who is asked to register instead. */
   guestRun(action: () => void): void;
   isRootShellRegistered(): boolean;
+  /** The room of the one-to-one or trade chat page on top, while "/chat" is the current route. */
+  openChatRoomId(): string | undefined;
+  /** The room of the team chat page on top, while "/team_chat" is the current route. */
+  openTeamChatRoomId(): string | undefined;
+  toChatPage(userId: string, options: { proposalId?: number; roomId?: string }): void;
+  toTeamChatPage(roomId: string, teamCode: string, teamId: string): void;
   setDiceBadge(): void;
   logEvent(name: string, parameters?: Record<string, string>): void;
+}
+
+/** The room a chat page's controller shows. */
+function roomOf(controller: object | undefined): string | undefined {
+  const roomId = (controller as { roomId?: unknown } | undefined)?.roomId;
+  return typeof roomId === "string" ? roomId : undefined;
 }
 
 const appParts = (): NotificationHandlerParts => ({
@@ -49,22 +107,25 @@ const appParts = (): NotificationHandlerParts => ({
   toNamed: (route) => void navigation.toNamed(route),
   openPageUrl: (url) => UriRouter.instance.openPageUrl(url),
   showTopNotice: (title, body, actionLabel, onTap) => MyToast.showTopNotice(title, body, actionLabel, onTap),
+  showSimpleDialog: (title, content) =>
+    void MyAlertDialog.showSimpleDialog({ title, content: content === "" ? undefined : content }),
+  // The trade list is not part of the app yet.
+  isTradingListRegistered: () => false,
   guestBlocked: () => GuestUtils.blocked(),
   guestRun: (action) => void GuestUtils.run(action),
   isRootShellRegistered: () => userServiceHooks.isRootShellRegistered(),
+  openChatRoomId: () => roomOf(AppPageUtil.shared.nullIfNotCurrentPage()),
+  openTeamChatRoomId: () => roomOf(AppPageUtil.shared.nullIfNotCurrentTeamPage()),
+  toChatPage: (userId, options) => void AppPageUtil.toChatPage(userId, options),
+  toTeamChatPage: (roomId, teamCode, teamId) => void AppPageUtil.toTeamChatPage(roomId, teamCode, teamId),
   setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
 });
 
-// Pushes handled by the trade list, the chats and the friends list, which are not part of the app
-// yet: they are logged and go no further.
-const typesOfLaterPages = new Set([
-  "proposal",
-  "proposal_message",
-  "message",
-  "team_message",
-  "friend_request",
-]);
+// Friend pushes go to the friends list, which is not part of the app yet: they are logged and go
+// no further, as they do while the list is not open.
+const typesOfLaterPages = new Set(["friend_request"]);
+const chatTypes = new Set(["message", "team_message", "proposal_message"]);
 const lotteryTypes = new Set(["lottery_star4_v2", "lottery_star5_v2", "lottery_won_v2"]);
 const noticeTypes = new Set(["album_remind", "album_reminded", "team"]);
 
@@ -81,6 +142,9 @@ export class NotificationHandler {
     NotificationHandler._parts = parts;
   }
 
+  /** A proposal push that came while the trade list was not there; the trade list takes it when it starts. */
+  static pendingProposalMessage: PushMessage | null = null;
+
   /** The push whose notification launched the app; runs once the first route has settled. */
   static handleNotifyStartup(message: PushMessage): void {
     const parts = NotificationHandler.parts;
@@ -90,6 +154,11 @@ export class NotificationHandler {
       parts.logEvent("guest_blocked_notification_tap", { type: push.type ?? "unknown" });
       return;
     }
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
+      return;
+    }
+    if (NotificationHandler.handledAsChat(message, NotificationFrom.getInitialMessage)) return;
     if (NotificationHandler.notWiredYet(push)) return;
     switch (push.type) {
       case "dice":
@@ -112,6 +181,11 @@ export class NotificationHandler {
     const push = NotificationData.fromMessage(message);
     parts.logEvent(`notification_in_background_click_${push.type ?? "null"}`);
     if (parts.guestBlocked()) return;
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
+      return;
+    }
+    if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessageOpenedApp)) return;
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
     } else if (NotificationHandler.notWiredYet(push)) {
@@ -135,10 +209,20 @@ export class NotificationHandler {
     const parts = NotificationHandler.parts;
     const push = NotificationData.fromMessage(message);
     if (!push.type) return;
+    if (push.type === "proposal") {
+      NotificationHandler.handleProposal(message);
+      return;
+    }
+    if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessage)) return;
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
-    } else if (push.type === "report" || NotificationHandler.notWiredYet(push)) {
-      // Report pushes run the banned-user check or show the feedback dialog, neither built yet.
+    } else if (push.type === "report") {
+      // The banned-user check of the home page is not part of the app yet.
+      if (push.data.event_type === "feedback") {
+        parts.showSimpleDialog(message.notification?.title ?? "", message.notification?.body ?? "");
+      }
+      return;
+    } else if (NotificationHandler.notWiredYet(push)) {
       return;
     } else if (push.type === "dice") {
       parts.setDiceBadge();
@@ -158,6 +242,57 @@ export class NotificationHandler {
     const parts = NotificationHandler.parts;
     const label = showAction ? tr("viewCapitalize") : undefined;
     parts.showTopNotice(notification.title ?? "", notification.body, label, () => parts.guestRun(onTap));
+  }
+
+  /**
+   * A chat push opens its chat when tapped and shows a notice in the foreground, but not for the
+   * chat on screen, nor for a trade chat while a proposal page is on top. False for other pushes.
+   */
+  private static handledAsChat(message: PushMessage, from: NotificationFrom): boolean {
+    const push = NotificationData.fromMessage(message);
+    if (push.type === null || !chatTypes.has(push.type)) return false;
+    const parts = NotificationHandler.parts;
+    const chat = NotificationHandler.chatOf(push);
+    if (!chat) {
+      KXLogger.warning(`[NotificationHandler] a ${push.type} push without the ids of its chat`);
+      return true;
+    }
+    if (chat.onScreen) return true;
+    if (from !== NotificationFrom.onMessage) chat.open();
+    else if (push.type !== "proposal_message" || parts.currentRoute() !== "/trade_detail")
+      NotificationHandler.showToast(message, chat.open, true);
+    return true;
+  }
+
+  /** The chat a chat push is about; undefined when the push lacks an id that opening it needs. */
+  private static chatOf(push: NotificationData): { onScreen: boolean; open: () => void } | undefined {
+    const parts = NotificationHandler.parts;
+    if (push.type === "team_message") {
+      const { roomId, teamId, teamCode } = TeamMessageNotifyData.fromData(push.data);
+      if (!roomId || !teamId || !teamCode) return undefined;
+      return {
+        onScreen: parts.openTeamChatRoomId() === roomId,
+        open: () => parts.toTeamChatPage(roomId, teamCode, teamId),
+      };
+    }
+    const { userId, roomId } = MessageNotifyData.fromData(push.data);
+    if (!userId) return undefined;
+    const room = roomId ?? undefined;
+    const onScreen = room !== undefined && parts.openChatRoomId() === room;
+    if (push.type === "message") return { onScreen, open: () => parts.toChatPage(userId, { roomId: room }) };
+    const { proposalId } = ProposalMessageNotifyData.fromData(push.data);
+    if (proposalId === null) return undefined;
+    return { onScreen, open: () => parts.toChatPage(userId, { proposalId, roomId: room }) };
+  }
+
+  /** Proposal pushes belong to the trade list; without it they wait for it. */
+  private static handleProposal(message: PushMessage): void {
+    if (!NotificationHandler.parts.isTradingListRegistered()) {
+      KXLogger.error("MyTradingListController not found");
+      NotificationHandler.pendingProposalMessage = message;
+      return;
+    }
+    KXLogger.debug("[NotificationHandler] the proposal push handler is not part of the app yet");
   }
 
   private static notWiredYet(push: NotificationData): boolean {

@@ -31,14 +31,14 @@ describe("the operation help page", () => {
         new OperationGuideItem("https://images.example/a.png", [], true),
       ]),
     ];
+    // The address goes through the downloaded-image cache, which cannot reach it here and hands it on.
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
     const { container } = render(<OperationHelpPage guides={guides} />);
     const cards = screen.getAllByTestId("operation-guide");
     expect(cards).toHaveLength(2);
     expect(cards[0]!.querySelector("h2")).toBeNull();
     const spans = [...cards[0]!.querySelectorAll("span span")].map((span) => span.textContent);
     expect(spans).toEqual(["tap ", "go", ", then go again"]);
-    // The address goes through the downloaded-image cache, which cannot read it here and hands it on.
-    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
     await waitFor(() => {
       const sources = [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
       expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", "https://images.example/a.png"]);

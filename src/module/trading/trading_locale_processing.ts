@@ -1,3 +1,4 @@
+import { MyCollection } from "../../data/getservice/my_collection.ts";
 import type { Album } from "../../data/models/album.ts";
 import { StickerFind } from "../../data/models/album_arithmetic.ts";
 import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
@@ -9,8 +10,7 @@ export interface OwnAlbumState {
   readonly myStickers: readonly StickerWithCount[];
 }
 
-const noAlbums: OwnAlbumState = { baseAlbums: [], myStickers: [] };
-let ownAlbumState: () => OwnAlbumState = () => noAlbums;
+let ownAlbumState: () => OwnAlbumState = () => MyCollection.current;
 
 function resolve(ids: readonly string[], state: OwnAlbumState, comesToMe: boolean): StickerWithCount[] {
   const favourites = comesToMe
@@ -23,7 +23,7 @@ function resolve(ids: readonly string[], state: OwnAlbumState, comesToMe: boolea
 }
 
 export const TradingLocaleProcessing = {
-  /** The own-profile service hands over its album state once it exists. */
+  /** Another album state to resolve against than the own collection (tests). */
   bindOwnAlbumState(reader: () => OwnAlbumState): void {
     ownAlbumState = reader;
   },

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { KXLogger } from "kx_logger";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { GuestService } from "./data/getservice/guest_service.ts";
+import { MyCollection } from "./data/getservice/my_collection.ts";
+import { MyProfileService } from "./data/getservice/my_profile_service.ts";
+import { OfficialAlbumSyncService } from "./data/getservice/official_album_sync_service.ts";
+import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
+import { Album } from "./data/models/album.ts";
+import { combine, IdToSticker } from "./data/models/album_arithmetic.ts";
+import { Sticker } from "./data/models/sticker.ts";
+import { StickerWithCount } from "./data/models/sticker_with_count.ts";
+import { initServices } from "./init_services.ts";
+import { navigation } from "./platform/get/navigation.ts";
+import { registry } from "./platform/get/registry.ts";
+import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
+import { appServiceHookDefaults, appServiceHooks } from "./util/app_service_hooks.ts";
+
+// Hooks that the pages owning them set while they are open.
+const setByPages = ["reloadUserAlbum", "loadDiceLink", "showMyTeamsAndRefresh"];
+
+let registered: unknown[];
+
+beforeAll(async () => {
+  vi.spyOn(KXLogger, "info").mockImplementation(() => {});
+  const put = vi.spyOn(registry, "put");
+  await initServices();
+  registered = put.mock.calls.map(([instance]) => instance.constructor);
+  put.mockRestore();
+  // The root shell sets the tab switch when its code loads with the first page.
+  await import("./module/root/root_controller.ts");
+});
+
+describe("the start-up's services", () => {
+  it("registers the four user services in order", () => {
+    expect(registered).toEqual([
+      OtherProfileService,
+      MyProfileService,
+      OfficialAlbumSyncService,
+      GuestService,
+    ]);
+    expect(OfficialAlbumSyncService.shared).toBe(registry.find(OfficialAlbumSyncService));
+  });
+
+  it("fills every app service hook but those the pages set", () => {
+    const keys = Object.keys(appServiceHookDefaults) as (keyof typeof appServiceHooks)[];
+    const unfilled = keys.filter((key) => appServiceHooks[key] === appServiceHookDefaults[key]);
+    expect(unfilled.sort()).toEqual([...setByPages].sort());
+  });
+
+  it("hands the own collection of the registered profile to the models and sticker views", () => {
+    const profile = registry.find(MyProfileService);
+    expect(MyCollection.current).toBe(profile);
+    const base = new Sticker("en|s1", "s1", "en", "Lucky", 2, false, "#fff", "a1", 0);
+    profile.baseAlbums = [new Album("en|a1", "a1", "en", "Album", "#fff", 1, 1, { stickers: [base] })];
+    profile.myStickers.replace([new StickerWithCount(1, true, base)]);
+    profile.myAlbums.replace(combine(profile.baseAlbums, profile.myStickers));
+    const german = new Sticker("de|s1", "s1", "de", "Glück", 2, false, "#fff", "a1", 0);
+    const elsewhere = new StickerWithCount(0, false, german);
+
+    expect(CheckStickerData.isMyFavor(elsewhere)).toBe(true);
+    expect(IdToSticker.toSticker("s1")).toBe(base);
+    expect(elsewhere.localized().sticker).toBe(base);
+  });
+
+  it("opens own pages in the in-app page, on top of the same page too", async () => {
+    navigation.start([{ name: "/", page: () => () => null }], "/");
+    const page = "https://swapora.example/event";
+    await appServiceHooks.openActivityPage(page, [], "platformDefault");
+    await appServiceHooks.openActivityPage(page, [], "platformDefault");
+    expect(navigation.stack.map((entry) => entry.name)).toEqual([
+      "/",
+      "/ZvActivityPageBox",
+      "/ZvActivityPageBox",
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+import { KXLogger } from "kx_logger";
+import { GuestService } from "./data/getservice/guest_service.ts";
+import { MyCollection } from "./data/getservice/my_collection.ts";
+import { MyProfileService } from "./data/getservice/my_profile_service.ts";
+import { OfficialAlbumSyncService } from "./data/getservice/official_album_sync_service.ts";
+import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
+import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
+import { NotificationHandler } from "./module/notification/notification_handler.ts";
+import { registry } from "./platform/get/registry.ts";
+import { AdjustUtil } from "./util/adjust_util.ts";
+import { AppPageUtil } from "./util/app_page_util.ts";
+import { appServiceHooks } from "./util/app_service_hooks.ts";
+import { GuestUtils } from "./util/guest_util.ts";
+import { IntercomManager } from "./util/intercom_util.ts";
+import { RemoteConfigUtil } from "./util/remote_config_util.ts";
+import { supportChatUserHash } from "./util/support_chat_user_hash.ts";
+
+/** Creates and registers the long-lived user services, which every part finds by type. */
+export async function initServices(): Promise<void> {
+  KXLogger.verbose("starting services ...");
+  registry.put(new OtherProfileService());
+  // The auth listener is attached before the service is registered, so it sees the first state.
+  const myProfile = new MyProfileService();
+  myProfile._setupAuthListener();
+  registry.put(myProfile);
+  MyCollection.bind(myProfile);
+  bindAppServiceHooks(myProfile);
+  IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
+  IntercomManager.bindUserHash(supportChatUserHash);
+  userServiceHooks.loginSupportChat = () => IntercomManager.login();
+  userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
+  userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
+  registry.put(new OfficialAlbumSyncService());
+  registry.put(new GuestService());
+  KXLogger.verbose("All services started...");
+}
+
+/** What configuration, links and push need of the services and pages. */
+function bindAppServiceHooks(myProfile: MyProfileService): void {
+  appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
+  appServiceHooks.handleAlbumUpdatedAt = (updatedAt) => myProfile.handleAlbumUpdatedAt(updatedAt);
+  appServiceHooks.updateProfileFcmToken = (token) => void myProfile.updateProfiles({ fcmToken: token });
+  appServiceHooks.sendTokenToIntercom = (token) => IntercomManager.sendTokenToIntercom(token);
+  appServiceHooks.guestBlocked = () => GuestUtils.blocked();
+  appServiceHooks.resolveShortLink = (link) => AdjustUtil.client.resolveShortLink(link);
+  appServiceHooks.toUserAlbumPage = (username, fromWere) =>
+    void AppPageUtil.toUserAlbumPage({ username, fromWere });
+  // The page's code loads with the first page opened inside the app.
+  appServiceHooks.openActivityPage = async (url) => {
+    const { openZvActivityPage } = await import("./module/zv_activity_page/zv_activity_page_box.tsx");
+    openZvActivityPage(url);
+  };
+  appServiceHooks.handleFrontNotification = (message) => NotificationHandler.handleFrontNotification(message);
+  appServiceHooks.handleBackToFrontNotification = (message) =>
+    NotificationHandler.handleBackToFrontNotification(message);
+  appServiceHooks.handleNotifyStartup = (message) => NotificationHandler.handleNotifyStartup(message);
+}
