@@ -94,7 +94,7 @@ class PostgresDatabase implements Database {
     const client = await this.pool.connect();
     // The pool's connections pipeline: the four go out together, and the server runs each after the
     // one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
-    const [, claims, result, commit] = await Promise.allSettled([
+    const [begun, claims, result, commit] = await Promise.allSettled([
       client.query(begin(options)),
       client.query(callerSql, [JSON.stringify(caller), caller.role]),
       client.query<R>(text, values),
@@ -102,6 +102,7 @@ class PostgresDatabase implements Database {
     ]);
     let broken = false;
     try {
+      if (begun.status === "rejected") throw begun.reason;
       if (claims.status === "rejected") throw claims.reason;
       if (result.status === "rejected") throw result.reason;
       if (commit.status === "rejected") throw commit.reason;

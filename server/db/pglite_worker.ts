@@ -21,10 +21,18 @@ const port = parentPort;
 if (!port) throw new Error("the database worker runs in a worker thread");
 const { dataDir, dump } = workerData as PgliteWorkerData;
 
-const claimsSql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+/**
+ * BEGIN and the caller's claims and role as one statement text, the values quoted by the driver's
+ * own literal escaping: a statement fewer for the engine to run on every call.
+ */
+function beginAs(message: Extract<Envelope, { op: "call" }>): string {
+  const claims = pg.escapeLiteral(message.claims);
+  const role = pg.escapeLiteral(message.role);
+  return `${message.readOnly ? "begin read only" : "begin"}; select set_config('request.jwt.claims', ${claims}, true), set_config('role', ${role}, true)`;
+}
 // A record flushed with the log, written only when something since the last flush is not yet on disk.
 const flushSql =
-  "select case when pg_current_wal_insert_lsn() > pg_current_wal_flush_lsn() then pg_logical_emit_message(false, 'swapora.flush', '', true) end";
+  "select case when pg_current_wal_insert_lsn() > pg_current_wal_flush_lsn() then pg_logical_emit_message(false, 'swapora.flush', '', true) end as flushed";
 /** Answers held back at most, so that a steady stream of calls still gets answers. */
 const maxGroup = 64;
 
@@ -101,8 +109,8 @@ async function rollback(): Promise<void> {
 async function flush(): Promise<void> {
   if (!outbox.length) return;
   if (fs && written) {
-    await client.query(flushSql);
-    stats.flushes++;
+    const { rows } = await client.query<{ flushed: string | null }>(flushSql);
+    if (rows[0]?.flushed) stats.flushes++;
   }
   written = false;
   for (const { reply, transfer } of outbox.splice(0)) port!.postMessage(reply, transfer);
@@ -110,8 +118,7 @@ async function flush(): Promise<void> {
 
 async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> {
   try {
-    await client.query(message.readOnly ? "begin read only" : "begin");
-    await client.query(claimsSql, [message.claims, message.role]);
+    await client.query(beginAs(message));
     const result = await client.query(message.text, message.values);
     await commit(message.readOnly);
     return ok(message.id, answerOf(result));
@@ -220,8 +227,9 @@ async function pump(): Promise<void> {
         if (active === null && (next.op !== "call" || outbox.length >= maxGroup)) await flush();
         await handle(next);
       } else if (active === null && outbox.length) {
-        // Calls already sent arrive as messages of their own: let them in to join the group.
-        if (!yielded) {
+        // Calls already sent arrive as messages of their own: let them in to join a group that
+        // is to be made durable.
+        if (fs && written && !yielded) {
           yielded = true;
           await new Promise((resolve) => setImmediate(resolve));
           continue;
