@@ -92,11 +92,19 @@ function errorAnswer(error: unknown): ErrorAnswer {
 const ok = (id: number, value: unknown): Reply => ({ id, ok: true, value });
 const failed = (id: number, error: unknown): Reply => ({ id, ok: false, error: errorAnswer(error) });
 
+// Whether the transaction wrote (it has an id then, and a commit record to make durable), asked
+// in the same statement text as its COMMIT.
+const commitSql = "select pg_current_xact_id_if_assigned() is not null as wrote; commit";
+const rolledBack = "The transaction was rolled back instead of committed";
+
 /** An aborted transaction's COMMIT quietly rolls back: that must not pass as success. */
-async function commit(readOnly: boolean): Promise<void> {
-  const result = await client.query("commit");
-  if (result.command === "ROLLBACK") throw new Error("The transaction was rolled back instead of committed");
-  if (!readOnly) {
+async function commit(): Promise<void> {
+  const results = (await client.query(commitSql).catch((error: unknown) => {
+    throw (error as { code?: string }).code === "25P02" ? new Error(rolledBack) : error;
+  })) as unknown as pg.QueryResult<{ wrote: boolean }>[];
+  const [probe, done] = results;
+  if (done?.command !== "COMMIT") throw new Error(rolledBack);
+  if (probe?.rows[0]?.wrote) {
     written = true;
     stats.commits++;
   }
@@ -120,15 +128,13 @@ async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> 
   try {
     await client.query(beginAs(message));
     const result = await client.query(message.text, message.values);
-    await commit(message.readOnly);
+    await commit();
     return ok(message.id, answerOf(result));
   } catch (error) {
     await rollback();
     return failed(message.id, error);
   }
 }
-
-let activeReadOnly = false;
 
 async function inTransaction(message: Envelope): Promise<void> {
   if (message.op === "query") {
@@ -149,7 +155,7 @@ async function inTransaction(message: Envelope): Promise<void> {
     return;
   }
   try {
-    await commit(activeReadOnly);
+    await commit();
     outbox.push({ reply: ok(message.id, null) });
   } catch (error) {
     await rollback();
@@ -166,7 +172,6 @@ async function handle(message: Envelope): Promise<void> {
       try {
         await client.query(message.readOnly ? "begin read only" : "begin");
         active = message.tx;
-        activeReadOnly = message.readOnly;
         port!.postMessage(ok(message.id, null));
       } catch (error) {
         port!.postMessage(failed(message.id, error));
