@@ -62,7 +62,7 @@ const queue: Envelope[] = [];
 const txInbox: Envelope[] = [];
 let active: number | null = null;
 /** Answers and notifications that wait for the log to be durable. */
-const outbox: { reply: Reply; transfer?: ArrayBuffer[] }[] = [];
+const outbox: Reply[] = [];
 let written = false;
 const stats = { commits: 0, flushes: 0 };
 const unlisteners = new Map<string, () => Promise<void>>();
@@ -121,7 +121,7 @@ async function flush(): Promise<void> {
     if (rows[0]?.flushed) stats.flushes++;
   }
   written = false;
-  for (const { reply, transfer } of outbox.splice(0)) port!.postMessage(reply, transfer);
+  for (const reply of outbox.splice(0)) port!.postMessage(reply);
 }
 
 async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> {
@@ -151,22 +151,22 @@ async function inTransaction(message: Envelope): Promise<void> {
     port!.postMessage(failed(late.id, new Error("The transaction is not open")));
   if (message.op === "rollback") {
     await rollback();
-    outbox.push({ reply: ok(message.id, null) });
+    outbox.push(ok(message.id, null));
     return;
   }
   try {
     await commit();
-    outbox.push({ reply: ok(message.id, null) });
+    outbox.push(ok(message.id, null));
   } catch (error) {
     await rollback();
-    outbox.push({ reply: failed(message.id, error) });
+    outbox.push(failed(message.id, error));
   }
 }
 
 async function handle(message: Envelope): Promise<void> {
   switch (message.op) {
     case "call":
-      outbox.push({ reply: await call(message) });
+      outbox.push(await call(message));
       return;
     case "begin":
       try {
@@ -183,7 +183,7 @@ async function handle(message: Envelope): Promise<void> {
         unlisteners.set(
           channel,
           await lite.listen(channel, (payload) => {
-            outbox.push({ reply: { notify: channel, payload } });
+            outbox.push({ notify: channel, payload });
             schedule();
           }),
         );
