@@ -1,7 +1,7 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
 // engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app.ts";
 import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
-import { openPglite, openPostgres } from "../server/db/database.ts";
+import { openPglite, openPgliteWorker, openPostgres } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
 import { rssMb, serveUntilDisconnected, type Ready } from "./bench_support.ts";
 import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
@@ -20,7 +20,7 @@ create function public.bench_read() returns json language sql stable as $$
   select json_build_object('id', p.id, 'username', p.username) from public.profiles p where p.id = auth.uid()
 $$;
 create function public.bench_write() returns integer language sql as $$
-  update public.profiles set updated_at = now() where id = auth.uid() returning 1
+  update public.profiles set bio = md5(random()::text) where id = auth.uid() returning 1
 $$;`;
 
 /** Child: one server on a fresh database of the given engine, with the two benchmark functions. */
@@ -125,5 +125,40 @@ async function main(): Promise<void> {
       console.log(`${key}: pglite / postgres = ${(lite[key] / server[key]).toFixed(2)}`);
 }
 
+/**
+ * What a durable commit costs the embedded engine: the same one-row writes on a data folder (synced
+ * before each answer, once per group) and in memory (never synced), in this process.
+ */
+async function commitCost(): Promise<void> {
+  const rows = [];
+  for (const where of ["memory", "data folder"] as const) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-commit-"));
+    const db = where === "memory" ? await openPgliteWorker() : await openPglite(dir);
+    await db.transaction((sql) => sql.query("create table bench_commit (id serial primary key, body text)"));
+    const write = () =>
+      db
+        .queryAs({ role: "postgres" }, "insert into bench_commit (body) values ($1)", ["x"])
+        .then(() => ({ error: null }));
+    const before = await db.syncStats();
+    const alone = await rate(1000, 1, write);
+    const together = await rate(4000, 16, write);
+    const after = await db.syncStats();
+    rows.push({
+      where,
+      "ms per commit, 1 at a time": (1000 / alone).toFixed(3),
+      "ms per commit, 16 in flight": (1000 / together).toFixed(3),
+      "WAL syncs per commit": ((after.walSyncs - before.walSyncs) / (after.commits - before.commits)).toFixed(
+        2,
+      ),
+    });
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.table(rows);
+}
+
 if (process.argv[2] === "--serve") await serve(process.argv[3]);
-else await main();
+else {
+  await main();
+  await commitCost();
+}

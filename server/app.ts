@@ -86,7 +86,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let services: PlatformServices | null = null;
   try {
     const keys = loadKeys(config, paths.keys);
-    db ??= config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(paths.db);
+    db ??= config.databaseUrl
+      ? await openPostgres(config.databaseUrl)
+      : await openPglite(paths.db, { onFailure: (error) => databaseFailed(log, error) });
     const database = db;
     for (const name of await migrate(database)) log.info(`applied ${name}`);
     if (shouldSeed(config, ownsDatabase) && (await seedIfEmpty(database)))
@@ -173,6 +175,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     lock.release();
     throw error;
   }
+}
+
+/** Without its database the server can answer nothing: it says why and ends rather than hang. */
+function databaseFailed(log: ServerLog, error: Error): void {
+  log.error("The database failed; the server stops", error);
+  process.exit(1);
 }
 
 /** The demo catalogue goes into the local embedded database only, unless a setting asks for it. */

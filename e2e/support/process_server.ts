@@ -3,6 +3,8 @@ import { spawn } from "node:child_process";
 export interface ProcessServer {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
 }
 
 /** Starts `server/main.ts` in its own process on a free port and waits for the address it prints. */
@@ -21,11 +23,11 @@ export function startProcessServer(env: Record<string, string>): Promise<Process
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const stop = () =>
+  const end = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once("exit", () => resolve());
-      child.kill("SIGTERM");
+      child.kill(signal);
     });
   return new Promise((resolve, reject) => {
     let output = "";
@@ -36,7 +38,7 @@ export function startProcessServer(env: Record<string, string>): Promise<Process
       const match = /running at (http:\/\/\S+)/.exec(output);
       if (!match?.[1]) return;
       clearTimeout(timer);
-      resolve({ url: match[1], stop });
+      resolve({ url: match[1], stop: () => end("SIGTERM"), kill: () => end("SIGKILL") });
     });
     child.once("exit", (code) => {
       clearTimeout(timer);

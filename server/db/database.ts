@@ -1,6 +1,5 @@
-import { PGlite } from "@electric-sql/pglite";
-import { createPgConfig } from "@electric-sql/pglite/node-postgres";
 import pg from "pg";
+import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
 export interface Sql {
@@ -14,6 +13,11 @@ export interface TransactionOptions {
   readOnly?: boolean;
 }
 
+/** Whom a call runs as: the token's claims, whose role becomes the current role. */
+export interface Caller {
+  role: string;
+}
+
 export interface Database {
   readonly engine: "pglite" | "postgres";
   /**
@@ -21,6 +25,16 @@ export interface Database {
    * Keep network calls and other slow work outside: on the embedded engine every request waits for it.
    */
   transaction<T>(work: (sql: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs one statement as the caller in a transaction of its own (see `asCaller`), sent with its
+   * claims, role and commit in one round trip. A failure rolls it back.
+   */
+  queryAs<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    caller: Caller,
+    text: string,
+    values?: unknown[],
+    options?: TransactionOptions,
+  ): Promise<pg.QueryResult<R>>;
   /**
    * Calls `onNotify` with the payload of every NOTIFY on `channel`, which the database sends when the
    * notifying transaction commits. `onGap` runs when notifications may have been missed (a lost
@@ -34,86 +48,96 @@ export interface Database {
   close(): Promise<void>;
 }
 
-interface Lease {
-  client: pg.ClientBase;
-  release(broken: boolean): void;
-}
-
 type Listen = Database["listen"];
 
-class PgDatabase implements Database {
+const callerSql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+
+function begin(options: TransactionOptions): string {
+  return options.readOnly ? "begin read only" : "begin";
+}
+
+/** An aborted transaction's COMMIT quietly rolls back: that must not pass as success. */
+function checkCommitted(commit: pg.QueryResult): void {
+  if (commit.command === "ROLLBACK") throw new Error("The transaction was rolled back instead of committed");
+}
+
+class PostgresDatabase implements Database {
+  readonly engine = "postgres";
+
   constructor(
-    readonly engine: Database["engine"],
-    private readonly acquire: () => Promise<Lease>,
-    private readonly shutdown: () => Promise<void>,
+    private readonly pool: pg.Pool,
     readonly listen: Listen,
   ) {}
 
   async transaction<T>(work: (sql: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const { client, release } = await this.acquire();
+    const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query(options.readOnly ? "begin read only" : "begin");
+      await client.query(begin(options));
       const result = await work(client);
-      // A work function that swallowed an SQL error leaves an aborted transaction, which COMMIT
-      // quietly turns into a rollback: that must not pass as success.
-      const commit = await client.query("commit");
-      if (commit.command === "ROLLBACK")
-        throw new Error("The transaction was rolled back instead of committed");
+      checkCommitted(await client.query("commit"));
       return result;
     } catch (error) {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
     } finally {
-      release(broken);
+      client.release(broken);
+    }
+  }
+
+  async queryAs<R extends pg.QueryResultRow>(
+    caller: Caller,
+    text: string,
+    values?: unknown[],
+    options: TransactionOptions = {},
+  ): Promise<pg.QueryResult<R>> {
+    const client = await this.pool.connect();
+    // The pool's connections pipeline: the four go out together, and the server runs each after the
+    // one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
+    const [begun, claims, result, commit] = await Promise.allSettled([
+      client.query(begin(options)),
+      client.query(callerSql, [JSON.stringify(caller), caller.role]),
+      client.query<R>(text, values),
+      client.query("commit"),
+    ]);
+    let broken = false;
+    try {
+      if (begun.status === "rejected") throw begun.reason;
+      if (claims.status === "rejected") throw claims.reason;
+      if (result.status === "rejected") throw result.reason;
+      if (commit.status === "rejected") throw commit.reason;
+      checkCommitted(commit.value);
+      return result.value;
+    } catch (error) {
+      await client.query("rollback").catch(() => (broken = true));
+      throw error;
+    } finally {
+      client.release(broken);
     }
   }
 
   close(): Promise<void> {
-    return this.shutdown();
+    return this.pool.end();
   }
 }
 
-/**
- * The embedded engine runs one session: its one client is handed to one transaction at a time, in
- * arrival order. It never goes back to a pool: the adapter's connection cannot be opened twice.
- */
-export async function pgliteDatabase(lite: PGlite, ownsEngine: boolean): Promise<Database> {
-  const client = new pg.Client(createPgConfig(lite));
-  await client.connect();
-  let queue: Promise<void> = Promise.resolve();
-  const acquire = async (): Promise<Lease> => {
-    let done!: () => void;
-    const previous = queue;
-    queue = new Promise<void>((resolve) => (done = resolve));
-    await previous;
-    return { client, release: () => done() };
-  };
-  const shutdown = async () => {
-    await queue;
-    await client.end();
-    if (ownsEngine) await lite.close();
-  };
-  // One session: a notification sent by any transaction reaches the engine's own listeners.
-  const listen: Listen = async (channel, onNotify) => lite.listen(channel, onNotify);
-  return new PgDatabase("pglite", acquire, shutdown, listen);
+/** The embedded engine in a worker thread of its own, on a data folder. */
+export function openPglite(
+  dataDir: string,
+  options: Omit<PgliteOptions, "dataDir"> = {},
+): Promise<PgliteDatabase> {
+  return openPgliteWorker({ ...options, dataDir });
 }
 
-export async function openPglite(dataDir: string): Promise<Database> {
-  return pgliteDatabase(await PGlite.create(dataDir), true);
-}
+export { openPgliteWorker, type PgliteDatabase };
 
 export async function openPostgres(connectionString: string, maxConnections = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: maxConnections });
+  const pool = new pg.Pool({ connectionString, max: maxConnections, pipeline: true });
   // An idle client that loses its server must not take the process down.
   pool.on("error", () => {});
   const probe = await pool.connect();
   probe.release();
-  const acquire = async (): Promise<Lease> => {
-    const client = await pool.connect();
-    return { client, release: (broken) => client.release(broken) };
-  };
-  return new PgDatabase("postgres", acquire, () => pool.end(), postgresListener(connectionString));
+  return new PostgresDatabase(pool, postgresListener(connectionString));
 }
 
 /** A client being dropped may still report errors; none of them matter any more. */
@@ -173,15 +197,12 @@ function postgresListener(connectionString: string): Listen {
 /** Runs `work` as the caller: the claims become `request.jwt.claims` and their role the current role. */
 export function asCaller<T>(
   db: Database,
-  claims: { role: string },
+  caller: Caller,
   work: (sql: Sql) => Promise<T>,
   options?: TransactionOptions,
 ): Promise<T> {
   return db.transaction(async (sql) => {
-    await sql.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
-      JSON.stringify(claims),
-      claims.role,
-    ]);
+    await sql.query(callerSql, [JSON.stringify(caller), caller.role]);
     return work(sql);
   }, options);
 }

@@ -1,5 +1,6 @@
 import { Hono, type Context } from "hono";
-import { asCaller, type Database, type Sql } from "../db/database.ts";
+import type pg from "pg";
+import { asCaller, type Database } from "../db/database.ts";
 import { apiKeyRefusal, json, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
@@ -53,7 +54,7 @@ function relationOf(deps: RestDeps, name: string): Relation {
 }
 
 /** The one-object answer of `single()`: anything but exactly one row is a 406, and a write is undone. */
-function singleRow(body: string, count: number): string {
+function checkSingle(count: number): void {
   if (count !== 1)
     throw new RestError(
       406,
@@ -61,6 +62,10 @@ function singleRow(body: string, count: number): string {
       "Cannot coerce the result to a single JSON object",
       `The result contains ${count} rows`,
     );
+}
+
+function singleRow(body: string, count: number): string {
+  checkSingle(count);
   return JSON.stringify((JSON.parse(body) as unknown[])[0]);
 }
 
@@ -122,25 +127,45 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
     }),
   );
 
-  const run = <T>(c: Context<Env>, work: (sql: Sql) => Promise<T>, readOnly: boolean) =>
-    asCaller(deps.db, c.get("caller").claims, work, { readOnly });
+  /**
+   * Runs a request's one statement as the caller, in one round trip. A call that may write and must
+   * answer one row checks the count inside its transaction, so that a refusal rolls the write back.
+   */
+  const run = async (
+    c: Context<Env>,
+    text: string,
+    values: unknown[],
+    readOnly: boolean,
+    single: ((result: pg.QueryResult<Row>) => void) | null = null,
+  ): Promise<pg.QueryResult<Row>> => {
+    const caller = c.get("caller").claims;
+    if (readOnly || !single) {
+      const result = await deps.db.queryAs<Row>(caller, text, values, { readOnly });
+      single?.(result);
+      return result;
+    }
+    return asCaller(deps.db, caller, async (sql) => {
+      const result = await sql.query<Row>(text, values);
+      single(result);
+      return result;
+    });
+  };
 
   const rpc = async (c: Context<Env>, args: Map<string, unknown>, fromQuery: boolean) => {
     checkProfile(c);
     const statement = rpcStatement(deps.catalog(), c.req.param("fn") ?? "", args, fromQuery);
-    const row = await run(
+    const first = (result: pg.QueryResult<Row>) => result.rows[0] ?? { body: "null", n: 0 };
+    const single = statement.returns === "set" && wantsObject(c);
+    const result = await run(
       c,
-      async (sql) => {
-        const result = await sql.query<Row>(statement.sql, statement.params);
-        const first = result.rows[0] ?? { body: "null", n: 0 };
-        return statement.returns === "set" && wantsObject(c)
-          ? { ...first, body: singleRow(first.body, first.n) }
-          : first;
-      },
+      statement.sql,
+      statement.params,
       fromQuery,
+      single ? (r) => checkSingle(first(r).n) : null,
     );
     if (statement.returns === "void") return c.body(null, 204);
-    return jsonText(c, 200, row.body);
+    const row = first(result);
+    return jsonText(c, 200, single ? singleRow(row.body, row.n) : row.body);
   };
 
   app.post("/rpc/:fn", async (c) => {
@@ -184,11 +209,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
       const where = whereSql(relation, "_c", root.conditions, params);
       total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
     }
-    const row = await run(
-      c,
-      async (sql) => (await sql.query<Row>(jsonRows(select.sql, total), params.values)).rows[0],
-      true,
-    );
+    const row = (await run(c, jsonRows(select.sql, total), params.values, true)).rows[0];
     if (!row) throw new Error("a read answered no row");
     const offset = root.offset ?? 0;
     const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
@@ -217,20 +238,23 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
       resolution: wants.resolution,
       representation,
     });
+    const foundOf = (result: pg.QueryResult<Row>) => {
+      const found = statement.answersRows ? result.rows[0] : { body: "[]", n: result.rowCount ?? 0 };
+      if (!found) throw new Error("a write answered no row");
+      return found;
+    };
     const single = wantsObject(c);
-    const row = await run(
+    const result = await run(
       c,
-      async (sql) => {
-        const result = await sql.query<Row>(statement.sql, statement.params);
-        const found = statement.answersRows ? result.rows[0] : { body: "[]", n: result.rowCount ?? 0 };
-        if (!found) throw new Error("a write answered no row");
-        return single ? { ...found, body: singleRow(found.body, found.n) } : found;
-      },
+      statement.sql,
+      statement.params,
       false,
+      single ? (r) => checkSingle(foundOf(r).n) : null,
     );
+    const found = foundOf(result);
     const headers = { "Content-Range": `*/*` };
     if (!representation) return c.body(null, kind === "insert" ? 201 : 204, headers);
-    return jsonText(c, status, row.body, headers);
+    return jsonText(c, status, single ? singleRow(found.body, found.n) : found.body, headers);
   };
 
   app.post("/:table", (c) => write(c, "insert", 201));

@@ -257,18 +257,13 @@ async function callerRead(
 ): Promise<Response> {
   const target = address(c, mode);
   const claims: Claims = c.get("caller").claims;
-  const row = await asCaller(
-    deps.db,
+  const { rows } = await deps.db.queryAs<ObjectRow>(
     claims,
-    async (sql) =>
-      (
-        await sql.query<ObjectRow>(`${objectColumns} where o.bucket_id = $1 and o.name = $2`, [
-          target.bucket,
-          target.key,
-        ])
-      ).rows[0],
+    `${objectColumns} where o.bucket_id = $1 and o.name = $2`,
+    [target.bucket, target.key],
     { readOnly: true },
   );
+  const row = rows[0];
   return serveObject(c, deps, target, row);
 }
 

@@ -1,10 +1,9 @@
-import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
-import { openPostgres, pgliteDatabase } from "../db/database.ts";
+import { openPgliteWorker, openPostgres } from "../db/database.ts";
 import { prepareTestDatabase } from "./base_database.ts";
 import { startPostgresCluster } from "./postgres_cluster.ts";
 
@@ -22,13 +21,11 @@ export const postgresTemplate = "swapora_test_base";
 /** Builds the migrated base databases once per run: an embedded one (as a dump) and a PostgreSQL template. */
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(os.tmpdir(), "swapora-test-base-"));
-  const lite = await PGlite.create();
-  const base = await pgliteDatabase(lite, false);
+  const base = await openPgliteWorker();
   await prepareTestDatabase(base);
-  await base.close();
   const dump = path.join(dir, "base.tar");
-  writeFileSync(dump, Buffer.from(await (await lite.dumpDataDir("none")).arrayBuffer()));
-  await lite.close();
+  writeFileSync(dump, await base.dump());
+  await base.close();
   project.provide("pgliteBase", dump);
 
   const cluster = await startPostgresCluster();

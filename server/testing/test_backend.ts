@@ -1,4 +1,3 @@
-import { PGlite } from "@electric-sql/pglite";
 import type { Session, SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import { randomBytes } from "node:crypto";
@@ -8,7 +7,7 @@ import path from "node:path";
 import { inject } from "vitest";
 import { startServer, type RunningServer } from "../app.ts";
 import { readServerConfig } from "../config.ts";
-import { openPostgres, pgliteDatabase, type Database } from "../db/database.ts";
+import { openPgliteWorker, openPostgres, type Database } from "../db/database.ts";
 import { testClient } from "./test_client.ts";
 
 export { testClient };
@@ -38,9 +37,8 @@ export interface TestBackend {
 
 export async function freshDatabase(engine: Engine): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (engine === "pglite") {
-    const dump = readFileSync(inject("pgliteBase"));
-    const lite = await PGlite.create({ loadDataDir: new Blob([dump]) });
-    return { db: await pgliteDatabase(lite, true), drop: async () => {} };
+    const db = await openPgliteWorker({ dump: readFileSync(inject("pgliteBase")) });
+    return { db, drop: async () => {} };
   }
   const clusterUrl = inject("postgresUrl");
   const name = `swapora_test_${randomBytes(6).toString("hex")}`;

@@ -1,0 +1,220 @@
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { freshDatabase, testEngines } from "../testing/test_backend.ts";
+import { openPglite, openPgliteWorker, type Database } from "./database.ts";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+describe.each(testEngines())("the database on %s", (engine) => {
+  let db: Database;
+  let drop: () => Promise<void>;
+  let user: { role: string; sub: string };
+
+  beforeAll(async () => {
+    ({ db, drop } = await freshDatabase(engine));
+    const id = randomUUID();
+    await db.transaction((sql) => sql.query("insert into auth.users (id) values ($1)", [id]));
+    user = { role: "authenticated", sub: id };
+  });
+  afterAll(async () => {
+    await db.close();
+    await drop();
+  });
+
+  const notesOf = async (owner: string) =>
+    (
+      await db.transaction((sql) =>
+        sql.query<{ body: string }>("select body from public.t_notes where owner = $1 order by id", [owner]),
+      )
+    ).rows.map((row) => row.body);
+
+  test("a call runs as its caller, and its failure rolls back what it wrote", async () => {
+    const seen = await db.queryAs<{ uid: string; role: string }>(
+      user,
+      "select auth.uid()::text as uid, current_user as role",
+      [],
+      { readOnly: true },
+    );
+    expect(seen.rows).toEqual([{ uid: user.sub, role: "authenticated" }]);
+
+    const written = await db.queryAs(user, "insert into public.t_notes (body) values ($1) returning id", [
+      "kept",
+    ]);
+    expect(written.rowCount).toBe(1);
+    const failing =
+      "with note as (insert into public.t_notes (body) values ($1) returning id) select 1 / 0 from note";
+    await expect(db.queryAs(user, failing, ["lost"])).rejects.toMatchObject({ code: "22012" });
+    // Row-level security applies: another user's row is refused.
+    await expect(
+      db.queryAs(user, "insert into public.t_notes (owner, body) values ($1, 'theirs')", [randomUUID()]),
+    ).rejects.toMatchObject({ code: "42501" });
+    await expect(db.queryAs(user, "select 1", [], { readOnly: true })).resolves.toBeTruthy();
+    await expect(
+      db.queryAs(user, "insert into public.t_notes (body) values ('no')", [], { readOnly: true }),
+    ).rejects.toMatchObject({ code: "25006" });
+    expect(await notesOf(user.sub)).toEqual(["kept"]);
+  });
+
+  test("a caller's claims and role end with its transaction", async () => {
+    await db.queryAs(user, "select 1");
+    const after = await db.transaction((sql) =>
+      sql.query<{ claims: string | null; role: string }>(
+        "select nullif(current_setting('request.jwt.claims', true), '') as claims, current_user as role",
+      ),
+    );
+    expect(after.rows[0]).toEqual({ claims: null, role: "postgres" });
+    await expect(db.queryAs({ role: "no_such_role" }, "select 1")).rejects.toMatchObject({ code: "22023" });
+  });
+
+  test("nothing of another request runs inside an open transaction", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const open = db.transaction(async (sql) => {
+      await sql.query("select set_config('request.jwt.claims', '{\"role\":\"held\"}', true)");
+      await sql.query("insert into public.t_notes (owner, body) values ($1, 'uncommitted')", [user.sub]);
+      order.push("opened");
+      await held;
+      order.push("committing");
+    });
+    while (!order.includes("opened")) await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = db
+      .queryAs<{ claims: string | null; notes: number }>(
+        user,
+        "select current_setting('request.jwt.claims', true) as claims, (select count(*)::int from public.t_notes where body = 'uncommitted') as notes",
+        [],
+        { readOnly: true },
+      )
+      .then((result) => {
+        order.push("other answered");
+        return result.rows[0];
+      });
+    // The server's own thread is not held up meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    order.push("timer");
+    release();
+    const [seen] = await Promise.all([other, open]);
+    expect(seen).toEqual({ claims: JSON.stringify(user), notes: engine === "pglite" ? 1 : 0 });
+    if (engine === "pglite") expect(order).toEqual(["opened", "timer", "committing", "other answered"]);
+    await db.transaction((sql) => sql.query("delete from public.t_notes where body = 'uncommitted'"));
+  });
+
+  test("the server's thread keeps running while a query runs", async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const ticksWhenAnswered = await db
+      .transaction((sql) => sql.query("select pg_sleep(0.2)"))
+      .then(() => ticks);
+    clearInterval(timer);
+    expect(ticksWhenAnswered).toBeGreaterThan(3);
+  });
+
+  test("a notification reaches the listener once its transaction commits", async () => {
+    const received: string[] = [];
+    const unlisten = await db.listen("t_channel", (payload) => received.push(payload));
+    await db
+      .transaction((sql) => sql.query("select pg_notify('t_channel', 'rolled back'), 1 / 0"))
+      .catch(() => {});
+    await db.transaction((sql) => sql.query("select pg_notify('t_channel', 'committed')"));
+    await db.transaction((sql) => sql.query("select 1"));
+    await expect.poll(() => received).toEqual(["committed"]);
+    await unlisten();
+  });
+});
+
+describe("the embedded database's worker", () => {
+  const dump = () => readFileSync(inject("pgliteBase"));
+
+  test("when it dies, every waiting and later call fails and the owner hears of it once", async () => {
+    const failures: Error[] = [];
+    const db = await openPgliteWorker({ dump: dump(), onFailure: (error) => failures.push(error) });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let opened = false;
+    const open = db.transaction(async (sql) => {
+      opened = true;
+      await held;
+      return sql.query("select 1");
+    });
+    while (!opened) await new Promise((resolve) => setTimeout(resolve, 5));
+    const queued = db.transaction((sql) => sql.query("select 2"));
+    db.crashForTests();
+    await expect(queued).rejects.toThrow(/The embedded database stopped/);
+    release();
+    await expect(open).rejects.toThrow(/The embedded database stopped/);
+    await expect(db.queryAs({ role: "anon" }, "select 1")).rejects.toThrow(/The embedded database stopped/);
+    expect(failures).toHaveLength(1);
+    await db.close();
+  });
+
+  test("the server says why and exits when its database dies", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-crash-"));
+    const script = `
+      import { startServer } from ${JSON.stringify(path.join(repo, "server/app.ts"))};
+      import { readServerConfig } from ${JSON.stringify(path.join(repo, "server/config.ts"))};
+      const server = await startServer(readServerConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: process.argv[1], SEED_DATABASE: "off" }));
+      console.log("started");
+      server.database.crashForTests?.();
+      setTimeout(() => {}, 60000);
+    `;
+    try {
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", script, dataDir],
+        {
+          cwd: repo,
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
+      let output = "";
+      child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(output).toContain("started");
+      expect(output).toContain("The database failed; the server stops");
+      expect(code).toBe(1);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test("an acknowledged commit was synced to disk first, once for the commits that finished together", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-durable-"));
+    const db = await openPglite(dataDir, { dump: dump() });
+    try {
+      const id = randomUUID();
+      const caller = { role: "authenticated", sub: id };
+      await db.transaction((sql) => sql.query("insert into auth.users (id) values ($1)", [id]));
+      const write = (body: string) =>
+        db.queryAs(caller, "insert into public.t_notes (body) values ($1)", [body]);
+
+      const before = await db.syncStats();
+      for (let i = 0; i < 10; i++) await write(`alone ${i}`);
+      const alone = await db.syncStats();
+      expect(alone.commits - before.commits).toBe(10);
+      expect(alone.walSyncs - before.walSyncs).toBeGreaterThanOrEqual(10);
+
+      await Promise.all(Array.from({ length: 40 }, (_, i) => write(`together ${i}`)));
+      const together = await db.syncStats();
+      expect(together.commits - alone.commits).toBe(40);
+      expect(together.flushes - alone.flushes).toBeGreaterThanOrEqual(1);
+      expect(together.flushes - alone.flushes).toBeLessThan(40);
+      expect(together.walSyncs - alone.walSyncs).toBeGreaterThanOrEqual(together.flushes - alone.flushes);
+
+      await Promise.all(
+        Array.from({ length: 10 }, () =>
+          db.queryAs(caller, "select count(*) from public.t_notes", [], { readOnly: true }),
+        ),
+      );
+      expect((await db.syncStats()).walSyncs).toBe(together.walSyncs);
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
