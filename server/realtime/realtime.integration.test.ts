@@ -325,6 +325,33 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       bystander.ws.close();
     });
 
+    it("delivers a client's broadcasts to the others once, and to the sender only when it asks", async () => {
+      const topic = `room_${randomUUID()}`;
+      const key = backend.server.serviceRoleKey;
+      const [listener, sender, echoing] = await Promise.all([
+        socket(backend),
+        socket(backend),
+        socket(backend),
+      ]);
+      listener.ws.send(joinFrame("1", topic, key));
+      sender.ws.send(joinFrame("1", topic, key));
+      const selfJoin = { config: { private: true, broadcast: { self: true } }, access_token: key };
+      echoing.ws.send(JSON.stringify(["1", "1", `realtime:${topic}`, "phx_join", selfJoin]));
+      for (const s of [listener, sender, echoing]) expect((await s.reply("1")).status).toBe("ok");
+
+      const push = { type: "broadcast", event: "e", payload: { from: "sender" } };
+      sender.ws.send(JSON.stringify(["1", "2", `realtime:${topic}`, "broadcast", push]));
+      expect((await sender.reply("2")).status).toBe("ok");
+      echoing.ws.send(binaryPush("1", topic, "e", Buffer.from([1, 2, 3]), false));
+      expect((await echoing.reply("1")).status).toBe("ok");
+
+      await settle(listener.binary, 2);
+      expect(listener.binary.map(broadcastPayload)).toEqual([{ from: "sender" }, { bytes: 3 }]);
+      expect(echoing.binary.map(broadcastPayload)).toEqual([{ from: "sender" }, { bytes: 3 }]);
+      expect(sender.binary.map(broadcastPayload)).toEqual([{ bytes: 3 }]);
+      for (const s of [listener, sender, echoing]) s.ws.close();
+    });
+
     it("refuses a flood of joins without the database while another user is served", async () => {
       const trials = async () =>
         (

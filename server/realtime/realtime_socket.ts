@@ -40,6 +40,8 @@ export const realtimeLimits = {
   socketsPerAddress: 64,
   /** Frames received and not yet handled; a client that floods past this is cut off. */
   queuedFrames: 500,
+  /** How long a closing socket waits for its peer's answer before it is dropped. */
+  closeHandshakeMs: 2000,
   /** Clients send a heartbeat every 25 s. */
   idleMs: 60_000,
 };
@@ -139,7 +141,7 @@ class RealtimeConnection {
   /** Closes the socket with a reason the client can read; frames still queued are dropped. */
   private closeWith(code: number, reason: string): void {
     this.closed = true;
-    this.ws.close(code, reason.slice(0, 120));
+    closeUnread(this.ws, code, reason);
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -330,6 +332,16 @@ class RealtimeConnection {
   }
 }
 
+/**
+ * Closes with a reason and reads nothing more: frames a client sent past its limit are never parsed,
+ * and its socket is let go once the close handshake's time is up, answered or not.
+ */
+function closeUnread(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason.slice(0, 120));
+  ws.pause();
+  setTimeout(() => ws.terminate(), realtimeLimits.closeHandshakeMs).unref();
+}
+
 function unreadable(topic: string): string {
   return `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 }
@@ -346,7 +358,12 @@ export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; c
   const accept = (ws: WebSocket, address: string, vsn: Vsn, apiKey: string) => {
     const open = socketsByAddress.get(address) ?? 0;
     if (open >= realtimeLimits.socketsPerAddress) {
-      ws.close(1008, `too many sockets from this address (at most ${realtimeLimits.socketsPerAddress})`);
+      ws.on("error", () => {});
+      closeUnread(
+        ws,
+        1008,
+        `too many sockets from this address (at most ${realtimeLimits.socketsPerAddress})`,
+      );
       return;
     }
     socketsByAddress.set(address, open + 1);
