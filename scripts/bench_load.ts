@@ -8,9 +8,8 @@
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { testClient } from "../server/testing/test_client.ts";
 import { forkServer, rssMb, stopServer, withPostgres } from "./bench_support.ts";
 
 const clients = 50;
@@ -73,8 +72,23 @@ async function flood(url: string, key: string): Promise<void> {
   process.disconnect();
 }
 
+/**
+ * Requests that failed on the network. The REST client retries a failed read after a pause, which
+ * shows only as a slow call; these count as errors too.
+ */
+const networkErrors: string[] = [];
+const countingFetch: typeof fetch = (input, init) =>
+  fetch(input, init).catch((error: unknown) => {
+    networkErrors.push(String((error as Error).cause ?? error));
+    throw error;
+  });
+
 async function signedIn(url: string, key: string): Promise<{ sb: SupabaseClient; userId: string }> {
-  const sb = testClient(url, key);
+  const sb = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: countingFetch },
+    realtime: { transport: WebSocket as never },
+  });
   const { data, error } = await sb.auth.signInAnonymously();
   if (error || !data.user) throw error ?? new Error("no user");
   return { sb, userId: data.user.id };
@@ -88,6 +102,7 @@ async function load(
 ) {
   const latencies: number[] = [];
   const errors: string[] = [];
+  const networkBefore = networkErrors.length;
   let peakRss = rssMb(pid);
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 1000);
   const deadline = performance.now() + seconds * 1000;
@@ -115,6 +130,7 @@ async function load(
     }),
   );
   clearInterval(sampler);
+  errors.push(...networkErrors.slice(networkBefore));
   latencies.sort((a, b) => a - b);
   return {
     calls: latencies.length,
