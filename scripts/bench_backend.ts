@@ -1,18 +1,15 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
 // engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
-import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import pg from "pg";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app.ts";
 import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPgliteWorker, openPostgres } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { rssMb, serveUntilDisconnected, type Ready } from "./bench_support.ts";
-import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
+import { forkServer, rssMb, serveUntilDisconnected, stopServer, withPostgres } from "./bench_support.ts";
 import { testClient } from "../server/testing/test_client.ts";
 
 const benchSql = `
@@ -57,18 +54,11 @@ async function rate(
 }
 
 async function measure(engine: string, databaseUrl?: string) {
-  const child: ChildProcess = fork(
+  const { child, ready } = await forkServer(
     fileURLToPath(import.meta.url),
-    ["--serve", ...(databaseUrl ? [databaseUrl] : [])],
-    {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    },
+    databaseUrl ? [databaseUrl] : [],
+    engine,
   );
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once("message", (message) => resolve(message as Ready));
-    child.once("exit", (code) => reject(new Error(`the ${engine} server exited with ${code}`)));
-  });
   const sb = testClient(ready.url, ready.key);
   const { error } = await sb.auth.signInAnonymously();
   if (error) throw error;
@@ -87,27 +77,14 @@ async function measure(engine: string, databaseUrl?: string) {
     "write, 16 in flight": await rate(2000, 16, write),
     "server RSS (MB)": rssMb(child.pid),
   };
-  child.disconnect();
-  await new Promise((resolve) => child.once("exit", resolve));
+  await stopServer(child);
   return figures;
 }
 
 async function main(): Promise<void> {
   const results = [await measure("pglite")];
-  const cluster = await startPostgresCluster();
-  if (cluster) {
-    try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query("create database bench");
-      await admin.end();
-      results.push(await measure("postgres", cluster.urlOf("bench")));
-    } finally {
-      cluster.stop();
-    }
-  } else {
-    console.log("PostgreSQL is not installed: measuring the embedded engine only.");
-  }
+  const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")));
+  if (postgres) results.push(postgres);
   const rows = results.map((figures) =>
     Object.fromEntries(
       Object.entries(figures).map(([k, v]) => [k, typeof v === "number" ? Math.round(v) : v]),

@@ -4,13 +4,11 @@
 // database's clock as its last statement, to receipt. The server runs in its own process, as in use;
 // the clients share this one. Not part of the test run.
 import { RealtimeClient, type RealtimeChannel } from "@supabase/supabase-js";
-import { fork } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
 import WebSocket from "ws";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
@@ -18,8 +16,7 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { rssMb, serveUntilDisconnected, type Ready } from "./bench_support.ts";
-import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
+import { forkServer, rssMb, serveUntilDisconnected, stopServer, withPostgres } from "./bench_support.ts";
 
 const sizes = [100, 1000];
 /** Joins under way at once while the clients connect. */
@@ -41,6 +38,9 @@ async function serve(jwtSecret: string, databaseUrl: string | undefined): Promis
     DATA_DIR: dataDir,
     LOG_LEVEL: "error",
     JWT_SECRET: jwtSecret,
+    // Each client comes from an address of its own, as behind a balancer, so the per-address
+    // socket limit does not apply to the crowd.
+    TRUSTED_PROXY_HEADER: "x-forwarded-for",
   });
   const server = await startServer(config, { database: db });
   process.on("message", (message: Command) => {
@@ -70,9 +70,15 @@ async function subscribe(url: string, key: string, jwtSecret: string, i: number)
     { sub: userId, role: "authenticated", aud: "authenticated", iat: now, exp: now + 3600 },
     jwtSecret,
   );
+  const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+  class ForwardedWebSocket extends WebSocket {
+    constructor(target: string, protocols?: string | string[]) {
+      super(target, protocols, { headers: { "x-forwarded-for": address } });
+    }
+  }
   const client = new RealtimeClient(`${url}/realtime/v1`, {
     params: { apikey: key },
-    transport: WebSocket as never,
+    transport: ForwardedWebSocket as never,
     accessToken: async () => token,
   });
   // The join carries the token only once the client has it.
@@ -94,18 +100,11 @@ async function subscribe(url: string, key: string, jwtSecret: string, i: number)
 
 async function measure(engine: string, size: number, databaseUrl?: string) {
   const jwtSecret = randomBytes(32).toString("base64url");
-  const child = fork(
+  const { child, ready } = await forkServer(
     fileURLToPath(import.meta.url),
-    ["--serve", jwtSecret, ...(databaseUrl ? [databaseUrl] : [])],
-    {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    },
+    [jwtSecret, ...(databaseUrl ? [databaseUrl] : [])],
+    engine,
   );
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once("message", (message) => resolve(message as Ready));
-    child.once("exit", (code) => reject(new Error(`the ${engine} server exited with ${code}`)));
-  });
 
   const joinStarted = performance.now();
   const clients: Awaited<ReturnType<typeof subscribe>>[] = [];
@@ -140,28 +139,19 @@ async function measure(engine: string, size: number, databaseUrl?: string) {
     "server RSS (MB)": rssMb(child.pid),
   };
   await Promise.all(clients.map(({ client }) => client.disconnect()));
-  child.disconnect();
-  await new Promise((resolve) => child.once("exit", resolve));
+  await stopServer(child);
   return figures;
 }
 
 async function main(): Promise<void> {
   const rows = [];
   for (const size of sizes) rows.push(await measure("pglite", size));
-  const cluster = await startPostgresCluster();
-  if (cluster) {
-    try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      for (const size of sizes) await admin.query(`create database bench_${size}`);
-      await admin.end();
-      for (const size of sizes) rows.push(await measure("postgres", size, cluster.urlOf(`bench_${size}`)));
-    } finally {
-      cluster.stop();
-    }
-  } else {
-    console.log("PostgreSQL is not installed: measuring the embedded engine only.");
-  }
+  await withPostgres(
+    sizes.map((size) => `bench_${size}`),
+    async (urlOf) => {
+      for (const size of sizes) rows.push(await measure("postgres", size, urlOf(`bench_${size}`)));
+    },
+  );
   console.table(rows);
 }
 

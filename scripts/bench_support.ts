@@ -1,7 +1,10 @@
 // What the benchmarks' server processes share.
+import { fork, type ChildProcess } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
+import pg from "pg";
 import type { RunningServer } from "../server/app.ts";
 import type { Database } from "../server/db/database.ts";
+import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
 
 /** What the server's process tells its parent once it listens. */
 export interface Ready {
@@ -27,4 +30,52 @@ export function serveUntilDisconnected(server: RunningServer, db: Database, data
 export function rssMb(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+/** Starts a benchmark's server: `script` run again with `--serve` and `args`, answering once it listens. */
+export async function forkServer(
+  script: string,
+  args: string[],
+  name: string,
+): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(script, ["--serve", ...args], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once("message", (message) => resolve(message as Ready));
+    child.once("exit", (code) => reject(new Error(`the ${name} server exited with ${code}`)));
+  });
+  return { child, ready };
+}
+
+/** Lets a server of `forkServer` end, and waits until it has. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.disconnect();
+  await exited;
+}
+
+/**
+ * Runs `work` on a throwaway PostgreSQL cluster holding the named empty databases; answers null when
+ * PostgreSQL is not installed.
+ */
+export async function withPostgres<T>(
+  databases: string[],
+  work: (urlOf: (database: string) => string) => Promise<T>,
+): Promise<T | null> {
+  const cluster = await startPostgresCluster();
+  if (!cluster) {
+    console.log("PostgreSQL is not installed: measuring the embedded engine only.");
+    return null;
+  }
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    for (const database of databases) await admin.query(`create database ${database}`);
+    await admin.end();
+    return await work(cluster.urlOf);
+  } finally {
+    cluster.stop();
+  }
 }

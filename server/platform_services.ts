@@ -48,7 +48,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
   };
   try {
     const hub = new RealtimeHub();
-    const realtime = { db, keys, hub, log };
+    const realtime = { db, keys, hub, log, trustedProxyHeader: config.trustedProxyHeader };
     const feed = await startRealtimeFeed(db, hub, log);
     stops.push(() => feed.stop());
     const push = await startPush({ db, log, registrationsPerHour: config.pushRegistrationsPerHour });

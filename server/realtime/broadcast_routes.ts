@@ -1,9 +1,11 @@
 import { Hono, type Context } from "hono";
+import { JsonTooDeepError, parseBoundedJson } from "../bounded_json.ts";
 import { apiKeyRefusal, json, verifyCaller, type Env } from "../http.ts";
 import type { Claims } from "../auth/request_auth.ts";
 import type { BroadcastMessage } from "./realtime_hub.ts";
 import type { RealtimeDeps } from "./realtime_socket.ts";
 import { isTopicName } from "./realtime_socket.ts";
+import { relayBroadcasts, UnrelayablePayload } from "./realtime_feed.ts";
 import { topicAccess } from "./topic_access.ts";
 
 const maxMessages = 100;
@@ -71,14 +73,21 @@ async function send(
       message: error.message,
     });
   }
-  for (const message of messages) deps.hub.publish(message);
+  try {
+    await relayBroadcasts(deps, messages);
+  } catch (error) {
+    if (!(error instanceof UnrelayablePayload)) throw error;
+    return json(c, 400, { error: "Bad Request", message: error.message });
+  }
   return c.body(null, 202);
 }
 
 async function bodyOf(c: Context): Promise<unknown> {
+  const text = await c.req.text();
   try {
-    return (await c.req.json()) as unknown;
-  } catch {
+    return parseBoundedJson(text);
+  } catch (error) {
+    if (error instanceof JsonTooDeepError) throw new BadBroadcast(400, error.message);
     throw new BadBroadcast(400, "the body is not JSON");
   }
 }

@@ -1,6 +1,6 @@
 import Serializer from "@supabase/realtime-js/dist/module/lib/serializer.js";
 import { describe, expect, it } from "vitest";
-import { decodeFrame, encodeBroadcast, FrameError, readBroadcast } from "./frames.ts";
+import { decodeFrame, encodeBroadcast, FrameError, FrameRefused, readBroadcast } from "./frames.ts";
 
 /** The client library's own encoder and decoder, so the frames are checked against what it speaks. */
 const client = new Serializer();
@@ -70,5 +70,41 @@ describe("realtime frames", () => {
     ["a number as topic", '[null,"1",7,"heartbeat",{}]', false, "2.0.0"],
   ] as const)("refuses %s", (_name, data, isBinary, vsn) => {
     expect(() => decodeFrame(data, isBinary, vsn)).toThrow(FrameError);
+  });
+
+  const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  const binaryPush = (payload: string) =>
+    new Uint8Array([3, 1, 1, 11, 1, 0, 1, ...Buffer.from("78realtime:abx"), ...Buffer.from(payload)]);
+
+  it.each([
+    ["a 2.0.0 array", `["7","8","realtime:a",\t"broadcast",{"x":${deep(80)}}]`, false, "2.0.0"],
+    [
+      "a 1.0.0 object",
+      `{"payload":${deep(80)},"ref":"8","topic":"realtime:a","join_ref":"7","event":"x"}`,
+      false,
+      "1.0.0",
+    ],
+    ["a binary broadcast", binaryPush(deep(70)), true, "2.0.0"],
+  ] as const)("answers a frame nested too deep as %s with its refs", (_name, data, isBinary, vsn) => {
+    let refused: unknown;
+    try {
+      decodeFrame(data, isBinary, vsn);
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toBeInstanceOf(FrameRefused);
+    expect((refused as FrameRefused).request).toEqual({
+      joinRef: "7",
+      ref: "8",
+      topic: isBinary ? "realtime:ab" : "realtime:a",
+    });
+    expect((refused as FrameRefused).message).toContain("deeper than 64");
+  });
+
+  it("reads a frame just inside the depth limit, and closes on a deep one it cannot answer", () => {
+    const frame = decodeFrame(`["1","2","realtime:a","broadcast",${deep(63)}]`, false, "2.0.0");
+    expect(frame.ref).toBe("2");
+    expect(() => decodeFrame(`["1","2",${deep(80)}]`, false, "2.0.0")).toThrow(FrameError);
+    expect(() => decodeFrame(`[${deep(80)},"2","realtime:a","x",{}]`, false, "2.0.0")).toThrow(FrameError);
   });
 });

@@ -2,6 +2,8 @@
 // as a JSON object; 2.0.0 sends JSON arrays [join_ref, ref, topic, event, payload] and, for user
 // broadcasts, binary frames (kind 3 from the client, kind 4 to it).
 
+import { JsonTooDeepError, maxJsonDepth, parseBoundedJson } from "../bounded_json.ts";
+
 export type Vsn = "1.0.0" | "2.0.0";
 
 export const protocolVersions: readonly Vsn[] = ["1.0.0", "2.0.0"];
@@ -24,6 +26,16 @@ export interface Broadcast {
 }
 
 export class FrameError extends Error {}
+
+/** A frame that was read far enough to answer, but is refused: it gets an error reply, the socket stays. */
+export class FrameRefused extends Error {
+  constructor(
+    readonly request: Pick<Frame, "joinRef" | "ref" | "topic">,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 const kindUserBroadcastPush = 3;
 const kindUserBroadcast = 4;
@@ -48,16 +60,84 @@ function frameOf(joinRef: unknown, ref: unknown, topic: unknown, event: unknown,
   return { joinRef: refText(joinRef, "join_ref"), ref: refText(ref, "ref"), topic, event, payload };
 }
 
-function parseJson(text: string): unknown {
+function parseJson(text: string, limit = maxJsonDepth): unknown {
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
+    return parseBoundedJson(text, limit);
+  } catch (error) {
+    if (error instanceof JsonTooDeepError) throw error;
     throw new FrameError("the frame is not JSON");
   }
 }
 
+/**
+ * The raw text of each value of a top-level array or object (keys and values alike, in order), found
+ * without parsing the values, so that a frame too deep to parse can still be answered.
+ */
+function topLevelParts(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let inString = false;
+  let start = -1;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    if (inString) {
+      if (char === "\\") i += 1;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (char === '"') inString = true;
+    else if (char === "[" || char === "{") {
+      depth += 1;
+      if (depth === 1) start = i + 1;
+      continue;
+    } else if (char === "]" || char === "}") depth -= 1;
+    if (depth === 0 && start >= 0) {
+      parts.push(text.slice(start, i));
+      break;
+    }
+    if (depth === 1 && (char === "," || char === ":")) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  return parts.map((part) => part.trim());
+}
+
+/** The refs and topic of a frame whose payload nests too deep, for its error reply. */
+function tooDeep(text: string, vsn: Vsn, limit: number): FrameRefused {
+  const parts = topLevelParts(text);
+  const field = (part: string | undefined) => {
+    try {
+      return part === undefined ? undefined : parseJson(part, 1);
+    } catch (error) {
+      if (error instanceof JsonTooDeepError)
+        throw new FrameError(`the frame nests deeper than ${limit} levels`);
+      throw error;
+    }
+  };
+  let request: Frame;
+  if (vsn === "2.0.0") {
+    if (parts.length !== 5)
+      throw new FrameError("a frame is an array of join_ref, ref, topic, event and payload");
+    request = frameOf(field(parts[0]), field(parts[1]), field(parts[2]), field(parts[3]), null);
+  } else {
+    const fields = new Map<unknown, string>();
+    for (let i = 0; i + 1 < parts.length; i += 2) fields.set(field(parts[i]), parts[i + 1]!);
+    const read = (name: string) => field(fields.get(name));
+    request = frameOf(read("join_ref"), read("ref"), read("topic"), read("event"), null);
+  }
+  const { joinRef, ref, topic } = request;
+  return new FrameRefused({ joinRef, ref, topic }, `the frame nests deeper than ${limit} levels`);
+}
+
 function decodeText(text: string, vsn: Vsn): Frame {
-  const value = parseJson(text);
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonTooDeepError) throw tooDeep(text, vsn, error.limit);
+    throw error;
+  }
   if (vsn === "2.0.0") {
     if (!Array.isArray(value) || value.length !== 5)
       throw new FrameError("a frame is an array of join_ref, ref, topic, event and payload");
@@ -95,7 +175,15 @@ function decodeBinary(bytes: Uint8Array, vsn: Vsn): Frame {
     } catch {
       throw new FrameError("the broadcast payload is not UTF-8");
     }
-    body = parseJson(json);
+    try {
+      body = parseJson(json);
+    } catch (error) {
+      if (!(error instanceof JsonTooDeepError)) throw error;
+      throw new FrameRefused(
+        { joinRef: joinRef || null, ref: ref || null, topic },
+        `the broadcast payload nests deeper than ${error.limit} levels`,
+      );
+    }
   } else if (encoding === encodingBytes) {
     body = rest.slice();
   } else {

@@ -1,10 +1,18 @@
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { signHs256 } from "../auth/jwt.ts";
-import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
+import {
+  startSecondServer,
+  startTestBackend,
+  testClient,
+  testEngines,
+  type TestBackend,
+} from "../testing/test_backend.ts";
+import { realtimeLimits } from "./realtime_socket.ts";
 
 type Received = { event: string; payload: unknown };
 
@@ -33,10 +41,66 @@ async function settle(received: unknown[], count: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 150));
 }
 
+/** A bare 2.0.0 socket that collects the frames it gets; `address` travels in the trusted proxy header. */
+async function socket(backend: TestBackend, address?: string) {
+  const ws = new WebSocket(
+    `${backend.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${backend.server.publishableKey}&vsn=2.0.0`,
+    { headers: address ? { "x-forwarded-for": address } : {} },
+  );
+  const frames: unknown[][] = [];
+  const binary: Buffer[] = [];
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.once("close", (code, reason) => resolve({ code, reason: String(reason) })),
+  );
+  ws.on("message", (data, isBinary) => {
+    if (isBinary) binary.push(data as Buffer);
+    else frames.push(JSON.parse(String(data)) as unknown[]);
+  });
+  await new Promise((resolve) => ws.once("open", resolve));
+  const reply = async (ref: string) => {
+    await expect.poll(() => frames.find((f) => f[1] === ref), { timeout: 10_000 }).toBeDefined();
+    return frames.find((f) => f[1] === ref)![4] as { status: string; response: Record<string, unknown> };
+  };
+  return { ws, frames, binary, closed, reply };
+}
+
+const joinFrame = (ref: string, topic: string, accessToken: string) =>
+  JSON.stringify([
+    ref,
+    ref,
+    `realtime:${topic}`,
+    "phx_join",
+    { config: { private: true }, access_token: accessToken },
+  ]);
+
+/** A client's binary broadcast (kind 3): refs, topic, event, then the payload as JSON or raw bytes. */
+function binaryPush(ref: string, topic: string, event: string, payload: Buffer, json: boolean): Buffer {
+  const fields = [ref, ref, `realtime:${topic}`, event].map((field) => Buffer.from(field));
+  const lengths = fields.map((field) => field.length);
+  return Buffer.concat([Buffer.from([3, ...lengths, 0, json ? 1 : 0]), ...fields, payload]);
+}
+
+/** The payload of a broadcast the server sent (kind 4): parsed JSON, or the byte count of raw bytes. */
+function broadcastPayload(frame: Buffer): unknown {
+  const body = frame.subarray(5 + frame[1]! + frame[2]!);
+  return frame[4] === 1 ? JSON.parse(body.toString()) : { bytes: body.length };
+}
+
+/** One private message through the HTTP broadcast endpoint. */
+function httpBroadcast(backend: TestBackend, apiKey: string, token: string, message: object) {
+  return fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+    method: "POST",
+    headers: { apikey: apiKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ messages: [{ ...message, private: true }] }),
+  });
+}
+
+const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
 describe.each(testEngines())("realtime on %s", (engine) => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend(engine);
+    backend = await startTestBackend(engine, { TRUSTED_PROXY_HEADER: "x-forwarded-for" });
   });
   afterAll(() => backend?.close());
 
@@ -111,16 +175,10 @@ describe.each(testEngines())("realtime on %s", (engine) => {
     expect(await unjoined.send({ type: "broadcast", event: "new_message", payload: { forged: 2 } })).toBe(
       "error",
     );
-    const raw = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
-      method: "POST",
-      headers: {
-        apikey: backend.server.publishableKey,
-        authorization: `Bearer ${other.session.access_token}`,
-        "content-type": "application/json",
-      },
-      body: JSON.stringify({
-        messages: [{ topic: `${owner.userId}_messages`, event: "x", payload: {}, private: true }],
-      }),
+    const raw = await httpBroadcast(backend, backend.server.publishableKey, other.session.access_token, {
+      topic: `${owner.userId}_messages`,
+      event: "x",
+      payload: {},
     });
     expect(raw.status).toBe(403);
 
@@ -130,6 +188,17 @@ describe.each(testEngines())("realtime on %s", (engine) => {
     await settle(received, 1);
     expect(received).toEqual([{ event: "new_message", payload: { from: "service" } }]);
     await Promise.all([owner.client, second].map((client) => client.removeAllChannels()));
+  });
+
+  it("answers a broadcast body nested too deep with 400", async () => {
+    const key = backend.server.serviceRoleKey;
+    const response = await httpBroadcast(backend, key, key, {
+      topic: "t",
+      event: "e",
+      payload: JSON.parse(deep(64)),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain("deeper than 64");
   });
 
   describe("on the wire", () => {
@@ -146,39 +215,10 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       );
     }
 
-    /** A bare 2.0.0 socket that collects the text frames it gets. */
-    async function socket() {
-      const ws = new WebSocket(
-        `${backend.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${backend.server.publishableKey}&vsn=2.0.0`,
-      );
-      const frames: unknown[][] = [];
-      const binary: Buffer[] = [];
-      const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) binary.push(data as Buffer);
-        else frames.push(JSON.parse(String(data)) as unknown[]);
-      });
-      await new Promise((resolve) => ws.once("open", resolve));
-      const reply = async (ref: string) => {
-        await expect.poll(() => frames.find((f) => f[1] === ref), { timeout: 10_000 }).toBeDefined();
-        return frames.find((f) => f[1] === ref)![4] as { status: string; response: Record<string, unknown> };
-      };
-      return { ws, frames, binary, closed, reply };
-    }
-
-    const joinFrame = (ref: string, topic: string, accessToken: string) =>
-      JSON.stringify([
-        ref,
-        ref,
-        `realtime:${topic}`,
-        "phx_join",
-        { config: { private: true }, access_token: accessToken },
-      ]);
-
     it("stops delivery while the token is expired and resumes with a fresh one", async () => {
       const { userId } = await backend.guest();
       const topic = `${userId}_messages`;
-      const s = await socket();
+      const s = await socket(backend);
       s.ws.send(joinFrame("1", topic, token(userId, 2)));
       expect(await s.reply("1")).toEqual({ status: "ok", response: { postgres_changes: [] } });
 
@@ -207,7 +247,7 @@ describe.each(testEngines())("realtime on %s", (engine) => {
     it("closes the channel when a new token belongs to someone else", async () => {
       const { userId } = await backend.guest();
       const intruder = await backend.guest();
-      const s = await socket();
+      const s = await socket(backend);
       s.ws.send(joinFrame("1", `${userId}_messages`, token(userId, 60)));
       expect((await s.reply("1")).status).toBe("ok");
       s.ws.send(
@@ -228,17 +268,41 @@ describe.each(testEngines())("realtime on %s", (engine) => {
     });
 
     it.each([
-      ["a malformed topic", joinFrame("1", "has space", "x"), "Malformed topic"],
-      ["an invalid token", joinFrame("1", "abc", "not.a.jwt"), "InvalidJWTToken"],
-      ["an unknown event", JSON.stringify([null, "1", "phoenix", "dance", {}]), 'unknown event "dance"'],
+      ["a malformed topic", () => joinFrame("1", "has space", "x"), "Malformed topic"],
+      ["an invalid token", () => joinFrame("1", "abc", "not.a.jwt"), "InvalidJWTToken"],
+      [
+        "a join without a user's token",
+        () => joinFrame("1", "abc", backend.server.publishableKey),
+        "Unauthorized: a private channel needs a signed-in user's access token",
+      ],
+      [
+        "a join to another user's channel",
+        () => joinFrame("1", `${randomUUID()}_messages`, token(randomUUID(), 60)),
+        "Unauthorized: You do not have permissions to read",
+      ],
+      [
+        "an unknown event",
+        () => JSON.stringify([null, "1", "phoenix", "dance", {}]),
+        'unknown event "dance"',
+      ],
       [
         "a frame for a topic not joined",
-        JSON.stringify(["1", "1", "realtime:abc", "broadcast", {}]),
+        () => JSON.stringify(["1", "1", "realtime:abc", "broadcast", {}]),
         "unmatched topic",
       ],
+      [
+        "a frame nested too deep",
+        () => `["1","1","realtime:abc","broadcast",{"type":"broadcast","event":"e","payload":${deep(70)}}]`,
+        "deeper than 64 levels",
+      ],
+      [
+        "a binary broadcast nested too deep",
+        () => binaryPush("1", "abc", "e", Buffer.from(deep(70)), true),
+        "deeper than 64 levels",
+      ],
     ])("answers %s with an error reply", async (_name, frame, reason) => {
-      const s = await socket();
-      s.ws.send(frame);
+      const s = await socket(backend);
+      s.ws.send(frame());
       const reply = await s.reply("1");
       expect(reply.status).toBe("error");
       expect(String(reply.response.reason)).toContain(reason);
@@ -252,13 +316,118 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       ["an unknown binary frame", Buffer.from([9, 0, 0]), 1007],
       ["an oversized frame", "x".repeat(300 * 1024), 1009],
     ])("closes the socket on %s and keeps serving others", async (_name, data, code) => {
-      const bystander = await socket();
-      const s = await socket();
+      const bystander = await socket(backend);
+      const s = await socket(backend);
       s.ws.send(data);
-      expect(await s.closed).toBe(code);
+      expect((await s.closed).code).toBe(code);
       bystander.ws.send(JSON.stringify([null, "9", "phoenix", "heartbeat", {}]));
       expect((await bystander.reply("9")).status).toBe("ok");
       bystander.ws.close();
+    });
+
+    it("delivers a client's broadcasts to the others once, and to the sender only when it asks", async () => {
+      const topic = `room_${randomUUID()}`;
+      const key = backend.server.serviceRoleKey;
+      const [listener, sender, echoing] = await Promise.all([
+        socket(backend),
+        socket(backend),
+        socket(backend),
+      ]);
+      listener.ws.send(joinFrame("1", topic, key));
+      sender.ws.send(joinFrame("1", topic, key));
+      const selfJoin = { config: { private: true, broadcast: { self: true } }, access_token: key };
+      echoing.ws.send(JSON.stringify(["1", "1", `realtime:${topic}`, "phx_join", selfJoin]));
+      for (const s of [listener, sender, echoing]) expect((await s.reply("1")).status).toBe("ok");
+
+      const push = { type: "broadcast", event: "e", payload: { from: "sender" } };
+      sender.ws.send(JSON.stringify(["1", "2", `realtime:${topic}`, "broadcast", push]));
+      expect((await sender.reply("2")).status).toBe("ok");
+      echoing.ws.send(binaryPush("1", topic, "e", Buffer.from([1, 2, 3]), false));
+      expect((await echoing.reply("1")).status).toBe("ok");
+
+      await settle(listener.binary, 2);
+      expect(listener.binary.map(broadcastPayload)).toEqual([{ from: "sender" }, { bytes: 3 }]);
+      expect(echoing.binary.map(broadcastPayload)).toEqual([{ from: "sender" }, { bytes: 3 }]);
+      expect(sender.binary.map(broadcastPayload)).toEqual([{ bytes: 3 }]);
+      for (const s of [listener, sender, echoing]) s.ws.close();
+    });
+
+    it("refuses a flood of joins without the database while another user is served", async () => {
+      const trials = async () =>
+        (
+          await backend.sql<{ at: string }>(
+            "select last_value || ':' || is_called as at from realtime.messages_id_seq",
+          )
+        )[0]!.at;
+      const before = await trials();
+      const victim = await backend.guest();
+      const attacker = await backend.guest();
+      const flood = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => socket(backend, `198.51.100.${i}`)),
+      );
+      for (const s of flood)
+        for (let n = 0; n < 3 * realtimeLimits.joinsPerSecond; n += 1) {
+          const topic = n % 2 ? `${victim.userId}_messages` : `${randomUUID()}_messages`;
+          s.ws.send(
+            joinFrame(String(n), topic, n % 3 ? token(attacker.userId, 60) : backend.server.publishableKey),
+          );
+        }
+      const calls = await Promise.all(Array.from({ length: 20 }, () => victim.client.rpc("t_whoami")));
+      expect(calls.map((call) => call.error)).toEqual(calls.map(() => null));
+
+      for (const s of flood) {
+        const closed = await s.closed;
+        expect(closed).toEqual({ code: 1008, reason: expect.stringContaining("ClientJoinRateLimitReached") });
+        const reasons = s.frames.map(
+          (f) => (f[4] as { status: string; response: { reason: string } }).response.reason,
+        );
+        expect(s.frames.every((f) => (f[4] as { status: string }).status === "error")).toBe(true);
+        expect(reasons.at(-1)).toContain("ClientJoinRateLimitReached");
+        expect(reasons.slice(0, -1).every((reason) => reason.startsWith("Unauthorized"))).toBe(true);
+      }
+      // No join of the flood reached the policies: each one's trial would have taken an id.
+      expect(await trials()).toBe(before);
+      const own = await socket(backend);
+      own.ws.send(joinFrame("1", `${victim.userId}_messages`, victim.session.access_token));
+      expect((await own.reply("1")).status).toBe("ok");
+      own.ws.close();
+    });
+
+    it("closes a socket past its channels, and an address past its sockets", async () => {
+      const limits = { ...realtimeLimits };
+      Object.assign(realtimeLimits, { channelsPerSocket: 2, socketsPerAddress: 2 });
+      try {
+        const s = await socket(backend, "192.0.2.1");
+        for (const n of ["1", "2", "3"]) s.ws.send(joinFrame(n, `topic_${n}`, backend.server.serviceRoleKey));
+        expect((await s.reply("2")).status).toBe("ok");
+        expect((await s.reply("3")).response.reason).toContain("ChannelRateLimitReached");
+        expect((await s.closed).code).toBe(1008);
+
+        const first = await socket(backend, "192.0.2.2");
+        const second = await socket(backend, "192.0.2.2");
+        const third = await socket(backend, "192.0.2.2");
+        expect(await third.closed).toEqual({
+          code: 1008,
+          reason: expect.stringContaining("too many sockets"),
+        });
+        // Another address is not held up, and a socket that closed frees its place.
+        const other = await socket(backend, "192.0.2.3");
+        first.ws.close();
+        await first.closed;
+        // The server's side of the close may finish a moment after the client's.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const fourth = await socket(backend, "192.0.2.2");
+        for (const [t, ref] of [
+          [other, "8"],
+          [fourth, "9"],
+        ] as const) {
+          t.ws.send(JSON.stringify([null, ref, "phoenix", "heartbeat", {}]));
+          expect((await t.reply(ref)).status).toBe("ok");
+        }
+        for (const t of [second, other, fourth]) t.ws.close();
+      } finally {
+        Object.assign(realtimeLimits, limits);
+      }
     });
 
     it("refuses a socket without a valid API key", async () => {
@@ -270,5 +439,48 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       );
       expect(status).toBe(401);
     });
+  });
+});
+
+describe.runIf(testEngines().includes("postgres"))("two servers on one PostgreSQL", () => {
+  let a: TestBackend;
+  let b: TestBackend;
+  beforeAll(async () => {
+    a = await startTestBackend("postgres");
+    b = await startSecondServer(a);
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it("delivers every broadcast once on each server, whichever road it took", async () => {
+    const { userId, session } = await a.guest();
+    const topic = `${userId}_messages`;
+    const [onA, onB, sender] = await Promise.all([socket(a), socket(b), socket(a)]);
+    onA.ws.send(joinFrame("1", topic, session.access_token));
+    onB.ws.send(joinFrame("1", topic, session.access_token));
+    // The service role may send into the topic; its channel does not ask for its own broadcasts.
+    sender.ws.send(joinFrame("1", topic, a.server.serviceRoleKey));
+    for (const s of [onA, onB, sender]) expect((await s.reply("1")).status).toBe("ok");
+
+    await a.sql("select realtime.send('{\"road\":\"sql\"}'::jsonb, 'e', $1, true)", [topic]);
+    const key = b.server.serviceRoleKey;
+    const http = await httpBroadcast(b, key, key, { topic, event: "e", payload: { road: "http" } });
+    expect(http.status).toBe(202);
+    const push = { type: "broadcast", event: "e", payload: { road: "socket" } };
+    sender.ws.send(JSON.stringify(["1", "2", `realtime:${topic}`, "broadcast", push]));
+    expect((await sender.reply("2")).status).toBe("ok");
+    // Too large for its notification: read back by id, still without the sender.
+    sender.ws.send(binaryPush("1", topic, "e", Buffer.alloc(9000, 7), false));
+    expect((await sender.reply("1")).status).toBe("ok");
+
+    const expected = [{ road: "sql" }, { road: "http" }, { road: "socket" }, { bytes: 9000 }];
+    for (const s of [onA, onB]) await settle(s.binary, expected.length);
+    expect(onA.binary.map(broadcastPayload)).toEqual(expected);
+    expect(onB.binary.map(broadcastPayload)).toEqual(expected);
+    // The sender's channel gets the others' broadcasts, never its own.
+    expect(sender.binary.map(broadcastPayload)).toEqual(expected.slice(0, 2));
+    for (const s of [onA, onB, sender]) s.ws.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Database } from "../db/database.ts";
 import type { ServerLog } from "../log.ts";
-import type { RealtimeHub } from "./realtime_hub.ts";
+import type { BroadcastMessage, RealtimeHub } from "./realtime_hub.ts";
 
 /** The channel realtime.send notifies on commit: the message itself, or its id when it is too large. */
 export const messagesChannel = "realtime_messages";
@@ -14,25 +14,67 @@ interface MessageRow {
   topic: string;
   event: string | null;
   payload: unknown;
+  binary_payload: Uint8Array | null;
   private: boolean;
+  sender: string | null;
 }
 
 function messageOf(text: string): MessageRow | null {
   try {
-    const value = JSON.parse(text) as Partial<Record<keyof MessageRow, unknown>> & { id?: unknown };
+    const value = JSON.parse(text) as Record<string, unknown>;
     if (typeof value.id !== "number" || typeof value.topic !== "string" || typeof value.private !== "boolean")
       return null;
-    const event = typeof value.event === "string" ? value.event : null;
     return {
       id: String(value.id),
       topic: value.topic,
-      event,
+      event: typeof value.event === "string" ? value.event : null,
       payload: value.payload,
+      binary_payload: typeof value.binary === "string" ? Buffer.from(value.binary, "base64") : null,
       private: value.private,
+      sender: typeof value.sender === "string" ? value.sender : null,
     };
   } catch {
     return null;
   }
+}
+
+/** A payload the database cannot carry (JSON with a \u0000 escape has no jsonb form). */
+export class UnrelayablePayload extends Error {}
+
+/**
+ * Sends broadcasts that reached this server. On PostgreSQL, which several servers may share, they go
+ * through the database as realtime.send's do, and every server (this one too) delivers them from the
+ * notification; the embedded database belongs to this server alone, which delivers them itself.
+ * Callers have checked the sender's right to each topic.
+ */
+export async function relayBroadcasts(
+  deps: { db: Database; hub: RealtimeHub },
+  messages: BroadcastMessage[],
+): Promise<void> {
+  if (deps.db.engine !== "postgres") {
+    for (const message of messages) deps.hub.publish(message);
+    return;
+  }
+  const relay = deps.db.transaction(async (sql) => {
+    for (const message of messages) {
+      const { body } = message;
+      const bytes =
+        body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.length) : null;
+      await sql.query("select realtime.relay($1::jsonb, $2::bytea, $3, $4, $5, $6)", [
+        bytes ? null : JSON.stringify(body ?? null),
+        bytes,
+        message.event,
+        message.topic,
+        message.private,
+        message.sender ?? null,
+      ]);
+    }
+  });
+  await relay.catch((error: unknown) => {
+    if ((error as { code?: string }).code === "22P05")
+      throw new UnrelayablePayload("a broadcast payload cannot contain the character U+0000");
+    throw error;
+  });
 }
 
 /**
@@ -55,7 +97,13 @@ export async function startRealtimeFeed(
     for (const row of rows) {
       if (BigInt(row.id) > lastId) lastId = BigInt(row.id);
       if (row.event === null) continue;
-      hub.publish({ topic: row.topic, event: row.event, body: row.payload, private: row.private });
+      hub.publish({
+        topic: row.topic,
+        event: row.event,
+        body: row.binary_payload ?? row.payload,
+        private: row.private,
+        sender: row.sender,
+      });
     }
   };
   const read = (query: string, values: unknown[]) => {
@@ -64,7 +112,8 @@ export async function startRealtimeFeed(
       .then((result) => deliver(result.rows))
       .catch((error: unknown) => log.error("realtime messages could not be read", error));
   };
-  const columns = "select id::text, topic, event, payload, private from realtime.messages";
+  const columns =
+    "select id::text, topic, event, payload, binary_payload, private, sender from realtime.messages";
   const flush = () => {
     scheduled = false;
     const ids = pending;

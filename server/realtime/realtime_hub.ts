@@ -21,6 +21,8 @@ export class OutgoingBroadcast {
 }
 
 export interface Subscriber {
+  /** Unique across the servers of one database, so a relayed broadcast still knows its sender. */
+  readonly id: string;
   readonly topic: string;
   readonly private: boolean;
   /** Whether the subscriber also gets what it sends itself. */
@@ -33,6 +35,8 @@ export interface BroadcastMessage {
   event: string;
   body: BroadcastBody;
   private: boolean;
+  /** The id of the channel that sent it, when a client's channel did. */
+  sender?: string | null;
 }
 
 /**
@@ -62,12 +66,12 @@ export class RealtimeHub {
   }
 
   /** Hands the message to the topic's subscribers, the sender only when it asked for its own. */
-  publish(message: BroadcastMessage, sender?: Subscriber): void {
+  publish(message: BroadcastMessage): void {
     const set = this.topics.get(RealtimeHub.key(message.topic, message.private));
     if (!set) return;
     const outgoing = new OutgoingBroadcast(message.topic, message.event, message.body);
     for (const subscriber of set) {
-      if (subscriber === sender && !subscriber.self) continue;
+      if (subscriber.id === message.sender && !subscriber.self) continue;
       subscriber.deliver(outgoing);
     }
   }

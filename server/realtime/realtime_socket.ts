@@ -1,6 +1,8 @@
+import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { identifyCaller, type Caller, type Claims } from "../auth/request_auth.ts";
+import { clientAddress } from "../client_address.ts";
 import type { Database } from "../db/database.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
@@ -9,6 +11,7 @@ import {
   decodeFrame,
   encodeFrame,
   FrameError,
+  FrameRefused,
   protocolVersions,
   readBroadcast,
   replyFrame,
@@ -16,21 +19,29 @@ import {
   type Vsn,
 } from "./frames.ts";
 import type { OutgoingBroadcast, RealtimeHub, Subscriber } from "./realtime_hub.ts";
-import { topicAccess, type TopicAccess } from "./topic_access.ts";
+import { relayBroadcasts, UnrelayablePayload } from "./realtime_feed.ts";
+import { readRefusal, topicAccess, type TopicAccess } from "./topic_access.ts";
 
 export interface RealtimeDeps {
   db: Database;
   keys: ServerKeys;
   hub: RealtimeHub;
   log: ServerLog;
+  /** The header that names the client's address behind a trusted proxy; empty trusts none. */
+  trustedProxyHeader: string;
 }
 
 /** Limits of one socket; a client past them is refused, and everyone else keeps being served. */
 export const realtimeLimits = {
   frameBytes: 256 * 1024,
   channelsPerSocket: 100,
+  joinsPerSecond: 10,
+  /** Open sockets of one client address. */
+  socketsPerAddress: 64,
   /** Frames received and not yet handled; a client that floods past this is cut off. */
   queuedFrames: 500,
+  /** How long a closing socket waits for its peer's answer before it is dropped. */
+  closeHandshakeMs: 2000,
   /** Clients send a heartbeat every 25 s. */
   idleMs: 60_000,
 };
@@ -50,6 +61,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Thrown inside a handler to answer the frame with an error reply. */
 class Refusal extends Error {}
 
+/** A refusal after which the socket is closed: the client went past one of its limits. */
+class LimitReached extends Refusal {}
+
 function refuse(reason: string): never {
   throw new Refusal(reason);
 }
@@ -65,6 +79,9 @@ function expiryMs(claims: Claims): number {
 }
 
 class Channel implements Subscriber {
+  /** Names this channel as the sender of its broadcasts, also on the other servers of the database. */
+  readonly id = randomUUID();
+
   constructor(
     private readonly connection: RealtimeConnection,
     readonly topic: string,
@@ -96,6 +113,8 @@ class RealtimeConnection {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private closed = false;
+  private joinWindowStart = 0;
+  private joinsInWindow = 0;
   private readonly touch: () => void;
 
   constructor(
@@ -119,36 +138,53 @@ class RealtimeConnection {
     this.sendRaw(encodeFrame(frame, this.vsn));
   }
 
+  /** Closes the socket with a reason the client can read; frames still queued are dropped. */
+  private closeWith(code: number, reason: string): void {
+    this.closed = true;
+    closeUnread(this.ws, code, reason);
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
     this.touch();
-    let frame: Frame;
+    let task: () => Promise<void>;
     try {
-      frame = decodeFrame(toBytes(data), isBinary, this.vsn);
+      const frame = decodeFrame(toBytes(data), isBinary, this.vsn);
+      task = () => this.handle(frame);
     } catch (error) {
-      if (!(error instanceof FrameError)) throw error;
-      this.ws.close(1007, error.message.slice(0, 120));
-      return;
+      if (error instanceof FrameRefused) {
+        const { request, message } = error;
+        task = async () => this.refuseFrame(request, message);
+      } else if (error instanceof FrameError) {
+        this.closeWith(1007, error.message);
+        return;
+      } else throw error;
     }
     if (this.queued >= realtimeLimits.queuedFrames) {
-      this.ws.close(1008, "too many frames at once");
+      this.closeWith(1008, "too many frames at once");
       return;
     }
-    // Frames of one socket are handled in order: a leave never overtakes the join before it.
+    // Frames of one socket are handled in order: a leave never overtakes the join before it, and a
+    // client's joins wait for each other.
     this.queued += 1;
     this.queue = this.queue.then(async () => {
-      await this.handle(frame);
+      if (!this.closed) await task();
       this.queued -= 1;
     });
   }
 
+  private refuseFrame(request: Pick<Frame, "joinRef" | "ref" | "topic">, reason: string): void {
+    if (request.ref !== null) this.send(replyFrame(request, "error", { reason }));
+  }
+
   private async handle(frame: Frame): Promise<void> {
-    if (this.closed) return;
     try {
       const response = await this.dispatch(frame);
       if (response && frame.ref !== null) this.send(replyFrame(frame, "ok", response));
     } catch (error) {
       if (error instanceof Refusal) {
-        if (frame.ref !== null) this.send(replyFrame(frame, "error", { reason: error.message }));
+        this.refuseFrame(frame, error.message);
+        if (error instanceof LimitReached) this.closeWith(1008, error.message);
         return;
       }
       this.deps.log.error(`realtime ${frame.event} failed`, error);
@@ -173,7 +209,7 @@ class RealtimeConnection {
         await this.refreshToken(channel, frame.payload);
         return null;
       case "broadcast":
-        this.broadcast(channel, frame);
+        await this.broadcast(channel, frame);
         return {};
       default:
         refuse(`unknown event "${frame.event}"`);
@@ -185,7 +221,26 @@ class RealtimeConnection {
     return identifyCaller({ apikey: this.apiKey, authorization }, this.deps.keys);
   }
 
+  /** Joins are counted in windows of one second, refused ones too. */
+  private countJoin(): void {
+    const now = Date.now();
+    if (now - this.joinWindowStart >= 1000) {
+      this.joinWindowStart = now;
+      this.joinsInWindow = 0;
+    }
+    this.joinsInWindow += 1;
+    if (this.joinsInWindow > realtimeLimits.joinsPerSecond)
+      throw new LimitReached(
+        `ClientJoinRateLimitReached: at most ${realtimeLimits.joinsPerSecond} joins per second`,
+      );
+  }
+
+  /**
+   * Everything that can refuse a join without the database comes first; the policies are asked only
+   * for a join they could grant.
+   */
   private async join(frame: Frame): Promise<Record<string, unknown>> {
+    this.countJoin();
     const name = frame.topic.startsWith("realtime:") ? frame.topic.slice("realtime:".length) : "";
     if (!isTopicName(name))
       refuse('Malformed topic: a topic is "realtime:" and a name of letters, digits and _ . : @ -');
@@ -195,7 +250,9 @@ class RealtimeConnection {
     const presence = isRecord(config.presence) ? config.presence : {};
     const rejoin = this.channels.has(frame.topic);
     if (!rejoin && this.channels.size >= realtimeLimits.channelsPerSocket)
-      refuse(`ChannelRateLimitReached: at most ${realtimeLimits.channelsPerSocket} channels per connection`);
+      throw new LimitReached(
+        `ChannelRateLimitReached: at most ${realtimeLimits.channelsPerSocket} channels per connection`,
+      );
     if (config.private !== true) refuse("PrivateOnly: this project only allows private channels");
     if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0)
       refuse("postgres_changes are not available on this server");
@@ -203,9 +260,10 @@ class RealtimeConnection {
 
     const caller = this.identify(payload.access_token);
     if (!caller.ok) refuse(tokenRefusal(caller));
+    const early = readRefusal(caller.claims, name);
+    if (early) refuse(early);
     const access = await topicAccess(this.deps.db, caller.claims, name);
-    if (!access.read)
-      refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${name}`);
+    if (!access.read) refuse(unreadable(name));
     if (this.closed) return {};
 
     const previous = this.channels.get(frame.topic);
@@ -225,20 +283,18 @@ class RealtimeConnection {
   private async refreshToken(channel: Channel, payload: unknown): Promise<void> {
     const token = isRecord(payload) ? payload.access_token : undefined;
     const caller = this.identify(token);
-    const access = caller.ok ? await topicAccess(this.deps.db, caller.claims, channel.topic) : null;
+    if (!caller.ok) return this.closeChannel(channel, tokenRefusal(caller));
+    const early = readRefusal(caller.claims, channel.topic);
+    if (early) return this.closeChannel(channel, early);
+    const access = await topicAccess(this.deps.db, caller.claims, channel.topic);
     if (this.channels.get(channel.fullTopic) !== channel) return;
-    if (!caller.ok || !access?.read) {
-      const reason = caller.ok
-        ? `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.topic}`
-        : tokenRefusal(caller);
-      this.closeChannel(channel, reason);
-      return;
-    }
+    if (!access.read) return this.closeChannel(channel, unreadable(channel.topic));
     channel.claims = caller.claims;
     channel.access = access;
   }
 
   private closeChannel(channel: Channel, reason: string): void {
+    if (this.channels.get(channel.fullTopic) !== channel) return;
     this.leave(channel);
     const topic = channel.fullTopic;
     const system = { message: reason, status: "error", extension: "system", channel: channel.topic };
@@ -246,7 +302,7 @@ class RealtimeConnection {
     this.send({ joinRef: channel.joinRef, ref: null, topic, event: "phx_close", payload: {} });
   }
 
-  private broadcast(channel: Channel, frame: Frame): void {
+  private async broadcast(channel: Channel, frame: Frame): Promise<void> {
     let message;
     try {
       message = readBroadcast(frame);
@@ -259,10 +315,14 @@ class RealtimeConnection {
     if (channel.expired) refuse("InvalidJWTToken: Token has expired");
     if (!channel.access.write)
       refuse(`Unauthorized: You do not have permissions to write to this Channel topic: ${channel.topic}`);
-    this.deps.hub.publish(
-      { topic: channel.topic, event: message.event, body: message.body, private: true },
-      channel,
-    );
+    try {
+      await relayBroadcasts(this.deps, [
+        { topic: channel.topic, event: message.event, body: message.body, private: true, sender: channel.id },
+      ]);
+    } catch (error) {
+      if (error instanceof UnrelayablePayload) refuse(error.message);
+      throw error;
+    }
   }
 
   private dispose(): void {
@@ -270,6 +330,20 @@ class RealtimeConnection {
     for (const channel of this.channels.values()) this.deps.hub.remove(channel);
     this.channels.clear();
   }
+}
+
+/**
+ * Closes with a reason and reads nothing more: frames a client sent past its limit are never parsed,
+ * and its socket is let go once the close handshake's time is up, answered or not.
+ */
+function closeUnread(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason.slice(0, 120));
+  ws.pause();
+  setTimeout(() => ws.terminate(), realtimeLimits.closeHandshakeMs).unref();
+}
+
+function unreadable(topic: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
 }
 
 function toBytes(data: RawData): Uint8Array {
@@ -280,6 +354,26 @@ function toBytes(data: RawData): Uint8Array {
 /** Upgrades at /realtime/v1/websocket: the API key and protocol version travel in the query. */
 export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: realtimeLimits.frameBytes });
+  const socketsByAddress = new Map<string, number>();
+  const accept = (ws: WebSocket, address: string, vsn: Vsn, apiKey: string) => {
+    const open = socketsByAddress.get(address) ?? 0;
+    if (open >= realtimeLimits.socketsPerAddress) {
+      ws.on("error", () => {});
+      closeUnread(
+        ws,
+        1008,
+        `too many sockets from this address (at most ${realtimeLimits.socketsPerAddress})`,
+      );
+      return;
+    }
+    socketsByAddress.set(address, open + 1);
+    ws.once("close", () => {
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    });
+    void new RealtimeConnection(ws, vsn, apiKey, deps);
+  };
   const upgrade: UpgradeHandler = (request: IncomingMessage, socket, head) => {
     const query = new URL(request.url ?? "/", "http://localhost").searchParams;
     const apiKey = query.get("apikey") ?? (request.headers.apikey as string | undefined) ?? "";
@@ -288,7 +382,8 @@ export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; c
     const vsn = (query.get("vsn") ?? "1.0.0") as Vsn;
     if (!protocolVersions.includes(vsn))
       return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
-    wss.handleUpgrade(request, socket, head, (ws) => void new RealtimeConnection(ws, vsn, apiKey, deps));
+    const address = clientAddress(request.socket.remoteAddress, request.headers, deps.trustedProxyHeader);
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, address, vsn, apiKey));
   };
   return {
     upgrade,

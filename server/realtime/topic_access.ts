@@ -6,6 +6,23 @@ export interface TopicAccess {
   write: boolean;
 }
 
+/** A user's own channel, "<user id>_messages": its policy lets that user alone read it. */
+const userChannel = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}_messages$/i;
+
+/**
+ * Why the caller can never read the topic, known without the database; null when only the policies
+ * can tell. It refuses what no policy grants (a caller without a user's token, another user's own
+ * channel) and never grants anything itself.
+ */
+export function readRefusal(claims: Claims, topic: string): string | null {
+  if (claims.role === "service_role") return null;
+  if (claims.role !== "authenticated")
+    return "Unauthorized: a private channel needs a signed-in user's access token";
+  if (userChannel.test(topic) && topic !== `${claims.sub}_messages`)
+    return `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
+  return null;
+}
+
 /** Thrown to roll the trial rows back; never leaves this module. */
 class TrialDone extends Error {
   constructor(readonly access: TopicAccess) {

@@ -1,12 +1,13 @@
 import type { Session, SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { inject } from "vitest";
 import { startServer, type RunningServer } from "../app.ts";
 import { readServerConfig } from "../config.ts";
+import { dataPaths } from "../data_dir.ts";
 import { openPgliteWorker, openPostgres, type Database } from "../db/database.ts";
 import { testClient } from "./test_client.ts";
 
@@ -63,7 +64,32 @@ export async function startTestBackend(
   env: Record<string, string> = {},
 ): Promise<TestBackend> {
   const { db, drop } = await freshDatabase(engine);
+  return serveOn(engine, db, env, async () => {
+    await db.close();
+    await drop();
+  });
+}
+
+/**
+ * Another server on the database of `first`, with the same keys, as two servers behind a load
+ * balancer; `first` keeps the database and must close last.
+ */
+export async function startSecondServer(
+  first: TestBackend,
+  env: Record<string, string> = {},
+): Promise<TestBackend> {
+  return serveOn(first.engine, first.server.database, env, async () => {}, first.dataDir);
+}
+
+async function serveOn(
+  engine: Engine,
+  db: Database,
+  env: Record<string, string>,
+  release: () => Promise<void>,
+  keysFrom?: string,
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-test-data-"));
+  if (keysFrom) cpSync(dataPaths(keysFrom).keys, dataPaths(dataDir).keys, { recursive: true });
   const config = readServerConfig({
     HOST: "127.0.0.1",
     PORT: "0",
@@ -91,8 +117,7 @@ export async function startTestBackend(
       db.transaction(async (sql) => (await sql.query<R>(text, values)).rows),
     close: async () => {
       await server.close();
-      await db.close();
-      await drop();
+      await release();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,185 @@
+// Load: 50 supabase-js clients, each signed in as a guest of its own, make mixed calls (a read RPC, a
+// write, a table select) one after another for 30 s; then again with a flood of realtime joins beside
+// them (100 sockets holding only the publishable key, 200 joins of other users' channels each, opened
+// again whenever the server closes them). Prints errors, p50/p99 of the clients' calls and the server's
+// memory, on the embedded engine and on PostgreSQL. The server runs in its own process, as in use, and
+// so does the flood, so that neither the flood nor the server takes time from the clients' clock.
+// Not part of the test run. BENCH_SECONDS shortens the runs.
+import { fork } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { forkServer, rssMb, stopServer, withPostgres } from "./bench_support.ts";
+
+const clients = 50;
+const seconds = Number(process.env.BENCH_SECONDS || 30);
+const floodSockets = 100;
+const joinsPerSocket = 200;
+
+/** The server of the backend benchmark, with its read and write functions. */
+const serverScript = fileURLToPath(new URL("./bench_backend.ts", import.meta.url));
+
+interface FloodFigures {
+  joins: number;
+  refused: number;
+  /** Sockets the server closed, by close code. */
+  closes: Record<string, number>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** Child: keeps `floodSockets` sockets busy with joins until the parent says stop. */
+async function flood(url: string, key: string): Promise<void> {
+  const figures: FloodFigures = { joins: 0, refused: 0, closes: {} };
+  let running = true;
+  process.once("message", () => {
+    running = false;
+  });
+  const socketUrl = `${url.replace("http", "ws")}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const ws = new WebSocket(socketUrl);
+      let replies = 0;
+      ws.on("open", () => {
+        for (let n = 0; n < joinsPerSocket; n += 1) {
+          const topic = `realtime:${randomUUID()}_messages`;
+          const payload = { config: { private: true }, access_token: key };
+          ws.send(JSON.stringify([String(n), String(n), topic, "phx_join", payload]));
+        }
+        figures.joins += joinsPerSocket;
+      });
+      ws.on("message", (data) => {
+        const frame = JSON.parse(String(data)) as unknown[];
+        if ((frame[4] as { status?: string }).status === "error") figures.refused += 1;
+        if (++replies === joinsPerSocket) ws.close();
+      });
+      ws.on("close", (code) => {
+        figures.closes[code] = (figures.closes[code] ?? 0) + 1;
+        resolve();
+      });
+      ws.on("error", () => {});
+    });
+  await Promise.all(
+    Array.from({ length: floodSockets }, async () => {
+      while (running) await one();
+    }),
+  );
+  process.send?.(figures);
+  process.disconnect();
+}
+
+/**
+ * Requests that failed on the network. The REST client retries a failed read after a pause, which
+ * shows only as a slow call; these count as errors too.
+ */
+const networkErrors: string[] = [];
+const countingFetch: typeof fetch = (input, init) =>
+  fetch(input, init).catch((error: unknown) => {
+    networkErrors.push(String((error as Error).cause ?? error));
+    throw error;
+  });
+
+async function signedIn(url: string, key: string): Promise<{ sb: SupabaseClient; userId: string }> {
+  const sb = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: countingFetch },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await sb.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error("no user");
+  return { sb, userId: data.user.id };
+}
+
+/** Every client makes its calls one after another for `seconds`. */
+async function load(
+  crowd: { sb: SupabaseClient; userId: string }[],
+  pid: number | undefined,
+  seconds: number,
+) {
+  const latencies: number[] = [];
+  const errors: string[] = [];
+  const networkBefore = networkErrors.length;
+  let peakRss = rssMb(pid);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 1000);
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    crowd.map(async ({ sb, userId }, i) => {
+      const calls = [
+        () => sb.rpc("bench_read"),
+        () =>
+          sb
+            .from("profiles")
+            .update({ bio: `load ${i}` })
+            .eq("id", userId),
+        () => sb.from("profiles").select("id, username, bio").eq("id", userId),
+      ];
+      for (let n = i; performance.now() < deadline; n += 1) {
+        const started = performance.now();
+        try {
+          const { error } = await calls[n % calls.length]!();
+          if (error) errors.push(error.message);
+        } catch (error) {
+          errors.push((error as Error).message);
+        }
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  clearInterval(sampler);
+  errors.push(...networkErrors.slice(networkBefore));
+  latencies.sort((a, b) => a - b);
+  return {
+    calls: latencies.length,
+    errors: errors.length,
+    "p50 ms": percentile(latencies, 50).toFixed(1),
+    "p99 ms": percentile(latencies, 99).toFixed(1),
+    "max ms": (latencies.at(-1) ?? NaN).toFixed(0),
+    "peak server RSS (MB)": peakRss,
+    firstError: errors[0] ?? "",
+  };
+}
+
+async function measure(engine: string, databaseUrl?: string) {
+  const { child, ready } = await forkServer(serverScript, databaseUrl ? [databaseUrl] : [], engine);
+  try {
+    const crowd = [];
+    for (let i = 0; i < clients; i += 10)
+      crowd.push(...(await Promise.all(Array.from({ length: 10 }, () => signedIn(ready.url, ready.key)))));
+    // Unmeasured, so that both runs meet a server whose code is already compiled.
+    await load(crowd, child.pid, Math.min(5, seconds));
+    const alone = { engine, flood: "none", ...(await load(crowd, child.pid, seconds)) };
+
+    const flooder = fork(fileURLToPath(import.meta.url), ["--flood", ready.url, ready.key], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    const floodFigures = new Promise<FloodFigures>((resolve) =>
+      flooder.once("message", (message) => resolve(message as FloodFigures)),
+    );
+    const flooded = { engine, flood: "joins", ...(await load(crowd, child.pid, seconds)) };
+    flooder.send("stop");
+    const figures = await floodFigures;
+    const ratio = Number(flooded["p99 ms"]) / Number(alone["p99 ms"]);
+    console.log(
+      `${engine}: flood sent ${figures.joins} joins, ${figures.refused} refused with a reply; ` +
+        `sockets closed by code ${JSON.stringify(figures.closes)}; p99 with the flood / without = ${ratio.toFixed(2)}`,
+    );
+    return [alone, flooded];
+  } finally {
+    await stopServer(child);
+  }
+}
+
+async function main(): Promise<void> {
+  const rows = await measure("pglite");
+  const postgres = await withPostgres(["bench_load"], (urlOf) => measure("postgres", urlOf("bench_load")));
+  if (postgres) rows.push(...postgres);
+  console.table(rows);
+}
+
+if (process.argv[2] === "--flood") await flood(process.argv[3]!, process.argv[4]!);
+else await main();
