@@ -1,6 +1,6 @@
 import { Hono, type Context } from "hono";
 import { asCaller, type Database, type Sql } from "../db/database.ts";
-import { apiKeyRefusal, json, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
+import { apiKeyRefusal, json, jsonProblem, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import type { Catalog, Relation } from "./catalog.ts";
@@ -94,8 +94,8 @@ function checkProfile(c: Context): void {
 async function bodyJson(c: Context): Promise<unknown> {
   try {
     return await readJson(c);
-  } catch {
-    throw new RestError(400, "PGRST102", "Empty or invalid json");
+  } catch (error) {
+    throw new RestError(400, "PGRST102", jsonProblem(error, "Empty or invalid json"));
   }
 }
 
@@ -249,7 +249,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
           ? restErrorFromDatabase(error, caller?.claims.role ?? "anon")
           : null;
     if (!rest) {
-      deps.log.error(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error);
+      deps.log.error(`${c.req.method} ${c.req.path} failed`, error);
       return json(c, 500, { code: "XX000", details: null, hint: null, message: "Internal server error" });
     }
     return json(c, rest.status, rest.body(), rest.headers);
