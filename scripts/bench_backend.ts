@@ -1,5 +1,6 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
-// engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
+// engine and on PostgreSQL, beside the bare HTTP floor of the same server. The server runs in its own
+// process, as in use; BENCH_CPU_PROFILE=<folder> writes its CPU profiles there. Not part of the test run.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
@@ -20,7 +21,7 @@ create function public.bench_read() returns json language sql stable as $$
   select json_build_object('id', p.id, 'username', p.username) from public.profiles p where p.id = auth.uid()
 $$;
 create function public.bench_write() returns integer language sql as $$
-  update public.profiles set updated_at = now() where id = auth.uid() returning 1
+  update public.profiles set bio = 'bench' where id = auth.uid() returning 1
 $$;`;
 
 /** Child: one server on a fresh database of the given engine, with the two benchmark functions. */
@@ -56,12 +57,23 @@ async function rate(
   return calls / ((performance.now() - started) / 1000);
 }
 
-async function measure(engine: string, databaseUrl?: string) {
+const phases = ["floor", "read", "write"] as const;
+const depths = [1, 16] as const;
+type Phase = (typeof phases)[number];
+type Figures = Record<`${Phase} ${(typeof depths)[number]}`, number>;
+
+/** The server's CPU profile, one file per thread, under BENCH_CPU_PROFILE/<engine>. */
+function serverArgs(engine: string): string[] {
+  const profileDir = process.env.BENCH_CPU_PROFILE;
+  return profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir, engine)}`] : [];
+}
+
+async function measure(engine: string, databaseUrl?: string): Promise<{ figures: Figures; rssMb: number }> {
   const child: ChildProcess = fork(
     fileURLToPath(import.meta.url),
     ["--serve", ...(databaseUrl ? [databaseUrl] : [])],
     {
-      execArgv: ["--import", "tsx"],
+      execArgv: ["--import", "tsx", ...serverArgs(engine)],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     },
   );
@@ -72,57 +84,59 @@ async function measure(engine: string, databaseUrl?: string) {
   const sb = testClient(ready.url, ready.key);
   const { error } = await sb.auth.signInAnonymously();
   if (error) throw error;
-  const read = () => sb.rpc("bench_read");
-  const write = () => sb.rpc("bench_write");
-  await rate(300, 4, read);
-  // What this machine's HTTP costs without the database: a static answer of the same server.
-  const floor = () =>
-    fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() }));
-  const figures = {
-    engine,
-    "HTTP floor, 1 at a time": await rate(2000, 1, floor),
-    "read, 1 at a time": await rate(2000, 1, read),
-    "read, 16 in flight": await rate(4000, 16, read),
-    "write, 1 at a time": await rate(1000, 1, write),
-    "write, 16 in flight": await rate(2000, 16, write),
-    "server RSS (MB)": rssMb(child.pid),
+  const calls: Record<Phase, () => PromiseLike<{ error: unknown }>> = {
+    // What this machine's HTTP costs without the database: a small answer of the same server.
+    floor: () =>
+      fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() })),
+    read: () => sb.rpc("bench_read"),
+    write: () => sb.rpc("bench_write"),
   };
+  for (const phase of phases) await rate(300, 4, calls[phase]);
+  const figures = {} as Figures;
+  for (const phase of phases)
+    for (const inFlight of depths)
+      figures[`${phase} ${inFlight}`] = await rate(phase === "write" ? 1000 : 2000, inFlight, calls[phase]);
+  const memory = rssMb(child.pid);
   child.disconnect();
   await new Promise((resolve) => child.once("exit", resolve));
-  return figures;
+  return { figures, rssMb: memory };
+}
+
+function report(engine: string, { figures, rssMb: memory }: Awaited<ReturnType<typeof measure>>) {
+  console.log(`\n${engine} (server RSS ${memory} MB)`);
+  console.table(
+    depths.map((inFlight) => {
+      const floor = figures[`floor ${inFlight}`];
+      const read = figures[`read ${inFlight}`];
+      const write = figures[`write ${inFlight}`];
+      return {
+        "in flight": inFlight,
+        "floor /s": Math.round(floor),
+        "read /s": Math.round(read),
+        "write /s": Math.round(write),
+        "floor / read": Number((floor / read).toFixed(2)),
+        "floor / write": Number((floor / write).toFixed(2)),
+      };
+    }),
+  );
 }
 
 async function main(): Promise<void> {
-  const results = [await measure("pglite")];
+  report("pglite", await measure("pglite"));
   const cluster = await startPostgresCluster();
-  if (cluster) {
-    try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query("create database bench");
-      await admin.end();
-      results.push(await measure("postgres", cluster.urlOf("bench")));
-    } finally {
-      cluster.stop();
-    }
-  } else {
-    console.log("PostgreSQL is not installed: measuring the embedded engine only.");
+  if (!cluster) {
+    console.log("PostgreSQL is not installed: measured the embedded engine only.");
+    return;
   }
-  const rows = results.map((figures) =>
-    Object.fromEntries(
-      Object.entries(figures).map(([k, v]) => [k, typeof v === "number" ? Math.round(v) : v]),
-    ),
-  );
-  console.table(rows);
-  const [lite, server] = results;
-  if (lite && server)
-    for (const key of [
-      "read, 1 at a time",
-      "read, 16 in flight",
-      "write, 1 at a time",
-      "write, 16 in flight",
-    ] as const)
-      console.log(`${key}: pglite / postgres = ${(lite[key] / server[key]).toFixed(2)}`);
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("create database bench");
+    await admin.end();
+    report("postgres", await measure("postgres", cluster.urlOf("bench")));
+  } finally {
+    cluster.stop();
+  }
 }
 
 if (process.argv[2] === "--serve") await serve(process.argv[3]);
