@@ -2,7 +2,7 @@
 // engine and on PostgreSQL, beside the bare HTTP floor of the same server. The server runs in its own
 // process, as in use; BENCH_CPU_PROFILE=<folder> writes its CPU profiles there. Not part of the test run.
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -60,7 +60,15 @@ async function rate(
 const phases = ["floor", "read", "write"] as const;
 const depths = [1, 16] as const;
 type Phase = (typeof phases)[number];
-type Figures = Record<`${Phase} ${(typeof depths)[number]}`, number>;
+type Key = `${Phase} ${(typeof depths)[number]}`;
+/** Calls per second, and the server's CPU time per call in µs (steadier than rates on a busy machine). */
+type Figures = Record<Key, { rate: number; cpuUs: number }>;
+
+/** CPU seconds a process has used, all its threads (the embedded database's too). */
+function cpuSeconds(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 /** The server's CPU profile, one file per thread, under BENCH_CPU_PROFILE/<engine>. */
 function serverArgs(engine: string): string[] {
@@ -94,8 +102,13 @@ async function measure(engine: string, databaseUrl?: string): Promise<{ figures:
   for (const phase of phases) await rate(300, 4, calls[phase]);
   const figures = {} as Figures;
   for (const phase of phases)
-    for (const inFlight of depths)
-      figures[`${phase} ${inFlight}`] = await rate(phase === "write" ? 1000 : 2000, inFlight, calls[phase]);
+    for (const inFlight of depths) {
+      const count = phase === "write" ? 1000 : 2000;
+      const cpuBefore = cpuSeconds(child.pid);
+      const callsPerSecond = await rate(count, inFlight, calls[phase]);
+      const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
+      figures[`${phase} ${inFlight}`] = { rate: callsPerSecond, cpuUs };
+    }
   const memory = rssMb(child.pid);
   child.disconnect();
   await new Promise((resolve) => child.once("exit", resolve));
@@ -106,16 +119,17 @@ function report(engine: string, { figures, rssMb: memory }: Awaited<ReturnType<t
   console.log(`\n${engine} (server RSS ${memory} MB)`);
   console.table(
     depths.map((inFlight) => {
-      const floor = figures[`floor ${inFlight}`];
-      const read = figures[`read ${inFlight}`];
-      const write = figures[`write ${inFlight}`];
+      const [floor, read, write] = phases.map((phase) => figures[`${phase} ${inFlight}`]);
       return {
         "in flight": inFlight,
-        "floor /s": Math.round(floor),
-        "read /s": Math.round(read),
-        "write /s": Math.round(write),
-        "floor / read": Number((floor / read).toFixed(2)),
-        "floor / write": Number((floor / write).toFixed(2)),
+        "floor /s": Math.round(floor!.rate),
+        "read /s": Math.round(read!.rate),
+        "write /s": Math.round(write!.rate),
+        "floor / read": Number((floor!.rate / read!.rate).toFixed(2)),
+        "floor / write": Number((floor!.rate / write!.rate).toFixed(2)),
+        "server µs: floor": Math.round(floor!.cpuUs),
+        read: Math.round(read!.cpuUs),
+        write: Math.round(write!.cpuUs),
       };
     }),
   );
