@@ -33,6 +33,19 @@ function keyRole(token: string, keys: ServerKeys): ApiRole | null {
   return null;
 }
 
+/**
+ * Tokens that verified lately, so that the many calls a client makes with one token check its
+ * signature once; the expiry is checked on every use. Only tokens this server signed get in.
+ */
+const verifiedTokenCaches = new WeakMap<ServerKeys, Map<string, Claims>>();
+const maxVerifiedTokens = 1024;
+
+function verifiedTokens(keys: ServerKeys): Map<string, Claims> {
+  let cache = verifiedTokenCaches.get(keys);
+  if (!cache) verifiedTokenCaches.set(keys, (cache = new Map()));
+  return cache;
+}
+
 export function bearerToken(authorization: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
   return match?.[1] ?? null;
@@ -51,8 +64,26 @@ export function identifyCaller(
   if (!apikey) return { ok: false, problem: "no_api_key", message: "No API key found in request" };
   if (!keyRole(apikey, keys)) return { ok: false, problem: "bad_api_key", message: "Invalid API key" };
   const token = bearerToken(headers.authorization) ?? apikey;
+  const cache = verifiedTokens(keys);
+  const known = cache.get(token);
+  if (known) {
+    if ((known.exp as number) <= nowSeconds) {
+      cache.delete(token);
+      return { ok: false, problem: "expired", message: "JWT expired" };
+    }
+    return { ok: true, claims: known, userToken: known.role === "authenticated" };
+  }
   const role = keyRole(token, keys);
   if (role) return { ok: true, claims: { role }, userToken: false };
+  const caller = verifyUserToken(token, keys, nowSeconds);
+  if (caller.ok) {
+    if (cache.size >= maxVerifiedTokens) cache.delete(cache.keys().next().value!);
+    cache.set(token, caller.claims);
+  }
+  return caller;
+}
+
+function verifyUserToken(token: string, keys: ServerKeys, nowSeconds: number): Caller {
   let payload: JwtPayload;
   try {
     payload = verifyHs256(token, keys.jwtSecret, nowSeconds);
