@@ -1,7 +1,9 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
-// engine and on PostgreSQL, beside the bare HTTP floor of the same server. The server runs in its own
-// process, as in use; BENCH_CPU_PROFILE=<folder> writes its CPU profiles there. Not part of the test run.
+// engine and on PostgreSQL, beside the bare HTTP floor of the same server, and the server's memory
+// under refused uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder>
+// writes its CPU profiles there. Not part of the test run.
 import { fork, type ChildProcess } from "node:child_process";
+import { request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -57,6 +59,60 @@ async function rate(
   return calls / ((performance.now() - started) / 1000);
 }
 
+/**
+ * Sends one upload of `bytes` without a declared length (so it can only be refused while it is
+ * read), stopping when the answer comes; answers the status.
+ */
+function upload(url: string, headers: Record<string, string>, bytes: number): Promise<number> {
+  const chunk = Buffer.alloc(1024 * 1024);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(chunk);
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let status = 0;
+    const request = httpRequest(url, {
+      method: "POST",
+      headers: { "content-type": "image/png", ...headers },
+    });
+    const next = () => {
+      while (!status && sent < bytes) {
+        sent += chunk.length;
+        if (!request.write(chunk)) return void request.once("drain", next);
+      }
+      if (!status) request.end();
+    };
+    request.on("response", (response) => {
+      status = response.statusCode ?? 0;
+      response.resume();
+      response.on("end", () => {
+        request.destroy();
+        resolve(status);
+      });
+    });
+    request.on("error", (error) => (status ? resolve(status) : reject(error)));
+    next();
+  });
+}
+
+/** Server memory while 32 uploads of 45 MiB each go to a bucket that takes 10 MiB, all refused. */
+async function uploadMemory(child: ChildProcess, ready: Ready, userToken: string) {
+  const url = `${ready.url}/storage/v1/object/image/bench/too-large.png`;
+  const as = (token: string) => ({ apikey: ready.key, authorization: `Bearer ${token}` });
+  const before = rssMb(child.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid))), 20);
+  const statuses = await Promise.all(
+    Array.from({ length: 32 }, (_, i) =>
+      upload(url, as(i % 2 ? userToken : ready.serviceKey), 45 * 1024 * 1024),
+    ),
+  );
+  clearInterval(sampler);
+  const counts = statuses.reduce<Record<number, number>>(
+    (all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }),
+    {},
+  );
+  return { "RSS before (MB)": before, "RSS peak (MB)": peak, answers: JSON.stringify(counts) };
+}
+
 const phases = ["floor", "read", "write"] as const;
 const depths = [1, 16] as const;
 type Phase = (typeof phases)[number];
@@ -76,7 +132,13 @@ function serverArgs(engine: string): string[] {
   return profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir, engine)}`] : [];
 }
 
-async function measure(engine: string, databaseUrl?: string): Promise<{ figures: Figures; rssMb: number }> {
+interface Measured {
+  figures: Figures;
+  rssMb: number;
+  uploads: Awaited<ReturnType<typeof uploadMemory>>;
+}
+
+async function measure(engine: string, databaseUrl?: string): Promise<Measured> {
   const child: ChildProcess = fork(
     fileURLToPath(import.meta.url),
     ["--serve", ...(databaseUrl ? [databaseUrl] : [])],
@@ -90,7 +152,7 @@ async function measure(engine: string, databaseUrl?: string): Promise<{ figures:
     child.once("exit", (code) => reject(new Error(`the ${engine} server exited with ${code}`)));
   });
   const sb = testClient(ready.url, ready.key);
-  const { error } = await sb.auth.signInAnonymously();
+  const { data: signedIn, error } = await sb.auth.signInAnonymously();
   if (error) throw error;
   const calls: Record<Phase, () => PromiseLike<{ error: unknown }>> = {
     // What this machine's HTTP costs without the database: a small answer of the same server.
@@ -110,12 +172,13 @@ async function measure(engine: string, databaseUrl?: string): Promise<{ figures:
       figures[`${phase} ${inFlight}`] = { rate: callsPerSecond, cpuUs };
     }
   const memory = rssMb(child.pid);
+  const uploads = await uploadMemory(child, ready, signedIn.session!.access_token);
   child.disconnect();
   await new Promise((resolve) => child.once("exit", resolve));
-  return { figures, rssMb: memory };
+  return { figures, rssMb: memory, uploads };
 }
 
-function report(engine: string, { figures, rssMb: memory }: Awaited<ReturnType<typeof measure>>) {
+function report(engine: string, { figures, rssMb: memory, uploads }: Measured) {
   console.log(`\n${engine} (server RSS ${memory} MB)`);
   console.table(
     depths.map((inFlight) => {
@@ -133,6 +196,8 @@ function report(engine: string, { figures, rssMb: memory }: Awaited<ReturnType<t
       };
     }),
   );
+  console.log("32 uploads of 45 MiB to a 10 MiB bucket, half without the right to write:");
+  console.table([uploads]);
 }
 
 async function main(): Promise<void> {

@@ -7,11 +7,17 @@ import type { Database } from "../server/db/database.ts";
 export interface Ready {
   url: string;
   key: string;
+  /** For the benchmark's own trusted calls (uploads to buckets that only the service role writes). */
+  serviceKey: string;
 }
 
 /** In the server's process: tells the parent where it listens, and ends cleanly when the parent lets go. */
 export function serveUntilDisconnected(server: RunningServer, db: Database, dataDir: string): void {
-  process.send?.({ url: server.url, key: server.publishableKey } satisfies Ready);
+  process.send?.({
+    url: server.url,
+    key: server.publishableKey,
+    serviceKey: server.serviceRoleKey,
+  } satisfies Ready);
   process.once("disconnect", () => {
     void server
       .close()
