@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { createWriteStream, mkdirSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -8,6 +8,13 @@ import { pipeline } from "node:stream/promises";
 export class ObjectTooLarge extends Error {
   constructor() {
     super("The object exceeded the maximum allowed size");
+  }
+}
+
+/** The client stopped sending before its upload was whole. */
+export class UploadCutOff extends Error {
+  constructor() {
+    super("The upload ended before it was whole");
   }
 }
 
@@ -42,7 +49,6 @@ export class ObjectFiles {
   async receive(bucket: string, version: string, source: Readable, limit: number): Promise<Received> {
     const final = this.file(bucket, version);
     const partial = `${final}.upload`;
-    await mkdir(path.dirname(final), { recursive: true, mode: 0o700 });
     const hash = createHash("md5");
     let size = 0;
     let head = Buffer.alloc(0);
@@ -58,18 +64,28 @@ export class ObjectFiles {
         done(null, chunk);
       },
     });
-    const failed = (error: Error) => counter.destroy(error);
+    // A source that fails (a request cut off, a form that ends inside its file) is an upload cut off.
+    const failed = (error: Error) =>
+      counter.destroy(error instanceof ObjectTooLarge ? error : new UploadCutOff());
     const cutOff = () => {
-      if (!source.readableEnded) counter.destroy(new Error("the upload ended early"));
+      if (!source.readableEnded) failed(source.errored ?? new UploadCutOff());
     };
+    // Everything is hooked up before the first await: a short upload may end, or fail, meanwhile.
+    // Hence also the folder made synchronously (it exists after a bucket's first upload).
+    mkdirSync(path.dirname(final), { recursive: true, mode: 0o700 });
+    const file = createWriteStream(partial, { flags: "wx", mode: 0o600 });
+    const written = pipeline(counter, file);
+    if (source.destroyed) cutOff();
     source.once("close", cutOff);
     source.once("error", failed);
     source.pipe(counter);
     try {
-      await pipeline(counter, createWriteStream(partial, { flags: "wx", mode: 0o600 }));
+      await written;
       await rename(partial, final);
     } catch (error) {
       source.unpipe(counter);
+      // A file still being opened would appear after its removal.
+      if (!file.closed) await new Promise<void>((closed) => file.once("close", () => closed()));
       await rm(partial, { force: true });
       throw error;
     } finally {

@@ -168,6 +168,39 @@ describe.each(testEngines())("storage on %s", (engine) => {
     expect(await backend.sql("select 1 from storage.objects where name like 'refused/%'")).toEqual([]);
   });
 
+  const part = (headers: string, body: string) => `--b\r\n${headers}\r\n\r\n${body}\r\n`;
+  const filePart = part(
+    'Content-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/png',
+    Buffer.from(png).toString("latin1"),
+  );
+  const cachePart = part('Content-Disposition: form-data; name="cacheControl"', "120");
+
+  it("reads a form's file and its cacheControl field in either order", async () => {
+    const answer = await raw("image/forms/late-field.png", {
+      headers: { "content-type": "multipart/form-data; boundary=b" },
+      body: Buffer.from(`${filePart}${cachePart}--b--\r\n`, "latin1"),
+    });
+    expect(answer.status).toBe(200);
+    const read = await fetch(`${backend.url}/storage/v1/object/public/image/forms/late-field.png`);
+    expect(read.headers.get("cache-control")).toBe("max-age=120");
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ["a form without a file", "multipart/form-data; boundary=b", `${cachePart}--b--\r\n`],
+    ["a form without a boundary", "multipart/form-data", `${filePart}--b--\r\n`],
+    ["a form that stops inside its file", "multipart/form-data; boundary=b", filePart.slice(0, -4)],
+  ])("refuses %s with 400, storing nothing", async (name, type, body) => {
+    const before = files("image").length;
+    const answer = await raw(`image/forms/${name.replaceAll(" ", "-")}.png`, {
+      headers: { "content-type": type },
+      body: Buffer.from(body, "latin1"),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ statusCode: "400", error: "InvalidRequest" });
+    expect(files("image")).toHaveLength(before);
+  });
+
   it("refuses writes without the service role: anonymous and, with no policy, users", async () => {
     const guest = await backend.guest();
     const anonymous = await raw("image/anon.png", {

@@ -6,7 +6,7 @@ import { asCaller, type Database, type Sql } from "../db/database.ts";
 import { apiKeyRefusal, json, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
-import { ObjectTooLarge, type ObjectFiles } from "./object_files.ts";
+import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
 import {
   contentProblem,
   isBucketName,
@@ -229,11 +229,12 @@ async function upload(c: Context<Env>, deps: StorageDeps, upsert: boolean): Prom
   return json(c, 200, { Key: `${target.bucket}/${target.key}`, Id: saved.id });
 }
 
-/** Storage's answer for an error; a refused upload's unread rest is not read, and its connection closes. */
+/** Storage's answer for a refusal; null for a fault of the server. */
 function refusal(error: unknown): StorageError | null {
   if (error instanceof StorageError) return error;
   if (error instanceof ObjectTooLarge) return new StorageError(413, "Payload too large", error.message);
-  if (error instanceof UnreadableForm) return new StorageError(400, "InvalidRequest", error.message);
+  if (error instanceof UnreadableForm || error instanceof UploadCutOff)
+    return new StorageError(400, "InvalidRequest", error.message);
   return null;
 }
 
@@ -314,6 +315,7 @@ export function storageRoutes(deps: StorageDeps): Hono<Env> {
       apiKeyRefusal(c, problem) ?? answer(c, new StorageError(403, "Unauthorized", problem.message)),
   );
   routes.onError((error, c) => {
+    // A refused upload's unread rest is not read, and its connection closes.
     const { incoming, outgoing } = (c.env as NodeBindings) ?? {};
     if (incoming && outgoing && c.req.method !== "GET" && !incoming.readableEnded)
       refuseRest(incoming, outgoing);

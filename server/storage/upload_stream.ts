@@ -64,7 +64,13 @@ export function incomingUpload(request: IncomingMessage, maxFormBytes: number): 
     );
     form.on("field", (name, value) => fields.set(name, value));
     form.on("file", (_name, stream, _filename, _encoding, mimeType) => {
-      form.on("error", (error) => stream.destroy(error as Error));
+      // The parser also emits its error on the file itself; the reader sees it as the stream's state.
+      stream.on("error", () => {});
+      form.on("error", (error) =>
+        stream.destroy(
+          error instanceof ObjectTooLarge ? error : new UnreadableForm("The multipart form cannot be read"),
+        ),
+      );
       resolve({
         stream,
         contentType: mimeType,
