@@ -22,8 +22,12 @@ function digest(text: string): Buffer {
 
 const keyDigests = new WeakMap<ServerKeys, { anon: Buffer; service: Buffer }>();
 
-/** Compares digests in constant time, so that the comparison tells nothing about the keys. */
+/**
+ * Compares digests in constant time, so that the comparison tells nothing about the service key. The
+ * publishable key is public, so the key most calls carry is compared directly.
+ */
 function keyRole(token: string, keys: ServerKeys): ApiRole | null {
+  if (token === keys.anonKey) return "anon";
   let known = keyDigests.get(keys);
   if (!known)
     keyDigests.set(keys, (known = { anon: digest(keys.anonKey), service: digest(keys.serviceRoleKey) }));
