@@ -1,6 +1,10 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
-// engine and on PostgreSQL. The server runs in its own process, as in use. Not part of the test run.
-import { mkdtempSync, rmSync } from "node:fs";
+// engine and on PostgreSQL, beside the bare HTTP floor of the same server, and the server's memory
+// under refused uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder>
+// writes its CPU profiles there. Not part of the test run.
+import type { ChildProcess } from "node:child_process";
+import { request as httpRequest } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,7 +13,14 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPgliteWorker, openPostgres } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { forkServer, rssMb, serveUntilDisconnected, stopServer, withPostgres } from "./bench_support.ts";
+import {
+  forkServer,
+  rssMb,
+  serveUntilDisconnected,
+  stopServer,
+  withPostgres,
+  type Ready,
+} from "./bench_support.ts";
 import { testClient } from "../server/testing/test_client.ts";
 
 const benchSql = `
@@ -53,53 +64,144 @@ async function rate(
   return calls / ((performance.now() - started) / 1000);
 }
 
-async function measure(engine: string, databaseUrl?: string) {
+/**
+ * Sends one upload of `bytes` without a declared length (so it can only be refused while it is
+ * read), stopping when the answer comes; answers the status.
+ */
+function upload(url: string, headers: Record<string, string>, bytes: number): Promise<number> {
+  const chunk = Buffer.alloc(1024 * 1024);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(chunk);
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let status = 0;
+    const request = httpRequest(url, {
+      method: "POST",
+      headers: { "content-type": "image/png", ...headers },
+    });
+    const next = () => {
+      while (!status && sent < bytes) {
+        sent += chunk.length;
+        if (!request.write(chunk)) return void request.once("drain", next);
+      }
+      if (!status) request.end();
+    };
+    request.on("response", (response) => {
+      status = response.statusCode ?? 0;
+      response.resume();
+      response.on("end", () => {
+        request.destroy();
+        resolve(status);
+      });
+    });
+    request.on("error", (error) => (status ? resolve(status) : reject(error)));
+    next();
+  });
+}
+
+/** Server memory while 32 uploads of 45 MiB each go to a bucket that takes 10 MiB, all refused. */
+async function uploadMemory(child: ChildProcess, ready: Ready, userToken: string) {
+  const url = `${ready.url}/storage/v1/object/image/bench/too-large.png`;
+  const as = (token: string) => ({ apikey: ready.key, authorization: `Bearer ${token}` });
+  const before = rssMb(child.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid))), 20);
+  const statuses = await Promise.all(
+    Array.from({ length: 32 }, (_, i) =>
+      upload(url, as(i % 2 ? userToken : ready.serviceKey), 45 * 1024 * 1024),
+    ),
+  );
+  clearInterval(sampler);
+  const counts = statuses.reduce<Record<number, number>>(
+    (all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }),
+    {},
+  );
+  return { "RSS before (MB)": before, "RSS peak (MB)": peak, answers: JSON.stringify(counts) };
+}
+
+const phases = ["floor", "read", "write"] as const;
+const depths = [1, 16] as const;
+type Phase = (typeof phases)[number];
+type Key = `${Phase} ${(typeof depths)[number]}`;
+/** Calls per second, and the server's CPU time per call in µs (steadier than rates on a busy machine). */
+type Figures = Record<Key, { rate: number; cpuUs: number }>;
+
+/** CPU seconds a process has used, all its threads (the embedded database's too). */
+function cpuSeconds(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The server's CPU profile, one file per thread, under BENCH_CPU_PROFILE/<engine>. */
+function serverArgs(engine: string): string[] {
+  const profileDir = process.env.BENCH_CPU_PROFILE;
+  return profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir, engine)}`] : [];
+}
+
+interface Measured {
+  figures: Figures;
+  rssMb: number;
+  uploads: Awaited<ReturnType<typeof uploadMemory>>;
+}
+
+async function measure(engine: string, databaseUrl?: string): Promise<Measured> {
   const { child, ready } = await forkServer(
     fileURLToPath(import.meta.url),
     databaseUrl ? [databaseUrl] : [],
     engine,
+    serverArgs(engine),
   );
   const sb = testClient(ready.url, ready.key);
-  const { error } = await sb.auth.signInAnonymously();
+  const { data: signedIn, error } = await sb.auth.signInAnonymously();
   if (error) throw error;
-  const read = () => sb.rpc("bench_read");
-  const write = () => sb.rpc("bench_write");
-  await rate(300, 4, read);
-  // What this machine's HTTP costs without the database: a static answer of the same server.
-  const floor = () =>
-    fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() }));
-  const figures = {
-    engine,
-    "HTTP floor, 1 at a time": await rate(2000, 1, floor),
-    "read, 1 at a time": await rate(2000, 1, read),
-    "read, 16 in flight": await rate(4000, 16, read),
-    "write, 1 at a time": await rate(1000, 1, write),
-    "write, 16 in flight": await rate(2000, 16, write),
-    "server RSS (MB)": rssMb(child.pid),
+  const calls: Record<Phase, () => PromiseLike<{ error: unknown }>> = {
+    // What this machine's HTTP costs without the database: a small answer of the same server.
+    floor: () =>
+      fetch(`${ready.url}/app-settings.js`).then(async (r) => ({ error: r.ok ? null : await r.text() })),
+    read: () => sb.rpc("bench_read"),
+    write: () => sb.rpc("bench_write"),
   };
+  for (const phase of phases) await rate(300, 4, calls[phase]);
+  const figures = {} as Figures;
+  for (const phase of phases)
+    for (const inFlight of depths) {
+      const count = phase === "write" ? 1000 : 2000;
+      const cpuBefore = cpuSeconds(child.pid);
+      const callsPerSecond = await rate(count, inFlight, calls[phase]);
+      const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
+      figures[`${phase} ${inFlight}`] = { rate: callsPerSecond, cpuUs };
+    }
+  const memory = rssMb(child.pid);
+  const uploads = await uploadMemory(child, ready, signedIn.session!.access_token);
   await stopServer(child);
-  return figures;
+  return { figures, rssMb: memory, uploads };
+}
+
+function report(engine: string, { figures, rssMb: memory, uploads }: Measured) {
+  console.log(`\n${engine} (server RSS ${memory} MB)`);
+  console.table(
+    depths.map((inFlight) => {
+      const [floor, read, write] = phases.map((phase) => figures[`${phase} ${inFlight}`]);
+      return {
+        "in flight": inFlight,
+        "floor /s": Math.round(floor!.rate),
+        "read /s": Math.round(read!.rate),
+        "write /s": Math.round(write!.rate),
+        "floor / read": Number((floor!.rate / read!.rate).toFixed(2)),
+        "floor / write": Number((floor!.rate / write!.rate).toFixed(2)),
+        "server µs: floor": Math.round(floor!.cpuUs),
+        read: Math.round(read!.cpuUs),
+        write: Math.round(write!.cpuUs),
+      };
+    }),
+  );
+  console.log("32 uploads of 45 MiB to a 10 MiB bucket, half without the right to write:");
+  console.table([uploads]);
 }
 
 async function main(): Promise<void> {
-  const results = [await measure("pglite")];
+  report("pglite", await measure("pglite"));
   const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")));
-  if (postgres) results.push(postgres);
-  const rows = results.map((figures) =>
-    Object.fromEntries(
-      Object.entries(figures).map(([k, v]) => [k, typeof v === "number" ? Math.round(v) : v]),
-    ),
-  );
-  console.table(rows);
-  const [lite, server] = results;
-  if (lite && server)
-    for (const key of [
-      "read, 1 at a time",
-      "read, 16 in flight",
-      "write, 1 at a time",
-      "write, 16 in flight",
-    ] as const)
-      console.log(`${key}: pglite / postgres = ${(lite[key] / server[key]).toFixed(2)}`);
+  if (postgres) report("postgres", postgres);
 }
 
 /**

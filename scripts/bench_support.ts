@@ -10,11 +10,17 @@ import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
 export interface Ready {
   url: string;
   key: string;
+  /** For the benchmark's own trusted calls (uploads to buckets that only the service role writes). */
+  serviceKey: string;
 }
 
 /** In the server's process: tells the parent where it listens, and ends cleanly when the parent lets go. */
 export function serveUntilDisconnected(server: RunningServer, db: Database, dataDir: string): void {
-  process.send?.({ url: server.url, key: server.publishableKey } satisfies Ready);
+  process.send?.({
+    url: server.url,
+    key: server.publishableKey,
+    serviceKey: server.serviceRoleKey,
+  } satisfies Ready);
   process.once("disconnect", () => {
     void server
       .close()
@@ -32,14 +38,18 @@ export function rssMb(pid: number | undefined): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
-/** Starts a benchmark's server: `script` run again with `--serve` and `args`, answering once it listens. */
+/**
+ * Starts a benchmark's server: `script` run again with `--serve` and `args` (and Node's `nodeArgs`),
+ * answering once it listens.
+ */
 export async function forkServer(
   script: string,
   args: string[],
   name: string,
+  nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(script, ["--serve", ...args], {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", ...nodeArgs],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {

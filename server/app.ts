@@ -1,6 +1,4 @@
 import { Hono, type Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import { serve, type ServerType } from "@hono/node-server";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,9 +10,9 @@ import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedIfEmpty } from "./db/seed.ts";
-import { corsOptions, json } from "./http.ts";
+import { bodyLimit, cors, json } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
-import { createLog, type ServerLog } from "./log.ts";
+import { createLog, logRequest, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
 import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
@@ -48,11 +46,7 @@ function requestLog(log: ServerLog) {
   return async (c: Context, next: () => Promise<void>) => {
     const started = performance.now();
     await next();
-    // The path only: query strings carry filter values, and headers and bodies carry tokens.
-    const path = new URL(c.req.url).pathname;
-    const line = `${c.req.method} ${path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`;
-    if (/^\/(rest|auth)\//.test(path)) log.info(line);
-    else log.debug(line);
+    logRequest(log, c.req.method, c.req.path, c.res.status, started);
   };
 }
 
@@ -104,11 +98,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ["/rest/*", "rest"],
       ["/auth/*", "auth"],
     ] as const) {
-      app.use(prefix, cors(corsOptions));
-      app.use(
-        prefix,
-        bodyLimit({ maxSize: config.bodyLimitBytes, onError: tooLarge(config.bodyLimitBytes, shape) }),
-      );
+      app.use(prefix, cors);
+      app.use(prefix, bodyLimit(config.bodyLimitBytes, tooLarge(config.bodyLimitBytes, shape)));
     }
     app.route("/rest/v1", restRoutes({ db: database, keys, catalog: () => catalog, log }));
     app.route(
@@ -117,7 +108,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         db: database,
         keys,
         log,
-        anonSignupsPerHour: config.anonSignupsPerHour,
+        signupsPerHour: config.anonSignupsPerHour,
+        trustedProxyHeader: config.trustedProxyHeader,
         refreshTokenReuseSeconds: config.refreshTokenReuseSeconds,
         verifiers: idTokenVerifiers(config, testIdp),
       }),
@@ -140,13 +132,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
     app.get("*", staticFiles(config.distDir));
     app.onError((error, c) => {
-      log.error(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error);
+      log.error(`${c.req.method} ${c.req.path} failed`, error);
       return c.text("Internal server error", 500);
     });
 
     const server = await listen(app, config);
     const running = services;
-    routeUpgrades(server as Server, running.upgrades);
+    routeUpgrades(server as Server, running.upgrades, log);
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
     ownUrl = `http://${host}:${port}`;

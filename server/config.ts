@@ -29,7 +29,7 @@ export interface ServerConfig {
   serviceRoleKey: string;
   /** Signs user ids for the support chat's identified logins. */
   supportChatSecret: string;
-  /** Anonymous sign-ups allowed per client address and hour. */
+  /** New users (guest sign-ups, ID-token sign-ins that create one) per client address and hour. */
   anonSignupsPerHour: number;
   /** Push devices registered per client address and hour. */
   pushRegistrationsPerHour: number;

@@ -1,29 +1,63 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, MiddlewareHandler } from "hono";
+import { bodyLimit as streamedBodyLimit } from "hono/body-limit";
 import type { Caller } from "./auth/request_auth.ts";
 import { identifyCaller } from "./auth/request_auth.ts";
+import { JsonTooDeepError, parseBoundedJson } from "./bounded_json.ts";
+import { clientAddress } from "./client_address.ts";
 import type { ServerKeys } from "./keys.ts";
 
 /** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
-export const corsOptions = {
-  origin: "*",
-  allowHeaders: [
-    "authorization",
-    "apikey",
-    "x-client-info",
-    "content-type",
-    "x-supabase-api-version",
-    "accept-profile",
-    "content-profile",
-    "prefer",
-    "range",
-    "x-upsert",
-    "cache-control",
-    "x-app-version",
-  ],
-  exposeHeaders: ["content-range", "x-supabase-api-version"],
-  allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS", "HEAD"],
-  maxAge: 600,
+const corsAllowHeaders = [
+  "authorization",
+  "apikey",
+  "x-client-info",
+  "content-type",
+  "x-supabase-api-version",
+  "accept-profile",
+  "content-profile",
+  "prefer",
+  "range",
+  "x-upsert",
+  "cache-control",
+  "x-app-version",
+].join(",");
+
+const preflightHeaders = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS,HEAD",
+  "Access-Control-Allow-Headers": corsAllowHeaders,
+  "Access-Control-Max-Age": "600",
+  Vary: "Access-Control-Request-Headers",
 };
+
+/**
+ * CORS for every origin. The headers go on the context before the answer is made, so the answer stays
+ * the plain one the Node adapter writes out directly instead of a web Response rebuilt with more headers.
+ */
+export const cors: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === "OPTIONS") return c.body(null, 204, preflightHeaders);
+  c.header("Access-Control-Allow-Origin", "*");
+  c.header("Access-Control-Expose-Headers", "content-range,x-supabase-api-version");
+  await next();
+};
+
+/**
+ * Refuses bodies over `maxSize` bytes. A declared Content-Length decides before anything is read;
+ * only a body without one (chunked) is counted while it is read. Reading the request's web body
+ * stream for every request would make the Node adapter build a web Request each time.
+ */
+export function bodyLimit(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+  const streamed = streamedBodyLimit({ maxSize, onError });
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === "GET" || method === "HEAD") return next();
+    if (c.req.header("transfer-encoding")) return streamed(c, next);
+    const length = c.req.header("content-length");
+    if (length !== undefined && !(Number(length) <= maxSize)) return onError(c);
+    return next();
+  };
+}
 
 export type Verified = Extract<Caller, { ok: true }>;
 export type Env = { Variables: { caller: Verified } };
@@ -81,9 +115,22 @@ export function apiKeyRefusal(c: Context, caller: Extract<Caller, { ok: false }>
   return null;
 }
 
-/** Reads a JSON body; `undefined` when the body is empty, and a thrown SyntaxError when it is not JSON. */
+/**
+ * Reads a JSON body; `undefined` when the body is empty, a thrown SyntaxError when it is not JSON and
+ * a `JsonTooDeepError` when it nests too deep to parse safely.
+ */
 export async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === "") return undefined;
-  return JSON.parse(text) as unknown;
+  return parseBoundedJson(text);
+}
+
+/** Why a body that `readJson` refused is refused, in words for the caller. */
+export function jsonProblem(error: unknown, fallback: string): string {
+  return error instanceof JsonTooDeepError ? error.message : fallback;
+}
+
+/** The client's address of a request, for per-address limits. */
+export function requestAddress(c: Context, trustedProxyHeader: string): string {
+  return clientAddress(getConnInfo(c).remote.address, c.req.raw.headers, trustedProxyHeader);
 }

@@ -21,6 +21,26 @@ export function createLog(level: LogLevel): ServerLog {
   };
 }
 
+/** The paths of the back end's own services; everything else is the app's files. */
+const backEndPath = /^\/(rest|auth|functions|storage|realtime|push|config|test-idp)(\/|$)/;
+
+/**
+ * One line per request: method, path, status and time. Only the path: query strings carry filter
+ * values and tokens, headers and bodies carry tokens and what users wrote. The app's own files only
+ * at debug, so that a page load does not bury the back end's lines.
+ */
+export function logRequest(
+  log: ServerLog,
+  method: string,
+  path: string,
+  status: number,
+  started: number,
+): void {
+  const line = `${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`;
+  if (backEndPath.test(path)) log.info(line);
+  else log.debug(line);
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? error.message;
   return String(error);

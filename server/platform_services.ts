@@ -1,11 +1,9 @@
 import type { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import type { ServerConfig } from "./config.ts";
 import type { dataPaths } from "./data_dir.ts";
 import type { Database } from "./db/database.ts";
 import { functionRoutes } from "./functions/functions_host.ts";
-import { corsOptions, json } from "./http.ts";
+import { bodyLimit, cors, json } from "./http.ts";
 import type { ServerKeys } from "./keys.ts";
 import type { ServerLog } from "./log.ts";
 import { startPush } from "./push/push_routes.ts";
@@ -51,7 +49,12 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     const realtime = { db, keys, hub, log, trustedProxyHeader: config.trustedProxyHeader };
     const feed = await startRealtimeFeed(db, hub, log);
     stops.push(() => feed.stop());
-    const push = await startPush({ db, log, registrationsPerHour: config.pushRegistrationsPerHour });
+    const push = await startPush({
+      db,
+      log,
+      registrationsPerHour: config.pushRegistrationsPerHour,
+      trustedProxyHeader: config.trustedProxyHeader,
+    });
     stops.push(() => push.stop());
     const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log);
     await remoteConfig.start();
@@ -62,7 +65,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     // Uploads reach storage directly or through a function, which may carry a little more than the file.
     const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
     for (const prefix of ["/realtime/*", "/storage/*", "/functions/*", "/push/*", "/config/*"])
-      app.use(prefix, cors(corsOptions));
+      app.use(prefix, cors);
     for (const [prefix, maxSize] of [
       ["/realtime/*", config.bodyLimitBytes],
       ["/functions/*", uploadLimit],
@@ -71,16 +74,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     ] as const)
       app.use(
         prefix,
-        bodyLimit({
-          maxSize,
-          onError: (c) =>
-            json(
-              c,
-              413,
-              { message: `Request body is larger than ${maxSize} bytes` },
-              { Connection: "close" },
-            ),
-        }),
+        bodyLimit(maxSize, (c) =>
+          json(c, 413, { message: `Request body is larger than ${maxSize} bytes` }, { Connection: "close" }),
+        ),
       );
     app.route("/realtime/v1", broadcastRoutes(realtime));
     app.route(

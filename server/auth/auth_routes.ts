@@ -1,7 +1,6 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
 import type { Database, Sql } from "../db/database.ts";
-import { apiKeyRefusal, json, readJson } from "../http.ts";
+import { apiKeyRefusal, json, jsonProblem, readJson, requestAddress } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { isDatabaseError } from "../rest/database_errors.ts";
@@ -26,7 +25,10 @@ export interface AuthDeps {
   db: Database;
   keys: ServerKeys;
   log: ServerLog;
-  anonSignupsPerHour: number;
+  /** New users (guests, and first sign-ins with an ID token) per client address and hour. */
+  signupsPerHour: number;
+  /** The proxy header that names the client's address; empty: the socket's peer. */
+  trustedProxyHeader: string;
   refreshTokenReuseSeconds: number;
   verifiers: Partial<Record<IdProvider, IdTokenVerifier>>;
 }
@@ -44,8 +46,8 @@ async function body(c: Context): Promise<Record<string, unknown>> {
   let value: unknown;
   try {
     value = await readJson(c);
-  } catch {
-    fail(400, "bad_json", "Could not parse request body as JSON");
+  } catch (error) {
+    fail(400, "bad_json", jsonProblem(error, "Could not parse request body as JSON"));
   }
   if (value === undefined) return {};
   if (!isObject(value)) fail(400, "bad_json", "The request body must be a JSON object");
@@ -104,7 +106,11 @@ async function retryingUniqueViolation<T>(work: () => Promise<T>): Promise<T> {
 
 export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  const signups = new RateLimiter(deps.anonSignupsPerHour, 3600_000);
+  const signups = new RateLimiter(deps.signupsPerHour, 3600_000);
+  const countSignup = (c: Context) => {
+    if (!signups.take(requestAddress(c, deps.trustedProxyHeader)))
+      fail(429, "over_request_rate_limit", "Request rate limit reached");
+  };
 
   app.use("*", async (c, next) => {
     const caller = identifyCaller(
@@ -129,8 +135,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     if (input.phone !== undefined) fail(422, "phone_provider_disabled", "Phone signups are disabled");
     const data = input.data ?? {};
     if (!isObject(data)) fail(400, "validation_failed", "data must be a JSON object");
-    const address = getConnInfo(c).remote.address ?? "unknown";
-    if (!signups.take(address)) fail(429, "over_request_rate_limit", "Request rate limit reached");
+    countSignup(c);
     const grant = await deps.db.transaction(async (sql) => {
       const { rows } = await sql.query<{ id: string }>(
         `insert into auth.users (is_anonymous, raw_user_meta_data, raw_app_meta_data)
@@ -230,6 +235,8 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
         } else if (owner) {
           userId = owner;
         } else {
+          // Only a grant that makes a new user counts; signing in again to an account does not.
+          countSignup(c);
           const created = await sql.query<{ id: string }>(
             `insert into auth.users (email, is_anonymous, raw_user_meta_data, raw_app_meta_data)
              values ($1, false, $2::jsonb, $3::jsonb) returning id`,

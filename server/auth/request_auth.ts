@@ -22,8 +22,12 @@ function digest(text: string): Buffer {
 
 const keyDigests = new WeakMap<ServerKeys, { anon: Buffer; service: Buffer }>();
 
-/** Compares digests in constant time, so that the comparison tells nothing about the keys. */
+/**
+ * Compares digests in constant time, so that the comparison tells nothing about the service key. The
+ * publishable key is public, so the key most calls carry is compared directly.
+ */
 function keyRole(token: string, keys: ServerKeys): ApiRole | null {
+  if (token === keys.anonKey) return "anon";
   let known = keyDigests.get(keys);
   if (!known)
     keyDigests.set(keys, (known = { anon: digest(keys.anonKey), service: digest(keys.serviceRoleKey) }));
@@ -31,6 +35,19 @@ function keyRole(token: string, keys: ServerKeys): ApiRole | null {
   if (timingSafeEqual(given, known.anon)) return "anon";
   if (timingSafeEqual(given, known.service)) return "service_role";
   return null;
+}
+
+/**
+ * Tokens that verified lately, so that the many calls a client makes with one token check its
+ * signature once; the expiry is checked on every use. Only tokens this server signed get in.
+ */
+const verifiedTokenCaches = new WeakMap<ServerKeys, Map<string, Claims>>();
+const maxVerifiedTokens = 1024;
+
+function verifiedTokens(keys: ServerKeys): Map<string, Claims> {
+  let cache = verifiedTokenCaches.get(keys);
+  if (!cache) verifiedTokenCaches.set(keys, (cache = new Map()));
+  return cache;
 }
 
 export function bearerToken(authorization: string | undefined): string | null {
@@ -51,8 +68,26 @@ export function identifyCaller(
   if (!apikey) return { ok: false, problem: "no_api_key", message: "No API key found in request" };
   if (!keyRole(apikey, keys)) return { ok: false, problem: "bad_api_key", message: "Invalid API key" };
   const token = bearerToken(headers.authorization) ?? apikey;
+  const cache = verifiedTokens(keys);
+  const known = cache.get(token);
+  if (known) {
+    if ((known.exp as number) <= nowSeconds) {
+      cache.delete(token);
+      return { ok: false, problem: "expired", message: "JWT expired" };
+    }
+    return { ok: true, claims: known, userToken: known.role === "authenticated" };
+  }
   const role = keyRole(token, keys);
   if (role) return { ok: true, claims: { role }, userToken: false };
+  const caller = verifyUserToken(token, keys, nowSeconds);
+  if (caller.ok) {
+    if (cache.size >= maxVerifiedTokens) cache.delete(cache.keys().next().value!);
+    cache.set(token, caller.claims);
+  }
+  return caller;
+}
+
+function verifyUserToken(token: string, keys: ServerKeys, nowSeconds: number): Caller {
   let payload: JwtPayload;
   try {
     payload = verifyHs256(token, keys.jwtSecret, nowSeconds);

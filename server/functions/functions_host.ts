@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { Hono, type Context } from "hono";
 import WebSocket from "ws";
 import { identifyCaller } from "../auth/request_auth.ts";
+import { exceedsJsonDepth, maxJsonDepth } from "../bounded_json.ts";
 import { apiKeyRefusal, json } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
@@ -34,6 +35,23 @@ const functionName = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 /** What the hosted runtime answers when a function throws; the error itself only goes to the log. */
 const handlerFailure = "Function exited due to an error (please check logs)";
+
+/** application/json and the JSON types of vendors (application/vnd.…+json). */
+const jsonContentType = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+const tooDeep = Symbol("too deep");
+
+/**
+ * The body handed to the function: a JSON body is read here and refused when it nests too deep for
+ * a recursive parse (the function would parse it); any other body streams through as it comes.
+ */
+async function functionBody(c: Context): Promise<BodyInit | null | typeof tooDeep> {
+  const method = c.req.method;
+  if (method === "GET" || method === "HEAD") return null;
+  if (!jsonContentType.test(c.req.header("content-type") ?? "")) return c.req.raw.body;
+  const text = await c.req.text();
+  return exceedsJsonDepth(text) ? tooDeep : text;
+}
 
 function loader(dir: string) {
   const modules = new Map<string, Promise<Handler | null>>();
@@ -84,10 +102,13 @@ export function functionRoutes(deps: FunctionsDeps): Hono {
     if (!handler) return json(c, 404, { code: "NOT_FOUND", message: "Requested function was not found" });
 
     const method = c.req.method;
+    const body = await functionBody(c);
+    if (body === tooDeep)
+      return json(c, 400, { code: "BAD_REQUEST", message: `JSON nested deeper than ${maxJsonDepth} levels` });
     const request = new Request(`${url.origin}${functionPath}${url.search}`, {
       method,
       headers: c.req.raw.headers,
-      body: method === "GET" || method === "HEAD" ? undefined : c.req.raw.body,
+      body,
       signal: c.req.raw.signal,
       duplex: "half",
     } as RequestInit);

@@ -1,9 +1,8 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
 import { RateLimiter } from "../auth/rate_limit.ts";
 import { bearerToken } from "../auth/request_auth.ts";
 import type { Database } from "../db/database.ts";
-import { json, readJson } from "../http.ts";
+import { json, jsonProblem, readJson, requestAddress } from "../http.ts";
 import type { ServerLog } from "../log.ts";
 import { isTopicName, PushDevices } from "./push_devices.ts";
 import { PushSockets } from "./push_socket.ts";
@@ -12,6 +11,8 @@ export interface PushDeps {
   db: Database;
   log: ServerLog;
   registrationsPerHour: number;
+  /** The proxy header that names the client's address; empty: the socket's peer. */
+  trustedProxyHeader: string;
 }
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -40,7 +41,7 @@ export async function startPush(deps: PushDeps) {
 
   const routes = new Hono<DeviceEnv>();
   routes.post("/devices", async (c) => {
-    if (!registrations.take(getConnInfo(c).remote.address ?? "unknown"))
+    if (!registrations.take(requestAddress(c, deps.trustedProxyHeader)))
       return json(c, 429, { message: "Too many registrations from this address" });
     return json(c, 201, await devices.register());
   });
@@ -75,8 +76,8 @@ export async function startPush(deps: PushDeps) {
     let body: { data?: unknown; notification?: unknown } | undefined;
     try {
       body = (await readJson(c)) as typeof body;
-    } catch {
-      return json(c, 400, { message: "The body is not JSON" });
+    } catch (error) {
+      return json(c, 400, { message: jsonProblem(error, "The body is not JSON") });
     }
     try {
       const messageId = await devices.sendToSelf(c.get("device"), body?.data, body?.notification);
@@ -94,8 +95,8 @@ export async function startPush(deps: PushDeps) {
     let body: unknown;
     try {
       body = await readJson(c);
-    } catch {
-      return json(c, 400, { message: "The body is not JSON" });
+    } catch (error) {
+      return json(c, 400, { message: jsonProblem(error, "The body is not JSON") });
     }
     const messageId = (body as { message_id?: unknown } | undefined)?.message_id;
     if (typeof messageId !== "string" || !uuid.test(messageId))

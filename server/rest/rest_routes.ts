@@ -1,7 +1,7 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import { asCaller, type Database } from "../db/database.ts";
-import { apiKeyRefusal, json, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
+import { apiKeyRefusal, json, jsonProblem, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import type { Catalog, Relation } from "./catalog.ts";
@@ -99,8 +99,8 @@ function checkProfile(c: Context): void {
 async function bodyJson(c: Context): Promise<unknown> {
   try {
     return await readJson(c);
-  } catch {
-    throw new RestError(400, "PGRST102", "Empty or invalid json");
+  } catch (error) {
+    throw new RestError(400, "PGRST102", jsonProblem(error, "Empty or invalid json"));
   }
 }
 
@@ -273,7 +273,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
           ? restErrorFromDatabase(error, caller?.claims.role ?? "anon")
           : null;
     if (!rest) {
-      deps.log.error(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error);
+      deps.log.error(`${c.req.method} ${c.req.path} failed`, error);
       return json(c, 500, { code: "XX000", details: null, hint: null, message: "Internal server error" });
     }
     return json(c, rest.status, rest.body(), rest.headers);

@@ -57,15 +57,21 @@ function allowedBy(list: readonly string[], type: string): boolean {
   });
 }
 
-/** Why content of this type is refused for a bucket with this list (null: no list of its own). */
+/** Why this type is refused for a bucket with this list (null: no list of its own), before any content. */
+export function typeProblem(type: string, bucketTypes: readonly string[] | null): string | null {
+  if (!rasterSignatures[type] || (bucketTypes && !allowedBy(bucketTypes, type)))
+    return `mime type ${type || "(none)"} is not supported`;
+  return null;
+}
+
+/** Why content of this type is refused: its type, or first bytes that do not match it. */
 export function contentProblem(
   type: string,
   bytes: Uint8Array,
   bucketTypes: readonly string[] | null,
 ): string | null {
-  const matches = rasterSignatures[type];
-  if (!matches || (bucketTypes && !allowedBy(bucketTypes, type)))
-    return `mime type ${type || "(none)"} is not supported`;
-  if (!matches(bytes)) return `the content is not a ${type} image`;
+  const problem = typeProblem(type, bucketTypes);
+  if (problem) return problem;
+  if (!rasterSignatures[type]!(bytes)) return `the content is not a ${type} image`;
   return null;
 }

@@ -1,10 +1,65 @@
 import { readdirSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
+
+interface SlowUpload {
+  status: number;
+  body: unknown;
+  /** Bytes the client had written when the answer came. */
+  sentBeforeAnswer: number;
+  /** Whether the server closed the connection although the client never finished its body. */
+  closedUnfinished: boolean;
+}
+
+/**
+ * Sends `prefix` and then up to `total` bytes in 64 KiB chunks of a PNG, each only after the last was
+ * taken, and stops once the answer comes; the body is never finished. A server that reads every
+ * upload whole cannot answer first.
+ */
+function slowUpload(
+  url: string,
+  headers: Record<string, string>,
+  total: number,
+  prefix: string,
+): Promise<SlowUpload> {
+  const chunk = new Uint8Array(64 * 1024);
+  chunk.set(png);
+  return new Promise((resolve, reject) => {
+    const first = Buffer.concat([Buffer.from(prefix, "latin1"), chunk]);
+    let sent = 0;
+    let answered: Omit<SlowUpload, "closedUnfinished"> | null = null;
+    const request = httpRequest(url, { method: "POST", headers });
+    const next = () => {
+      if (answered || request.destroyed) return;
+      if (sent >= total) return reject(new Error("the whole body was read before any answer"));
+      const part = sent ? chunk : first;
+      sent += part.length;
+      request.write(part, () => setImmediate(next));
+    };
+    request.on("response", (response) => {
+      const parts: Buffer[] = [];
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("end", () => {
+        answered = {
+          status: response.statusCode ?? 0,
+          body: JSON.parse(Buffer.concat(parts).toString()) as unknown,
+          sentBeforeAnswer: sent,
+        };
+      });
+    });
+    request.on("error", () => {});
+    request.on("close", () => {
+      if (answered) resolve({ ...answered, closedUnfinished: true });
+      else reject(new Error("the connection closed without an answer"));
+    });
+    next();
+  });
+}
 
 describe.each(testEngines())("storage on %s", (engine) => {
   let backend: TestBackend;
@@ -113,6 +168,39 @@ describe.each(testEngines())("storage on %s", (engine) => {
     expect(await backend.sql("select 1 from storage.objects where name like 'refused/%'")).toEqual([]);
   });
 
+  const part = (headers: string, body: string) => `--b\r\n${headers}\r\n\r\n${body}\r\n`;
+  const filePart = part(
+    'Content-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/png',
+    Buffer.from(png).toString("latin1"),
+  );
+  const cachePart = part('Content-Disposition: form-data; name="cacheControl"', "120");
+
+  it("reads a form's file and its cacheControl field in either order", async () => {
+    const answer = await raw("image/forms/late-field.png", {
+      headers: { "content-type": "multipart/form-data; boundary=b" },
+      body: Buffer.from(`${filePart}${cachePart}--b--\r\n`, "latin1"),
+    });
+    expect(answer.status).toBe(200);
+    const read = await fetch(`${backend.url}/storage/v1/object/public/image/forms/late-field.png`);
+    expect(read.headers.get("cache-control")).toBe("max-age=120");
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ["a form without a file", "multipart/form-data; boundary=b", `${cachePart}--b--\r\n`],
+    ["a form without a boundary", "multipart/form-data", `${filePart}--b--\r\n`],
+    ["a form that stops inside its file", "multipart/form-data; boundary=b", filePart.slice(0, -4)],
+  ])("refuses %s with 400, storing nothing", async (name, type, body) => {
+    const before = files("image").length;
+    const answer = await raw(`image/forms/${name.replaceAll(" ", "-")}.png`, {
+      headers: { "content-type": type },
+      body: Buffer.from(body, "latin1"),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ statusCode: "400", error: "InvalidRequest" });
+    expect(files("image")).toHaveLength(before);
+  });
+
   it("refuses writes without the service role: anonymous and, with no policy, users", async () => {
     const guest = await backend.guest();
     const anonymous = await raw("image/anon.png", {
@@ -140,5 +228,78 @@ describe.each(testEngines())("storage on %s", (engine) => {
     const guest = await backend.guest();
     const asUser = await guest.client.storage.from("ocr_image").download("shots/1.png");
     expect(asUser.data).toBeNull();
+  });
+});
+
+describe.each(testEngines())("refused uploads on %s", (engine) => {
+  // The server's own limit stays at its default (50 MiB): the bucket's 10 MiB is what refuses.
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend(engine);
+  });
+  afterAll(() => backend?.close());
+
+  const total = 48 * 1024 * 1024;
+  const files = () => {
+    try {
+      return readdirSync(path.join(backend.dataDir, "storage", "image"));
+    } catch {
+      return [];
+    }
+  };
+  const upload = async (name: string, key: string, headers: Record<string, string>, prefix = "") => {
+    const answer = await slowUpload(
+      `${backend.url}/storage/v1/object/image/${name}`,
+      { apikey: backend.server.publishableKey, authorization: `Bearer ${key}`, ...headers },
+      total,
+      prefix,
+    );
+    expect(answer.sentBeforeAnswer).toBeLessThan(total);
+    expect(answer.closedUnfinished).toBe(true);
+    expect(files()).toEqual([]);
+    expect(await backend.sql("select 1 from storage.objects where name = $1", [name])).toEqual([]);
+    return answer;
+  };
+  const formHead =
+    '--b\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/png\r\n\r\n';
+
+  const kinds = [
+    ["raw", { "content-type": "image/png" }, ""],
+    ["multipart", { "content-type": "multipart/form-data; boundary=b" }, formHead],
+  ] as const;
+
+  it.each(kinds)(
+    "answers a %s upload without the right to write before reading it",
+    async (kind, headers, prefix) => {
+      const guest = await backend.guest();
+      const answer = await upload(`denied-${kind}.png`, guest.session.access_token, headers, prefix);
+      expect(answer).toMatchObject({ status: 403, body: { statusCode: "403", error: "Unauthorized" } });
+    },
+  );
+
+  it.each(kinds)(
+    "stops a %s upload without a declared length at the bucket's limit",
+    async (kind, headers, prefix) => {
+      const answer = await upload(`large-${kind}.png`, backend.server.serviceRoleKey, headers, prefix);
+      expect(answer).toMatchObject({ status: 413, body: { statusCode: "413", error: "Payload too large" } });
+    },
+  );
+
+  it("answers a declared length past the bucket's limit before a byte of the body is sent", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(`${backend.url}/storage/v1/object/image/declared.png`, {
+        method: "POST",
+        headers: {
+          apikey: backend.server.publishableKey,
+          authorization: `Bearer ${backend.server.serviceRoleKey}`,
+          "content-type": "image/png",
+          "content-length": String(20 * 1024 * 1024),
+        },
+      });
+      request.on("response", (response) => resolve(response.statusCode ?? 0));
+      request.on("error", reject);
+      request.flushHeaders();
+    });
+    expect(status).toBe(413);
   });
 });

@@ -1,13 +1,20 @@
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { Hono, type Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import type { Claims } from "../auth/request_auth.ts";
 import { asCaller, type Database, type Sql } from "../db/database.ts";
 import { apiKeyRefusal, json, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
-import type { ObjectFiles } from "./object_files.ts";
-import { contentProblem, isBucketName, normalizeContentType, objectKeyProblem } from "./object_rules.ts";
+import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
+import {
+  contentProblem,
+  isBucketName,
+  normalizeContentType,
+  objectKeyProblem,
+  typeProblem,
+} from "./object_rules.ts";
+import { incomingUpload, isMultipart, refuseRest, UnreadableForm } from "./upload_stream.ts";
 
 export interface StorageDeps {
   db: Database;
@@ -77,42 +84,19 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
-interface Upload {
-  bytes: Uint8Array;
-  contentType: string;
-  maxAge: number;
-}
-
 function maxAgeOf(text: string | undefined | null): number {
   const seconds = /^(?:max-age=)?(\d{1,9})$/.exec((text ?? "").trim())?.[1];
   return seconds === undefined ? defaultMaxAge : Math.min(Number(seconds), maxMaxAge);
 }
 
-/** The file of a multipart form (as supabase-js sends a Blob) or the raw body with its headers. */
-async function readUpload(c: Context): Promise<Upload> {
-  const type = c.req.header("content-type") ?? "";
-  if (!type.toLowerCase().startsWith("multipart/form-data")) {
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    return {
-      bytes,
-      contentType: normalizeContentType(type),
-      maxAge: maxAgeOf(c.req.header("cache-control")),
-    };
-  }
-  let form: FormData;
-  try {
-    form = await c.req.raw.formData();
-  } catch {
-    fail(400, "InvalidRequest", "The multipart form cannot be read");
-  }
-  const file = [...form.values()].find((value): value is File => typeof value !== "string");
-  if (!file) fail(400, "InvalidRequest", "The form has no file");
-  const cacheControl = form.get("cacheControl");
-  return {
-    bytes: new Uint8Array(await file.arrayBuffer()),
-    contentType: normalizeContentType(file.type),
-    maxAge: maxAgeOf(typeof cacheControl === "string" ? cacheControl : null),
-  };
+/** A multipart form carries a little more than its file. */
+const formAllowance = 64 * 1024;
+
+type NodeBindings = { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+
+/** The Node request under the context, whose body an upload reads as a stream. */
+function nodeRequest(c: Context): IncomingMessage | undefined {
+  return (c.env as NodeBindings)?.incoming;
 }
 
 interface Saved {
@@ -124,7 +108,7 @@ interface Saved {
 /** Writes the object's row as the caller, so that the policies on storage.objects decide. */
 async function saveObject(
   sql: Sql,
-  object: Address & { owner: string | null; metadata: object; version: string; upsert: boolean },
+  object: ObjectWrite & { metadata: object; version: string },
 ): Promise<Saved> {
   const found = await sql.query<{ id: string; version: string | null }>(
     "select id, version from storage.objects where bucket_id = $1 and name = $2 for update",
@@ -155,6 +139,36 @@ function databaseRefusal(error: unknown): StorageError | null {
   return null;
 }
 
+type ObjectWrite = Address & { owner: string | null; upsert: boolean };
+
+/** Thrown to undo a trial write. */
+class TrialWrite extends Error {}
+
+/**
+ * Whether the caller may write this object, found by writing its row and undoing it: the policies
+ * on storage.objects decide, before a byte of the content is read.
+ */
+async function checkRight(deps: StorageDeps, claims: Claims, object: ObjectWrite): Promise<void> {
+  try {
+    await asCaller(deps.db, claims, async (sql) => {
+      await saveObject(sql, { ...object, metadata: {}, version: randomUUID() });
+      throw new TrialWrite();
+    });
+  } catch (error) {
+    if (error instanceof TrialWrite) return;
+    throw databaseRefusal(error) ?? error;
+  }
+}
+
+function tooLarge(): never {
+  fail(413, "Payload too large", "The object exceeded the maximum allowed size");
+}
+
+/**
+ * Everything that can be decided without the content is decided first: the caller, the bucket, the
+ * declared size, a raw upload's type and the right to write. Only then is the content read, counted
+ * as it goes to a file, and refused at the limit without reading the rest.
+ */
 async function upload(c: Context<Env>, deps: StorageDeps, upsert: boolean): Promise<Response> {
   const { claims } = c.get("caller");
   if (claims.role === "anon")
@@ -171,25 +185,36 @@ async function upload(c: Context<Env>, deps: StorageDeps, upsert: boolean): Prom
     { readOnly: true },
   );
   if (!bucket) fail(404, "Bucket not found", "Bucket not found");
-  const { bytes, contentType, maxAge } = await readUpload(c);
   const limit = Math.min(Number(bucket.file_size_limit ?? Infinity), deps.fileSizeLimit);
-  if (bytes.length > limit) fail(413, "Payload too large", "The object exceeded the maximum allowed size");
-  const problem = contentProblem(contentType, bytes, bucket.allowed_mime_types);
-  if (problem) fail(415, "invalid_mime_type", problem);
+  const request = nodeRequest(c);
+  if (!request) throw new Error("uploads are read from the Node request");
+  const multipart = isMultipart(request);
+  const declared = c.req.header("content-length");
+  if (declared !== undefined && Number(declared) > limit + (multipart ? formAllowance : 0)) tooLarge();
+  const rawType = multipart ? null : normalizeContentType(c.req.header("content-type") ?? "");
+  const rawProblem = rawType === null ? null : typeProblem(rawType, bucket.allowed_mime_types);
+  if (rawProblem) fail(415, "invalid_mime_type", rawProblem);
+  const owner = claims.role === "authenticated" ? String(claims.sub) : null;
+  await checkRight(deps, claims, { ...target, owner, upsert });
 
+  const file = await incomingUpload(request, limit + formAllowance);
+  const contentType = normalizeContentType(file.contentType);
+  const typeRefusal = typeProblem(contentType, bucket.allowed_mime_types);
+  if (typeRefusal) fail(415, "invalid_mime_type", typeRefusal);
   const version = randomUUID();
-  const metadata = {
-    eTag: `"${createHash("md5").update(bytes).digest("hex")}"`,
-    size: bytes.length,
-    mimetype: contentType,
-    cacheControl: `max-age=${maxAge}`,
-    lastModified: new Date().toISOString(),
-  };
-  // The file first, outside any transaction; it is removed again if the row is not written.
-  await deps.files.write(target.bucket, version, bytes);
+  const received = await deps.files.receive(target.bucket, version, file.stream, limit);
   let saved: Saved;
   try {
-    const owner = claims.role === "authenticated" ? String(claims.sub) : null;
+    const maxAge = maxAgeOf(await file.cacheControl());
+    const problem = contentProblem(contentType, received.head, bucket.allowed_mime_types);
+    if (problem) fail(415, "invalid_mime_type", problem);
+    const metadata = {
+      eTag: `"${received.md5}"`,
+      size: received.size,
+      mimetype: contentType,
+      cacheControl: `max-age=${maxAge}`,
+      lastModified: new Date().toISOString(),
+    };
     saved = await asCaller(deps.db, claims, (sql) =>
       saveObject(sql, { ...target, owner, metadata, version, upsert }),
     );
@@ -202,6 +227,15 @@ async function upload(c: Context<Env>, deps: StorageDeps, upsert: boolean): Prom
       .remove(target.bucket, saved.replaced)
       .catch((error: unknown) => deps.log.error("a replaced object's file could not be removed", error));
   return json(c, 200, { Key: `${target.bucket}/${target.key}`, Id: saved.id });
+}
+
+/** Storage's answer for a refusal; null for a fault of the server. */
+function refusal(error: unknown): StorageError | null {
+  if (error instanceof StorageError) return error;
+  if (error instanceof ObjectTooLarge) return new StorageError(413, "Payload too large", error.message);
+  if (error instanceof UnreadableForm || error instanceof UploadCutOff)
+    return new StorageError(400, "InvalidRequest", error.message);
+  return null;
 }
 
 interface ObjectRow {
@@ -275,23 +309,20 @@ export function storageRoutes(deps: StorageDeps): Hono<Env> {
     (c, problem) =>
       apiKeyRefusal(c, problem) ?? answer(c, new StorageError(403, "Unauthorized", problem.message)),
   );
-  // A multipart form carries a little more than its file.
-  const limit = bodyLimit({
-    maxSize: deps.fileSizeLimit + 64 * 1024,
-    onError: (c) =>
-      answer(c, new StorageError(413, "Payload too large", "The object exceeded the maximum allowed size")),
-  });
   routes.onError((error, c) => {
-    if (error instanceof StorageError) return answer(c, error);
+    // A refused upload's unread rest is not read, and its connection closes.
+    const { incoming, outgoing } = (c.env as NodeBindings) ?? {};
+    if (incoming && outgoing && c.req.method !== "GET" && !incoming.readableEnded)
+      refuseRest(incoming, outgoing);
+    const known = refusal(error);
+    if (known) return answer(c, known);
     deps.log.error(`storage ${c.req.method} failed`, error);
     return answer(c, new StorageError(500, "Internal", "Internal server error"));
   });
   routes.get("/object/public/:bucket/*", (c) => publicRead(c, deps));
   routes.get("/object/authenticated/:bucket/*", caller, (c) => callerRead(c, deps, "authenticated/"));
   routes.get("/object/:bucket/*", caller, (c) => callerRead(c, deps, ""));
-  routes.post("/object/:bucket/*", limit, caller, (c) =>
-    upload(c, deps, c.req.header("x-upsert") === "true"),
-  );
-  routes.put("/object/:bucket/*", limit, caller, (c) => upload(c, deps, true));
+  routes.post("/object/:bucket/*", caller, (c) => upload(c, deps, c.req.header("x-upsert") === "true"));
+  routes.put("/object/:bucket/*", caller, (c) => upload(c, deps, true));
   return routes;
 }

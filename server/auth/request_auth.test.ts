@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { signHs256 } from "./jwt.ts";
+import { identifyCaller } from "./request_auth.ts";
+
+const keys = {
+  jwtSecret: "s".repeat(48),
+  anonKey: "sb_publishable_test",
+  serviceRoleKey: "sb_secret_test",
+  supportChatSecret: "x".repeat(32),
+};
+const sub = "00000000-0000-4000-8000-000000000001";
+
+describe("identifyCaller with tokens it has verified before", () => {
+  const call = (token: string, now: number) =>
+    identifyCaller({ apikey: keys.anonKey, authorization: `Bearer ${token}` }, keys, now);
+
+  it("still refuses a token once it has expired, and one signed with another secret", () => {
+    const token = signHs256({ role: "authenticated", sub, exp: 2000 }, keys.jwtSecret);
+    expect(call(token, 1000)).toMatchObject({ ok: true, userToken: true, claims: { sub } });
+    expect(call(token, 1500)).toMatchObject({ ok: true });
+    expect(call(token, 2000)).toMatchObject({ ok: false, problem: "expired" });
+    expect(call(token, 1000)).toMatchObject({ ok: true });
+
+    const forged = signHs256({ role: "authenticated", sub, exp: 2000 }, "o".repeat(48));
+    expect(call(forged, 1000)).toMatchObject({ ok: false, problem: "bad_jwt" });
+    expect(identifyCaller({ apikey: "wrong", authorization: `Bearer ${token}` }, keys, 1000)).toMatchObject({
+      ok: false,
+      problem: "bad_api_key",
+    });
+  });
+});
