@@ -217,6 +217,19 @@ describe("when the prompt shows", () => {
     expect(panel).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 
+  it("shows one panel for a second request while the first is open", async () => {
+    const { guide, panel } = setup();
+    let leave!: (answer: boolean) => void;
+    panel.mockImplementation(() => new Promise((resolve) => (leave = resolve)));
+    const first = guide.showReviewDialog();
+    await guide.showReviewDialog();
+    await vi.waitFor(() => expect(panel).toHaveBeenCalledTimes(1));
+    leave(false);
+    await first;
+    await guide.showReviewDialog();
+    expect(panel).toHaveBeenCalledTimes(1);
+  });
+
   it("shows nothing and stores nothing without a profile or an in-app review", async () => {
     const noProfile = vi.fn<typeof showRatePanel>();
     const unavailable = setup({ available: false });

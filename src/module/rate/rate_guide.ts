@@ -74,6 +74,7 @@ export class RateGuide {
     return RateGuide._shared;
   }
 
+  private running = false;
   private readonly now: () => number;
   private readonly profile: () => UserProfile | null;
   private readonly config: () => RateGuideConfig;
@@ -96,13 +97,23 @@ export class RateGuide {
     this.addUserRating = parts.addUserRating ?? sendUserRating;
   }
 
-  /** Nothing without a profile or an in-app review; completes when the prompt is over. */
+  /**
+   * Nothing without a profile or an in-app review; completes when the prompt is over. A prompt asked
+   * for while one runs (a double tap on the tab) is not shown again after it: the rest periods are
+   * only stored when the first one ends.
+   */
   async showReviewDialog(): Promise<void> {
-    const profile = this.profile();
-    if (!profile || !(await this.reviewAvailable())) return;
-    const config = this.config();
-    if (config.type === RateGuideType.stars) await this._starsRateGuide(profile, config);
-    else await this._simpleRateGuide();
+    if (this.running) return;
+    this.running = true;
+    try {
+      const profile = this.profile();
+      if (!profile || !(await this.reviewAvailable())) return;
+      const config = this.config();
+      if (config.type === RateGuideType.stars) await this._starsRateGuide(profile, config);
+      else await this._simpleRateGuide();
+    } finally {
+      this.running = false;
+    }
   }
 
   /** The dice page's prompt: a plain review request at most every 6 whole hours, or the star panel. */
