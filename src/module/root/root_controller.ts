@@ -275,7 +275,7 @@ export class RootController implements Lifecycle {
         break;
       case this.proposalsPageIndex:
         this.seams.reloadTradingListIfNeed();
-        if (this.accountOlderThanAWeek()) void this.seams.showReviewDialog();
+        if (this.accountOlderThanAWeek()) void this.showReviewDialog();
         break;
       case this.messagePageIndex:
         this.initPostInfo();
@@ -320,6 +320,11 @@ export class RootController implements Lifecycle {
 
   checkMyDuplicatedCards(): Promise<boolean> {
     return this.checks.checkMyDuplicatedCards();
+  }
+
+  /** The app rating prompt; the trade detail offers it after confirmed exchanges too. */
+  showReviewDialog(): Promise<void> {
+    return this.seams.showReviewDialog();
   }
 
   showUserGuideIfNeed(): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { RateGuide } from "../rate/rate_guide.ts";
 import { rootShellSeams } from "./root_seams.ts";
 
 afterEach(() => vi.restoreAllMocks());
@@ -22,5 +23,19 @@ describe("the shell's seams of built services", () => {
     await rootShellSeams.fetchSwaporaConfig();
 
     expect([heartbeat, setup, fetchSwaporaConfig].map((call) => call.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it("open the rating prompt and the dice rating prompt of the rating guide", async () => {
+    const showReviewDialog = vi.fn(() => Promise.resolve());
+    const showDiceRatingPrompt = vi.fn(() => Promise.resolve());
+    vi.spyOn(RateGuide, "shared", "get").mockReturnValue({
+      showReviewDialog,
+      showDiceRatingPrompt,
+    } as unknown as RateGuide);
+
+    await rootShellSeams.showReviewDialog();
+    rootShellSeams.showDiceRatingPrompt();
+
+    expect([showReviewDialog, showDiceRatingPrompt].map((call) => call.mock.calls.length)).toEqual([1, 1]);
   });
 });

@@ -2,6 +2,7 @@ import { KXLogger } from "kx_logger";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { RateGuide } from "../rate/rate_guide.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. An entry
 // whose service is not part of the app yet does nothing and says so in the debug log, so the shell
@@ -57,8 +58,8 @@ export const rootShellSeams: RootShellSeams = {
   resetGameEventNotifications: notWired("GameEventNotify.resetGameEventNotifications"),
   showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
   runStartupPopups: notWired("_runStartupPopups"),
-  showReviewDialog: notWiredAsync("showReviewDialog", undefined),
-  showDiceRatingPrompt: notWired("the dice rating prompt"),
+  showReviewDialog: () => RateGuide.shared.showReviewDialog(),
+  showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
   triggerChatListThrottles: notWired("ChatListController throttles"),
   refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
