@@ -19,6 +19,7 @@ import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
 import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
+import { compressJson } from "./compression.ts";
 import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
@@ -103,6 +104,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ["/auth/*", "auth"],
     ] as const) {
       app.use(prefix, cors(corsOptions));
+      app.use(prefix, compressJson());
       app.use(
         prefix,
         bodyLimit({ maxSize: config.bodyLimitBytes, onError: tooLarge(config.bodyLimitBytes, shape) }),
