@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AppTranslation } from "../src/generated/locales/index.ts";
+import { completeTranslationTable } from "../src/generated/locales/complete_table.ts";
 import { checkTranslations } from "./check_translations.ts";
+
+const AppTranslation = await completeTranslationTable();
 
 describe("the translation table", () => {
   it("holds 1,437 distinct keys and the 19 locales in the table's order", () => {
@@ -13,7 +15,7 @@ describe("the translation table", () => {
   });
 
   it("has no faults, and English lacks exactly the keys it must not hold and those no text is known for yet", () => {
-    const reports = checkTranslations();
+    const reports = checkTranslations(AppTranslation);
     expect(reports.flatMap((report) => report.faults)).toEqual([]);
     const english = reports.find((report) => report.locale === "en")!;
     expect(english.missing).not.toContain("messageRecalled");

@@ -3,9 +3,10 @@
 // the English text. Exits with 1 only for faults, since missing texts are filled in later passes.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { AppTranslation } from "../src/generated/locales/index.ts";
-
-type Table = typeof AppTranslation;
+import {
+  completeTranslationTable,
+  type CompleteTranslationTable as Table,
+} from "../src/generated/locales/complete_table.ts";
 
 export interface LocaleReport {
   locale: string;
@@ -23,7 +24,7 @@ function belongsTo(table: Table, key: string, locale: string): boolean {
   return table.keyLocales[key]?.includes(locale) ?? true;
 }
 
-export function checkTranslations(table: Table = AppTranslation): LocaleReport[] {
+export function checkTranslations(table: Table): LocaleReport[] {
   const known = new Set(table.keys);
   const english = table.translations.en ?? {};
   return Object.entries(table.translations).map(([locale, texts]) => {
@@ -42,10 +43,11 @@ export function checkTranslations(table: Table = AppTranslation): LocaleReport[]
   });
 }
 
-function main(): void {
-  const reports = checkTranslations();
+async function main(): Promise<void> {
+  const table = await completeTranslationTable();
+  const reports = checkTranslations(table);
   for (const { locale, missing, faults } of reports) {
-    const expected = AppTranslation.keys.filter((key) => belongsTo(AppTranslation, key, locale)).length;
+    const expected = table.keys.filter((key) => belongsTo(table, key, locale)).length;
     console.log(`${locale}: ${expected - missing.length} of ${expected} keys have a text`);
     if (missing.length) console.log(`  without a text: ${missing.join(", ")}`);
     for (const fault of faults) console.log(`  fault: ${fault}`);
@@ -53,4 +55,4 @@ function main(): void {
   process.exit(reports.some((report) => report.faults.length) ? 1 : 0);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

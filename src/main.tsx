@@ -47,8 +47,9 @@ async function main(): Promise<void> {
   TaReporter.init();
   // 4. The app's folders; started.
   FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
-  // 5. The key-value store.
+  // 5. The key-value store, and the translation table of the locale it chose (English is built in).
   await LocalData.open();
+  await AppTranslations.loadTables(AppTranslations.locale);
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
@@ -133,7 +134,8 @@ function initialRoute(): string {
 
 function runRootApp(container: HTMLElement): void {
   applyTheme(_buildTheme());
-  AppTranslations.setLibraryLocale(AppTranslations.locale);
+  // The table is here since step 5, so the first frame already shows the locale's texts.
+  void AppTranslations.setLibraryLocale(AppTranslations.locale);
   AppTranslations.followDeviceLocale();
   runApp(container, {
     routes: AppPage.routes,
