@@ -40,7 +40,7 @@ test("the profile check opens the game-profile dialog, which saves name and link
   });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
-  await expect(page.getByRole("tablist")).toBeVisible();
+  await expect(page.getByTestId("bottom-bar")).toBeVisible();
 
   const firstCheck = page.evaluate(() => window.startupProbe!.checkProfile!());
   const dialog = page.getByTestId("game-profile-dialog");

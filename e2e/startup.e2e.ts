@@ -34,7 +34,7 @@ test.describe("a cold start of the app", () => {
       await expect(page).toHaveURL(new URL(route, baseURL).href);
       expect(await page.locator("section[data-route]").count()).toBe(1);
       if (pageName === "LoginPage") await expect(page.getByRole("heading", { name: "LOG IN" })).toBeVisible();
-      else await expect(page.getByRole("tablist")).toBeVisible();
+      else await expect(page.getByTestId("bottom-bar")).toBeVisible();
       // The root's layout tells whether the device is a tablet.
       const isTablet = String(testInfo.project.name === "tablet");
       await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceIsPad"))).toBe(isTablet);
