@@ -48,8 +48,10 @@ async function main(): Promise<void> {
   // 4. The app's folders; started.
   FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
   // 5. The key-value store, and the translation table of the locale it chose (English is built in).
+  //    The first page's code loads from here on, while the next steps wait for their storage.
   await LocalData.open();
   await AppTranslations.loadTables(AppTranslations.locale);
+  AppPage.preload(initialRoute());
   // 6. The cloud services' default app with the built-in options (remote configuration and push).
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
   await initRemoteConfig();
