@@ -1,9 +1,11 @@
 import { defineConfig } from "vitest/config";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
+import { precompressDir } from "./scripts/precompress.ts";
 
 ensureBuildSecrets();
 
@@ -50,8 +52,24 @@ function artwork(): Plugin {
   };
 }
 
+/** Leaves brotli and gzip copies beside the built text files, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "swapora-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const copies = await precompressDir(outDir);
+      this.info(`precompressed: ${copies} brotli and gzip copies`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [artwork(), react()],
+  plugins: [artwork(), react(), precompress()],
   resolve: {
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),

@@ -35,7 +35,7 @@ async function openProfileDialog(page: Page, baseURL: string) {
   });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
-  await expect(page.getByRole("tablist")).toBeVisible();
+  await expect(page.getByTestId("bottom-bar")).toBeVisible();
   const check = page.evaluate(() => window.startupProbe!.checkProfile!());
   const dialog = page.getByTestId("game-profile-dialog");
   const stored = async () =>

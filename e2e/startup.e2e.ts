@@ -3,6 +3,7 @@ import { startupFixtureDir } from "./startup_fixture/output.ts";
 // The probe's type on window.
 import "./startup_fixture/probe.ts";
 import { expect, fixtureTest, test } from "./support/fixtures.ts";
+import { frameStamps, stampFirstFrames } from "./support/frame_times.ts";
 
 /** Stores "key_isLogin" (as JSON, the way the key-value store keeps values) before the app loads. */
 async function storeLogin(page: Page, value: unknown): Promise<void> {
@@ -33,7 +34,7 @@ test.describe("a cold start of the app", () => {
       await expect(page).toHaveURL(new URL(route, baseURL).href);
       expect(await page.locator("section[data-route]").count()).toBe(1);
       if (pageName === "LoginPage") await expect(page.getByRole("heading", { name: "LOG IN" })).toBeVisible();
-      else await expect(page.getByRole("tablist")).toBeVisible();
+      else await expect(page.getByTestId("bottom-bar")).toBeVisible();
       // The root's layout tells whether the device is a tablet.
       const isTablet = String(testInfo.project.name === "tablet");
       await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceIsPad"))).toBe(isTablet);
@@ -43,24 +44,15 @@ test.describe("a cold start of the app", () => {
 
   test("prints the time from navigation start to the first page drawn", async ({ page }, testInfo) => {
     test.skip(testInfo.project.name !== "phone", "measured at phone size");
-    await page.addInitScript(() => {
-      // Stamps the first frame drawn after the first page entered the document.
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector("section[data-route]")) return;
-        observer.disconnect();
-        const mounted = performance.now();
-        requestAnimationFrame(() => setTimeout(() => (window.firstPageTimes = [mounted, performance.now()])));
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await stampFirstFrames(page, { firstPage: "section[data-route]" });
     const drawn: number[] = [];
     let mounted = 0;
     for (let run = 0; run < 5; run += 1) {
       if (run === 0) await page.goto("/");
       else await page.reload();
-      const handle = await page.waitForFunction(() => window.firstPageTimes);
-      const times = (await handle.jsonValue())!;
-      drawn.push(Math.round(times[1]));
-      if (run === 0) mounted = Math.round(times[0]);
+      const { firstPage } = await frameStamps(page, ["firstPage"]);
+      drawn.push(Math.round(firstPage!.drawn));
+      if (run === 0) mounted = Math.round(firstPage!.present);
     }
     const reloads = drawn.slice(1);
     const median = [...reloads].sort((a, b) => a - b)[Math.floor(reloads.length / 2)];
@@ -71,12 +63,6 @@ test.describe("a cold start of the app", () => {
     );
   });
 });
-
-declare global {
-  interface Window {
-    firstPageTimes?: [mounted: number, drawn: number];
-  }
-}
 
 /** The app's start-up with a probe of its page stack and lifecycle callbacks (see the fixture). */
 const startupTest = fixtureTest(startupFixtureDir);

@@ -1,9 +1,11 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { AppTranslation } from "../src/generated/locales/index.ts";
+import { completeTranslationTable } from "../src/generated/locales/complete_table.ts";
 import { checkTranslations, unwrittenUsedKeys } from "./check_translations.ts";
 import { appSources, usedTextKeys } from "./used_text_keys.ts";
+
+const AppTranslation = await completeTranslationTable();
 
 describe("the translation table", () => {
   it("holds at least the 1,437 keys, each once, and the 19 locales in the table's order", () => {
@@ -16,7 +18,7 @@ describe("the translation table", () => {
   });
 
   it("has no faults, and English lacks exactly the keys it must not hold and those no text is known for yet", () => {
-    const reports = checkTranslations();
+    const reports = checkTranslations(AppTranslation);
     expect(reports.flatMap((report) => report.faults)).toEqual([]);
     const english = reports.find((report) => report.locale === "en")!;
     expect(english.missing).not.toContain("messageRecalled");
@@ -100,6 +102,8 @@ describe("the translation table", () => {
     ];
     expect(unwrittenUsedKeys(uses, table)).toEqual(["missing is used at a.ts:2 but has no English text"]);
     const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-    expect(unwrittenUsedKeys(usedTextKeys(appSources(root), new Set(AppTranslation.keys)))).toEqual([]);
+    expect(
+      unwrittenUsedKeys(usedTextKeys(appSources(root), new Set(AppTranslation.keys)), AppTranslation),
+    ).toEqual([]);
   });
 });

@@ -5,10 +5,11 @@
 // texts of keys the code does not use yet are filled in later passes.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { AppTranslation } from "../src/generated/locales/index.ts";
+import {
+  completeTranslationTable,
+  type CompleteTranslationTable as Table,
+} from "../src/generated/locales/complete_table.ts";
 import { appSources, usedTextKeys, type KeyUse } from "./used_text_keys.ts";
-
-type Table = typeof AppTranslation;
 
 export interface LocaleReport {
   locale: string;
@@ -26,7 +27,7 @@ function belongsTo(table: Table, key: string, locale: string): boolean {
   return table.keyLocales[key]?.includes(locale) ?? true;
 }
 
-export function checkTranslations(table: Table = AppTranslation): LocaleReport[] {
+export function checkTranslations(table: Table): LocaleReport[] {
   const known = new Set(table.keys);
   const english = table.translations.en ?? {};
   return Object.entries(table.translations).map(([locale, texts]) => {
@@ -46,7 +47,7 @@ export function checkTranslations(table: Table = AppTranslation): LocaleReport[]
 }
 
 /** A fault for each key the code uses without an English text, at the first place it is used. */
-export function unwrittenUsedKeys(uses: readonly KeyUse[], table: Table = AppTranslation): string[] {
+export function unwrittenUsedKeys(uses: readonly KeyUse[], table: Table): string[] {
   const english = table.translations.en ?? {};
   const first = new Map<string, string>();
   for (const { key, at } of uses) {
@@ -57,13 +58,14 @@ export function unwrittenUsedKeys(uses: readonly KeyUse[], table: Table = AppTra
   return [...first].map(([key, at]) => `${key} is used at ${at} but has no English text`);
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  const table = await completeTranslationTable();
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const unwritten = unwrittenUsedKeys(usedTextKeys(appSources(root), new Set(AppTranslation.keys)));
+  const unwritten = unwrittenUsedKeys(usedTextKeys(appSources(root), new Set(table.keys)), table);
   for (const fault of unwritten) console.log(`fault: ${fault}`);
-  const reports = checkTranslations();
+  const reports = checkTranslations(table);
   for (const { locale, missing, faults } of reports) {
-    const expected = AppTranslation.keys.filter((key) => belongsTo(AppTranslation, key, locale)).length;
+    const expected = table.keys.filter((key) => belongsTo(table, key, locale)).length;
     console.log(`${locale}: ${expected - missing.length} of ${expected} keys have a text`);
     if (missing.length) console.log(`  without a text: ${missing.join(", ")}`);
     for (const fault of faults) console.log(`  fault: ${fault}`);
@@ -71,4 +73,4 @@ function main(): void {
   process.exit(unwritten.length || reports.some((report) => report.faults.length) ? 1 : 0);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

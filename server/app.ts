@@ -17,6 +17,7 @@ import { loadCatalog, type Catalog } from "./rest/catalog.ts";
 import { restRoutes } from "./rest/rest_routes.ts";
 import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
+import { compressJson } from "./compression.ts";
 import { routeUpgrades } from "./websocket.ts";
 
 export interface RunningServer {
@@ -99,6 +100,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ["/auth/*", "auth"],
     ] as const) {
       app.use(prefix, cors);
+      app.use(prefix, compressJson());
       app.use(prefix, bodyLimit(config.bodyLimitBytes, tooLarge(config.bodyLimitBytes, shape)));
     }
     app.route("/rest/v1", restRoutes({ db: database, keys, catalog: () => catalog, log }));

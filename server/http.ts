@@ -71,6 +71,7 @@ export function jsonText(
 ): Response {
   return c.newResponse(text, status as 200, {
     "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(text)),
     ...headers,
   });
 }

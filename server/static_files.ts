@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Context } from "hono";
+import { encodingSuffix, isCompressibleFile, preferredEncoding } from "./compression.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,7 +21,10 @@ const contentTypes: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Serves the built app; unknown paths without a file extension fall back to index.html. */
+/**
+ * Serves the built app; unknown paths without a file extension fall back to index.html. Text files are
+ * sent as the brotli or gzip copy the build made beside them, whichever the client accepts.
+ */
 export function staticFiles(distDir: string) {
   const root = path.resolve(distDir);
   return async (c: Context) => {
@@ -50,9 +54,14 @@ async function fileIfExists(file: string): Promise<string | null> {
 }
 
 async function send(c: Context, file: string, immutable: boolean) {
-  const body = await readFile(file);
   c.header("Content-Type", contentTypes[path.extname(file)] ?? "application/octet-stream");
   c.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
   c.header("X-Content-Type-Options", "nosniff");
-  return c.body(body);
+  if (!isCompressibleFile(file)) return c.body(await readFile(file));
+  c.header("Vary", "Accept-Encoding");
+  const encoding = preferredEncoding(c.req.header("accept-encoding"));
+  const compressed = encoding && (await fileIfExists(file + encodingSuffix[encoding]));
+  if (!compressed) return c.body(await readFile(file));
+  c.header("Content-Encoding", encoding);
+  return c.body(await readFile(compressed));
 }

@@ -39,8 +39,11 @@ async function main(): Promise<void> {
   TaReporter.init();
   // 4. The app's folders; started.
   FileUtils.prepare().catch((error: unknown) => KXLogger.error(`FileUtils.prepare failed: ${String(error)}`));
-  // 5. The key-value store.
+  // 5. The key-value store, and the translation table of the locale it chose (English is built in).
+  //    The first page's code loads from here on, while the next steps wait for their storage.
   await LocalData.open();
+  await AppTranslations.loadTables(AppTranslations.locale);
+  AppPage.preload(initialRoute());
   // 6. The cloud services' default app: push and remote configuration are served by the app's own
   //    back end, whose address the page is handed before it starts, so there is no app to set up.
   // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
@@ -97,7 +100,8 @@ function initialRoute(): string {
 
 function runRootApp(container: HTMLElement): void {
   applyTheme(_buildTheme());
-  AppTranslations.setLibraryLocale(AppTranslations.locale);
+  // The table is here since step 5, so the first frame already shows the locale's texts.
+  void AppTranslations.setLibraryLocale(AppTranslations.locale);
   AppTranslations.followDeviceLocale();
   runApp(container, {
     routes: AppPage.routes,

@@ -63,3 +63,43 @@ export function paintedAt(page: Page): Promise<number> {
       ),
   );
 }
+
+/** What `stampFirstFrames` records on the page's clock, by name. */
+export type FrameStamps = Record<string, { present: number; drawn: number }>;
+
+declare global {
+  interface Window {
+    frameStamps?: FrameStamps;
+  }
+}
+
+/**
+ * On every load of the page from now on, stamps for each named selector the moment an element matching
+ * it first entered the document and the end of the first frame drawn after that. Read them with
+ * `frameStamps`.
+ */
+export async function stampFirstFrames(page: Page, selectors: Record<string, string>): Promise<void> {
+  await page.addInitScript((selectors) => {
+    const stamps: FrameStamps = {};
+    window.frameStamps = stamps;
+    const waiting = new Map(Object.entries(selectors));
+    new MutationObserver((_, observer) => {
+      for (const [name, selector] of waiting) {
+        if (!document.querySelector(selector)) continue;
+        waiting.delete(name);
+        const present = performance.now();
+        requestAnimationFrame(() => setTimeout(() => (stamps[name] = { present, drawn: performance.now() })));
+      }
+      if (waiting.size === 0) observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, selectors);
+}
+
+/** The stamps of `names` once all are taken on the current load. */
+export async function frameStamps(page: Page, names: readonly string[]): Promise<FrameStamps> {
+  const handle = await page.waitForFunction(
+    (names) => (names.every((name) => window.frameStamps?.[name]) ? window.frameStamps : undefined),
+    names,
+  );
+  return (await handle.jsonValue())!;
+}

@@ -5,18 +5,36 @@ import { AppLocale } from "./app_locale.ts";
 import { AppTranslations, translate } from "./app_translations.ts";
 import { LocalizationMap } from "./localization_map.ts";
 
+// Vietnamese is fetched with its locale, after `releaseVietnamese`; Malay cannot be fetched at all.
+const tables = vi.hoisted(() => {
+  const translations: Record<string, Readonly<Record<string, string>>> = {
+    tr: { hello: "Merhaba" },
+    zh_CN: { hello: "你好（简）", onlyCn: "只在简体" },
+    en: { hello: "Hello", onlyEn: "Only in English", empty: "" },
+    id: { hello: "Halo" },
+    zh_TW: { hello: "你好（繁）" },
+    ar: {},
+  };
+  const gate = { releaseVietnamese: () => {} };
+  const remote: Record<string, () => Promise<Readonly<Record<string, string>>>> = {
+    vi: () => new Promise((resolve) => (gate.releaseVietnamese = () => resolve({ hello: "Xin chào" }))),
+    ms: () => Promise.reject(new Error("offline")),
+  };
+  return { translations, remote, gate };
+});
+
 vi.mock("../generated/locales/index.ts", () => ({
   AppTranslation: {
-    translations: {
-      tr: { hello: "Merhaba" },
-      zh_CN: { hello: "你好（简）", onlyCn: "只在简体" },
-      en: { hello: "Hello", onlyEn: "Only in English", empty: "" },
-      id: { hello: "Halo" },
-      zh_TW: { hello: "你好（繁）" },
-      ar: {},
+    locales: ["tr", "ms", "zh_CN", "en", "vi", "id", "zh_TW", "ar"],
+    translations: tables.translations,
+    hasLoaded: (locales: string[]) => locales.every((locale) => !(locale in tables.remote)),
+    async load(locales: string[]) {
+      for (const locale of locales) {
+        if (!(locale in tables.remote)) continue;
+        tables.translations[locale] = await tables.remote[locale]!();
+        delete tables.remote[locale];
+      }
     },
-    keys: ["hello", "onlyCn", "onlyEn", "empty"],
-    keyLocales: {},
   },
 }));
 
@@ -95,8 +113,29 @@ describe("the pages' lookup", () => {
 
   it("follows the pages' locale", () => {
     expect(AppTranslations.tr("hello")).toBe("hello");
-    AppTranslations.setLibraryLocale(new AppLocale("tr", "TR"));
+    void AppTranslations.setLibraryLocale(new AppLocale("tr", "TR"));
     expect(AppTranslations.tr("hello")).toBe("Merhaba");
+  });
+
+  it("switches to a locale whose table is fetched once it is here, unless another switch came first", async () => {
+    void AppTranslations.setLibraryLocale(new AppLocale("tr", "TR"));
+    const toVietnamese = AppTranslations.setLibraryLocale(new AppLocale("vi", "VN"));
+    // The pages keep their texts while the table loads.
+    expect(AppTranslations.libraryLocale?.toString()).toBe("tr_TR");
+    tables.gate.releaseVietnamese();
+    await toVietnamese;
+    expect(AppTranslations.tr("hello")).toBe("Xin chào");
+
+    const toMalay = AppTranslations.setLibraryLocale(new AppLocale("ms"));
+    void AppTranslations.setLibraryLocale(new AppLocale("id", "ID"));
+    await toMalay;
+    expect(AppTranslations.libraryLocale?.toString()).toBe("id_ID");
+  });
+
+  it("shows a locale whose table cannot be fetched in English", async () => {
+    await AppTranslations.setLibraryLocale(new AppLocale("ms", "MY"));
+    expect(AppTranslations.libraryLocale?.toString()).toBe("ms_MY");
+    expect(AppTranslations.tr("hello")).toBe("Hello");
   });
 });
 

@@ -1,3 +1,4 @@
+import { KXLogger } from "kx_logger";
 import { observable, runInAction, type IObservableValue } from "mobx";
 import { currentLocale } from "../platform/get/locale.ts";
 import { LocalData } from "../data/local_data.ts";
@@ -16,27 +17,43 @@ function languagePart(code: string): string {
   return code.split("_")[0] ?? code;
 }
 
-// Each locale map under the part of its key before "_"; a later locale replaces an earlier one, so
-// "zh" stands for the "zh_TW" map.
-const mapsByLanguage = new Map<string, TranslationMap>(
-  Object.entries(AppTranslation.translations).map(([locale, map]) => [languagePart(locale), map]),
+// Each locale under the part of its key before "_"; a later locale replaces an earlier one, so "zh"
+// stands for the "zh_TW" table.
+const localeByLanguage = new Map<string, string>(
+  AppTranslation.locales.map((locale) => [languagePart(locale), locale]),
 );
 
 function lookUp(map: TranslationMap | undefined, key: string): string | undefined {
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-function table(locale: string): TranslationMap | undefined {
-  return AppTranslation.translations[locale];
+function table(locale: string | undefined): TranslationMap | undefined {
+  return locale === undefined ? undefined : AppTranslation.translations[locale];
 }
+
+function fullCode(locale: AppLocale): string | undefined {
+  return locale.countryCode === undefined ? undefined : `${locale.languageCode}_${locale.countryCode}`;
+}
+
+/** The tables the texts of `locale` are looked up in, besides English. */
+function tablesOf(locale: AppLocale | null): string[] {
+  if (!locale) return [];
+  return [
+    fullCode(locale),
+    locale.languageCode,
+    localeByLanguage.get(languagePart(locale.languageCode)),
+  ].filter((code): code is string => code !== undefined);
+}
+
+// Bumped by every switch of the pages' locale, so that a slow table load cannot undo a later switch.
+let localeSwitches = 0;
 
 /** The translated text of a key for a locale, with the fallbacks pages rely on; the key when none has it. */
 export function translate(key: string, locale: AppLocale | null): string {
   if (!locale) return key;
-  const full = locale.countryCode === undefined ? undefined : `${locale.languageCode}_${locale.countryCode}`;
   return (
-    (full === undefined ? undefined : lookUp(table(full), key)) ??
-    lookUp(mapsByLanguage.get(languagePart(locale.languageCode)), key) ??
+    lookUp(table(fullCode(locale)), key) ??
+    lookUp(table(localeByLanguage.get(languagePart(locale.languageCode))), key) ??
     lookUp(table("en_US"), key) ??
     lookUp(table("en"), key) ??
     key
@@ -47,9 +64,21 @@ export function translate(key: string, locale: AppLocale | null): string {
 export class AppTranslations {
   private static _time24hFormat: IObservableValue<boolean> | undefined;
 
-  /** The translation table, as the app kit takes it. */
+  /** The translation table, as the app kit takes it: the tables of the locales loaded so far. */
   get keys(): Readonly<Record<string, TranslationMap>> {
     return AppTranslation.translations;
+  }
+
+  /**
+   * Fetches the tables that the texts of `locale` are looked up in, unless they are here already.
+   * A table that cannot be fetched is logged and left out: its texts read as English.
+   */
+  static async loadTables(locale: AppLocale | null): Promise<void> {
+    try {
+      await AppTranslation.load(tablesOf(locale));
+    } catch (error) {
+      KXLogger.error(`translations of ${String(locale)} could not be loaded: ${String(error)}`);
+    }
   }
 
   /** The locale the pages are shown in; set at start-up and by the language page. */
@@ -57,13 +86,22 @@ export class AppTranslations {
     return currentLocale.value;
   }
 
-  static setLibraryLocale(locale: AppLocale | null): void {
+  /**
+   * Switches the pages to `locale` once its tables are here: at once when they are, else when they
+   * have loaded, unless another switch came in the meantime.
+   */
+  static async setLibraryLocale(locale: AppLocale | null): Promise<void> {
+    const request = ++localeSwitches;
+    if (!AppTranslation.hasLoaded(tablesOf(locale))) {
+      await AppTranslations.loadTables(locale);
+      if (request !== localeSwitches) return;
+    }
     currentLocale.update(locale);
   }
 
   /** Switches the pages to the device's locale whenever the device's language changes; returns the stop. */
   static followDeviceLocale(): () => void {
-    const follow = () => AppTranslations.setLibraryLocale(deviceLocale());
+    const follow = () => void AppTranslations.setLibraryLocale(deviceLocale());
     window.addEventListener("languagechange", follow);
     return () => window.removeEventListener("languagechange", follow);
   }

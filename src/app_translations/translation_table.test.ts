@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../data/local_data.ts";
 import { AppLocale } from "./app_locale.ts";
+import { AppTranslation } from "../generated/locales/index.ts";
 import { AppTranslations, translate } from "./app_translations.ts";
 
 // Until the other locales are translated, their maps are empty and every lookup falls back.
@@ -33,5 +34,16 @@ describe("lookups in the app's own table", () => {
   ])("for the device %s give %s as %j through translationText", (tag, key, text) => {
     vi.stubGlobal("navigator", { language: tag, languages: [tag] });
     expect(AppTranslations.translationText(key)).toBe(text);
+  });
+});
+
+describe("the tables of other locales", () => {
+  it("are fetched with their locale; English and unknown locales need nothing", async () => {
+    expect(AppTranslation.translations.ar).toBeUndefined();
+    expect(AppTranslation.hasLoaded(["en", "xx"])).toBe(true);
+    expect(AppTranslation.hasLoaded(["ar"])).toBe(false);
+    await AppTranslations.loadTables(new AppLocale("ar", "EG"));
+    expect(AppTranslation.hasLoaded(["ar"])).toBe(true);
+    expect(translate("cancelUpperCased", new AppLocale("ar", "EG"))).toBe("إلغاء");
   });
 });

@@ -135,6 +135,15 @@ export class AppPage {
     return AppPage._routes;
   }
 
+  /**
+   * Starts loading the page module of route `name`, so that it is here when the route opens. A failure
+   * is left to the navigator, which reports it when it opens the route.
+   */
+  static preload(name: string): void {
+    const page = AppPage.routes.find((route) => route.name === name)?.page();
+    if (page instanceof Promise) page.catch(() => {});
+  }
+
   /** Whether `name` is a page of the app: exactly a route's name, without a query part. */
   static supportPage(name: string): boolean {
     return AppPage.routes.some((route) => route.name === name);

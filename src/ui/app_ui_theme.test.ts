@@ -11,8 +11,8 @@ describe("AppTextStyle", () => {
     ["zh", "CN", "PingFang SC", { fontWeight: 700 }],
     ["en", "US", "Quicksand", { fontVariations: { wght: 700 } }],
     ["ar", undefined, "Quicksand", { fontVariations: { wght: 700 } }],
-  ])("in %s_%s draws in %s and sets weights as %o", (language, country, family, weight) => {
-    AppTranslations.setLibraryLocale(new AppLocale(language, country));
+  ])("in %s_%s draws in %s and sets weights as %o", async (language, country, family, weight) => {
+    await AppTranslations.setLibraryLocale(new AppLocale(language, country));
     const style = AppTextStyle.appendFontWeight(AppTextStyle.base, 700);
     expect(style.fontFamily).toBe(family);
     expect(style).toMatchObject(weight);

@@ -1,3 +1,4 @@
+import { autorun, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { Album } from "./album";
 import { combine, getDuplicate, getMissing, IdToSticker, StickerFind } from "./album_arithmetic";
@@ -146,6 +147,27 @@ describe("StickerWithCount", () => {
     const copy = entry.copied();
     expect(copy).toMatchObject({ id: 3, count: 1, currentCount: 3, selectedCount: 1, setLabel: "SET 1 A" });
     expect([copy.isFavorChanged, copy.isCountChanged]).toEqual([false, true]);
+  });
+
+  const editedFields = ["currentCount", "selectedCount", "isFavor"] as const;
+
+  it.each([
+    ["currentCount", (entry: StickerWithCount): void => void (entry.currentCount = 4), 4],
+    ["selectedCount", (entry: StickerWithCount): void => void (entry.selectedCount = 2), 2],
+    ["isFavor", (entry: StickerWithCount): void => void (entry.isFavor = true), true],
+  ] as const)("lets views observe %s, apart from the other edited values", (field, edit, edited) => {
+    const entry = new StickerWithCount(1, false, sticker("s1", "a1"));
+    const seen = new Map<string, unknown[]>(editedFields.map((name) => [name, []]));
+    const stops = editedFields.map((name) => autorun(() => seen.get(name)!.push(entry[name])));
+    const before = entry[field];
+    runInAction(() => edit(entry));
+    // Writing the value it already has is no change.
+    runInAction(() => edit(entry));
+    stops.forEach((stop) => stop());
+    for (const name of editedFields) {
+      const values = seen.get(name)!;
+      expect(values).toEqual(name === field ? [before, edited] : [values[0]]);
+    }
   });
 
   it("re-resolves against other albums by album and sticker id, else stays itself", () => {

@@ -1,9 +1,35 @@
-import { computed, makeObservable, observable } from "mobx";
+import { createAtom, type IAtom } from "mobx";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { MyCollection } from "../getservice/my_collection.ts";
 import { requireBool, requireInt, requireMap, type WireMap } from "../map_reader";
 import type { Album } from "./album";
 import { StickerExtension, type Sticker } from "./sticker";
+
+/**
+ * A value that views can observe. A collection holds hundreds of entries and the pages observe only a
+ * few, so the MobX atom behind the value is made at its first read or write, not with the entry.
+ */
+class LazyObservable<T> {
+  private _atom: IAtom | undefined;
+
+  constructor(private _value: T) {}
+
+  get(): T {
+    this.atom().reportObserved();
+    return this._value;
+  }
+
+  set(value: T): void {
+    if (value === this._value) return;
+    this._value = value;
+    this.atom().reportChanged();
+  }
+
+  private atom(): IAtom {
+    this._atom ??= createAtom("StickerWithCount");
+    return this._atom;
+  }
+}
 
 /** One sticker of a user's collection: the count and favourite mark as loaded, and as edited. */
 export class StickerWithCount {
@@ -12,9 +38,9 @@ export class StickerWithCount {
   setLabel = "";
   canOffer = false;
   canAsk = false;
-  currentCount: number;
-  selectedCount = 0;
-  private _isFavor: boolean;
+  private readonly _currentCount: LazyObservable<number>;
+  private readonly _selectedCount = new LazyObservable(0);
+  private readonly _isFavor: LazyObservable<boolean>;
 
   constructor(
     readonly count: number,
@@ -23,14 +49,26 @@ export class StickerWithCount {
     options: { id?: number | null } = {},
   ) {
     this.id = options.id ?? null;
-    this.currentCount = count;
-    this._isFavor = loadedIsFavor;
-    makeObservable<StickerWithCount, "_isFavor">(this, {
-      currentCount: observable,
-      selectedCount: observable,
-      _isFavor: observable,
-      isFavor: computed,
-    });
+    this._currentCount = new LazyObservable(count);
+    this._isFavor = new LazyObservable(loadedIsFavor);
+  }
+
+  /** The count as currently edited (observable). */
+  get currentCount(): number {
+    return this._currentCount.get();
+  }
+
+  set currentCount(value: number) {
+    this._currentCount.set(value);
+  }
+
+  /** How many of this sticker are chosen for a proposal (observable). */
+  get selectedCount(): number {
+    return this._selectedCount.get();
+  }
+
+  set selectedCount(value: number) {
+    this._selectedCount.set(value);
   }
 
   /** Reads the back end's user-sticker row, its sticker in the app language. */
@@ -40,12 +78,13 @@ export class StickerWithCount {
     return new StickerWithCount(requireInt(map, "count"), requireBool(map, "is_favor"), sticker, { id });
   }
 
+  /** The favourite mark (observable). */
   get isFavor(): boolean {
-    return this._isFavor;
+    return this._isFavor.get();
   }
 
   set isFavor(value: boolean) {
-    this._isFavor = value;
+    this._isFavor.set(value);
   }
 
   get active(): boolean {
@@ -57,7 +96,7 @@ export class StickerWithCount {
   }
 
   get isFavorChanged(): boolean {
-    return this.loadedIsFavor !== this._isFavor;
+    return this.loadedIsFavor !== this.isFavor;
   }
 
   get isConfigChanged(): boolean {
@@ -66,7 +105,7 @@ export class StickerWithCount {
 
   /** A new entry that takes the current values as its loaded ones for the favourite mark. */
   copied(): StickerWithCount {
-    const copy = new StickerWithCount(this.count, this._isFavor, this.sticker, { id: this.id });
+    const copy = new StickerWithCount(this.count, this.isFavor, this.sticker, { id: this.id });
     copy.setLabel = this.setLabel;
     copy.canOffer = this.canOffer;
     copy.canAsk = this.canAsk;
@@ -80,7 +119,7 @@ export class StickerWithCount {
     for (const album of albums) {
       if (album.id !== this.sticker.albumId) continue;
       const sticker = album.stickers.find((candidate) => candidate.id === this.sticker.id);
-      if (sticker) return new StickerWithCount(this.count, this._isFavor, sticker, { id: this.id });
+      if (sticker) return new StickerWithCount(this.count, this.isFavor, sticker, { id: this.id });
     }
     return this;
   }

@@ -1,41 +1,52 @@
 // The translation table: every text of the app by locale and key. The texts are data in the JSON files
 // beside this one, one per locale, each in the order of keys.json; `npm run i18n:check` lists what is
-// missing.
-import ar from "./ar.json" with { type: "json" };
-import de from "./de.json" with { type: "json" };
+// missing. English is part of the app; every other locale's table is fetched when that locale is
+// first used, so the first page carries the texts of one language only.
 import en from "./en.json" with { type: "json" };
-import es from "./es.json" with { type: "json" };
-import fr from "./fr.json" with { type: "json" };
-import id from "./id.json" with { type: "json" };
-import it from "./it.json" with { type: "json" };
-import ja from "./ja.json" with { type: "json" };
-import keys from "./keys.json" with { type: "json" };
-import ko from "./ko.json" with { type: "json" };
-import ms from "./ms.json" with { type: "json" };
-import nl from "./nl.json" with { type: "json" };
-import pl from "./pl.json" with { type: "json" };
-import pt from "./pt.json" with { type: "json" };
-import th from "./th.json" with { type: "json" };
-import tl from "./tl.json" with { type: "json" };
-import tr from "./tr.json" with { type: "json" };
-import vi from "./vi.json" with { type: "json" };
-import zh_CN from "./zh_CN.json" with { type: "json" };
-import zh_TW from "./zh_TW.json" with { type: "json" };
 
 export type TranslationMap = Readonly<Record<string, string>>;
 
+// prettier-ignore
+const loaders: Readonly<Record<string, () => Promise<{ default: TranslationMap }>>> = {
+  tr: () => import("./tr.json", { with: { type: "json" } }),
+  nl: () => import("./nl.json", { with: { type: "json" } }),
+  ms: () => import("./ms.json", { with: { type: "json" } }),
+  zh_CN: () => import("./zh_CN.json", { with: { type: "json" } }),
+  ja: () => import("./ja.json", { with: { type: "json" } }),
+  de: () => import("./de.json", { with: { type: "json" } }),
+  pl: () => import("./pl.json", { with: { type: "json" } }),
+  pt: () => import("./pt.json", { with: { type: "json" } }),
+  en: async () => ({ default: en }),
+  it: () => import("./it.json", { with: { type: "json" } }),
+  tl: () => import("./tl.json", { with: { type: "json" } }),
+  fr: () => import("./fr.json", { with: { type: "json" } }),
+  ko: () => import("./ko.json", { with: { type: "json" } }),
+  vi: () => import("./vi.json", { with: { type: "json" } }),
+  id: () => import("./id.json", { with: { type: "json" } }),
+  zh_TW: () => import("./zh_TW.json", { with: { type: "json" } }),
+  th: () => import("./th.json", { with: { type: "json" } }),
+  es: () => import("./es.json", { with: { type: "json" } }),
+  ar: () => import("./ar.json", { with: { type: "json" } }),
+};
+
+const loaded: Record<string, TranslationMap> = { en };
+
 export const AppTranslation = {
-  /** Locale key to text key to text, in the table's order of locales. */
-  translations: { tr, nl, ms, zh_CN, ja, de, pl, pt, en, it, tl, fr, ko, vi, id, zh_TW, th, es, ar } as Readonly<
-    Record<string, TranslationMap>
-  >,
+  /** Every locale of the table, in the table's order. */
+  locales: Object.keys(loaders) as readonly string[],
 
-  /** Every text key, in the table's order. */
-  keys: keys as readonly string[],
+  /** Locale key to text key to text, for the locales loaded so far; English is always here. */
+  translations: loaded as Readonly<Record<string, TranslationMap>>,
 
-  /** The keys that only some locales hold; every other key belongs in every locale. */
-  keyLocales: {
-    commentHitCount: ["tr", "ms", "ja", "de", "pl", "id", "th", "es"],
-    messageRecalled: ["tr", "nl", "ms", "zh_CN", "ja", "de", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar"],
-  } as Readonly<Record<string, readonly string[]>>,
+  /** Whether every table of `locales` is here; a locale the table does not have counts as here. */
+  hasLoaded(locales: Iterable<string>): boolean {
+    return [...locales].every((locale) => !Object.hasOwn(loaders, locale) || Object.hasOwn(loaded, locale));
+  },
+
+  /** Fetches the tables of `locales` that are not here yet; a locale the table does not have is skipped. */
+  async load(locales: Iterable<string>): Promise<void> {
+    const missing = [...locales].filter((locale) => Object.hasOwn(loaders, locale) && !Object.hasOwn(loaded, locale));
+    const tables = await Promise.all(missing.map((locale) => loaders[locale]!()));
+    missing.forEach((locale, index) => (loaded[locale] = tables[index]!.default));
+  },
 };

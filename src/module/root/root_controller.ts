@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
@@ -25,6 +25,7 @@ import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
+import HomePage from "../home/home_page.tsx";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
@@ -40,9 +41,12 @@ export interface TabPage {
   readonly view: ComponentType | null;
 }
 
-/** The tab pages; each tab's page takes its place here when it is built. */
+/**
+ * The tab pages; each tab's page takes its place here when it is built. The home comes with the shell,
+ * since the shell opens on it: loaded apart, React would hold its first render back.
+ */
 export const rootTabPages: readonly TabPage[] = [
-  { kind: "HomePage", view: lazy(() => import("../home/home_page.tsx")) },
+  { kind: "HomePage", view: HomePage },
   { kind: "MyTradingListPage", view: null },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },

@@ -1,0 +1,149 @@
+// Times the app's start in headless Chromium at phone size with the CPU slowed 4×: a first visit (empty
+// cache) and a reload, signed out (the sign-in page) and signed in as a guest (the home's album grid).
+// Prints, as medians of several runs: bytes on the wire (all, and JavaScript) until the first page's
+// frame, the first contentful paint, that frame, and the home grid painted. Builds the app first when
+// the build is older than its sources.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import playwrightConfig from "../playwright.config.ts";
+import { frameStamps, stampFirstFrames } from "../e2e/support/frame_times.ts";
+import { startSignedIn } from "../e2e/support/login_helpers.ts";
+import { startProcessServer } from "../e2e/support/process_server.ts";
+
+const cpuSlowdown = 4;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const firstPage = "section[data-route]";
+const homeGrid = '[data-testid="home-album-grid"] [data-testid="album-item"]';
+
+function newestChange(entry: string): number {
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(info.mtimeMs, ...readdirSync(entry).map((name) => newestChange(path.join(entry, name))));
+}
+
+function buildIfNeeded(): void {
+  let built = 0;
+  try {
+    built = statSync("dist/index.html").mtimeMs;
+  } catch {
+    // not built yet
+  }
+  const sources = Math.max(...["src", "packages", "index.html", "vite.config.ts"].map(newestChange));
+  if (built > sources) return;
+  console.log("building the app…");
+  execFileSync("npx", ["vite", "build"], { stdio: "ignore" });
+}
+
+interface Load {
+  bytes: number;
+  scriptBytes: number;
+  contentfulPaint: number;
+  firstFrame: number;
+  grid?: number;
+}
+
+/** What the page fetched (headers and bodies, as compressed on the wire) up to `until` on its clock. */
+function wireBytes(page: Page, until: number): Promise<{ bytes: number; scriptBytes: number }> {
+  return page.evaluate((until) => {
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    let bytes = 0;
+    let scriptBytes = 0;
+    for (const entry of entries) {
+      if (entry.responseEnd > until) continue;
+      bytes += entry.transferSize;
+      if (new URL(entry.name).pathname.endsWith(".js")) scriptBytes += entry.transferSize;
+    }
+    return { bytes, scriptBytes };
+  }, until);
+}
+
+async function measure(page: Page, withGrid: boolean): Promise<Load> {
+  const names = withGrid ? ["page", "grid"] : ["page"];
+  const stamps = await frameStamps(page, names);
+  const firstFrame = stamps.page!.drawn;
+  // The first contentful paint may come after the page's first frame (a page that fades in).
+  const contentfulPaint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list, observer) => {
+          const paint = list.getEntriesByName("first-contentful-paint")[0];
+          if (!paint) return;
+          observer.disconnect();
+          resolve(paint.startTime);
+        }).observe({ type: "paint", buffered: true }),
+      ),
+  );
+  return {
+    ...(await wireBytes(page, firstFrame)),
+    contentfulPaint,
+    firstFrame,
+    grid: stamps.grid?.drawn,
+  };
+}
+
+async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = playwrightConfig.projects!.find((project) => project.name === "phone")!.use!;
+  const context = await browser.newContext({
+    viewport: phone.viewport!,
+    deviceScaleFactor: phone.deviceScaleFactor!,
+    isMobile: phone.isMobile!,
+    hasTouch: phone.hasTouch!,
+    userAgent: phone.userAgent!,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await stampFirstFrames(page, { page: firstPage, grid: homeGrid });
+  return { context, page };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function report(label: string, loads: Load[]): void {
+  const ms = (pick: (load: Load) => number | undefined) =>
+    `${Math.round(median(loads.map((l) => pick(l) ?? NaN)))} ms`;
+  const kb = (pick: (load: Load) => number) => `${(median(loads.map(pick)) / 1024).toFixed(1)} kB`;
+  const grid = loads[0]!.grid === undefined ? "" : `, grid painted ${ms((l) => l.grid)}`;
+  console.log(
+    `${label.padEnd(22)} wire before first frame ${kb((l) => l.bytes)} (JS ${kb((l) => l.scriptBytes)}), ` +
+      `FCP ${ms((l) => l.contentfulPaint)}, first page frame ${ms((l) => l.firstFrame)}${grid}`,
+  );
+}
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-startup-"));
+  const server = await startProcessServer({ DATA_DIR: dataDir });
+  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
+  try {
+    console.log(`${runs} runs each at 390×844, CPU ${cpuSlowdown}× slower; medians`);
+    for (const signedIn of [false, true]) {
+      const first: Load[] = [];
+      const reload: Load[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const { context, page } = await newPhonePage(browser);
+        if (signedIn) await startSignedIn(page, server.url);
+        await page.goto(server.url);
+        first.push(await measure(page, signedIn));
+        await page.reload();
+        reload.push(await measure(page, signedIn));
+        await context.close();
+      }
+      const who = signedIn ? "signed in (home)" : "signed out (sign-in)";
+      report(`${who}, first visit`, first);
+      report(`${who}, reload`, reload);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
