@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { MyProfileService } from "../../src/data/getservice/my_profile_service.ts";
+import { Album } from "../../src/data/models/album.ts";
 import { AlbumWithCount } from "../../src/data/models/album_with_count.ts";
 import { Sticker } from "../../src/data/models/sticker.ts";
 import { StickerWithCount } from "../../src/data/models/sticker_with_count.ts";
@@ -12,8 +13,8 @@ import styles from "./kit_page.module.css";
 
 const sets = 40;
 
-/** An album of 40 sets: every third sticker missing, every fourth held three times. */
-function ownAlbum(): MyProfileService {
+/** An album of 40 sets, also the catalogue: every third sticker missing, every fourth held three times. */
+export function ownAlbum(): MyProfileService {
   if (registry.isRegistered(MyProfileService)) return registry.find(MyProfileService);
   const service = new MyProfileService();
   const albums: AlbumWithCount[] = [];
@@ -37,6 +38,12 @@ function ownAlbum(): MyProfileService {
     });
     albums.push(new AlbumWithCount(`set${set}`, `Set ${set}`, "#1e88e5", set, 1, null, null, rows));
   }
+  service.baseAlbums = albums.map(
+    (album) =>
+      new Album(`en|${album.id}`, album.id, "en", album.name, album.color, album.setIndex, 1, {
+        stickers: album.stickers.map((row) => row.sticker),
+      }),
+  );
   service.myAlbums.replace(albums);
   service.myStickers.replace(albums.flatMap((album) => album.stickers));
   service.showMore = true;

@@ -8,6 +8,7 @@ import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
 import { ImagesPage } from "./images_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
 import { ChooserPage } from "./chooser_page.tsx";
+import { StickerFilterPage } from "./sticker_filter_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
@@ -32,6 +33,7 @@ runApp(root, {
     { name: "/sticker_grid", page: () => StickerGridPage },
     { name: "/images", page: () => ImagesPage },
     { name: "/chooser", page: () => ChooserPage },
+    { name: "/sticker_filter", page: () => StickerFilterPage },
     {
       name: "/sticker_choose_list",
       page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),

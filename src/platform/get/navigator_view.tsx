@@ -1,7 +1,7 @@
 import { Suspense, useEffect, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import type { RouteEntry } from "./navigation.ts";
-import { OverlayLayer, PageModals } from "./overlay_view.tsx";
+import { OverlayLayer, PageEntries, PageModals } from "./overlay_view.tsx";
 import { RouteContext, useNavigation } from "./react_bindings.tsx";
 import styles from "./navigator_view.module.css";
 
@@ -62,6 +62,7 @@ const PageLayer = observer(function PageLayer(props: {
           </Suspense>
         </RouteContext.Provider>
       </div>
+      <PageEntries anchor={entry} />
       <PageModals anchor={entry} active={active} />
     </section>
   );

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   createContext,
   useContext,
   useEffect,
@@ -127,11 +128,20 @@ export const PageModals = observer(function PageModals(props: { anchor: object |
     ));
 });
 
+/** The layers inserted over one page, above its content and under its dialogs. */
+export const PageEntries = observer(function PageEntries(props: { anchor: object | null }) {
+  const { overlays } = useNavigation();
+  return overlays
+    .entriesOf(props.anchor)
+    .map((entry) => <Fragment key={entry.key}>{entry.build()}</Fragment>);
+});
+
 /** Toasts, the loading layer, and dialogs opened before the first route. */
 export const OverlayLayer = observer(function OverlayLayer() {
   const { overlays } = useNavigation();
   return (
     <>
+      <PageEntries anchor={null} />
       <PageModals anchor={null} active />
       {overlays.toasts.length > 0 && (
         <div className={styles.toasts} role="status" aria-live="polite">

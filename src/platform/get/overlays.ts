@@ -22,6 +22,18 @@ export interface ToastOptions {
 
 export type ModalKind = "dialog" | "sheet";
 
+/**
+ * A layer over the page it was inserted on that leaves the page itself usable: it covers only what
+ * its content covers, and the page takes input wherever it does not.
+ */
+export class OverlayEntry {
+  constructor(
+    readonly key: number,
+    readonly build: () => ReactNode,
+    readonly anchor: object | null,
+  ) {}
+}
+
 /** A dialog or bottom sheet over the page it was opened on. */
 export class ModalOverlay {
   constructor(
@@ -52,16 +64,20 @@ export class Overlays {
   /** Closed modals still fading out: drawn under the open ones, never on top for input or back. */
   leaving: ModalOverlay[] = [];
   toasts: Toast[] = [];
+  entries: OverlayEntry[] = [];
   private loadingCount = 0;
   private nextKey = 1;
   private anchorSource: () => object | null = () => null;
   private readonly toastTimers = new Map<Toast, ReturnType<typeof setTimeout>>();
 
   constructor() {
-    makeObservable<Overlays, "loadingCount" | "add" | "remove" | "forget">(this, {
+    makeObservable<Overlays, "loadingCount" | "add" | "remove" | "forget" | "dropEntriesOf">(this, {
       modals: observableShallow,
       leaving: observableShallow,
       toasts: observableShallow,
+      entries: observableShallow,
+      insertEntry: action,
+      dropEntriesOf: action,
       loadingCount: observable,
       isLoading: computed,
       add: action,
@@ -118,6 +134,24 @@ export class Overlays {
   /** Closes, answering undefined, what belongs to a page that is being removed. */
   closeAnchoredTo(anchor: object): void {
     this.modalsOf(anchor).forEach((modal) => modal.close(undefined));
+    if (this.entriesOf(anchor).length > 0) this.dropEntriesOf(anchor);
+  }
+
+  /** Inserts a layer over the current page; the answer removes it. */
+  insertEntry(build: () => ReactNode): () => void {
+    const entry = new OverlayEntry(this.nextKey++, build, this.anchorSource());
+    this.entries = [...this.entries, entry];
+    return action(() => {
+      this.entries = this.entries.filter((shown) => shown !== entry);
+    });
+  }
+
+  private dropEntriesOf(anchor: object): void {
+    this.entries = this.entries.filter((entry) => entry.anchor !== anchor);
+  }
+
+  entriesOf(anchor: object | null): OverlayEntry[] {
+    return this.entries.filter((entry) => entry.anchor === anchor);
   }
 
   showToast(content: ReactNode, options: ToastOptions = {}): () => void {

@@ -186,6 +186,23 @@ describe("overlays", () => {
     await expect(next).resolves.toBe(2);
   });
 
+  it("draws an inserted layer over its page, which keeps taking input, until it is removed or the page goes", () => {
+    act(() => void nav.toNamed("/counter", { arguments: "under" }));
+    let remove!: () => void;
+    act(() => {
+      remove = overlays.insertEntry(() => <p>layer</p>);
+    });
+    expect(pageOf("layer")).toBe(pageOf("under: 0"));
+    expect(pageOf("under: 0").querySelector("[inert]")).toBeNull();
+    fireEvent.click(screen.getByText("under: 0"));
+    expect(screen.getByText("under: 1")).toBeTruthy();
+    act(() => remove());
+    expect(screen.queryByText("layer")).toBeNull();
+    act(() => void overlays.insertEntry(() => <p>layer</p>));
+    act(() => nav.back());
+    expect(overlays.entries).toHaveLength(0);
+  });
+
   it("dismisses each toast after its time", async () => {
     vi.useFakeTimers();
     act(() => {

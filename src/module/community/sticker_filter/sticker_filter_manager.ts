@@ -1,6 +1,7 @@
-import { makeObservable, observable, type IObservableArray } from "mobx";
+import { action, makeObservable, observable, type IObservableArray } from "mobx";
 import type { Sticker } from "../../../data/models/sticker.ts";
 import { SearchActionController } from "../../../ui/search_action/search_action_rules.ts";
+import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { StickerFilterController } from "./sticker_filter_controller.ts";
 
 /** The state of one sticker filter bar, owned by the page's controller; `pickedStickers` is its result. */
@@ -10,7 +11,8 @@ export class StickerFilterManager {
   showFilter = false;
   showSearch = false;
   readonly searchActionController = new SearchActionController();
-  keywordController = "";
+  /** The search field's text. */
+  readonly keywordController = new TextEditingController();
   readonly filterController = new StickerFilterController();
   readonly pickedStickers: IObservableArray<Sticker> = observable.array([], { deep: false });
   /** Set while the picker overlay is open; completing it closes the overlay. */
@@ -19,7 +21,7 @@ export class StickerFilterManager {
   showCallback: (() => void) | null = null;
 
   constructor() {
-    makeObservable(this, { showFilter: observable, showSearch: observable, keywordController: observable });
+    makeObservable(this, { showFilter: observable, showSearch: observable, dismiss: action });
   }
 
   show(): void {
