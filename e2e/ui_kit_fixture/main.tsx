@@ -9,6 +9,7 @@ import { ImagesPage } from "./images_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
 import { ChooserPage } from "./chooser_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
+import { WheelPage } from "./wheel_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
 const language = new URLSearchParams(location.search).get("lang") ?? "en";
@@ -32,6 +33,7 @@ runApp(root, {
     { name: "/sticker_grid", page: () => StickerGridPage },
     { name: "/images", page: () => ImagesPage },
     { name: "/chooser", page: () => ChooserPage },
+    { name: "/wheel", page: () => WheelPage },
     {
       name: "/sticker_choose_list",
       page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),
