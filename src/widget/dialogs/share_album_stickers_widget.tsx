@@ -62,7 +62,9 @@ export function ShareAlbumStickersWidget(props: ShareAlbumStickersWidgetProps) {
   const shown = shownShareStickers(props.duplicates, props.missing, maximum);
   const hasDuplicates = shown.duplicates.length > 0;
   return (
+    // Laid out left to right in every language, so that the preview and the image always match.
     <div
+      dir="ltr"
       className={styles.image}
       style={{ "--su": `${unit}px`, width } as CSSProperties}
       data-testid="share-album-image"
