@@ -10,6 +10,7 @@ import { KitMorePage } from "./kit_more_page.tsx";
 import { ChooserPage } from "./chooser_page.tsx";
 import { StickerFilterPage } from "./sticker_filter_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
+import { WheelPage } from "./wheel_page.tsx";
 
 // "?lang=ar" shows the pages in Arabic, right to left.
 const language = new URLSearchParams(location.search).get("lang") ?? "en";
@@ -34,6 +35,7 @@ runApp(root, {
     { name: "/images", page: () => ImagesPage },
     { name: "/chooser", page: () => ChooserPage },
     { name: "/sticker_filter", page: () => StickerFilterPage },
+    { name: "/wheel", page: () => WheelPage },
     {
       name: "/sticker_choose_list",
       page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),

@@ -38,7 +38,7 @@ import { AlbumItemView } from "./album_item_view.tsx";
 import { HomeActivityBanner, HomeStatusHeader, HomeTutorial, SwitchCard } from "./home_header.tsx";
 import { HomeLogic, homeTabLabels } from "./home_logic.ts";
 import { HomeTabView } from "./home_tab_view.tsx";
-import { MyShareDialog } from "./my_share_dialog.tsx";
+import { MyShareDialog } from "../../widget/dialogs/my_share_dialog.tsx";
 import {
   activityTapEvent,
   adFreeClock,

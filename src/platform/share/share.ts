@@ -33,3 +33,19 @@ export async function shareWithSystem(request: ShareRequest): Promise<ShareResul
 export function canShareWithSystem(): boolean {
   return typeof navigator !== "undefined" && typeof navigator.share === "function";
 }
+
+/** How long a download's address stays valid; the browser reads the file from it after the click. */
+const downloadUrlMs = 60_000;
+
+/** Offers a file as a download: a browser without a share sheet keeps it this way. */
+export function offerDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), downloadUrlMs);
+}
