@@ -1,13 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestBackend,
-  testClient,
-  testEngines,
-  type TestBackend,
-} from "../../server/testing/test_backend.ts";
+import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 import { LocalData } from "../../src/data/local_data.ts";
 import { Trading } from "../../src/data/models/trading.ts";
+import { proposalMaker } from "./proposal_fixture.ts";
 
 interface User {
   client: SupabaseClient;
@@ -20,35 +16,19 @@ const hourMs = 3_600_000;
 
 describe.each(testEngines())("proposals on %s", (engine) => {
   let backend: TestBackend;
-  let admin: SupabaseClient;
   let a: User;
   let b: User;
 
   beforeAll(async () => {
     backend = await startTestBackend(engine);
-    admin = testClient(backend.url, backend.server.serviceRoleKey);
     a = await backend.guest();
     b = await backend.guest();
   });
   afterAll(() => backend?.close());
 
   /** A proposal from `from` to `to`, made as the back end would, with any column set. */
-  async function propose(from: User, to: User, values: Record<string, unknown> = {}): Promise<number> {
-    const { data, error } = await admin
-      .from("proposals")
-      .insert({
-        sender_id: from.userId,
-        receiver_id: to.userId,
-        type: "send",
-        sender_sticker_ids: ["s1"],
-        receiver_sticker_ids: ["s2", "s2"],
-        ...values,
-      })
-      .select("id")
-      .single();
-    if (error) throw error;
-    return (data as { id: number }).id;
-  }
+  const propose = (from: User, to: User, values: Record<string, unknown> = {}) =>
+    proposalMaker(backend).propose(from.userId, to.userId, values);
 
   async function statusOf(id: number): Promise<string> {
     const [row] = await backend.sql<{ status: string }>("select status from public.proposals where id = $1", [
