@@ -1,7 +1,9 @@
 import { KXLogger } from "kx_logger";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. An entry
 // whose service is not part of the app yet does nothing and says so in the debug log, so the shell
@@ -59,7 +61,7 @@ export const rootShellSeams: RootShellSeams = {
   runStartupPopups: notWired("_runStartupPopups"),
   showReviewDialog: notWiredAsync("showReviewDialog", undefined),
   showDiceRatingPrompt: notWired("the dice rating prompt"),
-  reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
+  reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),
   triggerChatListThrottles: notWired("ChatListController throttles"),
   refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
   triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
