@@ -15,6 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-e2e-"));
   const server = await startProcessServer({ DATA_DIR: dataDir });
   process.env.E2E_BASE_URL = server.url;
+  // Tests that arrange back-end state the app cannot make yet read the server's keys from here.
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
