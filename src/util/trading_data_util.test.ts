@@ -4,7 +4,9 @@ import { Sticker } from "../data/models/sticker.ts";
 import { StickerWithCount } from "../data/models/sticker_with_count.ts";
 import { Trading } from "../data/models/trading.ts";
 import { annProfileMap, meProfileMap, proposalMap } from "../data/models/trading.fixture.ts";
-import { TradingActions, type TradingAction, type TradingActionParts } from "./trading_data_util.ts";
+import { TradingAction, TradingActions, type TradingActionParts } from "./trading_data_util.ts";
+
+const A = TradingAction;
 
 const now = Date.parse("2024-05-02T10:00:00Z");
 const ahead = "2024-05-03T10:00:00Z";
@@ -30,16 +32,16 @@ afterEach(() => {
 
 describe("TradingActions.actionsOf", () => {
   it.each<[string, "sender" | "receiver", string, Record<string, unknown>, TradingAction[]]>([
-    ["a pending proposal offers its sender only cancel", "sender", "pending", {}, ["cancel"]],
-    ["a first proposal may be countered", "receiver", "pending", {}, ["refuse", "counter", "accept"]],
-    ["a counter-offer may not", "receiver", "pending", { first_send_uid: "ann" }, ["refuse", "accept"]],
-    ["an accepted one is cancelled or confirmed", "receiver", "accept", {}, ["cancel", "confirm"]],
-    ["the sender confirms after the receiver", "sender", "done_receiver", {}, ["cancel", "confirm"]],
-    ["not twice", "sender", "done_sender", {}, ["cancel"]],
-    ["a closed one is deleted", "receiver", "done_all", {}, ["delete"]],
-    ["a refused one too", "sender", "reject_receiver", {}, ["delete"]],
-    ["past expiry only delete, even pending", "receiver", "pending", { expire_at: past }, ["delete"]],
-    ["past expiry only delete, even accepted", "sender", "accept", { expire_at: past }, ["delete"]],
+    ["a pending proposal offers its sender only cancel", "sender", "pending", {}, [A.cancel]],
+    ["a first proposal may be countered", "receiver", "pending", {}, [A.refuse, A.counter, A.accept]],
+    ["a counter-offer may not", "receiver", "pending", { first_send_uid: "ann" }, [A.refuse, A.accept]],
+    ["an accepted one is cancelled or confirmed", "receiver", "accept", {}, [A.cancel, A.confirm]],
+    ["the sender confirms after the receiver", "sender", "done_receiver", {}, [A.cancel, A.confirm]],
+    ["not twice", "sender", "done_sender", {}, [A.cancel]],
+    ["a closed one is deleted", "receiver", "done_all", {}, [A.delete]],
+    ["a refused one too", "sender", "reject_receiver", {}, [A.delete]],
+    ["past expiry only delete, even pending", "receiver", "pending", { expire_at: past }, [A.delete]],
+    ["past expiry only delete, even accepted", "sender", "accept", { expire_at: past }, [A.delete]],
     ["expired before its time offers nothing", "receiver", "expired", {}, []],
     ["an unknown status offers nothing", "receiver", "paused", {}, []],
   ])("%s", (_, side, status, overrides, actions) => {

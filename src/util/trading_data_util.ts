@@ -68,9 +68,17 @@ function actionParts(): TradingActionParts {
 }
 
 /** What a side may do with a proposal in its present state. */
-export type TradingAction = "delete" | "accept" | "refuse" | "counter" | "cancel" | "confirm";
+export enum TradingAction {
+  delete,
+  accept,
+  refuse,
+  counter,
+  cancel,
+  confirm,
+}
 
 const S = TradingStatus;
+const A = TradingAction;
 const deletable: ReadonlySet<string> = new Set([
   S.rejectReceiver,
   S.doneAll,
@@ -112,14 +120,14 @@ export const TradingActions = {
 
   /** The actions the signed-in user's side is offered; an expiry in the past leaves only delete. */
   actionsOf(trading: Trading, now = Date.now()): TradingAction[] {
-    if (trading.expireTimestamp < now || deletable.has(trading.status)) return ["delete"];
+    if (trading.expireTimestamp < now || deletable.has(trading.status)) return [A.delete];
     const sender = trading.isSender;
     if (trading.status === S.pending) {
-      if (sender) return ["cancel"];
-      return trading.firstSendUid === null ? ["refuse", "counter", "accept"] : ["refuse", "accept"];
+      if (sender) return [A.cancel];
+      return trading.firstSendUid === null ? [A.refuse, A.counter, A.accept] : [A.refuse, A.accept];
     }
     if (underway.has(trading.status)) {
-      return TradingActions.confirmTarget(trading) === "" ? ["cancel"] : ["cancel", "confirm"];
+      return TradingActions.confirmTarget(trading) === "" ? [A.cancel] : [A.cancel, A.confirm];
     }
     return [];
   },

@@ -15,6 +15,7 @@ import {
   TradingSource,
   type MyTradingListParts,
 } from "./my_trading_list_controller.ts";
+import { tradingListPresence } from "./trading_list_presence.ts";
 
 const ahead = "2099-01-01T00:00:00Z";
 const past = "2020-01-01T00:00:00Z";
@@ -282,11 +283,14 @@ describe("loading the trade list", () => {
       navigateToProposals,
     });
     controller.onInit();
+    expect(tradingListPresence.isUp).toBe(true);
     await vi.advanceTimersByTimeAsync(299);
     expect(navigateToProposals).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(navigateToProposals).toHaveBeenCalledOnce();
     controller.onClose();
+    // The push handler holds proposal pushes again once the list is gone.
+    expect(tradingListPresence.isUp).toBe(false);
   });
 });
 
