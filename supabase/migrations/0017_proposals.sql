@@ -413,13 +413,13 @@ declare
   -- Completed trades a user needs before posting; the app's trade-level notice names the same number.
   min_done_count constant integer := 3;
   post_num integer := 0;
-  done_count integer;
+  done_count integer := 0;
 begin
   if caller is null then
     raise exception 'Sign in to see your posting quota' using errcode = '28000';
   end if;
-  select count(*) into done_count from public.proposals p
-  where p.status = 'done_all' and caller in (p.sender_id, p.receiver_id);
+  -- Kept by "update_trading_status" as each trade completes, so it is the count the profile shows.
+  select f.done_count into done_count from public.profiles f where f.id = caller;
   return json_build_object(
     'post_num', post_num,
     'max_post_num', max_post_num,

@@ -267,11 +267,16 @@ describe.each(testEngines())("proposals on %s", (engine) => {
   it("counts the caller's finished trades in the posting quota", async () => {
     const c = await backend.guest();
     const d = await backend.guest();
+    const finish = async (from: User, to: User) => {
+      const id = await propose(from, to, { status: "accept" });
+      await update(from, { status: "done_sender", id });
+      await update(to, { status: "done_receiver", id });
+    };
+    await finish(c, d);
+    await finish(d, c);
     await propose(c, d, { status: "done_all" });
-    await propose(d, c, { status: "done_all" });
-    await propose(c, d, { status: "done_sender" });
     expect((await c.client.rpc("my_post_info")).data).toMatchObject({ done_count: 2, post_avaliable: false });
-    await propose(c, d, { status: "done_all" });
+    await finish(c, d);
     expect((await c.client.rpc("my_post_info")).data).toMatchObject({ done_count: 3, post_avaliable: true });
   });
 });
