@@ -10,7 +10,11 @@ import { Album } from "./data/models/album.ts";
 import { combine, IdToSticker } from "./data/models/album_arithmetic.ts";
 import { Sticker } from "./data/models/sticker.ts";
 import { StickerWithCount } from "./data/models/sticker_with_count.ts";
+import { LocalData } from "./data/local_data.ts";
+import { Trading } from "./data/models/trading.ts";
+import { annProfileMap, meProfileMap, proposalMap } from "./data/models/trading.fixture.ts";
 import { initServices } from "./init_services.ts";
+import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
 import { navigation } from "./platform/get/navigation.ts";
 import { registry } from "./platform/get/registry.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
@@ -61,6 +65,19 @@ describe("the start-up's services", () => {
     expect(CheckStickerData.isMyFavor(elsewhere)).toBe(true);
     expect(IdToSticker.toSticker("s1")).toBe(base);
     expect(elsewhere.localized().sticker).toBe(base);
+
+    // A proposal the user receives shows the own catalogue's stickers, marked where the user marked them.
+    LocalData.currentSignInUserId = "me";
+    const received = TradingLocaleProcessing.process(
+      Trading.fromMap(
+        proposalMap({ sender: annProfileMap, receiver: meProfileMap, sender_sticker_ids: ["s1", "s9"] }),
+      ),
+    );
+    LocalData.currentSignInUserId = null;
+    expect(received.senderStickers.map((entry) => [entry.sticker, entry.isFavor])).toEqual([
+      [base, true],
+      [expect.objectContaining({ id: "" }), false],
+    ]);
   });
 
   it("opens own pages in the in-app page, on top of the same page too", async () => {

@@ -6,7 +6,9 @@ import { OfficialAlbumSyncService } from "./data/getservice/official_album_sync_
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { NotificationHandler } from "./module/notification/notification_handler.ts";
+import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
 import { registry } from "./platform/get/registry.ts";
+import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { AppPageUtil } from "./util/app_page_util.ts";
 import { appServiceHooks } from "./util/app_service_hooks.ts";
@@ -24,6 +26,10 @@ export async function initServices(): Promise<void> {
   myProfile._setupAuthListener();
   registry.put(myProfile);
   MyCollection.bind(myProfile);
+  TradingLocaleProcessing.bindOwnAlbumState(() => ({
+    baseAlbums: myProfile.baseAlbums,
+    isMyFavor: (entry) => CheckStickerData.isMyFavor(entry),
+  }));
   bindAppServiceHooks(myProfile);
   IntercomManager.bindMyProfile(() => myProfile.userProfile ?? undefined);
   IntercomManager.bindUserHash(supportChatUserHash);

@@ -27,16 +27,13 @@ beforeEach(() => {
   TradingLocaleProcessing.bindOwnAlbumState(() => ({
     baseAlbums: catalogue,
     // The user marked 202 and 303; only stickers coming to the user carry the mark.
-    myStickers: [
-      new StickerWithCount(1, true, sticker("202")),
-      new StickerWithCount(0, true, sticker("303")),
-    ],
+    isMyFavor: (entry) => ["202", "303"].includes(entry.sticker.id),
   }));
 });
 
 afterEach(() => {
   LocalData.currentSignInUserId = null;
-  TradingLocaleProcessing.bindOwnAlbumState(() => ({ baseAlbums: [], myStickers: [] }));
+  TradingLocaleProcessing.bindOwnAlbumState(() => ({ baseAlbums: [], isMyFavor: () => false }));
 });
 
 describe("ProposalDataManager.fetchProposal", () => {

@@ -67,7 +67,9 @@ function buildRoutes(): readonly AppRoute[] {
     }),
     row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage"),
     row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage"),
-    row("/trade_list", "MyTradingListBinding", "MyTradingListPage"),
+    row("/trade_list", "MyTradingListBinding", "MyTradingListPage", {
+      page: () => import("../module/my_trading_list/my_trading_list_route.ts"),
+    }),
     row("/trade_detail", "MyTradingDetailBinding", "MyTradingDetailPage", { tagOf: textTag }),
     row("/setting", "SettingBinding", "SettingPage"),
     row("/friends", "FriendsBinding", "FriendsPage"),

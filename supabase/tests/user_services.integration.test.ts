@@ -163,7 +163,7 @@ describe("the user services against the local back end", () => {
   });
 
   it("finds or makes a chat room, retrying once when the back end fails once", async () => {
-    const { manager } = await signedInApp();
+    const { manager, userId } = await signedInApp();
     let failures = 1;
     const flaky = Object.create(manager) as AppApiManager;
     flaky.withAuthApi = (call) =>
@@ -173,7 +173,11 @@ describe("the user services against the local back end", () => {
     failures = 1;
     const room = await service.getRoomId(demoPlayer, -1, { tryMaxCount: 3 });
     expect(room).toMatch(/^[0-9a-f-]{36}$/);
-    const forTrade = await service.getRoomId(demoPlayer, 7);
+    const [proposal] = await backend.sql<{ id: string }>(
+      "insert into public.proposals (sender_id, receiver_id, type) values ($1, $2, 'send') returning id",
+      [userId, demoPlayer],
+    );
+    const forTrade = await service.getRoomId(demoPlayer, Number(proposal!.id));
     expect(forTrade).not.toBe(room);
     await service.removeRoom(demoPlayer);
     expect(service.rooms.size).toBe(1);

@@ -140,9 +140,13 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
       target_proposal_id: -1,
     });
     expect(again.data).toBe(room.data);
+    const [proposal] = await backend.sql<{ id: string }>(
+      "insert into public.proposals (sender_id, receiver_id, type) values ($1, $2, 'send') returning id",
+      [alice.userId, bob.userId],
+    );
     const forTrade = await bob.client.rpc("create_new_room", {
       other_user_id: alice.userId,
-      target_proposal_id: 7,
+      target_proposal_id: Number(proposal!.id),
     });
     expect(forTrade.data).not.toBe(room.data);
     expect((await bob.client.from("chat_rooms").select("id")).data).toHaveLength(2);

@@ -10,6 +10,7 @@ import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { tradingListPresence } from "../my_trading_list/trading_list_presence.ts";
 
 /** How a push reached the app. */
 export enum NotificationFrom {
@@ -109,8 +110,7 @@ const appParts = (): NotificationHandlerParts => ({
   showTopNotice: (title, body, actionLabel, onTap) => MyToast.showTopNotice(title, body, actionLabel, onTap),
   showSimpleDialog: (title, content) =>
     void MyAlertDialog.showSimpleDialog({ title, content: content === "" ? undefined : content }),
-  // The trade list is not part of the app yet.
-  isTradingListRegistered: () => false,
+  isTradingListRegistered: () => tradingListPresence.isUp,
   guestBlocked: () => GuestUtils.blocked(),
   guestRun: (action) => void GuestUtils.run(action),
   isRootShellRegistered: () => userServiceHooks.isRootShellRegistered(),

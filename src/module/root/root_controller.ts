@@ -26,6 +26,7 @@ import { PrecacheUtil } from "../../util/precache_util.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import HomePage from "../home/home_page.tsx";
+import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
@@ -86,11 +87,12 @@ export interface RootShellParts {
  * Registers the app-lifetime controllers of the tabs, in the order their pages expect them:
  * HomeLogic, TradingLogic, DuplicateAlbumController, MyTradingListController, SettingController,
  * FriendsController, ChatListController, BonusController. Each joins here, with `registry.put`,
- * when its part is built; none of them is part of the app yet.
+ * when its part is built.
  */
 function registerTabControllers(): void {
   registry.put(new HomeLogic());
   registry.put(new DuplicateAlbumController());
+  registry.put(new MyTradingListController());
   registry.put(new SettingController());
 }
 
@@ -378,6 +380,7 @@ export class RootController implements Lifecycle {
 
 // The user services ask whether the user is inside the app already, and report each profile load.
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
+rootShellHooks.navigateToProposals = () => registry.find(RootController).navigateToProposals();
 userServiceHooks.touchAdFreeGuide = () => {
   if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
 };

@@ -3,6 +3,9 @@ import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
+import { registry } from "../../platform/get/registry.ts";
+import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
+import { RootController } from "./root_controller.ts";
 import { rootShellSeams } from "./root_seams.ts";
 
 afterEach(() => vi.restoreAllMocks());
@@ -37,5 +40,23 @@ describe("the shell's seams of built services", () => {
     rootShellSeams.showDiceRatingPrompt();
 
     expect([showReviewDialog, showDiceRatingPrompt].map((call) => call.mock.calls.length)).toEqual([1, 1]);
+  });
+});
+
+describe("the shell and the trade list", () => {
+  it("reloads the registered trade list on a tab tap, and lets the list switch the shell to its tab", () => {
+    const reload = vi.fn();
+    const navigateToProposals = vi.fn();
+    vi.spyOn(registry, "find").mockImplementation(((type: unknown) => {
+      if (type === MyTradingListController) return { reloadTradingListIfNeed: reload };
+      if (type === RootController) return { navigateToProposals };
+      throw new Error("not registered");
+    }) as typeof registry.find);
+
+    rootShellSeams.reloadTradingListIfNeed();
+    rootShellHooks.navigateToProposals();
+
+    expect(reload).toHaveBeenCalledWith();
+    expect(navigateToProposals).toHaveBeenCalledOnce();
   });
 });

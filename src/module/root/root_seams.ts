@@ -1,8 +1,10 @@
 import { KXLogger } from "kx_logger";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
+import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. An entry
 // whose service is not part of the app yet does nothing and says so in the debug log, so the shell
@@ -60,7 +62,7 @@ export const rootShellSeams: RootShellSeams = {
   runStartupPopups: notWired("_runStartupPopups"),
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
-  reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
+  reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),
   triggerChatListThrottles: notWired("ChatListController throttles"),
   refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
   triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),

@@ -1,29 +1,34 @@
-import { MyCollection } from "../../data/getservice/my_collection.ts";
 import type { Album } from "../../data/models/album.ts";
 import { StickerFind } from "../../data/models/album_arithmetic.ts";
 import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import type { Trading } from "../../data/models/trading.ts";
 
-/** What the proposal's stickers are resolved against: the catalogue and the user's own entries. */
+/** What the proposal's stickers are resolved against: the catalogue and the user's own marks. */
 export interface OwnAlbumState {
   readonly baseAlbums: readonly Album[];
-  readonly myStickers: readonly StickerWithCount[];
+  /** Whether the user marked this sticker as a favourite in the own album. */
+  isMyFavor(entry: StickerWithCount): boolean;
 }
 
-let ownAlbumState: () => OwnAlbumState = () => MyCollection.current;
+const noAlbum: OwnAlbumState = { baseAlbums: [], isMyFavor: () => false };
 
-function resolve(ids: readonly string[], state: OwnAlbumState, comesToMe: boolean): StickerWithCount[] {
-  const favourites = comesToMe
-    ? new Set(state.myStickers.filter((entry) => entry.isFavor).map((entry) => entry.sticker.id))
-    : new Set<string>();
+// The start-up binds the own-profile service; until then every sticker is the placeholder.
+let ownAlbumState: () => OwnAlbumState = () => noAlbum;
+
+function converToStickerWithCounts(
+  ids: readonly string[],
+  state: OwnAlbumState,
+  comesToMe: boolean,
+): StickerWithCount[] {
   return ids.map((id) => {
     const sticker = StickerFind.findSticker(state.baseAlbums, id);
-    return new StickerWithCount(0, favourites.has(id), sticker);
+    const favour = comesToMe && state.isMyFavor(new StickerWithCount(0, false, sticker));
+    return new StickerWithCount(0, favour, sticker);
   });
 }
 
 export const TradingLocaleProcessing = {
-  /** Another album state to resolve against than the own collection (tests). */
+  /** Where the catalogue and the own marks come from: the own-profile service in the app. */
   bindOwnAlbumState(reader: () => OwnAlbumState): void {
     ownAlbumState = reader;
   },
@@ -35,8 +40,8 @@ export const TradingLocaleProcessing = {
   process(trading: Trading): Trading {
     const state = ownAlbumState();
     const isSender = trading.isSender;
-    trading.senderStickers = resolve(trading.senderStickerIds, state, !isSender);
-    trading.receiverStickers = resolve(trading.receiverStickerIds, state, isSender);
+    trading.senderStickers = converToStickerWithCounts(trading.senderStickerIds, state, !isSender);
+    trading.receiverStickers = converToStickerWithCounts(trading.receiverStickerIds, state, isSender);
     return trading;
   },
 };
