@@ -26,6 +26,8 @@ test("the chooser returns the tapped sticker to its caller and marks it the next
   await page.screenshot({ path: info.outputPath("chooser.png") });
   await page.getByRole("button", { name: "back" }).click();
   await expect(page.getByTestId("chooser-answer")).toHaveText("nothing");
+  // The closed chooser slides out before the next one opens, so only one search field is on the page.
+  await expect(page.getByRole("heading", { name: "Select Duplicate Sticker" })).toHaveCount(0);
 
   await page.getByRole("button", { name: "choose a missing one" }).click();
   await expect(page.getByRole("heading", { name: "Select Missing Sticker" })).toBeVisible();

@@ -22,6 +22,7 @@ describe.each(testEngines())("remote procedures on %s", (engine) => {
       { a: 2, b: "y", tags: ["a", "b,c"], data: { nested: [1] } },
     ],
     ["a scalar result", "t_add", { a: 2, b: 3 }, 5],
+    ["a null result", "t_add", { a: null, b: 3 }, null],
     ["one row as an object", "t_album", { p_id: 2 }, { id: 2, set_index: 2, color: "blue", name: "Second" }],
     [
       "a set of rows",

@@ -68,6 +68,7 @@ export function rpcStatement(
       ? `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${from ? `${from} cross join lateral` : " from"} ${call} as _r`
       : fn.returns === "void"
         ? `select ${call}${from}`
-        : `select to_json(${call})::text as body, 1 as n${from}`;
+        : // A null result is the JSON null, as PostgREST answers it.
+          `select coalesce(to_json(${call})::text, 'null') as body, 1 as n${from}`;
   return { sql, params: params.values, returns: fn.returns };
 }
