@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";

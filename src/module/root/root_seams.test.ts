@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/get/registry.ts";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
@@ -37,5 +39,19 @@ describe("the shell's seams of built services", () => {
     rootShellSeams.showDiceRatingPrompt();
 
     expect([showReviewDialog, showDiceRatingPrompt].map((call) => call.mock.calls.length)).toEqual([1, 1]);
+  });
+});
+
+describe("the chat tab's seam", () => {
+  it("triggers the chat list's post-notice and entry-request throttles, once it is registered", () => {
+    const chatList = new ChatListController();
+    const post = vi.spyOn(chatList.postNotificationUntil, "trigger").mockResolvedValue(true);
+    const entries = vi.spyOn(chatList.entryRequestsUntil, "trigger").mockResolvedValue(true);
+    const rooms = vi.spyOn(chatList.messageListRefreshUntil, "trigger").mockResolvedValue(true);
+    rootShellSeams.triggerChatListThrottles();
+    vi.spyOn(registry, "isRegistered").mockImplementation((type) => type === ChatListController);
+    vi.spyOn(registry, "find").mockReturnValue(chatList);
+    rootShellSeams.triggerChatListThrottles();
+    expect([post, entries, rooms].map((call) => call.mock.calls)).toEqual([[[]], [[]], []]);
   });
 });

@@ -1,7 +1,9 @@
 import { KXLogger } from "kx_logger";
+import { registry } from "../../platform/get/registry.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. An entry
@@ -61,7 +63,12 @@ export const rootShellSeams: RootShellSeams = {
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: notWired("MyTradingListController.reloadTradingListIfNeed"),
-  triggerChatListThrottles: notWired("ChatListController throttles"),
+  triggerChatListThrottles: () => {
+    if (!registry.isRegistered(ChatListController)) return;
+    const chatList = registry.find(ChatListController);
+    void chatList.postNotificationUntil.trigger();
+    void chatList.entryRequestsUntil.trigger();
+  },
   refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
   triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
 };
