@@ -28,7 +28,6 @@ import { GA } from "../../util/ga_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { run } from "../../util/network/response.ts";
 import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
-import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { UserRevertMessageSystemMessage, SystemMessage } from "../chat/model/system_message.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
 
@@ -77,7 +76,9 @@ export interface ChatListParts {
 // The language detection comes with the translation utility; until then every text is "auto".
 const unknownLanguage = async (): Promise<string> => "auto";
 
-function confirmRemoveDialog(titleKey: string): Promise<boolean | undefined> {
+// The dialog is a view, loaded when first asked for, so the controller itself stays free of views.
+async function confirmRemoveDialog(titleKey: string): Promise<boolean | undefined> {
+  const { MyAlertDialog } = await import("../../widget/dialogs/alert_dialog.tsx");
   return MyAlertDialog.showAlertDialog({
     title: tr(titleKey),
     confirmText: tr("removeCapitalize"),
