@@ -1,4 +1,7 @@
+import { KXLogger } from "kx_logger";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLocale } from "../../app_translations/app_locale.ts";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { DatabaseManager } from "../../data/database_manager.ts";
 import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
 import { registry } from "../../platform/get/registry.ts";
@@ -7,10 +10,12 @@ import type { WireMap } from "../../data/map_reader.ts";
 import { Message, MessageEx } from "../../data/models/message.ts";
 import { OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
+import { GA } from "../../util/ga_util.ts";
 import { RecordingCrashReport } from "../../platform/crash_report/crash_report.ts";
 import {
   ChatListController,
   RoomsEmpty,
+  RoomsError,
   RoomsLoaded,
   RoomsLoading,
   type ChatListParts,
@@ -139,7 +144,11 @@ describe("rooms from participant rows", () => {
 
   it("takes the newest stored message, the partner and the read marks of both rows", async () => {
     const { controller, db } = await setUp();
-    await db.message.put(stored);
+    // Another account's copy on this device is newer, and stays out of this user's list.
+    await db.message.put([
+      ...stored,
+      Object.assign(message("m-foreign", "r-plain", 3500), { loginUser: "u-else" }),
+    ]);
     const read = new Date(4000).toISOString();
     await controller.initSingleRoomParticipants(
       [
@@ -363,5 +372,87 @@ describe("refreshChatRooms", () => {
       [{ params: true, shouldWait: false }],
       [{ params: false, shouldWait: false }],
     ]);
+  });
+});
+
+describe("the user's channel", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("stores a broadcast message, ignores an empty payload and drops a broken one with an error line", async () => {
+    const handlers = new Map<string, (broadcast: WireMap) => void>();
+    const channel = {
+      on: (_type: string, filter: { event: string }, handler: (broadcast: WireMap) => void) => {
+        handlers.set(filter.event, handler);
+        return channel;
+      },
+      subscribe: () => channel,
+    };
+    const { controller, db, api } = await setUp();
+    const topics: string[] = [];
+    Object.assign(api.api!.supabase, {
+      channel: (topic: string) => (topics.push(topic), channel),
+    });
+    const errors = vi.spyOn(KXLogger, "error");
+    controller.setUpBroadcast(me);
+    expect(topics).toEqual([`${me}_messages`]);
+
+    const broadcast = (payload: unknown) => ({ type: "broadcast", event: "new_message", payload });
+    const row = {
+      id: "m1",
+      room_id: "r1",
+      profile_id: "u-other",
+      content: "hi",
+      created_at: "2026-01-01T00:00:00Z",
+    };
+    const receive = handlers.get("new_message")!;
+    receive(broadcast({}));
+    expect(errors).not.toHaveBeenCalled();
+    for (const broken of [
+      { type: "broadcast", event: "new_message" },
+      broadcast({ note: 1 }),
+      broadcast({ message: { ...row, content: undefined } }),
+    ])
+      receive(broken);
+    expect(errors).toHaveBeenCalledTimes(3);
+    receive(broadcast({ message: row }));
+    handlers.get("new_team_message")!(broadcast({ message: { ...row, id: "m2" } }));
+    await expect.poll(async () => (await db.message.all()).length).toBe(2);
+    expect((await db.message.all()).map((each) => [each.id, each.isTeamMessage])).toEqual([
+      ["m1", false],
+      ["m2", true],
+    ]);
+  });
+});
+
+describe("failures and removal", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AppTranslations.setLibraryLocale(null);
+  });
+
+  it("shows the network error when the first loads fail", async () => {
+    const offline = () => {
+      throw new Error("offline");
+    };
+    AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+    const { controller } = await setUp({
+      get_all_room_participants: offline,
+      get_latest_team_messages: offline,
+    });
+    await controller.refreshPageOnRetry();
+    expect(controller.roomState).toBeInstanceOf(RoomsError);
+    expect((controller.roomState as RoomsError).message).toBe(
+      "Network is currently unavailable. Please check your network connection and try again.",
+    );
+  });
+
+  it("hides a room without asking, and still logs the tap", async () => {
+    const { controller, db } = await setUp();
+    const log = vi.spyOn(GA, "logEvent").mockResolvedValue();
+    await db.message.put(message("m1", "r1", 2000));
+    await controller.initSingleRoomParticipants([participant("r1", me), participant("r1", "u-a")], false);
+    await controller.removeChatRoom(controller.rooms[0]!, { withAsk: false });
+    expect(shownIds(controller)).toEqual([OfficialNewsRoom.officialRoomId]);
+    expect(log).toHaveBeenCalledWith("click_message_function", { button_name: "delete" });
   });
 });
