@@ -99,6 +99,13 @@ describe("the tabs", () => {
     expect(new RootController().homePageIndex).toBe(-1);
   });
 
+  it("registers the chat list among the tab controllers", async () => {
+    shell();
+    const { registry } = await import("../../platform/get/registry.ts");
+    const { ChatListController } = await import("../chat_list/chat_list_controller.ts");
+    expect(registry.isRegistered(ChatListController)).toBe(true);
+  });
+
   it.each<[number, (keyof RootShellSeams | "initPostInfo" | "loadProfile")[]]>([
     [0, ["refreshIsNewUser", "fetchSwaporaConfig"]],
     [1, ["reloadTradingListIfNeed"]],
