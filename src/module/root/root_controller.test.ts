@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
@@ -96,6 +97,13 @@ describe("the tabs", () => {
       controller.profilePageIndex,
     ]).toEqual([0, 1, 2, 3, 4]);
     expect(new RootController().homePageIndex).toBe(-1);
+  });
+
+  it("registers the chat list among the tab controllers", async () => {
+    shell();
+    const { registry } = await import("../../platform/get/registry.ts");
+    const { ChatListController } = await import("../chat_list/chat_list_controller.ts");
+    expect(registry.isRegistered(ChatListController)).toBe(true);
   });
 
   it.each<[number, (keyof RootShellSeams | "initPostInfo" | "loadProfile")[]]>([

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/get/registry.ts";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { RootController } from "./root_controller.ts";
 import { rootShellSeams } from "./root_seams.ts";
@@ -58,5 +59,19 @@ describe("the shell and the trade list", () => {
 
     expect(reload).toHaveBeenCalledWith();
     expect(navigateToProposals).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the chat tab's seam", () => {
+  it("triggers the chat list's post-notice and entry-request throttles, once it is registered", () => {
+    const chatList = new ChatListController();
+    const post = vi.spyOn(chatList.postNotificationUntil, "trigger").mockResolvedValue(true);
+    const entries = vi.spyOn(chatList.entryRequestsUntil, "trigger").mockResolvedValue(true);
+    const rooms = vi.spyOn(chatList.messageListRefreshUntil, "trigger").mockResolvedValue(true);
+    rootShellSeams.triggerChatListThrottles();
+    vi.spyOn(registry, "isRegistered").mockImplementation((type) => type === ChatListController);
+    vi.spyOn(registry, "find").mockReturnValue(chatList);
+    rootShellSeams.triggerChatListThrottles();
+    expect([post, entries, rooms].map((call) => call.mock.calls)).toEqual([[[]], [[]], []]);
   });
 });

@@ -3,6 +3,7 @@ import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
@@ -63,7 +64,12 @@ export const rootShellSeams: RootShellSeams = {
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),
-  triggerChatListThrottles: notWired("ChatListController throttles"),
+  triggerChatListThrottles: () => {
+    if (!registry.isRegistered(ChatListController)) return;
+    const chatList = registry.find(ChatListController);
+    void chatList.postNotificationUntil.trigger();
+    void chatList.entryRequestsUntil.trigger();
+  },
   refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
   triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
 };

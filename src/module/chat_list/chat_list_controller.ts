@@ -1,0 +1,678 @@
+import type { RealtimeChannel } from "@supabase/supabase-js";
+import Dexie from "dexie";
+import { KXLogger } from "kx_logger";
+import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { DatabaseManager, type SwaporaDatabase } from "../../data/database_manager.ts";
+import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
+import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
+import { LocalData, appCurrentUserId } from "../../data/local_data.ts";
+import { asWireMap, isWireMap, type WireMap } from "../../data/map_reader.ts";
+import { MessageEx, type Message } from "../../data/models/message.ts";
+import { BaseRoom, Event, OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
+import { isStoredObjectValid, watchResults, type ResultsSubscription } from "../../data/results_changes.ts";
+import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
+import { RedDotManager } from "../../manager/red_dot_manager.ts";
+import { TeamNames } from "../../manager/team_names.ts";
+import {
+  BrowserAppLifecycle,
+  type AppLifecycle,
+  type AppLifecycleState,
+} from "../../platform/app_lifecycle/app_lifecycle.ts";
+import { crashReport, type CrashReport } from "../../platform/crash_report/crash_report.ts";
+import { registry, type Lifecycle } from "../../platform/get/registry.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { LoadableController } from "../../ui/loadable_controller.ts";
+import { MyButtonColor } from "../../ui/my_button_color.ts";
+import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
+import { GA } from "../../util/ga_util.ts";
+import { AppApiManager } from "../../util/network/api.ts";
+import { run } from "../../util/network/response.ts";
+import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
+import { UserRevertMessageSystemMessage, SystemMessage } from "../chat/model/system_message.ts";
+import { OfficialNewsInfo } from "./official_news_info.ts";
+
+/** What the chat list page shows. */
+export abstract class RoomState {}
+export class RoomsLoading extends RoomState {}
+export class RoomsLoaded extends RoomState {
+  constructor(readonly rooms: readonly BaseRoom[]) {
+    super();
+  }
+}
+export class RoomsEmpty extends RoomState {}
+export class RoomsError extends RoomState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+enum _ListDataType {
+  single = "_ListDataType.single",
+  team = "_ListDataType.team",
+}
+
+const tag = "[ChatListController]";
+const throttleIntervalMs = 5000;
+const throttleDelayMs = 1000;
+const newestOneToOneMessages = 120;
+
+type ChatApi = Pick<AppApiManager, "withAuthApi" | "supabase">;
+
+/** Where the controller meets the rest of the app; tests give their own. */
+export interface ChatListParts {
+  api?: ChatApi;
+  database?: () => SwaporaDatabase;
+  currentUserId?: () => string;
+  /** The language of a text, "auto" when it cannot tell. */
+  getLanguageCode?: (text: string) => Promise<string>;
+  appLifecycle?: AppLifecycle;
+  crashReport?: CrashReport;
+  proposals?: Pick<ProposalDataManager, "getProposal" | "fetchProposal">;
+  updateOtherProfiles?: (userIds: string[], force: boolean) => void;
+  /** The remove dialog; true when confirmed. */
+  confirmRemove?: (titleKey: string) => Promise<boolean | undefined>;
+}
+
+// The language detection comes with the translation utility; until then every text is "auto".
+const unknownLanguage = async (): Promise<string> => "auto";
+
+// The dialog is a view, loaded when first asked for, so the controller itself stays free of views.
+async function confirmRemoveDialog(titleKey: string): Promise<boolean | undefined> {
+  const { MyAlertDialog } = await import("../../widget/dialogs/alert_dialog.tsx");
+  return MyAlertDialog.showAlertDialog({
+    title: tr(titleKey),
+    confirmText: tr("removeCapitalize"),
+    cancelColor: MyButtonColor.lightYellow,
+    confirmColor: MyButtonColor.red,
+  });
+}
+
+/** Runs a background load whose failure is only worth a log line (the client may not be ready yet). */
+function logFailure(work: Promise<unknown>, what: string): void {
+  work.catch((error: unknown) => KXLogger.error(`${tag} ${what} failed: ${String(error)}`));
+}
+
+function rowsOf(data: unknown): WireMap[] {
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new TypeError("expected a list of rows");
+  return data.map((row) => {
+    try {
+      return asWireMap(row);
+    } catch {
+      throw new TypeError("Item is not a Map<String, dynamic>");
+    }
+  });
+}
+
+/**
+ * The app-lifetime chat list: the user's rooms with their last message and unread flags, hidden
+ * rooms and the badge, the realtime channel, and the one door through which every received message
+ * is stored.
+ */
+export class ChatListController extends LoadableController implements Lifecycle {
+  rooms: BaseRoom[] = [];
+  roomState: RoomState = new RoomsLoading();
+  roomsReady = false;
+  /** 0 all rooms, 1 trade chats, 2 team chats. */
+  selectedCategory = 0;
+  officialNews: OfficialNewsInfo | null = null;
+  initialLoadDone = false;
+
+  readonly messageListRefreshUntil: TriggerLimitUntil<boolean>;
+  readonly postNotificationUntil: TriggerLimitUntil;
+  readonly entryRequestsUntil: TriggerLimitUntil;
+
+  private readonly _fetchingProposalIds = new Set<number>();
+  private readonly _initiatedTrigger: ConditionalTrigger<_ListDataType>;
+  private _localMessageSubscription: ResultsSubscription | undefined;
+  private _channel: RealtimeChannel | undefined;
+  private readonly _teamMessagesFetchedAt = new Map<string, Date>();
+  private _closed = false;
+  private _stopObservingLifecycle: (() => void) | undefined;
+  private _stopCategoryReaction: (() => void) | undefined;
+
+  private readonly api: () => ChatApi;
+  private readonly database: () => SwaporaDatabase;
+  private readonly currentUserId: () => string;
+  private readonly getLanguageCode: (text: string) => Promise<string>;
+  private readonly appLifecycle: () => AppLifecycle;
+  private readonly crashReport: CrashReport;
+  private readonly proposals: () => Pick<ProposalDataManager, "getProposal" | "fetchProposal">;
+  private readonly updateOtherProfiles: (userIds: string[], force: boolean) => void;
+  private readonly confirmRemove: (titleKey: string) => Promise<boolean | undefined>;
+
+  constructor(parts: ChatListParts = {}) {
+    super();
+    this.api = () => parts.api ?? AppApiManager.shared;
+    this.database = parts.database ?? (() => DatabaseManager.shared.realm);
+    this.currentUserId = parts.currentUserId ?? appCurrentUserId;
+    this.getLanguageCode = parts.getLanguageCode ?? unknownLanguage;
+    this.appLifecycle = () => parts.appLifecycle ?? new BrowserAppLifecycle();
+    this.crashReport = parts.crashReport ?? crashReport;
+    this.proposals = () => parts.proposals ?? ProposalDataManager.shared;
+    this.updateOtherProfiles =
+      parts.updateOtherProfiles ??
+      ((ids, force) => void OtherProfileService.shared.updateOtherProfilesIfNeed(ids, force));
+    this.confirmRemove = parts.confirmRemove ?? confirmRemoveDialog;
+    makeObservable<ChatListController, "_setInitialLoadDone" | "_setRoomState">(this, {
+      roomState: observableRef,
+      roomsReady: observable,
+      selectedCategory: observable,
+      officialNews: observableRef,
+      initialLoadDone: observable,
+      _setInitialLoadDone: action,
+      _setRoomState: action,
+      _updateRooms: action,
+      refreshPageOnRetry: action,
+    });
+    this._initiatedTrigger = new ConditionalTrigger([_ListDataType.single, _ListDataType.team], () =>
+      this._setInitialLoadDone(),
+    );
+    this.postNotificationUntil = new TriggerLimitUntil(
+      throttleIntervalMs,
+      () => this._loadPostNotice(),
+      throttleDelayMs,
+    );
+    this.messageListRefreshUntil = new TriggerLimitUntil<boolean>(
+      throttleIntervalMs,
+      (force) => this._initializeRooms({ forceUpdateProfiles: force === true }),
+      throttleDelayMs,
+    );
+    this.entryRequestsUntil = new TriggerLimitUntil(
+      throttleIntervalMs,
+      () => this._loadEntryRequests(),
+      throttleDelayMs,
+    );
+  }
+
+  onInit(): void {
+    this._stopObservingLifecycle = this.appLifecycle().listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._stopCategoryReaction = reaction(
+      () => this.selectedCategory,
+      () => this._updateRooms(),
+    );
+    this.startListenLocalMessage();
+    logFailure(this.initAllRemoteMessage(), "the first load");
+    void this.postNotificationUntil.trigger();
+    void this.entryRequestsUntil.trigger();
+  }
+
+  onClose(): void {
+    this._closed = true;
+    void this.endStreams();
+    this._stopObservingLifecycle?.();
+    this._stopCategoryReaction?.();
+    for (const throttle of [
+      this.postNotificationUntil,
+      this.messageListRefreshUntil,
+      this.entryRequestsUntil,
+    ])
+      throttle.dispose();
+    // A second controller of a later sign-in joins the same topic name; this one's channel goes.
+    if (this._channel) void this.api().supabase.removeChannel(this._channel);
+    this._channel = undefined;
+  }
+
+  async endStreams(): Promise<void> {
+    this._localMessageSubscription?.unsubscribe();
+    this._localMessageSubscription = undefined;
+  }
+
+  // The post notices and entry requests come with the chat list's banners; until then each run
+  // only says so and counts as done.
+  private async _loadPostNotice(): Promise<boolean> {
+    KXLogger.info(`${tag} post notices are not part of the app yet`);
+    return true;
+  }
+
+  private async _loadEntryRequests(): Promise<boolean> {
+    KXLogger.info(`${tag} entry requests are not part of the app yet`);
+    return true;
+  }
+
+  async initAllRemoteMessage(): Promise<void> {
+    const userId = this.currentUserId();
+    this.setUpBroadcast(userId);
+    await this._getLatestMessage(userId);
+    await this._initializeRooms({ forceUpdateProfiles: false });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== "resumed") return;
+    logFailure(this._getLatestMessage(this.currentUserId()), "the latest messages");
+    logFailure(this._reloadTeamRooms(), "the team rooms");
+  }
+
+  // ---- Rooms ----
+
+  private async _initializeRooms({ forceUpdateProfiles = false } = {}): Promise<boolean> {
+    const [single, team] = await Promise.all([
+      this._initializeSingleRooms(forceUpdateProfiles),
+      this._reloadTeamRooms(),
+    ]);
+    this._setInitialLoadDone();
+    if ((!single || !team) && this.roomState instanceof RoomsLoading)
+      this._setRoomState(new RoomsError(tr("networkError")));
+    return single && team;
+  }
+
+  private _setInitialLoadDone(): void {
+    this.initialLoadDone = true;
+  }
+
+  private _setRoomState(state: RoomState): void {
+    this.roomState = state;
+  }
+
+  private async _initializeSingleRooms(forceUpdateProfiles: boolean): Promise<boolean> {
+    const api = this.api();
+    const response = await run(api.withAuthApi(api.supabase.rpc("get_all_room_participants")), {
+      builder: rowsOf,
+    });
+    if (!response.success) {
+      KXLogger.warning(`${tag} get_all_room_participants failed: ${String(response.error)}`);
+      return false;
+    }
+    this._initiatedTrigger.touch(_ListDataType.single);
+    await this.initSingleRoomParticipants(response.data ?? [], forceUpdateProfiles);
+    return true;
+  }
+
+  /** Builds the one-to-one rooms from every participant row of the user's rooms. */
+  async initSingleRoomParticipants(rows: readonly WireMap[], forceUpdateProfiles: boolean): Promise<void> {
+    if (rows.length === 0) {
+      this._replaceRooms(SingleRoom, []);
+      return;
+    }
+    const userId = this.currentUserId();
+    const participants = rows.map((row) => SingleRoom.fromRoomParticipants(row));
+    const byRoom = new Map<string, SingleRoom[]>();
+    for (const row of participants) {
+      const list = byRoom.get(row.roomId) ?? [];
+      list.push(row);
+      byRoom.set(row.roomId, list);
+    }
+    const kept: SingleRoom[] = [];
+    for (const own of participants.filter((row) => row.otherUserId === userId)) {
+      const others = (byRoom.get(own.roomId) ?? []).filter((row) => row.otherUserId !== userId);
+      const first = others[0];
+      if (!first) continue;
+      const otherIds = others.flatMap((row) => row.participantIds);
+      if (otherIds.length !== 1) continue;
+      kept.push(
+        new SingleRoom({
+          roomId: first.roomId,
+          createdAt: first.createdAt,
+          updatedAt: first.updatedAt,
+          proposalId: first.proposalId,
+          participantIds: otherIds,
+          unread: own.unread,
+          lastReadTime: own.lastReadTime,
+          otherLastReadTime: first.lastReadTime,
+        }),
+      );
+    }
+    const partnerIds = kept.map((room) => room.otherUserId).filter((id) => id !== "");
+    this.updateOtherProfiles(partnerIds, forceUpdateProfiles);
+
+    const messages = await this._newestOneToOneMessages(userId);
+    const index = new Map<string, number>();
+    kept.forEach((room, position) => {
+      if (!index.has(room.roomId)) index.set(room.roomId, position);
+    });
+    for (const message of messages) {
+      const position = index.get(message.roomId);
+      if (position === undefined) continue;
+      const room = kept[position]!;
+      if (room.lastMessage || message.createdAt < room.updatedAt) continue;
+      kept[position] = room.copyWith({ lastMessage: message, updatedAt: message.createdAt });
+    }
+    this._replaceRooms(SingleRoom, kept);
+  }
+
+  private async _newestOneToOneMessages(userId: string): Promise<Message[]> {
+    try {
+      const db = this.database();
+      return await db.message.query((table) =>
+        table
+          .where("[loginUser+createdAt]")
+          .between([userId, Dexie.minKey], [userId, Dexie.maxKey])
+          .reverse()
+          .filter((row) => row.isTeamMessage === false)
+          .limit(newestOneToOneMessages),
+      );
+    } catch (error) {
+      KXLogger.error(`${tag} reading the newest messages failed: ${String(error)}`);
+      return [];
+    }
+  }
+
+  private _replaceRooms(kind: typeof SingleRoom | typeof TeamRoom, rooms: readonly BaseRoom[]): void {
+    this.rooms = [...this.rooms.filter((room) => !(room instanceof kind)), ...rooms];
+    this._updateRooms();
+  }
+
+  private async _reloadTeamRooms(): Promise<boolean> {
+    const api = this.api();
+    const userId = this.currentUserId();
+    const response = await run(api.withAuthApi(api.supabase.rpc("get_latest_team_messages", {})), {
+      builder: rowsOf,
+    });
+    if (!response.success) {
+      KXLogger.error(`${tag} get_latest_team_messages failed: ${String(response.error)}`);
+      return false;
+    }
+    const teamRooms: TeamRoom[] = [];
+    for (const row of response.data ?? []) {
+      try {
+        const room = TeamRoom.fromTeamRoomRow(row, userId);
+        TeamNames.shared.setTeamName(room.teamCode, room.teamName);
+        teamRooms.push(room);
+      } catch (error) {
+        KXLogger.error(`${tag} skipped a team room: ${String(error)}`);
+      }
+    }
+    this._initiatedTrigger.touch(_ListDataType.team);
+    this._replaceRooms(TeamRoom, teamRooms);
+    return true;
+  }
+
+  /** Publishes the shown rooms of the chosen category and the new-messages badge. */
+  _updateRooms(): void {
+    if (this._closed) return;
+    const hidden = LocalData.hiddenMessageIds;
+    const kept = this.rooms.filter((room) => {
+      const last = room.lastMessage;
+      if (!last) return false;
+      if (!this._isMessageValid(last)) return false;
+      if (hidden[room.roomId] === last.id) return false;
+      if (this.selectedCategory === 1) return room instanceof SingleRoom && room.proposalId >= 1;
+      if (this.selectedCategory === 2) return room instanceof TeamRoom;
+      return true;
+    });
+    const sorted = [...kept].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    const news = this.officialNews ?? new OfficialNewsInfo(tr("officialNewsDefaultTitle"), new Date(0));
+    const newsUnread = this._isOfficialNewsUnread();
+    const shown: BaseRoom[] =
+      this.selectedCategory === 0 ? [new OfficialNewsRoom(news, newsUnread), ...sorted] : sorted;
+    RedDotManager.shared.newMessages = sorted.filter((room) => room.unread).length + (newsUnread ? 1 : 0);
+    this.roomsReady = true;
+    if (shown.length === 0) {
+      this.roomState = this.initialLoadDone ? new RoomsEmpty() : new RoomsLoading();
+      return;
+    }
+    this._fetchMissingProposals(sorted);
+    this.roomState = new RoomsLoaded(shown);
+  }
+
+  private _isMessageValid(message: Message): boolean {
+    try {
+      return isStoredObjectValid(this.database().message, message);
+    } catch {
+      return true;
+    }
+  }
+
+  // The official news comes with its own part; until then its row is the placeholder, never unread.
+  private _isOfficialNewsUnread(): boolean {
+    return false;
+  }
+
+  private _fetchMissingProposals(rooms: readonly BaseRoom[]): void {
+    const proposals = this.proposals();
+    for (const room of rooms) {
+      if (!(room instanceof SingleRoom) || room.proposalId === -1) continue;
+      const id = room.proposalId;
+      if (proposals.getProposal(id) || this._fetchingProposalIds.has(id)) continue;
+      this._fetchingProposalIds.add(id);
+      try {
+        void proposals
+          .fetchProposal(id)
+          .catch((error: unknown) => KXLogger.warning(`${tag} proposal ${id} not loaded: ${String(error)}`))
+          .finally(() => this._fetchingProposalIds.delete(id));
+      } catch (error) {
+        this._fetchingProposalIds.delete(id);
+        KXLogger.warning(`${tag} proposal ${id} not loaded: ${String(error)}`);
+      }
+    }
+  }
+
+  // ---- Read marks ----
+
+  /** Marks the room read at the back end and here; answers whether a room matched. */
+  async markRead(time: Date | null, roomId: string): Promise<boolean> {
+    const { error } = await this.api()
+      .supabase.from("room_participants")
+      .update({ unread: false, last_read_time: "now()" })
+      .eq("profile_id", this.currentUserId())
+      .eq("room_id", roomId);
+    if (error) throw error;
+    let matched = false;
+    this.rooms = this.rooms.map((room) => {
+      if (room.roomId !== roomId) return room;
+      matched = true;
+      const later = time !== null && (room.lastReadTime === null || time > room.lastReadTime);
+      return room.copyWith({ unread: false, lastReadTime: later ? time : null });
+    });
+    if (matched) this._updateRooms();
+    return matched;
+  }
+
+  getOthersUnreadInfo(roomId: string): Date | null {
+    return this.rooms.find((room) => room.roomId === roomId)?.otherLastReadTime ?? null;
+  }
+
+  // ---- Hidden rooms ----
+
+  private _removeChatRooms(rooms: readonly BaseRoom[]): void {
+    const known = new Set(this.rooms.map((room) => room.roomId));
+    const hidden = Object.fromEntries(
+      Object.entries(LocalData.hiddenMessageIds).filter(([roomId]) => known.has(roomId)),
+    );
+    for (const room of rooms) if (room.lastMessage) hidden[room.roomId] = room.lastMessage.id;
+    LocalData.hiddenMessageIds = hidden;
+    this._updateRooms();
+  }
+
+  async removeChatRoom(room: BaseRoom, { withAsk = true } = {}): Promise<void> {
+    if (withAsk && (await this.confirmRemove("removeChatAlertMessage")) !== true) return;
+    void GA.logEvent("click_message_function", { button_name: "delete" });
+    this._removeChatRooms([room]);
+  }
+
+  async removeAllChatRooms(): Promise<void> {
+    if ((await this.confirmRemove("removeAllChatAlertMessage")) !== true) return;
+    const state = this.roomState;
+    if (!(state instanceof RoomsLoaded)) return;
+    this._removeChatRooms(state.rooms.filter((room) => !(room instanceof OfficialNewsRoom)));
+  }
+
+  get hasClearableRooms(): boolean {
+    const state = this.roomState;
+    return state instanceof RoomsLoaded && state.rooms.some((room) => !(room instanceof OfficialNewsRoom));
+  }
+
+  async handleExitPartnerTeam(teamCode: string): Promise<void> {
+    this.rooms = this.rooms.filter((room) => !(room instanceof TeamRoom && room.teamCode === teamCode));
+    this._updateRooms();
+  }
+
+  // ---- Refreshes ----
+
+  async refreshChatRooms({ forceUpdate = false } = {}): Promise<void> {
+    await this.messageListRefreshUntil.trigger({ params: forceUpdate, shouldWait: false });
+  }
+
+  async refreshPageOnRetry(): Promise<void> {
+    this.roomState = new RoomsLoading();
+    await this.messageListRefreshUntil.trigger({ shouldWait: false });
+  }
+
+  // ---- Intake ----
+
+  /** Joins the user's private channel; each broadcast message goes to `messageReceived`. */
+  setUpBroadcast(userId: string): void {
+    const channel = this.api().supabase.channel(`${userId}_messages`, { config: { private: true } });
+    this._channel = channel;
+    const receive = (isTeamMessage: boolean) => (broadcast: WireMap) => {
+      // An empty payload carries nothing; a missing one is a broken broadcast and is logged below.
+      if (isWireMap(broadcast.payload) && Object.keys(broadcast.payload).length === 0) return;
+      let message: Message;
+      try {
+        message = Event.fromJson(broadcast, this.currentUserId(), isTeamMessage).payload.message;
+      } catch (error) {
+        KXLogger.error(`${tag} dropped a broadcast: ${String(error)}`);
+        return;
+      }
+      void this.messageReceived([message]);
+    };
+    channel.on("broadcast", { event: "new_message" }, receive(false));
+    channel.on("broadcast", { event: "new_team_message" }, receive(true));
+    channel.subscribe((status, error) => {
+      KXLogger.info(`broadcast status: ${status}`);
+      if (status === "CHANNEL_ERROR" || status === "TIMED_OUT")
+        KXLogger.error(`broadcast status: ${status} ${String(error ?? "")}`);
+      else if (status === "CLOSED") KXLogger.verbose(`broadcast status: ${status}`);
+    });
+  }
+
+  private async _getLatestMessage(userId: string): Promise<void> {
+    const api = this.api();
+    const response = await run(api.withAuthApi(api.supabase.rpc("get_latest_messages", {})), {
+      builder: (data) => readMessages(data, userId, false),
+    });
+    if (response.success) {
+      await this.messageReceived(response.data ?? []);
+      return;
+    }
+    await this.crashReport.recordError(response.error, new Error().stack);
+  }
+
+  /**
+   * Fetches a team room's messages since the last fetch started; a failed fetch is asked again
+   * next time.
+   */
+  async fetchNewstTeamMessagesIfNeed(roomId: string, { limit = 100 } = {}): Promise<void> {
+    const since = this._teamMessagesFetchedAt.get(roomId) ?? new Date(0);
+    this._teamMessagesFetchedAt.set(roomId, new Date());
+    const api = this.api();
+    const response = await run(
+      api.withAuthApi(
+        api.supabase.rpc("get_team_messages", {
+          p_room_id: roomId,
+          p_limit: limit,
+          // An instant with its zone: a local time without one reads as UTC at the back end, which
+          // east of UTC skips the messages of the offset.
+          p_after_time: since.toISOString(),
+        }),
+      ),
+      { builder: (data) => readMessages(data, this.currentUserId(), true) },
+    );
+    if (!response.success) {
+      this._teamMessagesFetchedAt.set(roomId, since);
+      return;
+    }
+    const messages = response.data ?? [];
+    if (messages.length > 0) await this.messageReceived(messages);
+  }
+
+  /** Stores a batch of received messages in one transaction, each with its language. */
+  async messageReceived(messages: readonly Message[]): Promise<void> {
+    KXLogger.verbose(`${tag} received ${messages.length} messages`);
+    const languages = new Map<string, string>();
+    for (const message of messages) {
+      languages.set(message.id, await this.getLanguageCode(message.content).catch(() => "auto"));
+    }
+    await this.updateMessageStateIfNeeded(messages, languages);
+  }
+
+  async updateMessageStateIfNeeded(
+    messages: readonly Message[],
+    languages: ReadonlyMap<string, string> = new Map(),
+  ): Promise<void> {
+    const db = this.database();
+    const userId = this.currentUserId();
+    await db.write(async () => {
+      for (const message of messages) {
+        try {
+          message.loginUser = userId;
+          message.contentLanguage = languages.get(message.id) ?? "auto";
+          await db.message.put(message);
+          const recall = SystemMessage.fromMessage(message);
+          if (recall instanceof UserRevertMessageSystemMessage) await this._honourRecall(db, message, recall);
+        } catch (error) {
+          KXLogger.warning(`${tag} skipped message ${message.id}: ${String(error)}`);
+        }
+      }
+    });
+  }
+
+  // A recall takes back only a stored message of its own room whose sender is the recalling user.
+  private async _honourRecall(db: SwaporaDatabase, recall: Message, record: UserRevertMessageSystemMessage) {
+    const target = await db.message.get(record.revertMessageId);
+    if (!target || target.roomId !== recall.roomId || target.profileId !== record.userId) return;
+    target.revert = true;
+    await db.message.put(target);
+  }
+
+  /** Follows the user's newest stored message into its room and the badge. */
+  startListenLocalMessage(): void {
+    let db: SwaporaDatabase;
+    try {
+      db = this.database();
+    } catch (error) {
+      KXLogger.error(`${tag} the newest-message stream did not start: ${String(error)}`);
+      return;
+    }
+    const userId = this.currentUserId();
+    this._localMessageSubscription = watchResults(
+      db.message,
+      () =>
+        db.message.query((table) =>
+          table
+            .where("[loginUser+createdAt]")
+            .between([userId, Dexie.minKey], [userId, Dexie.maxKey])
+            .reverse()
+            .limit(1),
+        ),
+      (change) => {
+        if (change.modified.length > 0) return;
+        const newest = change.results[0];
+        if (newest) this._newestMessageArrived(newest, userId);
+      },
+      (error) => KXLogger.error(`${tag} newest-message stream: ${String(error)}`),
+    );
+  }
+
+  private _newestMessageArrived(message: Message, userId: string): void {
+    const position = this.rooms.findIndex(
+      (room) =>
+        room.roomId === message.roomId && (room instanceof TeamRoom || message.isTeamMessage !== true),
+    );
+    const room = this.rooms[position];
+    if (room) {
+      const unread =
+        message.profileId === userId
+          ? false
+          : room.lastReadTime === null || room.lastReadTime < message.createdAt;
+      this.rooms = this.rooms.map((each, index) =>
+        index === position
+          ? each.copyWith({ lastMessage: message, updatedAt: message.createdAt, unread })
+          : each,
+      );
+    }
+    this._updateRooms();
+    if (!room) void this.messageListRefreshUntil.trigger({ shouldWait: false });
+  }
+}
+
+function readMessages(data: unknown, userId: string, isTeamMessage: boolean): Message[] {
+  return rowsOf(data).map((row) => MessageEx.fromMap(row, userId, { isTeamMessage }));
+}
+
+// Room creation in the user services reloads the rooms of a running chat list.
+userServiceHooks.refreshChatRooms = async () => {
+  if (registry.isRegistered(ChatListController)) await registry.find(ChatListController).refreshChatRooms();
+};
