@@ -22,6 +22,7 @@ import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
+import { appLocalNotifications } from "./util/notification/kx_notification_service.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
 import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
@@ -69,6 +70,10 @@ async function main(): Promise<void> {
   void AppFirebase.listenFCMToken();
   AppFirebase.listenFcmPushMessages();
   void AppFirebase.getFCMTokenAndSaveAndTopic();
+  //     The page runs the device's schedule of local notifications itself: armed from here on.
+  appLocalNotifications()
+    .start()
+    .catch((error: unknown) => KXLogger.error(`local notifications did not start: ${String(error)}`));
   // 17. Attribution.
   AdjustUtil.init();
   // 18.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
@@ -37,5 +38,11 @@ describe("the shell's seams of built services", () => {
     rootShellSeams.showDiceRatingPrompt();
 
     expect([showReviewDialog, showDiceRatingPrompt].map((call) => call.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it("reset the game-event reminders through GameEventNotify", () => {
+    const reset = vi.spyOn(GameEventNotify, "resetGameEventNotifications").mockResolvedValue(undefined);
+    rootShellSeams.resetGameEventNotifications();
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });
