@@ -1,9 +1,11 @@
 import "./ui/theme/theme.css";
 import { KXLogger } from "kx_logger";
+import { BrowserKxPageAutoclose, KxPageAutoclosePlatform } from "kx_page_autoclose";
 import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
 import { LocalData } from "./data/local_data.ts";
+import { listenApplicationActive } from "./platform/app_lifecycle/app_lifecycle.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
@@ -64,8 +66,12 @@ async function main(): Promise<void> {
   await AppTranslations.initDateFormat();
   // 14. Errors from here on reach the crash reporter.
   appErrorHooks.install(window);
-  // 15. The lifecycle hub observes the app from now on.
+  // 15. The lifecycle hub observes the app from now on; the page auto-close plug-in's platform side
+  //     follows whether the application is active.
   void LifecycleUtil.instance;
+  KxPageAutoclosePlatform.instance = new BrowserKxPageAutoclose((listener) =>
+    listenApplicationActive(listener),
+  );
   // 16. Push: the token, the three message roads and the topics; each started.
   void AppFirebase.listenFCMToken();
   AppFirebase.listenFcmPushMessages();
