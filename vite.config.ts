@@ -75,6 +75,7 @@ export default defineConfig({
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
       kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
       kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
+      kx_page_autoclose: fileURLToPath(new URL("./packages/kx_page_autoclose/index.ts", import.meta.url)),
     },
   },
   build: {

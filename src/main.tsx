@@ -1,9 +1,11 @@
 import "./ui/theme/theme.css";
 import { KXLogger } from "kx_logger";
+import { BrowserKxPageAutoclose, KxPageAutoclosePlatform } from "kx_page_autoclose";
 import { deviceLocale } from "./app_translations/app_locale.ts";
 import { AppTranslations, translate } from "./app_translations/app_translations.ts";
 import { DatabaseManager } from "./data/database_manager.ts";
 import { LocalData } from "./data/local_data.ts";
+import { listenApplicationActive } from "./platform/app_lifecycle/app_lifecycle.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
@@ -22,6 +24,7 @@ import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
 import { initRemoteConfig } from "./util/remote_config_util.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
+import { appLocalNotifications } from "./util/notification/kx_notification_service.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
 import { UserOnlineUtil } from "./util/online/user_online_util.ts";
 
@@ -63,12 +66,20 @@ async function main(): Promise<void> {
   await AppTranslations.initDateFormat();
   // 14. Errors from here on reach the crash reporter.
   appErrorHooks.install(window);
-  // 15. The lifecycle hub observes the app from now on.
+  // 15. The lifecycle hub observes the app from now on; the page auto-close plug-in's platform side
+  //     follows whether the application is active.
   void LifecycleUtil.instance;
+  KxPageAutoclosePlatform.instance = new BrowserKxPageAutoclose((listener) =>
+    listenApplicationActive(listener),
+  );
   // 16. Push: the token, the three message roads and the topics; each started.
   void AppFirebase.listenFCMToken();
   AppFirebase.listenFcmPushMessages();
   void AppFirebase.getFCMTokenAndSaveAndTopic();
+  //     The page runs the device's schedule of local notifications itself: armed from here on.
+  appLocalNotifications()
+    .start()
+    .catch((error: unknown) => KXLogger.error(`local notifications did not start: ${String(error)}`));
   // 17. Attribution.
   AdjustUtil.init();
   // 18.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/get/registry.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
+import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
@@ -41,6 +42,12 @@ describe("the shell's seams of built services", () => {
     rootShellSeams.showDiceRatingPrompt();
 
     expect([showReviewDialog, showDiceRatingPrompt].map((call) => call.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it("reset the game-event reminders through GameEventNotify", () => {
+    const reset = vi.spyOn(GameEventNotify, "resetGameEventNotifications").mockResolvedValue(undefined);
+    rootShellSeams.resetGameEventNotifications();
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 });
 

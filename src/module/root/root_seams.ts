@@ -1,4 +1,5 @@
 import { KXLogger } from "kx_logger";
+import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { registry } from "../../platform/get/registry.ts";
@@ -58,7 +59,7 @@ export const rootShellSeams: RootShellSeams = {
   prepareAdStation: notWired("AdStationManager.prepare"),
   refreshIsNewUser: notWired("AdStationManager.refreshIsNewUser"),
   popAdStationGuideIfNeed: notWiredAsync("AdStationManager.popAdStationGuideIfNeed", false),
-  resetGameEventNotifications: notWired("GameEventNotify.resetGameEventNotifications"),
+  resetGameEventNotifications: () => void GameEventNotify.resetGameEventNotifications(),
   showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
   runStartupPopups: notWired("_runStartupPopups"),
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { BrowserAppLifecycle, type AppLifecycleState } from "./app_lifecycle.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserAppLifecycle, listenApplicationActive, type AppLifecycleState } from "./app_lifecycle.ts";
 
 let visibility: DocumentVisibilityState = "visible";
 Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
@@ -48,5 +48,23 @@ describe("the browser's lifecycle", () => {
     fire("pagehide");
     fire("show");
     expect(seen).toEqual(back);
+  });
+});
+
+describe("whether the application is active", () => {
+  it("is the page visible and focused, sent at once and on each change until stopped", () => {
+    let focused = true;
+    vi.spyOn(document, "hasFocus").mockImplementation(() => focused);
+    const seen: boolean[] = [];
+    const stop = listenApplicationActive((active) => seen.push(active), window);
+    focused = false;
+    fire("blur");
+    focused = true;
+    fire("focus");
+    fire("hide");
+    fire("show");
+    stop();
+    fire("hide");
+    expect(seen).toEqual([true, false, true, false, true]);
   });
 });

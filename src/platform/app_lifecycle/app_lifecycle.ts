@@ -42,3 +42,24 @@ export class BrowserAppLifecycle implements AppLifecycle {
     };
   }
 }
+
+/**
+ * Whether the application is active: its page visible and focused (unlike the lifecycle above, focus
+ * counts here, since a window over the page holds the user's attention). Sends the current value at
+ * once and then each change; answers the stop.
+ */
+export function listenApplicationActive(
+  listener: (active: boolean) => void,
+  win: Window = window,
+): () => void {
+  const doc = win.document;
+  const send = () => listener(doc.visibilityState === "visible" && doc.hasFocus());
+  const events = ["focus", "blur", "pagehide", "pageshow"] as const;
+  doc.addEventListener("visibilitychange", send);
+  events.forEach((name) => win.addEventListener(name, send));
+  send();
+  return () => {
+    doc.removeEventListener("visibilitychange", send);
+    events.forEach((name) => win.removeEventListener(name, send));
+  };
+}
