@@ -88,7 +88,7 @@ export const OrderItemView = observer(function OrderItemView(props: OrderItemVie
               {countDown}
             </span>
           )}
-          {showArrow && <AssetIcon name="ic_arrow" width={16} height={16} />}
+          {showArrow && <ArrowIcon />}
         </header>
       ) : (
         showExpire && <div className={styles.expireRow}>{countDown}</div>
@@ -98,7 +98,7 @@ export const OrderItemView = observer(function OrderItemView(props: OrderItemVie
       {showActions && <ActionBlock {...props} trading={trading} />}
       {showArrow && !showUserInfo && (
         <span className={styles.cornerArrow}>
-          <AssetIcon name="ic_arrow" width={16} height={16} />
+          <ArrowIcon />
         </span>
       )}
       {showUnreadDot && !trading.isRead && (
@@ -109,6 +109,15 @@ export const OrderItemView = observer(function OrderItemView(props: OrderItemVie
     </article>
   );
 });
+
+/** The chevron that opens the proposal, pointing to the end side. */
+function ArrowIcon() {
+  return (
+    <span className={styles.arrow}>
+      <AssetIcon name="ic_arrow" width={16} height={16} />
+    </span>
+  );
+}
 
 function marginCss(margin: EdgeInsets) {
   return {
