@@ -108,6 +108,12 @@ test("a pending proposal from the partner is filtered, counted, dotted, counts d
   const { data } = await bea.client.from("proposals").select("status").eq("sender_id", bea.id).single();
   expect(data?.status).toBe("accept");
   await expect(page.getByTestId("trading-list-pending").getByText("No proposals yet")).toBeAttached();
+
+  // A tap on the card opens the proposal's page, and back leads to the tab again.
+  await matched.getByText(bea.name).click();
+  await expect(page).toHaveURL(/\/trade_detail/);
+  await page.goBack();
+  await expect(page.getByTestId("trading-list-page")).toBeVisible();
 });
 
 test.describe("in Arabic at tablet size", () => {
@@ -141,7 +147,11 @@ test.describe("in Arabic at tablet size", () => {
     await settled(page);
     await page.screenshot({ path: info.outputPath("trades_tab_ar_tablet.png") });
     await statusTab(page, 1).click();
-    await expect(page.getByTestId("trading-list-match").getByTestId("order-item")).toHaveCount(1);
+    // The lists slide sideways; the screenshot waits until the match list stands in full view.
+    await expect(page.getByTestId("trading-list-match").getByTestId("order-item")).toBeInViewport({
+      ratio: 1,
+    });
+    await expect(page.getByTestId("trading-list-pending")).not.toBeInViewport();
     await settled(page);
     await page.screenshot({ path: info.outputPath("trades_tab_ar_tablet_match.png") });
   });
