@@ -83,6 +83,45 @@ describe("MyTradingListPage", () => {
     expect(within(pending).getAllByRole("button", { name: "Bulk process" })).toHaveLength(1);
   });
 
+  it("the bulk menu starts the chosen bulk action and closes without waiting for it", async () => {
+    const { controller } = await mount([proposal(1, "receiver", "pending")]);
+    const refuse = vi
+      .spyOn(controller, "confirmToBulkRefusePendingProposals")
+      .mockReturnValue(new Promise(() => {}));
+    const cancel = vi.spyOn(controller, "confirmToBulkCancelPendingProposals");
+    // The menu opens below where its control is laid out, which happy-dom does not do.
+    const control = await screen.findByRole("button", { name: "Bulk process" });
+    vi.spyOn(control, "getBoundingClientRect").mockReturnValue(new DOMRect(200, 100, 120, 24));
+    fireEvent.click(control);
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "Cancel all",
+      "Refuse all",
+    ]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Refuse all" }));
+    await vi.waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    expect([refuse.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it("pulling the list down from its top reloads it, and the spinner stays until the load ends", async () => {
+    const { controller } = await mount([proposal(1, "receiver", "pending")]);
+    let finish!: (value: boolean) => void;
+    const refresh = vi
+      .spyOn(controller, "refreshTradingList")
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const list = await screen.findByTestId("trading-list-pending");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
+    fireEvent.touchEnd(list);
+    expect(refresh).not.toHaveBeenCalled();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(within(list).getByRole("progressbar")).toBeTruthy();
+    await act(async () => finish(true));
+    expect(within(list).queryByRole("progressbar")).toBeNull();
+  });
+
   it("an empty pending tab shows its empty state without the bulk menu; the closed tab points to the history", async () => {
     await mount([proposal(1, "sender", "accept")]);
     const pending = await screen.findByTestId("trading-list-pending");

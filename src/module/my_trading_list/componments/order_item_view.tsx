@@ -34,7 +34,6 @@ export interface OrderItemViewProps {
 }
 
 const defaultMargin = EdgeInsets.symmetric({ horizontal: 10, vertical: 4 });
-const unreadDotColor = argbToCss(0xffcd022f);
 const inlineActions: ReadonlySet<TradingAction> = new Set([
   TradingAction.refuse,
   TradingAction.counter,
@@ -103,7 +102,7 @@ export const OrderItemView = observer(function OrderItemView(props: OrderItemVie
       )}
       {showUnreadDot && !trading.isRead && (
         <span className={styles.unreadDot} data-testid="unread-dot">
-          <ColorDot diameter={18} color={unreadDotColor} borderWidth={1} />
+          <ColorDot diameter={18} color={AppColors.notifyDot} borderWidth={1} />
         </span>
       )}
     </article>
