@@ -27,7 +27,10 @@ export function NotifyDotWrapper(props: NotifyDotWrapperProps) {
     >
       {children}
       {notify && (
-        <span style={{ position: "absolute", top: 0, insetInlineEnd: dotRight, lineHeight: 0 }}>
+        <span
+          style={{ position: "absolute", top: 0, insetInlineEnd: dotRight, lineHeight: 0 }}
+          data-testid="red-dot"
+        >
           <ColorDot diameter={dotSize} color={AppColors.notifyDot} borderWidth={borderWidth} />
         </span>
       )}

@@ -3,7 +3,7 @@ import { LocalData } from "../data/local_data.ts";
 import { Sticker } from "../data/models/sticker.ts";
 import { StickerWithCount } from "../data/models/sticker_with_count.ts";
 import { Trading } from "../data/models/trading.ts";
-import { annProfileMap, meProfileMap, proposalMap } from "../data/models/trading.fixture.ts";
+import { sidedProposalMap } from "../data/models/trading.fixture.ts";
 import { TradingAction, TradingActions, type TradingActionParts } from "./trading_data_util.ts";
 
 const A = TradingAction;
@@ -17,9 +17,7 @@ function trading(
   status: string,
   overrides: Record<string, unknown> = {},
 ): Trading {
-  const [sender, receiver] =
-    side === "sender" ? [meProfileMap, annProfileMap] : [annProfileMap, meProfileMap];
-  return Trading.fromMap(proposalMap({ sender, receiver, status, expire_at: ahead, ...overrides }));
+  return Trading.fromMap(sidedProposalMap(side, status, { expire_at: ahead, ...overrides }));
 }
 
 beforeEach(() => {

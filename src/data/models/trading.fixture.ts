@@ -22,3 +22,14 @@ export function proposalMap(overrides: WireMap = {}): WireMap {
     ...overrides,
   };
 }
+
+/** A proposal map with "me" on the given side of it and "ann" on the other. */
+export function sidedProposalMap(
+  side: "sender" | "receiver",
+  status: string,
+  overrides: WireMap = {},
+): WireMap {
+  const [sender, receiver] =
+    side === "sender" ? [meProfileMap, annProfileMap] : [annProfileMap, meProfileMap];
+  return proposalMap({ sender, receiver, status, ...overrides });
+}

@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
@@ -49,7 +49,7 @@ export interface TabPage {
  */
 export const rootTabPages: readonly TabPage[] = [
   { kind: "HomePage", view: HomePage },
-  { kind: "MyTradingListPage", view: null },
+  { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },
   { kind: "SettingPage", view: null },
