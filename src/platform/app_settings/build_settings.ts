@@ -28,6 +28,9 @@ export interface CommunityGroupSetting {
 const webOrigin = text(env.VITE_WEB_ORIGIN, "https://swapora.example");
 
 export const BuildSettings = {
+  /** The translation services' hosts; the defaults are the local back end's stand-ins. */
+  microsoftTranslatorHost: text(env.VITE_MICROSOFT_TRANSLATOR_HOST, "/standin/translators/microsoft"),
+  googleTranslateHost: text(env.VITE_GOOGLE_TRANSLATE_HOST, "/standin/translators/google"),
   /** The product's web origin: share links and the addresses that ad-trigger keys are read under. */
   webOrigin,
   /** The host of the product's short links, which the attribution service resolves. */

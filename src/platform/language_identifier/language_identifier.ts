@@ -1,0 +1,14 @@
+import { detectAll } from "tinyld";
+
+/** A language the identifier finds in a text, with its confidence from 0 to 1. */
+export interface IdentifiedLanguage {
+  language: string;
+  confidence: number;
+}
+
+/** On-device language identification: the likeliest languages first; "und" when none stands out. */
+export type LanguageIdentifier = (text: string) => Promise<IdentifiedLanguage[]>;
+
+/** A small offline model of letter statistics, run in the page. */
+export const offlineLanguageIdentifier: LanguageIdentifier = (text) =>
+  Promise.resolve(detectAll(text).map(({ lang, accuracy }) => ({ language: lang, confidence: accuracy })));
