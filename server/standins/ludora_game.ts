@@ -11,6 +11,7 @@ import { Hono, type Context } from "hono";
 // - POST /auth/facebook/sign-in: starts a session for an account; the page it answers hands the
 //   session key to the app's origin only, by postMessage {"type": "ludora-session", "key": uuid}.
 //   A browser cannot read another origin's cookie, so the key is handed over instead of captured.
+// - POST /auth/sign-out: ends the session of the key it is sent (as a session the game expired).
 // - GET  /web-portal/sticker-trading and /inventory/me/inventory: the two documents of the session's
 //   account. The session key comes in the game's cookie (a server) or in the "X-Ludora-Session"
 //   header (a browser, which cannot send a Cookie header to another origin).
@@ -108,6 +109,12 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
     sessions.set(key, account);
     c.header("Set-Cookie", `${sessionCookie}=${key}; Path=/; HttpOnly; SameSite=Lax`);
     return c.html(handOverPage(key, options.appOrigins()));
+  });
+  routes.post("/auth/sign-out", (c) => {
+    allowOrigin(c);
+    const key = sessionKeyOf(c);
+    if (key) sessions.delete(key.toLowerCase());
+    return c.body(null, 204);
   });
   const document = (read: (account: StandinAccount) => unknown) => (c: Context) => {
     allowOrigin(c);
