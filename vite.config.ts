@@ -29,6 +29,7 @@ const backendPaths = [
   "/functions",
   "/config",
   "/push",
+  "/standin",
   "/app-settings.js",
 ];
 

@@ -29,6 +29,8 @@ export interface ServerConfig {
   serviceRoleKey: string;
   /** Signs user ids for the support chat's identified logins. */
   supportChatSecret: string;
+  /** Encrypts the game keys that users link for the album sync. */
+  gameAccountSecret: string;
   /** New users (guest sign-ups, ID-token sign-ins that create one) per client address and hour. */
   anonSignupsPerHour: number;
   /** Push devices registered per client address and hour. */
@@ -46,6 +48,10 @@ export interface ServerConfig {
   seedDatabase: "auto" | "on" | "off";
   google: IssuerConfig | null;
   apple: IssuerConfig | null;
+  /** The game stand-in's accounts (a JSON file); empty: the built-in demo accounts. */
+  ludoraStandinAccounts: string;
+  /** Origins the game stand-in hands a sign-in to, besides the server's own. */
+  ludoraStandinAppOrigins: string[];
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -61,6 +67,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     anonKey: parseSecret("SUPABASE_ANON_KEY", env.SUPABASE_ANON_KEY),
     serviceRoleKey: parseSecret("SUPABASE_SERVICE_ROLE_KEY", env.SUPABASE_SERVICE_ROLE_KEY),
     supportChatSecret: parseSecret("SUPPORT_CHAT_IDENTITY_SECRET", env.SUPPORT_CHAT_IDENTITY_SECRET),
+    gameAccountSecret: parseSecret("GAME_ACCOUNT_SECRET", env.GAME_ACCOUNT_SECRET),
     anonSignupsPerHour: parseCount("ANON_SIGNUP_RATE_LIMIT", env.ANON_SIGNUP_RATE_LIMIT, 30),
     pushRegistrationsPerHour: parseCount(
       "PUSH_REGISTRATION_RATE_LIMIT",
@@ -92,6 +99,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       issuers: ["https://appleid.apple.com"],
       jwksUrl: "https://appleid.apple.com/auth/keys",
     }),
+    ludoraStandinAccounts: env.LUDORA_STANDIN_ACCOUNTS ? path.resolve(env.LUDORA_STANDIN_ACCOUNTS) : "",
+    ludoraStandinAppOrigins: list(env.LUDORA_STANDIN_APP_ORIGINS),
   };
 }
 

@@ -11,6 +11,8 @@ export interface ServerKeys {
   serviceRoleKey: string;
   /** Signs user ids for the support chat's identified logins; only edge functions see it. */
   supportChatSecret: string;
+  /** Encrypts the linked game keys at rest; only edge functions see it. */
+  gameAccountSecret: string;
 }
 
 /** Secrets from the settings; those not set are generated once into the data folder and kept there. */
@@ -23,6 +25,7 @@ export function loadKeys(config: ServerConfig, keysDir: string): ServerKeys {
       config.serviceRoleKey || kept(keysDir, "service_role_key", () => `sb_secret_${randomText(24)}`),
     supportChatSecret:
       config.supportChatSecret || kept(keysDir, "support_chat_identity_secret", () => randomText(32)),
+    gameAccountSecret: config.gameAccountSecret || kept(keysDir, "game_account_secret", () => randomText(32)),
   };
 }
 

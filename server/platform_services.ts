@@ -15,6 +15,8 @@ import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
+import { ludoraGameRoutes, readStandinAccounts } from "./standins/ludora_game.ts";
+import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
 export interface PlatformDeps {
@@ -36,7 +38,7 @@ export interface PlatformServices {
 
 /**
  * Realtime, storage and edge functions as the hosted platform has them, and the stand-ins for the
- * push and remote-configuration services, mounted on the app under their paths.
+ * push and remote-configuration services, the partner game's album service and the translation engines, mounted on the app under their paths.
  */
 export async function startPlatformServices(app: Hono, deps: PlatformDeps): Promise<PlatformServices> {
   const { config, paths, db, keys, log } = deps;
@@ -100,11 +102,19 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           publishableKey: keys.anonKey,
           serviceRoleKey: keys.serviceRoleKey,
           supportChatSecret: keys.supportChatSecret,
+          gameAccountSecret: keys.gameAccountSecret,
         }),
       }),
     );
     app.route("/push/v1", push.routes);
     app.route("/config/v1", remoteConfigRoutes(remoteConfig, keys));
+    // Stand-ins of the partner game's album service and of the translation engines.
+    const accounts = readStandinAccounts(config.ludoraStandinAccounts || undefined);
+    app.route(
+      "/standin/ludora-game",
+      ludoraGameRoutes({ accounts, appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins] }),
+    );
+    app.route("/standin/translators", translatorRoutes());
     return {
       upgrades: { "/realtime/v1/websocket": sockets.upgrade, "/push/v1/socket": push.sockets.upgrade },
       closeSockets: () => {

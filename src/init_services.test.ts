@@ -4,7 +4,12 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyCollection } from "./data/getservice/my_collection.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
-import { OfficialAlbumSyncService } from "./data/getservice/official_album_sync_service.ts";
+import {
+  officialAlbumSyncHooks,
+  OfficialAlbumSyncService,
+} from "./data/getservice/official_album_sync_service.ts";
+import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
+import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { Album } from "./data/models/album.ts";
 import { combine, IdToSticker } from "./data/models/album_arithmetic.ts";
@@ -50,6 +55,15 @@ describe("the start-up's services", () => {
     const keys = Object.keys(appServiceHookDefaults) as (keyof typeof appServiceHooks)[];
     const unfilled = keys.filter((key) => appServiceHooks[key] === appServiceHookDefaults[key]);
     expect(unfilled.sort()).toEqual([...setByPages].sort());
+  });
+
+  it("points the album editor at the album sync's flags and gives the sync the game's album client", () => {
+    const sync = registry.find(OfficialAlbumSyncService);
+    sync.linked.set(true);
+    expect(stickerGridSeams.albumSync().hasToken).toBe(true);
+    sync.linked.set(false);
+    expect(stickerGridSeams.albumSync().hasToken).toBe(false);
+    expect(officialAlbumSyncHooks.createAlbumApi("k", "agent")).toBeInstanceOf(LudoraAlbumApi);
   });
 
   it("hands the own collection of the registered profile to the models and sticker views", () => {

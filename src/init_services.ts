@@ -2,10 +2,15 @@ import { KXLogger } from "kx_logger";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyCollection } from "./data/getservice/my_collection.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
-import { OfficialAlbumSyncService } from "./data/getservice/official_album_sync_service.ts";
+import {
+  officialAlbumSyncHooks,
+  OfficialAlbumSyncService,
+} from "./data/getservice/official_album_sync_service.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
+import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
 import { NotificationHandler } from "./module/notification/notification_handler.ts";
+import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
 import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
 import { registry } from "./platform/get/registry.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
@@ -36,9 +41,32 @@ export async function initServices(): Promise<void> {
   userServiceHooks.loginSupportChat = () => IntercomManager.login();
   userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
-  registry.put(new OfficialAlbumSyncService());
+  const albumSync = new OfficialAlbumSyncService();
+  registry.put(albumSync);
+  bindAlbumSyncHooks(albumSync);
   registry.put(new GuestService());
   KXLogger.verbose("All services started...");
+}
+
+/** What the album sync needs of the root shell and the import's pages, and what the album editor reads of it. */
+function bindAlbumSyncHooks(albumSync: OfficialAlbumSyncService): void {
+  stickerGridSeams.albumSync = () => ({
+    hasToken: albumSync.hasToken,
+    isFeatureEnabled: albumSync.isFeatureEnabled,
+  });
+  // The root shell and the sign-in page load with the pages that use them.
+  officialAlbumSyncHooks.checkProfileValid = async () => {
+    const { RootController } = await import("./module/root/root_controller.ts");
+    return (
+      registry.isRegistered(RootController) && registry.find(RootController).checkProfileValidAndShowDialog()
+    );
+  };
+  officialAlbumSyncHooks.openSignInPage = async () => {
+    const { openOfficialAlbumSyncPage } = await import("./module/import/pages/official_album_sync_page.tsx");
+    return openOfficialAlbumSyncPage();
+  };
+  officialAlbumSyncHooks.resolveUserAgent = (stored) => LudoraAlbumApi.resolveUserAgent(stored);
+  officialAlbumSyncHooks.createAlbumApi = (key, userAgent) => new LudoraAlbumApi(key, userAgent);
 }
 
 /** What configuration, links and push need of the services and pages. */

@@ -7,6 +7,7 @@ const keys = {
   anonKey: "sb_publishable_test",
   serviceRoleKey: "sb_secret_test",
   supportChatSecret: "x".repeat(32),
+  gameAccountSecret: "y".repeat(32),
 };
 const sub = "00000000-0000-4000-8000-000000000001";
 

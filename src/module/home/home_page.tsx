@@ -317,7 +317,7 @@ const StatisticsRow = observer(function StatisticsRow({ screenWidth }: { screenW
 
 const StatisticsButtons = observer(function StatisticsButtons() {
   const sync = syncService();
-  const linked = sync.isLinked.get();
+  const linked = sync.linked.get();
   const importAlbum = async () => {
     if (GuestUtils.blocked()) return;
     void GA.logEvent("click_album_import_album_button");

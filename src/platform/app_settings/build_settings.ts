@@ -28,6 +28,22 @@ export interface CommunityGroupSetting {
 const webOrigin = text(env.VITE_WEB_ORIGIN, "https://swapora.example");
 
 export const BuildSettings = {
+  /** The translation services' hosts; the defaults are the local back end's stand-ins. */
+  microsoftTranslatorHost: text(env.VITE_MICROSOFT_TRANSLATOR_HOST, "/standin/translators/microsoft"),
+  googleTranslateHost: text(env.VITE_GOOGLE_TRANSLATE_HOST, "/standin/translators/google"),
+  /** The partner game's web album service (its API origin) and the codes its requests carry. */
+  ludoraApiOrigin: text(env.VITE_LUDORA_API_ORIGIN, "/standin/ludora-game"),
+  ludoraWebOrigin: text(env.VITE_LUDORA_WEB_ORIGIN, "https://www.ludora-go.example"),
+  ludoraBundleCode: text(env.VITE_LUDORA_BUNDLE_CODE, "swapora-standin"),
+  ludoraStoreCode: text(env.VITE_LUDORA_STORE_CODE, "web"),
+  /** The web origins whose cookies dropping the game link removes: the sign-in provider's three and the game's two. */
+  ludoraSignInOrigins: list(env.VITE_LUDORA_SIGN_IN_ORIGINS, [
+    "https://www.social-sign-in.example",
+    "https://m.social-sign-in.example",
+    "https://social-sign-in.example",
+    "https://www.ludora-go.example",
+    "https://api.ludora-go.example",
+  ]),
   /** The product's web origin: share links and the addresses that ad-trigger keys are read under. */
   webOrigin,
   /** The host of the product's short links, which the attribution service resolves. */

@@ -1,21 +1,13 @@
 // The partner game's invite links as the functions see them: the configured prefixes, and the
 // origins that a function may contact on their behalf.
 
+import { isContactable, setting } from "./settings.ts";
+
 const defaultPatterns = [
   "https://invite.ludora-go.example/",
   "https://go.ludora-publisher.example/",
   "https://swapora.attribution.example/",
 ];
-
-const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-function setting(name: string): string | undefined {
-  const runtime = globalThis as {
-    Deno?: { env: { get(key: string): string | undefined } };
-    process?: { env: Record<string, string | undefined> };
-  };
-  return runtime.Deno?.env.get(name) ?? runtime.process?.env[name];
-}
 
 /** The game's invite-link prefixes; a deployment sets LUDR_LINK_PATTERNS (comma-separated). */
 export function inviteLinkPatterns(): string[] {
@@ -41,8 +33,7 @@ export function linkOrigins(patterns: readonly string[]): Set<string> {
   for (const pattern of patterns) {
     if (!URL.canParse(pattern)) continue;
     const url = new URL(pattern);
-    if (url.protocol === "https:" || (url.protocol === "http:" && loopbackHosts.has(url.hostname)))
-      origins.add(url.origin);
+    if (isContactable(url)) origins.add(url.origin);
   }
   return origins;
 }

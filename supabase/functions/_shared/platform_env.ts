@@ -9,6 +9,8 @@ export interface PlatformEnv {
   serviceRoleKey: string;
   /** Signs user ids for the support chat's identified logins; unset where that chat is not used. */
   supportChatSecret?: string;
+  /** Encrypts the game keys linked for the album sync; unset where that sync is not used. */
+  gameAccountSecret?: string;
 }
 
 interface DenoRuntime {
@@ -37,6 +39,7 @@ export function platformEnv(): PlatformEnv {
       publishableKey: variable(runtime, "SUPABASE_ANON_KEY"),
       serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
       supportChatSecret: runtime.env.get("SUPPORT_CHAT_IDENTITY_SECRET"),
+      gameAccountSecret: runtime.env.get("GAME_ACCOUNT_SECRET"),
     };
   const hook = (globalThis as Record<symbol, unknown>)[localPlatformEnv] as
     (() => PlatformEnv | undefined) | undefined;

@@ -1,15 +1,26 @@
 import { bearerToken, json, jsonBody, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { freeUsernames, usernameCandidates } from "./recommend_username.ts";
+import { translateText } from "./translate_text.ts";
 
 const maxTextLength = 64;
 
-/** Small tools of the app, by sub-path: "recommend-username". */
+const tools: Record<string, (request: Request, env: PlatformEnv) => Promise<Response>> = {
+  "recommend-username": recommendUsername,
+  "translate-text": translateText,
+};
+
+/** Small tools of the app, by sub-path: "recommend-username", "translate-text". */
 export async function handleTool(request: Request, env: PlatformEnv): Promise<Response> {
   const subPath = new URL(request.url).pathname.split("/tool/")[1] ?? "";
-  if (subPath !== "recommend-username") return json(404, { message: `Unknown tool: ${subPath}` });
+  const tool = Object.hasOwn(tools, subPath) ? tools[subPath] : undefined;
+  if (!tool) return json(404, { message: `Unknown tool: ${subPath}` });
   if (request.method !== "POST") return json(405, { message: "Use POST" });
   if (!signedInCaller(request)) return json(401, { message: "Sign in first" });
+  return tool(request, env);
+}
+
+async function recommendUsername(request: Request, env: PlatformEnv): Promise<Response> {
   const body = (await jsonBody(request)) as { newUserName?: unknown } | null | undefined;
   const text = body?.newUserName;
   if (typeof text !== "string" || text.length > maxTextLength) {

@@ -1,0 +1,50 @@
+import { observer } from "mobx-react-lite";
+import type { Binding } from "../../../platform/get/navigation.ts";
+import { navigation } from "../../../platform/get/navigation.ts";
+import { useController } from "../../../platform/get/react_bindings.tsx";
+import { registry } from "../../../platform/get/registry.ts";
+import { tr } from "../../../platform/get/tr.ts";
+import { CommonPage } from "../../../ui/common_page.tsx";
+import { MyAppBar } from "../../../ui/my_app_bar.tsx";
+import { RotatingImage } from "../../../ui/rotating_image.tsx";
+import { OfficialAlbumSyncPageController } from "../controller/official_album_sync_controller.ts";
+import styles from "./official_album_sync_page.module.css";
+
+export const OfficialAlbumSyncPageBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(OfficialAlbumSyncPageController, () => new OfficialAlbumSyncPageController());
+  },
+};
+
+/** The game's web sign-in inside the app. */
+export const OfficialAlbumSyncPage = observer(function OfficialAlbumSyncPage() {
+  const controller = useController(OfficialAlbumSyncPageController);
+  return (
+    <CommonPage>
+      <div className={styles.page}>
+        <MyAppBar title={tr("syncAlbum")} backgroundColor="transparent" />
+        {controller.ready.get() ? (
+          <iframe
+            className={styles.web}
+            title={tr("syncAlbum")}
+            src={controller.address.href}
+            data-testid="official-album-sync-web"
+          />
+        ) : (
+          <div className={styles.waiting}>
+            <RotatingImage duration={2000} />
+          </div>
+        )}
+      </div>
+    </CommonPage>
+  );
+});
+
+/** Opens the sign-in page; true when it captured the game's key, none when the user left it. */
+export function openOfficialAlbumSyncPage(): Promise<boolean | undefined> {
+  return navigation.to<boolean>({
+    name: "/OfficialAlbumSyncPage",
+    page: () => OfficialAlbumSyncPage,
+    binding: OfficialAlbumSyncPageBinding,
+  });
+}

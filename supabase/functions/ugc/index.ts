@@ -1,0 +1,54 @@
+import { json, signedInCaller } from "../_shared/function_http.ts";
+import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
+import { matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
+
+/**
+ * "upload-image": a multipart form with "image" (the file), "path" and "bucket" stores the image with
+ * the service-role key and answers {"filePath": bucket + "/" + path}. The user is the verified
+ * caller ("user_id" is not read). Nothing is ever overwritten. Refused content (bytes that are not
+ * the declared image type) answers 400, every other refusal another 4xx.
+ */
+export async function uploadImage(request: Request, env: PlatformEnv): Promise<Response> {
+  if (request.method !== "POST") return json(405, { message: "Use POST" });
+  if (!signedInCaller(request)) return json(401, { message: "Sign in first" });
+  let form: FormData;
+  try {
+    form = await request.formData();
+  } catch {
+    return json(422, { message: "The body must be a multipart form" });
+  }
+  const image = form.get("image");
+  const path = form.get("path");
+  const bucket = form.get("bucket");
+  if (!(image instanceof Blob) || typeof path !== "string" || typeof bucket !== "string")
+    return json(422, { message: 'The form needs "image" (a file), "path" and "bucket"' });
+  const pathProblem = uploadPathProblem(bucket, path);
+  if (pathProblem) return json(422, { message: pathProblem });
+  if (image.size > maxImageBytes)
+    return json(413, { message: `The image is larger than ${maxImageBytes} bytes` });
+  const type = storedType(image.type);
+  if (!type) return json(415, { message: `${image.type || "(none)"} is not a supported image type` });
+  const bytes = new Uint8Array(await image.arrayBuffer());
+  if (!matchesType(type, bytes)) return json(400, { message: `The content is not a ${type} image` });
+  const stored = await fetch(`${env.supabaseUrl}/storage/v1/object/${bucket}/${path}`, {
+    method: "POST",
+    headers: {
+      apikey: env.serviceRoleKey,
+      Authorization: `Bearer ${env.serviceRoleKey}`,
+      "content-type": type,
+    },
+    body: bytes,
+  });
+  if (stored.status === 409) return json(409, { message: "An image is already stored under this path" });
+  if (!stored.ok) throw new Error(`storing the image failed: ${stored.status}`);
+  return json(200, { filePath: `${bucket}/${path}` });
+}
+
+/** User content, by sub-path: "upload-image". */
+export async function handleUgc(request: Request, env: PlatformEnv): Promise<Response> {
+  const subPath = new URL(request.url).pathname.split("/ugc/")[1] ?? "";
+  if (subPath !== "upload-image") return json(404, { message: `Unknown call: ${subPath}` });
+  return uploadImage(request, env);
+}
+
+export default serve((request) => handleUgc(request, platformEnv()));
