@@ -486,6 +486,15 @@ describe("confirming the exchange", () => {
     expect(simple.parts.requestInAppReview).toHaveBeenCalledTimes(1);
     expect(simple.parts.showReviewDialog).not.toHaveBeenCalled();
 
+    // The partner confirmed meanwhile: the back end completes the trade instead.
+    const raced = await ready(harness({ stored: tradingMap("sender", "accept") }));
+    vi.mocked(raced.parts.tradingActions.updateTradingStatus).mockImplementationOnce(async (trading) => {
+      trading.status = "done_all";
+      return true;
+    });
+    await raced.controller.confirmExchange();
+    expect(raced.parts.processConfirmedTrading).toHaveBeenCalledTimes(1);
+
     const tagged = await ready(
       harness({ stored: tradingMap("sender", "accept", { ppl_tags: [{ tag_id: 1 }] }) }),
     );

@@ -682,8 +682,8 @@ export class MyTradingDetailController extends LoadableController {
       return;
     }
     this.parts.trackAttribution(tradeConfirmEventToken);
-    await this.updateTradingStatus(target);
-    if (this.trading.status !== target) return;
+    // The answer may be "done_all" for a "done_*" target when the partner confirmed meanwhile.
+    if (!(await this.updateTradingStatus(target)) || !this.hasConfrimed) return;
     const unprefer = await this._collectUnpreferStickerIds();
     void this.parts
       .processConfirmedTrading(this.trading, unprefer)
