@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
-import { ApiBoard, type ApiBoardPresenter } from "../../util/network/api_board.ts";
+import { ApiBoard } from "../../util/network/api_board.ts";
+import type { ApiBoardPresenter } from "../../util/network/api_board_view.tsx";
 import { settleAnswer } from "../../util/network/client_answer.ts";
 import { runVoid } from "../../util/network/response.ts";
 import { FriendsManager } from "./friends_manager.ts";
