@@ -35,6 +35,11 @@ import type { Option } from "../../widget/dialogs/option.ts";
 import { toReasonType } from "../../widget/dialogs/options_dialog.tsx";
 import type { AlertDialogOptions, SimpleDialogOptions } from "../../widget/dialogs/alert_dialog.tsx";
 import { asOpenChatSender, ChatController } from "../chat/chat_controller.ts";
+import {
+  AddedGameFriendByCodeSystemMessage,
+  AddedGameFriendSystemMessage,
+  ConfirmTransactionSystemMessage,
+} from "../chat/model/system_message.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
@@ -202,17 +207,16 @@ interface FriendMessage {
   extra(partnerId: string, myId: string): Record<string, unknown>;
 }
 
-const friendExtra = (type: number) => (partnerId: string, myId: string) => ({
-  type,
-  friend_user_id: partnerId,
-  required_user_id: myId,
-});
 const copiedFriendCodeMessage: FriendMessage = {
   key: "addedByFriendCodeFormat",
   version: 2,
-  extra: friendExtra(7),
+  extra: AddedGameFriendByCodeSystemMessage.extra,
 };
-const addedFriendMessage: FriendMessage = { key: "iAddedFriendLudoraGo", version: 1, extra: friendExtra(5) };
+const addedFriendMessage: FriendMessage = {
+  key: "iAddedFriendLudoraGo",
+  version: 1,
+  extra: AddedGameFriendSystemMessage.extra,
+};
 
 /** One proposal from the signed-in user's side: its actions, the friend steps, the confirmation and feedback. */
 export class MyTradingDetailController extends LoadableController {
@@ -745,7 +749,7 @@ export class MyTradingDetailController extends LoadableController {
       content: text,
       contentKey: key,
       version: 1,
-      extra: { type: 6, proposal_id: this.proposalId, confrimed_user_id: this.parts.myUserId() },
+      extra: ConfirmTransactionSystemMessage.extra(this.proposalId, this.parts.myUserId()),
     });
     await this._postSystemMessage(text, data);
   }

@@ -68,12 +68,7 @@ describe.each(testEngines())("the trade detail's calls on %s", (engine) => {
     expect(again.error).toMatchObject({ code: "16006" });
   });
 
-  it("posts the confirmation into the trade's room, and the back end refuses a claim for another user", async (context) => {
-    const [found] = await backend.sql<{ fn: string | null }>(
-      "select to_regproc('public.send_message')::text as fn",
-    );
-    // "send_message" comes with the chat's own migration; until it has landed there is nothing to call.
-    if (!found?.fn) context.skip();
+  it("posts the confirmation into the trade's room, and the back end refuses a claim for another user", async () => {
     const id = await propose({ status: "accept" });
     const room = await a.client.rpc("create_new_room", { other_user_id: b.userId, target_proposal_id: id });
     expect(room.error).toBeNull();
