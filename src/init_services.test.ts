@@ -105,4 +105,11 @@ describe("the start-up's services", () => {
       "/ZvActivityPageBox",
     ]);
   });
+
+  it("gives the opener of a trade detail page its controller", async () => {
+    const { MyTradingDetailController } =
+      await import("./module/my_trading_detail/my_trading_detail_controller.ts");
+    const { AppPageUtil } = await import("./util/app_page_util.ts");
+    expect(AppPageUtil.shared.controllers.tradeDetail?.type).toBe(MyTradingDetailController);
+  });
 });

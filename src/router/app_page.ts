@@ -70,7 +70,10 @@ function buildRoutes(): readonly AppRoute[] {
     row("/trade_list", "MyTradingListBinding", "MyTradingListPage", {
       page: () => import("../module/my_trading_list/my_trading_list_route.ts"),
     }),
-    row("/trade_detail", "MyTradingDetailBinding", "MyTradingDetailPage", { tagOf: textTag }),
+    row("/trade_detail", "MyTradingDetailBinding", "MyTradingDetailPage", {
+      page: () => import("../module/my_trading_detail/my_trading_detail_route.tsx"),
+      tagOf: textTag,
+    }),
     row("/setting", "SettingBinding", "SettingPage"),
     row("/friends", "FriendsBinding", "FriendsPage"),
     row("/user_album", "UserAlbumBinding", "UserAlbumPage", { tagOf: userAlbumTag }),

@@ -79,14 +79,16 @@ export enum TradingAction {
 
 const S = TradingStatus;
 const A = TradingAction;
-const deletable: ReadonlySet<string> = new Set([
+/** The statuses a side may delete the proposal for itself in (before its expiry). */
+export const deletable: ReadonlySet<string> = new Set([
   S.rejectReceiver,
   S.doneAll,
   S.cancelSender,
   S.cancelReceiver,
   S.cancelBySystem,
 ]);
-const underway: ReadonlySet<string> = new Set([S.accept, S.doneSender, S.doneReceiver]);
+/** Accepted and not yet confirmed by both. */
+export const underway: ReadonlySet<string> = new Set([S.accept, S.doneSender, S.doneReceiver]);
 
 /** The back end's refusals meant for users carry codes starting with "150". */
 function userRefusalMessage(error: unknown): string | undefined {
@@ -96,18 +98,36 @@ function userRefusalMessage(error: unknown): string | undefined {
   return message;
 }
 
-/** Asks for a reason (the first one preselected), then sends the status with it; false when none was chosen. */
-async function closeWithReason(
-  trading: Trading,
-  status: string,
-  dialog: { confirmText: string; title: string; content: string },
-): Promise<boolean> {
+interface ReasonDialog {
+  confirmText: string;
+  title: string;
+  content: string;
+}
+
+const cancelReasonDialog: ReasonDialog = {
+  confirmText: "cancelExchangeUpperCased",
+  title: "tipsUpperCased",
+  content: "cancelExchangeTipsMessage",
+};
+
+/** The reasons as a single choice, the first one preselected; none when dismissed. */
+function pickReason(dialog: ReasonDialog): Promise<Option | undefined> {
   const options = reasonOptions();
-  const reason = await actionParts().pickOption(tr(dialog.confirmText), options, {
+  return actionParts().pickOption(tr(dialog.confirmText), options, {
     title: tr(dialog.title),
     content: tr(dialog.content),
     defaultSelected: options[0]?.key,
   });
+}
+
+/** The cancellation reason dialog; none when dismissed. */
+export function pickCancelReason(): Promise<Option | undefined> {
+  return pickReason(cancelReasonDialog);
+}
+
+/** Asks for a reason, then sends the status with it; false when none was chosen. */
+async function closeWithReason(trading: Trading, status: string, dialog: ReasonDialog): Promise<boolean> {
+  const reason = await pickReason(dialog);
   if (!reason) return false;
   return TradingActions.updateTradingStatus(trading, status, reason);
 }
@@ -216,12 +236,7 @@ export const TradingActions = {
 
   /** Cancels with a chosen reason, as the side the user is on. False as for a refusal. */
   cancel(trading: Trading): Promise<boolean> {
-    const dialog = {
-      confirmText: "cancelExchangeUpperCased",
-      title: "tipsUpperCased",
-      content: "cancelExchangeTipsMessage",
-    };
-    return closeWithReason(trading, trading.isSender ? S.cancelSender : S.cancelReceiver, dialog);
+    return closeWithReason(trading, trading.isSender ? S.cancelSender : S.cancelReceiver, cancelReasonDialog);
   },
 
   /**

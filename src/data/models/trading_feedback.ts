@@ -5,8 +5,8 @@ export class TradingFeedback {
   static readonly perfect = new TradingFeedback("perfect", 1);
   static readonly quick = new TradingFeedback("quick", 3);
   static readonly honest = new TradingFeedback("honest", 2);
-  static readonly notGreat = new TradingFeedback("notGreat", 4);
-  static readonly impatient = new TradingFeedback("impatient", 5);
+  static readonly notGreat = new TradingFeedback("notGreat", 4, true);
+  static readonly impatient = new TradingFeedback("impatient", 5, true);
 
   static readonly values: readonly TradingFeedback[] = [
     TradingFeedback.perfect,
@@ -20,6 +20,8 @@ export class TradingFeedback {
     /** The member name, which is also its translation key. */
     readonly key: string,
     readonly serverTagId: number,
+    /** A complaint: the feedback dialog warns before it is sent. */
+    readonly negative = false,
   ) {}
 
   /** The tag's text in the app's language. */

@@ -20,6 +20,7 @@ import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { DialogManager } from "../../util/dialog_manager.ts";
 import { GA } from "../../util/ga_util.ts";
 import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../util/life_cycle_util.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
@@ -27,6 +28,7 @@ import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import HomePage from "../home/home_page.tsx";
+import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
@@ -383,6 +385,7 @@ export class RootController implements Lifecycle {
 // The user services ask whether the user is inside the app already, and report each profile load.
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
 rootShellHooks.navigateToProposals = () => registry.find(RootController).navigateToProposals();
+AppPageUtil.shared.controllers.tradeDetail = MyTradingDetailController.pageController;
 userServiceHooks.touchAdFreeGuide = () => {
   if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
 };
