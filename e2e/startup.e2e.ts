@@ -84,18 +84,19 @@ startupTest(
     expect(await stackOf(page)).toEqual(["/"]);
     await expect(page).toHaveURL(`${baseURL}/`);
 
-    await page.evaluate(() => window.startupProbe!.open("/trade_detail", "7"));
+    // Two pages that stay open whatever their arguments (a trade detail closes for an unknown proposal).
+    await page.evaluate(() => window.startupProbe!.open("/team_chat", "7"));
     await page.evaluate(() => window.startupProbe!.open("/chat", "u1|7"));
     await expect(page).toHaveURL(`${baseURL}/chat`);
-    expect(await stackOf(page)).toEqual(["/", "/trade_detail", "/chat"]);
+    expect(await stackOf(page)).toEqual(["/", "/team_chat", "/chat"]);
 
     await page.goBack();
-    await expect(page).toHaveURL(`${baseURL}/trade_detail`);
-    expect(await stackOf(page)).toEqual(["/", "/trade_detail"]);
+    await expect(page).toHaveURL(`${baseURL}/team_chat`);
+    expect(await stackOf(page)).toEqual(["/", "/team_chat"]);
     await page.goBack();
     await expect(page).toHaveURL(`${baseURL}/`);
     expect(await stackOf(page)).toEqual(["/"]);
-    await expect(pageOf(page, "/trade_detail")).toHaveCount(0);
+    await expect(pageOf(page, "/team_chat")).toHaveCount(0);
   },
 );
 

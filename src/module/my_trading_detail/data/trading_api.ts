@@ -45,6 +45,8 @@ export const TradingApi = {
   ): Promise<Trading | null> {
     try {
       const result = await rpc("get_proposal", { proposal_id: proposalId }, { timeoutMs });
+      // The back end answers null for a proposal that does not exist or is not the caller's.
+      if (result === null) return null;
       return TradingLocaleProcessing.process(Trading.fromMap(asWireMap(result)));
     } catch (error) {
       KXLogger.info(`getTradingDetail ${proposalId} failed: ${String(error)}`);
