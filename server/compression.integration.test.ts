@@ -104,23 +104,25 @@ describe("revalidated files", () => {
     const etag = first.headers.etag!;
     const lastModified = first.headers["last-modified"]!;
     expect(etag).toMatch(/^"[^"]+"$/);
-    for (const condition of [
+    const matching: Record<string, string>[] = [
       { "If-None-Match": etag },
       { "If-None-Match": `"other", W/${etag}` },
       { "If-Modified-Since": lastModified },
-    ]) {
+    ];
+    for (const condition of matching) {
       const again = await rawGet(backend.url + file, { "Accept-Encoding": accept, ...condition });
       expect(again.status).toBe(304);
       expect(again.body.byteLength).toBe(0);
       expect(again.headers.etag).toBe(etag);
     }
     const older = new Date(Date.parse(lastModified) - 1000).toUTCString();
-    for (const condition of [
+    const stale: Record<string, string>[] = [
       { "If-None-Match": '"other"' },
       // A tag that does not match wins over a date that would.
       { "If-None-Match": '"other"', "If-Modified-Since": lastModified },
       { "If-Modified-Since": older },
-    ]) {
+    ];
+    for (const condition of stale) {
       const again = await rawGet(backend.url + file, { "Accept-Encoding": accept, ...condition });
       expect(again.status).toBe(200);
       expect(again.body).toEqual(first.body);
