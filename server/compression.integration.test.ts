@@ -86,6 +86,84 @@ describe("built files", () => {
   });
 });
 
+describe("revalidated files", () => {
+  const picture = path.join(distDir, "assets", "card.png");
+  beforeAll(() => {
+    mkdirSync(path.dirname(picture));
+    writeFileSync(picture, Buffer.alloc(2048, 1));
+  });
+
+  it.each([
+    ["/assets/card.png", "br"],
+    ["/u/alice", "br"],
+    ["/u/alice", "gzip"],
+  ])("%s sent as %s answers 304 to its own ETag and Last-Modified", async (file, accept) => {
+    const first = await rawGet(backend.url + file, { "Accept-Encoding": accept });
+    expect(first.status).toBe(200);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const etag = first.headers.etag!;
+    const lastModified = first.headers["last-modified"]!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const matching: Record<string, string>[] = [
+      { "If-None-Match": etag },
+      { "If-None-Match": `"other", W/${etag}` },
+      { "If-Modified-Since": lastModified },
+    ];
+    for (const condition of matching) {
+      const again = await rawGet(backend.url + file, { "Accept-Encoding": accept, ...condition });
+      expect(again.status).toBe(304);
+      expect(again.body.byteLength).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+    const older = new Date(Date.parse(lastModified) - 1000).toUTCString();
+    const stale: Record<string, string>[] = [
+      { "If-None-Match": '"other"' },
+      // A tag that does not match wins over a date that would.
+      { "If-None-Match": '"other"', "If-Modified-Since": lastModified },
+      { "If-Modified-Since": older },
+    ];
+    for (const condition of stale) {
+      const again = await rawGet(backend.url + file, { "Accept-Encoding": accept, ...condition });
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(first.body);
+    }
+  });
+
+  it("gives each encoding of a file its own tag", async () => {
+    const tags = new Set<string | undefined>();
+    for (const accept of ["br", "gzip", "identity"]) {
+      tags.add((await rawGet(`${backend.url}/index.html`, { "Accept-Encoding": accept })).headers.etag);
+    }
+    expect(tags.size).toBe(3);
+    const br = (await rawGet(`${backend.url}/index.html`, { "Accept-Encoding": "br" })).headers.etag!;
+    const asGzip = await rawGet(`${backend.url}/index.html`, {
+      "Accept-Encoding": "gzip",
+      "If-None-Match": br,
+    });
+    expect(asGzip.status).toBe(200);
+    expect(decoded(asGzip)).toBe(page);
+  });
+
+  it("sends a changed file again", async () => {
+    const first = await rawGet(`${backend.url}/assets/card.png`, {});
+    writeFileSync(picture, Buffer.alloc(3000, 2));
+    const again = await rawGet(`${backend.url}/assets/card.png`, { "If-None-Match": first.headers.etag! });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(Buffer.alloc(3000, 2));
+    expect(again.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it("keeps hashed bundles immutable, without validators", async () => {
+    const answer = await rawGet(`${backend.url}/bundle/app.js`, {
+      "Accept-Encoding": "br",
+      "If-None-Match": "*",
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers.etag).toBeUndefined();
+  });
+});
+
 describe("JSON answers of the back end", () => {
   let headers: Record<string, string>;
   beforeAll(async () => {

@@ -73,8 +73,7 @@ export const jsonCompressionThreshold = 1024;
 export function compressJson(threshold = jsonCompressionThreshold): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    const encoding = preferredEncoding(c.req.header("accept-encoding"));
-    if (!encoding || c.req.method === "HEAD") return;
+    if (c.req.method === "HEAD") return;
     const res = c.res;
     const headers = res.headers;
     if (!headers.get("content-type")?.startsWith("application/json")) return;
@@ -82,6 +81,9 @@ export function compressJson(threshold = jsonCompressionThreshold): MiddlewareHa
       return;
     const declared = headers.get("content-length");
     if (declared === null || Number(declared) < threshold) return;
+    // Most answers are small: the client's list of encodings is read only for the others.
+    const encoding = preferredEncoding(c.req.header("accept-encoding"));
+    if (!encoding) return;
     const payload = await compressBody(new Uint8Array(await res.arrayBuffer()), encoding, "perRequest");
     const out = new Headers(headers);
     out.set("Content-Encoding", encoding);

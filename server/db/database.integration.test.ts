@@ -49,6 +49,10 @@ describe.each(testEngines())("the database on %s", (engine) => {
     const failing =
       "with note as (insert into public.t_notes (body) values ($1) returning id) select 1 / 0 from note";
     await expect(db.queryAs(user, failing, ["lost"])).rejects.toMatchObject({ code: "22012" });
+    // The same without values, which goes to the database as one text with its BEGIN and COMMIT.
+    await expect(db.queryAs(user, failing.replace("$1", "'lost'"))).rejects.toMatchObject({ code: "22012" });
+    const commented = await db.queryAs(user, "insert into public.t_notes (body) values ('also kept') -- why");
+    expect(commented.rowCount).toBe(1);
     // Row-level security applies: another user's row is refused.
     await expect(
       db.queryAs(user, "insert into public.t_notes (owner, body) values ($1, 'theirs')", [randomUUID()]),
@@ -57,7 +61,7 @@ describe.each(testEngines())("the database on %s", (engine) => {
     await expect(
       db.queryAs(user, "insert into public.t_notes (body) values ('no')", [], { readOnly: true }),
     ).rejects.toMatchObject({ code: "25006" });
-    expect(await notesOf(user.sub)).toEqual(["kept"]);
+    expect(await notesOf(user.sub)).toEqual(["kept", "also kept"]);
   });
 
   test("a caller's claims and role end with its transaction", async () => {

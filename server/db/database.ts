@@ -1,4 +1,5 @@
 import pg from "pg";
+import { beginAsSql, callResults } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
@@ -92,18 +93,25 @@ class PostgresDatabase implements Database {
     options: TransactionOptions = {},
   ): Promise<pg.QueryResult<R>> {
     const client = await this.pool.connect();
-    // The pool's connections pipeline: the four go out together, and the server runs each after the
-    // one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
-    const [begun, claims, result, commit] = await Promise.allSettled([
-      client.query(begin(options)),
-      client.query(callerSql, [JSON.stringify(caller), caller.role]),
-      client.query<R>(text, values),
-      client.query("commit"),
-    ]);
+    const begin = beginAsSql(JSON.stringify(caller), caller.role, options.readOnly ?? false);
     let broken = false;
     try {
+      if (!values?.length) {
+        // Without values the whole call is one text of one message. The line breaks end a comment
+        // the statement may close with.
+        const results = await client.query(`${begin};\n${text}\n;commit`);
+        const { result, after } = callResults(results as unknown as pg.QueryResult[], 1);
+        checkCommitted(after[0]!);
+        return result as pg.QueryResult<R>;
+      }
+      // The pool's connections pipeline: the three go out together, and the server runs each after
+      // the one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
+      const [begun, result, commit] = await Promise.allSettled([
+        client.query(begin),
+        client.query<R>(text, values),
+        client.query("commit"),
+      ]);
       if (begun.status === "rejected") throw begun.reason;
-      if (claims.status === "rejected") throw claims.reason;
       if (result.status === "rejected") throw result.reason;
       if (commit.status === "rejected") throw commit.reason;
       checkCommitted(commit.value);

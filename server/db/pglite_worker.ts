@@ -7,6 +7,7 @@ import pg from "pg";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
+import { beginAsSql, callResults } from "./caller_sql.ts";
 import { DurableNodeFS } from "./durable_fs.ts";
 import type {
   Envelope,
@@ -21,15 +22,6 @@ const port = parentPort;
 if (!port) throw new Error("the database worker runs in a worker thread");
 const { dataDir, dump } = workerData as PgliteWorkerData;
 
-/**
- * BEGIN and the caller's claims and role as one statement text, the values quoted by the driver's
- * own literal escaping: a statement fewer for the engine to run on every call.
- */
-function beginAs(message: Extract<Envelope, { op: "call" }>): string {
-  const claims = pg.escapeLiteral(message.claims);
-  const role = pg.escapeLiteral(message.role);
-  return `${message.readOnly ? "begin read only" : "begin"}; select set_config('request.jwt.claims', ${claims}, true), set_config('role', ${role}, true)`;
-}
 // A record flushed with the log, written only when something since the last flush is not yet on disk.
 const flushSql =
   "select case when pg_current_wal_insert_lsn() > pg_current_wal_flush_lsn() then pg_logical_emit_message(false, 'swapora.flush', '', true) end as flushed";
@@ -99,12 +91,18 @@ const rolledBack = "The transaction was rolled back instead of committed";
 
 /** An aborted transaction's COMMIT quietly rolls back: that must not pass as success. */
 async function commit(): Promise<void> {
-  const results = (await client.query(commitSql).catch((error: unknown) => {
-    throw (error as { code?: string }).code === "25P02" ? new Error(rolledBack) : error;
-  })) as unknown as pg.QueryResult<{ wrote: boolean }>[];
-  const [probe, done] = results;
+  const results = await client.query(commitSql).catch(abortedAsRolledBack);
+  committed(results as unknown as pg.QueryResult[]);
+}
+
+function abortedAsRolledBack(error: unknown): never {
+  throw (error as { code?: string }).code === "25P02" ? new Error(rolledBack) : error;
+}
+
+/** Checks the answers of `commitSql` and counts a transaction that wrote. */
+function committed([probe, done]: pg.QueryResult[]): void {
   if (done?.command !== "COMMIT") throw new Error(rolledBack);
-  if (probe?.rows[0]?.wrote) {
+  if ((probe?.rows[0] as { wrote?: boolean } | undefined)?.wrote) {
     written = true;
     stats.commits++;
   }
@@ -125,10 +123,21 @@ async function flush(): Promise<void> {
 }
 
 async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> {
+  const begin = beginAsSql(message.claims, message.role, message.readOnly);
   try {
-    await client.query(beginAs(message));
-    const result = await client.query(message.text, message.values);
-    await commit();
+    if (message.values?.length) {
+      await client.query(begin);
+      const result = await client.query(message.text, message.values);
+      await commit();
+      return ok(message.id, answerOf(result));
+    }
+    // Without values the whole call is one text, so the engine is entered once. The line breaks end
+    // a comment the statement may close with.
+    const results = await client
+      .query(`${begin};\n${message.text}\n;${commitSql}`)
+      .catch(abortedAsRolledBack);
+    const { result, after } = callResults(results as unknown as pg.QueryResult[], 2);
+    committed(after);
     return ok(message.id, answerOf(result));
   } catch (error) {
     await rollback();

@@ -405,9 +405,13 @@ export class MyProfileService {
     try {
       const albums = (response.data ?? []).map((album) => AlbumExtension.fromMap(asWireMap(album)));
       albums.sort((a, b) => a.setIndex - b.setIndex);
-      void this.saveCatalogue(albums).catch((error: unknown) =>
-        KXLogger.error(`save catalogue error: ${String(error)}`),
-      );
+      // In a task of its own: writing the catalogue holds the thread for a while, and the load's
+      // next request should be on its way first.
+      setTimeout(() => {
+        this.saveCatalogue(albums).catch((error: unknown) =>
+          KXLogger.error(`save catalogue error: ${String(error)}`),
+        );
+      }, 0);
       return albums;
     } catch (error) {
       KXLogger.error(`conver data to list error: ${String(error)}`);
