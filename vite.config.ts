@@ -75,6 +75,9 @@ export default defineConfig({
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
       kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
       kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
+      ro_va_riziru_duvadadir: fileURLToPath(
+        new URL("./packages/ro_va_riziru_duvadadir/index.ts", import.meta.url),
+      ),
     },
   },
   build: {
