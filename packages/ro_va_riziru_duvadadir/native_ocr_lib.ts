@@ -17,6 +17,8 @@ import {
 
 export interface OcrRecognizerHandle {
   readonly engine: TesseractWorker;
+  /** Crops lower than the model's input height are enlarged to it. */
+  readonly inputHeight: number;
 }
 
 export interface NativeOcrLib {
@@ -71,31 +73,44 @@ const errorInference = 5;
 const errorEmptyDictionary = 1;
 const errorInterpreter = 2;
 
-/** Crops are read at this height: small digits misread badly below it. */
-const readHeight = 96;
+const defaultReadHeight = 64;
 const margin = 24;
 
 /**
  * Greys, normalises and enlarges a crop of BGR (or grey) samples, with dark text on light ground and a
  * light margin: the engine reads such a line reliably where the raw crop misreads.
  */
-export function prepareCrop(data: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+export function prepareCrop(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  readHeight = defaultReadHeight,
+): Uint8Array {
   const grey = new Uint8Array(width * height);
-  let min = 255;
-  let max = 0;
-  let sum = 0;
+  const histogram = new Array<number>(256).fill(0);
   for (let i = 0; i < grey.length; i++) {
     const o = i * channels;
     const v =
       channels >= 3 ? Math.round(0.114 * data[o]! + 0.587 * data[o + 1]! + 0.299 * data[o + 2]!) : data[o]!;
     grey[i] = v;
-    if (v < min) min = v;
-    if (v > max) max = v;
-    sum += v;
+    histogram[v]! += 1;
   }
-  const range = Math.max(1, max - min);
+  // Stretch between near-extreme levels rather than the extremes, so a few noisy pixels do not keep
+  // the ground from turning fully white: a ground that differs from the margin reads as a frame.
+  const level = (share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v]!;
+      if (seen >= share * grey.length) return v;
+    }
+    return 255;
+  };
+  const low = level(0.03);
+  const high = level(0.97);
+  const range = Math.max(1, high - low);
   // Light text on a dark ground is turned round.
-  const invert = sum / grey.length < 128;
+  const invert = level(0.5) - low < high - level(0.5);
   const scale = Math.max(1, readHeight / height);
   const outW = Math.round(width * scale) + 2 * margin;
   const outH = Math.round(height * scale) + 2 * margin;
@@ -112,7 +127,7 @@ export function prepareCrop(data: Uint8Array, width: number, height: number, cha
       const fx = Math.max(0, sx - x0);
       const top = grey[y0 * width + x0]! * (1 - fx) + grey[y0 * width + x1]! * fx;
       const bottom = grey[y1 * width + x0]! * (1 - fx) + grey[y1 * width + x1]! * fx;
-      let v = ((top * (1 - fy) + bottom * fy - min) * 255) / range;
+      let v = ((top * (1 - fy) + bottom * fy - low) * 255) / range;
       if (invert) v = 255 - v;
       out[(y + margin) * outW + x + margin] = Math.max(0, Math.min(255, Math.round(v)));
     }
@@ -133,7 +148,7 @@ export function writeCText(text: string, buffer: Uint8Array, size: number): void
 }
 
 export function createNativeOcrLib(runtime: EngineRuntime): NativeOcrLib {
-  async function create(charDict: readonly string[], errorCode: Int32Array) {
+  async function create(charDict: readonly string[], inputHeight: number, errorCode: Int32Array) {
     if (charDict.length === 0) {
       errorCode[0] = errorEmptyDictionary;
       return null;
@@ -146,7 +161,7 @@ export function createNativeOcrLib(runtime: EngineRuntime): NativeOcrLib {
         user_defined_dpi: "300",
       });
       errorCode[0] = 0;
-      return { engine };
+      return { engine, inputHeight };
     } catch {
       errorCode[0] = errorInterpreter;
       return null;
@@ -169,7 +184,7 @@ export function createNativeOcrLib(runtime: EngineRuntime): NativeOcrLib {
     try {
       const { data } = await handle.engine.recognize(
         // The engine reads encoded picture bytes in Node and in the browser alike.
-        prepareCrop(imageData, width, height, channels) as unknown as ImageLike,
+        prepareCrop(imageData, width, height, channels, handle.inputHeight) as unknown as ImageLike,
       );
       writeCText(data.text.trim(), textBuffer, bufferSize);
       if (confidence) confidence[0] = data.confidence / 100;
@@ -180,9 +195,19 @@ export function createNativeOcrLib(runtime: EngineRuntime): NativeOcrLib {
   }
 
   return {
-    ocr_recognizer_create: (_model, charDict, _h, _w, errorCode) => create(charDict, errorCode),
-    ocr_recognizer_create_with_detector: (_model, charDict, _det, _config, _h, _w, _long, _pad, errorCode) =>
-      create(charDict, errorCode),
+    ocr_recognizer_create: (_model, charDict, inputHeight, _w, errorCode) =>
+      create(charDict, inputHeight, errorCode),
+    ocr_recognizer_create_with_detector: (
+      _model,
+      charDict,
+      _det,
+      _config,
+      inputHeight,
+      _w,
+      _long,
+      _pad,
+      errorCode,
+    ) => create(charDict, inputHeight, errorCode),
     ocr_recognizer_recognize_image_with_detection: (handle, data, w, h, c, _detect, buffer, size) =>
       recognize(handle, data, w, h, c, buffer, size),
     ocr_recognizer_recognize_image_with_confidence: (

@@ -246,7 +246,8 @@ function drawCard(options: AlbumPageOptions, p: number): CardDrawing {
       );
     }
   } else if (count > 1) {
-    label = { x: rx - 4, y: ry - 4, width: 101, height: 74 };
+    // Wider than the count region, so the region never reaches the rounded corners.
+    label = { x: rx - 8, y: ry - 8, width: 109, height: 82 };
     parts.push(
       `<rect x="${label.x}" y="${label.y}" width="${label.width}" height="${label.height}" rx="14" fill="#ffffff"/>`,
     );
@@ -294,7 +295,7 @@ function pageSvg(options: AlbumPageOptions, layout: Layout): { svg: string; card
   }
   const svg = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<defs><filter id="blur"><feGaussianBlur stdDeviation="3"/></filter></defs>`,
+    `<defs><filter id="blur"><feGaussianBlur stdDeviation="1.6"/></filter></defs>`,
     `<rect width="${width}" height="${height}" fill="${hex(pageColours.background)}"/>`,
     `<g transform="translate(${layout.offsetX} 0) scale(${layout.scale})">${page.join("")}</g>`,
     ...screen,
