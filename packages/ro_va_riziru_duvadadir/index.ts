@@ -5,3 +5,4 @@ export { OcrException, errorMessage, type OcrResult } from "./ocr_types.ts";
 export { KXAiDetectLib, runWithFfiMemory } from "./kx_ai_detect_lib.ts";
 export { RecognizerHandlers, recognizerCommandHandlers } from "./recognizer_handlers.ts";
 export type { NativeOcrLib, EngineRuntime } from "./native_ocr_lib.ts";
+export { webEngineSpawner, webWorkerSpawner } from "./web_spawner.ts";

@@ -3,7 +3,9 @@ export async function loadModelAsset(name: string): Promise<Uint8Array> {
   const file = name.replace(/^assets\/models\//, "");
   const url = new URL(`./assets/models/${file}`, import.meta.url);
   if (url.protocol === "file:") {
-    const { readFile } = await import("node:fs/promises");
+    // Only Node reads file URLs; the name is kept out of the browser bundle.
+    const fsModule = "node:fs/promises";
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import("node:fs/promises");
     return new Uint8Array(await readFile(url));
   }
   const response = await fetch(url);
