@@ -22,11 +22,11 @@ function bytesOf(base64: string): Uint8Array {
 
 let recognizer: Promise<TextRecognizer> | null = null;
 
-async function recognize(pages: { name: string; base64: string }[]): Promise<PageReading[]> {
+async function recognize(pages: { name: string; base64: string }[], poolSize = 2): Promise<PageReading[]> {
   recognizer ??= TextRecognizer.init(false, {
     spawnEngine: webEngineSpawner,
     onDevice: () => new LatinTextRecognizer(webEngineRuntime),
-    poolSize: 2,
+    poolSize,
   });
   const reader = await recognizer;
   const files = appFileSystem();
