@@ -1,6 +1,8 @@
 import { KXLogger } from "kx_logger";
 import { appFileSystem } from "../../../platform/file_system/app_file_system.ts";
 import { emptyDirectory, joinPath, type FileSystem } from "../../../platform/file_system/file_system.ts";
+import { FileUtils } from "../../../util/file_utils.ts";
+import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
 import type { RgbColor, ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
 import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./local_ocr.ai.ts";
 import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./local_ocr.v1.ts";
@@ -484,8 +486,8 @@ class V2Pass {
 }
 
 /** The work folder of the pixel recognizers; one pass at a time uses it. */
-export function importFilesFolder(cacheFolder = "cache"): string {
-  return joinPath(cacheFolder, "import_files");
+export async function importFilesFolder(): Promise<string> {
+  return joinPath(await FileUtils.cacheFolderPath(), "import_files");
 }
 
 export interface V2Options {
@@ -499,9 +501,10 @@ export async function processImage(
   screenshotPath: string,
   options: V2Options = {},
 ): Promise<ImportRecognitionResult> {
-  const settings = options.settings ?? readV2Settings();
+  // One snapshot per page: a configuration update reaches the next page, never half of this one.
+  const settings = options.settings ?? readV2Settings(RemoteConfigUtil.shared.screenshotParamsConfig);
   const fileSystem = options.fileSystem ?? appFileSystem();
-  const folder = options.workFolder ?? importFilesFolder();
+  const folder = options.workFolder ?? (await importFilesFolder());
   const image = await decodeImage(await fileSystem.readBytes(screenshotPath));
   if (!(await fileSystem.directoryExists(folder))) await fileSystem.createDirectory(folder);
   const pass = new V2Pass(textRecognizer, image, settings, fileSystem, folder);

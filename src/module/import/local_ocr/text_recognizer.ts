@@ -1,8 +1,16 @@
 import { KXLogger } from "kx_logger";
-import { TextRecognizer as EngineRecognizer, type WorkerSpawner } from "ro_va_riziru_duvadadir";
+import {
+  TextRecognizer as EngineRecognizer,
+  webEngineSpawner,
+  type WorkerSpawner,
+} from "ro_va_riziru_duvadadir";
 import { appFileSystem } from "../../../platform/file_system/app_file_system.ts";
 import type { FileSystem } from "../../../platform/file_system/file_system.ts";
-import type { OnDeviceTextRecognizer } from "../../../platform/text_recognition/text_recognition.ts";
+import {
+  LatinTextRecognizer,
+  webEngineRuntime,
+  type OnDeviceTextRecognizer,
+} from "../../../platform/text_recognition/text_recognition.ts";
 import { decodeImage, toBgr } from "./image_codec.ts";
 import { loadModelAsset } from "./model_assets.ts";
 
@@ -26,6 +34,12 @@ export interface TextRecognizerPlatform {
   /** Engine workers kept side by side; each costs about 150 MB. */
   poolSize?: number;
 }
+
+/** The browser's: engine workers and runtime files from the app's own origin. */
+export const webTextRecognizerPlatform: TextRecognizerPlatform = {
+  spawnEngine: webEngineSpawner,
+  onDevice: () => new LatinTextRecognizer(webEngineRuntime),
+};
 
 const setNumberPattern = /(\d+)\D?\/\D?\d+/;
 const lowSetNumberPattern = /(?<!\d)1\s*\/\s*(\d+)/;
@@ -56,7 +70,10 @@ export class TextRecognizer {
     private readonly _platform: TextRecognizerPlatform,
   ) {}
 
-  static async init(isMlkit: boolean, platform: TextRecognizerPlatform): Promise<TextRecognizer> {
+  static async init(
+    isMlkit: boolean,
+    platform: TextRecognizerPlatform = webTextRecognizerPlatform,
+  ): Promise<TextRecognizer> {
     if (isMlkit) {
       const recognizer = new TextRecognizer(true, [], platform);
       recognizer._onDevice = platform.onDevice();
