@@ -8,6 +8,10 @@ import {
 } from "../../src/platform/text_recognition/text_recognition.ts";
 import { processImage, readV2Settings } from "../../src/module/import/local_ocr/local_ocr.v2.ts";
 import { TextRecognizer } from "../../src/module/import/local_ocr/text_recognizer.ts";
+import {
+  startWebPixelWorker,
+  type V2PixelWorker,
+} from "../../src/module/import/local_ocr/v2_pixel_worker.ts";
 
 export interface PageReading {
   status: string;
@@ -21,6 +25,7 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 let recognizer: Promise<TextRecognizer> | null = null;
+let pixelWorker: V2PixelWorker | null = null;
 
 async function recognize(pages: { name: string; base64: string }[], poolSize = 2): Promise<PageReading[]> {
   recognizer ??= TextRecognizer.init(false, {
@@ -29,6 +34,8 @@ async function recognize(pages: { name: string; base64: string }[], poolSize = 2
     poolSize,
   });
   const reader = await recognizer;
+  pixelWorker ??= startWebPixelWorker();
+  const worker = pixelWorker;
   const files = appFileSystem();
   await files.createDirectory("documents");
   const readings: PageReading[] = [];
@@ -36,7 +43,10 @@ async function recognize(pages: { name: string; base64: string }[], poolSize = 2
     const path = `documents/${page.name}`;
     await files.writeBytes(path, bytesOf(page.base64));
     const started = performance.now();
-    const result = await processImage(reader, path, { settings: readV2Settings() });
+    const result = await processImage(reader, path, {
+      settings: readV2Settings(),
+      pixelWorker: worker,
+    });
     readings.push({
       status: result.status,
       setIndex: result.setIndex,

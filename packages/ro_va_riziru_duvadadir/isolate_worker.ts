@@ -7,7 +7,7 @@ import {
 
 /** A started background worker, however the platform starts one. */
 export interface SpawnedWorker {
-  postSetup(setup: IsolateSetup, transfer: Transferable[]): void;
+  post(message: unknown, transfer: Transferable[]): void;
   /** Called once when the worker ends without being asked to: a crash, running out of memory. */
   onDeath(listener: (reason: string) => void): void;
   terminate(): void;
@@ -51,7 +51,7 @@ export class IsolateWorker {
     return this._wait<MessagePort>(
       channel.port1,
       (data) => (data as IsolateHandshake).requestPort,
-      () => this._worker.postSetup(setup, [channel.port2]),
+      () => this._worker.post(setup, [channel.port2]),
     );
   }
 

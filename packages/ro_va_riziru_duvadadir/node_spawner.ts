@@ -14,7 +14,7 @@ export function nodeWorkerSpawner(entry: URL): WorkerSpawner {
     const worker = startWorker(entry);
     let ended = false;
     return {
-      postSetup: (setup, transfer) => worker.postMessage(setup, transfer as never),
+      post: (message, transfer) => worker.postMessage(message, transfer as never),
       onDeath: (listener) => {
         worker.on("error", (error) => listener(String(error)));
         worker.on("exit", (code) => {

@@ -5,7 +5,7 @@ export function webWorkerSpawner(create: () => Worker): WorkerSpawner {
   return () => {
     const worker = create();
     return {
-      postSetup: (setup, transfer) => worker.postMessage(setup, transfer),
+      post: (message, transfer) => worker.postMessage(message, transfer),
       onDeath: (listener) => {
         worker.addEventListener("error", (event) => {
           event.preventDefault();

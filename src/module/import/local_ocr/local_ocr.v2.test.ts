@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OcrException } from "ro_va_riziru_duvadadir";
 import { nodeEngineRuntime } from "../../../../packages/ro_va_riziru_duvadadir/node_runtime.ts";
 import {
   nodeEngineWorkerUrl,
@@ -26,6 +27,7 @@ import {
   type V2Settings,
 } from "./local_ocr.v2.ts";
 import { TextRecognizer } from "./text_recognizer.ts";
+import { V2PixelWorker } from "./v2_pixel_worker.ts";
 
 const { success, needsReview } = ImportRecognitionStatus;
 const white = pageColours.white;
@@ -294,6 +296,41 @@ describe("v2 on generated pages, with the engine in its workers", () => {
     },
     30_000,
   );
+
+  it("gives the same answers with the pixel work in a worker thread, and a reading's own failure", async () => {
+    const worker = V2PixelWorker.start(
+      nodeWorkerSpawner(new URL("./v2_pixel_worker.node.ts", import.meta.url)),
+    );
+    try {
+      const options: AlbumPageOptions = {
+        ...allLabelled,
+        width: 1170,
+        height: 2532,
+        counts: [0, 1, 2, 3, 10, 11, 1, 4, 2],
+        kinds: kinds("ngtnntgnn"),
+      };
+      const { bytes, truth } = drawAlbumPage(options);
+      const path = await store(fileSystem, "worker.png", bytes);
+      const result = await processImage(recognizer, path, { fileSystem, pixelWorker: worker });
+      expect([result.status, result.setIndex, result.counts]).toEqual([
+        success,
+        truth.setIndex,
+        truth.counts,
+      ]);
+      expect(await fileSystem.list(folder)).toEqual([]);
+
+      const failure = new OcrException("Isolate 错误: OcrException: Isolate: OCR识别失败: 推理失败");
+      const failing: CropTextReader = {
+        processImageWithResult: (name) =>
+          name.endsWith("set_index.png")
+            ? Promise.resolve({ text: "12/20", confidence: 1 })
+            : Promise.reject(failure),
+      };
+      await expect(processImage(failing, path, { fileSystem, pixelWorker: worker })).rejects.toBe(failure);
+    } finally {
+      worker.dispose();
+    }
+  }, 30_000);
 
   it("fails with the set-number message when a popup covers the set number", async () => {
     const path = await store(fileSystem, "popup.png", drawAlbumPage({ ...allLabelled, popup: true }).bytes);
