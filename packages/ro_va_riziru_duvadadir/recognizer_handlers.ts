@@ -1,5 +1,5 @@
-import { KXAiDetectLib, runWithFfiMemory } from "./kx_ai_detect_lib.ts";
-import type { OcrRecognizerHandle } from "./native_ocr_lib.ts";
+import { KXAiDetectLib, runWithFfiMemory, type FfiArena } from "./kx_ai_detect_lib.ts";
+import type { NativeOcrLib, OcrRecognizerHandle } from "./native_ocr_lib.ts";
 import { errorMessage, OcrException } from "./ocr_types.ts";
 
 /** The init payload: the Part of the app that starts the engine sends exactly these keys. */
@@ -34,6 +34,38 @@ function checkHandle(handle: OcrRecognizerHandle | null): OcrRecognizerHandle {
   return handle;
 }
 
+type RecognitionArgs = Parameters<NativeOcrLib["ocr_recognizer_recognize_image_with_detection"]>;
+
+/** One recognition call with its buffers in a fresh arena; `call` runs the native operation. */
+function recognizeInArena<T>(
+  resource: OcrRecognizerHandle | null,
+  payload: unknown,
+  call: (
+    lib: NativeOcrLib,
+    args: RecognitionArgs,
+    arena: FfiArena,
+  ) => Promise<{ code: number; read: () => T }>,
+): Promise<{ text: string; extra: T }> {
+  const handle = checkHandle(resource);
+  const image = payload as RecognitionPayload;
+  return runWithFfiMemory(async (arena) => {
+    const text = arena.bytes(textBufferSize);
+    const args: RecognitionArgs = [
+      handle,
+      arena.bytes(image.imageData),
+      image.width,
+      image.height,
+      image.channels,
+      image.enableDetection ?? false,
+      text,
+      textBufferSize,
+    ];
+    const { code, read } = await call(KXAiDetectLib.bindings, args, arena);
+    if (code !== 0) throw new OcrException(`Isolate: OCR识别失败: ${errorMessage(code)}`);
+    return { text: readCText(text), extra: read() };
+  });
+}
+
 /** The engine worker's command handlers; they run inside the worker. */
 export const RecognizerHandlers = {
   init(payload: unknown): Promise<OcrRecognizerHandle> {
@@ -63,49 +95,24 @@ export const RecognizerHandlers = {
     });
   },
 
-  recognizeWithConfidence(
+  async recognizeWithConfidence(
     resource: OcrRecognizerHandle | null,
     payload: unknown,
   ): Promise<{ text: string; confidence: number }> {
-    const handle = checkHandle(resource);
-    const image = payload as RecognitionPayload;
-    return runWithFfiMemory(async (arena) => {
-      const text = arena.bytes(textBufferSize);
+    const { text, extra } = await recognizeInArena(resource, payload, async (lib, args, arena) => {
       const confidence = arena.float32();
-      const code = await KXAiDetectLib.bindings.ocr_recognizer_recognize_image_with_confidence(
-        handle,
-        arena.bytes(image.imageData),
-        image.width,
-        image.height,
-        image.channels,
-        image.enableDetection ?? false,
-        text,
-        textBufferSize,
-        confidence,
-      );
-      if (code !== 0) throw new OcrException(`Isolate: OCR识别失败: ${errorMessage(code)}`);
-      return { text: readCText(text), confidence: confidence[0]! };
+      const code = await lib.ocr_recognizer_recognize_image_with_confidence(...args, confidence);
+      return { code, read: () => confidence[0]! };
     });
+    return { text, confidence: extra };
   },
 
-  recognize(resource: OcrRecognizerHandle | null, payload: unknown): Promise<string> {
-    const handle = checkHandle(resource);
-    const image = payload as RecognitionPayload;
-    return runWithFfiMemory(async (arena) => {
-      const text = arena.bytes(textBufferSize);
-      const code = await KXAiDetectLib.bindings.ocr_recognizer_recognize_image_with_detection(
-        handle,
-        arena.bytes(image.imageData),
-        image.width,
-        image.height,
-        image.channels,
-        image.enableDetection ?? false,
-        text,
-        textBufferSize,
-      );
-      if (code !== 0) throw new OcrException(`Isolate: OCR识别失败: ${errorMessage(code)}`);
-      return readCText(text);
-    });
+  async recognize(resource: OcrRecognizerHandle | null, payload: unknown): Promise<string> {
+    const { text } = await recognizeInArena(resource, payload, async (lib, args) => ({
+      code: await lib.ocr_recognizer_recognize_image_with_detection(...args),
+      read: () => null,
+    }));
+    return text;
   },
 
   async dispose(resource: OcrRecognizerHandle | null): Promise<void> {
