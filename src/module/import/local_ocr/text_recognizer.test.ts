@@ -12,7 +12,7 @@ import {
   type OnDeviceTextRecognizer,
 } from "../../../platform/text_recognition/text_recognition.ts";
 import { cropImage, encodePng, type RgbaImage } from "./image_codec.ts";
-import { TextRecognizer } from "./text_recognizer.ts";
+import { poolSizeFor, TextRecognizer } from "./text_recognizer.ts";
 
 const engineSpawn = nodeWorkerSpawner(nodeEngineWorkerUrl);
 
@@ -141,6 +141,16 @@ describe("the app's text recognizer", () => {
     expect((await recognizer.processImageWithResult("cache/1.png")).text).toBe("1/20");
     await fileSystem.writeText("cache/text.png", "not a picture");
     await expect(recognizer.processImage("cache/text.png")).rejects.toThrow("图片解码失败: cache/text.png");
+  });
+
+  it("keeps the asked number of engines, two by default, at most one fewer than the cores", async () => {
+    expect(recognizer.poolSize).toBe(2);
+    expect([
+      poolSizeFor(undefined, 8),
+      poolSizeFor(6, 4),
+      poolSizeFor(4, 1),
+      poolSizeFor(3, undefined),
+    ]).toEqual([2, 3, 1, 3]);
   });
 
   it("gives no confidence in ML Kit mode", async () => {

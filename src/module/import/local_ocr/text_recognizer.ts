@@ -45,10 +45,13 @@ const setNumberPattern = /(\d+)\D?\/\D?\d+/;
 const lowSetNumberPattern = /(?<!\d)1\s*\/\s*(\d+)/;
 const defaultPoolSize = 2;
 
-function poolSizeFor(asked: number | undefined): number {
-  const cores =
-    typeof navigator !== "undefined" && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
-  return Math.max(1, Math.min(asked ?? defaultPoolSize, Math.max(1, cores - 1)));
+/** The asked size, at most one worker fewer than the cores where the platform tells their number. */
+export function poolSizeFor(
+  asked: number | undefined,
+  cores = globalThis.navigator?.hardwareConcurrency,
+): number {
+  const limit = cores ? Math.max(1, cores - 1) : Infinity;
+  return Math.max(1, Math.min(asked ?? defaultPoolSize, limit));
 }
 
 /** One engine of the pool with the number of readings it still has to do. */
