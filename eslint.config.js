@@ -4,7 +4,18 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", ".data", ".test-results", "test-results", "playwright-report", "src/generated"] },
+  {
+    ignores: [
+      "dist",
+      ".data",
+      ".test-results",
+      "test-results",
+      "playwright-report",
+      "src/generated",
+      // The text engine's runtime files, copied from node_modules at build.
+      "public/tess",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

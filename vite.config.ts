@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 import { precompressDir } from "./scripts/precompress.ts";
+import { copyTesseractRuntime } from "./scripts/tess_runtime.ts";
 
 ensureBuildSecrets();
 
@@ -53,6 +54,17 @@ function artwork(): Plugin {
   };
 }
 
+/** The text engine's worker, cores and language data, served from the app's own origin. */
+function textEngineRuntime(): Plugin {
+  return {
+    name: "swapora-text-engine",
+    buildStart() {
+      const copied = copyTesseractRuntime();
+      if (copied.length) this.info(`text engine files: ${copied.join(", ")}`);
+    },
+  };
+}
+
 /** Leaves brotli and gzip copies beside the built text files, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = "";
@@ -70,13 +82,16 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [artwork(), react(), precompress()],
+  plugins: [artwork(), textEngineRuntime(), react(), precompress()],
   resolve: {
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),
       kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
       kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
       kx_page_autoclose: fileURLToPath(new URL("./packages/kx_page_autoclose/index.ts", import.meta.url)),
+      ro_va_riziru_duvadadir: fileURLToPath(
+        new URL("./packages/ro_va_riziru_duvadadir/index.ts", import.meta.url),
+      ),
     },
   },
   build: {

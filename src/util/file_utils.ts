@@ -3,6 +3,7 @@ import { joinPath } from "../platform/file_system/file_system.ts";
 
 const documentsFolder = "documents";
 const cacheFolder = "cache";
+const temporaryFolder = "tmp";
 
 /** Creates the folder when it does not exist and gives its path back. */
 export async function createFolderIfNotExist(path: string): Promise<string> {
@@ -19,6 +20,10 @@ export const FileUtils = {
 
   cacheFolderPath(): Promise<string> {
     return Promise.resolve(cacheFolder);
+  },
+
+  temporaryFolderPath(): Promise<string> {
+    return Promise.resolve(temporaryFolder);
   },
 
   async commonFilesFolderPath(): Promise<string> {

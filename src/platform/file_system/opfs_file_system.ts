@@ -19,12 +19,47 @@ export class OpfsFileSystem implements FileSystem {
     return (await handle.getFile()).text();
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  async readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this._fileHandle(path, false);
+    if (!handle) throw new Error(`No such file: ${path}`);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this._write(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this._write(path, bytes as Uint8Array<ArrayBuffer>);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const folder = await this._directory(splitPath(path), false);
+    if (!folder) return [];
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    const parent = await this._directory(parts, false);
+    if (!parent || name === undefined) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  private async _write(path: string, content: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const handle = await this._fileHandle(path, true);
     if (!handle) throw new Error(`No such folder for: ${path}`);
     const stream = await handle.createWritable();
     try {
-      await stream.write(text);
+      await stream.write(content);
       await stream.close();
     } catch (error) {
       await stream.abort();

@@ -1,0 +1,507 @@
+import { KXLogger } from "kx_logger";
+import type { RgbColor, ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
+import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./local_ocr.ai.ts";
+import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./local_ocr.v1.ts";
+import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
+import { cropImage, encodePng, type RgbaImage } from "./image_codec.ts";
+
+/**
+ * The default pixel recognizer: finds the page's white frame, maps the 1080-pixel-wide reference
+ * layout onto it, reads the set number and the count labels with the text recognizer and decides
+ * each card's count from colour ratios of small crops.
+ */
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface FoundCorners {
+  topLeft: Point;
+  topRight: Point;
+}
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a pass keeps its crops: a crop written under a name is read back by the path answered. */
+export interface V2Workspace {
+  write(name: string, png: Uint8Array): Promise<string>;
+}
+
+/** What the recognizer needs of a text reader. */
+export interface CropTextReader {
+  processImageWithResult(
+    path: string,
+    options?: { isSetNumberOcr?: boolean },
+  ): Promise<{ text: string; confidence: number | null }>;
+}
+
+/** The settings of one pass, taken once per page so a pass never sees two configurations. */
+export interface V2Settings {
+  whiteTolerance: number;
+  targetGrey1: RgbColor;
+  targetGrey2: RgbColor;
+  greyTolerance: number;
+  theRatio: number;
+  greenRatio: number;
+  greenRatioMax: number;
+  goldAndGreenRatio: number;
+  goldMinRatio: number;
+  emptyGoldCardThresholdGoldRatio: number;
+  emptyGoldCardThresholdNumberRatio: number;
+  helloYouCardThresholdNumberRatio: number;
+  v2LowOcrConfidenceThreshold: number;
+  errorSetIndexRatio: number;
+  errorSetIndexRatioMax: number;
+  greyStarRatio: number;
+  singleCardThresholdWhiteRatio: number;
+  specialSetIndexArray: number[] | null;
+  specialSetBackgroundColor: RgbColor | null;
+  specialSetTolerance: number;
+  enableStarColorDetectSetIndexes: number[];
+}
+
+export function readV2Settings(config?: ScreenshotParamsConfig): V2Settings {
+  const special = config?.specialCardConfig;
+  return {
+    whiteTolerance: config?.whiteTolerance ?? 23,
+    targetGrey1: config?.greyColor1 ?? { red: 222, green: 219, blue: 204 },
+    targetGrey2: config?.greyColor2 ?? { red: 201, green: 195, blue: 175 },
+    greyTolerance: config?.tolerance ?? 12,
+    theRatio: config?.theRatio ?? 0.45,
+    greenRatio: config?.greenRatio ?? 0.2,
+    greenRatioMax: config?.greenRatioMax ?? 0.4,
+    goldAndGreenRatio: config?.goldAndGreenRatio ?? 0.4,
+    goldMinRatio: config?.goldMinRatio ?? 0.2,
+    emptyGoldCardThresholdGoldRatio: config?.emptyGoldCardThresholdGoldRatio ?? 0.5,
+    emptyGoldCardThresholdNumberRatio: config?.emptyGoldCardThresholdNumberRatio ?? 0.003,
+    helloYouCardThresholdNumberRatio: config?.helloYouCardThresholdNumberRatio ?? 0.0008,
+    v2LowOcrConfidenceThreshold: config?.v2LowOcrConfidenceThreshold ?? 0.65,
+    errorSetIndexRatio: config?.errorSetIndexRatio ?? 0.21,
+    errorSetIndexRatioMax: config?.errorSetIndexRatioMax ?? 0.34,
+    greyStarRatio: config?.greyStarRatio ?? 0.4,
+    singleCardThresholdWhiteRatio: config?.singleCardThresholdWhiteRatio ?? 0.314,
+    specialSetIndexArray: special?.setIndexArray ?? null,
+    specialSetBackgroundColor: special?.backgroundColor ?? null,
+    specialSetTolerance: special?.tolerance ?? 6,
+    enableStarColorDetectSetIndexes: special?.enableStarColorDetectSetIndexes ?? [],
+  };
+}
+
+const exampleTopLeftWhite: Point = { x: 28, y: 213 };
+const exampleSetAreaTopLeft: Point = { x: 405, y: 1817 };
+const targetWhite: RgbColor = { red: 255, green: 255, blue: 255 };
+const at = (x: number, y: number): Point => ({ x, y });
+export const CardRegions: readonly Point[] = [
+  at(104, 845),
+  at(410, 845),
+  at(717, 845),
+  at(104, 1260),
+  at(410, 1260),
+  at(717, 1260),
+  at(104, 1671),
+  at(410, 1671),
+  at(717, 1671),
+];
+export const CardRegionsGold: readonly Point[] = [
+  at(100, 809),
+  at(410, 809),
+  at(715, 809),
+  at(100, 1222),
+  at(410, 1222),
+  at(715, 1222),
+  at(100, 1633),
+  at(410, 1633),
+  at(715, 1633),
+];
+export const CardTopCenters: readonly Point[] = [
+  at(235, 615),
+  at(542, 615),
+  at(842, 615),
+  at(235, 1020),
+  at(542, 1020),
+  at(842, 1020),
+  at(235, 1425),
+  at(542, 1425),
+  at(842, 1425),
+];
+
+const wideRatio = 0.6077898550724637;
+const setNumberPattern = /(\d+)\D?\/\D?\d+/;
+const plusDigits = /\+\d+/;
+const countMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "+41": 2, "L+": 2, "0L+": 11 };
+const goldTimeMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "L+": 2 };
+
+function isWide(image: RgbaImage): boolean {
+  return image.width / image.height > wideRatio;
+}
+
+function matcher(image: RgbaImage, colour: RgbColor, tolerance: number): (x: number, y: number) => boolean {
+  const { data, width } = image;
+  return (x, y) => {
+    const i = (y * width + x) * 4;
+    return isColorSimilar(data[i]!, data[i + 1]!, data[i + 2]!, colour, tolerance);
+  };
+}
+
+export function _getTopLeftWhiteFromTop(
+  image: RgbaImage,
+  colour: RgbColor,
+  tolerance: number,
+): { found: boolean; topLeft: Point; topRight: Point } {
+  const { width: W, height: H } = image;
+  const match = matcher(image, colour, tolerance);
+  const run = Math.trunc(isWide(image) ? ((H * 33) / 2340) * 0.7 : ((W * 33) / 1080) * 0.7);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      if (!match(x, y) || !walkDown(match, x, y, run, W, H)) continue;
+      const topRight = at(0, 0);
+      for (let c = W - 1; c > x; c--) {
+        if (match(c, y)) {
+          topRight.x = c;
+          topRight.y = y;
+          break;
+        }
+      }
+      return { found: true, topLeft: at(x, y), topRight };
+    }
+  }
+  return { found: false, topLeft: at(0, 0), topRight: at(0, 0) };
+}
+
+/** The pixels (x + 2k, y + k) for k = 0 to `run` all match; the stop test uses 2k for the row too. */
+function walkDown(
+  match: (x: number, y: number) => boolean,
+  x: number,
+  y: number,
+  run: number,
+  W: number,
+  H: number,
+) {
+  for (let k = 0; ; k++) {
+    if (k > run) return true;
+    if (x + 2 * k >= W || y + 2 * k >= H) return false;
+    if (!match(x + 2 * k, y + k)) return false;
+  }
+}
+
+function walkUp(match: (x: number, y: number) => boolean, x: number, y: number, border: number): boolean {
+  for (let i = 0; ; i++) {
+    if (i > border) return true;
+    if (x - i < 0 || y - i < 0) return false;
+    if (!match(x - i, y - i)) return false;
+  }
+}
+
+export function _getTopLeftWhiteFromBottom(
+  image: RgbaImage,
+  colour: RgbColor,
+  tolerance: number,
+): FoundCorners | null {
+  const { width: W, height: H } = image;
+  const wide = isWide(image);
+  const match = matcher(image, colour, tolerance);
+  const border = Math.trunc(wide ? ((H * 33) / 2340) * 0.62 : ((W * 33) / 1080) * 0.62);
+  const minWidth = wide ? 0.5 * W : 0.3 * W;
+  let bottomLeftX = -1;
+  for (let y = H - 1; y >= 0; y--) {
+    for (let x = W - 1; x >= 0; x--) {
+      if (!match(x, y) || !walkUp(match, x, y, border)) continue;
+      for (let c = 1; c < x; c++) {
+        if (match(c, y)) {
+          bottomLeftX = c;
+          break;
+        }
+      }
+      if (x - bottomLeftX < minWidth) continue;
+      const d = x - bottomLeftX;
+      const top = Math.trunc(y - (d * 1743) / 1028);
+      if (bottomLeftX > 0 && top >= 0 && (!wide || top < H / 35)) {
+        return { topLeft: at(bottomLeftX, top), topRight: at(x, top) };
+      }
+      return null;
+    }
+  }
+  return null;
+}
+
+export function _getTop2(image: RgbaImage, colour: RgbColor, tolerance: number): FoundCorners | null {
+  const bottom = _getTopLeftWhiteFromBottom(image, colour, tolerance);
+  if (bottom) return bottom;
+  const top = _getTopLeftWhiteFromTop(image, colour, tolerance);
+  return top.found ? { topLeft: top.topLeft, topRight: top.topRight } : null;
+}
+
+export function _calculateRegion(
+  reference: Point,
+  width: number,
+  height: number,
+  corners: FoundCorners,
+): Region {
+  const scale = (corners.topRight.x - corners.topLeft.x) / (1080 - 2 * 28);
+  return {
+    x: Math.trunc((reference.x - exampleTopLeftWhite.x) * scale) + corners.topLeft.x,
+    y: Math.trunc((reference.y - exampleTopLeftWhite.y) * scale) + corners.topLeft.y,
+    width: Math.trunc(width * scale),
+    height: Math.trunc(height * scale),
+  };
+}
+
+function isInside(region: Region, image: RgbaImage): boolean {
+  return (
+    region.x >= 0 &&
+    region.y >= 0 &&
+    region.x + region.width <= image.width &&
+    region.y + region.height <= image.height &&
+    region.width > 0 &&
+    region.height > 0
+  );
+}
+
+function firstSetNumber(text: string): number {
+  const match = setNumberPattern.exec(text);
+  return match ? Number.parseInt(match[1]!, 10) : 0;
+}
+
+/** The text without any "+" as a decimal integer, or none. */
+function integerWithoutPlus(text: string): number | null {
+  const rest = text.replaceAll("+", "").trim();
+  return /^-?\d+$/.test(rest) ? Number.parseInt(rest, 10) : null;
+}
+
+interface CropCounts {
+  grey: number;
+  white: number;
+  gold: number;
+  number: number;
+  green: number;
+  goldTime: number;
+}
+
+function countPixels(crop: RgbaImage, settings: V2Settings): CropCounts {
+  const counts: CropCounts = { grey: 0, white: 0, gold: 0, number: 0, green: 0, goldTime: 0 };
+  const { data, width, height } = crop;
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const o = (j * width + i) * 4;
+      const r = data[o]!;
+      const g = data[o + 1]!;
+      const b = data[o + 2]!;
+      if (isColorSimilar(r, g, b, targetWhite, 7)) counts.white++;
+      if (
+        isColorSimilar(r, g, b, settings.targetGrey1, settings.greyTolerance) ||
+        isColorSimilar(r, g, b, settings.targetGrey2, settings.greyTolerance)
+      ) {
+        counts.grey++;
+      }
+      if (isLikeNumber(r, g, b)) counts.number++;
+      if (i > width / 2 && isLikeGold(r, g, b)) counts.gold++;
+      if (_isLikeGreenGoldenTime(r, g, b)) counts.green++;
+      if (isLikeGoldGoldenTime(r, g, b)) counts.goldTime++;
+    }
+  }
+  return counts;
+}
+
+export function _isLikeGreenGoldenTime(r: number, g: number, b: number): boolean {
+  const [h, s, v] = rgbToHsv(r, g, b);
+  return h >= 60 && h <= 180 && s >= 0.2 && v >= 0.1 && v <= 0.9;
+}
+
+/** One pass over one screenshot; its crops live in the work folder until it ends. */
+class V2Pass {
+  readonly result = new ImportRecognitionResult(ImportRecognitionStatus.success, null, []);
+
+  constructor(
+    private readonly _reader: CropTextReader,
+    private readonly _image: RgbaImage,
+    private readonly _settings: V2Settings,
+    private readonly _workspace: V2Workspace,
+  ) {}
+
+  private _write(name: string, crop: RgbaImage): Promise<string> {
+    return this._workspace.write(name, encodePng(crop));
+  }
+
+  async setIndexOf(corners: FoundCorners): Promise<number> {
+    const region = _calculateRegion(exampleSetAreaTopLeft, 262, 89, corners);
+    if (!isInside(region, this._image)) return -1;
+    const crop = cropImage(this._image, region.x, region.y, region.width, Math.max(32, region.height));
+    const path = await this._write("set_index.png", crop);
+    const n = firstSetNumber(
+      (await this._reader.processImageWithResult(path, { isSetNumberOcr: true })).text,
+    );
+    if (n > 0 || region.width <= 10 || region.height <= 10) return n;
+    return this._tryExperienceTestTool(crop);
+  }
+
+  /** Reads the set number again from narrower cuts that end just right of its last dark pixel. */
+  private async _tryExperienceTestTool(crop: RgbaImage): Promise<number> {
+    const { errorSetIndexRatio, errorSetIndexRatioMax } = this._settings;
+    for (let r = errorSetIndexRatio; r <= errorSetIndexRatioMax; r += 0.01) {
+      const path = await this._experienceTestTool(crop, crop.width * r);
+      if (path === null) continue;
+      const n = firstSetNumber((await this._reader.processImageWithResult(path)).text);
+      if (n > 0) return n;
+    }
+    return 0;
+  }
+
+  /** None when the cut holds no pixel: there is nothing to read. */
+  private async _experienceTestTool(crop: RgbaImage, w: number): Promise<string | null> {
+    const row = crop.height >> 1;
+    let right = 0;
+    for (let x = crop.width - 1; x >= 0; x--) {
+      const o = (row * crop.width + x) * 4;
+      if (crop.data[o]! < 100 && crop.data[o + 1]! < 100 && crop.data[o + 2]! < 100) {
+        right = x + 10;
+        break;
+      }
+    }
+    const cut = cropImage(crop, Math.trunc(right - w), 0, Math.trunc(right - (right - w)), crop.height);
+    if (cut.width < 1 || cut.height < 1) return null;
+    return this._write("set_index_xx.png", cut);
+  }
+
+  private _isCollectedCard(centre: Point, corners: FoundCorners, setIndex: number): boolean {
+    const region = _calculateRegion(at(centre.x - 25, centre.y - 25), 50, 50, corners);
+    if (!isInside(region, this._image)) return true;
+    const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
+    const goldStars = this._settings.enableStarColorDetectSetIndexes.includes(setIndex);
+    let hits = 0;
+    for (let o = 0; o < crop.data.length; o += 4) {
+      const [r, g, b] = [crop.data[o]!, crop.data[o + 1]!, crop.data[o + 2]!];
+      if (goldStars ? isCollectedStarGold(r, g, b) : isUncollectedStarGrey(r, g, b)) hits++;
+    }
+    const share = hits / (crop.width * crop.height);
+    return goldStars ? share > 0.03 : !(share > this._settings.greyStarRatio);
+  }
+
+  /** The count of a golden-time card, from the right two thirds of its count area. */
+  async goldTimeCount(reference: Point, corners: FoundCorners, p: number): Promise<number> {
+    const region = _calculateRegion(reference, 260, 105, corners);
+    if (!isInside(region, this._image)) return 0;
+    const crop = cropImage(
+      this._image,
+      region.x + Math.trunc(region.width / 3),
+      region.y,
+      Math.trunc((2 * region.width) / 3),
+      region.height,
+    );
+    const text = (await this._reader.processImageWithResult(await this._write(`${p}-gold-time1.png`, crop)))
+      .text;
+    const fixed = goldTimeMisreadings[text];
+    if (fixed !== undefined) return fixed;
+    if (!plusDigits.test(text)) return 1;
+    const n = integerWithoutPlus(text);
+    if (n === null) {
+      KXLogger.error(`识别卡片数量失败: "${text}" is not a number`);
+      return 0;
+    }
+    return n + 1;
+  }
+
+  /** The count read from a card's count crop, lowering the status for doubtful readings. */
+  async readCount(path: string, numberRatio: number): Promise<number> {
+    const { text, confidence } = await this._reader.processImageWithResult(path);
+    if (confidence !== null && confidence < this._settings.v2LowOcrConfidenceThreshold) this._needsReview();
+    const fixed = countMisreadings[text];
+    if (fixed !== undefined) {
+      this._needsReview();
+      return fixed;
+    }
+    const preliminary = numberRatio < this._settings.helloYouCardThresholdNumberRatio ? 1 : 2;
+    if (!plusDigits.test(text)) return preliminary;
+    const n = integerWithoutPlus(text);
+    if (n === null) {
+      KXLogger.error(`识别卡片数量失败: "${text}" is not a number`);
+      return preliminary;
+    }
+    return n + 1;
+  }
+
+  private _needsReview(): void {
+    this.result.status = ImportRecognitionStatus.needsReview;
+  }
+
+  /**
+   * Decides every card. Pixel work and crop files go position by position; the text readings then run
+   * side by side and their answers are put back by position, so the outcome is the sequential one: the
+   * earliest failing reading fails the pass, and a region outside the screenshot ends it after the
+   * counts before it.
+   */
+  async cards(corners: FoundCorners, setIndex: number): Promise<void> {
+    const s = this._settings;
+    const counts: (number | (() => Promise<number>))[] = [];
+    let outside = false;
+    for (let p = 1; p <= 9; p++) {
+      const region = _calculateRegion(CardRegions[p - 1]!, 93, 66, corners);
+      if (!isInside(region, this._image)) {
+        outside = true;
+        break;
+      }
+      const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
+      const c = countPixels(crop, s);
+      const area = crop.width * crop.height;
+      const [grey, white, gold, number, green, goldTime] = [
+        c.grey / area,
+        c.white / area,
+        (2 * c.gold) / area,
+        c.number / area,
+        c.green / area,
+        c.goldTime / area,
+      ];
+      const path = await this._write(`${p}.png`, crop);
+      const collected = this._isCollectedCard(CardTopCenters[p - 1]!, corners, setIndex);
+      if (grey > s.theRatio || !collected) counts.push(0);
+      else if (
+        green + goldTime > s.goldAndGreenRatio &&
+        green > s.greenRatio &&
+        green < s.greenRatioMax &&
+        goldTime > s.goldMinRatio
+      ) {
+        const reference = CardRegionsGold[p - 1]!;
+        const position = p;
+        counts.push(() => this.goldTimeCount(reference, corners, position));
+      } else if (gold > s.emptyGoldCardThresholdGoldRatio && number < s.emptyGoldCardThresholdNumberRatio) {
+        counts.push(0);
+      } else if (white < s.singleCardThresholdWhiteRatio) counts.push(1);
+      else counts.push(() => this.readCount(path, number));
+    }
+    const readings = counts.map((count) => (typeof count === "number" ? Promise.resolve(count) : count()));
+    const settled = await Promise.allSettled(readings);
+    for (const outcome of settled) {
+      if (outcome.status === "rejected") throw outcome.reason;
+      this.result.counts.push(outcome.value);
+    }
+    if (outside) this.result.status = ImportRecognitionStatus.failed;
+  }
+}
+
+/** One pass over a decoded screenshot; throws when the frame or the set number cannot be found. */
+export async function runV2Pass(
+  reader: CropTextReader,
+  workspace: V2Workspace,
+  image: RgbaImage,
+  settings: V2Settings,
+): Promise<ImportRecognitionResult> {
+  const pass = new V2Pass(reader, image, settings, workspace);
+  let corners = _getTop2(image, targetWhite, settings.whiteTolerance);
+  if (!corners) throw new Error("没有找到相框");
+  let setIndex = await pass.setIndexOf(corners);
+  const special = settings.specialSetBackgroundColor;
+  if (special && (setIndex < 1 || settings.specialSetIndexArray?.includes(setIndex))) {
+    corners = _getTop2(image, special, settings.specialSetTolerance);
+    if (!corners) throw new Error("没有找到相框");
+    setIndex = await pass.setIndexOf(corners);
+  }
+  pass.result.setIndex = setIndex;
+  if (setIndex < 1) throw new Error("没有找到任何 Set Index");
+  await pass.cards(corners, setIndex);
+  return pass.result;
+}
