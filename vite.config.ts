@@ -76,6 +76,8 @@ export default defineConfig({
       kx_common: fileURLToPath(new URL("./packages/kx_common/index.ts", import.meta.url)),
       kx_network: fileURLToPath(new URL("./packages/kx_network/index.ts", import.meta.url)),
       kx_page_autoclose: fileURLToPath(new URL("./packages/kx_page_autoclose/index.ts", import.meta.url)),
+      kx_ads_plugin: fileURLToPath(new URL("./packages/kx_ads_plugin/index.ts", import.meta.url)),
+      admob_ad: fileURLToPath(new URL("./packages/admob_ad/index.ts", import.meta.url)),
     },
   },
   build: {
