@@ -9,6 +9,10 @@ export interface PlatformEnv {
   serviceRoleKey: string;
   /** Signs user ids for the support chat's identified logins; unset where that chat is not used. */
   supportChatSecret?: string;
+  /** The ad network's published keys, which sign its reward callbacks. */
+  adVerifierKeysUrl?: string;
+  /** The app's reward scene of each rewarded ad unit. */
+  adRewardScenes?: Record<string, string>;
 }
 
 interface DenoRuntime {
@@ -37,6 +41,8 @@ export function platformEnv(): PlatformEnv {
       publishableKey: variable(runtime, "SUPABASE_ANON_KEY"),
       serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
       supportChatSecret: runtime.env.get("SUPPORT_CHAT_IDENTITY_SECRET"),
+      adVerifierKeysUrl: runtime.env.get("AD_VERIFIER_KEYS_URL"),
+      adRewardScenes: JSON.parse(runtime.env.get("AD_REWARD_SCENES") ?? "{}") as Record<string, string>,
     };
   const hook = (globalThis as Record<symbol, unknown>)[localPlatformEnv] as
     (() => PlatformEnv | undefined) | undefined;
