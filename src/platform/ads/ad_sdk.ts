@@ -67,21 +67,21 @@ export interface ServerSideVerificationOptions {
   customData: string;
 }
 
-export interface FullScreenContentCallback<A> {
-  onAdShowedFullScreenContent?(ad: A): void;
-  onAdFailedToShowFullScreenContent?(ad: A, error: AdError): void;
-  onAdDismissedFullScreenContent?(ad: A): void;
+export interface FullScreenContentCallback {
+  onAdShowedFullScreenContent?(ad: FullScreenAd): void;
+  onAdFailedToShowFullScreenContent?(ad: FullScreenAd, error: AdError): void;
+  onAdDismissedFullScreenContent?(ad: FullScreenAd): void;
 }
 
 export interface Ad {
   readonly adUnitId: string;
   readonly responseInfo: ResponseInfo;
-  onPaidEvent?: (ad: this, value: AdValue) => void;
+  onPaidEvent?: (ad: Ad, value: AdValue) => void;
   dispose(): Promise<void>;
 }
 
 export interface FullScreenAd extends Ad {
-  fullScreenContentCallback?: FullScreenContentCallback<this>;
+  fullScreenContentCallback?: FullScreenContentCallback;
 }
 
 export interface AppOpenAd extends FullScreenAd {
