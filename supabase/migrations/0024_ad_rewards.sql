@@ -18,6 +18,8 @@ create table public.ad_rewards (
 
 alter table public.ad_rewards enable row level security;
 revoke all on public.ad_rewards from public, anon, authenticated, service_role;
+-- Trusted back-end code may read the records; rows are written and redeemed only by the functions below.
+grant select on public.ad_rewards to service_role;
 
 -- Stores one verified reward. Networks retry callbacks, so a known transaction is no error.
 -- Answers 'stored', 'duplicate', 'unknown_user' or 'proof_used'.
