@@ -1,19 +1,13 @@
+import type { AdWindow } from "kx_page_autoclose";
 import { fullScreenArt } from "./ad_art.ts";
 import styles from "./ad_layer.module.css";
 
-/** What the page auto-close plug-in needs of an open ad window. */
+/** Where open ad windows register, so the page auto-close plug-in can find and close them. */
 export interface AdWindowRegistry {
-  registerAdWindow(window: {
-    className: string;
-    confirmClose(texts: {
-      title: string;
-      message: string;
-      confirmText: string;
-      cancelText: string;
-    }): Promise<boolean>;
-    close(): void;
-  }): () => void;
+  registerAdWindow(window: AdWindow): () => void;
 }
+
+type CloseTexts = Parameters<AdWindow["confirmClose"]>[0];
 
 /** The window class that the auto-close plug-in looks for. */
 export const adLayerClassName = "GADFullScreenAdViewController";
@@ -89,12 +83,7 @@ export class AdLayer {
     this.options.onClose();
   }
 
-  private confirmClose(texts: {
-    title: string;
-    message: string;
-    confirmText: string;
-    cancelText: string;
-  }): Promise<boolean> {
+  private confirmClose(texts: CloseTexts): Promise<boolean> {
     return new Promise((resolve) => {
       const box = this.document.createElement("div");
       box.className = styles.confirm ?? "";
