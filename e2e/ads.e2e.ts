@@ -73,6 +73,26 @@ test("a skipped ad is closed without a reward", async ({ page }) => {
   expect(await rewardsOf(userId)).toEqual([]);
 });
 
+for (const [lateReward, shown] of [
+  ["insideGrace", "rewarded"],
+  ["pastGrace", "closed"],
+] as const)
+  test(`a reward reported after the dismissal, ${lateReward}, ends as ${shown}`, async ({ page }) => {
+    await openFixture(page);
+    await script([{ lateReward, rewardAfterMs: 1000 }]);
+    await page.getByRole("button", { name: "Show rewarded ad" }).click();
+    await expect(layer(page)).toBeVisible();
+    await expect(layer(page)).toBeHidden({ timeout: 10_000 });
+    await expect(outcome(page)).toHaveText(shown, { timeout: 10_000 });
+  });
+
+test("the banner loads into its cached row at the banner size", async ({ page }) => {
+  await openFixture(page);
+  await expect(page.getByRole("img", { name: "Sample ad" })).toBeVisible();
+  const box = await page.getByRole("img", { name: "Sample ad" }).boundingBox();
+  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([320, 50]);
+});
+
 test("an ad that does not fill is unready", async ({ page }) => {
   await openFixture(page);
   await script([{ noFill: true }]);

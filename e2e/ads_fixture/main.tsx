@@ -1,7 +1,7 @@
 // A test-only page for the ad engine: it loads and shows a rewarded ad of the local ad network
 // stand-in and prints the showing's outcome. Built apart from the app and never shipped with it.
-import { AdmobEngine, type AdmobEngineDelegate } from "admob_ad";
-import { AdPresenter, AppAdSence, RewardAdSetting } from "kx_ads_plugin";
+import { AdmobBannerCache, AdmobEngine, type AdmobEngineDelegate } from "admob_ad";
+import { AdPresenter, AppAdSence, BannerAdSetting, RewardAdSetting } from "kx_ads_plugin";
 import {
   AdWindowCloseResult,
   BrowserKxPageAutoclose,
@@ -11,10 +11,12 @@ import {
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserAdSdk } from "../../src/platform/ads/browser_ad_sdk.ts";
+import { BuildSettings } from "../../src/platform/app_settings/build_settings.ts";
 
 const settings = (window as { __SWAPORA_SETTINGS__?: { supabaseUrl: string } }).__SWAPORA_SETTINGS__;
 const userId = new URLSearchParams(location.search).get("user") ?? "";
-const setting = new RewardAdSetting("local-event-reward");
+const setting = new RewardAdSetting(BuildSettings.adUnitIds.eventReward);
+const banner = new BannerAdSetting(BuildSettings.adUnitIds.homeBanner, 6.4);
 
 const autoclose = new BrowserKxPageAutoclose(() => () => {});
 KxPageAutoclosePlatform.instance = autoclose;
@@ -32,7 +34,10 @@ const engine = new AdmobEngine(
   quiet,
   new BrowserAdSdk({ origin: settings?.supabaseUrl ?? "", adWindows: autoclose }),
 );
-const presenter = new AdPresenter(() => engine, [new AppAdSence("eventReward", setting)]);
+const presenter = new AdPresenter(
+  () => engine,
+  [new AppAdSence("eventReward", setting), new AppAdSence("homeBanner", banner)],
+);
 void presenter.prepare();
 
 // The page's layers cover everything, so the test asks for the forced close as the app's safety net would.
@@ -62,6 +67,14 @@ function AdsFixture() {
       </button>
       <output data-testid="outcome">{outcome}</output>
       <output data-testid="proof">{proof}</output>
+      {AdmobBannerCache.shared.get(
+        banner,
+        (bannerSetting) => engine.getBannerAd(bannerSetting),
+        (_bannerSetting, width) => presenter.preloadAd("homeBanner", width),
+        8,
+        320,
+        banner.ratio,
+      )}
     </main>
   );
 }
