@@ -51,8 +51,11 @@ describe("AdPresenter", () => {
   it("answers false to waiters of a failed set-up and tries again on the next prepare", async () => {
     const { engine, presenter } = fakeEngine([Promise.resolve(false), Promise.resolve(true)]);
     const early = presenter.waitAdInit();
+    const showing = presenter.showPresentAvailableAd("reward");
     await presenter.prepare();
     expect(await early).toBe(false);
+    expect(await showing).toBe(CompleteState.failed);
+    expect(engine.showRewardedVideoAd).not.toHaveBeenCalled();
     expect(presenter.isAdInited).toBe(false);
     const later = presenter.waitAdInit();
     await presenter.prepare();

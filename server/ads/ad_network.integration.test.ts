@@ -173,3 +173,19 @@ describe.each(testEngines())("the ad network stand-in and verified rewards on %s
     expect((await client.rpc("ad_reward_record", record)).error).not.toBeNull();
   });
 });
+
+describe("the ad network's test control", () => {
+  it("is not served where the test identity provider is off", async () => {
+    const backend = await startTestBackend("pglite", { TEST_IDENTITY_PROVIDER: "off" });
+    try {
+      const answer = await fetch(`${backend.url}/ads/v1/test/script`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ reset: true }),
+      });
+      expect(answer.status).toBe(404);
+    } finally {
+      await backend.close();
+    }
+  });
+});
