@@ -9,7 +9,9 @@ describe("ADTriggerConfig", () => {
       ["home/dice", 0.5],
       ["click%20x/?a=1&a=2", 0.1],
     ]);
-    expect(config.eventKeys.map((key) => [key.eventName, [...(key.conditions ?? [])], key.probability])).toEqual([
+    expect(
+      config.eventKeys.map((key) => [key.eventName, [...(key.conditions ?? [])], key.probability]),
+    ).toEqual([
       ["click_bonus_activity_entrance", [["banner_name", "free_dice"]], 0.999],
       ["home_dice", [], 0.5],
       ["click x", [["a", "2"]], 0.1],
