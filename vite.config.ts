@@ -92,6 +92,8 @@ export default defineConfig({
       ro_va_riziru_duvadadir: fileURLToPath(
         new URL("./packages/ro_va_riziru_duvadadir/index.ts", import.meta.url),
       ),
+      kx_ads_plugin: fileURLToPath(new URL("./packages/kx_ads_plugin/index.ts", import.meta.url)),
+      admob_ad: fileURLToPath(new URL("./packages/admob_ad/index.ts", import.meta.url)),
     },
   },
   build: {

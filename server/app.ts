@@ -125,6 +125,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       keys,
       log,
       ownUrl: () => ownUrl,
+      adTestControl: testIdp !== null,
     });
     if (testIdp) app.route("/test-idp", testIdp.routes());
     app.get("/app-settings.js", (c) => {

@@ -44,6 +44,8 @@ export interface ServerConfig {
   /** A header naming the client's address, set by a proxy in front of the server; empty trusts none. */
   trustedProxyHeader: string;
   testIdentityProvider: "auto" | "off";
+  /** The ad network's published verifier keys; empty means the local stand-in's. */
+  adVerifierKeysUrl: string;
   /** Demo data: "auto" seeds the embedded database the server opens itself; "on" any empty one. */
   seedDatabase: "auto" | "on" | "off";
   google: IssuerConfig | null;
@@ -90,6 +92,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       "auto",
       "off",
     ]),
+    adVerifierKeysUrl: (env.AD_VERIFIER_KEYS_URL ?? "").trim(),
     seedDatabase: parseChoice("SEED_DATABASE", env.SEED_DATABASE ?? "auto", ["auto", "on", "off"]),
     google: parseIssuer(env, "GOOGLE", {
       issuers: ["https://accounts.google.com", "accounts.google.com"],

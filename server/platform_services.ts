@@ -1,8 +1,13 @@
 import type { Hono } from "hono";
+import { adNetwork } from "./ads/ad_network_routes.ts";
+import { localAdUnits, rewardScenes } from "./ads/ad_units.ts";
+import { loadAdVerifierKey } from "./ads/ad_verifier_key.ts";
 import type { ServerConfig } from "./config.ts";
 import type { dataPaths } from "./data_dir.ts";
 import type { Database } from "./db/database.ts";
+import path from "node:path";
 import { functionRoutes } from "./functions/functions_host.ts";
+import { readFunctionsWithoutJwt } from "./functions/function_settings.ts";
 import { bodyLimit, cors, json } from "./http.ts";
 import type { ServerKeys } from "./keys.ts";
 import type { ServerLog } from "./log.ts";
@@ -27,6 +32,8 @@ export interface PlatformDeps {
   log: ServerLog;
   /** The server's own address, once it listens. */
   ownUrl: () => string;
+  /** The ad network stand-in's test control runs where the test identity provider does. */
+  adTestControl: boolean;
 }
 
 export interface PlatformServices {
@@ -66,13 +73,14 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
 
     // Uploads reach storage directly or through a function, which may carry a little more than the file.
     const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
-    for (const prefix of ["/realtime/*", "/storage/*", "/functions/*", "/push/*", "/config/*"])
+    for (const prefix of ["/realtime/*", "/storage/*", "/functions/*", "/push/*", "/config/*", "/ads/*"])
       app.use(prefix, cors);
     for (const [prefix, maxSize] of [
       ["/realtime/*", config.bodyLimitBytes],
       ["/functions/*", uploadLimit],
       ["/push/*", config.bodyLimitBytes],
       ["/config/*", config.bodyLimitBytes],
+      ["/ads/*", config.bodyLimitBytes],
     ] as const)
       app.use(
         prefix,
@@ -97,12 +105,15 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         keys,
         log,
         dir: config.functionsDir,
+        withoutJwt: readFunctionsWithoutJwt(path.join(config.functionsDir, "..", "config.toml")),
         env: () => ({
           supabaseUrl: deps.ownUrl(),
           publishableKey: keys.anonKey,
           serviceRoleKey: keys.serviceRoleKey,
           supportChatSecret: keys.supportChatSecret,
           gameAccountSecret: keys.gameAccountSecret,
+          adVerifierKeysUrl: config.adVerifierKeysUrl || `${deps.ownUrl()}/ads/v1/verifier-keys`,
+          adRewardScenes: rewardScenes(localAdUnits),
         }),
       }),
     );
@@ -115,6 +126,15 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       ludoraGameRoutes({ accounts, appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins] }),
     );
     app.route("/standin/translators", translatorRoutes());
+    const ads = adNetwork({
+      units: localAdUnits,
+      key: loadAdVerifierKey(paths.keys),
+      log,
+      rewardCallbackUrl: () => `${deps.ownUrl()}/functions/v1/ad-reward-callback`,
+      testControl: deps.adTestControl,
+    });
+    stops.push(() => ads.stop());
+    app.route("/ads/v1", ads.routes);
     return {
       upgrades: { "/realtime/v1/websocket": sockets.upgrade, "/push/v1/socket": push.sockets.upgrade },
       closeSockets: () => {

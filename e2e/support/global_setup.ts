@@ -7,7 +7,7 @@ import { startProcessServer } from "./process_server.ts";
 /** Builds the app (unless the caller just did) and the test fixtures, and starts a fresh back end. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== "1") execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-  for (const fixture of ["navigator", "notify", "startup", "ui_kit", "recognize"]) {
+  for (const fixture of ["ads", "navigator", "notify", "startup", "ui_kit", "recognize"]) {
     execFileSync("npx", ["vite", "build", "--config", `e2e/${fixture}_fixture/vite.config.ts`], {
       stdio: "inherit",
     });

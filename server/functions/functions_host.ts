@@ -22,6 +22,8 @@ export interface FunctionsDeps {
   dir: string;
   /** The platform environment handed to every call (the project address is known once the server listens). */
   env: () => PlatformEnv;
+  /** Functions that take calls without a token (`verify_jwt = false`); every other one needs a JWT. */
+  withoutJwt?: ReadonlySet<string>;
 }
 
 const calls = new AsyncLocalStorage<PlatformEnv>();
@@ -84,13 +86,18 @@ export function functionRoutes(deps: FunctionsDeps): Hono {
     const at = url.pathname.indexOf("/functions/v1/") + "/functions/v1".length;
     const functionPath = url.pathname.slice(at);
     const name = functionPath.split("/")[1] ?? "";
-    const caller = identifyCaller(
-      { apikey: c.req.header("apikey"), authorization: c.req.header("authorization") },
-      deps.keys,
-    );
-    if (!caller.ok) return apiKeyRefusal(c, caller) ?? json(c, 401, { code: 401, message: "Invalid JWT" });
-    if (!caller.userToken && caller.claims.role !== "service_role")
-      return json(c, 401, { code: 401, message: "Invalid JWT: sign in, or call with the service-role key" });
+    if (!deps.withoutJwt?.has(name)) {
+      const caller = identifyCaller(
+        { apikey: c.req.header("apikey"), authorization: c.req.header("authorization") },
+        deps.keys,
+      );
+      if (!caller.ok) return apiKeyRefusal(c, caller) ?? json(c, 401, { code: 401, message: "Invalid JWT" });
+      if (!caller.userToken && caller.claims.role !== "service_role")
+        return json(c, 401, {
+          code: 401,
+          message: "Invalid JWT: sign in, or call with the service-role key",
+        });
+    }
 
     const handler = functionName.test(name)
       ? await load(name).catch((error: unknown) => {

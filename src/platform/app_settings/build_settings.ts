@@ -66,6 +66,16 @@ export const BuildSettings = {
     env.VITE_CANT_SEE_ADS_GUIDE_URL,
     "https://help.swapora.example/[%s]/articles/cant-see-ads",
   ),
+  /** The ad network's unit id of each ad scene; the defaults are the local ad network's units. */
+  adUnitIds: {
+    homeBanner: text(env.VITE_AD_UNIT_HOME_BANNER, "local-home-banner"),
+    homeBannerTablet: text(env.VITE_AD_UNIT_HOME_BANNER_TABLET, "local-home-banner-tablet"),
+    eventReward: text(env.VITE_AD_UNIT_EVENT_REWARD, "local-event-reward"),
+    luckyStickerReward: text(env.VITE_AD_UNIT_LUCKY_STICKER_REWARD, "local-lucky-sticker-reward"),
+    gameReward: text(env.VITE_AD_UNIT_GAME_REWARD, "local-game-reward"),
+    eventInterstitial: text(env.VITE_AD_UNIT_EVENT_INTERSTITIAL, "local-event-interstitial"),
+    appSplash: text(env.VITE_AD_UNIT_APP_SPLASH, "local-app-splash"),
+  },
   /** The exchange tutorial video that the exchange guide links to. */
   exchangeTutorialVideoUrl: text(
     env.VITE_EXCHANGE_TUTORIAL_VIDEO_URL,
