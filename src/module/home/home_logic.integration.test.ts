@@ -80,6 +80,7 @@ describe("the bio", () => {
         supabase: manager.supabase,
         withAuthApi: manager.withAuthApi.bind(manager),
         currentUserId: undefined,
+        isAnonymousSession: false,
       }),
       toLogin,
     });
