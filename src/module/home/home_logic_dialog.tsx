@@ -27,6 +27,7 @@ import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
 import type { NewReportType } from "../report/new_report_type.ts";
 import { bannedMessageKeys } from "./banned_check.ts";
+import styles from "./home_logic_dialog.module.css";
 import {
   BackendSplashActionType,
   fillStickerNames,
@@ -306,8 +307,8 @@ const SplashBody = observer(function SplashBody(props: {
             </>
           )}
           {images.map((image, index) => (
-            <div key={index}>
-              <CommonAttachmentImage path={image} fit="fitWidth" width={undefined} />
+            <div key={index} className={styles.splashImage}>
+              <CommonAttachmentImage path={image} fit="fitWidth" />
               <Gap height={16} />
             </div>
           ))}
