@@ -101,6 +101,41 @@ describe("the show types", () => {
   });
 });
 
+describe("the skip switch", () => {
+  /** Shows the pop-up, turning its switch on while it is open. */
+  async function closeWithSkipOn(map: Record<string, unknown>) {
+    const updateLaunchAdsConfig = vi.fn(() => Promise.resolve());
+    const show = async (args: { builder: (close: () => void) => unknown }) => {
+      const element = args.builder(() => {}) as { props: { state: { skip: { value: boolean } } } };
+      element.props.state.skip.value = true;
+      return undefined;
+    };
+    await showAppSplashDialog(
+      BackendSplashConfig.fromMap(map),
+      { updateLaunchAdsConfig },
+      {
+        show: show as never,
+        precache: async () => {},
+        profiles: noAlbums,
+      },
+    );
+    return updateLaunchAdsConfig;
+  }
+
+  it("sends the skip of the pop-up's scene once it closes", async () => {
+    const update = await closeWithSkipOn({ id: 5, skip_enabled: true, scene_code: "promo", skip_days: -1 });
+    expect(update).toHaveBeenCalledWith(5, "promo", -1);
+  });
+
+  it.each([
+    ["without a scene", { id: 6, skip_enabled: true }],
+    ["with an empty scene", { id: 7, skip_enabled: true, scene_code: "" }],
+    ["when the pop-up offers no skip", { id: 8, scene_code: "promo" }],
+  ])("sends nothing %s", async (_, map) => {
+    expect(await closeWithSkipOn(map)).not.toHaveBeenCalled();
+  });
+});
+
 describe("the stickers of a pop-up", () => {
   it("keep the order of their ids, an unknown id keeping its place with an empty name", () => {
     const stickers = resolveSplashStickers(["s2", "missing", "s1"], [pets]);
