@@ -70,3 +70,19 @@ describe("the start-up pop-ups", () => {
     expect(all.setupLocalNotification).not.toHaveBeenCalled();
   });
 });
+
+it("a ready future that fails before the dispatch is not reported as an uncaught failure", async () => {
+  const uncaught = vi.fn();
+  process.on("unhandledRejection", uncaught);
+  try {
+    const { all } = services(null, {
+      loadData: () => Promise.reject(new Error("offline")),
+      prepareUpgrade: () => Promise.reject(new Error("offline")),
+    });
+    scheduleStartupPopups(all);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(uncaught).not.toHaveBeenCalled();
+  } finally {
+    process.off("unhandledRejection", uncaught);
+  }
+});

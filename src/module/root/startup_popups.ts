@@ -19,6 +19,15 @@ export interface StartupPopupServices {
   schedule<T>(item: ScheduleArguments<T>): void;
 }
 
+/**
+ * The queue takes up the ready futures only at dispatch; until then a failed one is marked as
+ * handled here, so it is not reported as an uncaught failure as well as logged by its item.
+ */
+function awaited<T>(ready: Promise<T>): Promise<T> {
+  ready.catch(() => undefined);
+  return ready;
+}
+
 function errorLog(prefix: string): ScheduleArguments<unknown>["onError"] {
   return (error, stack) => KXLogger.error(`${prefix}${String(error)}\n${stack ?? ""}`);
 }
@@ -28,14 +37,16 @@ function errorLog(prefix: string): ScheduleArguments<unknown>["onError"] {
  * the queue dispatches them. One ban-status read serves the account dialog and the launch pop-ups.
  */
 export function scheduleStartupPopups(services: StartupPopupServices): void {
-  const dataLoaded = services.loadData().then(() => {
-    if (services.hasInitLocalNotification()) {
-      void services
-        .setupLocalNotification()
-        .catch((error: unknown) => KXLogger.error(`setup local notification error: ${String(error)}`));
-    }
-  });
-  const upgradePrepared = services.prepareUpgrade();
+  const dataLoaded = awaited(
+    services.loadData().then(() => {
+      if (services.hasInitLocalNotification()) {
+        void services
+          .setupLocalNotification()
+          .catch((error: unknown) => KXLogger.error(`setup local notification error: ${String(error)}`));
+      }
+    }),
+  );
+  const upgradePrepared = awaited(services.prepareUpgrade());
   const bannedStatus = services.fetchBannedStatus();
   services.schedule({
     ...StartupPopup.forceUpdate,
@@ -45,13 +56,13 @@ export function scheduleStartupPopups(services: StartupPopupServices): void {
   });
   services.schedule({
     ...StartupPopup.accountSafety,
-    ready: bannedStatus,
+    ready: awaited(bannedStatus),
     resolve: (result) => services.showBannedDialogIfNeeded(result),
     onError: errorLog("[账号安全弹窗错误] "),
   });
   services.schedule({
     ...StartupPopup.backendSplash,
-    ready: bannedStatus.then((result) => (result?.isBanned ? [] : services.fetchLaunchAds())),
+    ready: awaited(bannedStatus.then((result) => (result?.isBanned ? [] : services.fetchLaunchAds()))),
     resolve: (list) => services.showSplashes(list),
     onError: errorLog("[运营弹窗显示错误] "),
   });
