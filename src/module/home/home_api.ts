@@ -10,29 +10,27 @@ export const publicProfileColumns =
 
 export type HomeApiClient = Pick<AppApiManager, "supabase" | "withAuthApi">;
 
-/** Sets the bio of the user's own row and answers the row's public columns as they now stand. */
-export function updateBio(
-  api: HomeApiClient,
-  userId: string,
-  bio: string,
-): Promise<AppNetworkResponse<UserProfile>> {
-  let call: Promise<unknown>;
-  try {
-    call = api.withAuthApi(
-      api.supabase.from("profiles").update({ bio }).eq("id", userId).select(publicProfileColumns).single(),
-    );
-  } catch (error) {
-    call = Promise.reject(error);
-  }
-  return run(call, { builder: (row) => UserProfileExtension.fromMap(asWireMap(row)) });
-}
-
+/** Builds a queued call; a client that cannot be built fails the call, not the caller. */
 function queued<R>(build: () => PromiseLike<R>): Promise<R> {
   try {
     return Promise.resolve(build());
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** Sets the bio of the user's own row and answers the row's public columns as they now stand. */
+export function updateBio(
+  api: HomeApiClient,
+  userId: string,
+  bio: string,
+): Promise<AppNetworkResponse<UserProfile>> {
+  const call = queued(() =>
+    api.withAuthApi(
+      api.supabase.from("profiles").update({ bio }).eq("id", userId).select(publicProfileColumns).single(),
+    ),
+  );
+  return run(call, { builder: (row) => UserProfileExtension.fromMap(asWireMap(row)) });
 }
 
 /** The own "user_extends" row, or none when the account has no entry. */
