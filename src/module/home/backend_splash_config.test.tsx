@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { KXLogger } from "kx_logger";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
 import { Album } from "../../data/models/album.ts";
 import type { Album as AlbumType } from "../../data/models/album.ts";
 import { Sticker } from "../../data/models/sticker.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { ImageCache } from "../../util/image_cache/image_cache.ts";
+import { UriRouter } from "../../util/uri_router.ts";
 import {
   BackendSplashActionType,
   BackendSplashConfig,
@@ -171,6 +175,66 @@ describe("the stickers of a pop-up", () => {
     );
     expect(names).toEqual(["", "Cat"]);
     expect(stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the pop-up on screen", () => {
+  afterEach(cleanup);
+  // Pictures stay loading: these tests look at the rest of the card.
+  beforeEach(() => void vi.spyOn(ImageCache.shared, "getImage").mockReturnValue(new Promise(() => {})));
+
+  /** Renders the pop-up as the queue would; answers its close spy once the test's taps are done. */
+  async function open(map: Record<string, unknown>, act: () => void = () => {}) {
+    const close = vi.fn();
+    const show = async (args: { builder: (close: () => void) => ReactNode }) => {
+      render(<>{args.builder(close)}</>);
+      act();
+      return undefined;
+    };
+    await showAppSplashDialog(
+      BackendSplashConfig.fromMap(map),
+      { updateLaunchAdsConfig: vi.fn() },
+      {
+        show: show as never,
+        precache: async () => {},
+        profiles: { baseAlbums: [pets], onAlbums: () => () => {} } as never,
+      },
+    );
+    return close;
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "a button of a pop-up dismissable %s closes it %i times and opens its route",
+    async (dismissable, closes) => {
+      const openPageUrl = vi.spyOn(UriRouter.instance, "openPageUrl").mockResolvedValue();
+      const close = await open({ id: 21, dismissable, actions: [{ title: "Go", uri: "/bonus" }] }, () =>
+        fireEvent.click(screen.getByRole("button", { name: "Go" })),
+      );
+      expect(close).toHaveBeenCalledTimes(closes);
+      expect(openPageUrl).toHaveBeenCalledWith("/bonus");
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ["with a text", { content: "[%s0] and [%s1]" }, 2],
+    ["with a picture", { images: ["banners/a.png"] }, 2],
+    ["with neither", {}, 0],
+  ])("shows the sticker cards %s: %i", async (_, map, cards) => {
+    await open({ id: 22, sticker_ids: ["s1", "s2"], ...map }, () => {
+      expect(screen.queryAllByTestId("sticker-card")).toHaveLength(cards);
+    });
+  });
+
+  it.each([
+    [-1, tr("dontShowAgain")],
+    [3, tr("dontShowForDaysFormat").replace("[%s]", "3")],
+  ])("labels the switch for %i days %s", async (days, label) => {
+    await open({ id: 23, skip_enabled: true, scene_code: "promo", skip_days: days }, () => {
+      expect(screen.getByRole("checkbox").textContent).toBe(label);
+    });
   });
 });
 
