@@ -71,4 +71,11 @@ export const DateTimeUtil = {
   activeTimeText(date: Date): string {
     return relativeText(date, activeTexts);
   },
+
+  /** Same year, month and day in the device's time zone. */
+  isSameLocalDate(a: Date, b: Date): boolean {
+    return (
+      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    );
+  },
 };

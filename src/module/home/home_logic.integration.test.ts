@@ -80,6 +80,7 @@ describe("the bio", () => {
         supabase: manager.supabase,
         withAuthApi: manager.withAuthApi.bind(manager),
         currentUserId: undefined,
+        isAnonymousSession: false,
       }),
       toLogin,
     });
@@ -133,4 +134,26 @@ it("the inner tabs follow the tab controller and log the album and missing tabs 
   home.onClose();
   home.tabController.animateTo(2);
   expect(home.tabIndex).toBe(0);
+});
+
+describe("the start-up checks", () => {
+  it("read the own account status: no row is normal, a warning keeps its reason", async () => {
+    const home = logic();
+    expect((await home.fetchBannedStatus())?.bannedStatus).toBe("normal");
+    await backend.sql(
+      "insert into public.user_extends (id, banned_status, banned_reason) values ($1, 'warning', 'message')",
+      [userId],
+    );
+    const result = await home.fetchBannedStatus();
+    expect([result?.bannedStatus, result?.bannedReason]).toEqual(["warning", "message"]);
+    await backend.sql("delete from public.user_extends where id = $1", [userId]);
+  });
+
+  it("give a guest no launch pop-ups without asking the back end", async () => {
+    await backend.sql("insert into public.launch_ads (title) values ('For players')");
+    const rpc = vi.spyOn(manager.supabase, "rpc");
+    expect(manager.isAnonymousSession).toBe(true);
+    expect(await logic().fetchLaunchAds()).toEqual([]);
+    expect(rpc).not.toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,7 @@
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, reaction } from "mobx";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
+import { LocalData } from "../../data/local_data.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
@@ -14,9 +15,24 @@ import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import type { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { DiceLinkController } from "../dice_link/dice_link_controller.ts";
+import { SettingController } from "../setting/setting_controller.ts";
 import { FocusNode } from "./focus_node.ts";
 import { askAutoOpenDialog, showSnackbar } from "./home_dialogs.tsx";
-import { updateBio, type HomeApiClient } from "./home_api.ts";
+import {
+  fetchBannedRow,
+  getLaunchAds,
+  updateBio,
+  updateLaunchAdsConfig,
+  type HomeApiClient,
+} from "./home_api.ts";
+import { BannedCheckResult, bannedDecision } from "./banned_check.ts";
+import { parseLaunchAds, type BackendSplashConfig } from "./backend_splash_config.ts";
+import {
+  showAppSplashDialog,
+  showBannedStatusDiaog,
+  showUnblockNotice,
+  type BannedDialogOptions,
+} from "./home_logic_dialog.tsx";
 import { nextResetTime, visibleActivities } from "./home_rules.ts";
 
 const bioMaxLength = 40;
@@ -30,12 +46,21 @@ const tabEventNames: readonly (string | null)[] = ["album", "missing", null];
 /** Where the home logic meets the rest of the app; tests give their own. */
 export interface HomeLogicParts {
   service?: () => MyProfileService;
-  api?: () => HomeApiClient & Pick<AppApiManager, "currentUserId">;
+  api?: () => HomeApiClient & Pick<AppApiManager, "currentUserId" | "isAnonymousSession">;
   toLogin?: () => void;
   /** The auto-open question for the reset at the given moment: yes, no, or none when dismissed. */
   askAutoOpen?: (resetAt: Date) => Promise<boolean | undefined>;
   showBioTips?: () => void;
   openPageUrl?: (entry: HomeActivityConfig) => Promise<void>;
+  /** The account-safety dialog: settles when it closes. */
+  showBannedDialog?: (
+    countdown: number,
+    reason: BannedCheckResult["bannedReason"],
+    options: BannedDialogOptions,
+  ) => Promise<void>;
+  showUnblockNotice?: () => Promise<unknown>;
+  signOut?: () => Promise<void>;
+  showSplashDialog?: (config: BackendSplashConfig, logic: HomeLogic) => Promise<void>;
 }
 
 /** The home tab's controller: the inner tabs, the exchange switch, the bio and the activity entries. */
@@ -52,6 +77,10 @@ export class HomeLogic implements Lifecycle {
   private readonly askAutoOpen: NonNullable<HomeLogicParts["askAutoOpen"]>;
   private readonly showBioTips: () => void;
   private readonly openPageUrl: NonNullable<HomeLogicParts["openPageUrl"]>;
+  private readonly showBannedDialog: NonNullable<HomeLogicParts["showBannedDialog"]>;
+  private readonly showUnblockNotice: () => Promise<unknown>;
+  private readonly signOut: () => Promise<void>;
+  private readonly showSplashDialog: NonNullable<HomeLogicParts["showSplashDialog"]>;
 
   constructor(parts: HomeLogicParts = {}) {
     this.service = parts.service ?? (() => MyProfileService.shared);
@@ -63,6 +92,10 @@ export class HomeLogic implements Lifecycle {
       parts.openPageUrl ??
       ((entry) =>
         UriRouter.instance.openPageUrl(entry.url ?? "", entry.actions, entry.extraData ?? undefined));
+    this.showBannedDialog = parts.showBannedDialog ?? showBannedStatusDiaog;
+    this.showUnblockNotice = parts.showUnblockNotice ?? showUnblockNotice;
+    this.signOut = parts.signOut ?? (() => registry.find(SettingController).signOut());
+    this.showSplashDialog = parts.showSplashDialog ?? showAppSplashDialog;
     makeObservable<HomeLogic, "_tabListener">(this, { tabIndex: observable, _tabListener: action });
   }
 
@@ -179,5 +212,75 @@ export class HomeLogic implements Lifecycle {
   async openActivityPage(entry: HomeActivityConfig): Promise<void> {
     if (!this.isShowActivity || !entry.url) return;
     await this.openPageUrl(entry);
+  }
+
+  // Account safety
+
+  /**
+   * The signed-in account's standing; none when it could not be read, so that a failed read neither
+   * stores a state nor tells a warned user the restriction was lifted.
+   */
+  async fetchBannedStatus(): Promise<BannedCheckResult | null> {
+    try {
+      const api = this.api();
+      const userId = api.currentUserId;
+      if (userId === undefined) return BannedCheckResult.defaultResult;
+      const response = await fetchBannedRow(api, userId);
+      if (response.success) return BannedCheckResult.fromRow(response.data);
+      KXLogger.error(`检查黑名单报错: ${String(response.error)}`);
+    } catch (error) {
+      KXLogger.error(`检查黑名单报错: ${String(error)}`);
+    }
+    return null;
+  }
+
+  /** Shows what the standing calls for; true when the account was deactivated and signed out. */
+  async showBannedDialogIfNeeded(result: BannedCheckResult | null): Promise<boolean> {
+    if (!result) return false;
+    const decision = bannedDecision(LocalData.showedBannedStatusDialogType, result);
+    LocalData.showedBannedStatusDialogType = decision.store;
+    const dialog = decision.dialog;
+    if (dialog?.kind === "status") {
+      await this.showBannedDialog(dialog.countdown, result.bannedReason, {
+        dismissable: dialog.dismissable,
+        banned: dialog.banned,
+      });
+    } else if (dialog?.kind === "unblock") {
+      await this.showUnblockNotice();
+    }
+    if (decision.signOut) await this.signOut();
+    return decision.answer;
+  }
+
+  /** The push handler's check after a "banned" report push. */
+  async checkBlackList(): Promise<boolean> {
+    return this.showBannedDialogIfNeeded(await this.fetchBannedStatus());
+  }
+
+  // Launch pop-ups
+
+  /** The back end's launch pop-ups; none for a guest or when the call fails. */
+  async fetchLaunchAds(): Promise<BackendSplashConfig[]> {
+    const api = this.api();
+    if (api.isAnonymousSession) {
+      KXLogger.verbose("launch pop-ups: a guest gets none");
+      return [];
+    }
+    const response = await getLaunchAds(api);
+    if (!response.success) {
+      KXLogger.error(`获取启动弹窗列表报错: ${String(response.error)}`);
+      return [];
+    }
+    return parseLaunchAds(response.data);
+  }
+
+  /** Shows the pop-ups one after another; never stops the start-up queue. */
+  async showSplashes(list: readonly BackendSplashConfig[]): Promise<boolean> {
+    for (const config of list) await this.showSplashDialog(config, this);
+    return false;
+  }
+
+  updateLaunchAdsConfig(id: number, sceneCode: string, skipDays: number): Promise<unknown> {
+    return updateLaunchAdsConfig(this.api(), id, sceneCode, skipDays);
   }
 }

@@ -7,6 +7,7 @@ import { BrowserInstalledApps } from "../../platform/installed_apps/installed_ap
 import type { WeakupCallback } from "../../util/life_cycle_util.ts";
 import { RootController, type LifecycleHub, type RootShellParts } from "./root_controller.ts";
 import type { RootShellSeams } from "./root_seams.ts";
+import type { StartupPopupServices } from "./startup_popups.ts";
 
 const dayMs = 86400000;
 const now = Date.UTC(2026, 5, 1, 12);
@@ -20,7 +21,6 @@ function fakeSeams(): RootShellSeams {
     "prepareAdStation",
     "refreshIsNewUser",
     "resetGameEventNotifications",
-    "runStartupPopups",
     "showDiceRatingPrompt",
     "reloadTradingListIfNeed",
     "triggerChatListThrottles",
@@ -34,6 +34,23 @@ function fakeSeams(): RootShellSeams {
   }
   seams.popAdStationGuideIfNeed = vi.fn(() => Promise.resolve(true));
   return seams as unknown as RootShellSeams;
+}
+
+function quietStartupPopups(): StartupPopupServices {
+  const answer = <T>(value: T) => vi.fn(() => Promise.resolve(value));
+  return {
+    loadData: answer(undefined),
+    prepareUpgrade: answer(undefined),
+    showUpgradeDialog: answer(false),
+    fetchBannedStatus: answer(null),
+    showBannedDialogIfNeeded: answer(false),
+    fetchLaunchAds: answer([]),
+    showSplashes: answer(false),
+    remindUserToUpdateAlbumIfNeed: answer(false),
+    hasInitLocalNotification: () => false,
+    setupLocalNotification: answer(undefined),
+    schedule: vi.fn(),
+  };
 }
 
 interface Shell {
@@ -74,6 +91,7 @@ function shell(overrides: Partial<RootShellParts> & { signedIn?: boolean } = {})
     precache: vi.fn(),
     dispatchStartupPopups: vi.fn(),
     logOnceEvent: vi.fn(),
+    startupPopups: quietStartupPopups(),
     ...overrides,
   };
   const controller = new RootController(parts);

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { v1 as uuidV1 } from "uuid";
 import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
@@ -16,7 +17,11 @@ import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
 import { installedApps, type InstalledApps } from "../../platform/installed_apps/installed_apps.ts";
+import { ProposalStickerType } from "../../data/getservice/sticker_proposal_filters.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { AppClock } from "../../util/app_clock.ts";
 import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
+import { KXNotificationService } from "../../util/notification/kx_notification_service.ts";
 import { DialogManager } from "../../util/dialog_manager.ts";
 import { GA } from "../../util/ga_util.ts";
 import { LifecycleUtil, type RouteCallback, type WeakupCallback } from "../../util/life_cycle_util.ts";
@@ -27,11 +32,16 @@ import { PrecacheUtil } from "../../util/precache_util.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
+import { shownOwnAlbums } from "../home/home_rules.ts";
+import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
 import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
+import { scheduleStartupPopups, type StartupPopupServices } from "./startup_popups.ts";
+import { albumReminderDue } from "./album_update_reminder.ts";
+import { showShouldUpdateAlbumReminder } from "./album_update_reminder_dialog.tsx";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
 
 const dayMs = 86400000;
@@ -84,6 +94,8 @@ export interface RootShellParts {
   /** The app-lifetime controllers of the other tabs and the home page, registered at start. */
   registerTabControllers?: () => void;
   tabPages?: readonly TabPage[];
+  /** What the start-up pop-ups use; by default the app's own services. */
+  startupPopups?: StartupPopupServices;
 }
 
 /**
@@ -130,6 +142,7 @@ export class RootController implements Lifecycle {
   private readonly logOnceEvent: () => void;
   private readonly registerTabControllers: () => void;
   private readonly pages: readonly TabPage[];
+  private readonly startupPopups: StartupPopupServices | undefined;
 
   constructor(parts: RootShellParts = {}) {
     this.now = parts.now ?? Date.now;
@@ -150,6 +163,7 @@ export class RootController implements Lifecycle {
     this.logOnceEvent = parts.logOnceEvent ?? (() => void GA.logOnceEvent());
     this.registerTabControllers = parts.registerTabControllers ?? registerTabControllers;
     this.pages = parts.tabPages ?? rootTabPages;
+    this.startupPopups = parts.startupPopups;
     makeObservable<RootController, "_installed">(this, {
       currentTab: observable,
       tabPages: observableRef,
@@ -207,7 +221,7 @@ export class RootController implements Lifecycle {
       this.didChangeAppLifecycleState(state),
     );
     this.seams.heartbeat();
-    this.seams.runStartupPopups();
+    this._runStartupPopups();
   }
 
   onReady(): void {
@@ -306,6 +320,66 @@ export class RootController implements Lifecycle {
     const profile = this.profile();
     if (!profile) return false;
     return Math.floor((this.now() - profile.createdAt.getTime()) / dayMs) > 7;
+  }
+
+  // Start-up pop-ups
+
+  /** The profile and album, then the client information in the background. */
+  async loadData(): Promise<void> {
+    const service = await MyProfileService.shared.load();
+    void service.syncClientInfoIfNeeded();
+  }
+
+  /** Schedules the four start-up pop-ups; `onReady` dispatches them. */
+  _runStartupPopups(): void {
+    scheduleStartupPopups(this.startupPopups ?? this.appStartupPopups());
+  }
+
+  private appStartupPopups(): StartupPopupServices {
+    const home = registry.find(HomeLogic);
+    const upgrade = ZVAppUpgradeManager.shared;
+    return {
+      loadData: () => this.loadData(),
+      prepareUpgrade: () => upgrade.prepare(),
+      showUpgradeDialog: () => upgrade.showUpgradeDialog(),
+      fetchBannedStatus: () => home.fetchBannedStatus(),
+      showBannedDialogIfNeeded: (result) => home.showBannedDialogIfNeeded(result),
+      fetchLaunchAds: () => home.fetchLaunchAds(),
+      showSplashes: (list) => home.showSplashes(list),
+      remindUserToUpdateAlbumIfNeed: () => this.remindUserToUpdateAlbumIfNeed(),
+      hasInitLocalNotification: () => LocalData.hasInitLocalNotification,
+      setupLocalNotification: () => KXNotificationService.sharedInstance.setupLocalNotification(),
+      schedule: (item) => DialogManager.shared.schedule(item),
+    };
+  }
+
+  /** Reminds a user whose album has not changed for a while to update it; never stops the queue. */
+  async remindUserToUpdateAlbumIfNeed(): Promise<boolean> {
+    const service = MyProfileService.shared;
+    const lastUpdateAlbum = service.userProfile?.lastUpdateAlbum ?? null;
+    if (!albumReminderDue(AppClock.now(), LocalData.albumUpdateRemindedTime, lastUpdateAlbum)) return false;
+    const preferred =
+      (await service.fetchMyPPLConfig()) &&
+      service.config.proposalFilters.stickerType === ProposalStickerType.preferred;
+    if (preferred) {
+      const openEditor = () =>
+        navigation.toNamed("/album_detail", {
+          arguments: { index: 0, albums: shownOwnAlbums(service), isMine: true, pageTag: uuidV1() },
+          preventDuplicates: false,
+        });
+      await showShouldUpdateAlbumReminder(
+        tr("preferredUpdateReminderMessage"),
+        openEditor,
+        tr("preferredUpdateReminder"),
+      );
+    } else {
+      await showShouldUpdateAlbumReminder(
+        tr("albumUpdateProposalMessage"),
+        () => navigation.toNamed("/import_album"),
+        tr("albumUpdateReminder"),
+      );
+    }
+    return false;
   }
 
   // The checks before a trade action, and the first-run guide on the home tab.

@@ -29,8 +29,7 @@ export interface RootShellSeams {
   resetGameEventNotifications(): void;
   /** `ZVAppUpgradeManager.showUpgradeDialog`. */
   showUpgradeDialog(): Promise<void>;
-  /** The start-up pop-ups on the dialog queue, and the rating prompts. */
-  runStartupPopups(): void;
+  /** The rating prompts. */
   showReviewDialog(): Promise<void>;
   showDiceRatingPrompt(): void;
   /** The tab refreshes of controllers that the tab pages own. */
@@ -61,7 +60,6 @@ export const rootShellSeams: RootShellSeams = {
   popAdStationGuideIfNeed: notWiredAsync("AdStationManager.popAdStationGuideIfNeed", false),
   resetGameEventNotifications: () => void GameEventNotify.resetGameEventNotifications(),
   showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
-  runStartupPopups: notWired("_runStartupPopups"),
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),
