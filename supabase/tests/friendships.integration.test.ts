@@ -96,6 +96,46 @@ describe.each(testEngines())("friendships on %s", (engine) => {
     await backend.sql("update public.profiles set notify_friend = true where id = $1", [ann.userId]);
   });
 
+  it("gives each friend the askable duplicates, a finished trade and an album update of this season", async () => {
+    await backend.sql(`
+      insert into public.albums (id, set_index, name, color) values ('fa', 901, 'Friends', '#000000');
+      insert into public.stickers (id, album_id, position, name, star)
+      select 'f' || n, 'fa', n, 'S' || n, 1 from generate_series(1, 3) n`);
+    // Bob has spares of f1 (Ann has none), f2 (Ann has one) and a single f3.
+    await backend.sql(
+      `insert into public.user_sticker (user_id, sticker_id, count)
+       values ($1, 'f1', 2), ($1, 'f2', 3), ($1, 'f3', 1), ($2, 'f1', 0), ($2, 'f2', 1)`,
+      [bob.userId, ann.userId],
+    );
+    await backend.sql(
+      "insert into public.proposals (sender_id, receiver_id, type, status) values ($1, $2, 'send', 'done_all')",
+      [ann.userId, bob.userId],
+    );
+    await backend.sql(
+      `insert into public.app_config (key, value) values ('album_updated_at', to_jsonb(now() - interval '1 day'))
+       on conflict (key) do update set value = excluded.value`,
+    );
+    await backend.sql("update public.profiles set last_update_album = now() where id = $1", [bob.userId]);
+    await backend.sql(
+      "update public.profiles set last_update_album = now() - interval '2 days' where id = $1",
+      [ann.userId],
+    );
+    const [forAnn] = (await ann.client.rpc("get_user_friends")).data as Record<string, unknown>[];
+    const [forBob] = (await bob.client.rpc("get_user_friends")).data as Record<string, unknown>[];
+    expect(forAnn).toMatchObject({
+      id: bob.userId,
+      askable_stickers: 1,
+      has_trade: true,
+      has_update_album: true,
+    });
+    expect(forBob).toMatchObject({
+      id: ann.userId,
+      askable_stickers: 0,
+      has_trade: true,
+      has_update_album: false,
+    });
+  });
+
   it("keeps the third user out of the pair's rows and refuses direct writes", async () => {
     expect((await cid.client.from("friendships").select("*")).data).toEqual([]);
     const insert = await cid.client
