@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef, observableShallow, r
 import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
 import { LocalData } from "../../data/local_data.ts";
 import { UserProfileExtension, type UserProfile } from "../../data/models/user_profile.ts";
-import { asWireMap, type WireMap } from "../../data/map_reader.ts";
+import { asWireMap } from "../../data/map_reader.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { SearchActionController } from "../../ui/search_action/search_action_rules.ts";
@@ -325,9 +325,6 @@ function asList(rows: unknown): unknown[] {
   if (!Array.isArray(rows)) throw new TypeError("get_user_friends answered no list");
   return rows;
 }
-
-/** The pending request rows as the friendships table answers them. */
-export type FriendRequestRow = { user1_id: WireMap };
 
 userServiceHooks.resetFriends = () => {
   if (registry.isRegistered(FriendsController)) registry.find(FriendsController).resetAll();
