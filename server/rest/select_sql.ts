@@ -178,8 +178,17 @@ export class SelectBuilder {
     item: Extract<SelectItem, { kind: "embed" }>,
     path: string[],
   ) {
-    const target = this.catalog.relation(item.relation);
-    const links = target ? this.catalog.links(parent, target) : [];
+    // As the hosted REST layer does, a name that is a one-column foreign key of the parent embeds
+    // the row that key points to ("user1_id(id,username)").
+    const byColumn = parent.foreignKeys.find(
+      (key) => key.columns.length === 1 && key.columns[0] === item.relation,
+    );
+    const target = this.catalog.relation(byColumn?.target ?? item.relation);
+    const links = byColumn
+      ? [{ key: byColumn, toMany: false }]
+      : target
+        ? this.catalog.links(parent, target)
+        : [];
     if (!target || !links.length)
       throw new RestError(
         400,

@@ -13,6 +13,7 @@ let route: string;
 let tradingList: boolean;
 let chatRoom: string | undefined;
 let teamRoom: string | undefined;
+let friendsUp: boolean;
 
 beforeEach(() => {
   currentLocale.update(new AppLocale("en", "US"));
@@ -24,6 +25,7 @@ beforeEach(() => {
   tradingList = false;
   chatRoom = undefined;
   teamRoom = undefined;
+  friendsUp = true;
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
   const parts: NotificationHandlerParts = {
     currentRoute: () => route,
@@ -45,6 +47,16 @@ beforeEach(() => {
     toTeamChatPage: (room, code, team) => void done.push(`team chat ${room}/${code}/${team}`),
     setDiceBadge: () => void done.push("dice badge"),
     logEvent: (name) => void done.push(`event ${name}`),
+    friends: () =>
+      friendsUp
+        ? {
+            buildFriendRequest: async () => void done.push("request sheet"),
+            loadMyFriendsData: async () => void done.push("reload friends"),
+            loadFriendsAndRequest: async () => void done.push("reload friends and requests"),
+          }
+        : undefined,
+    toChatTab: async () => void done.push("chat tab"),
+    backToRoot: () => void done.push("back to /"),
   };
   NotificationHandler.parts = parts;
 });
@@ -226,5 +238,68 @@ describe("a chat push", () => {
   it("that launched the app opens its chat, not its jump URI", () => {
     NotificationHandler.handleNotifyStartup(push({ ...trade, __jump_uri__: jump }));
     expect(done).toEqual(["event notification_start_up_click_proposal_message", "chat u1/7/r1"]);
+  });
+});
+
+describe("a friend push", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const request = push({ type: "friend_request", event_type: "request", user_id: "u1" });
+  const accepted = push({ type: "friend_request", event_type: "accept", user_id: "u1" });
+  const removed = push({ type: "friend_request", event_type: "remove", user_id: "u1" }, null);
+
+  it.each<[string, (message: PushMessage) => void, PushMessage, string[]]>([
+    [
+      "a request at cold start",
+      (m) => NotificationHandler.handleNotifyStartup(m),
+      request,
+      ["chat tab", "request sheet"],
+    ],
+    [
+      "a request tapped",
+      (m) => NotificationHandler.handleBackToFrontNotification(m),
+      request,
+      ["chat tab", "request sheet"],
+    ],
+    [
+      "an accept tapped",
+      (m) => NotificationHandler.handleBackToFrontNotification(m),
+      accepted,
+      ["reload friends"],
+    ],
+    [
+      "a request in the foreground",
+      (m) => NotificationHandler.handleFrontNotification(m),
+      request,
+      ["reload friends and requests", "notice Title/Body/View"],
+    ],
+    [
+      "a data-only removal in the foreground",
+      (m) => NotificationHandler.handleFrontNotification(m),
+      removed,
+      ["reload friends and requests"],
+    ],
+  ])("%s", async (_, handle, message, expected) => {
+    handle(message);
+    await settle();
+    expect(done.filter((entry) => !entry.startsWith("event"))).toEqual(expected);
+  });
+
+  it("leads the notice back to the chat tab and opens the sheet for a request", async () => {
+    route = "/friends";
+    NotificationHandler.handleFrontNotification(request);
+    done = [];
+    notices[0]!();
+    await settle();
+    expect(done).toEqual(["back to /", "chat tab", "request sheet"]);
+  });
+
+  it("does nothing before the friends list is there, and only asks a guest to register", async () => {
+    friendsUp = false;
+    NotificationHandler.handleFrontNotification(request);
+    friendsUp = true;
+    guest = true;
+    NotificationHandler.handleBackToFrontNotification(request);
+    await settle();
+    expect(done.filter((entry) => !entry.startsWith("event"))).toEqual(["register dialog"]);
   });
 });

@@ -10,6 +10,8 @@ import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { registry } from "../../platform/get/registry.ts";
+import { FriendsController } from "../friends/friends_controller.ts";
 import { tradingListPresence } from "../my_trading_list/trading_list_presence.ts";
 
 /** How a push reached the app. */
@@ -95,6 +97,19 @@ export interface NotificationHandlerParts {
   toTeamChatPage(roomId: string, teamCode: string, teamId: string): void;
   setDiceBadge(): void;
   logEvent(name: string, parameters?: Record<string, string>): void;
+  /** The app-lifetime friends list, once the root shell has registered it. */
+  friends(): FriendsPushTarget | undefined;
+  /** Selects the root shell's chat tab. */
+  toChatTab(): Promise<void>;
+  /** Goes back to the root shell's route "/". */
+  backToRoot(): void;
+}
+
+/** What friend pushes ask of the friends list. */
+export interface FriendsPushTarget {
+  buildFriendRequest(): Promise<void>;
+  loadMyFriendsData(): Promise<void>;
+  loadFriendsAndRequest(): Promise<void>;
 }
 
 /** The room a chat page's controller shows. */
@@ -120,11 +135,15 @@ const appParts = (): NotificationHandlerParts => ({
   toTeamChatPage: (roomId, teamCode, teamId) => void AppPageUtil.toTeamChatPage(roomId, teamCode, teamId),
   setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
+  friends: () => (registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined),
+  toChatTab: async () => {
+    // Loaded when needed: the root shell's module loads this one.
+    const { RootController } = await import("../root/root_controller.ts");
+    if (registry.isRegistered(RootController)) registry.find(RootController).navigateToMessagePage();
+  },
+  backToRoot: () => navigation.until((entry) => entry.name === "/"),
 });
 
-// Friend pushes go to the friends list, which is not part of the app yet: they are logged and go
-// no further, as they do while the list is not open.
-const typesOfLaterPages = new Set(["friend_request"]);
 const chatTypes = new Set(["message", "team_message", "proposal_message"]);
 const lotteryTypes = new Set(["lottery_star4_v2", "lottery_star5_v2", "lottery_won_v2"]);
 const noticeTypes = new Set(["album_remind", "album_reminded", "team"]);
@@ -159,7 +178,10 @@ export class NotificationHandler {
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.getInitialMessage)) return;
-    if (NotificationHandler.notWiredYet(push)) return;
+    if (push.type === "friend_request") {
+      NotificationHandler.handleFriendRequest(message, NotificationFrom.getInitialMessage);
+      return;
+    }
     switch (push.type) {
       case "dice":
         parts.setDiceBadge();
@@ -186,10 +208,12 @@ export class NotificationHandler {
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessageOpenedApp)) return;
+    if (push.type === "friend_request") {
+      NotificationHandler.handleFriendRequest(message, NotificationFrom.onMessageOpenedApp);
+      return;
+    }
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
-    } else if (NotificationHandler.notWiredYet(push)) {
-      return;
     } else if (push.type !== null && lotteryTypes.has(push.type)) {
       NotificationHandler.openUnlessCurrent("/lucky_tickets");
       return;
@@ -214,6 +238,10 @@ export class NotificationHandler {
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessage)) return;
+    if (push.type === "friend_request") {
+      NotificationHandler.handleFriendRequest(message, NotificationFrom.onMessage);
+      return;
+    }
     if (push.type === "post") {
       KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
     } else if (push.type === "report") {
@@ -221,8 +249,6 @@ export class NotificationHandler {
       if (push.data.event_type === "feedback") {
         parts.showSimpleDialog(message.notification?.title ?? "", message.notification?.body ?? "");
       }
-      return;
-    } else if (NotificationHandler.notWiredYet(push)) {
       return;
     } else if (push.type === "dice") {
       parts.setDiceBadge();
@@ -295,10 +321,34 @@ export class NotificationHandler {
     KXLogger.debug("[NotificationHandler] the proposal push handler is not part of the app yet");
   }
 
-  private static notWiredYet(push: NotificationData): boolean {
-    if (push.type === null || !typesOfLaterPages.has(push.type)) return false;
-    KXLogger.debug(`[NotificationHandler] the ${push.type} push handler is not part of the app yet`);
-    return true;
+  /**
+   * A friend push: a tapped request opens the request sheet on the chat tab, another tapped one
+   * reloads the friends; in the foreground both lists reload and a notice leads to the chat tab.
+   */
+  private static handleFriendRequest(message: PushMessage, from: NotificationFrom): void {
+    const parts = NotificationHandler.parts;
+    const friends = parts.friends();
+    if (!friends) return;
+    const isRequest = message.data.event_type === "request";
+    const openRequests = async () => {
+      await parts.toChatTab();
+      void friends.buildFriendRequest();
+    };
+    if (from !== NotificationFrom.onMessage) {
+      if (isRequest) void openRequests();
+      else void friends.loadMyFriendsData();
+      return;
+    }
+    void friends.loadFriendsAndRequest();
+    NotificationHandler.showToast(
+      message,
+      () => {
+        if (parts.currentRoute() !== "/") parts.backToRoot();
+        if (isRequest) void openRequests();
+        else void parts.toChatTab();
+      },
+      true,
+    );
   }
 
   private static openUnlessCurrent(route: string): void {

@@ -30,6 +30,7 @@ import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
+import { FriendsController } from "../friends/friends_controller.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { shownOwnAlbums } from "../home/home_rules.ts";
@@ -109,6 +110,7 @@ function registerTabControllers(): void {
   registry.put(new DuplicateAlbumController());
   registry.put(new MyTradingListController());
   registry.put(new SettingController());
+  registry.put(new FriendsController());
   registry.put(new ChatListController());
 }
 

@@ -5,6 +5,7 @@ import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
+import { FriendsController } from "../friends/friends_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
@@ -69,6 +70,9 @@ export const rootShellSeams: RootShellSeams = {
     void chatList.postNotificationUntil.trigger();
     void chatList.entryRequestsUntil.trigger();
   },
-  refreshFriendRequestsIfNeed: notWired("FriendsController.refreshFriendRequestsIfNeed"),
+  refreshFriendRequestsIfNeed: () => {
+    if (registry.isRegistered(FriendsController))
+      registry.find(FriendsController).refreshFriendRequestsIfNeed();
+  },
   triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
 };

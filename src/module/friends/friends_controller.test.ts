@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from "vitest";
+import { UserProfile, type UserProfileValues } from "../../data/models/user_profile.ts";
+import { AppNetworkResponse } from "../../util/network/response.ts";
+import {
+  FriendsController,
+  FriendsFilters,
+  FriendsOnlineFilter,
+  FriendsSortType,
+} from "./friends_controller.ts";
+import type { FriendsControllerParts } from "./friends_controller_parts.ts";
+import { displayFriends, rebuildPins } from "./friends_display.ts";
+
+const now = new Date("2026-06-01T12:00:00Z");
+const secondsAgo = (seconds: number) => new Date(now.getTime() - seconds * 1000);
+const friend = (id: string, values: UserProfileValues = {}) =>
+  new UserProfile(id, now, { username: id, ...values });
+
+// One fixture for every display case.
+const ann = friend("ann", { lastActive: secondsAgo(119), askable: 2, hasTrade: true });
+const bob = friend("Bob", { lastActive: secondsAgo(120), askable: 5, hasQuickMatch: true });
+const cid = friend("cid_Annex", { lastActive: secondsAgo(86399), hasUpdateAlbum: true });
+const dan = friend("dan", { lastActive: secondsAgo(604801), askable: 1 });
+const eve = friend("eve", { lastActive: secondsAgo(2592001) });
+const fay = friend("fay");
+const everyone = [ann, bob, cid, dan, eve, fay];
+
+function filters(values: Partial<FriendsFilters>): FriendsFilters {
+  return Object.assign(new FriendsFilters(), values);
+}
+
+describe("the friends the page lists", () => {
+  it.each<
+    [
+      string,
+      { keyword?: string; filters?: FriendsFilters; sortType?: FriendsSortType; pins?: string[] },
+      string[],
+    ]
+  >([
+    ["the back end's order without a sort", {}, ["ann", "Bob", "cid_Annex", "dan", "eve", "fay"]],
+    [
+      "names by character code, capitals first",
+      { sortType: FriendsSortType.nameCharacter },
+      ["Bob", "ann", "cid_Annex", "dan", "eve", "fay"],
+    ],
+    [
+      "latest online first, none last",
+      { sortType: FriendsSortType.onlineTime },
+      ["ann", "Bob", "cid_Annex", "dan", "eve", "fay"],
+    ],
+    [
+      "most askable first",
+      { sortType: FriendsSortType.askableStickers },
+      ["Bob", "ann", "dan", "cid_Annex", "eve", "fay"],
+    ],
+    ["a keyword in another case, anywhere in the name", { keyword: "ANN" }, ["ann", "cid_Annex"]],
+    ["online: under 120 seconds", { filters: filters({ online: FriendsOnlineFilter.online }) }, ["ann"]],
+    [
+      "under a day",
+      { filters: filters({ online: FriendsOnlineFilter.lessThan24Hours }) },
+      ["ann", "Bob", "cid_Annex"],
+    ],
+    [
+      "under a week",
+      { filters: filters({ online: FriendsOnlineFilter.lessThan7Days }) },
+      ["ann", "Bob", "cid_Annex"],
+    ],
+    [
+      "over 30 days; never active is hidden",
+      { filters: filters({ online: FriendsOnlineFilter.moreThan30Days }) },
+      ["eve"],
+    ],
+    [
+      "quick match, traded and album flags",
+      { filters: filters({ quickMatch: false, traded: false, albumUpdated: true }) },
+      ["cid_Annex"],
+    ],
+    [
+      "pins first in pin order, the rest sorted",
+      { sortType: FriendsSortType.nameCharacter, pins: ["fay", "ann"] },
+      ["fay", "ann", "Bob", "cid_Annex", "dan", "eve"],
+    ],
+    ["pins pass the filters too", { keyword: "a", pins: ["fay", "dan"] }, ["fay", "dan", "ann", "cid_Annex"]],
+  ])("%s", (_, options, expected) => {
+    const shown = displayFriends(everyone, {
+      keyword: options.keyword ?? "",
+      filters: options.filters ?? new FriendsFilters(),
+      sortType: options.sortType,
+      pins: options.pins ?? [],
+      now,
+    });
+    expect(shown.map((profile) => profile.username)).toEqual(expected);
+  });
+
+  it("drops the pins of former friends and keeps the order of the others", () => {
+    expect(rebuildPins([ann, cid, dan], ["dan", "Bob", "ann"])).toEqual(["dan", "ann"]);
+  });
+
+  it("names the applied criteria for analytics, nothing when none is set", () => {
+    expect(new FriendsFilters().optionNames()).toEqual([]);
+    expect(
+      filters({
+        online: FriendsOnlineFilter.lessThan7Days,
+        quickMatch: true,
+        traded: false,
+        albumUpdated: true,
+      }).optionNames(),
+    ).toEqual(["online_7days", "quickmatch_yes", "trade_no", "album_yes"]);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function controllerWith(overrides: Partial<FriendsControllerParts> = {}) {
+  let clock = now.getTime();
+  const parts: FriendsControllerParts = {
+    currentUserId: () => "me",
+    now: () => clock,
+    getUserFriends: async () => [],
+    getRequests: vi.fn(async () => []),
+    handleFriendRequest: vi.fn(async () => AppNetworkResponse.success<void>()),
+    storeProfile: () => {},
+    removeRoom: async () => {},
+    refreshChatRooms: vi.fn(async () => {}),
+    setRequestBadge: vi.fn(),
+    showOverlay: () => {},
+    hideOverlay: () => {},
+    loadingWork: async (work) => void (await work()),
+    showResponseError: vi.fn(),
+    confirmDeleteFriends: async () => true,
+    showRequestSheet: async () => {},
+    markRead: async () => {},
+    toChatPage: () => {},
+    logEvent: () => {},
+    trackEvent: () => {},
+    friendApplySend: () => {},
+    friendApplyHandle: () => {},
+    ...overrides,
+  };
+  const controller = new FriendsController(parts);
+  return { controller, parts, advance: (ms: number) => (clock += ms) };
+}
+
+const row = (id: string) => ({ id, username: id, status: true });
+
+describe("FriendsController", () => {
+  it("reads the requests again only when the last read started more than 20000 ms ago", async () => {
+    const { controller, parts, advance } = controllerWith();
+    await controller._getRequest("me");
+    advance(20000);
+    controller.refreshFriendRequestsIfNeed();
+    expect(parts.getRequests).toHaveBeenCalledTimes(1);
+    advance(1);
+    controller.refreshFriendRequestsIfNeed();
+    expect(parts.getRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes only the latest load's reply, so an older, slower one cannot bring back an answered request", async () => {
+    const slow = deferred<{ user1_id: Record<string, unknown> }[]>();
+    const replies = [slow.promise, Promise.resolve([])];
+    const { controller, parts } = controllerWith({ getRequests: async () => replies.shift()! });
+    const first = controller._getRequest("me");
+    await controller._getRequest("me");
+    slow.resolve([{ user1_id: row("ann") }]);
+    await first;
+    expect(controller.friendRequests).toEqual([]);
+    expect(parts.setRequestBadge).toHaveBeenLastCalledWith(false);
+
+    const older = deferred<unknown>();
+    const friendReplies = [older.promise, Promise.resolve([row("bob")])];
+    const friends = controllerWith({ getUserFriends: () => friendReplies.shift()! }).controller;
+    const load = friends.loadMyFriendsData();
+    await friends.loadMyFriendsData();
+    older.resolve([]);
+    await load;
+    expect(friends.friends.map((profile) => profile.id)).toEqual(["bob"]);
+  });
+
+  it("keeps the lists and the badge when the requests cannot be read", async () => {
+    const { controller, parts } = controllerWith({
+      getRequests: async () => {
+        throw new Error("offline");
+      },
+    });
+    await controller._getRequest("me");
+    expect(parts.setRequestBadge).not.toHaveBeenCalled();
+    expect(controller.lastRequestTime).toBe(now.getTime());
+  });
+
+  it("selects every friend, also hidden ones, and clears on the second tap", async () => {
+    const { controller } = controllerWith({ getUserFriends: async () => [row("ann"), row("bob")] });
+    await controller.loadMyFriendsData();
+    controller.keyword = "ann";
+    controller.toggleSelectAll();
+    expect(controller.selectedFriends.map((profile) => profile.id)).toEqual(["ann", "bob"]);
+    controller.toggleSelectAll();
+    expect(controller.selectedFriends).toEqual([]);
+  });
+
+  it("reloads both lists and the rooms after an accept, only the requests after a reject", async () => {
+    const getUserFriends = vi.fn(async () => []);
+    const { controller, parts } = controllerWith({ getUserFriends });
+    await controller.acceptFriendRequest(friend("ann"));
+    expect(parts.handleFriendRequest).toHaveBeenCalledWith(true, "ann");
+    expect([getUserFriends.mock.calls.length, vi.mocked(parts.getRequests).mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect(parts.refreshChatRooms).toHaveBeenCalledTimes(1);
+    await controller.rejectFriendRequest(friend("ann"));
+    expect(parts.handleFriendRequest).toHaveBeenLastCalledWith(false, "ann");
+    expect([getUserFriends.mock.calls.length, vi.mocked(parts.getRequests).mock.calls.length]).toEqual([
+      1, 2,
+    ]);
+  });
+
+  it("reloads nothing after a failed answer and shows the error", async () => {
+    const failure = AppNetworkResponse.failure<void>(new Error("offline"));
+    const { controller, parts } = controllerWith({ handleFriendRequest: async () => failure });
+    await controller.acceptFriendRequest(friend("ann"));
+    expect(parts.getRequests).not.toHaveBeenCalled();
+    expect(parts.showResponseError).toHaveBeenCalledWith(failure);
+  });
+});
