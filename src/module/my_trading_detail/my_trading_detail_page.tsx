@@ -346,7 +346,7 @@ const TradingStatusCard = observer(function TradingStatusCard({
     background: argbToCss(info.backgroundColor),
   };
   return (
-    <LightCard>
+    <LightCard padding={12}>
       <div className={styles.statusCard} data-testid="trading-status">
         <div className={styles.statusRow}>
           <span>{`${AppFormatString.firstCapitalize(tr("tradeStatusUpperCased"))}:`}</span>

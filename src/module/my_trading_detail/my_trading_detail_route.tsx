@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { AppPage } from "../../router/app_page.ts";
 import { useController, useNavigation, useRoute } from "../../platform/get/react_bindings.tsx";
 import { MyTradingDetailBinding } from "./my_trading_detail_binding.ts";
@@ -12,8 +13,11 @@ export default function MyTradingDetailRoutePage() {
   const route = useRoute();
   const { registry } = useNavigation();
   const tag = AppPage.pageTag(route);
-  const tagged = tag !== undefined && registry.isRegistered(MyTradingDetailController, tag);
-  const controller = useController(MyTradingDetailController, tagged ? tag : undefined);
+  // Chosen once: the page redraws while it slides out, after its controller has been released.
+  const [ownTag] = useState(() =>
+    tag !== undefined && registry.isRegistered(MyTradingDetailController, tag) ? tag : undefined,
+  );
+  const controller = useController(MyTradingDetailController, ownTag);
   return <MyTradingDetailPage controller={controller} />;
 }
 
