@@ -53,7 +53,11 @@ export function TradingNextStep(props: TradingNextStepProps) {
         onClick={tappable ? props.onTap : undefined}
       >
         {props.buttonText}
-        {props.showArrow && <AssetIcon name="ic_action_go" width={14} height={14} color="currentColor" />}
+        {props.showArrow && (
+          <span className={styles.arrow}>
+            <AssetIcon name="ic_action_go" width={14} height={14} color="currentColor" />
+          </span>
+        )}
       </button>
     </div>
   );
