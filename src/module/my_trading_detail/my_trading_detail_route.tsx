@@ -1,21 +1,24 @@
+import { useState } from "react";
 import { AppPage } from "../../router/app_page.ts";
 import { useController, useNavigation, useRoute } from "../../platform/get/react_bindings.tsx";
-import { ComingSoonPage } from "../../ui/coming_soon_page.tsx";
 import { MyTradingDetailBinding } from "./my_trading_detail_binding.ts";
 import { MyTradingDetailController } from "./my_trading_detail_controller.ts";
+import { MyTradingDetailPage } from "./my_trading_detail_page.tsx";
 
 /**
- * The trade detail's page comes with its own part; until then the route shows the placeholder page.
- * It still takes its controller, so the proposal loads, is marked read, and a page without one closes.
+ * The page finds its proposal's controller under the route's tag; without one registered it takes the
+ * binding's untagged controller, which finds no proposal and closes the page.
  */
 export default function MyTradingDetailRoutePage() {
   const route = useRoute();
   const { registry } = useNavigation();
   const tag = AppPage.pageTag(route);
-  const tagged = tag !== undefined && registry.isRegistered(MyTradingDetailController, tag);
-  // Finding it is what creates the untagged controller.
-  useController(MyTradingDetailController, tagged ? tag : undefined);
-  return <ComingSoonPage />;
+  // Chosen once: the page redraws while it slides out, after its controller has been released.
+  const [ownTag] = useState(() =>
+    tag !== undefined && registry.isRegistered(MyTradingDetailController, tag) ? tag : undefined,
+  );
+  const controller = useController(MyTradingDetailController, ownTag);
+  return <MyTradingDetailPage controller={controller} />;
 }
 
 export const binding = MyTradingDetailBinding;
