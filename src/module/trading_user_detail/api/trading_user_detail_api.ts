@@ -1,6 +1,6 @@
 import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import type { WireMap } from "../../../data/map_reader.ts";
-import { AppApiManager, withAuthApi } from "../../../util/network/api.ts";
+import { AppApiManager } from "../../../util/network/api.ts";
 import { authRpc, type AuthRpc } from "../../../util/network/auth_rpc.ts";
 import { run, runVoid, type AppNetworkResponse } from "../../../util/network/response.ts";
 
@@ -25,10 +25,13 @@ const userStickerSelect = "count, is_favor, stickers (*, ...albums (album_index:
 /** The partner detail page's back-end calls. */
 export const TradingUserDetailApi = {
   /** A user's whole collection, each entry localised against the catalogue, by album index. */
-  loadUserStickers(userId: string): Promise<AppNetworkResponse<StickerWithCount[]>> {
+  loadUserStickers(
+    userId: string,
+    manager: AppApiManager = AppApiManager.shared,
+  ): Promise<AppNetworkResponse<StickerWithCount[]>> {
     return run(
-      withAuthApi(
-        AppApiManager.supabase.from("user_sticker").select(userStickerSelect).eq("user_id", userId),
+      manager.withAuthApi(
+        manager.supabase.from("user_sticker").select(userStickerSelect).eq("user_id", userId),
       ),
       {
         builder: (rows) =>
