@@ -248,6 +248,22 @@ describe("partner requirements", () => {
   });
 
   it.each([
+    [0, null],
+    [1, ProposalStickerType.missing],
+  ])(
+    "send direction, partner taking missing stickers only, holding %i of the focus sticker",
+    async (count, type) => {
+      const his = [entry(sticker("picked", 4), 3), entry(sticker("focus4", 4), count)];
+      const { controller } = await loaded(
+        { isSend: true, hisStickers: his },
+        { partner: openSettings({ sticker_type: 1 }) },
+      );
+      controller.addSticker(controller.missList[0]!);
+      expect(controller.getUserRequestForThisSticker(true).requiredType).toBe(type);
+    },
+  );
+
+  it.each([
     [{}, 4, false, false],
     [{ sticker_type: 2 }, 2, false, true],
     [{ star4_range: [2, 10] }, 4, false, true],

@@ -387,7 +387,9 @@ export class TradingUserDetailController extends LoadableController {
     if (this.selectedStickers.length !== 1) return result;
     const partnerEntry = this.hisStickers.find((entry) => entry.sticker.id === this.sticker.id);
     if (!partnerEntry) return result;
-    return this._computeRequired([partnerEntry], result, this.selectedStickers[0]!.sticker);
+    // The partner receives the focus sticker: it counts as missing when the partner holds no copy.
+    const missing = partnerEntry.count < 1 ? [partnerEntry] : [];
+    return this._computeRequired([partnerEntry], result, this.selectedStickers[0]!.sticker, missing);
   }
 
   _computeRequired(
