@@ -128,7 +128,7 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
     const bob = await backend.guest();
     const carol = await backend.guest();
     expect((await alice.client.from("user_ppl_settings").select("*")).error?.code).toBe("42501");
-    const bobs = await alice.client.rpc("get_user_ppl_setting", { p_user_id: bob.userId });
+    const bobs = await alice.client.rpc("get_user_ppl_setting", { uid: bob.userId });
     expect(bobs.data).toMatchObject({ ppl_status: true });
     const room = await alice.client.rpc("create_new_room", {
       other_user_id: bob.userId,
