@@ -1,6 +1,10 @@
 -- The read side of partner-event teams: events, teams, members and each user's standing for
 -- creating teams, with the detail, standing and current-event calls. Nothing here is written by
 -- clients; team creation and joining come with their own calls.
+--
+-- Then the recall of one's own one-to-one message. Refusals of "revert_message":
+--   12010 no such message of the caller in one of the caller's rooms
+--   12011 more than 10 minutes old            12012 already recalled
 
 create table public.partner_events (
   id bigint generated always as identity primary key,
@@ -225,3 +229,63 @@ grant execute on function
   public.get_team_user_info(),
   public.get_current_partner()
   to authenticated;
+
+-- Recalls the caller's own message within 10 minutes of the server's time, once, and tells both
+-- participants through a type-15 system message, which their intake turns into the recall.
+create function public.revert_message(message_id text) returns json
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  caller uuid := public.require_caller();
+  target public.messages;
+  notice public.messages;
+  notice_json jsonb;
+  participant record;
+begin
+  if message_id is null or char_length(message_id) > 64 then
+    raise exception 'This message cannot be recalled' using errcode = '12010';
+  end if;
+  select * into target from public.messages m where m.id = message_id for update;
+  if not found or target.profile_id <> caller or not exists (
+    select 1 from public.room_participants p where p.room_id = target.room_id and p.profile_id = caller
+  ) then
+    raise exception 'This message cannot be recalled' using errcode = '12010';
+  end if;
+  if target.revert then
+    raise exception 'This message has already been recalled' using errcode = '12012';
+  end if;
+  if now() - target.created_at > interval '10 minutes' then
+    raise exception 'Messages can only be recalled within 10 minutes' using errcode = '12011';
+  end if;
+
+  update public.messages m set revert = true where m.id = target.id;
+  insert into public.messages (id, room_id, profile_id, content, message_type, msg_data)
+  values (
+    gen_random_uuid()::text, target.room_id, caller, '', 'system',
+    jsonb_build_object('extra', jsonb_build_object(
+      'type', 15,
+      'username', coalesce((select f.username from public.profiles f where f.id = caller), ''),
+      'revert_message_id', target.id,
+      'user_id', caller::text,
+      'room_id', target.room_id::text,
+      'team_id', ''
+    ))::text
+  )
+  returning * into notice;
+
+  notice_json := public.message_json(notice);
+  for participant in
+    select p.profile_id from public.room_participants p where p.room_id = target.room_id
+  loop
+    perform realtime.send(
+      jsonb_build_object('message', notice_json), 'new_message', participant.profile_id::text || '_messages'
+    );
+  end loop;
+  return notice_json::json;
+end
+$$;
+
+revoke execute on function public.revert_message(text) from public, anon;
+grant execute on function public.revert_message(text) to authenticated;
