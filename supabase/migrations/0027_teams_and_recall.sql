@@ -289,3 +289,66 @@ $$;
 
 revoke execute on function public.revert_message(text) from public, anon;
 grant execute on function public.revert_message(text) to authenticated;
+
+-- Chat image uploads ("ugc/upload-image" stores them with the service key): who may write into a
+-- chat room's folder, the uploader recorded as the object's owner, and the one ownership check
+-- that every later use of an uploaded object goes through.
+
+-- Participants of a one-to-one room may upload into "chat/<room>/" and "ppl_chat/<room>/"; members
+-- of the team owning a team room into "chat/<room>/".
+create function public.may_upload_chat_image(p_user uuid, p_folder text, p_room text) returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  if p_user is null or p_room is null
+     or p_room !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  if p_folder in ('chat', 'ppl_chat') and exists (
+    select 1 from public.room_participants p where p.room_id = p_room::uuid and p.profile_id = p_user
+  ) then
+    return true;
+  end if;
+  return p_folder = 'chat' and exists (
+    select 1 from public.teams t join public.team_members m on m.team_id = t.id
+    where t.room_id = p_room::uuid and m.profile_id = p_user
+  );
+end
+$$;
+
+create function public.record_upload_owner(p_bucket text, p_name text, p_owner uuid) returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  update storage.objects o set owner = p_owner
+  where o.bucket_id = p_bucket and o.name = p_name and o.owner is null
+$$;
+
+revoke execute on function
+  public.may_upload_chat_image(uuid, text, text),
+  public.record_upload_owner(text, text, uuid)
+  from public, anon, authenticated;
+grant execute on function
+  public.may_upload_chat_image(uuid, text, text),
+  public.record_upload_owner(text, text, uuid)
+  to service_role;
+
+-- Whether the caller uploaded this object.
+create function public.is_own_upload(p_bucket text, p_name text) returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from storage.objects o
+    where o.bucket_id = p_bucket and o.name = p_name and o.owner = auth.uid() and auth.uid() is not null
+  )
+$$;
+
+revoke execute on function public.is_own_upload(text, text) from public, anon;
+grant execute on function public.is_own_upload(text, text) to authenticated, service_role;
