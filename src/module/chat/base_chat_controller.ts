@@ -10,7 +10,7 @@ import { LoadableController } from "../../ui/loadable_controller.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
-import { AppApiManager, withAuthApi, withoutAuthApi } from "../../util/network/api.ts";
+import { AppApiManager, withAuthApi } from "../../util/network/api.ts";
 import { ApiBoard } from "../../util/network/api_board.ts";
 import { run, runVoid } from "../../util/network/response.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
@@ -167,8 +167,13 @@ export abstract class BaseChatController extends LoadableController {
     const local = await attachmentCachePath(key);
     if (await fileSystem.exists(local)) return local;
     await fileSystem.createDirectory(chatAttachmentCacheFolder);
-    const response = await run(withoutAuthApi(AppApiManager.supabase.storage.from("image").download(key)), {
-      builder: async (blob: Blob) => new Uint8Array(await blob.arrayBuffer()),
+    // Chat images sit in the public bucket, read by their public address like every image view.
+    const address = AppApiManager.supabase.storage.from("image").getPublicUrl(key).data.publicUrl;
+    const response = await run(fetch(address), {
+      builder: async (answer: Response) => {
+        if (!answer.ok) throw new Error(`status ${answer.status}`);
+        return new Uint8Array(await answer.arrayBuffer());
+      },
     });
     if (!response.success || !response.data) {
       KXLogger.error(`downloading ${key} failed: ${String(response.error)}`);
