@@ -17,6 +17,7 @@ import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TeamApi } from "../team/team_api.ts";
+import { showImageMessageRevertSheet } from "./components/chat_image_attachment.tsx";
 import { InviteToJoinPartnerEventTeamSystemMessage } from "./model/system_message.ts";
 
 /** Where downloaded chat attachments are kept, each under a name derived from its storage key. */
@@ -210,6 +211,11 @@ export abstract class BaseChatController extends LoadableController {
     });
     await this.sendMessage(text, { data, messageType: MessageType.system });
     return true;
+  }
+
+  /** The recall sheet of an own image message: true when the user chose recall. */
+  openImageMsgRevertActionSheet(): Promise<boolean | undefined> {
+    return showImageMessageRevertSheet();
   }
 
   showUserInfo(message: Message): void {
