@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import playwrightConfig from "../playwright.config.ts";
+import { phoneContextOptions } from "./bench_phone.ts";
 import { frameStamps, stampFirstFrames } from "../e2e/support/frame_times.ts";
 import { startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
@@ -88,14 +89,7 @@ async function measure(page: Page, withGrid: boolean): Promise<Load> {
 }
 
 async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = playwrightConfig.projects!.find((project) => project.name === "phone")!.use!;
-  const context = await browser.newContext({
-    viewport: phone.viewport!,
-    deviceScaleFactor: phone.deviceScaleFactor!,
-    isMobile: phone.isMobile!,
-    hasTouch: phone.hasTouch!,
-    userAgent: phone.userAgent!,
-  });
+  const context = await browser.newContext(phoneContextOptions());
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });

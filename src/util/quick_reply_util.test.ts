@@ -87,3 +87,48 @@ describe("QuickReplyUtil.prepare", () => {
     });
   });
 });
+
+describe("QuickReplyUtil adding and switching off", () => {
+  beforeEach(async () => {
+    await DatabaseManager.shared.setupRealm();
+    await DatabaseManager.shared.realm.quickReplyMessage.table.clear();
+    LocalData.quickReplyMessagesVersion = 0;
+  });
+
+  it("lists a new reply last in its own chat kind only", async () => {
+    const util = new QuickReplyUtil();
+    await util.prepare();
+    const single = QuickReplyMessageEx.createWithMessage("on my way", QuickReplySource.single);
+    const team = QuickReplyMessageEx.createWithMessage("roll now", QuickReplySource.team);
+    await util.appendMessage(single);
+    await util.appendMessage(team);
+    expect(ids(util.singleMessages)).toEqual([...singleKeys, single.id]);
+    expect(ids(util.teamMessages)).toEqual([...teamKeys, team.id]);
+    expect((await DatabaseManager.shared.realm.quickReplyMessage.get(team.id))?.message).toBe("roll now");
+  });
+
+  it("switches a built-in off in every chat of its kind and keeps the record", async () => {
+    const util = new QuickReplyUtil();
+    await util.prepare();
+    await util.updateMessage(util.singleMessages[2]!);
+    expect(ids(util.singleMessages)).toEqual(singleKeys.filter((key) => key !== "suggestionsInput03"));
+    expect(ids(util.teamMessages)).toEqual(teamKeys);
+    expect((await DatabaseManager.shared.realm.quickReplyMessage.get("suggestionsInput03"))?.enabled).toBe(
+      false,
+    );
+
+    // Next start with the same set version: it stays off.
+    const next = new QuickReplyUtil();
+    await next.prepare();
+    expect(ids(next.singleMessages)).not.toContain("suggestionsInput03");
+  });
+
+  it("does nothing for a reply in neither list", async () => {
+    const util = new QuickReplyUtil();
+    await util.prepare();
+    const stranger = QuickReplyMessageEx.createWithMessage("never added", QuickReplySource.single);
+    await util.updateMessage(stranger);
+    expect(await DatabaseManager.shared.realm.quickReplyMessage.get(stranger.id)).toBeUndefined();
+    expect(ids(util.singleMessages)).toEqual(singleKeys);
+  });
+});

@@ -61,6 +61,28 @@ export class QuickReplyUtil {
     LocalData.quickReplyMessagesVersion = builtInSetVersion;
   }
 
+  /** Stores a new reply; it is listed last in its chat kind's list. */
+  async appendMessage(reply: QuickReplyMessage): Promise<void> {
+    const realm = this.realm;
+    await realm.write(() => realm.quickReplyMessage.add(reply));
+    this._reset([...this.singleMessages, ...this.teamMessages, reply]);
+  }
+
+  /**
+   * Switches a listed reply off, which is how chats delete one (built-ins included): the record
+   * stays stored, disabled, so a switched-off built-in stays off until the set's next version.
+   */
+  async updateMessage(reply: QuickReplyMessage): Promise<void> {
+    const realm = this.realm;
+    const switchedOff = QuickReplyMessageEx.copyWith(reply);
+    const listed = [...this.singleMessages, ...this.teamMessages];
+    const index = listed.findIndex((candidate) => candidate.id === reply.id);
+    if (index < 0) return;
+    await realm.write(() => realm.quickReplyMessage.put(switchedOff));
+    listed[index] = switchedOff;
+    this._reset(listed);
+  }
+
   /** Publishes the enabled replies, by `order` then `createdAt`, each into its chat kind's list. */
   _reset(replies: readonly QuickReplyMessage[]): void {
     const shown = replies

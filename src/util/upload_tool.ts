@@ -128,11 +128,16 @@ export class UploadTool {
   }
 
   /** Compresses one local image into the working folder and uploads the copy under the same name. */
-  static async _defaultUpload(localPath: string): Promise<string | null> {
+  static _defaultUpload(localPath: string): Promise<string | null> {
+    return UploadTool.compressAndUpload(localPath, commonFilesFolder);
+  }
+
+  /** Compresses one local image into `folder` as a new JPEG and uploads the copy under the same path. */
+  static async compressAndUpload(localPath: string, folder: string): Promise<string | null> {
     try {
       const image = LocalImageFiles.get(localPath);
       if (!image) return null;
-      const relative = `${commonFilesFolder}/${uuidv1()}.jpeg`;
+      const relative = `${folder}/${uuidv1()}.jpeg`;
       let compressed: Blob | null = null;
       for (let attempt = 0; attempt < compressAttempts && !compressed; attempt += 1)
         compressed = await UploadTool.compressor(image, { quality: 95, minWidth: 750, minHeight: 750 });

@@ -1,16 +1,18 @@
 import { json, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
-import { matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
+import { chatRoomOf, matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
 
 /**
  * "upload-image": a multipart form with "image" (the file), "path" and "bucket" stores the image with
  * the service-role key and answers {"filePath": bucket + "/" + path}. The user is the verified
- * caller ("user_id" is not read). Nothing is ever overwritten. Refused content (bytes that are not
+ * caller ("user_id" is not read), recorded as the object's owner; only a chat room's own people may
+ * write into its folder. Nothing is ever overwritten. Refused content (bytes that are not
  * the declared image type) answers 400, every other refusal another 4xx.
  */
 export async function uploadImage(request: Request, env: PlatformEnv): Promise<Response> {
   if (request.method !== "POST") return json(405, { message: "Use POST" });
-  if (!signedInCaller(request)) return json(401, { message: "Sign in first" });
+  const caller = signedInCaller(request);
+  if (!caller) return json(401, { message: "Sign in first" });
   let form: FormData;
   try {
     form = await request.formData();
@@ -24,6 +26,16 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
     return json(422, { message: 'The form needs "image" (a file), "path" and "bucket"' });
   const pathProblem = uploadPathProblem(bucket, path);
   if (pathProblem) return json(422, { message: pathProblem });
+  const chat = chatRoomOf(bucket, path);
+  if (
+    chat &&
+    !(await asService(env, "may_upload_chat_image", {
+      p_user: caller,
+      p_folder: chat.folder,
+      p_room: chat.room,
+    }))
+  )
+    return json(403, { message: "Only the people of this chat may upload into it" });
   if (image.size > maxImageBytes)
     return json(413, { message: `The image is larger than ${maxImageBytes} bytes` });
   const type = storedType(image.type);
@@ -41,7 +53,24 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   });
   if (stored.status === 409) return json(409, { message: "An image is already stored under this path" });
   if (!stored.ok) throw new Error(`storing the image failed: ${stored.status}`);
+  await asService(env, "record_upload_owner", { p_bucket: bucket, p_name: path, p_owner: caller });
   return json(200, { filePath: `${bucket}/${path}` });
+}
+
+/** A remote procedure as the service; throws when it fails. */
+async function asService(env: PlatformEnv, name: string, params: Record<string, unknown>): Promise<unknown> {
+  const answer = await fetch(`${env.supabaseUrl}/rest/v1/rpc/${name}`, {
+    method: "POST",
+    headers: {
+      apikey: env.serviceRoleKey,
+      Authorization: `Bearer ${env.serviceRoleKey}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify(params),
+  });
+  if (!answer.ok) throw new Error(`${name} failed: ${answer.status}`);
+  const text = await answer.text();
+  return text === "" ? null : (JSON.parse(text) as unknown);
 }
 
 /** User content, by sub-path: "upload-image". */

@@ -19,9 +19,10 @@ interface Parts {
 describe.each(testEngines())("ugc/upload-image on %s", (engine) => {
   let backend: TestBackend;
   let token: string;
+  let guest: Awaited<ReturnType<TestBackend["guest"]>>;
   beforeAll(async () => {
     backend = await startTestBackend(engine);
-    const guest = await backend.guest();
+    guest = await backend.guest();
     token = guest.session.access_token;
   });
   afterAll(() => backend?.close());
@@ -160,7 +161,7 @@ describe.each(testEngines())("ugc/upload-image on %s", (engine) => {
   });
 
   it("never overwrites a stored image", async () => {
-    const objectPath = `chat/room-1/${id()}.png`;
+    const objectPath = `common/files/${id()}.png`;
     expect(
       (await upload({ image: { bytes: png, type: "image/png" }, path: objectPath, bucket: "image" })).status,
     ).toBe(200);
@@ -172,6 +173,58 @@ describe.each(testEngines())("ugc/upload-image on %s", (engine) => {
     expect(again.status).toBe(409);
     const read = await fetch(`${backend.url}/storage/v1/object/public/image/${objectPath}`);
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(png);
+  });
+
+  it("lets only a room's participants and its team's members upload into its folder, as owners", async () => {
+    const [partner, stranger] = await Promise.all([backend.guest(), backend.guest()]);
+    const room = (
+      await guest.client.rpc("create_new_room", { other_user_id: partner.userId, target_proposal_id: -1 })
+    ).data as string;
+    const [team] = await backend.sql<{ room_id: string; id: string }>(
+      `with event as (
+         insert into public.partner_events (start_time, end_time) values (now(), now() + interval '1 day') returning id
+       )
+       insert into public.teams (team_code, event_id, owner_id) select $1, id, $2 from event returning room_id, id`,
+      [id().slice(0, 8), partner.userId],
+    );
+    await backend.sql("insert into public.team_members (team_id, profile_id) values ($1, $2)", [
+      team!.id,
+      guest.userId,
+    ]);
+
+    const image = { bytes: jpeg, type: "image/jpeg" };
+    const ownPath = `ppl_chat/${room}/${id()}.jpeg`;
+    expect((await upload({ image, path: ownPath, bucket: "image" })).status).toBe(200);
+    expect(
+      (await upload({ image, path: `chat/${team!.room_id}/${id()}.jpeg`, bucket: "image" })).status,
+    ).toBe(200);
+    const [owner] = await backend.sql<{ owner: string }>(
+      "select owner from storage.objects where bucket_id = 'image' and name = $1",
+      [ownPath],
+    );
+    expect(owner?.owner).toBe(guest.userId);
+    const own = (client: typeof guest.client) =>
+      client.rpc("is_own_upload", { p_bucket: "image", p_name: ownPath });
+    expect((await own(guest.client)).data).toBe(true);
+    expect((await own(partner.client)).data).toBe(false);
+
+    const before = stored("image");
+    token = stranger.session.access_token;
+    try {
+      for (const path of [
+        `chat/${room}/${id()}.jpeg`,
+        `ppl_chat/${team!.room_id}/${id()}.jpeg`,
+        `chat/${id()}/${id()}.jpeg`,
+      ])
+        expect((await upload({ image, path, bucket: "image" })).status).toBe(403);
+    } finally {
+      token = guest.session.access_token;
+    }
+    // A team room's folder is "chat/" only.
+    expect(
+      (await upload({ image, path: `ppl_chat/${team!.room_id}/${id()}.jpeg`, bucket: "image" })).status,
+    ).toBe(403);
+    expect(stored("image")).toBe(before);
   });
 
   it("needs a signed-in caller", async () => {

@@ -3,19 +3,19 @@
 const uuid = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const extension = "\\.(?:jpeg|jpg|png|webp|gif)";
 const day = "\\d{4}_\\d{1,2}_\\d{1,2}";
-const chatKey = "[A-Za-z0-9_-]{1,64}";
+const chatFolder = new RegExp(`^(chat|ppl_chat)/(${uuid})/`, "i");
 
 /**
  * The accepted path forms per bucket: a UUID name with an image extension under a known folder.
  * "image": the compressed copies of picked images ("common/files/"), and the chat images ("chat/" or
- * "ppl_chat/", then the room's key when there is one). "ocr_image": the album import's screenshots,
+ * "ppl_chat/", then the room's id; only the room's own people may write there). "ocr_image": the album import's screenshots,
  * in day folders, "ocr_processing_" + year_month_day for processing uploads, year_month_day for
  * failed recognitions. Later uploads add their forms here.
  */
 export const uploadPathForms: Readonly<Record<string, readonly RegExp[]>> = {
   image: [
     new RegExp(`^common/files/${uuid}${extension}$`, "i"),
-    new RegExp(`^(?:chat|ppl_chat)/(?:${chatKey}/)?${uuid}${extension}$`, "i"),
+    new RegExp(`^(?:chat|ppl_chat)/${uuid}/${uuid}${extension}$`, "i"),
   ],
   ocr_image: [
     new RegExp(`^ocr_processing_${day}/${uuid}${extension}$`, "i"),
@@ -31,6 +31,12 @@ export function uploadPathProblem(bucket: string, path: string): string | null {
   if (!forms) return `bucket must be one of ${Object.keys(uploadPathForms).join(", ")}`;
   if (!forms.some((form) => form.test(path))) return "path is not one of the accepted forms";
   return null;
+}
+
+/** The chat folder and room of an "image" path, for the room's participant check; null for other paths. */
+export function chatRoomOf(bucket: string, path: string): { folder: string; room: string } | null {
+  const match = bucket === "image" ? chatFolder.exec(path) : null;
+  return match ? { folder: match[1]!.toLowerCase(), room: match[2]!.toLowerCase() } : null;
 }
 
 const signatures: Record<string, (b: Uint8Array) => boolean> = {

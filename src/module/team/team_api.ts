@@ -1,0 +1,98 @@
+import { KXLogger } from "kx_logger";
+import { isWireMap } from "../../data/map_reader";
+import { AppApiManager, withAuthApi } from "../../util/network/api";
+import { run, runVoid, type AppNetworkResponse } from "../../util/network/response";
+import { RemoteConfigUtil } from "../../util/remote_config_util";
+import { PartnerEvent, PartnerTeamDetail, TeamUserInfoModel } from "./team_models";
+
+export interface CreateTeamParams {
+  name: string;
+  description: string;
+  avatar: string;
+  images: readonly string[];
+  maxMembers: number;
+  requireApproval: boolean;
+  minPplCount: number;
+  eventId: number;
+}
+
+function rpc(name: string, params?: Record<string, unknown>) {
+  return withAuthApi(AppApiManager.supabase.rpc(name, params));
+}
+
+function logFailure(call: string) {
+  return (error: unknown) => KXLogger.error(`${call} failed: ${String(error)}`);
+}
+
+function logReceived(call: string, raw: unknown): void {
+  KXLogger.verbose(`${call}: ${JSON.stringify(raw)}`);
+}
+
+export const TeamApi = {
+  /** No data when the team does not exist any more. */
+  getTeamInfo(teamCode: string): Promise<AppNetworkResponse<PartnerTeamDetail | undefined>> {
+    return run(rpc("get_team_detail", { p_team_code: teamCode }), {
+      builder: (raw: unknown) => {
+        logReceived("get_team_detail", raw);
+        return raw === null || raw === undefined ? undefined : PartnerTeamDetail.fromJson(raw);
+      },
+      onError: logFailure("get_team_detail"),
+    });
+  },
+
+  getTeamUserInfo(): Promise<AppNetworkResponse<TeamUserInfoModel | undefined>> {
+    return run(rpc("get_team_user_info"), {
+      builder: (raw: unknown) =>
+        raw === null || raw === undefined ? undefined : TeamUserInfoModel.fromJson(raw),
+    });
+  },
+
+  /** Fails without data when there is no current event. */
+  getCurrentPartner(): Promise<AppNetworkResponse<PartnerEvent>> {
+    return run(rpc("get_current_partner"), {
+      builder: (raw: unknown) => {
+        logReceived("get_current_partner", raw);
+        if (!isWireMap(raw)) throw new TypeError("get_current_partner: no current event");
+        return PartnerEvent.fromJson(raw);
+      },
+      onError: logFailure("get_current_partner"),
+    });
+  },
+
+  applyJoinTeam(
+    images: readonly string[],
+    message: string,
+    teamId: string,
+  ): Promise<AppNetworkResponse<void>> {
+    return runVoid(
+      rpc("apply_join_team", {
+        p_team_id: teamId,
+        p_message: message,
+        p_images: images.map((image) => TeamApi.fullUrlPath(image)),
+      }),
+    );
+  },
+
+  createTeam(team: CreateTeamParams): Promise<AppNetworkResponse<void>> {
+    return runVoid(
+      rpc("create_new_team", {
+        p_team_name: team.name,
+        p_team_description: team.description,
+        p_team_avatar: team.avatar,
+        p_team_images: team.images.map((image) => TeamApi.fullUrlPath(image)),
+        p_max_members: team.maxMembers,
+        p_require_approval: team.requireApproval,
+        p_min_ppl_count: team.minPplCount,
+        p_event_id: team.eventId,
+      }),
+      { onError: logFailure("create_new_team") },
+    );
+  },
+
+  /** The public address of a stored image; a web address is kept as it is. */
+  fullUrlPath(path: string): string {
+    if (path.startsWith("http")) return path;
+    const base = `${RemoteConfigUtil.shared.supabaseHost}/storage/v1/object/public`;
+    return path.startsWith("/") ? base + path : `${base}/${path}`;
+  },
+};

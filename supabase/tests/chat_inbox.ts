@@ -1,0 +1,38 @@
+import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
+import { expect } from "vitest";
+import type { TestBackend } from "../../server/testing/test_backend.ts";
+
+export type User = Awaited<ReturnType<TestBackend["guest"]>>;
+
+/** Joins the user's private channel; resolves with the received "new_message" payloads once joined. */
+export function joinInbox(user: User, topic = `${user.userId}_messages`) {
+  const received: Record<string, unknown>[] = [];
+  const channel = user.client.channel(topic, { config: { private: true } });
+  channel.on("broadcast", { event: "new_message" }, (message) => received.push(message.payload));
+  const ready = new Promise<RealtimeChannel>((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === "SUBSCRIBED") resolve(channel);
+      else if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") {
+        void user.client.removeChannel(channel);
+        reject(error ?? new Error(status));
+      }
+    });
+  });
+  return { received, ready };
+}
+
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+export const send = (client: SupabaseClient, params: Record<string, unknown>) =>
+  client.rpc("send_message", {
+    p_id: randomUUID(),
+    p_content: "hello",
+    p_attachment: null,
+    p_msg_data: null,
+    p_message_type: "text",
+    ...params,
+  });
