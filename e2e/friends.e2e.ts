@@ -160,7 +160,7 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await expect.poll(names).toEqual([`c_${tag}`, `a_${tag}`, `b_${tag}`, `d_${tag}`]);
   await swipeOpen(page, rows.nth(1));
   await rows.nth(1).getByRole("button", { name: "Delete" }).click();
-  await page.getByRole("button", { name: "DELETE" }).click();
+  await page.getByTestId("overlay-barrier").getByRole("button", { name: "DELETE", exact: true }).click();
   await expect.poll(names).toEqual([`c_${tag}`, `b_${tag}`, `d_${tag}`]);
 
   // Edit mode: rows select instead of opening a chat; the delete button waits for a selection.
@@ -170,7 +170,7 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await rows.nth(2).click();
   await page.screenshot({ path: testInfo.outputPath("friends_edit_mode.png") });
   await page.getByTestId("friends-delete-selected").click();
-  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await page.getByTestId("overlay-barrier").getByRole("button", { name: "Delete", exact: true }).click();
   await expect.poll(names).toEqual([`b_${tag}`]);
   const left = (await me.client.rpc("get_user_friends")).data as { username: string }[];
   expect(left.map((row) => row.username)).toEqual([`b_${tag}`]);
