@@ -65,13 +65,14 @@ async function openApp(page: Page, baseURL: string, username?: string) {
   return user;
 }
 
-/** Drags a row towards its start side, uncovering its actions. */
-async function swipeOpen(page: Page, row: ReturnType<Page["getByTestId"]>) {
+/** Drags a row towards its start side (the left, or the right when read right to left), uncovering its actions. */
+async function swipeOpen(page: Page, row: ReturnType<Page["getByTestId"]>, rtl = false) {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
+  const from = rtl ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 220, y, { steps: 8 });
+  await page.mouse.move(rtl ? from + 200 : from - 200, y, { steps: 8 });
   await page.mouse.up();
   await expect(row).toHaveAttribute("data-open", "true");
 }
@@ -179,4 +180,33 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await reopen();
   await expect.poll(names).toEqual([`b_${tag}`]);
   await otherContext.close();
+});
+
+test.describe("read right to left", () => {
+  test.use({ locale: "ar" });
+
+  test("a row swipes open towards the right", async ({ page, browser, baseURL }, testInfo) => {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const me = await openApp(page, baseURL!, `me_${tag}`);
+    const otherContext = await browser.newContext();
+    const friend = await startSignedIn(await otherContext.newPage(), baseURL!, {
+      google: true,
+      username: `f_${tag}`,
+    });
+    expect((await me.client.rpc("add_friend", { friend_name: friend.username })).error).toBeNull();
+    expect(
+      (await friend.client.rpc("handle_friend_request", { accept: true, friend_id: me.userId })).error,
+    ).toBeNull();
+    await page.evaluate(() => localStorage.setItem("didShowFriendsGuide", "true"));
+    await page.goto("/");
+    await page.waitForFunction(() => window.startupProbe !== undefined);
+    await page.evaluate(() => window.startupProbe!.open("/friends"));
+    await expect(page.getByTestId("friends-page")).toHaveAttribute("dir", "rtl");
+    const row = page.getByTestId("friend-row");
+    await swipeOpen(page, row, true);
+    // The picture is taken once the row has slid into place.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: testInfo.outputPath("friends_rtl.png") });
+    await otherContext.close();
+  });
 });
