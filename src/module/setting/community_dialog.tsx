@@ -21,7 +21,7 @@ export function showCommunityDialog(): Promise<boolean | undefined> {
               className={`${plain.plain} ${styles.join}`}
               onClick={() => void safeLaunchUrl(page.url)}
             >
-              {tr("joinCommunityGroup")}
+              {tr("join")}
             </button>
           </li>
         ))}
