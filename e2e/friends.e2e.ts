@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
+import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
@@ -44,4 +45,168 @@ test("a friend request reaches the open app: its notice opens the request sheet 
   expect(await friendsOf(sender.client)).toEqual([receiver.userId]);
   expect(await friendsOf(receiver.client)).toEqual([sender.userId]);
   await senderContext.close();
+});
+
+/** Stores the page's push token in its user's profile, as the app would, so that pushes reach it. */
+async function receivePushes(page: Page, user: Awaited<ReturnType<typeof startSignedIn>>) {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("push.device"))).not.toBeNull();
+  const device = JSON.parse((await page.evaluate(() => localStorage.getItem("push.device")))!) as {
+    token: string;
+  };
+  await user.client.from("profiles").update({ fcm_token: device.token }).eq("id", user.userId);
+}
+
+async function openApp(page: Page, baseURL: string, username?: string) {
+  await serveFixture(page);
+  const user = await startSignedIn(page, baseURL, { google: true, username });
+  await page.goto("/");
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await receivePushes(page, user);
+  return user;
+}
+
+/** Drags a row towards its start side (the left, or the right when read right to left), uncovering its actions. */
+async function swipeOpen(page: Page, row: ReturnType<Page["getByTestId"]>, rtl = false) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = rtl ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(rtl ? from + 200 : from - 200, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(row).toHaveAttribute("data-open", "true");
+}
+
+test("the friends page: a request sent from it, the guide once, search, sort, pins and deletes", async ({
+  page,
+  browser,
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const tag = Math.random().toString(36).slice(2, 7);
+  const me = await openApp(page, baseURL!, `me_${tag}`);
+  const otherContext = await browser.newContext();
+  const other = await otherContext.newPage();
+  const first = await openApp(other, baseURL!, `d_${tag}`);
+
+  await page.evaluate(() => window.startupProbe!.open("/friends"));
+  // The first visit opens the guide by itself.
+  const guide = page.getByRole("dialog");
+  await expect(guide.getByRole("heading", { name: "Askable" })).toBeVisible();
+  for (let next = 0; next < 5; next++) await guide.getByRole("button", { name: "Next" }).click();
+  await guide.getByRole("button", { name: "Confirm" }).click();
+  await expect(guide).toHaveCount(0);
+  await expect(page.getByTestId("friends-community-button")).toBeVisible();
+  await expect(page.getByTestId("friends-toolbar")).toHaveCount(0);
+
+  // A name outside the pattern never leaves the device, and the dialog keeps its text.
+  await page.getByTestId("friends-add-button").click();
+  const input = page.getByRole("dialog").getByRole("textbox");
+  await input.fill("a b");
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(input).toHaveValue("a b");
+  await input.fill(first.username.toUpperCase());
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByText("Friend request sent")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  const accepted = await first.client.rpc("handle_friend_request", { accept: true, friend_id: me.userId });
+  expect(accepted.error).toBeNull();
+  // Three more friends, each accepting a request sent by the API.
+  for (const name of [`b_${tag}`, `a_${tag}`, `c_${tag}`]) {
+    const friend = await startSignedIn(await otherContext.newPage(), baseURL!, {
+      google: true,
+      username: name,
+    });
+    expect((await me.client.rpc("add_friend", { friend_name: name })).error).toBeNull();
+    const answer = await friend.client.rpc("handle_friend_request", { accept: true, friend_id: me.userId });
+    expect(answer.error).toBeNull();
+  }
+
+  // After a restart the page lists them, and the guide does not open by itself again.
+  const reopen = async () => {
+    await page.goto("/");
+    await page.waitForFunction(() => window.startupProbe !== undefined);
+    await page.evaluate(() => window.startupProbe!.open("/friends"));
+  };
+  await reopen();
+  const rows = page.getByTestId("friend-row");
+  await expect(rows).toHaveCount(4);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByTestId("friends-toolbar")).toBeVisible();
+  const names = () => rows.locator("span").filter({ hasText: tag }).allInnerTexts();
+  await expect.poll(names).toEqual([`a_${tag}`, `b_${tag}`, `c_${tag}`, `d_${tag}`]);
+  await page.screenshot({ path: testInfo.outputPath("friends_page.png") });
+
+  // Search.
+  await page.getByTestId("search-action").click();
+  await page.getByTestId("search-action").getByRole("textbox").fill(`B_${tag}`);
+  await expect.poll(names).toEqual([`b_${tag}`]);
+  await page.getByTestId("search-action").getByRole("button", { name: "Clear" }).click();
+  await expect.poll(names).toHaveLength(4);
+  await page.getByTestId("search-action").getByRole("textbox").press("Enter");
+
+  // Sort: the panel closes on a choice and the button names it; the dimmed layer closes the panel.
+  await page.getByTestId("friends-sort-button").click();
+  await page.getByTestId("friends-sort-panel").getByText("Online").click();
+  await expect(page.getByTestId("friends-panel-layer")).toHaveCount(0);
+  await expect(page.getByTestId("friends-sort-button")).toContainText("Online");
+  await page.getByTestId("friends-sort-button").click();
+  await page.getByTestId("friends-sort-panel").getByText("A to Z").click();
+  await expect.poll(names).toEqual([`a_${tag}`, `b_${tag}`, `c_${tag}`, `d_${tag}`]);
+
+  // Pin moves a row to the top; a swipe delete asks first.
+  await swipeOpen(page, rows.nth(2));
+  await rows.nth(2).getByRole("button", { name: "Pin" }).click();
+  await expect.poll(names).toEqual([`c_${tag}`, `a_${tag}`, `b_${tag}`, `d_${tag}`]);
+  await swipeOpen(page, rows.nth(1));
+  await rows.nth(1).getByRole("button", { name: "Delete" }).click();
+  await page.getByTestId("overlay-barrier").getByRole("button", { name: "DELETE", exact: true }).click();
+  await expect.poll(names).toEqual([`c_${tag}`, `b_${tag}`, `d_${tag}`]);
+
+  // Edit mode: rows select instead of opening a chat; the delete button waits for a selection.
+  await page.getByTestId("friends-edit-button").click();
+  await expect(page.getByTestId("friends-delete-selected")).toBeDisabled();
+  await rows.nth(0).click();
+  await rows.nth(2).click();
+  await page.screenshot({ path: testInfo.outputPath("friends_edit_mode.png") });
+  await page.getByTestId("friends-delete-selected").click();
+  await page.getByTestId("overlay-barrier").getByRole("button", { name: "Delete", exact: true }).click();
+  await expect.poll(names).toEqual([`b_${tag}`]);
+  const left = (await me.client.rpc("get_user_friends")).data as { username: string }[];
+  expect(left.map((row) => row.username)).toEqual([`b_${tag}`]);
+
+  // A restart shows what the back end holds.
+  await reopen();
+  await expect.poll(names).toEqual([`b_${tag}`]);
+  await otherContext.close();
+});
+
+test.describe("read right to left", () => {
+  test.use({ locale: "ar" });
+
+  test("a row swipes open towards the right", async ({ page, browser, baseURL }, testInfo) => {
+    const tag = Math.random().toString(36).slice(2, 7);
+    const me = await openApp(page, baseURL!, `me_${tag}`);
+    const otherContext = await browser.newContext();
+    const friend = await startSignedIn(await otherContext.newPage(), baseURL!, {
+      google: true,
+      username: `f_${tag}`,
+    });
+    expect((await me.client.rpc("add_friend", { friend_name: friend.username })).error).toBeNull();
+    expect(
+      (await friend.client.rpc("handle_friend_request", { accept: true, friend_id: me.userId })).error,
+    ).toBeNull();
+    await page.evaluate(() => localStorage.setItem("didShowFriendsGuide", "true"));
+    await page.goto("/");
+    await page.waitForFunction(() => window.startupProbe !== undefined);
+    await page.evaluate(() => window.startupProbe!.open("/friends"));
+    await expect(page.getByTestId("friends-page")).toHaveAttribute("dir", "rtl");
+    const row = page.getByTestId("friend-row");
+    await swipeOpen(page, row, true);
+    // The picture is taken once the row has slid into place.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: testInfo.outputPath("friends_rtl.png") });
+    await otherContext.close();
+  });
 });

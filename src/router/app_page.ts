@@ -75,7 +75,9 @@ function buildRoutes(): readonly AppRoute[] {
       tagOf: textTag,
     }),
     row("/setting", "SettingBinding", "SettingPage"),
-    row("/friends", "FriendsBinding", "FriendsPage"),
+    row("/friends", "FriendsBinding", "FriendsPage", {
+      page: () => import("../module/friends/friends_route.ts"),
+    }),
     row("/user_album", "UserAlbumBinding", "UserAlbumPage", { tagOf: userAlbumTag }),
     row("/chat", "ChatBinding", "ChatPage", { tagOf: textTag }),
     row("/chat_list", "ChatListBinding", "ChatListPage"),

@@ -1,0 +1,183 @@
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useState, type ReactNode } from "react";
+import { tr } from "../../platform/get/tr.ts";
+import { AssetIcon } from "../../ui/asset_icon.tsx";
+import plain from "../../ui/plain_button.module.css";
+import { FriendsFilters, FriendsOnlineFilter, FriendsSortType } from "./friends_display.ts";
+import styles from "./friends_page.module.css";
+
+function firstCapital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+}
+
+/** The toolbar label of a sort type. */
+export function sortTypeShortName(type: FriendsSortType): string {
+  switch (type) {
+    case FriendsSortType.nameCharacter:
+      return tr("aToZ");
+    case FriendsSortType.onlineTime:
+      return firstCapital(tr("onlineUpperCased"));
+    case FriendsSortType.askableStickers:
+      return tr("askable");
+  }
+}
+
+/** The filter-panel label of an activity window. */
+export function onlineFilterName(filter: FriendsOnlineFilter): string {
+  switch (filter) {
+    case FriendsOnlineFilter.online:
+      return firstCapital(tr("onlineUpperCased"));
+    case FriendsOnlineFilter.lessThan24Hours:
+      return tr("lessThan1Day");
+    case FriendsOnlineFilter.lessThan7Days:
+      return tr("lessThan7Days");
+    case FriendsOnlineFilter.moreThan30Days:
+      return tr("moreThan30Days");
+  }
+}
+
+function ToolbarButton(props: {
+  icon: string;
+  text: string;
+  open: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.toolButton}`}
+      data-open={props.open}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <AssetIcon name={props.icon} width={16} height={16} />
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+export function FriendsSortButton(props: { sortType: FriendsSortType; open: boolean; onTap: () => void }) {
+  return (
+    <ToolbarButton
+      icon="ic_friends_sort"
+      text={sortTypeShortName(props.sortType)}
+      open={props.open}
+      onTap={props.onTap}
+      testId="friends-sort-button"
+    />
+  );
+}
+
+export function FriendsFilterButton(props: { open: boolean; onTap: () => void }) {
+  return (
+    <ToolbarButton
+      icon="ic_friends_filter"
+      text={tr("filter")}
+      open={props.open}
+      onTap={props.onTap}
+      testId="friends-filter-button"
+    />
+  );
+}
+
+const sortOrder = [
+  FriendsSortType.nameCharacter,
+  FriendsSortType.onlineTime,
+  FriendsSortType.askableStickers,
+];
+
+/** The sort chooser: three rows, the chosen one highlighted. */
+export function FriendsSortPanel(props: {
+  sortType: FriendsSortType;
+  onSelected: (type: FriendsSortType) => void;
+}) {
+  const [selectedType, setSelectedType] = useState(props.sortType);
+  return (
+    <div className={styles.sortPanel} data-testid="friends-sort-panel">
+      {sortOrder.map((type) => (
+        <button
+          key={type}
+          type="button"
+          className={`${plain.plain} ${styles.sortRow}`}
+          data-selected={type === selectedType}
+          onClick={() => {
+            props.onSelected(type);
+            setSelectedType(type);
+          }}
+        >
+          {sortTypeShortName(type)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Choice(props: { text: string; chosen: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.choice}`}
+      data-chosen={props.chosen}
+      onClick={props.onTap}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+/** The filter chooser; it edits its own copy of the given filters and reports the copy after each tap. */
+export const FriendsFiltersPanel = observer(function FriendsFiltersPanel(props: {
+  filters: FriendsFilters;
+  onChanged: (filters: FriendsFilters) => void;
+  footer: ReactNode;
+}) {
+  const [copy] = useState(() => {
+    const own = new FriendsFilters();
+    own.sync(props.filters);
+    return own;
+  });
+  const change = (edit: () => void) => {
+    runInAction(edit);
+    props.onChanged(copy);
+  };
+  const yesNo = (title: string, key: "quickMatch" | "traded" | "albumUpdated") => (
+    <section className={styles.filterSection}>
+      <h3>{tr(title)}</h3>
+      <div className={styles.choices}>
+        {[true, false].map((value) => (
+          <Choice
+            key={String(value)}
+            text={tr(value ? "yesCapitalize" : "noCapitalize")}
+            chosen={copy[key] === value}
+            onTap={() => change(() => (copy[key] = copy[key] === value ? undefined : value))}
+          />
+        ))}
+      </div>
+    </section>
+  );
+  return (
+    <div className={styles.filterPanel} data-testid="friends-filter-panel">
+      <div className={styles.filterBody}>
+        <section className={styles.filterSection}>
+          <h3>{tr("lastOnlineTime")}</h3>
+          <div className={styles.choices}>
+            {Object.values(FriendsOnlineFilter).map((filter) => (
+              <Choice
+                key={filter}
+                text={onlineFilterName(filter)}
+                chosen={copy.online === filter}
+                onTap={() => change(() => (copy.online = copy.online === filter ? undefined : filter))}
+              />
+            ))}
+          </div>
+        </section>
+        {yesNo("quickmatchCriteria", "quickMatch")}
+        {yesNo("tradedBefore", "traded")}
+        {yesNo("albumUpdatedSeasonValtorGo", "albumUpdated")}
+      </div>
+      {props.footer}
+    </div>
+  );
+});

@@ -1,0 +1,4 @@
+import { FriendsBinding } from "./friends_binding.ts";
+
+export { default } from "./friends_page.tsx";
+export const binding = FriendsBinding;
