@@ -3,7 +3,7 @@
 // load of the own-profile service without the network: the catalogue from the object database,
 // the user's rows read and matched to it, and the album state recomputed.
 // Node has neither IndexedDB nor localStorage: the same in-memory ones the tests use.
-import "../src/test_setup";
+import "../src/test_environment";
 import { MyProfileService } from "../src/data/getservice/my_profile_service";
 import { DatabaseManager } from "../src/data/database_manager";
 import { LocalData } from "../src/data/local_data";
