@@ -182,6 +182,8 @@ test.describe("in Arabic", () => {
     // The profile the app holds is read again at the next start.
     await page.reload();
     await expect(rootPage(page)).toBeAttached();
+    // The shell slides in after the reload; a tap on a card that is still moving can miss it.
+    await settled(page);
     await openSet(page, info, 0);
     const indicator = editorPage(page).getByTestId("set-indicator");
     await expect(indicator).toHaveText("المجموعة 1/18");
