@@ -65,7 +65,9 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/sticker_grid/sticker_grid_page.tsx"),
       tagOf: albumSetTag,
     }),
-    row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage"),
+    row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage", {
+      page: () => import("../module/trading_user_detail/trading_user_detail_route.tsx"),
+    }),
     row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage"),
     row("/trade_list", "MyTradingListBinding", "MyTradingListPage", {
       page: () => import("../module/my_trading_list/my_trading_list_route.ts"),

@@ -75,7 +75,9 @@ describe.each(testEngines())("the partner detail against the back end on %s", (e
       tr: (key: string) => key,
       showOnlySupport121ResonDialog: vi.fn(),
       showRequirementDialog: vi.fn(),
-      scheduleGuide: vi.fn(),
+      trackAttribution: vi.fn(),
+      markGuideShowed: vi.fn(),
+      showGuideTips: vi.fn(async () => true),
       guideShowed: () => true,
       close: vi.fn(),
     } satisfies TradingUserDetailParts;

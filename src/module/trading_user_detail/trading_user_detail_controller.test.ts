@@ -28,7 +28,11 @@ function sticker(
 const entry = (s: Sticker, count: number, favourite = false) => new StickerWithCount(count, favourite, s);
 
 function profile(id: string, moreAlbum = false): UserProfile {
-  return Object.assign(Object.create(UserProfile.prototype) as UserProfile, { id, moreAlbum });
+  return Object.assign(Object.create(UserProfile.prototype) as UserProfile, {
+    id,
+    moreAlbum,
+    username: "Bo",
+  });
 }
 
 /** Settings that allow several-for-one, with any field replaced. */
@@ -84,7 +88,9 @@ function setUp(
     tr: (key) => (key.endsWith("Format") ? `${key}:[%s]` : key),
     showOnlySupport121ResonDialog: vi.fn(),
     showRequirementDialog: vi.fn(),
-    scheduleGuide: vi.fn(),
+    trackAttribution: vi.fn(),
+    markGuideShowed: vi.fn(),
+    showGuideTips: vi.fn(async () => true),
     guideShowed: () => true,
     close: vi.fn(),
   };
@@ -175,17 +181,32 @@ describe("picking", () => {
   });
 
   it.each([
-    ["the partner's filters did not load", null, openSettings()],
-    ["the partner allows one for one only", openSettings({ nv1_enabled: false }), openSettings()],
+    ["the partner's filters did not load", null, openSettings(), "applicantLevelLowTipsFormatV2"],
+    [
+      "the partner allows one for one only",
+      openSettings({ nv1_enabled: false }),
+      openSettings(),
+      "opponentPrefersOneVone",
+    ],
+    [
+      "the partner was reported",
+      openSettings({ is_limit_trading: true, limit_trading_reason: "he_warning" }),
+      openSettings(),
+      "applicantBeenReportedTipsFormat:Bo",
+    ],
     [
       "the user's own settings allow one for one only",
       openSettings(),
       openSettings({ is_limit_trading: true }),
+      "applicantLevelLowTipsFormatV2",
     ],
-  ])("refuses a second pick with the reason dialog when %s", async (_name, partner, own) => {
+  ])("refuses a second pick with the reason dialog when %s", async (_name, partner, own, reason) => {
     const { controller, parts } = await loaded({ isSend: true, hisStickers: his() }, { partner, own });
     expect(controller.addSticker(controller.missList[2]!)).toBe(true);
     expect(controller.addSticker(controller.missList[2]!)).toBe(false);
+    expect(parts.showOnlySupport121ResonDialog).toHaveBeenCalledExactlyOnceWith(reason);
+    controller.onClose();
+    controller.showOnlySupport121ResonDialog();
     expect(parts.showOnlySupport121ResonDialog).toHaveBeenCalledTimes(1);
   });
 });
@@ -442,5 +463,60 @@ describe("sending", () => {
     expect(vi.mocked(parts.simpleDialog).mock.calls.map(([content]) => content)).toEqual(text ? [text] : []);
     expect(parts.close).toHaveBeenCalledTimes(text ? 1 : 0);
     expect(parts.checkAndExpirePost).toHaveBeenCalledTimes(reported ? 1 : 0);
+  });
+});
+
+describe("page texts and the requirement guide", () => {
+  it("counts a set's stickers the partner holds in the ask direction, and the listed ones in the send direction", async () => {
+    const his = [1, 2, 3].map((i) => entry(sticker(`h${i}`, 3), i === 1 ? 0 : 2));
+    his.forEach((e) => (e.setLabel = "A1"));
+    const mine = [entry(sticker("m1", 3), 2)];
+    mine[0]!.setLabel = "A1";
+    const ask = await loaded({ hisStickers: his }, { mine });
+    expect(ask.controller.getSectionName(ask.controller.missList[0]!)).toBe("A1 (2/9)");
+    const send = await loaded({ isSend: true, hisStickers: his }, { mine });
+    expect(send.controller.getSectionName(send.controller.missList[0]!)).toBe("A1 (0/9)");
+  });
+
+  it("shows the bubble once, half a second after loading, then the partner's rules", async () => {
+    vi.useFakeTimers();
+    try {
+      let showed = false;
+      const { controller, parts } = setUp({}, { partner: openSettings({ star4_range: [3, 5] }) });
+      Object.assign(parts, {
+        guideShowed: () => showed,
+        markGuideShowed: vi.fn(() => (showed = true)),
+      });
+      controller.guideKey.current = {} as Element;
+      await controller._refreshPageData();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(parts.showGuideTips).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(parts.showGuideTips).toHaveBeenCalledExactlyOnceWith(
+        controller.guideKey,
+        "clickHereToViewRequest",
+      );
+      expect(parts.showRequirementDialog).toHaveBeenCalledWith(
+        expect.objectContaining({ starRequest: [3, 5] }),
+      );
+      await controller._refreshPageData();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(parts.showGuideTips).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the partner set no rule", {}, openSettings(), true],
+    ["the page gives the sticker", { isSend: true }, openSettings({ star4_range: [3, 5] }), true],
+    ["the icon is not mounted", {}, openSettings({ star4_range: [3, 5] }), false],
+  ])("shows no bubble when %s", async (_name, args, partner, mounted) => {
+    const { controller, parts } = await loaded(args, { partner });
+    if (mounted) controller.guideKey.current = {} as Element;
+    Object.assign(parts, { guideShowed: () => false });
+    await controller.showRequirementGuideIfNeed();
+    expect(parts.showGuideTips).not.toHaveBeenCalled();
+    expect(parts.markGuideShowed).not.toHaveBeenCalled();
   });
 });

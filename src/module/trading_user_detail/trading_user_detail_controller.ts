@@ -12,7 +12,9 @@ import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import type { Trading } from "../../data/models/trading.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
+import { getSectionName } from "../duplicate_album_tab/sticker_list_rules.ts";
 import type { CounterProposalParams, SendProposalParams } from "./api/trading_user_detail_api.ts";
 
 /** What the partner requires for the focus sticker and the proposal fails to give. */
@@ -84,14 +86,26 @@ export interface TradingUserDetailParts {
   warningToast(text: string): void;
   errorToast(text: string): void;
   tr(key: string): string;
-  showOnlySupport121ResonDialog(): void;
+  /** The attribution service's event, without callback or partner parameters. */
+  trackAttribution(eventToken: string): void;
+  /** A simple dialog whose title is `title`. */
+  showOnlySupport121ResonDialog(title: string): void;
   showRequirementDialog(required: StickerMatchRequired): void;
-  scheduleGuide(): void;
   guideShowed(): boolean;
+  markGuideShowed(): void;
+  /** The guide bubble above `target`; rejects when the target is not laid out. */
+  showGuideTips(target: GuideTarget, text: string): Promise<unknown>;
   close(result: boolean): void;
 }
 
+/** The view a guide bubble points at, once the page has mounted it. */
+export interface GuideTarget {
+  current: Element | null;
+}
+
 const allStars = [1, 2, 3, 4, 5];
+const proposeEventToken = "b9fu3y";
+const guideDelayMs = 500;
 
 /** Splits the giver's spare copies into those the taker lacks and those the taker owns too. */
 export function combineMissing(
@@ -140,7 +154,7 @@ export class TradingUserDetailController extends LoadableController {
   readonly post: CommunityPostData | null;
   readonly trading: Trading | null;
   readonly sourceUserProfiles: UserProfile[] | null;
-  readonly guideKey = "proposalRequirementGuide";
+  readonly guideKey: GuideTarget = { current: null };
   hisProfile: UserProfile;
   givenHisStickers: StickerWithCount[];
   private _sourceUserIndex: number | null = null;
@@ -148,9 +162,11 @@ export class TradingUserDetailController extends LoadableController {
   _myProposalFilters = new StickerProposalFilters();
   pageClosed = true;
   feedbackExpanded = true;
+  private _supportSixStar: boolean | null = null;
   private _supportStars: number[] | null = null;
   selectionKey = "nothing";
   showNonEqualTip = true;
+  private _guideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     args: TradingUserDetailArguments,
@@ -179,6 +195,7 @@ export class TradingUserDetailController extends LoadableController {
       toggleStar: action,
       addSticker: action,
       removeSticker: action,
+      toggleFeedback: action,
     });
   }
 
@@ -188,6 +205,7 @@ export class TradingUserDetailController extends LoadableController {
   }
 
   onClose(): void {
+    clearTimeout(this._guideTimer);
     this.resetAll();
     this.pageClosed = true;
   }
@@ -196,8 +214,13 @@ export class TradingUserDetailController extends LoadableController {
     return this.hisStickersByUser.get(this.hisProfile.id) ?? this.givenHisStickers;
   }
 
+  get supportSixStar(): boolean {
+    this._supportSixStar ??= this.parts.supportSixStar();
+    return this._supportSixStar;
+  }
+
   get supportStars(): number[] {
-    this._supportStars ??= this.parts.supportSixStar() ? [...allStars, 6] : [...allStars];
+    this._supportStars ??= this.supportSixStar ? [...allStars, 6] : [...allStars];
     return this._supportStars;
   }
 
@@ -208,7 +231,23 @@ export class TradingUserDetailController extends LoadableController {
     await this._fetchJustSupport121();
     void this.checkMatchPostSendOrAskRule();
     this.hideLoading();
-    if (!this.parts.guideShowed()) this.parts.scheduleGuide();
+    if (!this.parts.guideShowed()) {
+      clearTimeout(this._guideTimer);
+      this._guideTimer = setTimeout(() => void this.showRequirementGuideIfNeed(), guideDelayMs);
+    }
+  }
+
+  /** The one-time bubble at the requirement icon, then the requirements themselves. */
+  async showRequirementGuideIfNeed(): Promise<void> {
+    if (this.pageClosed || this.parts.guideShowed()) return;
+    if (this.isSend || !this.didSetPplSetting || !this.guideKey.current) return;
+    this.parts.markGuideShowed();
+    try {
+      await this.parts.showGuideTips(this.guideKey, this.parts.tr("clickHereToViewRequest"));
+    } catch (error) {
+      KXLogger.error(`the requirement guide was not shown: ${String(error)}`);
+    }
+    if (!this.pageClosed) this.showTradingUserPPLSettingDialog();
   }
 
   resetAll(): void {
@@ -313,6 +352,52 @@ export class TradingUserDetailController extends LoadableController {
     return this._proposalFilters.limitTradingReason;
   }
 
+  /** Why the partner takes one sticker for one only; nothing once N-for-1 is allowed or the page closed. */
+  showOnlySupport121ResonDialog(): void {
+    if (this.supportMutableExchange || this.pageClosed) return;
+    const key =
+      this.singleResonState === "he_warning"
+        ? "applicantBeenReportedTipsFormat"
+        : this._proposalFilters.nv1Enabled
+          ? "applicantLevelLowTipsFormatV2"
+          : "opponentPrefersOneVone";
+    this.parts.showOnlySupport121ResonDialog(this._withName(key));
+  }
+
+  /** The partner's rules for the focus sticker, whatever is picked. */
+  showTradingUserPPLSettingDialog(): void {
+    this.parts.showRequirementDialog(this.getUserRequestForThisSticker());
+  }
+
+  toggleFeedback(): void {
+    this.feedbackExpanded = !this.feedbackExpanded;
+  }
+
+  private _withName(key: string): string {
+    return AppFormatString.formatText(this.parts.tr(key), this.hisProfile.username);
+  }
+
+  get missSectionTitle(): string {
+    return this.isSend
+      ? this.parts.tr("cardsThatYouAreMissingUpperCased")
+      : this._withName("cardsThatOtherAreMissingUpperCasedFormat");
+  }
+
+  get duplicateSectionTitle(): string {
+    return this._withName(
+      this.isSend ? "otherDuplicatedCardUpperCasedFormat" : "otherHaveDuplicatedCardUpperCasedFormat",
+    );
+  }
+
+  get withoutMissSectionDesc(): string {
+    return this._withName(this.isSend ? "noDuplicatesFormat" : "youNoDuplicatesFormat");
+  }
+
+  /** The set label and how many of the set the side that receives holds (ask) or offers (send), of 9. */
+  getSectionName(entry: StickerWithCount): string {
+    return getSectionName(entry, this.isSend ? this.duplicateList : this.hisStickers);
+  }
+
   private _touchSelection(): void {
     this.selectionKey = new Date().toISOString() + String(this.selectedStickers.length);
     this.missList.replace([...this.missList]);
@@ -320,7 +405,7 @@ export class TradingUserDetailController extends LoadableController {
 
   addSticker(entry: StickerWithCount): boolean {
     if (!this.supportMutableExchange && this.selectedStickers.length > 0) {
-      if (!this.pageClosed) this.parts.showOnlySupport121ResonDialog();
+      this.showOnlySupport121ResonDialog();
       return false;
     }
     if (this.selectedStickers.length >= 5) return false;
@@ -508,6 +593,7 @@ export class TradingUserDetailController extends LoadableController {
   /** The propose button. */
   async onPropose(): Promise<void> {
     this.parts.logEvent("click_ppl_detail_page_propose", { page_type: this.source });
+    this.parts.trackAttribution(proposeEventToken);
     if (await this.sendProposal()) {
       await this.parts.simpleDialog(this.parts.tr("proposalSentSuccessfullyUpperCased"));
       this.parts.close(true);
