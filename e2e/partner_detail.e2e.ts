@@ -120,6 +120,10 @@ test("a counter-offer from the partner detail: requirements, several for one, se
   await expect(page.getByTestId("give-block")).toContainText("I give (3/5)");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.screenshot({ path: info.outputPath("partner_detail_phone.png") });
+  await page.setViewportSize({ width: 834, height: 1194 });
+  await settled(page);
+  await page.screenshot({ path: info.outputPath("partner_detail_tablet.png") });
+  await page.setViewportSize(phone);
 
   await page.getByRole("button", { name: "PROPOSE EXCHANGE" }).click();
   const sent = page.getByRole("dialog").filter({ hasText: "PROPOSAL SENT SUCCESSFULLY" });

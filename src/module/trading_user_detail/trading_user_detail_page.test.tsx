@@ -126,7 +126,7 @@ describe("the partner detail page", () => {
     expect(within(block("receive-block")).getByText("I get")).toBeTruthy();
     expect(within(block("give-block")).getByText("I give")).toBeTruthy();
     expect(screen.queryByLabelText(tr("userRequestForStickerPrefix"))).toBeNull();
-    fireEvent.click(screen.getByLabelText(tr("opponentPrefersOneVone")));
+    fireEvent.click(screen.getByLabelText("Bo prefers to trade one sticker for one."));
     expect(parts.showOnlySupport121ResonDialog).toHaveBeenCalledTimes(1);
     expect(controller.guideKey.current).toBeNull();
   });

@@ -211,7 +211,7 @@ const ProposalRow = observer(function ProposalRow({
           {!several && (
             <MyIconButton
               icon="ic_question2"
-              label={tr("opponentPrefersOneVone")}
+              label={AppFormatString.formatText(tr("opponentPrefersOneVone"), controller.hisProfile.username)}
               width={16}
               height={16}
               padding={iconPadding}
