@@ -12,8 +12,13 @@ const phone = { width: 390, height: 844 };
 // Its usable height under the app bar is below 600.
 const smallPhone = { width: 360, height: 640 };
 
-async function player(page: Page, baseURL: string, counts: Record<string, number>): Promise<Player> {
-  const signedIn = await startSignedIn(page, baseURL, { stored });
+async function player(
+  page: Page,
+  baseURL: string,
+  counts: Record<string, number>,
+  settings: Record<string, string> = stored,
+): Promise<Player> {
+  const signedIn = await startSignedIn(page, baseURL, { stored: settings });
   const saved = await signedIn.client.rpc("update_user_sticker", {
     all_stickers: Object.entries(counts).map(([sticker_id, count]) => ({
       sticker_id,
@@ -150,6 +155,32 @@ test("a counter-offer from the partner detail: requirements, several for one, se
   if (await page.getByTestId("trade-detail").isVisible()) await page.goBack();
   await expect(page.getByTestId("trading-list-page")).toBeVisible();
   await expect(pending(page).getByTestId("sticker-cell")).toHaveCount(4, { timeout: 15_000 });
+});
+
+test("the requirement guide points at the rules icon on the first visit only", async ({
+  page,
+  browser,
+  baseURL,
+}, info) => {
+  test.skip(info.project.name !== "phone", "two phones");
+  test.setTimeout(90_000);
+  const firstVisit = { isShowCounterTips: "true" };
+  const ann = await player(page, baseURL!, { ocean_3: 2 }, firstVisit);
+  const bea = await player(await secondPage(browser, baseURL!), baseURL!, { ocean_7: 2 });
+  await seed(baseURL!, ann, bea);
+  await openCounterOffer(page, bea.username);
+  const tip = page.getByTestId("guide-tip");
+  await expect(tip).toBeVisible();
+  await expect(tip.getByLabel("Tap here to see your partner's requirements")).toBeAttached();
+  await tip.click();
+  await expect(page.getByTestId("requirement-dialog")).toContainText("Accepts stickers of 3-5 stars");
+  await page.keyboard.press("Escape");
+
+  // The guide would come half a second after the page has loaded.
+  await openCounterOffer(page, bea.username);
+  await page.waitForTimeout(800);
+  await expect(tip).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test.describe("in Arabic", () => {
