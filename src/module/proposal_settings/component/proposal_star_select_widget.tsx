@@ -60,11 +60,13 @@ export function ProposalStarSelectWidget({
       role="radiogroup"
       aria-label={label}
       data-testid="star-select"
-      onPointerDown={(event) => {
-        dragging.current = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+      onPointerDown={() => (dragging.current = true)}
+      onPointerMove={(event) => {
+        // Captured only once the finger moves, so that a plain tap still lands on its step.
+        if (dragging.current && !event.currentTarget.hasPointerCapture?.(event.pointerId))
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        dragTo(event);
       }}
-      onPointerMove={dragTo}
       onPointerUp={() => (dragging.current = false)}
       onPointerCancel={() => (dragging.current = false)}
     >
