@@ -146,7 +146,7 @@ const RankingActions = observer(function RankingActions({
 const RankingTab = observer(function RankingTab({ controller }: { controller: Controller }) {
   const users = controller.rankingUsers;
   return (
-    <div className={styles.list} data-testid="trade-history-ranking">
+    <div className={`${styles.list} ${styles.rankingList}`} data-testid="trade-history-ranking">
       {ListViewBuilder.builder((helper) => {
         helper.sectionCount = 1;
         helper.itemCount = () => users.length;
