@@ -5,7 +5,7 @@ import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { argbToCss } from "../../../ui/theme/app_colors.ts";
 import { TouchableOpacity } from "../../../ui/touchable_opacity.tsx";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
-import { StickersLineWidget } from "../../trading_user_detail/componments/stickers_line_widget.tsx";
+import { StickerColumns } from "../../my_trading_list/componments/order_item_view.tsx";
 import styles from "./trade_history_card.module.css";
 
 export interface TradeHistoryCardProps {
@@ -15,16 +15,6 @@ export interface TradeHistoryCardProps {
   onChat: () => void;
   onAddFriend: () => void;
 }
-
-const line = {
-  minSlots: 1,
-  itemWidth: 63,
-  spacing: 5,
-  maxWidth: 216,
-  placeholderColor: argbToCss(0xfff4f2e3),
-  highlightMissing: false,
-  showFavor: false,
-};
 
 /** The album button, then chat for a friend or a friend request for anyone else. */
 export function UserActions(props: {
@@ -54,29 +44,19 @@ export function UserActions(props: {
 /** One finished exchange: the partner with the album and friend actions, both sticker lines and the date. */
 export const TradeHistoryCard = observer(function TradeHistoryCard(props: TradeHistoryCardProps) {
   const { trading } = props;
-  const [received, given] = trading.isSender
-    ? [trading.receiverStickers, trading.senderStickers]
-    : [trading.senderStickers, trading.receiverStickers];
-  const manyStickers = received.length + given.length >= 5;
   return (
     <article className={styles.card} data-testid="trade-history-card" data-proposal={trading.id}>
       <header className={styles.header}>
         <span className={styles.partner}>{trading.theirProfile.username}</span>
         <UserActions {...props} />
       </header>
-      <div className={styles.stickers} style={{ paddingInlineEnd: manyStickers ? 10 : 0 }}>
-        <div className={styles.column}>
-          <span className={styles.columnTitle}>{tr("iGot")}</span>
-          <StickersLineWidget stickers={received} placeholderText={tr("noSticker")} {...line} />
-        </div>
-        <span className={styles.exchange}>
-          <AssetIcon name="exchange" width={20} height={20} />
-        </span>
-        <div className={styles.column}>
-          <span className={`${styles.columnTitle} ${styles.startTitle}`}>{tr("iShouldOffer")}</span>
-          <StickersLineWidget stickers={given} placeholderText={tr("noSticker")} {...line} />
-        </div>
-      </div>
+      <StickerColumns
+        trading={trading}
+        maxWidth={216}
+        placeholderColor={argbToCss(0xfff4f2e3)}
+        markReceived={false}
+        offerTitleAtStart
+      />
       <footer className={styles.footer}>
         {trading.createType === TradingCreateType.quickMatch && (
           <AssetIcon name="ic_quick_match_highlight" width={16} height={16} />
