@@ -93,7 +93,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/community", "CommunityBinding", "CommunityPage"),
     row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
     row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
-    row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage"),
+    row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {
+      page: () => import("../module/proposal_settings/proposal_settings_route.ts"),
+    }),
     row("/lucky_tickets", "LuckyTicketsSpinWheelBinding", "LuckyTicketsHomePage"),
     row("/lucky_tickets_spin", "LuckyTicketsSpinWheelBinding", "LuckyTicketsSpinWheelPage"),
     row(
@@ -108,7 +110,9 @@ function buildRoutes(): readonly AppRoute[] {
     ),
     row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
     row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage"),
-    row("/trade_history", "TradeHistoryBinding", "TradeHistoryPage"),
+    row("/trade_history", "TradeHistoryBinding", "TradeHistoryPage", {
+      page: () => import("../module/trade_history/trade_history_route.ts"),
+    }),
     row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage"),
     row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
     row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),

@@ -31,7 +31,7 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
     );
     expect(row?.invitation_code).toMatch(/^[A-Z2-9]{6}$/);
     const settings = await client.rpc("get_user_ppl_setting");
-    expect(settings.data).toMatchObject({ ppl_status: true, star5_range: [1, 10], is_limit_trading: true });
+    expect(settings.data).toMatchObject({ ppl_status: true, star5_range: [1, 6], is_limit_trading: true });
     expect((settings.data as { id: number }).id).toBeGreaterThan(0);
   });
 

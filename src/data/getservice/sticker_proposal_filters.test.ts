@@ -15,19 +15,21 @@ function filtersFrom(map: Record<string, unknown>): StickerProposalFilters {
 
 describe("StickerProposalFilters.updateWithMap", () => {
   it.each([
-    ["a missing range", {}, [1, 10]],
-    ["the JSON text of a range", { star5_range: "[2,8]" }, [2, 8]],
-    ["a list", { star5_range: [3, 9] }, [3, 9]],
-    ["a list of three", { star5_range: [1, 2, 3] }, [1, 10]],
-    ["text that is not JSON", { star5_range: "[2," }, [1, 10]],
-    ["a number", { star5_range: 4 }, [1, 10]],
+    ["a missing range", {}, [1, 5]],
+    ["the JSON text of a range", { star5_range: "[3,5]" }, [3, 5]],
+    ["a list", { star5_range: [4, 5] }, [4, 5]],
+    ["a list of three", { star5_range: [1, 2, 3] }, [1, 5]],
+    ["an empty list", { star5_range: [] }, [1, 5]],
+    ["text that is not JSON", { star5_range: "[2," }, [1, 5]],
+    ["a number", { star5_range: 4 }, [1, 5]],
   ])("reads %s", (_name, map, expected) => {
     expect([...filtersFrom(map).star5Range]).toEqual(expected);
   });
 
-  it("widens the default range to twelve stars with six-star sets", () => {
+  it("widens the default range to six stars with six-star sets", () => {
     bindSixStarSupport(() => true);
-    expect([...filtersFrom({}).star6Range]).toEqual([1, 12]);
+    expect([...filtersFrom({}).star6Range]).toEqual([1, 6]);
+    expect([...filtersFrom({ star6_range: "[1,2,3]" }).star6Range]).toEqual([1, 6]);
   });
 
   it("keeps the observable range list and replaces its contents", () => {
@@ -36,8 +38,8 @@ describe("StickerProposalFilters.updateWithMap", () => {
     filters.updateWithMap({ star4_range: [4, 4] });
     expect(filters.star4Range).toBe(range);
     expect(filters.star4Request).toBe(4);
-    filters.updateWithMap({ star4_range: [1, 10] });
-    expect(filters.star4Request).toEqual([1, 10]);
+    filters.updateWithMap({ star4_range: [1, 5] });
+    expect(filters.star4Request).toEqual([1, 5]);
   });
 
   it.each([
@@ -67,7 +69,7 @@ describe("StickerProposalFilters.updateWithMap", () => {
 
 describe("StickerProposalFilters", () => {
   it("sends the twelve parameters in order, ranges as JSON text", () => {
-    const filters = filtersFrom({ sticker_type: 2, star6_range: [2, 9], ppl_bio: "hi" });
+    const filters = filtersFrom({ sticker_type: 2, star6_range: [2, 6], ppl_bio: "hi" });
     const map = filters.toConfigMap();
     expect(Object.keys(map)).toEqual([
       "ppl_bio",
@@ -83,7 +85,7 @@ describe("StickerProposalFilters", () => {
       "p_gold_for_gold_only",
       "p_same_lang_only",
     ]);
-    expect(map).toMatchObject({ ppl_bio: "hi", p_sticker_type: 2, p_star6_range: "[2,9]" });
+    expect(map).toMatchObject({ ppl_bio: "hi", p_sticker_type: 2, p_star6_range: "[2,6]" });
     expect(filters.toJson()).toEqual(map);
   });
 
@@ -116,6 +118,6 @@ describe("StickerProposalFilters", () => {
       nv1Star4Min: 1,
       limitTradingReason: "newbie",
     });
-    expect([...target.star3Range]).toEqual([1, 10]);
+    expect([...target.star3Range]).toEqual([1, 5]);
   });
 });

@@ -73,9 +73,9 @@ export class StickerProposalFilters {
     });
   }
 
-  /** [1, 12] with six-star sets, else [1, 10]. */
+  /** [1, top]: the top star level is 6 with six-star sets, else 5. */
   get maxStarRange(): number[] {
-    return sixStarSupport() ? [1, 12] : [1, 10];
+    return sixStarSupport() ? [1, 6] : [1, 5];
   }
 
   /** Each range is made at its first use, from the widest range of that moment. */

@@ -127,22 +127,42 @@ function marginCss(margin: EdgeInsets) {
   };
 }
 
-function StickerColumns({ trading }: { trading: Trading }) {
+export interface StickerColumnsProps {
+  trading: Trading;
+  /** The lines' width limit; by default it follows the screen. */
+  maxWidth?: number;
+  placeholderColor?: string;
+  /** Marks the stickers coming to the user that are missing or favourites (the proposal card does). */
+  markReceived?: boolean;
+  /** Keeps the "iShouldOffer" title at the start side; by default only when that line is the longer. */
+  offerTitleAtStart?: boolean;
+}
+
+/** What the user gets and gives in a proposal: two sticker lines under their titles, the exchange icon between. */
+export function StickerColumns(props: StickerColumnsProps) {
+  const { trading, markReceived = true, placeholderColor = AppColors.pageBackground } = props;
   const [received, given] = trading.isSender
     ? [trading.receiverStickers, trading.senderStickers]
     : [trading.senderStickers, trading.receiverStickers];
-  const maxWidth = stickerLineMaxWidth(window.innerWidth);
-  const line = { minSlots: 1, itemWidth: 63, spacing: 5, placeholderText: tr("noSticker"), maxWidth };
+  const maxWidth = props.maxWidth ?? stickerLineMaxWidth(window.innerWidth);
+  const line = {
+    minSlots: 1,
+    itemWidth: 63,
+    spacing: 5,
+    placeholderText: tr("noSticker"),
+    maxWidth,
+    placeholderColor,
+  };
   const manySides = received.length + given.length >= 5;
+  const offerAtStart = props.offerTitleAtStart ?? received.length < given.length;
   return (
     <div className={styles.stickers} style={{ paddingInlineEnd: manySides ? 10 : 0 }}>
       <div className={styles.column}>
         <span className={styles.columnTitle}>{tr("iGot")}</span>
         <StickersLineWidget
           stickers={received}
-          highlightMissing
-          showFavor
-          placeholderColor={AppColors.pageBackground}
+          highlightMissing={markReceived}
+          showFavor={markReceived}
           {...line}
         />
       </div>
@@ -150,13 +170,10 @@ function StickerColumns({ trading }: { trading: Trading }) {
         <AssetIcon name="exchange" width={20} height={20} />
       </span>
       <div className={styles.column}>
-        <span
-          className={styles.columnTitle}
-          style={{ alignSelf: received.length < given.length ? "flex-start" : "center" }}
-        >
+        <span className={styles.columnTitle} style={{ alignSelf: offerAtStart ? "flex-start" : "center" }}>
           {tr("iShouldOffer")}
         </span>
-        <StickersLineWidget stickers={given} placeholderColor={AppColors.pageBackground} {...line} />
+        <StickersLineWidget stickers={given} {...line} />
       </div>
     </div>
   );
