@@ -93,10 +93,17 @@ async function startWatch(page: Page, n: number): Promise<void> {
   await page.getByRole("button", { name: "Watch ads" }).click();
 }
 
-test("the home dice button shows a rewarded event ad, not again within the interval", async ({ page }) => {
+test("the home banner shows; the home dice button shows a rewarded event ad, not again within the interval", async ({
+  page,
+}) => {
   test.skip(test.info().project.name !== "phone", "a phone-size flow");
   await script(rewardUnit, [{ rewardAfterMs: 1000 }, { rewardAfterMs: 1000 }]);
   await openHome(page);
+  // The home banner shows once its scene has loaded, at the phone banner's size.
+  const banner = page.getByTestId("root-page").getByRole("img", { name: "Sample ad" });
+  await expect(banner).toBeVisible();
+  const box = await banner.boundingBox();
+  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([320, 50]);
   const reload = nextLoad(page, rewardUnit);
   await page.getByRole("button", { name: "Free Dice" }).click();
   await watchToTheEnd(page);
@@ -169,7 +176,8 @@ for (const language of ["en", "ar"] as const)
   test(`the station page lays out in ${language}, and leaving without a started row asks nothing`, async ({
     page,
   }) => {
-    const stored = language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
+    const stored: Record<string, string> =
+      language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
     await openHome(page, stored);
     // The entry's text has no Arabic translation yet, so it reads in English.
     await page.getByRole("button", { name: "Ad Station" }).click();
