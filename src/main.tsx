@@ -22,7 +22,9 @@ import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
 import { TaReporter } from "./util/ta_reporter_util.ts";
-import { initRemoteConfig } from "./util/remote_config_util.ts";
+import { RemoteConfigUtil, initRemoteConfig } from "./util/remote_config_util.ts";
+import { prepareAppSplash } from "./util/splash_util.ts";
+import { ADManager } from "./util/ad/ad_manager.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { appLocalNotifications } from "./util/notification/kx_notification_service.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
@@ -49,7 +51,9 @@ async function main(): Promise<void> {
   AppPage.preload(initialRoute());
   // 6. The cloud services' default app: push and remote configuration are served by the app's own
   //    back end, whose address the page is handed before it starts, so there is no app to set up.
-  // 7. Remote configuration: defaults applied at once, the fetch runs in the background.
+  // 7. Remote configuration: defaults applied at once, the fetch runs in the background. Each
+  //    application of the ad settings offers the app-open ad.
+  RemoteConfigUtil.bindSplashPrepare(() => prepareAppSplash(ADManager.shared, () => LifecycleUtil.instance));
   await initRemoteConfig();
   // 8. The back-end client and its listeners (the request queue).
   await AppApiManager.shared.prepare();

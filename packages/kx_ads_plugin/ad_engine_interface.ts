@@ -8,6 +8,12 @@ import type {
 import type { AdsPromise } from "./ads_promise.ts";
 import type { CompleteState } from "./ads_state.ts";
 
+/** Data the ad network hands its reward-verification callback with a rewarded ad's reward. */
+export interface RewardVerification {
+  userId: string;
+  customData: string;
+}
+
 /** What an ad engine offers; every state change of its scenes passes its `adsPromise`. */
 export interface AdEngineInterface<K> {
   readonly adsPromise: AdsPromise<K>;
@@ -17,7 +23,7 @@ export interface AdEngineInterface<K> {
   loadInterstitialAd(setting: InterstitialAdSetting): Promise<boolean>;
   prepareBannerAd(setting: BannerAdSetting, width?: number): Promise<boolean>;
   showSplashlAd(setting: SplashAdSetting): Promise<CompleteState>;
-  showRewardedVideoAd(setting: RewardAdSetting): Promise<CompleteState>;
+  showRewardedVideoAd(setting: RewardAdSetting, verification?: RewardVerification): Promise<CompleteState>;
   showInterstitialAd(setting: InterstitialAdSetting): Promise<CompleteState>;
   getSenceKey(setting: BaseAdSetting): K;
 }

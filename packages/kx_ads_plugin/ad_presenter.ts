@@ -6,7 +6,7 @@ import {
   SplashAdSetting,
   type AppAdSence,
 } from "./ad_configs.ts";
-import type { AdEngineInterface } from "./ad_engine_interface.ts";
+import type { AdEngineInterface, RewardVerification } from "./ad_engine_interface.ts";
 import { CompleteState } from "./ads_state.ts";
 
 /** The app's one way to its ad engine: set-up once, preloads and full-screen showings by app ad type. */
@@ -54,10 +54,11 @@ export class AdPresenter<T, K> {
     return false;
   }
 
-  async showPresentAvailableAd(type: T): Promise<CompleteState> {
+  /** `verification` goes with a rewarded ad only. */
+  async showPresentAvailableAd(type: T, verification?: RewardVerification): Promise<CompleteState> {
     const setting = this.sences.get(type)?.setting;
     if (!setting || !(await this.waitAdInit())) return CompleteState.failed;
-    if (setting instanceof RewardAdSetting) return this.engine.showRewardedVideoAd(setting);
+    if (setting instanceof RewardAdSetting) return this.engine.showRewardedVideoAd(setting, verification);
     if (setting instanceof SplashAdSetting) return this.engine.showSplashlAd(setting);
     if (setting instanceof InterstitialAdSetting) return this.engine.showInterstitialAd(setting);
     return CompleteState.failed;

@@ -158,11 +158,13 @@ export function adNetwork(deps: AdNetworkDeps): { routes: Hono; stop(): void } {
     impressions.set(id, impression);
     const userId = boundedText(field(request, "userId"));
     const customData = boundedText(field(request, "customData"));
-    if (ad.format !== "rewarded" || outcome.skip || !userId || !customData) settle(false);
+    if (ad.format !== "rewarded" || outcome.skip) settle(false);
     else
       impression.timer = setTimeout(() => {
         impression.timer = undefined;
         if (impression.closed) return settle(false);
+        // Without verification data the reward is the app's alone: there is no callback to send.
+        if (!userId || !customData) return settle(true);
         void sendRewardCallback(ad, userId, customData).then(settle);
       }, rewardAfterMs);
     return json(c, 200, {

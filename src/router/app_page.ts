@@ -132,7 +132,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/entry_requests", "EntryRequestBinding", "EntryRequestPage"),
     row("/my_team", "MyTeamBinding", "MyTeamPage"),
     row("/team_report", "TeamReportBinding", "TeamReportPage"),
-    row("/ad_station", "AdStationBinding", "AdStationPage"),
+    row("/ad_station", "AdStationBinding", "AdStationPage", {
+      page: () => import("../module/ad_station/ad_station_route.ts"),
+    }),
     row("/manage_account", "ManageAccountBinding", "ManageAccountPage"),
     row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage"),
   ]);

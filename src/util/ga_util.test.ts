@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAnalytics } from "../platform/analytics/analytics.ts";
+import { SupportAdsType } from "kx_ads_plugin";
 import { ADManager } from "./ad/ad_manager.ts";
 import { ADTrigger, AppEventAdShow } from "./ad/ad_trigger.ts";
 import { GA } from "./ga_util.ts";
@@ -57,11 +58,11 @@ describe("GA.logEvent", () => {
     async (target) => {
       RemoteConfigUtil.shared.logEventConfig = new Map([["home_dice", target]]);
       vi.spyOn(ADTrigger, "shouldShowAd").mockReturnValue(AppEventAdShow.interstitial);
-      const show = vi.spyOn(ADManager, "showFullScreenAd").mockResolvedValue(false);
+      const show = vi.spyOn(ADManager.shared, "showFullScreenAd").mockResolvedValue(false);
       const dismissed = vi.spyOn(ADTrigger, "handleAdDismissed");
       await GA.logEvent("home_dice");
       expect(analytics.events.map((event) => event.name)).toEqual(["show_ad_home_dice"]);
-      expect(show).toHaveBeenCalledWith({ adType: AppEventAdShow.interstitial });
+      expect(show).toHaveBeenCalledWith(SupportAdsType.interstitial);
       expect(dismissed).toHaveBeenCalledWith(AppEventAdShow.interstitial);
     },
   );
@@ -69,7 +70,9 @@ describe("GA.logEvent", () => {
   it("completes only after the triggered ad is over", async () => {
     vi.spyOn(ADTrigger, "shouldShowAd").mockReturnValue(AppEventAdShow.reward);
     let finishAd: (rewarded: boolean) => void = () => {};
-    vi.spyOn(ADManager, "showFullScreenAd").mockReturnValue(new Promise((resolve) => (finishAd = resolve)));
+    vi.spyOn(ADManager.shared, "showFullScreenAd").mockReturnValue(
+      new Promise((resolve) => (finishAd = resolve)),
+    );
     const dismissed = vi.spyOn(ADTrigger, "handleAdDismissed");
     let done = false;
     const logging = GA.logBehavior("bonus_dice").then(() => (done = true));
@@ -80,8 +83,8 @@ describe("GA.logEvent", () => {
     expect(dismissed).toHaveBeenCalledWith(AppEventAdShow.reward);
   });
 
-  it("shows no ad without the ad engine", async () => {
-    const show = vi.spyOn(ADManager, "showFullScreenAd");
+  it("shows no ad when no event ad is loaded", async () => {
+    const show = vi.spyOn(ADManager.shared, "showFullScreenAd");
     await GA.logEvent("home_dice");
     expect(show).not.toHaveBeenCalled();
   });

@@ -8,6 +8,7 @@ import {
   MemoryFacebookAppEvents,
   type FacebookAppEvents,
 } from "../platform/facebook_app_events/facebook_app_events.ts";
+import { SupportAdsType } from "kx_ads_plugin";
 import { ADManager } from "./ad/ad_manager.ts";
 import { ADTrigger, AppEventAdShow } from "./ad/ad_trigger.ts";
 import { RemoteConfigUtil } from "./remote_config_util.ts";
@@ -55,7 +56,9 @@ export class GA {
       const answer = ADTrigger.shouldShowAd(name, parameters);
       if (answer === AppEventAdShow.none) return;
       GA._send(`show_ad_${name}`);
-      await ADManager.showFullScreenAd({ adType: answer });
+      await ADManager.shared.showFullScreenAd(
+        answer === AppEventAdShow.interstitial ? SupportAdsType.interstitial : SupportAdsType.reward,
+      );
       ADTrigger.handleAdDismissed(answer);
     } catch (error) {
       KXLogger.error(`GA ad after ${name} failed: ${String(error)}`);

@@ -132,7 +132,7 @@ describe("_updateAdConfig", () => {
   });
 
   it("prepares the event interstitial only when a trigger asks for interstitials", () => {
-    const prepare = vi.spyOn(ADManager, "prepareAdIfNeed").mockResolvedValue(true);
+    const prepare = vi.spyOn(ADManager.shared, "prepareAdIfNeed").mockResolvedValue(true);
     apply({ probability: '{"home_dice":0.5}' });
     expect(prepare).not.toHaveBeenCalled();
     apply({ probability: '{"home_dice?__interstitial__=1":0.5}' });

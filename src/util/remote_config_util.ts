@@ -381,9 +381,9 @@ export class RemoteConfigUtil {
       ad.probability = this._probability(this._text("probability"));
     });
     if (ad.containsInterstitialAd)
-      ADManager.prepareAdIfNeed(AppAdType.eventInterstitial).catch((error: unknown) =>
-        logFailure("event interstitial preparation: ", error),
-      );
+      ADManager.shared
+        .prepareAdIfNeed(AppAdType.eventInterstitial)
+        .catch((error: unknown) => logFailure("event interstitial preparation: ", error));
     const uploadLimit = this._text("processing_failed_upload_limit");
     if (uploadLimit !== "") this.processingFailedUploadLimit = appConverToInt(uploadLimit);
     guarded("解析广告缓存功能触发配置失败：", () => {
@@ -391,6 +391,7 @@ export class RemoteConfigUtil {
       if (text === "") return;
       const json = decode(text);
       if (isJsonMap(json)) this.adStationConfig = AdStationConfig.fromJson(json);
+      else KXLogger.warning(`ad_station_config is no JSON object, the previous one stays: ${text}`);
     });
     prepareSplash();
   }

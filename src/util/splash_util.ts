@@ -9,6 +9,19 @@ export interface SplashAdManager {
   prepareAndShowSplashAd(): Promise<boolean>;
 }
 
+let appSplash: SplashUtil | undefined;
+
+/**
+ * The process's app-open ad service over the ad manager, made on the first application of the ad
+ * settings; the lifecycle hub is reached only once the ad engine is set up.
+ */
+export function prepareAppSplash(ads: SplashAdManager, lifecycle: () => LifecycleUtil): void {
+  appSplash ??= new SplashUtil(ads, {
+    registerWeakupEvent: (callback) => lifecycle().registerWeakupEvent(callback),
+  });
+  appSplash.prepare();
+}
+
 /**
  * Offers the app-open ad at launch and each time the app comes back to the foreground, one attempt at
  * a time. The ad layer makes the process's instance with its ad manager; whether an ad may show at
@@ -20,7 +33,7 @@ export class SplashUtil {
 
   constructor(
     private readonly ads: SplashAdManager,
-    private readonly lifecycle: LifecycleUtil,
+    private readonly lifecycle: Pick<LifecycleUtil, "registerWeakupEvent">,
   ) {}
 
   /** Called after every application of the ad settings; only the first call sets anything up. */

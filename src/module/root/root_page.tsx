@@ -9,6 +9,7 @@ import { ColorDot } from "../../ui/color_dot.tsx";
 import { ComingSoonPage } from "../../ui/coming_soon_page.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
+import { HomeBannerStrip } from "../../util/ad/home_banner_strip.tsx";
 import { GA } from "../../util/ga_util.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
 import {
@@ -187,9 +188,9 @@ function BarItemView({ icon, title, selected, onTap, showRedDot }: BarItemViewPr
   );
 }
 
-/** The home banner's strip: while no ad engine has prepared ads, a cream filler of the bottom inset. */
+/** The home banner's strip over a cream filler of the bottom inset. */
 function BannerStrip() {
-  return <div className={styles.bannerFiller} />;
+  return <HomeBannerStrip fillerClassName={styles.bannerFiller} />;
 }
 
 export default RootPage;

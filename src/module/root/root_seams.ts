@@ -1,4 +1,6 @@
 import { KXLogger } from "kx_logger";
+import { ADManager } from "../../util/ad/ad_manager.ts";
+import { AdStationManager } from "../../util/ad/ad_station_manager.ts";
 import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
@@ -55,10 +57,10 @@ export const rootShellSeams: RootShellSeams = {
   heartbeat: () => void UserOnlineUtil.instance.heartbeat(),
   setupUriRouter: () => UriRouter.instance.setup(),
   fetchSwaporaConfig: () => RemoteConfigUtil.shared.fetchSwaporaConfig(),
-  prepareAds: notWired("ADManager.prepare"),
-  prepareAdStation: notWired("AdStationManager.prepare"),
-  refreshIsNewUser: notWired("AdStationManager.refreshIsNewUser"),
-  popAdStationGuideIfNeed: notWiredAsync("AdStationManager.popAdStationGuideIfNeed", false),
+  prepareAds: () => void ADManager.shared.prepare(),
+  prepareAdStation: () => AdStationManager.shared.prepare(),
+  refreshIsNewUser: () => AdStationManager.shared.refreshIsNewUser(),
+  popAdStationGuideIfNeed: () => Promise.resolve(AdStationManager.shared.popAdStationGuideIfNeed()),
   resetGameEventNotifications: () => void GameEventNotify.resetGameEventNotifications(),
   showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),

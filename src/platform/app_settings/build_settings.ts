@@ -99,6 +99,8 @@ export const BuildSettings = {
   adjustUsernameEventToken: text(env.VITE_ADJUST_USERNAME_EVENT_TOKEN, "u5rnam"),
   /** Attribution event of a saved game profile (six characters in a release). */
   adjustGameProfileEventToken: text(env.VITE_ADJUST_GAME_PROFILE_EVENT_TOKEN, "g4mepf"),
+  /** Attribution event of every full-screen ad impression (six characters in a release). */
+  adjustAdImpressionEventToken: text(env.VITE_ADJUST_AD_IMPRESSION_EVENT_TOKEN, "k7vq2x"),
   facebookAppId: text(env.VITE_FACEBOOK_APP_ID, ""),
   /** The partner game's Android application id, which the installed-app check asks for. */
   ludoraApplicationId: text(env.VITE_LUDORA_APPLICATION_ID, "com.ludora.game.example"),

@@ -6,10 +6,23 @@ export interface AttributionConfig {
   urlStrategyDomains: readonly string[];
 }
 
-/** The attribution service: app start, tracked events and the product's short links. */
+/** One paid ad event as the attribution service records it; `revenue` in units of `currency`. */
+export interface AdRevenueRecord {
+  source: string;
+  revenue: number;
+  currency: string;
+  adRevenueNetwork: string;
+  adRevenueUnit: string;
+  adRevenuePlacement: string;
+  callbackParameters: Readonly<Record<string, string>>;
+  partnerParameters: Readonly<Record<string, string>>;
+}
+
+/** The attribution service: app start, tracked events, ad revenue and the product's short links. */
 export interface Attribution {
   start(config: AttributionConfig): void;
   trackEvent(eventToken: string, parameters?: Readonly<Record<string, string>>): void;
+  trackAdRevenue(record: AdRevenueRecord): void;
   /** The long link a short link stands for; null when the service knows none. */
   resolveShortLink(link: string): Promise<string | null>;
 }
@@ -26,6 +39,7 @@ export interface AttributionEvent {
 export class MemoryAttribution implements Attribution {
   config: AttributionConfig | null = null;
   readonly events: AttributionEvent[] = [];
+  readonly adRevenues: AdRevenueRecord[] = [];
   readonly shortLinks = new Map<string, string>();
 
   constructor(private readonly _capacity = 1000) {}
@@ -37,6 +51,11 @@ export class MemoryAttribution implements Attribution {
   trackEvent(eventToken: string, parameters: Readonly<Record<string, string>> = {}): void {
     this.events.push({ eventToken, parameters: { ...parameters } });
     if (this.events.length > this._capacity) this.events.shift();
+  }
+
+  trackAdRevenue(record: AdRevenueRecord): void {
+    this.adRevenues.push(record);
+    if (this.adRevenues.length > this._capacity) this.adRevenues.shift();
   }
 
   resolveShortLink(link: string): Promise<string | null> {

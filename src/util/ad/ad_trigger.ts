@@ -1,3 +1,10 @@
+import { LocalData } from "../../data/local_data.ts";
+import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
+import { registry } from "../../platform/get/registry.ts";
+import { RemoteConfigUtil } from "../remote_config_util.ts";
+import { ADManager } from "./ad_manager.ts";
+import { AdStationManager } from "./ad_station_manager.ts";
+
 /** What an analytics event may be followed by. */
 export enum AppEventAdShow {
   none = "none",
@@ -5,24 +12,47 @@ export enum AppEventAdShow {
   interstitial = "interstitial",
 }
 
-/** The per-event ad decision. */
+/** The per-event ad decision: remote rules by probability, the new-user protection and intervals. */
 export class ADTrigger {
-  private static readonly _lastShowTimes = new Map<AppEventAdShow, number>();
+  /** A uniform draw in [0, 1); tests count and script the draws. */
+  static random: () => number = Math.random;
+  /** When the last event ad of each kind ended (or began), ms since the epoch; 0 for none yet. */
+  private static lastRewardTime = 0;
+  private static lastInterstitialTime = 0;
 
-  /**
-   * Which ad, if any, should follow the event. An ad kind that is not loaded answers none, and until the
-   * ad engine is present no ad kind is ever loaded.
-   */
-  static shouldShowAd(_name: string, _params?: Readonly<Record<string, unknown>>): AppEventAdShow {
-    return AppEventAdShow.none;
+  static shouldShowAd(name: string, params: Readonly<Record<string, unknown>> = {}): AppEventAdShow {
+    if (!registry.isRegistered(MyProfileService) || !MyProfileService.shared.userProfile)
+      return AppEventAdShow.none;
+    if (AdStationManager.shared.isFree || name === "") return AppEventAdShow.none;
+    const config = RemoteConfigUtil.shared.adTriggerConfig;
+    const { probability, isInterstitial } = config.getProbabilityAndAdType(name, params);
+    const ads = ADManager.shared;
+    if (!(isInterstitial ? ads.interstitialAdIsReady : ads.eventAdIsReady)) return AppEventAdShow.none;
+    if (probability <= 0) return AppEventAdShow.none;
+    if (probability < 1 && !(probability > ADTrigger.random())) return AppEventAdShow.none;
+    const now = Date.now();
+    if (now - config.newUserProtection * 1000 < LocalData.firstOpenTime) return AppEventAdShow.none;
+    if (isInterstitial) {
+      const last = ADTrigger.lastInterstitialTime;
+      if (last !== 0 && now - last <= config.interstitialAdInterval * 1000) return AppEventAdShow.none;
+      ADTrigger.lastInterstitialTime = now;
+      return AppEventAdShow.interstitial;
+    }
+    const last = ADTrigger.lastRewardTime;
+    if (last !== 0 && now - last < config.rewardAdInterval * 1000) return AppEventAdShow.none;
+    ADTrigger.lastRewardTime = now;
+    return AppEventAdShow.reward;
   }
 
-  /** Records now as the last show time of the ad kind that was shown. */
+  /** The interval counts from the end of the last event ad of the kind. */
   static handleAdDismissed(shown: AppEventAdShow): void {
-    ADTrigger._lastShowTimes.set(shown, Date.now());
+    if (shown === AppEventAdShow.reward) ADTrigger.lastRewardTime = Date.now();
+    else if (shown === AppEventAdShow.interstitial) ADTrigger.lastInterstitialTime = Date.now();
   }
 
-  static lastShowTime(shown: AppEventAdShow): number | undefined {
-    return ADTrigger._lastShowTimes.get(shown);
+  /** Forgets both last times, as a new process starts. */
+  static reset(): void {
+    ADTrigger.lastRewardTime = 0;
+    ADTrigger.lastInterstitialTime = 0;
   }
 }
