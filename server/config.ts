@@ -52,8 +52,13 @@ export interface ServerConfig {
   apple: IssuerConfig | null;
   /** The game stand-in's accounts (a JSON file); empty: the built-in demo accounts. */
   ludoraStandinAccounts: string;
-  /** Origins the game stand-in hands a sign-in to, besides the server's own. */
+  /** Origins whose pages may read the game stand-in's documents, besides the server's own. */
   ludoraStandinAppOrigins: string[];
+  /** The game stand-in: "auto" runs it on a loopback host only; "off" never. */
+  ludoraStandin: "auto" | "off";
+  /** The codes the game's requests carry, as the stand-in checks them. */
+  ludoraBundleCode: string;
+  ludoraStoreCode: string;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -104,6 +109,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     }),
     ludoraStandinAccounts: env.LUDORA_STANDIN_ACCOUNTS ? path.resolve(env.LUDORA_STANDIN_ACCOUNTS) : "",
     ludoraStandinAppOrigins: list(env.LUDORA_STANDIN_APP_ORIGINS),
+    ludoraStandin: parseChoice("LUDORA_STANDIN", env.LUDORA_STANDIN ?? "auto", ["auto", "off"]),
+    ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
+    ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",
   };
 }
 
@@ -114,6 +122,11 @@ export function isLoopback(host: string): boolean {
 /** The test identity provider mints tokens for anyone, so it only runs where nobody else can reach it. */
 export function testIdentityProviderEnabled(config: ServerConfig): boolean {
   return config.testIdentityProvider === "auto" && isLoopback(config.host) && !config.google && !config.apple;
+}
+
+/** The game stand-in hands out sign-ins and reads cookies back, so it only runs where nobody else can reach it. */
+export function ludoraStandinEnabled(config: ServerConfig): boolean {
+  return config.ludoraStandin === "auto" && isLoopback(config.host);
 }
 
 function parsePort(text: string): number {

@@ -2,7 +2,7 @@ import type { Hono } from "hono";
 import { adNetwork } from "./ads/ad_network_routes.ts";
 import { localAdUnits, rewardScenes } from "./ads/ad_units.ts";
 import { loadAdVerifierKey } from "./ads/ad_verifier_key.ts";
-import type { ServerConfig } from "./config.ts";
+import { ludoraStandinEnabled, type ServerConfig } from "./config.ts";
 import type { dataPaths } from "./data_dir.ts";
 import type { Database } from "./db/database.ts";
 import path from "node:path";
@@ -20,7 +20,7 @@ import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
-import { ludoraGameRoutes, readStandinAccounts } from "./standins/ludora_game.ts";
+import { ludoraGameRoutes, ludoraStandinPath, readStandinAccounts } from "./standins/ludora_game.ts";
 import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
@@ -120,11 +120,18 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     app.route("/push/v1", push.routes);
     app.route("/config/v1", remoteConfigRoutes(remoteConfig, keys));
     // Stand-ins of the partner game's album service and of the translation engines.
-    const accounts = readStandinAccounts(config.ludoraStandinAccounts || undefined);
-    app.route(
-      "/standin/ludora-game",
-      ludoraGameRoutes({ accounts, appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins] }),
-    );
+    // Off, its path answers 404 rather than falling through to the app's pages.
+    if (!ludoraStandinEnabled(config)) app.all(`${ludoraStandinPath}/*`, (c) => c.text("Not found", 404));
+    else
+      app.route(
+        ludoraStandinPath,
+        ludoraGameRoutes({
+          accounts: readStandinAccounts(config.ludoraStandinAccounts || undefined),
+          appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins],
+          bundleCode: config.ludoraBundleCode,
+          storeCode: config.ludoraStoreCode,
+        }),
+      );
     app.route("/standin/translators", translatorRoutes());
     const ads = adNetwork({
       units: localAdUnits,

@@ -1,6 +1,7 @@
 import { KXLogger } from "kx_logger";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
+import { standinGameKey } from "../../../server/testing/ludora_game_session.ts";
 import { LudoraAlbumApi } from "../../module/import/data/ludora_album_api.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
@@ -67,13 +68,7 @@ describe("OfficialAlbumSyncService", () => {
       body: JSON.stringify({ official_album_sync_config: config }),
     });
   };
-  const gameKey = async (account = 0) => {
-    const page = await fetch(`${backend.url}/standin/ludora-game/auth/facebook/sign-in`, {
-      method: "POST",
-      body: new URLSearchParams({ account: String(account) }),
-    });
-    return /key:"([0-9a-f-]{36})"/.exec(await page.text())![1]!;
-  };
+  const gameKey = (account = 0) => standinGameKey(backend.url, account);
   /** The sign-in page: the user signs in to the game, the page hands the key over and closes with true. */
   const signInWith = (account = 0) => {
     const open = vi.fn(async () => {

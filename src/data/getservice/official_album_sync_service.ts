@@ -4,10 +4,8 @@ import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
-import {
-  browserCookieManager,
-  type WebViewCookieManager,
-} from "../../platform/web_view_cookies/web_view_cookies.ts";
+import type { WebViewCookieManager } from "../../platform/web_view/web_view.ts";
+import { webViewCookieManager } from "../../platform/web_view/web_view_platform.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager, withAuthApi } from "../../util/network/api.ts";
@@ -164,7 +162,7 @@ export class OfficialAlbumSyncService {
     return registry.find(OfficialAlbumSyncService);
   }
 
-  readonly cookieManager: WebViewCookieManager = browserCookieManager;
+  readonly cookieManager: WebViewCookieManager = webViewCookieManager();
   /** The game account is linked. */
   readonly linked = observable.box(false);
   /** The link task the sign-in page started; it keeps its answer until the next one. */
@@ -337,7 +335,7 @@ export class OfficialAlbumSyncService {
       onError: (error) => KXLogger.error(`[OfficialAlbumSync] unbind failed: ${String(error)}`),
     });
     try {
-      const removed = await this.cookieManager.removeCookies(BuildSettings.ludoraSignInOrigins);
+      const removed = await this.cookieManager.removeCookies(BuildSettings.ludoraGame.signInOrigins);
       KXLogger.verbose(`[OfficialAlbumSync] removed ${removed} cookies`);
     } catch (error) {
       KXLogger.error(`[OfficialAlbumSync] removing the sign-in cookies failed: ${String(error)}`);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../server/testing/test_backend.ts";
+import { standinGameKey } from "../../../server/testing/ludora_game_session.ts";
 
 const catalogue = `
   insert into public.albums (id, set_index, name, color) values ('ocean', 1, 'Ocean', '#336699');
@@ -29,13 +30,7 @@ describe.each(testEngines())("go-data on %s", (engine) => {
     });
     expect(put.status).toBe(200);
   };
-  const gameKey = async (account: number) => {
-    const page = await fetch(`${backend.url}/standin/ludora-game/auth/facebook/sign-in`, {
-      method: "POST",
-      body: new URLSearchParams({ account: String(account) }),
-    });
-    return /key:"([0-9a-f-]{36})"/.exec(await page.text())![1]!;
-  };
+  const gameKey = (account: number) => standinGameKey(backend.url, account);
   const user = async () => {
     const { session, userId } = await backend.guest();
     const call = async (subPath: string, body: unknown) => {
