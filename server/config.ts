@@ -59,6 +59,8 @@ export interface ServerConfig {
   /** The codes the game's requests carry, as the stand-in checks them. */
   ludoraBundleCode: string;
   ludoraStoreCode: string;
+  /** The key the game's album requests are signed with (80 upper-case hexadecimal digits); empty: the build's. */
+  ludoraSigningKey: string;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -112,6 +114,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     ludoraStandin: parseChoice("LUDORA_STANDIN", env.LUDORA_STANDIN ?? "auto", ["auto", "off"]),
     ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
     ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",
+    ludoraSigningKey: parseSigningKey(env.LUDORA_SIGNING_KEY),
   };
 }
 
@@ -152,6 +155,13 @@ function parseCount(key: string, text: string | undefined, fallback: number): nu
   if (!Number.isSafeInteger(value) || value < 0)
     throw new Error(`${key} must be a whole number, got "${text}"`);
   return value;
+}
+
+function parseSigningKey(text: string | undefined): string {
+  if (!text) return "";
+  if (!/^[0-9A-F]{80}$/.test(text))
+    throw new Error("LUDORA_SIGNING_KEY must be 80 upper-case hexadecimal digits");
+  return text;
 }
 
 function parseSecret(key: string, text: string | undefined): string {

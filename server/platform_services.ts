@@ -20,7 +20,12 @@ import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
-import { ludoraGameRoutes, ludoraStandinPath, readStandinAccounts } from "./standins/ludora_game.ts";
+import {
+  buildTestSigningKey,
+  ludoraGameRoutes,
+  ludoraStandinPath,
+  readStandinAccounts,
+} from "./standins/ludora_game.ts";
 import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
@@ -99,6 +104,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         fileSizeLimit: config.storageFileSizeLimitBytes,
       }),
     );
+    // Local runs sign the game's requests with the build's test key, which the stand-in verifies with.
+    const ludoraSigningKey =
+      config.ludoraSigningKey || (ludoraStandinEnabled(config) ? buildTestSigningKey() : "");
     app.route(
       "/functions/v1",
       functionRoutes({
@@ -112,6 +120,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           serviceRoleKey: keys.serviceRoleKey,
           supportChatSecret: keys.supportChatSecret,
           gameAccountSecret: keys.gameAccountSecret,
+          ludoraSigningKey,
           adVerifierKeysUrl: config.adVerifierKeysUrl || `${deps.ownUrl()}/ads/v1/verifier-keys`,
           adRewardScenes: rewardScenes(localAdUnits),
         }),
@@ -130,6 +139,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins],
           bundleCode: config.ludoraBundleCode,
           storeCode: config.ludoraStoreCode,
+          signingKey: ludoraSigningKey,
         }),
       );
     app.route("/standin/translators", translatorRoutes());

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing/test_backend.ts";
-import { ludoraStandinPath, sessionCookie } from "./ludora_game.ts";
+import { standinGameKey } from "../testing/ludora_game_session.ts";
+import { buildTestSigningKey, gameSignature, ludoraStandinPath, sessionCookie } from "./ludora_game.ts";
+
+const inventoryPath = "/inventory/me/inventory";
+const inventoryQuery = "c_bundle=swapora-standin&c_platform=w%65b&c_store=web&c_locale=en";
 
 describe("the game stand-in's sign-in", () => {
   let backend: TestBackend;
@@ -24,6 +28,12 @@ describe("the game stand-in's sign-in", () => {
     c_platform: "web",
     c_store: "web",
   });
+  const signedGet = (
+    path: string,
+    query: string,
+    cookie: string,
+    signature = gameSignature(buildTestSigningKey(), path, query),
+  ) => fetch(`${base}${path}?${query}`, { headers: { cookie, "X-ZephCorvals-Signature": signature } });
   const continueAs = (account: string, redirectUri = webBase) =>
     fetch(`${base}/auth/facebook/sign-in`, {
       method: "POST",
@@ -55,7 +65,7 @@ describe("the game stand-in's sign-in", () => {
     const again = await start(goodStart(), pair);
     expect(again.status).toBe(302);
     expect(again.headers.get("location")).toBe(webBase);
-    const inventory = await fetch(`${base}/inventory/me/inventory`, { headers: { cookie: pair } });
+    const inventory = await signedGet(inventoryPath, inventoryQuery, pair);
     expect(inventory.status).toBe(200);
     // A cookie the game does not know is not a sign-in.
     const stranger = await start(goodStart(), `${sessionCookie}=${crypto.randomUUID()}`);
@@ -98,6 +108,29 @@ describe("the game stand-in's sign-in", () => {
       `${sessionCookie}=; Path=${ludoraStandinPath}; Max-Age=0; HttpOnly; SameSite=Lax`,
       `other=; Path=${ludoraStandinPath}; Max-Age=0; HttpOnly; SameSite=Lax`,
     ]);
+  });
+
+  it("answers the documents only to requests signed over the query as sent, the inventory's escape kept", async () => {
+    const cookie = `${sessionCookie}=${await standinGameKey(backend.url)}`;
+    const decoded = inventoryQuery.replace("w%65b", "web");
+    const key = buildTestSigningKey();
+    const cases: [string, string, string, number][] = [
+      ["signed as sent", inventoryQuery, gameSignature(key, inventoryPath, inventoryQuery), 200],
+      ["unsigned", inventoryQuery, "", 400],
+      [
+        "signed with another key",
+        inventoryQuery,
+        gameSignature("0".repeat(80), inventoryPath, inventoryQuery),
+        400,
+      ],
+      ["signed over the decoded query", inventoryQuery, gameSignature(key, inventoryPath, decoded), 400],
+      ["the escape decoded on the wire", decoded, gameSignature(key, inventoryPath, decoded), 400],
+    ];
+    for (const [name, query, signature, status] of cases)
+      expect([name, (await signedGet(inventoryPath, query, cookie, signature)).status]).toEqual([
+        name,
+        status,
+      ]);
   });
 
   it("is not there when turned off", async () => {

@@ -1,8 +1,9 @@
-import { randomUUID } from "node:crypto";
+import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Hono, type Context } from "hono";
+import { readBuildSecrets } from "../../scripts/build_secrets.ts";
 
 // The partner game's web album service as this machine has it. The game itself cannot be reached, so
 // this answers what the app and the "go-data/sync" function expect of it, under its own path (the
@@ -17,8 +18,9 @@ import { Hono, type Context } from "hono";
 //   their removal. A page cannot read an HttpOnly cookie, so the app's cookie manager asks here.
 // - POST /auth/sign-out: ends the session of the key it is sent (as a session the game expired).
 // - GET  /web-portal/sticker-trading and /inventory/me/inventory: the two documents of the session's
-//   account. The session key comes in the game's cookie (a server, or the browser's own cookie) or in
-//   the "X-Ludora-Session" header.
+//   account, for requests signed as the game's portal signs them ("X-ZephCorvals-Signature"). The
+//   session key comes in the game's cookie (a server, or the browser's own cookie) or in the
+//   "X-Ludora-Session" header.
 //
 // The documents are in a format of our own (the game's is not known here):
 //   sticker-trading: {"player": {"name"}, "spares": [{"sticker_id", "count"}]}: copies beyond the
@@ -49,6 +51,17 @@ export function readStandinAccounts(file = defaultAccountsFile): StandinAccount[
   return parsed.accounts as StandinAccount[];
 }
 
+/** The test key a local build signs the game's requests with: its two halves, upper-cased. */
+export function buildTestSigningKey(): string {
+  const secrets = readBuildSecrets();
+  return `${secrets.get("LUDORA_SIGNING_KEY_A") ?? ""}${secrets.get("LUDORA_SIGNING_KEY_B") ?? ""}`.toUpperCase();
+}
+
+/** The game's request signature: Base64 of HMAC-SHA256 over "GET", the path, the raw query and "". */
+export function gameSignature(key: string, path: string, rawQuery: string): string {
+  return createHmac("sha256", key).update(["GET", path, rawQuery, ""].join("\n")).digest("base64");
+}
+
 export interface LudoraGameOptions {
   accounts: StandinAccount[];
   /** Origins whose pages may read the documents besides the stand-in's own. */
@@ -56,6 +69,8 @@ export interface LudoraGameOptions {
   /** The codes a sign-in request must carry. */
   bundleCode: string;
   storeCode: string;
+  /** The key the album requests must be signed with. */
+  signingKey: string;
 }
 
 const sessionLifetimeSeconds = 30 * 24 * 3600;
@@ -115,6 +130,7 @@ function cookieAttributes(c: Context, maxAge: number): string {
   return `Path=${ludoraStandinPath}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
 }
 
+const inventoryPath = "/inventory/me/inventory";
 const badRequest = (c: Context) => c.text("Bad sign-in request", 400);
 
 /** The stand-in's routes; sessions live as long as the server. */
@@ -138,7 +154,10 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
 
   routes.options("*", (c) => {
     allowOrigin(c);
-    c.header("Access-Control-Allow-Headers", `${sessionHeader},content-type,accept`);
+    c.header(
+      "Access-Control-Allow-Headers",
+      `${sessionHeader},content-type,accept,x-api-key,x-zephcorvals-signature`,
+    );
     c.header("Access-Control-Allow-Methods", "GET");
     return c.body(null, 204);
   });
@@ -185,20 +204,33 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
     if (key) sessions.delete(key.toLowerCase());
     return c.body(null, 204);
   });
-  const document = (read: (account: StandinAccount) => unknown) => (c: Context) => {
-    allowOrigin(c);
-    const account = sessionOf(c);
-    if (!account) return c.json({ error: "not signed in" }, 401);
-    if (account.answer) return c.json({ error: `answer ${account.answer}` }, account.answer);
-    return c.json(read(account));
+  // The signature covers the query exactly as sent; the inventory's keeps its escaped "w%65b".
+  const signedAsSent = (c: Context, path: string) => {
+    const url = c.req.url;
+    const mark = url.indexOf("?");
+    const rawQuery = mark < 0 ? "" : url.slice(mark + 1);
+    const expected = Buffer.from(gameSignature(options.signingKey, path, rawQuery));
+    const given = Buffer.from(c.req.header("x-zephcorvals-signature") ?? "");
+    const signed =
+      options.signingKey !== "" && given.length === expected.length && timingSafeEqual(given, expected);
+    return signed && (path !== inventoryPath || rawQuery.includes("c_platform=w%65b"));
   };
-  routes.get(
-    "/web-portal/sticker-trading",
-    document((account) => ({ player: { name: account.name }, spares: account.trading?.spares ?? [] })),
-  );
-  routes.get(
-    "/inventory/me/inventory",
-    document((account) => ({ player: { name: account.name }, album: account.inventory?.album ?? [] })),
-  );
+  const document = (path: string, read: (account: StandinAccount) => unknown) =>
+    routes.get(path, (c) => {
+      allowOrigin(c);
+      if (!signedAsSent(c, path)) return c.json({ error: "bad signature" }, 400);
+      const account = sessionOf(c);
+      if (!account) return c.json({ error: "not signed in" }, 401);
+      if (account.answer) return c.json({ error: `answer ${account.answer}` }, account.answer);
+      return c.json(read(account));
+    });
+  document("/web-portal/sticker-trading", (account) => ({
+    player: { name: account.name },
+    spares: account.trading?.spares ?? [],
+  }));
+  document(inventoryPath, (account) => ({
+    player: { name: account.name },
+    album: account.inventory?.album ?? [],
+  }));
   return routes;
 }

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
 import { standinGameKey } from "../../../server/testing/ludora_game_session.ts";
 import { LudoraAlbumApi } from "../../module/import/data/ludora_album_api.ts";
+import { ludoraGame } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
+import { NodeHttpAdapter } from "../../platform/http/testing/node_http_adapter.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppApiManager } from "../../util/network/api.ts";
 import { signedInApp } from "../../util/network/testing/signed_in_app.ts";
@@ -109,8 +111,13 @@ describe("OfficialAlbumSyncService", () => {
     });
     vi.spyOn(KXLogger, "info").mockImplementation(() => {});
     officialAlbumSyncHooks.checkProfileValid = () => Promise.resolve(true);
+    const game = `${backend.url}/standin/ludora-game`;
     officialAlbumSyncHooks.createAlbumApi = (key, agent) =>
-      new LudoraAlbumApi(key, agent, `${backend.url}/standin/ludora-game`);
+      new LudoraAlbumApi(key, agent, new NodeHttpAdapter(), {
+        ...ludoraGame,
+        apiBase: game,
+        webBase: `${game}/web`,
+      });
   });
   afterAll(async () => {
     vi.restoreAllMocks();

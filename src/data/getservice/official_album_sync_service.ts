@@ -140,20 +140,15 @@ export class FrontendAlbumSync {
     return response.data ?? "";
   }
 
-  /** A game request that fails (transport or HTTP) sends null for its document. */
+  /** A game request that fails sends null for its document; the back end judges what it gets. */
   private async _documentOrNull(request: () => Promise<unknown>): Promise<unknown> {
     try {
       return await request();
     } catch (error) {
-      if (error instanceof GameRequestError) return null;
-      throw error;
+      KXLogger.error(`[FrontendAlbumSync] a game document failed: ${String(error)}`);
+      return null;
     }
   }
-}
-
-/** A request of the game's album client that got no usable answer. */
-export class GameRequestError extends Error {
-  override readonly name = "GameRequestError";
 }
 
 /** Links the user's game account and brings the game's official album into the user's counts. */
