@@ -90,6 +90,27 @@ test("signs in to the game inside the app; the page closes itself, the icon turn
   expect(outside).toEqual([]);
 });
 
+test("a sign-in page that cannot load is logged as a main-frame error, and the page stays open", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "phone", "one run covers it");
+  // The app's logger prints its records to the console.
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    errors.push(message.text());
+  });
+  await page.route("**/standin/ludora-game/auth/facebook/start?*", (route) =>
+    route.abort("connectionrefused"),
+  );
+  await openHomeWithGameLink(page, server.url);
+  await syncButton(page).click();
+  await expect
+    .poll(() => errors.some((text) => text.includes("[OfficialAlbumSync] webview error: -1 ")))
+    .toBe(true);
+  await expect(page.getByTestId("web-view")).toBeVisible();
+  await expect(page.getByTestId("official-album-sync-page")).toBeVisible();
+});
+
 test.describe("in Arabic", () => {
   test.use({ locale: "ar" });
 
