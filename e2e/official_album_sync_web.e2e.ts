@@ -95,9 +95,9 @@ test("a sign-in page that cannot load is logged as a main-frame error, and the p
 }, info) => {
   test.skip(info.project.name !== "phone", "one run covers it");
   // The app's logger prints its records to the console.
-  const errors: string[] = [];
+  const logged: string[] = [];
   page.on("console", (message) => {
-    errors.push(message.text());
+    logged.push(message.text());
   });
   await page.route("**/standin/ludora-game/auth/facebook/start?*", (route) =>
     route.abort("connectionrefused"),
@@ -105,7 +105,7 @@ test("a sign-in page that cannot load is logged as a main-frame error, and the p
   await openHomeWithGameLink(page, server.url);
   await syncButton(page).click();
   await expect
-    .poll(() => errors.some((text) => text.includes("[OfficialAlbumSync] webview error: -1 ")))
+    .poll(() => logged.some((text) => text.includes("[OfficialAlbumSync] webview error: -1 ")))
     .toBe(true);
   await expect(page.getByTestId("web-view")).toBeVisible();
   await expect(page.getByTestId("official-album-sync-page")).toBeVisible();
