@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { openHomeWithGameLink } from "./support/album_sync_helpers.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { startSignedIn } from "./support/login_helpers.ts";
 import { startProcessServer, type ProcessServer } from "./support/process_server.ts";
 
 // A server of its own: the sync's remote configuration is server-wide and would change other tests' homes.
@@ -33,24 +33,13 @@ test.afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A player with a game link on the home, its album empty. */
-async function openHome(page: Page): Promise<void> {
-  const { client, userId } = await startSignedIn(page, server.url, { google: true });
-  await client
-    .from("profiles")
-    .update({ ludora_link: "https://invite.ludora-go.example/sync" })
-    .eq("id", userId);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId("home-owned-count")).toHaveText("0 / 162");
-}
-
 /** Taps sync, signs in on the game's page, and sees the game's album arrive. */
 async function linkAndSync(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sync", exact: true }).click();
-  const game = page.frameLocator('[data-testid="official-album-sync-web"]');
-  await game.getByRole("button", { name: "Demo player" }).click();
+  const game = page.frameLocator('[data-testid="web-view"]');
+  await game.getByRole("button", { name: "Continue" }).click();
   await expect(page.getByText("Albums updated successfully!")).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId("official-album-sync-web")).toHaveCount(0);
+  await expect(page.getByTestId("web-view")).toHaveCount(0);
   await expect(page.getByTestId("home-owned-count")).toHaveText("4 / 162");
 }
 
@@ -65,7 +54,7 @@ for (const mode of ["backend", "frontend"] as const) {
       body: JSON.stringify(syncConfig(mode)),
     });
     expect(put.status).toBe(200);
-    await openHome(page);
+    await openHomeWithGameLink(page, server.url);
     await linkAndSync(page);
     await page.getByRole("button", { name: "Sync", exact: true }).click();
     await expect(page.getByText("Too many requests. Please try again later.")).toBeVisible();

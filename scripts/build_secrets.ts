@@ -35,6 +35,12 @@ const secrets: BuildSecret[] = [
     pattern: /^[A-Za-z0-9]{16}$/,
     generate: () => randomAlphanumeric(16),
   },
+  ...(["A", "B"] as const).map((half) => ({
+    name: `LUDORA_SIGNING_KEY_${half}`,
+    doc: `Half ${half} of the key that signs the game's album requests (40 lower-case hexadecimal digits); a fresh checkout draws a test key, which the local game stand-in verifies with.`,
+    pattern: /^[0-9a-f]{40}$/,
+    generate: () => Array.from({ length: 40 }, () => "0123456789abcdef"[randomInt(16)]).join(""),
+  })),
 ];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -55,6 +61,12 @@ function chooseValue(secret: BuildSecret, previous: Map<string, string>): string
   }
   const kept = previous.get(secret.name);
   return kept !== undefined && secret.pattern.test(kept) ? kept : secret.generate();
+}
+
+/** The values of the file, made first when it is missing (as a build would). */
+export function readBuildSecrets(file = buildSecretsFile): Map<string, string> {
+  ensureBuildSecrets(file);
+  return previousValues(file);
 }
 
 /** Creates or refreshes the file; rewrites it only when a value changed. */

@@ -52,8 +52,15 @@ export interface ServerConfig {
   apple: IssuerConfig | null;
   /** The game stand-in's accounts (a JSON file); empty: the built-in demo accounts. */
   ludoraStandinAccounts: string;
-  /** Origins the game stand-in hands a sign-in to, besides the server's own. */
+  /** Origins whose pages may read the game stand-in's documents, besides the server's own. */
   ludoraStandinAppOrigins: string[];
+  /** The game stand-in: "auto" runs it on a loopback host only; "off" never. */
+  ludoraStandin: "auto" | "off";
+  /** The codes the game's requests carry, as the stand-in checks them. */
+  ludoraBundleCode: string;
+  ludoraStoreCode: string;
+  /** The key the game's album requests are signed with (80 upper-case hexadecimal digits); empty: the build's. */
+  ludoraSigningKey: string;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -104,6 +111,10 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     }),
     ludoraStandinAccounts: env.LUDORA_STANDIN_ACCOUNTS ? path.resolve(env.LUDORA_STANDIN_ACCOUNTS) : "",
     ludoraStandinAppOrigins: list(env.LUDORA_STANDIN_APP_ORIGINS),
+    ludoraStandin: parseChoice("LUDORA_STANDIN", env.LUDORA_STANDIN ?? "auto", ["auto", "off"]),
+    ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
+    ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",
+    ludoraSigningKey: parseSigningKey(env.LUDORA_SIGNING_KEY),
   };
 }
 
@@ -114,6 +125,11 @@ export function isLoopback(host: string): boolean {
 /** The test identity provider mints tokens for anyone, so it only runs where nobody else can reach it. */
 export function testIdentityProviderEnabled(config: ServerConfig): boolean {
   return config.testIdentityProvider === "auto" && isLoopback(config.host) && !config.google && !config.apple;
+}
+
+/** The game stand-in hands out sign-ins and reads cookies back, so it only runs where nobody else can reach it. */
+export function ludoraStandinEnabled(config: ServerConfig): boolean {
+  return config.ludoraStandin === "auto" && isLoopback(config.host);
 }
 
 function parsePort(text: string): number {
@@ -139,6 +155,13 @@ function parseCount(key: string, text: string | undefined, fallback: number): nu
   if (!Number.isSafeInteger(value) || value < 0)
     throw new Error(`${key} must be a whole number, got "${text}"`);
   return value;
+}
+
+function parseSigningKey(text: string | undefined): string {
+  if (!text) return "";
+  if (!/^[0-9A-F]{80}$/.test(text))
+    throw new Error("LUDORA_SIGNING_KEY must be 80 upper-case hexadecimal digits");
+  return text;
 }
 
 function parseSecret(key: string, text: string | undefined): string {

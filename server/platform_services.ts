@@ -2,7 +2,7 @@ import type { Hono } from "hono";
 import { adNetwork } from "./ads/ad_network_routes.ts";
 import { localAdUnits, rewardScenes } from "./ads/ad_units.ts";
 import { loadAdVerifierKey } from "./ads/ad_verifier_key.ts";
-import type { ServerConfig } from "./config.ts";
+import { ludoraStandinEnabled, type ServerConfig } from "./config.ts";
 import type { dataPaths } from "./data_dir.ts";
 import type { Database } from "./db/database.ts";
 import path from "node:path";
@@ -20,7 +20,12 @@ import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
-import { ludoraGameRoutes, readStandinAccounts } from "./standins/ludora_game.ts";
+import {
+  buildTestSigningKey,
+  ludoraGameRoutes,
+  ludoraStandinPath,
+  readStandinAccounts,
+} from "./standins/ludora_game.ts";
 import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
@@ -99,6 +104,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         fileSizeLimit: config.storageFileSizeLimitBytes,
       }),
     );
+    // Local runs sign the game's requests with the build's test key, which the stand-in verifies with.
+    const ludoraSigningKey =
+      config.ludoraSigningKey || (ludoraStandinEnabled(config) ? buildTestSigningKey() : "");
     app.route(
       "/functions/v1",
       functionRoutes({
@@ -112,6 +120,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           serviceRoleKey: keys.serviceRoleKey,
           supportChatSecret: keys.supportChatSecret,
           gameAccountSecret: keys.gameAccountSecret,
+          ludoraSigningKey,
           adVerifierKeysUrl: config.adVerifierKeysUrl || `${deps.ownUrl()}/ads/v1/verifier-keys`,
           adRewardScenes: rewardScenes(localAdUnits),
         }),
@@ -120,11 +129,19 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     app.route("/push/v1", push.routes);
     app.route("/config/v1", remoteConfigRoutes(remoteConfig, keys));
     // Stand-ins of the partner game's album service and of the translation engines.
-    const accounts = readStandinAccounts(config.ludoraStandinAccounts || undefined);
-    app.route(
-      "/standin/ludora-game",
-      ludoraGameRoutes({ accounts, appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins] }),
-    );
+    // Off, its path answers 404 rather than falling through to the app's pages.
+    if (!ludoraStandinEnabled(config)) app.all(`${ludoraStandinPath}/*`, (c) => c.text("Not found", 404));
+    else
+      app.route(
+        ludoraStandinPath,
+        ludoraGameRoutes({
+          accounts: readStandinAccounts(config.ludoraStandinAccounts || undefined),
+          appOrigins: () => [deps.ownUrl(), ...config.ludoraStandinAppOrigins],
+          bundleCode: config.ludoraBundleCode,
+          storeCode: config.ludoraStoreCode,
+          signingKey: ludoraSigningKey,
+        }),
+      );
     app.route("/standin/translators", translatorRoutes());
     const ads = adNetwork({
       units: localAdUnits,

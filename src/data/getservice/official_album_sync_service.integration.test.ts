@@ -1,8 +1,11 @@
 import { KXLogger } from "kx_logger";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
+import { standinGameKey } from "../../../server/testing/ludora_game_session.ts";
 import { LudoraAlbumApi } from "../../module/import/data/ludora_album_api.ts";
+import { ludoraGame } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
+import { NodeHttpAdapter } from "../../platform/http/testing/node_http_adapter.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppApiManager } from "../../util/network/api.ts";
 import { signedInApp } from "../../util/network/testing/signed_in_app.ts";
@@ -67,13 +70,7 @@ describe("OfficialAlbumSyncService", () => {
       body: JSON.stringify({ official_album_sync_config: config }),
     });
   };
-  const gameKey = async (account = 0) => {
-    const page = await fetch(`${backend.url}/standin/ludora-game/auth/facebook/sign-in`, {
-      method: "POST",
-      body: new URLSearchParams({ account: String(account) }),
-    });
-    return /key:"([0-9a-f-]{36})"/.exec(await page.text())![1]!;
-  };
+  const gameKey = (account = 0) => standinGameKey(backend.url, account);
   /** The sign-in page: the user signs in to the game, the page hands the key over and closes with true. */
   const signInWith = (account = 0) => {
     const open = vi.fn(async () => {
@@ -114,8 +111,13 @@ describe("OfficialAlbumSyncService", () => {
     });
     vi.spyOn(KXLogger, "info").mockImplementation(() => {});
     officialAlbumSyncHooks.checkProfileValid = () => Promise.resolve(true);
+    const game = `${backend.url}/standin/ludora-game`;
     officialAlbumSyncHooks.createAlbumApi = (key, agent) =>
-      new LudoraAlbumApi(key, agent, `${backend.url}/standin/ludora-game`);
+      new LudoraAlbumApi(key, agent, new NodeHttpAdapter(), {
+        ...ludoraGame,
+        apiBase: game,
+        webBase: `${game}/web`,
+      });
   });
   afterAll(async () => {
     vi.restoreAllMocks();

@@ -4,10 +4,8 @@ import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
-import {
-  browserCookieManager,
-  type WebViewCookieManager,
-} from "../../platform/web_view_cookies/web_view_cookies.ts";
+import type { WebViewCookieManager } from "../../platform/web_view/web_view.ts";
+import { webViewCookieManager } from "../../platform/web_view/web_view_platform.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager, withAuthApi } from "../../util/network/api.ts";
@@ -142,20 +140,15 @@ export class FrontendAlbumSync {
     return response.data ?? "";
   }
 
-  /** A game request that fails (transport or HTTP) sends null for its document. */
+  /** A game request that fails sends null for its document; the back end judges what it gets. */
   private async _documentOrNull(request: () => Promise<unknown>): Promise<unknown> {
     try {
       return await request();
     } catch (error) {
-      if (error instanceof GameRequestError) return null;
-      throw error;
+      KXLogger.error(`[FrontendAlbumSync] a game document failed: ${String(error)}`);
+      return null;
     }
   }
-}
-
-/** A request of the game's album client that got no usable answer. */
-export class GameRequestError extends Error {
-  override readonly name = "GameRequestError";
 }
 
 /** Links the user's game account and brings the game's official album into the user's counts. */
@@ -164,7 +157,7 @@ export class OfficialAlbumSyncService {
     return registry.find(OfficialAlbumSyncService);
   }
 
-  readonly cookieManager: WebViewCookieManager = browserCookieManager;
+  readonly cookieManager: WebViewCookieManager = webViewCookieManager();
   /** The game account is linked. */
   readonly linked = observable.box(false);
   /** The link task the sign-in page started; it keeps its answer until the next one. */
@@ -337,7 +330,7 @@ export class OfficialAlbumSyncService {
       onError: (error) => KXLogger.error(`[OfficialAlbumSync] unbind failed: ${String(error)}`),
     });
     try {
-      const removed = await this.cookieManager.removeCookies(BuildSettings.ludoraSignInOrigins);
+      const removed = await this.cookieManager.removeCookies(BuildSettings.ludoraGame.signInOrigins);
       KXLogger.verbose(`[OfficialAlbumSync] removed ${removed} cookies`);
     } catch (error) {
       KXLogger.error(`[OfficialAlbumSync] removing the sign-in cookies failed: ${String(error)}`);

@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, type CSSProperties } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { OfficialAlbumSyncService } from "../../data/getservice/official_album_sync_service.ts";
 import { RedDotManager, RedDotType } from "../../manager/red_dot_manager.ts";
+import { SyncSpinningIcon } from "../import/components/sync_spinning_icon.tsx";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -328,14 +329,23 @@ const StatisticsButtons = observer(function StatisticsButtons() {
     <div className={styles.buttons}>
       {sync.isFeatureEnabled && (
         <BlueButton
-          icon={linked ? "ic_sync_album" : "ic_facebook"}
+          icon={
+            linked ? (
+              <SyncSpinningIcon
+                icon={<AssetIcon name="ic_sync_album" width={20} height={20} />}
+                duration={1000}
+              />
+            ) : (
+              <AssetIcon name="ic_facebook" width={20} height={20} />
+            )
+          }
           title={tr("syncAlbum")}
           onPressed={() => GuestUtils.run(() => void sync.triggerSync())}
         />
       )}
       {!linked && (
         <BlueButton
-          icon="ic_import_album"
+          icon={<AssetIcon name="ic_import_album" width={20} height={20} />}
           title={tr("importCapitalize")}
           onPressed={() => void importAlbum()}
         />
@@ -344,10 +354,10 @@ const StatisticsButtons = observer(function StatisticsButtons() {
   );
 });
 
-function BlueButton(props: { icon: string; title: string; onPressed: () => void }) {
+function BlueButton(props: { icon: ReactNode; title: string; onPressed: () => void }) {
   const content = (
     <span className={styles.blueContent}>
-      <AssetIcon name={props.icon} width={20} height={20} />
+      {props.icon}
       <span className={styles.blueTitle}>{props.title}</span>
     </span>
   );

@@ -27,23 +27,28 @@ export interface CommunityGroupSetting {
 
 const webOrigin = text(env.VITE_WEB_ORIGIN, "https://swapora.example");
 
+const ludoraApiBase = text(env.VITE_LUDORA_API_ORIGIN, "/standin/ludora-game");
+const ludoraWebBase = text(env.VITE_LUDORA_WEB_ORIGIN, "/standin/ludora-game/web");
+
+/**
+ * The partner game's web sign-in and album API, and its web site. A release carries the game's https
+ * origins; local runs use the local server's stand-in, whose bases are paths on the app's own origin.
+ */
+export const ludoraGame = {
+  apiBase: ludoraApiBase,
+  webBase: ludoraWebBase,
+  bundleCode: text(env.VITE_LUDORA_BUNDLE_CODE, "swapora-standin"),
+  storeCode: text(env.VITE_LUDORA_STORE_CODE, "web"),
+  /** The web origins whose cookies dropping the game link removes (sign-in provider's and the game's). */
+  signInOrigins: list(env.VITE_LUDORA_SIGN_IN_ORIGINS, [ludoraApiBase, ludoraWebBase]),
+};
+
 export const BuildSettings = {
   /** The translation services' hosts; the defaults are the local back end's stand-ins. */
   microsoftTranslatorHost: text(env.VITE_MICROSOFT_TRANSLATOR_HOST, "/standin/translators/microsoft"),
   googleTranslateHost: text(env.VITE_GOOGLE_TRANSLATE_HOST, "/standin/translators/google"),
-  /** The partner game's web album service (its API origin) and the codes its requests carry. */
-  ludoraApiOrigin: text(env.VITE_LUDORA_API_ORIGIN, "/standin/ludora-game"),
-  ludoraWebOrigin: text(env.VITE_LUDORA_WEB_ORIGIN, "https://www.ludora-go.example"),
-  ludoraBundleCode: text(env.VITE_LUDORA_BUNDLE_CODE, "swapora-standin"),
-  ludoraStoreCode: text(env.VITE_LUDORA_STORE_CODE, "web"),
-  /** The web origins whose cookies dropping the game link removes: the sign-in provider's three and the game's two. */
-  ludoraSignInOrigins: list(env.VITE_LUDORA_SIGN_IN_ORIGINS, [
-    "https://www.social-sign-in.example",
-    "https://m.social-sign-in.example",
-    "https://social-sign-in.example",
-    "https://www.ludora-go.example",
-    "https://api.ludora-go.example",
-  ]),
+  /** The partner game's web services. */
+  ludoraGame,
   /** The product's web origin: share links and the addresses that ad-trigger keys are read under. */
   webOrigin,
   /** The host of the product's short links, which the attribution service resolves. */

@@ -11,6 +11,8 @@ export interface PlatformEnv {
   supportChatSecret?: string;
   /** Encrypts the game keys linked for the album sync; unset where that sync is not used. */
   gameAccountSecret?: string;
+  /** Signs the requests to the game's album service; unset where that sync is not used. */
+  ludoraSigningKey?: string;
   /** The ad network's published keys, which sign its reward callbacks. */
   adVerifierKeysUrl?: string;
   /** The app's reward scene of each rewarded ad unit. */
@@ -44,6 +46,7 @@ export function platformEnv(): PlatformEnv {
       serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
       supportChatSecret: runtime.env.get("SUPPORT_CHAT_IDENTITY_SECRET"),
       gameAccountSecret: runtime.env.get("GAME_ACCOUNT_SECRET"),
+      ludoraSigningKey: runtime.env.get("LUDORA_SIGNING_KEY"),
       adVerifierKeysUrl: runtime.env.get("AD_VERIFIER_KEYS_URL"),
       adRewardScenes: JSON.parse(runtime.env.get("AD_REWARD_SCENES") ?? "{}") as Record<string, string>,
     };

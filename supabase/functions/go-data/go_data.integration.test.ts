@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../server/testing/test_backend.ts";
+import { buildTestSigningKey, gameSignature } from "../../../server/standins/ludora_game.ts";
+import { standinGameKey } from "../../../server/testing/ludora_game_session.ts";
 
 const catalogue = `
   insert into public.albums (id, set_index, name, color) values ('ocean', 1, 'Ocean', '#336699');
@@ -29,13 +31,7 @@ describe.each(testEngines())("go-data on %s", (engine) => {
     });
     expect(put.status).toBe(200);
   };
-  const gameKey = async (account: number) => {
-    const page = await fetch(`${backend.url}/standin/ludora-game/auth/facebook/sign-in`, {
-      method: "POST",
-      body: new URLSearchParams({ account: String(account) }),
-    });
-    return /key:"([0-9a-f-]{36})"/.exec(await page.text())![1]!;
-  };
+  const gameKey = (account: number) => standinGameKey(backend.url, account);
   const user = async () => {
     const { session, userId } = await backend.guest();
     const call = async (subPath: string, body: unknown) => {
@@ -147,12 +143,19 @@ describe.each(testEngines())("go-data on %s", (engine) => {
     const key = await gameKey(game.album);
     expect((await me.sync(bind(key))).status).toBe(200);
     expect(await counts(me.userId)).toEqual({});
-    const documents = async (path: string) =>
-      (
-        await fetch(`${backend.url}/standin/ludora-game${path}`, { headers: { "X-Ludora-Session": key } })
-      ).json();
-    const go_data: unknown = await documents("/web-portal/sticker-trading");
-    const go_inventory_data: unknown = await documents("/inventory/me/inventory");
+    const documents = async (path: string, query: string) => {
+      const signature = gameSignature(buildTestSigningKey(), path, query);
+      const headers = { "X-Ludora-Session": key, "X-ZephCorvals-Signature": signature };
+      return (await fetch(`${backend.url}/standin/ludora-game${path}?${query}`, { headers })).json();
+    };
+    const go_data: unknown = await documents(
+      "/web-portal/sticker-trading",
+      `c_bundle=swapora-standin&c_platform=web&c_store=web&c_locale=en_US&c_titan_token=${crypto.randomUUID()}`,
+    );
+    const go_inventory_data: unknown = await documents(
+      "/inventory/me/inventory",
+      "c_bundle=swapora-standin&c_platform=w%65b&c_store=web&c_locale=en",
+    );
     expect((await me.sync({ action: "sync", go_data: null, go_inventory_data })).status).toBe(400);
     expect((await me.sync({ action: "sync", go_data, go_inventory_data: { album: "x" } })).status).toBe(400);
     expect(await me.sync({ action: "sync", go_data, go_inventory_data })).toEqual({

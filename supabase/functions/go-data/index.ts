@@ -66,6 +66,24 @@ function gameService(env: PlatformEnv) {
   };
 }
 
+/** The game's request signature: Base64 of HMAC-SHA256 over "GET", the path, the query as sent and "". */
+async function signGameRequest(key: string, path: string, query: string): Promise<string> {
+  const encoder = new TextEncoder();
+  const hmac = await crypto.subtle.importKey(
+    "raw",
+    encoder.encode(key),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign"],
+  );
+  const signature = await crypto.subtle.sign(
+    "HMAC",
+    hmac,
+    encoder.encode(["GET", path, query, ""].join("\n")),
+  );
+  return btoa(String.fromCharCode(...new Uint8Array(signature)));
+}
+
 async function readBody(request: Request): Promise<Record<string, unknown>> {
   const text = await request.text();
   if (text.length > bodyLimit) throw new Refusal(400, `The body is larger than ${bodyLimit} characters`);
@@ -124,12 +142,16 @@ class GoData {
   private async gameDocument(path: string, query: string, key: string): Promise<unknown> {
     const game = gameService(this.env);
     if (!game.base) throw new Error("LUDORA_API_ORIGIN may not be contacted");
+    const signature = this.env.ludoraSigningKey
+      ? await signGameRequest(this.env.ludoraSigningKey, path, query)
+      : "";
     let response: Response;
     try {
       response = await fetch(`${game.base}${path}?${query}`, {
         headers: {
           Accept: "application/json",
           Cookie: `X-ZephCorvals-Cookie-SessionToken=${key}`,
+          "X-ZephCorvals-Signature": signature,
         },
         signal: AbortSignal.timeout(gameTimeoutMs),
       });

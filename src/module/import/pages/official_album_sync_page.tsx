@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import type { Binding } from "../../../platform/get/navigation.ts";
 import { navigation } from "../../../platform/get/navigation.ts";
 import { useController } from "../../../platform/get/react_bindings.tsx";
@@ -7,6 +8,7 @@ import { tr } from "../../../platform/get/tr.ts";
 import { CommonPage } from "../../../ui/common_page.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
+import { WebViewWidget } from "../../../platform/web_view/web_view_widget.tsx";
 import { OfficialAlbumSyncPageController } from "../controller/official_album_sync_controller.ts";
 import styles from "./official_album_sync_page.module.css";
 
@@ -21,15 +23,14 @@ export const OfficialAlbumSyncPage = observer(function OfficialAlbumSyncPage() {
   const controller = useController(OfficialAlbumSyncPageController);
   return (
     <CommonPage>
-      <div className={styles.page}>
+      <div
+        className={styles.page}
+        dir={isRightToLeft() ? "rtl" : "ltr"}
+        data-testid="official-album-sync-page"
+      >
         <MyAppBar title={tr("syncAlbum")} backgroundColor="transparent" />
-        {controller.ready.get() ? (
-          <iframe
-            className={styles.web}
-            title={tr("syncAlbum")}
-            src={controller.address.href}
-            data-testid="official-album-sync-web"
-          />
+        {controller.ready.get() && controller.webCtrl ? (
+          <WebViewWidget controller={controller.webCtrl} className={styles.web} title={tr("syncAlbum")} />
         ) : (
           <div className={styles.waiting}>
             <RotatingImage duration={2000} />
