@@ -41,8 +41,9 @@ export class CardTranslation {
     private readonly scene: string,
     private readonly parts: CardTranslationParts = appParts,
   ) {
-    makeObservable<CardTranslation, "setState">(this, {
+    makeObservable<CardTranslation, "setState" | "description">(this, {
       state: observable,
+      description: observable,
       translatedText: observable,
       setState: action,
     });
@@ -51,9 +52,9 @@ export class CardTranslation {
   /** A new card, or a new description on the same card: start over. */
   setDescription(description: string): void {
     if (this.generation > 0 && description === this.description) return;
-    this.description = description;
     const generation = ++this.generation;
     runInAction(() => {
+      this.description = description;
       this.translatedText = null;
       this.state = TranslateState.noneed;
     });

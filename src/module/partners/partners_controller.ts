@@ -140,7 +140,7 @@ export class PartnersController extends LoadableController implements Lifecycle 
 
   async showGuideTipsIfNeed(): Promise<void> {
     if (this.eventId === LocalData.guidePartnerEventId) return;
-    if (!this.editPostGuideKey.current) return;
+    // The edit button is drawn after the load that asked for the tip, so look for it a frame later.
     await this.parts.waitPageRouteIfNeed();
     if (!this.editPostGuideKey.current) return;
     await this.parts.showGuideTips(this.editPostGuideKey, tr("completePartnerPostMessage"));
