@@ -175,9 +175,18 @@ declare
   event public.partner_events := public.require_partner_event(event_id);
   lang text := lower(split_part(split_part(coalesce(language, ''), '_', 1), '-', 1));
   mine public.partner_posts;
+  -- The caller's partners' posts: a handful, gathered once through the links' post indexes.
+  partner_ids bigint[] := '{}';
   posts jsonb;
 begin
   select * into mine from public.partner_posts p where p.event_id = event.id and p.user_id = caller;
+  if mine.id is not null then
+    select coalesce(array_agg(case when l.applicant_post_id = mine.id then l.owner_post_id
+                                   else l.applicant_post_id end), '{}')
+    into partner_ids
+    from public.partner_links l
+    where (l.applicant_post_id = mine.id or l.owner_post_id = mine.id) and l.status = 'accepted';
+  end if;
   select coalesce(jsonb_agg(public.partner_row_json(r.p, r.u, false) order by r.last_active desc, r.id desc),
                   '[]'::jsonb)
   into posts
@@ -190,11 +199,7 @@ begin
       and p.accepted_count < p.count
       and not exists (select 1 from public.block_users b where b.user_id = caller and b.blocked_user_id = p.user_id)
       and not exists (select 1 from public.block_users b where b.user_id = p.user_id and b.blocked_user_id = caller)
-      and (mine.id is null or not exists (
-        select 1 from public.partner_links l
-        where least(l.applicant_post_id, l.owner_post_id) = least(mine.id, p.id)
-          and greatest(l.applicant_post_id, l.owner_post_id) = greatest(mine.id, p.id)
-          and l.status = 'accepted'))
+      and p.id <> all (partner_ids)
     order by p.last_active desc, p.id desc
     limit 50
   ) r;

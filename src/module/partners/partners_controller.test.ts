@@ -170,9 +170,13 @@ describe("PartnersController", () => {
     controller.syncMyPostToEditablePage();
     expect([controller.editingCount, controller.descController.text]).toEqual([5, "old"]);
 
+    controller.setEditingCount(9);
+    expect(controller.editingCount).toBe(5);
     controller.descController.setText("  two partners ");
     controller.setEditingCount(0);
-    controller.addAttachment("image/common/files/a.jpg");
+    for (const name of ["a", "b", "c"]) controller.addAttachment(`image/common/files/${name}.jpg`);
+    expect(controller.editingAttachments).toHaveLength(2);
+    controller.removeAttachment(1);
     parts.api.editPartnerPost.mockResolvedValueOnce(refused());
     expect(await controller.savePartnerPost()).toBe(false);
     expect(controller.hasMyPost).toBe(false);
