@@ -39,6 +39,17 @@ async function openPartners(
   return user;
 }
 
+/** Drags across the tab page towards the reading end (left, or right when read right to left). */
+async function swipeTabs(page: Page, rtl: boolean) {
+  const box = (await partnersPage(page).getByTestId("partners-tab-view").boundingBox())!;
+  const y = box.y + 20;
+  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(rtl ? from + 150 : from - 150, y, { steps: 6 });
+  await page.mouse.up();
+}
+
 async function writePost(page: Page, text: string, screenshot?: Buffer) {
   const editor = page.locator('section[data-route="/partners_post"]');
   await expect(editor).toBeVisible();
@@ -167,6 +178,12 @@ test("a taken-down post shows its notice once by itself and again at the warning
   await expect(notice).toHaveCount(0);
   await partnersPage(page).getByTestId("partner-post-warning").click();
   await expect(notice).toBeVisible();
+  await page.keyboard.press("Escape");
+  await swipeTabs(page, false);
+  await expect(partnersPage(page).getByRole("tab", { name: "My Partners" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
 });
 
 test.describe("read right to left", () => {
@@ -176,6 +193,11 @@ test.describe("read right to left", () => {
     const eventId = await runningEvent(baseURL!, `Rtl ${unique()}`);
     await openPartners(page, baseURL!, eventId, { guidePartnerEventId: String(eventId) });
     await expect(partnersPage(page).getByTestId("partners-page")).toHaveAttribute("dir", "rtl");
+    await swipeTabs(page, true);
+    await expect(partnersPage(page).getByRole("tab", { name: "My Partners" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath("partners_rtl.png") });
     await partnersPage(page).getByTestId("partner-edit-post").click();

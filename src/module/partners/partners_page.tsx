@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { RefObject } from "react";
+import { useRef, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
@@ -64,11 +64,7 @@ const PartnersPage = observer(function PartnersPage() {
           <EventInfo controller={controller} />
           <PostCells controller={controller} />
           <TabBar controller={controller} />
-          {controller.tabIndex === 0 ? (
-            <FindPartnersPage controller={controller} />
-          ) : (
-            <MyPartnersPage controller={controller} />
-          )}
+          <TabView controller={controller} />
         </div>
       </div>
     </CommonPage>
@@ -157,6 +153,37 @@ const TabBar = observer(function TabBar({ controller }: Props) {
     <div className={styles.tabBar} role="tablist">
       {tab(0, "findPartners")}
       {tab(1, "myPartners", controller.pendingPartners.length > 0)}
+    </div>
+  );
+});
+
+/** How far a horizontal swipe must travel to switch tabs. */
+const swipeDistance = 60;
+
+/** The selected tab's page; a horizontal swipe moves to the neighbouring tab. */
+const TabView = observer(function TabView({ controller }: Props) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const end = (event: ReactPointerEvent) => {
+    const from = start.current;
+    start.current = null;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    if (Math.abs(dx) < swipeDistance || Math.abs(dx) < Math.abs(event.clientY - from.y)) return;
+    const forward = isRightToLeft() ? dx > 0 : dx < 0;
+    controller.setTabIndex(forward ? 1 : 0);
+  };
+  return (
+    <div
+      data-testid="partners-tab-view"
+      onPointerDown={(event) => (start.current = { x: event.clientX, y: event.clientY })}
+      onPointerUp={end}
+      onPointerCancel={() => (start.current = null)}
+    >
+      {controller.tabIndex === 0 ? (
+        <FindPartnersPage controller={controller} />
+      ) : (
+        <MyPartnersPage controller={controller} />
+      )}
     </div>
   );
 });
