@@ -101,6 +101,12 @@ test("one writes a post, another applies from the recommended list, the owner ac
   const card = partnersPage(other).getByTestId("find-partner-item").filter({ hasText: owner.username });
   await expect(card).toContainText("Owner has 10k dice");
   await expect(card.locator("img")).toHaveCount(1);
+  await card.getByTestId("partner-screenshot").click();
+  await expect(other.getByTestId("image-previewer").locator("img")).toBeVisible();
+  await settled(other);
+  await other.screenshot({ path: testInfo.outputPath("partners_previewer.png") });
+  await other.getByTestId("image-previewer").click();
+  await expect(other.getByTestId("image-previewer")).toHaveCount(0);
   // Without a post of his own the applicant is asked to write one first.
   await card.getByText("Apply", { exact: true }).click();
   await expect(other.getByText(/Please complete the Partner Post/)).toBeVisible();

@@ -9,6 +9,7 @@ import { RotatingImage } from "../../ui/rotating_image.tsx";
 import { UserActiveStatusView } from "../../ui/user_active_status.tsx";
 import { DateFormatUtils } from "../../util/date_format_utils.ts";
 import { GA } from "../../util/ga_util.ts";
+import { ZVMutableImagePreviewer } from "../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import { CardTranslation, TranslateState } from "./card_translation.ts";
 import type { MyPartner, PartnerPost } from "./model/api_model.ts";
 import styles from "./partners_page.module.css";
@@ -27,9 +28,16 @@ export function ScreenshotTiles({ paths, size }: { paths: readonly string[]; siz
   return (
     <div className={styles.tiles}>
       {paths.map((path, index) => (
-        <span key={`${index}:${path}`} className={styles.tile} style={{ width: size, height: size }}>
+        <button
+          type="button"
+          key={`${index}:${path}`}
+          className={`${plain.plain} ${styles.tile}`}
+          style={{ width: size, height: size }}
+          data-testid="partner-screenshot"
+          onClick={() => void ZVMutableImagePreviewer.show(paths, paths.indexOf(path))}
+        >
           <CommonAttachmentImage path={path} fit="cover" width={size} height={size} />
-        </span>
+        </button>
       ))}
     </div>
   );

@@ -12,6 +12,7 @@ import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
+import { ZVMutableImagePreviewer } from "../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import { MyPostStatus } from "./model/api_model.ts";
 import { PartnersController } from "./partners_controller.ts";
 import styles from "./partners_page.module.css";
@@ -92,7 +93,14 @@ const PartnersPostPage = observer(function PartnersPostPage() {
           <div className={styles.tiles}>
             {shots.map((path, index) => (
               <span key={`${index}:${path}`} className={styles.tile} style={{ width: 82, height: 82 }}>
-                <CommonAttachmentImage path={path} fit="cover" width={82} height={82} />
+                <button
+                  type="button"
+                  className={plain.plain}
+                  aria-label="preview"
+                  onClick={() => void ZVMutableImagePreviewer.show([path])}
+                >
+                  <CommonAttachmentImage path={path} fit="cover" width={82} height={82} />
+                </button>
                 <button
                   type="button"
                   className={`${plain.plain} ${styles.tileDelete}`}
