@@ -1,11 +1,11 @@
 -- Partner-event posts: one post per user and event, the links between the posts of two users
 -- (an application, then a partnership), and the calls of the partners page. Clients reach the
 -- tables only through the procedures below. Refusals:
---   19001 unknown event                    19002 the event is not running
---   19003 the caller has no post           19004 the post does not take applications
---   19005 no free partner place            19006 blocked
---   19007 nothing to answer                19008 a field out of bounds
---   19009 unknown action
+--   19101 unknown event                    19102 the event is not running
+--   19103 the caller has no post           19104 the post does not take applications
+--   19105 no free partner place            19106 blocked
+--   19107 nothing to answer                19108 a field out of bounds
+--   19109 unknown action
 
 -- Events are written by the service only; the app reads them through the calls.
 alter table public.partner_events
@@ -99,7 +99,7 @@ as $$
   select e.start_time <= now() and e.end_time > now()
 $$;
 
--- The event of an id, or a 19001 refusal.
+-- The event of an id, or a 19101 refusal.
 create function public.require_partner_event(p_event_id bigint) returns public.partner_events
 language plpgsql
 stable
@@ -110,7 +110,7 @@ declare
 begin
   select * into event from public.partner_events e where e.id = p_event_id;
   if not found then
-    raise exception 'This partner event does not exist' using errcode = '19001';
+    raise exception 'This partner event does not exist' using errcode = '19101';
   end if;
   return event;
 end
@@ -313,33 +313,33 @@ declare
   link public.partner_links;
 begin
   if action is null or action not in ('apply', 'accept', 'reject', 'cancel') then
-    raise exception 'Unknown partner action' using errcode = '19009';
+    raise exception 'Unknown partner action' using errcode = '19109';
   end if;
   select * into target from public.partner_posts p where p.id = partner_action.post_id;
   if not found then
     if action = 'apply' then
-      raise exception 'This post does not take applications' using errcode = '19004';
+      raise exception 'This post does not take applications' using errcode = '19104';
     end if;
-    raise exception 'There is nothing to answer' using errcode = '19007';
+    raise exception 'There is nothing to answer' using errcode = '19107';
   end if;
   select * into mine from public.partner_posts p where p.event_id = target.event_id and p.user_id = caller;
   if not found then
-    raise exception 'Write your partner post first' using errcode = '19003';
+    raise exception 'Write your partner post first' using errcode = '19103';
   end if;
   if target.user_id = caller then
-    raise exception 'This post does not take applications' using errcode = '19004';
+    raise exception 'This post does not take applications' using errcode = '19104';
   end if;
   select * into event from public.partner_events e where e.id = target.event_id;
 
   if action = 'apply' then
     if not public.partner_event_running(event) then
-      raise exception 'This partner event is not running' using errcode = '19002';
+      raise exception 'This partner event is not running' using errcode = '19102';
     end if;
     if not target.is_active or target.post_status <> 0 then
-      raise exception 'This post does not take applications' using errcode = '19004';
+      raise exception 'This post does not take applications' using errcode = '19104';
     end if;
     if public.is_blocked_between(caller, target.user_id) then
-      raise exception 'You cannot apply to this post' using errcode = '19006';
+      raise exception 'You cannot apply to this post' using errcode = '19106';
     end if;
     perform public.lock_partner_posts(mine.id, target.id);
     if exists (
@@ -352,7 +352,7 @@ begin
     select * into target from public.partner_posts p where p.id = target.id;
     select * into mine from public.partner_posts p where p.id = mine.id;
     if target.accepted_count >= target.count or mine.accepted_count >= mine.count then
-      raise exception 'There is no free partner place' using errcode = '19005';
+      raise exception 'There is no free partner place' using errcode = '19105';
     end if;
     insert into public.partner_links (event_id, applicant_post_id, owner_post_id)
     values (event.id, mine.id, target.id);
@@ -368,17 +368,17 @@ begin
     select * into link from public.partner_links l
     where l.applicant_post_id = target.id and l.owner_post_id = mine.id and l.status = 'pending';
     if not found then
-      raise exception 'There is nothing to answer' using errcode = '19007';
+      raise exception 'There is nothing to answer' using errcode = '19107';
     end if;
     if action = 'reject' then
       delete from public.partner_links l where l.id = link.id;
       return;
     end if;
     if public.is_blocked_between(caller, target.user_id) then
-      raise exception 'You cannot accept this user' using errcode = '19006';
+      raise exception 'You cannot accept this user' using errcode = '19106';
     end if;
     if target.accepted_count >= target.count or mine.accepted_count >= mine.count then
-      raise exception 'There is no free partner place' using errcode = '19005';
+      raise exception 'There is no free partner place' using errcode = '19105';
     end if;
     update public.partner_links l set status = 'accepted', accepted_at = now() where l.id = link.id;
     update public.partner_posts p set accepted_count = p.accepted_count + 1 where p.id in (mine.id, target.id);
@@ -392,7 +392,7 @@ begin
     and greatest(l.applicant_post_id, l.owner_post_id) = greatest(mine.id, target.id)
     and (l.status = 'accepted' or l.applicant_post_id = mine.id);
   if not found then
-    raise exception 'There is nothing to answer' using errcode = '19007';
+    raise exception 'There is nothing to answer' using errcode = '19107';
   end if;
   delete from public.partner_links l where l.id = link.id;
   if link.status = 'accepted' then
@@ -416,18 +416,18 @@ declare
   mine public.partner_posts;
 begin
   if active is null then
-    raise exception 'Say whether the post is open' using errcode = '19008';
+    raise exception 'Say whether the post is open' using errcode = '19108';
   end if;
   if not public.partner_event_running(event) then
-    raise exception 'This partner event is not running' using errcode = '19002';
+    raise exception 'This partner event is not running' using errcode = '19102';
   end if;
   select * into mine from public.partner_posts p
   where p.event_id = event.id and p.user_id = caller for update;
   if not found then
-    raise exception 'Write your partner post first' using errcode = '19003';
+    raise exception 'Write your partner post first' using errcode = '19103';
   end if;
   if active and mine.accepted_count >= mine.count then
-    raise exception 'There is no free partner place' using errcode = '19005';
+    raise exception 'There is no free partner place' using errcode = '19105';
   end if;
   update public.partner_posts p set is_active = active where p.id = mine.id;
 end
@@ -446,22 +446,22 @@ declare
   paths text[];
 begin
   if description is null or char_length(description) > 120 or description !~ '[^[:space:]]' then
-    raise exception 'The description must have 1 to 120 characters' using errcode = '19008';
+    raise exception 'The description must have 1 to 120 characters' using errcode = '19108';
   end if;
   if count is null or count < 1 or count > event.max_number then
-    raise exception 'The number of partners must be between 1 and %', event.max_number using errcode = '19008';
+    raise exception 'The number of partners must be between 1 and %', event.max_number using errcode = '19108';
   end if;
   if attachment is null or jsonb_typeof(attachment) <> 'array' or jsonb_array_length(attachment) > 2
      or exists (select 1 from jsonb_array_elements(attachment) a where jsonb_typeof(a) <> 'string') then
-    raise exception 'A post has at most 2 screenshots' using errcode = '19008';
+    raise exception 'A post has at most 2 screenshots' using errcode = '19108';
   end if;
   select coalesce(array_agg(a order by n), '{}') into paths
   from jsonb_array_elements_text(attachment) with ordinality as t (a, n);
   if not public.are_own_uploaded_images(paths) then
-    raise exception 'Screenshots must be images you uploaded' using errcode = '19008';
+    raise exception 'Screenshots must be images you uploaded' using errcode = '19108';
   end if;
   if not public.partner_event_running(event) then
-    raise exception 'This partner event is not running' using errcode = '19002';
+    raise exception 'This partner event is not running' using errcode = '19102';
   end if;
   insert into public.partner_posts as p (event_id, user_id, description, count, attachment, last_active)
   values (event.id, caller, description, count, paths,
@@ -480,12 +480,12 @@ set search_path = ''
 as $$
 begin
   if p_taken_down is null then
-    raise exception 'Say whether the post is taken down' using errcode = '19008';
+    raise exception 'Say whether the post is taken down' using errcode = '19108';
   end if;
   update public.partner_posts p set post_status = case when p_taken_down then 1 else 0 end
   where p.id = p_post_id;
   if not found then
-    raise exception 'There is no such post' using errcode = '19007';
+    raise exception 'There is no such post' using errcode = '19107';
   end if;
 end
 $$;

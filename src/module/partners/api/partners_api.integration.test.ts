@@ -112,8 +112,8 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     expect(none.data?.eventInfo.isRunning).toBe(true);
     expect(none.data?.myPost).toMatchObject({ id: 0, count: 5, isActive: true });
     const unknown = await PartnersApi.getPartnerInfo(987654);
-    expect(unknown.rpcError?.code).toBe("19001");
-    expect((await PartnersApi.getMyPartners(987654)).rpcError?.code).toBe("19001");
+    expect(unknown.rpcError?.code).toBe("19101");
+    expect((await PartnersApi.getMyPartners(987654)).rpcError?.code).toBe("19101");
     const direct = await ann.manager.supabase.from("partner_posts").select("*");
     expect(direct.error).not.toBeNull();
     const events = await ann.manager.supabase.from("partner_events").select("*");
@@ -149,7 +149,7 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     ];
     for (const [attachment, count, description] of cases)
       expect(await refused(attachment, count, description), JSON.stringify([attachment, count])).toBe(
-        "19008",
+        "19108",
       );
     expect(await backend.sql("select 1 from public.partner_posts")).toHaveLength(0);
 
@@ -159,7 +159,7 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     const mine = (await PartnersApi.getPartnerInfo(running)).data!.myPost;
     expect(mine).toMatchObject({ count: 3, description: "  x".repeat(40), isActive: true });
     expect(mine.attachment).toEqual([`image/${name}`, address]);
-    expect((await PartnersApi.editPartnerPost([], 2, "late", ended)).rpcError?.code).toBe("19002");
+    expect((await PartnersApi.editPartnerPost([], 2, "late", ended)).rpcError?.code).toBe("19102");
   });
 
   it("applies, accepts, cancels, rejects and applies again, with both capacities and the pushes", async () => {
@@ -167,13 +167,13 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     await write(bob, 1);
     await write(cid, 3);
     // Refusals change nothing and push nothing.
-    expect(await act(ann, "accept", bob)).toBe("19007");
-    expect(await act(ann, "apply", ann)).toBe("19004");
+    expect(await act(ann, "accept", bob)).toBe("19107");
+    expect(await act(ann, "apply", ann)).toBe("19104");
     as(bob);
-    expect((await PartnersApi.touchAction("apply" as PartnerAction, 0)).rpcError?.code).toBe("19004");
+    expect((await PartnersApi.touchAction("apply" as PartnerAction, 0)).rpcError?.code).toBe("19104");
     expect(
       (await bob.manager.supabase.rpc("partner_action", { post_id: 1, action: "join" })).error?.code,
-    ).toBe("19009");
+    ).toBe("19109");
     expect(await links()).toEqual([]);
     expect(await pushes(ann)).toEqual([]);
 
@@ -199,14 +199,14 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     const bobsList = (await PartnersApi.getPartnerInfo(running)).data!.partnerPosts.map((p) => p.username);
     expect(bobsList).toEqual(["cid_p"]);
     // Bob's one place is taken: he can apply nowhere, and cid cannot reach him.
-    expect(await act(bob, "apply", cid)).toBe("19005");
-    expect(await act(cid, "apply", bob)).toBe("19005");
+    expect(await act(bob, "apply", cid)).toBe("19105");
+    expect(await act(cid, "apply", bob)).toBe("19105");
 
     expect(await act(bob, "cancel", ann)).toBeUndefined();
     expect(await pushes(ann)).toHaveLength(2);
     expect(await counts()).toMatchObject({ [ann.userId]: 0, [bob.userId]: 0 });
     expect(await links()).toEqual([]);
-    expect(await act(bob, "cancel", ann)).toBe("19007");
+    expect(await act(bob, "cancel", ann)).toBe("19107");
 
     expect(await act(cid, "apply", ann)).toBeUndefined();
     expect(await act(ann, "reject", cid)).toBeUndefined();
@@ -220,7 +220,7 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
       "update public.partner_events set end_time = now() - interval '1 second' where id = $1",
       [running],
     );
-    expect(await act(bob, "apply", ann)).toBe("19002");
+    expect(await act(bob, "apply", ann)).toBe("19102");
     // After the end the owner still answers.
     expect(await act(ann, "accept", cid)).toBeUndefined();
     await backend.sql("update public.partner_events set end_time = now() + interval '5 days' where id = $1", [
@@ -241,13 +241,13 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
       PartnersApi.touchAction("accept", cidPost),
     ]);
     expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
-    expect(answers.find((a) => !a.success)?.rpcError?.code).toBe("19005");
+    expect(answers.find((a) => !a.success)?.rpcError?.code).toBe("19105");
     expect((await counts())[ann.userId]).toBe(1);
     // Opening a full post is refused; closing it is not.
-    expect((await PartnersApi.setPartnerPostActive(true, running)).rpcError?.code).toBe("19005");
+    expect((await PartnersApi.setPartnerPostActive(true, running)).rpcError?.code).toBe("19105");
     expect((await PartnersApi.setPartnerPostActive(false, running)).success).toBe(true);
     as(bob);
-    expect((await PartnersApi.setPartnerPostActive(true, ended)).rpcError?.code).toBe("19002");
+    expect((await PartnersApi.setPartnerPostActive(true, ended)).rpcError?.code).toBe("19102");
     as(cid);
     expect((await PartnersApi.setPartnerPostActive(false, running)).success).toBe(true);
     as(bob);
@@ -270,8 +270,8 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     expect((await PartnersApi.getPartnerInfo(running)).data!.partnerPosts.map((p) => p.username)).toEqual([
       "cid_p",
     ]);
-    expect(await act(bob, "apply", ann)).toBe("19006");
-    expect(await act(ann, "apply", bob)).toBe("19006");
+    expect(await act(bob, "apply", ann)).toBe("19106");
+    expect(await act(ann, "apply", bob)).toBe("19106");
     expect(await links()).toEqual([]);
   });
 
@@ -295,7 +295,7 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     expect((await PartnersApi.getPartnerInfo(running)).data!.partnerPosts.map((p) => p.username)).toEqual([
       "ann_p",
     ]);
-    expect(await act(cid, "apply", bob)).toBe("19004");
+    expect(await act(cid, "apply", bob)).toBe("19104");
     as(ann);
     const row = (await PartnersApi.getMyPartners(running)).data!.find((p) => p.username === "bob_p")!;
     expect([row.description, row.attachment]).toEqual(["", []]);
