@@ -723,3 +723,10 @@ from auth.users u
 join public.stickers s on true
 join public.albums a on a.id = s.album_id
 where u.email like '%@demo.invalid' and a.set_index <= 18;
+
+-- Two partner events for the partners page: one running, one ended.
+insert into public.partner_events (event_name, titles, icon, start_time, end_time, max_number) values
+  ('Dice Rush', '{"en": "Dice Rush", "es": "Carrera de Dados"}', '', now() - interval '2 days',
+   now() + interval '12 days', 5),
+  ('Winter Cup', '{"en": "Winter Cup", "es": "Copa de Invierno"}', '', now() - interval '40 days',
+   now() - interval '20 days', 3);

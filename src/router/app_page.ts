@@ -88,8 +88,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
     row("/game_events", "GameEventsBinding", "GameEventsPage"),
     row("/bonus", "BonusBinding", "BonusPage"),
-    row("/partners", "PartnersBinding", "PartnersPage"),
-    row("/partners_post", "PartnersBinding", "PartnersPostPage"),
+    row("/partners", "PartnersBinding", "PartnersPage", {
+      page: () => import("../module/partners/partners_route.ts"),
+    }),
+    row("/partners_post", "PartnersBinding", "PartnersPostPage", {
+      page: () => import("../module/partners/partners_post_route.ts"),
+    }),
     row("/community", "CommunityBinding", "CommunityPage"),
     row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
     row("/my_community", "MyCommunityBinding", "MyCommunityPage"),

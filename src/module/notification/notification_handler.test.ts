@@ -55,6 +55,7 @@ beforeEach(() => {
             loadFriendsAndRequest: async () => void done.push("reload friends and requests"),
           }
         : undefined,
+    partners: () => ({ refreshMyPartners: async () => void done.push("reload partners") }),
     toChatTab: async () => void done.push("chat tab"),
     backToRoot: () => void done.push("back to /"),
   };
@@ -145,9 +146,16 @@ describe("a tapped push", () => {
   it.each<[string, PushMessage, string[]]>([
     ["opens its jump URI", push({ type: "lottery_won_v2", __jump_uri__: jump }), [`page ${jump}`]],
     ["of a report opens nothing", push({ type: "report", __jump_uri__: jump }), []],
+    ["of a partner off the partners page opens nothing", push({ type: "partner", __jump_uri__: jump }), []],
   ])("at launch %s", (_case, message, expected) => {
     NotificationHandler.handleNotifyStartup(message);
     expect(done).toEqual([`event notification_start_up_click_${message.data.type}`, ...expected]);
+  });
+
+  it("reloads the partners at launch on the partners page", () => {
+    route = "/partners";
+    NotificationHandler.handleNotifyStartup(push({ type: "partner", __jump_uri__: "/partners?id=3" }));
+    expect(done).toEqual(["event notification_start_up_click_partner", "reload partners"]);
   });
 
   it("does nothing before the shell is there, and only asks a guest to register", () => {

@@ -12,6 +12,7 @@ import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
+import { PartnersController } from "../partners/partners_controller.ts";
 import { tradingListPresence } from "../my_trading_list/trading_list_presence.ts";
 
 /** How a push reached the app. */
@@ -99,6 +100,8 @@ export interface NotificationHandlerParts {
   logEvent(name: string, parameters?: Record<string, string>): void;
   /** The app-lifetime friends list, once the root shell has registered it. */
   friends(): FriendsPushTarget | undefined;
+  /** The partners page's controller while one is registered. */
+  partners(): { refreshMyPartners(): Promise<void> } | undefined;
   /** Selects the root shell's chat tab. */
   toChatTab(): Promise<void>;
   /** Goes back to the root shell's route "/". */
@@ -136,6 +139,7 @@ const appParts = (): NotificationHandlerParts => ({
   setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
   friends: () => (registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined),
+  partners: () => (registry.isRegistered(PartnersController) ? registry.find(PartnersController) : undefined),
   toChatTab: async () => {
     // Loaded when needed: the root shell's module loads this one.
     const { RootController } = await import("../root/root_controller.ts");
@@ -187,8 +191,14 @@ export class NotificationHandler {
         parts.setDiceBadge();
         break;
       case "report":
+        // The banned-user check of the home page is not part of the app yet.
+        return;
       case "partner":
-        // The banned-user check of the home page and the partners page are not part of the app yet.
+        if (parts.currentRoute() === "/partners")
+          void parts
+            .partners()
+            ?.refreshMyPartners()
+            .catch(() => {});
         return;
       default:
         KXLogger.info(push.type ?? "unknown notification type");
