@@ -114,19 +114,19 @@ describe("the user services against the local back end", () => {
 
     const edited = new StickerProposalFilters();
     edited.copyConfigFrom(service.config.proposalFilters);
-    edited.star5Range.replace([2, 8]);
+    edited.star5Range.replace([2, 5]);
     edited.pplBio = "gold only please";
     expect((await service.updateMyPPLConfig(edited)).success).toBe(true);
     const reloaded = new MyProfileService(manager);
     await reloaded.fetchMyPPLConfig();
-    expect([...reloaded.config.proposalFilters.star5Range]).toEqual([2, 8]);
+    expect([...reloaded.config.proposalFilters.star5Range]).toEqual([2, 5]);
     expect(reloaded.config.proposalFilters.pplBio).toBe("gold only please");
 
     const wrong = new StickerProposalFilters();
     wrong.copyConfigFrom(edited);
     wrong.star4Range.replace([0, 20]);
     const refused = await service.updateMyPPLConfig(wrong);
-    expect(refused.rpcError?.code).toBe("SW002");
+    expect(refused.rpcError?.code).toBe("19003");
     expect([...service.config.proposalFilters.star4Range]).toEqual([...edited.star4Range]);
 
     expect(await service.updateMyPPLStatus(false)).toBe(true);
