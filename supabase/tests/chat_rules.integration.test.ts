@@ -22,9 +22,11 @@ describe.each(testEngines())("one-to-one chat rules on %s", (engine) => {
     (await user.client.rpc("create_new_room", { other_user_id: other.userId, target_proposal_id: proposal }))
       .data as string;
   const stored = async (roomId: string) =>
-    (await backend.sql<{ n: number }>("select count(*)::int as n from public.messages where room_id = $1", [
-      roomId,
-    ]))[0]!.n;
+    (
+      await backend.sql<{ n: number }>("select count(*)::int as n from public.messages where room_id = $1", [
+        roomId,
+      ])
+    )[0]!.n;
   const sendMany = async (user: User, roomId: string, count: number) => {
     for (let i = 0; i < count; i++) expect((await send(user.client, { p_room_id: roomId })).error).toBeNull();
   };
@@ -48,10 +50,14 @@ describe.each(testEngines())("one-to-one chat rules on %s", (engine) => {
   it("lets a user add and lift only their own blocks, and refuses messages both ways while one holds", async () => {
     const blocks = () => ann.client.from("block_users");
     expect((await blocks().insert({ user_id: ann.userId, blocked_user_id: ben.userId })).error).toBeNull();
-    expect((await blocks().insert({ user_id: ann.userId, blocked_user_id: ben.userId })).error).not.toBeNull();
-    expect((await blocks().insert({ user_id: ben.userId, blocked_user_id: ann.userId })).error).toMatchObject({
-      code: "42501",
-    });
+    expect(
+      (await blocks().insert({ user_id: ann.userId, blocked_user_id: ben.userId })).error,
+    ).not.toBeNull();
+    expect((await blocks().insert({ user_id: ben.userId, blocked_user_id: ann.userId })).error).toMatchObject(
+      {
+        code: "42501",
+      },
+    );
 
     for (const [sender, data] of [
       [ben, null],
@@ -87,10 +93,10 @@ describe.each(testEngines())("one-to-one chat rules on %s", (engine) => {
     });
     expect(system.error).toBeNull();
 
-    await backend.sql("insert into public.friendships (user1_id, user2_id, status) values ($1, $2, 'accepted')", [
-      ann.userId,
-      ben.userId,
-    ]);
+    await backend.sql(
+      "insert into public.friendships (user1_id, user2_id, status) values ($1, $2, 'accepted')",
+      [ann.userId, ben.userId],
+    );
     expect((await send(ann.client, { p_room_id: room })).error).toBeNull();
   });
 
