@@ -43,7 +43,7 @@ import { FriendsController } from "../friends/friends_controller.ts";
 import { FocusNode } from "../home/focus_node.ts";
 import { BaseChatController, type ChatSendOptions } from "./base_chat_controller.ts";
 import { SuggestionsPickerController } from "./components/suggestions_picker_controller.ts";
-import { SendStickerFirstSystemMessage } from "./model/system_message.ts";
+import { SendStickerFirstSystemMessage, SystemMessageType } from "./model/system_message.ts";
 
 /** How many of a room's newest messages the page keeps. */
 export const chatMessageLimit = 300;
@@ -120,6 +120,13 @@ export async function partnerLanguage(
   return "en";
 }
 
+/** The notice that the chat's proposal was accepted, which the partner's accept brings in. */
+function isAcceptedNotice(message: Message): boolean {
+  return (
+    message.type === MessageType.system && message.data?.extra?.type === SystemMessageType.accpetedProposal
+  );
+}
+
 /** The conversation of the signed-in user with one partner, optionally about one proposal. */
 export class ChatController extends BaseChatController implements OpenChatSender {
   static readonly pageController: PageController<
@@ -159,6 +166,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
       blockedByMe: observable,
       blockedByOther: observable,
       isFriend: observable,
+      initialized: observable,
       roomId: observable,
       assignMessages: action,
     });
@@ -195,7 +203,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
         });
         runInAction(() => (this.roomId = room));
       }
-      this.initialized = true;
+      runInAction(() => (this.initialized = true));
       await this._watchMessages();
       await this.clearUnread().catch((error: unknown) =>
         KXLogger.error(`chat clearUnread: ${String(error)}`),
@@ -243,6 +251,8 @@ export class ChatController extends BaseChatController implements OpenChatSender
         (change) => {
           this._markFresh(change.results);
           void this.assignMessages(change.results);
+          if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
+            void this.refreshTradingInfo();
           resolve();
         },
         (error) => {

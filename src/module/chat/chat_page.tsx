@@ -307,16 +307,25 @@ const MessageList = observer(function MessageList({ controller }: { controller: 
   for (let row = 0; row < rules.itemCount; row++) {
     if (row === rules.exchangeGuideFor1v1Index) {
       rows.push(
-        <ImageSystemMessage
-          key="guide"
-          title={tr("sendSafeExchangeInLudoraGo")}
-          image="assets/icons/ic_game_exchange_switch.png"
-        />,
+        <div key="guide" className={styles.row}>
+          <ImageSystemMessage
+            title={tr("sendSafeExchangeInLudoraGo")}
+            image="assets/icons/ic_game_exchange_switch.png"
+          />
+        </div>,
       );
     } else if (row === rules.limitSendMessageIndex) {
-      rows.push(<LimitNotice key="limit" controller={controller} />);
+      rows.push(
+        <div key="limit" className={styles.row}>
+          <LimitNotice controller={controller} />
+        </div>,
+      );
     } else if (row === rules.messageLimitedIndex) {
-      rows.push(<MessageLimitedNotice key="limited" controller={controller} />);
+      rows.push(
+        <div key="limited" className={styles.row}>
+          <MessageLimitedNotice controller={controller} />
+        </div>,
+      );
     } else {
       const message = controller.messages[rules.messageIndex(row)];
       if (message)
