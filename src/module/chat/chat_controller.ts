@@ -18,7 +18,12 @@ import {
 } from "../../data/models/quick_reply_message.ts";
 import type { Trading } from "../../data/models/trading.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
-import { isStoredObjectValid, watchResults, type ResultsSubscription } from "../../data/results_changes.ts";
+import {
+  isStoredObjectValid,
+  watchResults,
+  type ResultsChange,
+  type ResultsSubscription,
+} from "../../data/results_changes.ts";
 import { GenerateFilterManager } from "../../manager/generate_filter_manager.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
@@ -249,8 +254,9 @@ export class ChatController extends BaseChatController implements OpenChatSender
         realm.message,
         query,
         (change) => {
-          this._markFresh(change.results);
-          void this.assignMessages(change.results);
+          const list = this._keepUnchanged(change);
+          this._markFresh(list);
+          void this.assignMessages(list);
           if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
             void this.refreshTradingInfo();
           resolve();
@@ -261,6 +267,19 @@ export class ChatController extends BaseChatController implements OpenChatSender
         },
       );
     });
+  }
+
+  /**
+   * The new results with the shown object kept for every message whose stored values did not change,
+   * so only new and changed messages redraw when one arrives.
+   */
+  private _keepUnchanged(change: ResultsChange<Message>): readonly Message[] {
+    if (change.isInitial) return change.results;
+    const fresh = new Set([...change.inserted, ...change.modified]);
+    const shown = new Map(this.messages.map((message) => [message.id, message]));
+    return change.results.map((result, index) =>
+      fresh.has(index) ? result : (shown.get(result.id) ?? result),
+    );
   }
 
   private _othersReadTime(): Date | null {

@@ -30,7 +30,12 @@ function systemMessage(extra: Record<string, unknown> | null, values: { revert?:
 describe("the bubble of each kind of message", () => {
   const chat = new ChatController("him", -1, "room");
   const ids = { first_send_user_id: "him", required_user_id: "me", friend_user_id: "him" };
-  const team = { team_code: "T1", team_avatar: "assets/icons/ic_block_off.png", team_name: "Club", team_id: "t" };
+  const team = {
+    team_code: "T1",
+    team_avatar: "assets/icons/ic_block_off.png",
+    team_name: "Club",
+    team_id: "t",
+  };
   it.each<[string, Record<string, unknown> | null, string | null]>([
     ["an ordinary text", null, "chat-bubble"],
     ["1 base", { type: 1 }, "base-system-bubble"],

@@ -330,7 +330,12 @@ const MessageList = observer(function MessageList({ controller }: { controller: 
       const message = controller.messages[rules.messageIndex(row)];
       if (message)
         rows.push(
-          <div key={message.id} className={styles.messageRow} data-message-id={message.id}>
+          // The read mark is not observed: a row whose mark changes is drawn afresh.
+          <div
+            key={`${message.id}${message.isReadByHim ? ":read" : ""}`}
+            className={styles.messageRow}
+            data-message-id={message.id}
+          >
             <MessageRow message={message} controller={controller} />
           </div>,
         );
