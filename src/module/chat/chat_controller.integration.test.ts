@@ -81,7 +81,7 @@ describe.each(testEngines())("the one-to-one chat against the back end on %s", (
     const chat = await openChat();
     expect(chat.chatRoomId).toMatch(/^[0-9a-f-]{36}$/);
     expect(chat.otherProfile?.username).toBe("patrick7");
-    expect(chat.isFriend).toBe(true);
+    await until(() => chat.isFriend);
 
     const sending = chat.sendMessage("hello Patrick");
     await until(() => chat.messages.some((message) => message.content === "hello Patrick"));
