@@ -112,6 +112,11 @@ async function measure(engine: string, databaseUrl?: string) {
   );
   const alice = await guest(ready.url, ready.key);
   const bob = await guest(ready.url, ready.key);
+  // Friends, so that the room takes more than the five messages allowed between strangers.
+  const friends = await testClient(ready.url, ready.serviceKey)
+    .from("friendships")
+    .insert({ user1_id: alice.userId, user2_id: bob.userId, status: "accepted" });
+  if (friends.error) throw friends.error;
   const room = await bob.client.rpc("create_new_room", {
     other_user_id: alice.userId,
     target_proposal_id: -1,

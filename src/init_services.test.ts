@@ -112,4 +112,10 @@ describe("the start-up's services", () => {
     const { AppPageUtil } = await import("./util/app_page_util.ts");
     expect(AppPageUtil.shared.controllers.tradeDetail?.type).toBe(MyTradingDetailController);
   });
+
+  it("gives the opener of a chat page its controller", async () => {
+    const { ChatController } = await import("./module/chat/chat_controller.ts");
+    const { AppPageUtil } = await import("./util/app_page_util.ts");
+    expect(AppPageUtil.shared.controllers.chat?.type).toBe(ChatController);
+  });
 });

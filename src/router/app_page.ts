@@ -81,7 +81,10 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/friends/friends_route.ts"),
     }),
     row("/user_album", "UserAlbumBinding", "UserAlbumPage", { tagOf: userAlbumTag }),
-    row("/chat", "ChatBinding", "ChatPage", { tagOf: textTag }),
+    row("/chat", "ChatBinding", "ChatPage", {
+      page: () => import("../module/chat/chat_route.tsx"),
+      tagOf: textTag,
+    }),
     row("/chat_list", "ChatListBinding", "ChatListPage"),
     row("/dice", "DiceLinkBinding", "DiceLinkPage"),
     row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),

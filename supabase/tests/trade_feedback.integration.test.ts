@@ -211,7 +211,7 @@ describe.each(testEngines())("trade feedback and blocks on %s", (engine) => {
     expect((await rows(stranger)).data).toEqual([]);
     const insert = await a.client
       .from("block_users")
-      .insert({ user_id: a.userId, blocked_user_id: b.userId });
+      .insert({ user_id: stranger.userId, blocked_user_id: b.userId });
     expect(insert.error).not.toBeNull();
     const probe = await a.client.rpc("is_blocked_between", { a: a.userId, b: b.userId });
     expect(probe.error).not.toBeNull();

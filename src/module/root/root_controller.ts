@@ -37,6 +37,7 @@ import { shownOwnAlbums } from "../home/home_rules.ts";
 import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
 import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
+import { ChatController } from "../chat/chat_controller.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
@@ -462,6 +463,7 @@ export class RootController implements Lifecycle {
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
 rootShellHooks.navigateToProposals = () => registry.find(RootController).navigateToProposals();
 AppPageUtil.shared.controllers.tradeDetail = MyTradingDetailController.pageController;
+AppPageUtil.shared.controllers.chat = ChatController.pageController;
 userServiceHooks.touchAdFreeGuide = () => {
   if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
 };

@@ -1,0 +1,214 @@
+// The chat's room phase, on the built app in headless Chromium at phone size: user B fills a room with
+// 1,000 messages (text, system and images) that reach A's app over its channel; A opens the room from
+// the trade and the bench prints the time to the first painted bubbles and the scroll frame times.
+// Then B sends 200 more, each timed from B's call to its bubble painted on A's open page: p50 / p95 /
+// p99, on the embedded engine and on PostgreSQL. Not part of the test run.
+import { chromium, type Browser, type Page } from "@playwright/test";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import playwrightConfig from "../playwright.config.ts";
+import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
+import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
+import { startProcessServer } from "../e2e/support/process_server.ts";
+import { serviceClient } from "../e2e/support/service_role.ts";
+import { phoneContextOptions } from "./bench_phone.ts";
+import { withPostgres } from "./bench_support.ts";
+
+const roomSize = 1000;
+// Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
+const stored = {
+  isFirstReceviedAccptedPPL: "false",
+  isFirstReceviedAccptedPPLOfFriendCode: "false",
+  doneCount: "2",
+};
+const timedSends = 200;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function acceptedTrade(service: SupabaseClient, senderId: string, receiverId: string): Promise<number> {
+  const { data, error } = await service
+    .from("proposals")
+    .insert({
+      sender_id: senderId,
+      receiver_id: receiverId,
+      type: "send",
+      status: "accept",
+      sender_sticker_ids: ["ocean_1"],
+      receiver_sticker_ids: ["ocean_2", "ocean_3"],
+      expire_at: new Date(Date.now() + 72 * 3_600_000).toISOString(),
+    })
+    .select("id")
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: number }).id;
+}
+
+/** B's messages of the room: one in ten an image, one in twenty-five a system message. */
+async function fillRoom(client: SupabaseClient, room: string, bId: string, aId: string, image: string) {
+  for (let index = 0; index < roomSize; index++) {
+    const system = index % 25 === 0;
+    const picture = !system && index % 10 === 0;
+    const { error } = await client.rpc("send_message", {
+      p_id: randomUUID(),
+      p_room_id: room,
+      p_content: system
+        ? "send first"
+        : `Message ${index}: shall we swap the sticker from set ${index % 24}?`,
+      p_attachment: picture ? image : null,
+      p_msg_data: system
+        ? JSON.stringify({
+            content: "x",
+            version: 1,
+            extra: { type: 4, first_send_user_id: aId, required_user_id: bId },
+          })
+        : null,
+      p_message_type: system ? "system" : picture ? "image" : "text",
+    });
+    if (error) throw new Error(error.message);
+  }
+}
+
+/** Opens the trade's chat from the trades tab's match list; answers the ms to the first frame with bubbles. */
+async function openRoom(page: Page, partner: string): Promise<number> {
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(1).click();
+  await page.getByTestId("status-tabs").getByRole("tab").nth(1).click();
+  await page
+    .getByTestId("trading-list-match")
+    .getByTestId("order-item")
+    .getByText(partner, { exact: true })
+    .click();
+  await settled(page);
+  if ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
+  // Given as text: the script runner's helpers are not defined inside the page.
+  await page.evaluate(`(() => {
+    let start = 0;
+    addEventListener("click", () => (start = performance.now()), { capture: true, once: true });
+    window.roomPaint = (async () => {
+      while (start === 0 || document.querySelectorAll('[data-testid="chat-bubble"]').length < 20)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now() - start;
+    })();
+  })()`);
+  await page.getByTestId("their-info").locator('button:has(img[src*="ic_chat_yellow"])').click();
+  return page.evaluate(() => (window as unknown as { roomPaint: Promise<number> }).roomPaint);
+}
+
+/** Resolves in the page with the wall-clock time of the first frame that shows a bubble holding `text`. */
+function paintedAt(page: Page, text: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const text = ${JSON.stringify(text)};
+    const list = document.querySelector('[data-testid="chat-messages"]');
+    const seen = () =>
+      [...list.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.includes(text));
+    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    if (seen()) return done();
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  })`);
+}
+
+async function measure(browser: Browser, engine: string, env: Record<string, string>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-room-"));
+  const server = await startProcessServer({ DATA_DIR: dataDir, ...env });
+  process.env.E2E_DATA_DIR = dataDir;
+  const contexts = [
+    await browser.newContext(phoneContextOptions()),
+    await browser.newContext(phoneContextOptions()),
+  ];
+  try {
+    const [pageA, pageB] = await Promise.all(contexts.map((context) => context.newPage()));
+    const arrivals = new Map<string, number>();
+    // When each timed message's broadcast frame reaches A's page, to tell the server's share apart.
+    pageA!.on("websocket", (ws) =>
+      ws.on("framereceived", (frame) => {
+        const body = String(frame.payload);
+        const match = /timed \d+ [0-9a-f]{8}/.exec(body);
+        if (match) arrivals.set(match[0], Date.now());
+      }),
+    );
+    const a = await startSignedIn(pageA!, server.url, { stored });
+    const b = await startSignedIn(pageB!, server.url, { stored });
+    const trade = await acceptedTrade(serviceClient(server.url), b.userId, a.userId);
+    const room = (
+      await b.client.rpc("create_new_room", { other_user_id: a.userId, target_proposal_id: trade })
+    ).data as string;
+    const picture = await pageB!.screenshot({ type: "jpeg", clip: { x: 0, y: 0, width: 320, height: 240 } });
+    const form = new FormData();
+    form.set("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "picture.jpeg");
+    form.set("path", `chat/${room}/${randomUUID()}.jpeg`);
+    form.set("bucket", "image");
+    const upload = await b.client.functions.invoke("ugc/upload-image", { body: form });
+    if (upload.error) throw new Error(String(upload.error));
+    const image = (upload.data as { filePath: string }).filePath;
+
+    await pageA!.goto(server.url);
+    await pageA!.getByTestId("home-owned-count").waitFor();
+    await fillRoom(b.client, room, b.userId, a.userId, image);
+    const firstPaint = await openRoom(pageA!, b.username);
+    await pageA!.waitForFunction(
+      () => document.querySelectorAll('[data-testid="chat-bubble"]').length >= 250,
+    );
+    const frames = await scrollFrameTimes(pageA!, "chat-messages", -60);
+
+    const delivery: number[] = [];
+    const network: number[] = [];
+    for (let index = 0; index < timedSends; index++) {
+      const text = `timed ${index} ${randomUUID().slice(0, 8)}`;
+      const painted = paintedAt(pageA!, text);
+      const sent = Date.now();
+      const { error } = await b.client.rpc("send_message", {
+        p_id: randomUUID(),
+        p_room_id: room,
+        p_content: text,
+        p_attachment: null,
+        p_msg_data: null,
+        p_message_type: "text",
+      });
+      if (error) throw new Error(error.message);
+      delivery.push((await painted) - sent);
+      const arrived = arrivals.get(text);
+      if (arrived) network.push(arrived - sent);
+    }
+    delivery.sort((x, y) => x - y);
+    const ms = (p: number) => `${percentile(delivery, p).toFixed(1)} ms`;
+    console.log(`chat room on ${engine}, ${roomSize} messages at phone size`);
+    console.log(`  first paint of the room: ${Math.round(firstPaint)} ms`);
+    console.log(`  ${frames}`);
+    console.log(
+      `  delivery, B's send to the bubble painted on A's page: p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}`,
+    );
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
+  try {
+    await measure(browser, "the embedded engine", {});
+    await withPostgres(["bench_room"], (urlOf) =>
+      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf("bench_room") }),
+    );
+    console.log(
+      "Targets: a median scroll frame of at most 16.7 ms; a delivery p99 of at most 50 ms on PostgreSQL.",
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
