@@ -100,11 +100,22 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: true,
+    // The start chunk below holds the whole first page (about 830 kB before compression).
+    chunkSizeWarningLimit: 1000,
     // Hashed bundles live apart from the artwork under /assets, so only they are cached for good.
     assetsDir: "bundle",
     // The logger drops its own frames from the stacks it prints by their file, so it keeps a chunk of its own.
+    // Everything else the entry loads before it runs is one chunk: the first page needs all of it, and
+    // one compressed file is smaller than the same code in many.
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: "kx_logger", test: /\/packages\/kx_logger\// }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "kx_logger", test: /\/packages\/kx_logger\//, priority: 1 },
+            { name: "start", tags: ["$initial"] },
+          ],
+        },
+      },
     },
   },
   // The image cache's worker loads SQLite as a module of its own.
