@@ -100,11 +100,24 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     reportCompressedSize: true,
+    // The first page's libraries are one chunk (about 590 kB before compression).
+    chunkSizeWarningLimit: 1000,
     // Hashed bundles live apart from the artwork under /assets, so only they are cached for good.
     assetsDir: "bundle",
     // The logger drops its own frames from the stacks it prints by their file, so it keeps a chunk of its own.
+    // The rest of what the entry loads before it runs comes in two chunks, its libraries and the app's
+    // own code: the first page needs all of it, and a few compressed files are smaller than the same
+    // code in many. (One chunk for both was smaller still but took the page longer to run.)
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: "kx_logger", test: /\/packages\/kx_logger\// }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "kx_logger", test: /\/packages\/kx_logger\//, priority: 2 },
+            { name: "libs", tags: ["$initial"], test: /[\\/]node_modules[\\/]/, priority: 1 },
+            { name: "start", tags: ["$initial"] },
+          ],
+        },
+      },
     },
   },
   // The image cache's worker loads SQLite as a module of its own.

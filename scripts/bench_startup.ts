@@ -1,13 +1,15 @@
 // Times the app's start in headless Chromium at phone size with the CPU slowed 4×: a first visit (empty
 // cache) and a reload, signed out (the sign-in page) and signed in as a guest (the home's album grid).
 // Prints, as medians of several runs: bytes on the wire (all, and JavaScript) until the first page's
-// frame, the first contentful paint, that frame, and the home grid painted. Builds the app first when
-// the build is older than its sources.
+// frame, the first contentful paint, that frame, the home grid painted, and the page's main-thread time
+// until the last of those frames (all tasks, and the script run in them: a change that makes the page
+// run longer shows there even when the clock times are lost in noise). Builds the app first when the
+// build is older than its sources.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import playwrightConfig from "../playwright.config.ts";
 import { phoneContextOptions } from "./bench_phone.ts";
 import { frameStamps, stampFirstFrames } from "../e2e/support/frame_times.ts";
@@ -44,6 +46,20 @@ interface Load {
   contentfulPaint: number;
   firstFrame: number;
   grid?: number;
+  taskMs: number;
+  scriptMs: number;
+}
+
+interface MainThread {
+  taskMs: number;
+  scriptMs: number;
+}
+
+/** The main-thread time of the page's document so far (counted afresh for each document): all its tasks, and the script run in them. */
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { taskMs: seconds("TaskDuration") * 1000, scriptMs: seconds("ScriptDuration") * 1000 };
 }
 
 /** What the page fetched (headers and bodies, as compressed on the wire) up to `until` on its clock. */
@@ -64,9 +80,10 @@ function wireBytes(page: Page, until: number): Promise<{ bytes: number; scriptBy
   }, until);
 }
 
-async function measure(page: Page, withGrid: boolean): Promise<Load> {
+async function measure(page: Page, cdp: CDPSession, withGrid: boolean): Promise<Load> {
   const names = withGrid ? ["page", "grid"] : ["page"];
   const stamps = await frameStamps(page, names);
+  const busy = await mainThread(cdp);
   const firstFrame = stamps.page!.drawn;
   // The first contentful paint may come after the page's first frame (a page that fades in).
   const contentfulPaint = await page.evaluate(
@@ -85,16 +102,20 @@ async function measure(page: Page, withGrid: boolean): Promise<Load> {
     contentfulPaint,
     firstFrame,
     grid: stamps.grid?.drawn,
+    ...busy,
   };
 }
 
-async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function newPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(phoneContextOptions());
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await cdp.send("Performance.enable");
   await stampFirstFrames(page, { page: firstPage, grid: homeGrid });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -106,7 +127,8 @@ function report(label: string, loads: Load[]): void {
   const grid = loads[0]!.grid === undefined ? "" : `, grid painted ${ms((l) => l.grid)}`;
   console.log(
     `${label.padEnd(22)} wire before first frame ${kb((l) => l.bytes)} (JS ${kb((l) => l.scriptBytes)}), ` +
-      `FCP ${ms((l) => l.contentfulPaint)}, first page frame ${ms((l) => l.firstFrame)}${grid}`,
+      `FCP ${ms((l) => l.contentfulPaint)}, first page frame ${ms((l) => l.firstFrame)}${grid}; ` +
+      `main thread ${ms((l) => l.taskMs)} (script ${ms((l) => l.scriptMs)})`,
   );
 }
 
@@ -121,12 +143,12 @@ async function main(): Promise<void> {
       const first: Load[] = [];
       const reload: Load[] = [];
       for (let run = 0; run < runs; run += 1) {
-        const { context, page } = await newPhonePage(browser);
+        const { context, page, cdp } = await newPhonePage(browser);
         if (signedIn) await startSignedIn(page, server.url);
         await page.goto(server.url);
-        first.push(await measure(page, signedIn));
+        first.push(await measure(page, cdp, signedIn));
         await page.reload();
-        reload.push(await measure(page, signedIn));
+        reload.push(await measure(page, cdp, signedIn));
         await context.close();
       }
       const who = signedIn ? "signed in (home)" : "signed out (sign-in)";

@@ -119,3 +119,21 @@ describe("the start-up's services", () => {
     expect(AppPageUtil.shared.controllers.chat?.type).toBe(ChatController);
   });
 });
+
+describe("the push router", () => {
+  it("takes every road's messages in the order they came, once its code has loaded", async () => {
+    const { NotificationHandler } = await import("./module/notification/notification_handler.ts");
+    const seen: string[] = [];
+    const note = (road: string) => (message: { messageId: string | null }) =>
+      void seen.push(`${road} ${message.messageId}`);
+    vi.spyOn(NotificationHandler, "handleFrontNotification").mockImplementation(note("front"));
+    vi.spyOn(NotificationHandler, "handleBackToFrontNotification").mockImplementation(note("tapped"));
+    vi.spyOn(NotificationHandler, "handleNotifyStartup").mockImplementation(note("startup"));
+    const message = (messageId: string) => ({ messageId, data: {} }) as never;
+    appServiceHooks.handleNotifyStartup(message("m1"));
+    appServiceHooks.handleFrontNotification(message("m2"));
+    appServiceHooks.handleBackToFrontNotification(message("m3"));
+    await vi.waitFor(() => expect(seen).toEqual(["startup m1", "front m2", "tapped m3"]));
+    vi.restoreAllMocks();
+  });
+});

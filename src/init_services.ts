@@ -9,13 +9,11 @@ import {
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
-import { NotificationHandler } from "./module/notification/notification_handler.ts";
 import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
 import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
 import { registry } from "./platform/get/registry.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
-import { AppPageUtil } from "./util/app_page_util.ts";
 import { appServiceHooks } from "./util/app_service_hooks.ts";
 import { GuestUtils } from "./util/guest_util.ts";
 import { IntercomManager } from "./util/intercom_util.ts";
@@ -69,6 +67,10 @@ function bindAlbumSyncHooks(albumSync: OfficialAlbumSyncService): void {
   officialAlbumSyncHooks.createAlbumApi = (key, userAgent) => new LudoraAlbumApi(key, userAgent);
 }
 
+function notificationHandler() {
+  return import("./module/notification/notification_handler.ts").then((module) => module.NotificationHandler);
+}
+
 /** What configuration, links and push need of the services and pages. */
 function bindAppServiceHooks(myProfile: MyProfileService): void {
   appServiceHooks.myUserName = () => myProfile.userProfile?.username ?? "";
@@ -78,14 +80,20 @@ function bindAppServiceHooks(myProfile: MyProfileService): void {
   appServiceHooks.guestBlocked = () => GuestUtils.blocked();
   appServiceHooks.resolveShortLink = (link) => AdjustUtil.client.resolveShortLink(link);
   appServiceHooks.toUserAlbumPage = (username, fromWere) =>
-    void AppPageUtil.toUserAlbumPage({ username, fromWere });
+    void import("./util/app_page_util.ts").then(({ AppPageUtil }) =>
+      AppPageUtil.toUserAlbumPage({ username, fromWere }),
+    );
   // The page's code loads with the first page opened inside the app.
   appServiceHooks.openActivityPage = async (url) => {
     const { openZvActivityPage } = await import("./module/zv_activity_page/zv_activity_page_box.tsx");
     openZvActivityPage(url);
   };
-  appServiceHooks.handleFrontNotification = (message) => NotificationHandler.handleFrontNotification(message);
+  // The push router and the pages it opens load with the first message; messages keep their order,
+  // since every one waits for the same module.
+  appServiceHooks.handleFrontNotification = (message) =>
+    void notificationHandler().then((handler) => handler.handleFrontNotification(message));
   appServiceHooks.handleBackToFrontNotification = (message) =>
-    NotificationHandler.handleBackToFrontNotification(message);
-  appServiceHooks.handleNotifyStartup = (message) => NotificationHandler.handleNotifyStartup(message);
+    void notificationHandler().then((handler) => handler.handleBackToFrontNotification(message));
+  appServiceHooks.handleNotifyStartup = (message) =>
+    void notificationHandler().then((handler) => handler.handleNotifyStartup(message));
 }

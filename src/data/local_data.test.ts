@@ -215,6 +215,15 @@ describe("credentials", () => {
     expect(new TextDecoder().decode((sealed[0] as { data: ArrayBuffer }).data)).not.toContain("secret-token");
   });
 
+  it("are not there on a fresh install, whose first read seals nothing and makes no key", async () => {
+    await reload();
+    expect(LocalData.microsoftAutoToken).toBe("");
+    const db = new Dexie(secureName);
+    db.version(1).stores({ keys: "id", entries: "key" });
+    expect([await db.table("keys").count(), await db.table("entries").count()]).toEqual([0, 0]);
+    db.close();
+  });
+
   it("move from the plain box to the secure store when first read", async () => {
     localStorage.setItem("microsoftAutoToken", '"legacy-token"');
     await reload();

@@ -39,7 +39,6 @@ import { AlbumItemView } from "./album_item_view.tsx";
 import { HomeActivityBanner, HomeStatusHeader, HomeTutorial, SwitchCard } from "./home_header.tsx";
 import { HomeLogic, homeTabLabels } from "./home_logic.ts";
 import { HomeTabView } from "./home_tab_view.tsx";
-import { MyShareDialog } from "../../widget/dialogs/my_share_dialog.tsx";
 import {
   activityTapEvent,
   adFreeClock,
@@ -114,7 +113,10 @@ function ShareAction() {
   const share = () =>
     void GuestUtils.run(() => {
       void GA.logEvent("click_right_top_general_share_button", { page_name: "album" });
-      void MyShareDialog.shareAlbumStickers();
+      // The share sheet, with its picture capture and QR codes, loads with the first share.
+      void import("../../widget/dialogs/my_share_dialog.tsx").then(({ MyShareDialog }) =>
+        MyShareDialog.shareAlbumStickers(),
+      );
     });
   return <ActionView icon="ic_share" label={tr("shareCapitalize")} onTap={share} />;
 }

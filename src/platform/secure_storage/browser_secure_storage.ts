@@ -37,10 +37,17 @@ export class BrowserSecureStorage implements SecureStorage {
     this._db = new SecureDatabase(name);
   }
 
+  /** Reads the key handle and the entries together; an empty store (a first visit) makes no key. */
   async readAll(): Promise<Map<string, string>> {
-    const key = await this._cryptoKey();
+    const { keys, entries } = this._db;
+    const [stored, sealed] = await this._db.transaction("r", keys, entries, () =>
+      Promise.all([keys.get(keyId), entries.toArray()]),
+    );
     const values = new Map<string, string>();
-    for (const entry of await this._db.entries.toArray()) {
+    if (sealed.length === 0) return values;
+    if (stored) this._key ??= Promise.resolve(stored.key);
+    const key = await this._cryptoKey();
+    for (const entry of sealed) {
       const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv }, key, entry.data);
       values.set(entry.key, new TextDecoder().decode(plain));
     }
