@@ -148,6 +148,22 @@ describe("MyProfileService against given answers", () => {
     expect([service.myStatus, service.showMore]).toEqual([false, true]);
   });
 
+  it("asks the back end once for two loads that overlap, and again for a later one", async () => {
+    const { service, calls } = await serviceAnswering({
+      get_albums_v2: { albums: [], album_normal_count: 0 },
+      get_user_profile: { id: "u1", username: "me", created_at: "2026-01-01T00:00:00Z" },
+    });
+    const local = service as unknown as { loadCachedCatalogue(): Promise<void> };
+    vi.spyOn(local, "loadCachedCatalogue").mockResolvedValue();
+    vi.spyOn(service, "loadMyAlbum").mockResolvedValue();
+    const profileCalls = () => calls.filter(([name]) => name === "get_user_profile").length;
+    const [first, second] = await Promise.all([service.load(), service.load()]);
+    expect(first).toBe(second);
+    expect(profileCalls()).toBe(1);
+    await service.load();
+    expect(profileCalls()).toBe(2);
+  });
+
   it("sends all six profile parameters, null where not given", async () => {
     const { service, calls } = await serviceAnswering({ update_user_profile: null });
     await service.updateProfiles();

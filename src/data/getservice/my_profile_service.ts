@@ -110,7 +110,24 @@ export class MyProfileService {
 
   // Profile
 
-  async load(): Promise<MyProfileService> {
+  /**
+   * The catalogue, then the profile and album. A call while a load for the same user runs joins it,
+   * so the shell and the home tab starting together ask the back end once.
+   */
+  load(): Promise<MyProfileService> {
+    const userId = this.currentUserId;
+    if (this.runningLoad?.userId !== userId) {
+      const promise = this.loadOnce().finally(() => {
+        if (this.runningLoad?.promise === promise) this.runningLoad = undefined;
+      });
+      this.runningLoad = { userId, promise };
+    }
+    return this.runningLoad.promise;
+  }
+
+  private runningLoad: { userId: string; promise: Promise<MyProfileService> } | undefined;
+
+  private async loadOnce(): Promise<MyProfileService> {
     if (this.baseAlbums.length === 0) await this.loadCachedCatalogue();
     this.baseAlbums = await this.getBase();
     if (!this.isSignedIn) {
