@@ -211,6 +211,20 @@ describe("TradingUserListController", () => {
     expect(controller.quickMatchOrders.map((order) => order.id)).toEqual([2]);
   });
 
+  it("drops a second list of another setting once the new first list has answered", async () => {
+    const { controller, call, settle } = setup();
+    controller.tabController.animateTo(1);
+    call(0).answer([]);
+    await settle();
+    call(1).answer([partner("stranger")]);
+    await settle();
+    controller.setOnlyFriends(true);
+    void controller.refreshPageData();
+    call(2).answer([partner("friend")]);
+    await settle();
+    expect(controller.duplicateUsers).toHaveLength(0);
+  });
+
   it("asks for the second list once per identifier when the trigger row shows", async () => {
     const { controller, calls, call, settle } = setup();
     controller.tabController.animateTo(1);

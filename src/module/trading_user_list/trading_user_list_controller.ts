@@ -193,6 +193,7 @@ export class TradingUserListController extends LoadableController {
   private _missingStickers: MyMissingStickerData | undefined;
   private _duplicateStickers: MyDuplicateStickerData | undefined;
   private _quickMatchRequest = 0;
+  private _duplicateUsersFor = "";
   private _closed = false;
   private _stopTabListener: (() => void) | undefined;
   private readonly parts: TradingUserListParts;
@@ -389,6 +390,8 @@ export class TradingUserListController extends LoadableController {
     action(() => {
       this.duplicateUsersLoaded = false;
       this.duplicateUsersRequestId = "";
+      // The second list answered another sticker or setting: it must not stand under this one.
+      if (this._duplicateUsersFor !== identifier) this.duplicateUsers.clear();
     })();
     if (this.listType === TradingUserListType.offer || this.matchUsers.length > 0) {
       action(() => (this.duplicateUsersLoaded = true))();
@@ -406,7 +409,10 @@ export class TradingUserListController extends LoadableController {
     if (identifier !== this.requestIdentifier) return;
     action(() => {
       this.duplicateUsersLoaded = true;
-      if (response.success) this.duplicateUsers.replace(response.data ?? []);
+      if (response.success) {
+        this.duplicateUsers.replace(response.data ?? []);
+        this._duplicateUsersFor = identifier;
+      }
     })();
     if (!response.success) this.record(response);
   }

@@ -141,7 +141,8 @@ const QuickMatchList = observer(function QuickMatchList({
 }: {
   controller: TradingUserListController;
 }) {
-  const orders = controller.quickMatchOrders;
+  // Copied here so that this view, not the list inside, follows every change of the orders.
+  const orders = controller.quickMatchOrders.slice();
   if (orders.length === 0 && controller.quickMatchLoaded) {
     return (
       <EmptyState text={AppFormatString.formatText(tr("quickmatchEmptyReasonV2"), controller.sticker.star)} />
@@ -208,8 +209,8 @@ function VisibilityTrigger({ children, onVisible }: { children: ReactNode; onVis
 }
 
 const UserList = observer(function UserList({ controller }: { controller: TradingUserListController }) {
-  const first = controller.matchUsers;
-  const second = controller.duplicateUsers;
+  const first = controller.matchUsers.slice();
+  const second = controller.duplicateUsers.slice();
   if (first.length === 0 && second.length === 0 && controller.pageDataLoaded && !controller.pageLoading) {
     return <EmptyState text={tr("noMatchesUpdateAlbum")} />;
   }
@@ -224,6 +225,7 @@ const UserList = observer(function UserList({ controller }: { controller: Tradin
   ];
   const showSpinner = !controller.loadedDuplicateUsers && second.length === 0 && !controller.pageLoading;
   const trigger = triggerIndex(first.length);
+  const identifier = controller.requestIdentifier;
   return (
     <div className={styles.scroll}>
       {ListViewBuilder.builder((helper) => {
@@ -241,7 +243,10 @@ const UserList = observer(function UserList({ controller }: { controller: Tradin
           const row = <PartnerRow controller={controller} user={user} list={users} listName={name} />;
           if (path.section !== 0 || path.index !== trigger) return row;
           return (
-            <VisibilityTrigger onVisible={() => controller.handleLoadingAppeared()}>{row}</VisibilityTrigger>
+            // Keyed by the question, so that a new sticker or setting watches the row afresh.
+            <VisibilityTrigger key={identifier} onVisible={() => controller.handleLoadingAppeared()}>
+              {row}
+            </VisibilityTrigger>
           );
         };
         helper.footerBuilder = (section) =>
