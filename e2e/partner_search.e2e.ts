@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
+import { publishableKey, settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { testClient } from "../server/testing/test_client.ts";
 
@@ -8,18 +8,13 @@ const partnerList = (page: Page) => page.locator('section[data-route="/trading_u
 const partnerRow = (page: Page, name: string) =>
   partnerList(page).getByTestId("partner-row").filter({ hasText: name });
 
-// My only spare is Starfish (three stars). Tree Frog (three stars) can be paired one for one with it;
-// Anaconda (four stars) cannot, since I hold no four-star spare.
-test("searching a missing sticker shows partners and one-for-one offers, and applying opens the chat", async ({
-  page,
-  baseURL,
-}, info) => {
-  test.skip(
-    info.project.name !== "phone",
-    "one run covers the flow; the layout is the same list at both sizes",
-  );
-  const service = serviceClient(baseURL!);
-  const me = await startSignedIn(page, baseURL!, { google: true });
+/**
+ * Me with Starfish (three stars) as my only spare, a friend with Tree Frog and Anaconda to spare, and
+ * a partner with Anaconda to spare who owns a Starfish already.
+ */
+async function seed(page: Page, baseURL: string, options: { languageCode?: string } = {}) {
+  const service = serviceClient(baseURL);
+  const me = await startSignedIn(page, baseURL, { google: true });
   const own = async (userId: string, counts: Record<string, number>) => {
     const rows = Object.entries(counts).map(([sticker_id, count]) => ({
       user_id: userId,
@@ -33,14 +28,22 @@ test("searching a missing sticker shows partners and one-for-one offers, and app
     const { error } = await service.from("profiles").update(values).eq("id", userId);
     if (error) throw new Error(error.message);
   };
-  await profile(me.userId, { ludora_link: "https://vexo.example/invite/me", language_code: "en" });
+  await profile(me.userId, {
+    ludora_link: "https://vexo.example/invite/me",
+    language_code: options.languageCode ?? "en",
+  });
   await own(me.userId, { ocean_5: 3, ocean_1: 1 });
 
   const partner = async (name: string, counts: Record<string, number>) => {
-    const client = testClient(baseURL!, await publishableKey(baseURL!));
+    const client = testClient(baseURL, await publishableKey(baseURL));
     const { data } = await client.auth.signInAnonymously();
     const userId = data.user!.id;
-    await profile(userId, { username: name, status: true, language_code: "en", last_active: new Date() });
+    await profile(userId, {
+      username: name,
+      status: true,
+      language_code: options.languageCode ?? "en",
+      last_active: new Date(),
+    });
     await own(userId, counts);
     return userId;
   };
@@ -54,6 +57,19 @@ test("searching a missing sticker shows partners and one-for-one offers, and app
     .insert({ user1_id: friendId, user2_id: me.userId, status: "accepted", accepted_at: new Date() });
   if (error) throw new Error(error.message);
 
+  return { service, me, friendId, friendName, fullName };
+}
+
+// Tree Frog (three stars) pairs one for one with my Starfish; Anaconda (four stars) pairs with nothing.
+test("searching a missing sticker shows partners and one-for-one offers, and applying opens the chat", async ({
+  page,
+  baseURL,
+}, info) => {
+  test.skip(
+    info.project.name !== "phone",
+    "one run covers the flow; the layout is the same list at both sizes",
+  );
+  const { service, me, friendId, friendName, fullName } = await seed(page, baseURL!);
   await page.goto("/");
   await page.getByRole("tab", { name: "Missing" }).click();
   const anaconda = page
@@ -110,4 +126,32 @@ test("searching a missing sticker shows partners and one-for-one offers, and app
       receiver_sticker_ids: ["jungle_5"],
     },
   ]);
+});
+
+test.describe("in Arabic at tablet size", () => {
+  test.use({ locale: "ar", viewport: { width: 820, height: 1180 } });
+
+  test("the partner list runs right to left", async ({ page, baseURL }, info) => {
+    test.skip(info.project.name !== "tablet", "the tablet project sets the size");
+    const { friendName } = await seed(page, baseURL!, { languageCode: "ar" });
+    await page.goto("/");
+    await page.getByTestId("home-page").getByRole("tab").nth(1).click();
+    const row = page.getByTestId("trading-page").getByTestId("sticker-row").filter({ hasText: "Tree Frog" });
+    await row.getByRole("button").last().click();
+    const card = partnerList(page).getByTestId("quick-match-card").filter({ hasText: friendName });
+    await expect(card).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: info.outputPath("partner_list_rtl.png") });
+    const back = (await partnerList(page)
+      .getByRole("button", { name: /back|رجوع/i })
+      .first()
+      .boundingBox())!;
+    expect(back.x).toBeGreaterThan(410);
+    // The apply button, last in reading order, stands at the left end of the card.
+    const [apply, name] = [
+      (await card.getByRole("button").last().boundingBox())!,
+      (await card.getByText(friendName).boundingBox())!,
+    ];
+    expect(apply.x).toBeLessThan(name.x);
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import type { Sticker } from "../../data/models/sticker.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -45,7 +46,7 @@ const TradingUserListPage = observer(function TradingUserListPage() {
   const tabs = controller.tabController;
   return (
     <CommonPage loading={() => controller.pageLoading}>
-      <div className={styles.page} data-testid="trading-user-list">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="trading-user-list">
         <MyAppBar
           titleView={<StickerName sticker={controller.sticker} />}
           actions={[
