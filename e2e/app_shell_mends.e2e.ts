@@ -36,10 +36,10 @@ test("a page that is not built yet says it is coming, and both back buttons leav
   page.on("console", (message) => warnings.push(message.text()));
   await startSignedIn(page, baseURL!, { google: true });
   await page.goto("/");
-  await page.getByRole("tab", { name: "Missing" }).click();
-  const partners = page.locator('section[data-route="/trading_user_list"]');
+  const partners = page.locator('section[data-route="/proposal_settings"]');
+  const statusHeader = rootPage(page).getByTestId("home-status-header");
   for (const leave of ["app bar", "browser"]) {
-    await missingRows(page).first().getByRole("button", { name: "SEARCH" }).click();
+    await statusHeader.getByRole("button", { name: "Proposal settings" }).click();
     await expect(partners.getByText("Coming soon")).toBeVisible();
     if (leave === "app bar") {
       await settled(page);
@@ -49,9 +49,9 @@ test("a page that is not built yet says it is coming, and both back buttons leav
       await page.goBack();
     }
     await expect(partners, `left by the ${leave} back`).toHaveCount(0);
-    await expect(rootPage(page).getByTestId("trading-page")).toBeVisible();
+    await expect(statusHeader).toBeVisible();
   }
-  expect(warnings.some((text) => text.includes('Route "/trading_user_list"'))).toBe(true);
+  expect(warnings.some((text) => text.includes('Route "/proposal_settings"'))).toBe(true);
 
   // The shell's tabs without their page say the same, with nothing to go back to.
   await page.getByTestId("bottom-bar").getByRole("tab").nth(3).click();

@@ -60,7 +60,9 @@ function buildRoutes(): readonly AppRoute[] {
   return Object.freeze([
     row("/", "RootBinding", "RootPage", { page: () => import("../module/root/root_page.tsx") }),
     row("/login", "LoginBinding", "LoginPage", { page: () => import("../module/login/login_view.tsx") }),
-    row("/trading", "TradingBinding", "TradingPage"),
+    row("/trading", "TradingBinding", "TradingPage", {
+      page: () => import("../module/trading/trading_route.ts"),
+    }),
     row("/album_detail", "StickerGridBinding", "StickerGridPage", {
       page: () => import("../module/sticker_grid/sticker_grid_page.tsx"),
       tagOf: albumSetTag,
@@ -68,7 +70,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/trading_user_detail", "TradingUserDetailBinding", "TradingUserDetailPage", {
       page: () => import("../module/trading_user_detail/trading_user_detail_route.tsx"),
     }),
-    row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage"),
+    row("/trading_user_list", "TradingUserListBinding", "TradingUserListPage", {
+      page: () => import("../module/trading_user_list/trading_user_list_route.ts"),
+    }),
     row("/trade_list", "MyTradingListBinding", "MyTradingListPage", {
       page: () => import("../module/my_trading_list/my_trading_list_route.ts"),
     }),

@@ -32,6 +32,7 @@ import { PrecacheUtil } from "../../util/precache_util.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
+import { TradingLogic } from "../trading/trading_logic.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { shownOwnAlbums } from "../home/home_rules.ts";
 import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
@@ -108,6 +109,7 @@ export interface RootShellParts {
  */
 function registerTabControllers(): void {
   registry.put(new HomeLogic());
+  registry.put(new TradingLogic());
   registry.put(new DuplicateAlbumController());
   registry.put(new MyTradingListController());
   registry.put(new SettingController());
