@@ -36,22 +36,23 @@ test("a page that is not built yet says it is coming, and both back buttons leav
   page.on("console", (message) => warnings.push(message.text()));
   await startSignedIn(page, baseURL!, { google: true });
   await page.goto("/");
-  const partners = page.locator('section[data-route="/proposal_settings"]');
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  const comingSoon = page.locator('section[data-route="/game_events"]');
   const statusHeader = rootPage(page).getByTestId("home-status-header");
   for (const leave of ["app bar", "browser"]) {
-    await statusHeader.getByRole("button", { name: "Proposal settings" }).click();
-    await expect(partners.getByText("Coming soon")).toBeVisible();
+    await page.evaluate(() => window.startupProbe!.open("/game_events"));
+    await expect(comingSoon.getByText("Coming soon")).toBeVisible();
     if (leave === "app bar") {
       await settled(page);
       await page.screenshot({ path: info.outputPath("coming_soon.png") });
-      await partners.getByRole("button", { name: "Back" }).click();
+      await comingSoon.getByRole("button", { name: "Back" }).click();
     } else {
       await page.goBack();
     }
-    await expect(partners, `left by the ${leave} back`).toHaveCount(0);
+    await expect(comingSoon, `left by the ${leave} back`).toHaveCount(0);
     await expect(statusHeader).toBeVisible();
   }
-  expect(warnings.some((text) => text.includes('Route "/proposal_settings"'))).toBe(true);
+  expect(warnings.some((text) => text.includes('Route "/game_events"'))).toBe(true);
 
   // The shell's tabs without their page say the same, with nothing to go back to.
   await page.getByTestId("bottom-bar").getByRole("tab").nth(3).click();

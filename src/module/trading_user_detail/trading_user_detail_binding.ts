@@ -14,6 +14,7 @@ import { TaEvents } from "../../util/ta_events.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GuideTipsAlign, GuideView } from "../../widget/guide_tips/guide_view.tsx";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
+import { TradingUserListController } from "../trading_user_list/trading_user_list_controller.ts";
 import { TradingUserDetailApi } from "./api/trading_user_detail_api.ts";
 import {
   TradingUserDetailController,
@@ -55,8 +56,11 @@ export function appTradingUserDetailParts(route: RouteEntry): TradingUserDetailP
     showResponseError: (response) => ApiBoard.showResponseError(response),
     tradingList: () =>
       registry.isRegistered(MyTradingListController) ? registry.find(MyTradingListController) : undefined,
-    // TODO(#29): the partner list's visited ids, once its controller is registered.
-    visitedUserIds: () => undefined,
+    // A partner opened here is marked visited in the list that opened it.
+    visitedUserIds: () =>
+      registry.isRegistered(TradingUserListController)
+        ? registry.find(TradingUserListController).visitedUserIds
+        : undefined,
     reportExchangeRequest: (event) => TaEvents.exchangeRequestCreate(event),
     logEvent: (name, parameters) => void GA.logEvent(name, parameters),
     confirm: (title, content) => MyAlertDialog.showAlertDialog({ title, content, interruptQueue: true }),

@@ -3,7 +3,6 @@ import { LocalData } from "../../data/local_data.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { GA } from "../ga_util.ts";
 import { RemoteConfigUtil } from "../remote_config_util.ts";
-import { showAdFreeGuideSheet } from "./ad_free_guide_sheet.tsx";
 
 /** The station's settings with every count and duration at least 0. */
 export interface AdStationSettings {
@@ -108,6 +107,8 @@ export class AdStationManager {
 
   async showAdFreeGuide(): Promise<void> {
     void GA.logBehavior("show_ad_free_guide");
+    // The sheet's view loads with its first showing, not with the start-up code.
+    const { showAdFreeGuideSheet } = await import("./ad_free_guide_sheet.tsx");
     const watch = await showAdFreeGuideSheet(this.requiredTriggerCount, this.settings.freeDuration);
     if (watch) setTimeout(() => void navigation.toNamed("/ad_station"), 300);
   }
