@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
+import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const homeBar = (page: Page) => page.getByTestId("home-page").locator("header");
@@ -34,6 +35,7 @@ test("a page that is not built yet says it is coming, and both back buttons leav
 }, info) => {
   const warnings: string[] = [];
   page.on("console", (message) => warnings.push(message.text()));
+  await serveFixture(page);
   await startSignedIn(page, baseURL!, { google: true });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
