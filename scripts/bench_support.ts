@@ -38,6 +38,8 @@ export function rssMb(pid: number | undefined): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
+const cssModuleStub = new URL("./css_module_stub.mjs", import.meta.url).href;
+
 /**
  * Starts a benchmark's server: `script` run again with `--serve` and `args` (and Node's `nodeArgs`),
  * answering once it listens.
@@ -49,7 +51,7 @@ export async function forkServer(
   nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(script, ["--serve", ...args], {
-    execArgv: ["--import", "tsx", ...nodeArgs],
+    execArgv: ["--import", "tsx", "--import", cssModuleStub, ...nodeArgs],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
