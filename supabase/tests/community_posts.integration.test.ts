@@ -339,6 +339,17 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect((await rpc(a, "get_post_notice_info")).data).toMatchObject({ unread_notice_num: 0 });
   });
 
+  it("keeps the community tables closed to clients", async () => {
+    for (const table of [
+      "community_posts",
+      "community_post_likes",
+      "community_notices",
+      "community_user_state",
+    ]) {
+      expect((await b.client.from(table).select("*")).error?.code).toBe("42501");
+    }
+  });
+
   it.each<[string, string, Record<string, unknown>, string]>([
     ["page_limit 500", "get_post_list_v3", { page_limit: 500 }, "20002"],
     ["page_limit as text", "get_post_list_v3", { page_limit: "10" }, "20002"],
