@@ -339,6 +339,24 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect((await rpc(a, "get_post_notice_info")).data).toMatchObject({ unread_notice_num: 0 });
   });
 
+  it("nudges a new post's time past a later one, so that no two posts share a cursor", async () => {
+    await backend.sql(
+      `insert into public.community_posts (user_id, post_type, post_content, tags, updated_at)
+       values ($1, 'general', 'ahead', '{2}', '2100-01-01T00:00:00Z')`,
+      [b.userId],
+    );
+    await rpc(a, "create_post_v2", general());
+    const feed = (await rpc(b, "get_post_list_v3", {})).data as {
+      post_content: string;
+      updated_at: string;
+    }[];
+    expect(feed.map((post) => post.post_content)).toEqual(["Looking for gold", "ahead"]);
+    expect(new Date(feed[0]!.updated_at).toISOString()).toBe("2100-01-01T00:00:00.000Z");
+    expect(feed[0]!.updated_at).not.toBe(feed[1]!.updated_at);
+    const next = await rpc(b, "get_post_list_v3", { max_update_time: feed[0]!.updated_at });
+    expect((next.data as unknown[]).length).toBe(1);
+  });
+
   it("keeps the community tables closed to clients", async () => {
     for (const table of [
       "community_posts",
