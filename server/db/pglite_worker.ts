@@ -2,6 +2,7 @@
 // arrival order, so no query of the server's thread ever waits on the engine and no query of one
 // request runs inside another's transaction.
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { createPgConfig } from "@electric-sql/pglite/node-postgres";
 import pg from "pg";
 import { existsSync } from "node:fs";
@@ -42,6 +43,8 @@ function durableStartParams(): string[] {
 const fs = dataDir ? new DurableNodeFS(dataDir) : null;
 const fresh = dataDir !== null && !existsSync(path.join(dataDir, "PG_VERSION"));
 const lite = await PGlite.create({
+  // The community search indexes use trigrams.
+  extensions: { pg_trgm },
   ...(fs ? { fs, startParams: durableStartParams() } : {}),
   ...(dump ? { loadDataDir: new Blob([dump]) } : {}),
 });

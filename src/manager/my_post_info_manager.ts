@@ -50,7 +50,7 @@ export class MyPostInfoManager {
   async refresh(): Promise<void> {
     try {
       const response = await CommunityApi.myPostInfo(this.rpc);
-      if (response.ok) {
+      if (response.success && response.data) {
         this.postInfo = response.data;
         this._saveToCache(response.data);
         this.isFromCache = false;

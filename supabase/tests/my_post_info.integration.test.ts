@@ -19,10 +19,10 @@ describe.each(testEngines())("my_post_info on %s", (engine) => {
     const { client } = await backend.guest();
     const response = await CommunityApi.myPostInfo(supabaseAuthRpc(client));
     expect(response).toMatchObject({
-      ok: true,
+      success: true,
       data: { postNum: 0, maxPostNum: 5, doneCount: 0, postAvaliable: false },
     });
-    const tags = response.ok ? response.data.tags : null;
+    const tags = response.data?.tags ?? null;
     expect(tags?.map((tag) => tag.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(tags?.[6]?.tag).toBe("Gold Exchange");
   });
@@ -40,7 +40,9 @@ describe.each(testEngines())("my_post_info on %s", (engine) => {
   it("refuses a caller without a session", async () => {
     const anonymous = await backend.client().rpc("my_post_info");
     expect(anonymous.error?.code).toBe("42501");
-    expect(await CommunityApi.myPostInfo(supabaseAuthRpc(backend.client()))).toMatchObject({ ok: false });
+    expect(await CommunityApi.myPostInfo(supabaseAuthRpc(backend.client()))).toMatchObject({
+      success: false,
+    });
   });
 
   it("refuses a call that names no user, which the API itself never lets through", async () => {

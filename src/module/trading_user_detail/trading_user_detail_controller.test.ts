@@ -306,8 +306,11 @@ describe("partner requirements", () => {
 });
 
 describe("sending", () => {
-  const post = (type: CommunityPostType, starAmount: number | null, gift: boolean | null = null) =>
-    new CommunityPostData(11, type, starAmount, gift);
+  const post = (type: CommunityPostType, starAmount: number | null, gift = false) =>
+    CommunityPostData.fromJson(
+      { id: 11, post_content: "", post_type: type, star_amount: starAmount, gift_sticker: gift },
+      [],
+    );
 
   it.each([
     [CommunityPostType.send, 8, [3, 4], false],

@@ -583,7 +583,7 @@ export class TradingUserDetailController extends LoadableController {
     const amount = this.post?.starAmount;
     if (!this.post || amount === null || amount === undefined) return true;
     const stars = this.selectedStickers.reduce((sum, entry) => sum + entry.sticker.star, 0);
-    return this.post.type === CommunityPostType.send ? stars >= amount : stars <= amount;
+    return this.post.postType === CommunityPostType.send ? stars >= amount : stars <= amount;
   }
 
   get canAskWithoutStickers(): boolean {
@@ -615,7 +615,7 @@ export class TradingUserDetailController extends LoadableController {
     }
     if (this.post && !this.conformToPostStarAmount) {
       const format =
-        this.post.type === CommunityPostType.send
+        this.post.postType === CommunityPostType.send
           ? "youNeedToSendMoreStarsFormat"
           : "youNeedToSendLessStarsFormat";
       this.parts.warningToast(tr(format).replace("[%s]", String(this.post.starAmount)));

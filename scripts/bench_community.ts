@@ -1,0 +1,214 @@
+// The community feeds at scale: 5,000 authors, 100,000 posts (70 % general, 15 % send, 15 % ask, a
+// spread of likes and comments; of the general posts 21 % with a common tag, 0.7 % with a rare one,
+// a selective term in 0.14 % and a common term, a tenth of all posts, in 14 %), 400,000 likes and
+// 200,000 notices. p50/p95 through supabase-js, one call at a time, for first and 50th pages of each general order, the tag
+// and search filters, send and ask with 1 and 20 stickers and stars only, own posts and notices.
+// PostgreSQL first, then the embedded engine. Not part of the test run.
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startServer } from "../server/app.ts";
+import { signHs256 } from "../server/auth/jwt.ts";
+import { readServerConfig } from "../server/config.ts";
+import { dataPaths } from "../server/data_dir.ts";
+import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
+import { migrate } from "../server/db/migrate.ts";
+import { withPostgres } from "./bench_support.ts";
+
+const authors = 5_000;
+const posts = 100_000;
+const rounds = 200;
+const jwtSecret = "bench-community-".padEnd(48, "x");
+
+const fillSql = `
+create unlogged table public.bench_users as
+  select n, gen_random_uuid() as id from generate_series(1, ${authors}) n;
+insert into auth.users (id, email, is_anonymous)
+  select id, 'bench' || n || '@community.invalid', false from bench_users;
+update public.profiles p set username = 'bench_' || u.n, done_count = u.n % 40, last_active = now()
+  from bench_users u where p.id = u.id;
+
+insert into public.albums (id, set_index, name, color) values ('bench', 990, 'Bench', '#123456');
+insert into public.stickers (id, album_id, position, name, star)
+  select 'bench_' || k, 'bench', k, 'Sticker ' || k, 1 + k % 5 from generate_series(1, 300) k;
+
+-- Post i: general unless i % 20 < 6 (send for 0-2, ask for 3-5); times one second apart, unique.
+insert into public.community_posts (user_id, post_type, post_content, tags, sticker_id, star_amount,
+                                    like_count, comment_count, updated_at)
+  select u.id,
+         case when i % 20 < 3 then 'send' when i % 20 < 6 then 'ask' else 'general' end,
+         'Post ' || i || ' about stickers'
+           || case when i % 10 = 7 then ' and gold' else '' end
+           || case when i % 1000 = 11 then ' zephyr' else '' end,
+         case when i % 20 < 6 then '{}'::text[]
+              when i % 10 < 3 then array['2']
+              when i % 200 = 9 then array['10']
+              else array['' || (3 + i % 9)] end,
+         case when i % 20 < 6 then 'bench_' || (1 + i % 300) end,
+         case when i % 20 < 6 and i % 3 = 0 then 1 + i % 25 end,
+         0, (i * 7) % 13,
+         now() - i * interval '1 second'
+  from generate_series(1, ${posts}) g(i)
+  join bench_users u on u.n = 1 + g.i % ${authors};
+
+insert into public.community_post_likes (post_id, user_id)
+  select 1 + abs(hashtext('p' || k)) % ${posts}, u.id
+  from generate_series(1, 420000) k
+  join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors}
+  on conflict do nothing;
+update public.community_posts p set like_count = l.n
+  from (select post_id, count(*) as n from public.community_post_likes group by post_id) l
+  where l.post_id = p.id;
+
+insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
+  select p.user_id, case when k % 3 = 0 then 'like' else 'comment' end, p.id, u.id, k % 4 <> 0,
+         now() - k * interval '1 millisecond'
+  from generate_series(1, 200000) k
+  join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
+  join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
+analyze;`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** The raw cursor and counts of the last post of page 49, so that the next call reads page 50. */
+async function page50Cursor(
+  db: Database,
+  order: string,
+): Promise<{ at: string; likes: number; comments: number }> {
+  const { rows } = await db.transaction((sql) =>
+    sql.query<{ at: string; likes: number; comments: number }>(
+      `select to_json(updated_at) #>> '{}' as at, like_count as likes, comment_count as comments
+       from public.community_posts
+       where post_type = 'general' and post_status = 0 and report_status = 0
+       order by ${order} offset 489 limit 1`,
+    ),
+  );
+  return rows[0]!;
+}
+
+async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {
+  const filled = performance.now();
+  await migrate(db);
+  await db.transaction((sql) => sql.query(fillSql));
+  console.log(`${engine}: filled in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
+  const ids = await db.transaction((sql) =>
+    sql.query<{ id: string }>("select id::text from public.bench_users order by n limit 50"),
+  );
+  const time50 = await page50Cursor(db, "updated_at desc");
+  const likes50 = await page50Cursor(db, "like_count desc, updated_at desc");
+  const comments50 = await page50Cursor(db, "comment_count desc, updated_at desc");
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-community-"));
+  const server = await startServer(
+    readServerConfig({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "error", JWT_SECRET: jwtSecret }),
+    { database: db },
+  );
+  const clients: SupabaseClient[] = ids.rows.map(({ id }) =>
+    createClient(server.url, server.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        headers: {
+          Authorization: `Bearer ${signHs256({ role: "authenticated", sub: id, exp: Math.floor(Date.now() / 1000) + 3600 }, jwtSecret)}`,
+        },
+      },
+    }),
+  );
+
+  const far = new Date(Date.now() + 3_110_400_000_000).toISOString();
+  // Sticker i % 300 + 1 is offered for i % 20 < 3 and asked for below 6: bench_2 sent, bench_5 asked.
+  const twenty = Array.from({ length: 20 }, (_, k) => `bench_${1 + k * 13}`);
+  const general = (extra: Record<string, unknown>) => ({
+    page_limit: 10,
+    max_update_time: far,
+    max_value: null,
+    order_by: "updated_at",
+    search_query: null,
+    tags_filter: [],
+    ...extra,
+  });
+  const sticker = (type: string, ids: string[], starsOnly = false) => ({
+    page_limit: 10,
+    max_update_time: far,
+    sticker_ids: ids,
+    post_type: type,
+    star_exchange_only: starsOnly,
+  });
+  const cases: [string, string, Record<string, unknown>, boolean][] = [
+    ["time, page 1", "get_post_list_v3", general({}), true],
+    ["time, page 50", "get_post_list_v3", general({ max_update_time: time50.at }), true],
+    ["likes, page 1", "get_post_list_v3", general({ order_by: "like_count" }), true],
+    [
+      "likes, page 50",
+      "get_post_list_v3",
+      general({ order_by: "like_count", max_update_time: likes50.at, max_value: likes50.likes }),
+      true,
+    ],
+    ["comments, page 1", "get_post_list_v3", general({ order_by: "comment_count" }), true],
+    [
+      "comments, page 50",
+      "get_post_list_v3",
+      general({ order_by: "comment_count", max_update_time: comments50.at, max_value: comments50.comments }),
+      true,
+    ],
+    ["common tag (21 %)", "get_post_list_v3", general({ tags_filter: ["2"] }), true],
+    ["rare tag (0.7 %)", "get_post_list_v3", general({ tags_filter: ["10"] }), true],
+    ["selective search (0.14 %)", "get_post_list_v3", general({ search_query: "zephyr" }), true],
+    ["common search (14 %, not held)", "get_post_list_v3", general({ search_query: "gold" }), false],
+    ["send, 1 sticker", "get_sticker_post_list_v2", sticker("send", ["bench_2"]), true],
+    ["send, 20 stickers", "get_sticker_post_list_v2", sticker("send", twenty), true],
+    ["send, stars only", "get_sticker_post_list_v2", sticker("send", [], true), true],
+    ["ask, 1 sticker", "get_sticker_post_list_v2", sticker("ask", ["bench_5"]), true],
+    ["ask, 20 stickers", "get_sticker_post_list_v2", sticker("ask", twenty), true],
+    ["ask, stars only", "get_sticker_post_list_v2", sticker("ask", [], true), true],
+    ["own posts", "my_post_list_v2", { page_limit: 10, max_update_time: null }, true],
+    ["notices", "get_post_notice", { page_size: 20 }, true],
+  ];
+
+  const rows: Record<string, string>[] = [];
+  for (const [label, name, params, held] of cases) {
+    const times: number[] = [];
+    let rowsSeen = 0;
+    for (let round = 0; round < rounds; round++) {
+      const client = clients[round % clients.length]!;
+      const started = performance.now();
+      const { data, error } = await client.rpc(name, params);
+      times.push(performance.now() - started);
+      if (error) throw new Error(`${label}: ${JSON.stringify(error)}`);
+      rowsSeen = (data as unknown[]).length;
+    }
+    const sorted = times.sort((a, b) => a - b);
+    const p95 = percentile(sorted, 95);
+    rows.push({
+      engine,
+      page: label,
+      rows: String(rowsSeen),
+      "p50 ms": percentile(sorted, 50).toFixed(2),
+      "p95 ms": p95.toFixed(2),
+      target: held ? (engine === "postgres" ? (p95 <= 20 ? "met" : "MISSED") : "info") : "printed",
+    });
+  }
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const rows: Record<string, string>[] = [];
+  await withPostgres(["bench_community"], async (urlOf) => {
+    const db = await openPostgres(urlOf("bench_community"));
+    rows.push(...(await measure("postgres", db)));
+  });
+  if (process.env.BENCH_SKIP_PGLITE !== "1") {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-community-db-"));
+    const db = await openPglite(dataPaths(dataDir).db);
+    rows.push(...(await measure("pglite", db)));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.table(rows);
+  console.log("Target: p95 at most 20 ms per page on PostgreSQL, one call at a time through supabase-js.");
+}
+
+await main();
