@@ -19,7 +19,7 @@ import { AppApiManager } from "../network/api.ts";
 import { safeLaunchUrl } from "../safe_launch_url.ts";
 import { ShareUtil } from "../share_util.ts";
 import { ZVMicroAppServeManager, ZVWatchAdsSourceType, type JsonMap } from "./zv_micro_app_serve.ts";
-import { registerAppServes, type ZVMicroAppServices } from "./zv_micro_app_serves.ts";
+import { bridgeRpc, registerAppServes, type ZVMicroAppServices } from "./zv_micro_app_serves.ts";
 
 /** The screen's safe-area insets in CSS pixels. */
 function safeAreaPadding(): JsonMap {
@@ -82,12 +82,7 @@ export const appMicroAppServices: ZVMicroAppServices = {
   openInApp: (url, actions) => appServiceHooks.openActivityPage(url, actions, "platformDefault"),
   launchUrl: (url) => safeLaunchUrl(url),
   rpcAllowList: () => BuildSettings.webPageRpcAllowList,
-  async rpc(name, params) {
-    const { data, error } = await AppApiManager.supabase.rpc(name, params);
-    if (!error) return { data };
-    // A database error carries its SQL or app code; an error of the road there has none.
-    return { error: error.code ? { code: error.code, message: error.message } : { message: error.message } };
-  },
+  rpc: bridgeRpc(() => AppApiManager.supabase),
   logEvent: (name, params) => GA.logEvent(name, params ?? {}),
   sendFeedback: (from) =>
     FeedbackUtil.sendFeedback(MyProfileService.shared.userProfile?.username ?? "", from),

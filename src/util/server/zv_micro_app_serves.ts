@@ -1,3 +1,4 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { WebPageAction } from "../../data/models/web_page_action.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
@@ -356,4 +357,14 @@ export function registerAppServes(manager: ZVMicroAppServeManager, services: ZVM
       return success(request, { result: (await services.showDialog(options)) === true });
     }),
   );
+}
+
+/** The rpc serve's call on a back-end client, as the signed-in user. */
+export function bridgeRpc(client: () => SupabaseClient): ZVMicroAppServices["rpc"] {
+  return async (name, params) => {
+    const { data, error } = await client().rpc(name, params);
+    if (!error) return { data };
+    // A database error carries its SQL or app code; an error of the road there has none.
+    return { error: error.code ? { code: error.code, message: error.message } : { message: error.message } };
+  };
 }
