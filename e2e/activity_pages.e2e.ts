@@ -1,6 +1,7 @@
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
 import { pushDevice, sendPush, serveOriginFromLocal, tapPush } from "./support/push_helpers.ts";
 
 // Activity pages of the product's own origin, and a foreign origin, both served by the local server's
@@ -20,10 +21,15 @@ interface Answer {
 }
 
 /** Opens the address inside the app as a tapped push does; answers the page's frame once it has loaded. */
-async function openActivity(page: Page, baseURL: string, url: string, username?: string): Promise<Frame> {
+async function openActivity(
+  page: Page,
+  baseURL: string,
+  url: string,
+  options: { username?: string; stored?: Record<string, string> } = {},
+): Promise<Frame> {
   await serveOriginFromLocal(page, productOrigin, baseURL);
   await serveOriginFromLocal(page, foreignOrigin, baseURL);
-  await startSignedIn(page, baseURL, { google: true, username });
+  await startSignedIn(page, baseURL, { google: true, ...options });
   await page.goto("/");
   await expect(page.locator('section[data-route="/"]')).toBeVisible();
   const device = await pushDevice(page);
@@ -74,7 +80,7 @@ test("an own page opens inside the app with its title, and the bridge answers it
   baseURL,
 }, testInfo) => {
   const username = `web_${Date.now().toString(36)}`;
-  const frame = await openActivity(page, baseURL!, ownPage, username);
+  const frame = await openActivity(page, baseURL!, ownPage, { username });
   const box = topRoute(page);
   await expect(box.getByRole("heading", { name: "Season activity" })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("activity_page.png") });
@@ -163,3 +169,67 @@ test("a foreign page, or one that navigated away, gets nothing; back returns thr
   await page.evaluate(() => history.back());
   await expect(topRoute(page)).toHaveAttribute("data-route", "/");
 });
+
+test("a mini-game's rewarded ad answers with the proof the ad network verified for the user", async ({
+  page,
+  baseURL,
+}) => {
+  test.skip(test.info().project.name !== "phone", "a phone-size flow");
+  const script = await fetch(`${baseURL}/ads/v1/test/script`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ adUnitId: "local-game-reward", outcomes: [{ rewardAfterMs: 500 }] }),
+  });
+  expect(script.status).toBe(200);
+  const frame = await openActivity(page, baseURL!, ownPage);
+  await frame.getByRole("button", { name: "Watch an ad" }).click();
+  const layer = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(layer).toBeVisible();
+  const userId = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("__currentSignInUserId")))!,
+  ) as string;
+  const rewards = async () =>
+    (await serviceClient(baseURL!).from("ad_rewards").select("proof, scene").eq("user_id", userId)).data;
+  await expect.poll(rewards, { timeout: 10_000 }).toHaveLength(1);
+  await layer.getByRole("button", { name: "Close ad" }).click();
+  const answer = await answerOf(frame, "r1");
+  expect(answer).toMatchObject({ method: "watchAds", code: 0 });
+  expect(await rewards()).toEqual([
+    { proof: (answer.data as { adProof: string }).adProof, scene: "gameReward" },
+  ]);
+});
+
+for (const language of ["en", "ar"] as const)
+  test(`an own page with its app bar and share action lays out in ${language}`, async ({
+    page,
+    baseURL,
+  }, testInfo) => {
+    const stored: Record<string, string> =
+      language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
+    const outer = await openActivity(page, baseURL!, `${productOrigin}${pagePath}`, { stored });
+    // Without the switches the page has no app bar; its back button closes nothing, the system back does.
+    await expect(topRoute(page).getByRole("button", { name: "Back" })).toHaveCount(0);
+    const innerUrl = `${productOrigin}/standin/activity/second.html?__title__=${encodeURIComponent("Cup final")}&__showAppBar__=true`;
+    const actions = [
+      { type: "share", data: { share_content: "Join the cup final" } },
+      { type: "none", data: {} },
+    ];
+    await call(outer, "openWebPage", { url: innerUrl, openInApp: true, actions }, "w1");
+    await loadedFrame(page, innerUrl);
+    const box = topRoute(page);
+    await expect(box.getByTestId("activity-page")).toHaveAttribute("dir", language === "ar" ? "rtl" : "ltr");
+    await expect(box.getByRole("heading", { name: "Cup final" })).toBeVisible();
+    await page.evaluate(() => {
+      (navigator as unknown as { share: (data: ShareData) => Promise<void> }).share = async (data) => {
+        (window as unknown as { shared: unknown }).shared = data.text;
+      };
+    });
+    await box
+      .getByRole("button", { name: language === "ar" ? /.+/ : "Share" })
+      .last()
+      .click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: string }).shared))
+      .toBe("Join the cup final");
+    await page.screenshot({ path: testInfo.outputPath(`app_bar_${language}.png`) });
+  });

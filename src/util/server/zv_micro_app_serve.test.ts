@@ -82,9 +82,18 @@ describe("the serves", () => {
     [
       "in-app page given 1",
       "openWebPage",
-      { url: "https://swapora.example/a", openInApp: 1 },
+      {
+        url: "https://swapora.example/a",
+        openInApp: 1,
+        actions: [
+          { type: "share", data: {} },
+          { type: "script", data: { script: "steal()" } },
+          3,
+          { type: "intercom", data: {} },
+        ],
+      },
       { code: 0 },
-      ["in app https://swapora.example/a"],
+      ["in app https://swapora.example/a share,intercom"],
     ],
     [
       "in-app flag as a text opens outside",

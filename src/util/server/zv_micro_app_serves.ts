@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
-import { WebPageAction } from "../../data/models/web_page_action.ts";
+import { WebPageAction, WebPageScriptAction } from "../../data/models/web_page_action.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
 import {
   isJsonMap,
@@ -149,8 +149,12 @@ export class ZVOpenWebPageServe extends ServiceServe {
     super(ZVMicroAppServeType.openWebPage, async (args, request) => {
       const openInApp = isOpenInApp(args.raw("openInApp"));
       const raw = args.raw("actions");
+      // A page may not hand another page a script to run: script actions come from the back end only.
       const actions = Array.isArray(raw)
-        ? raw.filter(isJsonMap).map((map) => WebPageAction.fromMap(map))
+        ? raw
+            .filter(isJsonMap)
+            .map((map) => WebPageAction.fromMap(map))
+            .filter((action) => !(action instanceof WebPageScriptAction))
         : [];
       const url = args.text("url");
       if (url === undefined) return ZVMicroAppServeResponse.failed(request);
