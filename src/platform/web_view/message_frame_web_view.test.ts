@@ -68,6 +68,15 @@ describe("the message frame's channel", () => {
     expect(view.canGoBack()).toBe(true);
   });
 
+  it("frames no address of another origin", async () => {
+    const { view, frame } = mounted();
+    const errors: string[] = [];
+    await view.setNavigationDelegate({ onHttpError: () => errors.push("refused") });
+    await view.loadRequest("https://elsewhere.example/a");
+    expect(frame.hasAttribute("src")).toBe(false);
+    expect(errors).toEqual(["refused"]);
+  });
+
   it("posts to the page only for an allowed origin", () => {
     const { view, frame } = mounted();
     const post = vi.mocked(frame.contentWindow!.postMessage);

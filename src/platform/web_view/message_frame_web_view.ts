@@ -129,8 +129,18 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
     if (this._frame) this._show(this._address);
   }
 
+  /** Frames only pages of the allowed origins; any other address is shown as a failed load. */
   private _show(address: string): void {
     const frame = this._frame!;
+    if (
+      address !== "about:blank" &&
+      !(URL.canParse(address) && this.options.isAllowedOrigin(new URL(address).origin))
+    ) {
+      clearTimeout(this._timer);
+      frame.removeAttribute("src");
+      this._delegate.onHttpError?.();
+      return;
+    }
     frame.setAttribute(
       "sandbox",
       activityFrameSandbox(address, this.options.appOrigin ?? window.location.origin),
