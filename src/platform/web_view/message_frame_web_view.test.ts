@@ -77,6 +77,16 @@ describe("the message frame's channel", () => {
     expect(errors).toEqual(["refused"]);
   });
 
+  it("hands a header script to the page only once an allowed page has reported", async () => {
+    const { view, frame, send } = mounted();
+    await expect(view.runJavaScriptReturningResult("go()")).rejects.toThrow();
+    send(frame.contentWindow, own, { type: "JS2NativeState", canGoBack: false, href: `${own}/a` });
+    await view.runJavaScriptReturningResult("go()");
+    expect(vi.mocked(frame.contentWindow!.postMessage).mock.calls).toEqual([
+      [{ type: "Native2JSScript", script: "go()" }, own],
+    ]);
+  });
+
   it("posts to the page only for an allowed origin", () => {
     const { view, frame } = mounted();
     const post = vi.mocked(frame.contentWindow!.postMessage);
