@@ -2,45 +2,11 @@ import type { Page } from "@playwright/test";
 import WebSocket from "ws";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
+import { pushDevice, sendPush, serveOriginFromLocal, tapPush } from "./support/push_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const topRoute = (page: Page) => page.locator("section[data-route]").last();
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
-
-/** The page's push device, once the app has registered it. */
-async function pushDevice(page: Page): Promise<{ token: string; secret: string }> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("push.device"))).not.toBeNull();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem("push.device")))!) as {
-    token: string;
-    secret: string;
-  };
-}
-
-/** The back end sends the page's device a push; answers the message's id. */
-async function sendPush(
-  baseURL: string,
-  secret: string,
-  data: Record<string, string>,
-  notification: { title: string; body: string },
-): Promise<string> {
-  const answer = await fetch(`${baseURL}/push/v1/test/send`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
-    body: JSON.stringify({ data, notification }),
-  });
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as { message_id: string }).message_id;
-}
-
-/** The user taps the push's notification on the device. */
-async function tapPush(baseURL: string, secret: string, messageId: string): Promise<string> {
-  const answer = await fetch(`${baseURL}/push/v1/test/open`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
-    body: JSON.stringify({ message_id: messageId }),
-  });
-  return ((await answer.json()) as { delivered: string }).delivered;
-}
 
 /** A signed-in user on the shell, its push device registered. */
 async function onTheShell(page: Page, baseURL: string) {
@@ -133,20 +99,7 @@ test("a server dialog from a tapped push opens the route of the tapped button", 
 const productOrigin = "https://swapora.example";
 
 async function serveProductOrigin(page: Page, baseURL: string): Promise<void> {
-  await page.route(`${productOrigin}/**`, async (route) => {
-    const request = route.request();
-    const body = request.postDataBuffer();
-    const answer = await fetch(request.url().replace(productOrigin, baseURL), {
-      method: request.method(),
-      headers: await request.allHeaders(),
-      body: body ? new Uint8Array(body) : undefined,
-    });
-    const headers = Object.fromEntries(answer.headers);
-    // The body arrives decoded; its length is set anew.
-    delete headers["content-encoding"];
-    delete headers["content-length"];
-    await route.fulfill({ status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) });
-  });
+  await serveOriginFromLocal(page, productOrigin, baseURL);
   await page.routeWebSocket(
     (url) => url.origin === productOrigin.replace("https", "wss"),
     (socket) => {
@@ -189,7 +142,7 @@ test("a tapped push's own web page opens inside the app until its app bar closes
   const own = await sendPush(
     baseURL!,
     device.secret,
-    { type: "event", __jump_uri__: `${productOrigin}/event?season=3` },
+    { type: "event", __jump_uri__: `${productOrigin}/event?season=3&__showAppBar__=true` },
     // Without a body the push shows no top notice over the page while it is open.
     { title: "Season event", body: "" },
   );
@@ -197,7 +150,7 @@ test("a tapped push's own web page opens inside the app until its app bar closes
   const activity = topRoute(page);
   await expect(activity).toHaveAttribute("data-route", "/ZvActivityPageBox");
   const frame = activity.locator("iframe");
-  await expect(frame).toHaveAttribute("src", `${productOrigin}/event?season=3`);
+  await expect(frame).toHaveAttribute("src", `${productOrigin}/event?season=3&__showAppBar__=true`);
   await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
   await expect(frame).toHaveAttribute("referrerpolicy", "no-referrer");
   await expect(activity.frameLocator("iframe").getByRole("heading")).toHaveText("Season event");

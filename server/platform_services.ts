@@ -26,6 +26,7 @@ import {
   ludoraStandinPath,
   readStandinAccounts,
 } from "./standins/ludora_game.ts";
+import { activityPageRoutes } from "./standins/activity_pages.ts";
 import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
@@ -143,6 +144,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         }),
       );
     app.route("/standin/translators", translatorRoutes());
+    app.route("/standin/activity", activityPageRoutes());
     const ads = adNetwork({
       units: localAdUnits,
       key: loadAdVerifierKey(paths.keys),

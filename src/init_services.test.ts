@@ -94,16 +94,21 @@ describe("the start-up's services", () => {
     ]);
   });
 
-  it("opens own pages in the in-app page, on top of the same page too", async () => {
+  it("opens own pages in the in-app page, on top of the same page too, each settling as it closes", async () => {
     navigation.start([{ name: "/", page: () => () => null }], "/");
     const page = "https://swapora.example/event";
-    await appServiceHooks.openActivityPage(page, [], "platformDefault");
-    await appServiceHooks.openActivityPage(page, [], "platformDefault");
-    expect(navigation.stack.map((entry) => entry.name)).toEqual([
-      "/",
-      "/ZvActivityPageBox",
-      "/ZvActivityPageBox",
-    ]);
+    const closed: string[] = [];
+    void appServiceHooks.openActivityPage(page, [], "platformDefault").then(() => closed.push("lower"));
+    void appServiceHooks.openActivityPage(page, [], "platformDefault").then(() => closed.push("upper"));
+    await vi.waitFor(() =>
+      expect(navigation.stack.map((entry) => entry.name)).toEqual([
+        "/",
+        "/ZvActivityPageBox",
+        "/ZvActivityPageBox",
+      ]),
+    );
+    navigation.back();
+    await vi.waitFor(() => expect(closed).toEqual(["upper"]));
   });
 
   it("gives the opener of a trade detail page its controller", async () => {

@@ -84,9 +84,9 @@ function bindAppServiceHooks(myProfile: MyProfileService): void {
       AppPageUtil.toUserAlbumPage({ username, fromWere }),
     );
   // The page's code loads with the first page opened inside the app.
-  appServiceHooks.openActivityPage = async (url) => {
+  appServiceHooks.openActivityPage = async (url, actions) => {
     const { openZvActivityPage } = await import("./module/zv_activity_page/zv_activity_page_box.tsx");
-    openZvActivityPage(url);
+    await openZvActivityPage(url, actions);
   };
   // The push router and the pages it opens load with the first message; messages keep their order,
   // since every one waits for the same module.

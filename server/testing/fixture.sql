@@ -113,3 +113,23 @@ begin
   end if;
 end
 $$;
+
+-- Web pages' procedures as the bridge reaches them: one that tells who calls, and a mini-game's
+-- payout that redeems a rewarded ad's proof once for its caller.
+create function public.t_bridge_whoami() returns uuid
+language sql stable as $$ select auth.uid() $$;
+
+create function public.t_claim_game_reward(p_proof text) returns text
+language plpgsql security definer set search_path = '' as $$
+begin
+  if auth.uid() is null then
+    raise exception 'sign in first' using errcode = '42501';
+  end if;
+  if p_proof is null or length(p_proof) not between 1 and 128 then
+    raise exception 'invalid proof' using errcode = '22023';
+  end if;
+  return public.ad_reward_redeem(auth.uid(), p_proof, array['gameReward', 'eventReward'], 't_claim_game_reward');
+end
+$$;
+revoke execute on function public.t_claim_game_reward(text) from public, anon;
+grant execute on function public.t_claim_game_reward(text) to authenticated;

@@ -28,7 +28,7 @@ export interface AppServiceHooks {
   showMyTeamsAndRefresh(): void;
   /** Switches the root shell to the tab of a home-tab route; throws when the shell is not registered. */
   tapHomeTab(route: string): void;
-  /** Opens the in-app web page for an address the app's own origins serve. */
+  /** Opens the in-app web page for an address the app's own origins serve; settles when it closes. */
   openActivityPage(url: string, actions: readonly WebPageAction[], mode: LaunchMode): Promise<void>;
   /** Resolves one of the product's short links through the attribution service; null when it cannot. */
   resolveShortLink(link: string): Promise<string | null>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activityFrameSandbox } from "./zv_activity_page_box.tsx";
+import { activityFrameSandbox } from "../../platform/web_view/message_frame_web_view.ts";
 
 describe("the in-app web page's frame", () => {
   const app = "https://app.swapora.example";

@@ -1,54 +1,172 @@
+import { observer } from "mobx-react-lite";
+import { v1 as uuidv1 } from "uuid";
+import {
+  WebPageActionType,
+  type WebPageAction,
+  WebPageIntercomAction,
+  WebPageScriptAction,
+  WebPageShareAction,
+} from "../../data/models/web_page_action.ts";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
+import { usePopGuard } from "../../platform/get/react_bindings.tsx";
+import { tr } from "../../platform/get/tr.ts";
+import { MessageFrameWebViewController } from "../../platform/web_view/message_frame_web_view.ts";
+import { assetUrl } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
-import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
+import { GA } from "../../util/ga_util.ts";
+import { IntercomManager } from "../../util/intercom_util.ts";
+import { ShareUtil } from "../../util/share_util.ts";
+import { ZvActivityPageController } from "./zv_activity_page_controller.ts";
 import styles from "./zv_activity_page.module.css";
 
 /** The name the in-app web page is opened under; it is a plain page, not a route of the table. */
 export const zvActivityPageName = "/ZvActivityPageBox";
 
-/**
- * What the framed page may do. A page of another origin than the app's keeps its own origin, so
- * its cookies and storage work; a page served from the app's own origin runs in an opaque origin
- * instead, since with both scripts and its own origin it could reach into the app and lift the
- * sandbox.
- */
-export function activityFrameSandbox(url: string, appOrigin: string): string {
-  const origin = URL.canParse(url) ? new URL(url).origin : "null";
-  return origin !== "null" && origin !== appOrigin
-    ? "allow-scripts allow-same-origin allow-forms"
-    : "allow-scripts allow-forms";
+/** The address's "__title__" and "__showAppBar__" switches; an address that does not parse has neither. */
+export function readQuerySwitches(url: string): { pageTitle: string | undefined; showAppBar: boolean } {
+  if (!URL.canParse(url)) return { pageTitle: undefined, showAppBar: false };
+  const query = new URL(url).searchParams;
+  return {
+    pageTitle: query.get("__title__") ?? undefined,
+    showAppBar: query.get("__showAppBar__")?.toLowerCase() === "true",
+  };
 }
 
-/** A web page of the app's own origins shown inside the app, under an app bar that closes it. */
-export function ZvActivityPageBox({ url }: { url: string }) {
-  const host = URL.canParse(url) ? new URL(url).host : url;
+/** The header actions an app bar shows: share, intercom and script, in their order. */
+export function headerActions(actions: readonly WebPageAction[]): WebPageAction[] {
+  return actions.filter((action) => action.type !== WebPageActionType.none);
+}
+
+function actionView(action: WebPageAction, controller: ZvActivityPageController): TaAction | null {
+  if (action instanceof WebPageScriptAction) {
+    const script = action.data.script ?? "";
+    return new TaAction(
+      action.data.icon,
+      () => {
+        if (script !== "")
+          void controller.webViewController.runJavaScriptReturningResult(script).catch(() => {});
+      },
+      { label: action.data.icon },
+    );
+  }
+  if (action instanceof WebPageIntercomAction) {
+    const pageName = action.data.pageName ?? "zv_activity";
+    return new TaAction(
+      "ic_support",
+      async () => {
+        await GA.logEvent("click_customer_service_button", { page_name: pageName });
+        await IntercomManager.display(pageName);
+      },
+      { label: tr("contactUs") },
+    );
+  }
+  if (action instanceof WebPageShareAction) {
+    const { eventName } = action.data;
+    return new TaAction(
+      "ic_share",
+      async () => {
+        if (eventName) void GA.logEvent(eventName);
+        await ShareUtil.share(action.data.content);
+      },
+      { label: tr("webPageShare") },
+    );
+  }
+  return null;
+}
+
+const FrameView = observer(function FrameView({
+  controller,
+  title,
+}: {
+  controller: ZvActivityPageController;
+  title: string;
+}) {
+  const view = controller.webViewController;
+  if (!(view instanceof MessageFrameWebViewController)) return null;
   return (
-    <CommonPage>
-      <div className={styles.page} data-testid="activity-page">
-        <MyAppBar backgroundColor="transparent" />
-        <iframe
-          className={styles.frame}
-          src={url}
-          title={host}
-          sandbox={activityFrameSandbox(url, window.location.origin)}
-          referrerPolicy="no-referrer"
-        />
+    <iframe
+      ref={view.attach}
+      className={styles.frame}
+      title={title}
+      referrerPolicy="no-referrer"
+      data-testid="web-view"
+    />
+  );
+});
+
+const ErrorOverlay = observer(function ErrorOverlay({
+  controller,
+}: {
+  controller: ZvActivityPageController;
+}) {
+  const back = () => {
+    if (controller.canGoBack) controller.webViewController.goBack();
+    else navigation.back();
+  };
+  return (
+    <div className={styles.overlay} data-testid="activity-page-error">
+      <MyAppBar title={tr("networkErrorTitle")} onBack={back} />
+      <div className={styles.errorBody}>
+        <img src={assetUrl("assets/images/network_load_failed.png")} alt="" width={155} height={155} />
+        <button type="button" className={styles.retry} onClick={() => controller.reloadCurrentPage()}>
+          {tr("networkError")}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+export interface ZvActivityPageViewProps {
+  tag: string;
+  pageTitle: string | undefined;
+  showAppBar: boolean;
+  actions: readonly WebPageAction[];
+}
+
+export const ZvActivityPageView = observer(function ZvActivityPageView({
+  tag,
+  pageTitle,
+  showAppBar,
+  actions,
+}: ZvActivityPageViewProps) {
+  const controller = navigation.registry.find(ZvActivityPageController, tag);
+  usePopGuard(controller.handleBack);
+  const shown = headerActions(actions);
+  const hasAppBar = showAppBar || shown.length > 0;
+  const host = URL.canParse(controller.url) ? new URL(controller.url).host : controller.url;
+  const taActions = shown.map((action) => actionView(action, controller)).filter((view) => view !== null);
+  return (
+    <CommonPage loading={() => controller.pageLoading}>
+      <div className={styles.page} data-testid="activity-page" dir={isRightToLeft() ? "rtl" : "ltr"}>
+        {hasAppBar && (
+          <MyAppBar
+            title={showAppBar ? (pageTitle ?? "") : undefined}
+            actions={taActions}
+            backgroundColor="transparent"
+          />
+        )}
+        <FrameView controller={controller} title={pageTitle ?? host} />
+        {controller.showPageLoadingError && !hasAppBar && <ErrorOverlay controller={controller} />}
       </div>
     </CommonPage>
   );
-}
+});
 
-/**
- * Pushes the page for the address on top of the current one, also when the same page is open. The
- * page's header actions and title switches come with the full in-app web page.
- */
-export function openZvActivityPage(url: string): void {
-  void navigation.to(
+/** Pushes the page for the address on top of the current one, duplicates allowed; settles when it closes. */
+export async function openZvActivityPage(url: string, actions: readonly WebPageAction[] = []): Promise<void> {
+  const tag = uuidv1();
+  const { pageTitle, showAppBar } = readQuerySwitches(url);
+  await navigation.to(
     {
       name: zvActivityPageName,
+      binding: { dependencies: () => navigation.registry.put(new ZvActivityPageController(url), { tag }) },
       page: () =>
-        function ZvActivityPageRoute() {
-          return <ZvActivityPageBox url={url} />;
+        function ZvActivityPageBox() {
+          return (
+            <ZvActivityPageView tag={tag} pageTitle={pageTitle} showAppBar={showAppBar} actions={actions} />
+          );
         },
     },
     { preventDuplicates: false },

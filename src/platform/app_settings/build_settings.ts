@@ -60,6 +60,19 @@ export const BuildSettings = {
    * other address opens outside the app.
    */
   appWebOrigins: list(env.VITE_APP_WEB_ORIGINS, [webOrigin]),
+  /**
+   * The remote procedures web activity pages may call through the app. Each must check its caller
+   * itself; the default is the read procedures of the game events and rewards.
+   */
+  webPageRpcAllowList: list(env.VITE_WEB_PAGE_RPC_ALLOW_LIST, [
+    "get_dice_event",
+    "get_event_entries",
+    "get_ludr_event_v2",
+    "get_current_season_golden",
+    "get_quick_wins",
+    "get_tournament_detail",
+    "get_new_user_reward_info",
+  ]),
   /** Prefixes of the game's invite links: the game's short-link host, the publisher's and the attribution one. */
   ludrLinkPatterns: list(env.VITE_LUDR_LINK_PATTERNS, [
     "https://invite.ludora-go.example/",

@@ -54,3 +54,30 @@ export interface WebViewCookieManager {
   /** Removes the cookies of these origins; answers how many went. */
   removeCookies(origins: readonly string[]): Promise<number>;
 }
+
+/** A message a page posted on a JavaScript channel, with the origin it came from. */
+export interface JavaScriptChannelMessage {
+  message: string;
+  origin: string;
+}
+
+export interface BridgedNavigationDelegate extends NavigationDelegate {
+  onPageStarted?: (url: string) => void;
+  /** The page reported it has loaded; `canGoBack` is its own history's. */
+  onPageReported?: (state: { canGoBack: boolean }) => void;
+  /** The page could not be shown: no report in time, or the browser is offline. */
+  onHttpError?: () => void;
+}
+
+/** A web view whose page talks to the app over named JavaScript channels. */
+export interface BridgedWebViewController extends WebViewController {
+  setNavigationDelegate(delegate: BridgedNavigationDelegate): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (message: JavaScriptChannelMessage) => void): void;
+  /** Hands data to the page's channel, only while the page shows `origin`. */
+  postToPage(data: unknown, origin: string): void;
+  canGoBack(): boolean;
+  goBack(): void;
+  reload(): void;
+  /** The last address the view knows it shows; null before a load. */
+  currentUrl(): string | null;
+}
