@@ -107,10 +107,11 @@ test("a collector sees the album set by set with owned counts, the duplicates, a
   await settled(page);
   await page.screenshot({ path: info.outputPath("duplicates.png") });
 
+  // The missing gold Blue Whale is not listed: no gold sticker is configured for searching.
   await page.getByRole("tab", { name: "Missing" }).click();
-  await expect(page.getByTestId("trading-page").getByTestId("sticker-row").first()).toContainText(
-    "Blue Whale",
-  );
+  const missing = page.getByTestId("trading-page");
+  await expect(missing.getByTestId("sticker-row").first()).toContainText("Toucan");
+  await expect(missing.getByText("Blue Whale")).toHaveCount(0);
 
   // With a game link the own set opens in the set editor.
   await page.getByRole("tab", { name: "Album", exact: true }).click();
