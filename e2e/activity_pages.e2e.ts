@@ -91,6 +91,20 @@ test("an own page opens inside the app with its title, and the bridge answers it
 
   const user = await answerOf(frame, await call(frame, "getUserInfo"));
   expect(user).toMatchObject({ method: "getUserInfo", code: 0, data: { username } });
+  // The page gets a short-lived token scoped to the allowed procedures, not the user's own.
+  const auth = await answerOf(frame, await call(frame, "getAuthInfo"));
+  expect(auth).toMatchObject({
+    code: 0,
+    data: { refreshToken: "", tokenType: "bearer", role: "authenticated" },
+  });
+  const accessToken = (auth.data as { accessToken: string }).accessToken;
+  const claims = JSON.parse(Buffer.from(accessToken.split(".")[1] ?? "", "base64url").toString()) as {
+    scope?: string;
+    exp: number;
+    iat: number;
+  };
+  expect(claims.scope).toBe("web_page");
+  expect(claims.exp - claims.iat).toBeLessThanOrEqual(600);
   const app = await answerOf(frame, await call(frame, "getAppInfo"));
   expect(app.data).toMatchObject({ packageName: "swapora", platform: "web", languageCode: "en_US" });
   expect(await answerOf(frame, await call(frame, "noSuchMethod", {}, "u9"))).toEqual({
@@ -100,6 +114,8 @@ test("an own page opens inside the app with its title, and the bridge answers it
   });
   const refused = await answerOf(frame, await call(frame, "rpc", { function: "delete_account" }));
   expect(refused).toMatchObject({ code: 1, errorCode: "rpc_not_allowed" });
+  const events = await answerOf(frame, await call(frame, "rpc", { function: "get_ludr_event_v2" }));
+  expect(events).toMatchObject({ code: 0, data: { event_list: expect.any(Array) } });
 
   // The dialog's answer waits for the user; the toast sent after it is answered first.
   await call(frame, "showDialog", { title: "Join the event?", confirmText: "Join" }, "d1");

@@ -103,7 +103,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       app.use(prefix, compressJson());
       app.use(prefix, bodyLimit(config.bodyLimitBytes, tooLarge(config.bodyLimitBytes, shape)));
     }
-    app.route("/rest/v1", restRoutes({ db: database, keys, catalog: () => catalog, log }));
+    app.route(
+      "/rest/v1",
+      restRoutes({
+        db: database,
+        keys,
+        catalog: () => catalog,
+        log,
+        webPageRpcs: new Set(config.webPageRpcAllowList),
+      }),
+    );
     app.route(
       "/auth/v1",
       authRoutes({

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultWebPageRpcAllowList } from "../supabase/functions/_shared/web_page_token.ts";
 
 const repositoryRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -61,6 +62,8 @@ export interface ServerConfig {
   ludoraStoreCode: string;
   /** The key the game's album requests are signed with (80 upper-case hexadecimal digits); empty: the build's. */
   ludoraSigningKey: string;
+  /** The remote procedures a web page's token may call. */
+  webPageRpcAllowList: string[];
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -115,6 +118,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
     ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",
     ludoraSigningKey: parseSigningKey(env.LUDORA_SIGNING_KEY),
+    webPageRpcAllowList: env.WEB_PAGE_RPC_ALLOW_LIST?.trim()
+      ? list(env.WEB_PAGE_RPC_ALLOW_LIST)
+      : [...defaultWebPageRpcAllowList],
   };
 }
 

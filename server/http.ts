@@ -89,11 +89,15 @@ export function json(
 export function verifyCaller(
   keys: ServerKeys,
   refuse: (c: Context, problem: Extract<Caller, { ok: false }>) => Response,
+  /** The remote procedures a web page's token may call through this API; none when not given. */
+  webPageRpcs?: ReadonlySet<string>,
 ): MiddlewareHandler<Env> {
   return async (c, next) => {
     const caller = identifyCaller(
       { apikey: c.req.header("apikey"), authorization: c.req.header("authorization") },
       keys,
+      undefined,
+      webPageRpcs && { method: c.req.method, path: c.req.path, allowed: webPageRpcs },
     );
     if (!caller.ok) return refuse(c, caller);
     c.set("caller", caller);
@@ -113,6 +117,8 @@ export function apiKeyRefusal(c: Context, caller: Extract<Caller, { ok: false }>
       message: caller.message,
       hint: "Double check the publishable or service role key.",
     });
+  if (caller.problem === "out_of_scope")
+    return json(c, 403, { code: "token_out_of_scope", message: caller.message });
   return null;
 }
 

@@ -119,6 +119,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           supabaseUrl: deps.ownUrl(),
           publishableKey: keys.anonKey,
           serviceRoleKey: keys.serviceRoleKey,
+          jwtSecret: keys.jwtSecret,
           supportChatSecret: keys.supportChatSecret,
           gameAccountSecret: keys.gameAccountSecret,
           ludoraSigningKey,

@@ -30,3 +30,33 @@ describe("identifyCaller with tokens it has verified before", () => {
     });
   });
 });
+
+describe("identifyCaller with a web page's token", () => {
+  const token = signHs256({ role: "authenticated", sub, exp: 2000, scope: "web_page" }, keys.jwtSecret);
+  const allowed = new Set(["get_quick_wins"]);
+  const call = (webPage?: { method: string; path: string }) =>
+    identifyCaller(
+      { apikey: keys.anonKey, authorization: `Bearer ${token}` },
+      keys,
+      1000,
+      webPage && { ...webPage, allowed },
+    );
+
+  it.each([
+    ["POST", "/rest/v1/rpc/get_quick_wins", true],
+    ["GET", "/rest/v1/rpc/get_quick_wins", false],
+    ["POST", "/rest/v1/rpc/get_quick_wins/", false],
+    ["POST", "/rest/v1/rpc/get_quick_wins/x", false],
+    ["POST", "/rest/v1/rpc/get%5Fquick_wins", false],
+    ["POST", "/rest/v1/rpc/t_sum", false],
+    ["POST", "/rest/v1/get_quick_wins", false],
+    ["POST", "/x/rest/v1/rpc/get_quick_wins", false],
+  ])("%s %s passes: %s", (method, path, passes) => {
+    expect(call({ method, path }).ok).toBe(passes);
+  });
+
+  it("is refused where the API names no request, also once its signature is known", () => {
+    expect(call({ method: "POST", path: "/rest/v1/rpc/get_quick_wins" }).ok).toBe(true);
+    expect(call()).toMatchObject({ ok: false, problem: "out_of_scope" });
+  });
+});

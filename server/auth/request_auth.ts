@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { ServerKeys } from "../keys.ts";
+import { isWebPageToken } from "../../supabase/functions/_shared/web_page_token.ts";
 import { JwtError, verifyHs256, type JwtPayload } from "./jwt.ts";
 
 export type ApiRole = "anon" | "authenticated" | "service_role";
@@ -11,7 +12,35 @@ export interface Claims extends JwtPayload {
 
 export type Caller =
   | { ok: true; claims: Claims; /** a user's own token, not one of the API keys */ userToken: boolean }
-  | { ok: false; problem: "no_api_key" | "bad_api_key" | "bad_jwt" | "expired"; message: string };
+  | {
+      ok: false;
+      problem: "no_api_key" | "bad_api_key" | "bad_jwt" | "expired" | "out_of_scope";
+      message: string;
+    };
+
+/** The request a token is used for, where its API lets a web page's token through at all. */
+export interface WebPageRequest {
+  method: string;
+  /** The full path, from "/rest/v1" on. */
+  path: string;
+  /** The remote procedures web pages may call. */
+  allowed: ReadonlySet<string>;
+}
+
+const webPageRpcPath = /^\/rest\/v1\/rpc\/([^/]+)$/;
+
+/** A web page's token may only call an allowed remote procedure, by POST. */
+export function webPageMayMake(request: WebPageRequest | undefined): boolean {
+  if (!request || request.method !== "POST") return false;
+  const name = webPageRpcPath.exec(request.path)?.[1];
+  return name !== undefined && request.allowed.has(name);
+}
+
+const outOfScope: Caller = {
+  ok: false,
+  problem: "out_of_scope",
+  message: "A web page's token may only call the remote procedures allowed to web pages",
+};
 
 const roles = new Set<string>(["anon", "authenticated", "service_role"]);
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -58,11 +87,23 @@ export function bearerToken(authorization: string | undefined): string | null {
 /**
  * Who is calling: every request carries an API key, and its bearer token is either an API key
  * (before sign-in the client sends the publishable key there) or a user token signed by this server.
+ * A web page's token is refused here for anything but `webPage`'s allowed call, so no API misses it.
  */
 export function identifyCaller(
   headers: { apikey?: string; authorization?: string },
   keys: ServerKeys,
   nowSeconds = Date.now() / 1000,
+  webPage?: WebPageRequest,
+): Caller {
+  const caller = verifiedCaller(headers, keys, nowSeconds);
+  if (caller.ok && isWebPageToken(caller.claims) && !webPageMayMake(webPage)) return outOfScope;
+  return caller;
+}
+
+function verifiedCaller(
+  headers: { apikey?: string; authorization?: string },
+  keys: ServerKeys,
+  nowSeconds: number,
 ): Caller {
   const apikey = headers.apikey ?? bearerToken(headers.authorization) ?? "";
   if (!apikey) return { ok: false, problem: "no_api_key", message: "No API key found in request" };

@@ -17,6 +17,8 @@ export interface RestDeps {
   keys: ServerKeys;
   catalog: () => Catalog;
   log: ServerLog;
+  /** The remote procedures a web page's token may call. */
+  webPageRpcs: ReadonlySet<string>;
 }
 
 interface Prefer {
@@ -114,17 +116,21 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   const app = new Hono<Env>();
   app.use(
     "*",
-    verifyCaller(deps.keys, (c, caller) => {
-      const refusal = apiKeyRefusal(c, caller);
-      if (refusal) return refusal;
-      const expired = caller.problem === "expired";
-      return json(
-        c,
-        401,
-        { code: expired ? "PGRST303" : "PGRST301", details: null, hint: null, message: caller.message },
-        { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${caller.message}"` },
-      );
-    }),
+    verifyCaller(
+      deps.keys,
+      (c, caller) => {
+        const refusal = apiKeyRefusal(c, caller);
+        if (refusal) return refusal;
+        const expired = caller.problem === "expired";
+        return json(
+          c,
+          401,
+          { code: expired ? "PGRST303" : "PGRST301", details: null, hint: null, message: caller.message },
+          { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${caller.message}"` },
+        );
+      },
+      deps.webPageRpcs,
+    ),
   );
 
   /**

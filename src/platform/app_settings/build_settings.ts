@@ -2,6 +2,8 @@
 // Each comes from its `VITE_` variable at build time; the defaults suit local runs, where nothing reaches
 // an outside service.
 
+import { defaultWebPageRpcAllowList } from "../../../supabase/functions/_shared/web_page_token.ts";
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === "" ? fallback : value.trim();
 }
@@ -62,17 +64,9 @@ export const BuildSettings = {
   appWebOrigins: list(env.VITE_APP_WEB_ORIGINS, [webOrigin]),
   /**
    * The remote procedures web activity pages may call through the app. Each must check its caller
-   * itself; the default is the read procedures of the game events and rewards.
+   * itself; the back end allows a page's token no others.
    */
-  webPageRpcAllowList: list(env.VITE_WEB_PAGE_RPC_ALLOW_LIST, [
-    "get_dice_event",
-    "get_event_entries",
-    "get_ludr_event_v2",
-    "get_current_season_golden",
-    "get_quick_wins",
-    "get_tournament_detail",
-    "get_new_user_reward_info",
-  ]),
+  webPageRpcAllowList: list(env.VITE_WEB_PAGE_RPC_ALLOW_LIST, defaultWebPageRpcAllowList),
   /** Prefixes of the game's invite links: the game's short-link host, the publisher's and the attribution one. */
   ludrLinkPatterns: list(env.VITE_LUDR_LINK_PATTERNS, [
     "https://invite.ludora-go.example/",

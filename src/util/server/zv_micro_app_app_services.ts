@@ -19,6 +19,7 @@ import { AppApiManager } from "../network/api.ts";
 import { safeLaunchUrl } from "../safe_launch_url.ts";
 import { ShareUtil } from "../share_util.ts";
 import { ZVMicroAppServeManager, ZVWatchAdsSourceType, type JsonMap } from "./zv_micro_app_serve.ts";
+import { webPageTokensOf } from "./web_page_token.ts";
 import { bridgeRpc, registerAppServes, type ZVMicroAppServices } from "./zv_micro_app_serves.ts";
 
 /** The screen's safe-area insets in CSS pixels. */
@@ -46,6 +47,8 @@ async function shareStatus(share: Promise<string>): Promise<void> {
   const status = await share;
   if (status === "unavailable") throw new Error("This browser has no share sheet");
 }
+
+const webPageTokens = webPageTokensOf(() => AppApiManager.supabase);
 
 /** The serves' work done by the app's own services. */
 export const appMicroAppServices: ZVMicroAppServices = {
@@ -82,19 +85,13 @@ export const appMicroAppServices: ZVMicroAppServices = {
   openInApp: (url, actions) => appServiceHooks.openActivityPage(url, actions, "platformDefault"),
   launchUrl: (url) => safeLaunchUrl(url),
   rpcAllowList: () => BuildSettings.webPageRpcAllowList,
-  rpc: bridgeRpc(() => AppApiManager.supabase),
+  rpc: bridgeRpc(() => AppApiManager.supabase, webPageTokens),
   logEvent: (name, params) => GA.logEvent(name, params ?? {}),
   sendFeedback: (from) =>
     FeedbackUtil.sendFeedback(MyProfileService.shared.userProfile?.username ?? "", from),
-  async session() {
-    const { data } = await AppApiManager.supabase.auth.getSession();
-    const session = data.session;
-    if (!session) return null;
-    return {
-      accessToken: session.access_token,
-      tokenType: session.token_type,
-      role: session.user.role ?? "",
-    };
+  async webPageSession() {
+    const token = await webPageTokens.token();
+    return token && { accessToken: token.accessToken, tokenType: "bearer", role: "authenticated" };
   },
   setSupportChatAttributes: (attributes) => IntercomManager.setMoreAttr(attributes as never),
   displaySupportChat: () => void IntercomManager.display(),

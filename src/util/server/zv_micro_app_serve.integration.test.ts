@@ -5,6 +5,7 @@ import { startTestBackend, testEngines, type TestBackend } from "../../../server
 import { ZVMicroAppServeRequest } from "./zv_micro_app_serve.ts";
 import { fakeServices } from "./zv_micro_app_fake_services.ts";
 import { bridgeRpc } from "./zv_micro_app_serves.ts";
+import { webPageTokensOf } from "./web_page_token.ts";
 
 const allowed = ["t_bridge_whoami", "t_claim_game_reward"];
 
@@ -14,15 +15,24 @@ describe.each(testEngines())("the bridge's rpc serve against the back end on %s"
   let noah: { client: SupabaseClient; userId: string };
 
   beforeAll(async () => {
-    backend = await startTestBackend(engine);
+    backend = await startTestBackend(engine, { WEB_PAGE_RPC_ALLOW_LIST: allowed.join(",") });
     mia = await backend.guest();
     noah = await backend.guest();
   });
   afterAll(() => backend?.close());
 
   /** The page of `user` calls the procedure through the bridge. */
-  async function rpc(user: { client: SupabaseClient }, name: string, params?: unknown) {
-    const { manager } = fakeServices({ rpc: bridgeRpc(() => user.client), rpcAllowList: () => allowed });
+  async function rpc(
+    user: { client: SupabaseClient },
+    name: string,
+    params?: unknown,
+    appAllowList: readonly string[] = allowed,
+  ) {
+    const rpc = bridgeRpc(
+      () => user.client,
+      webPageTokensOf(() => user.client),
+    );
+    const { manager } = fakeServices({ rpc, rpcAllowList: () => appAllowList });
     const request = ZVMicroAppServeRequest.fromMap({ method: "rpc", args: { function: name, params } })!;
     return (await manager.serve(request)).dataToMap();
   }
@@ -49,6 +59,12 @@ describe.each(testEngines())("the bridge's rpc serve against the back end on %s"
       code: 1,
       data: null,
       errorCode: "rpc_not_allowed",
+    });
+    // A build whose list lets it through still meets the back end's, which holds the page's token to it.
+    expect(await rpc(mia, "t_sum", { p_values: [1, 2] }, [...allowed, "t_sum"])).toMatchObject({
+      code: 1,
+      data: null,
+      errorCode: "token_out_of_scope",
     });
   });
 

@@ -225,7 +225,9 @@ describe("the serves", () => {
       tokenType: "bearer",
       role: "authenticated",
     });
-    expect((await ask(fakeServices({ session: async () => null }).manager, "getAuthInfo")).data).toEqual({});
+    expect(
+      (await ask(fakeServices({ webPageSession: async () => null }).manager, "getAuthInfo")).data,
+    ).toEqual({});
   });
 
   it("answers a database error with its code and message, and another error without them", async () => {

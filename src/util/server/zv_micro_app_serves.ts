@@ -15,6 +15,7 @@ import {
   type JsonMap,
   type ZVMicroAppServeRequest,
 } from "./zv_micro_app_serve.ts";
+import type { WebPageTokens } from "./web_page_token.ts";
 
 export type ToastKind = "success" | "warning" | "error" | "info";
 
@@ -58,7 +59,8 @@ export interface ZVMicroAppServices {
   rpc(name: string, params: JsonMap | undefined): Promise<{ data: unknown } | { error: BridgeRpcError }>;
   logEvent(name: string, params: JsonMap | undefined): Promise<void>;
   sendFeedback(from: string | undefined): Promise<boolean>;
-  session(): Promise<{ accessToken: string; tokenType: string; role: string } | null>;
+  /** The signed-in user's web-page token, which reaches only the procedures allowed to pages. */
+  webPageSession(): Promise<{ accessToken: string; tokenType: string; role: string } | null>;
   setSupportChatAttributes(attributes: JsonMap): Promise<void>;
   displaySupportChat(): void;
   /** Shows the scene's rewarded ad with this proof of the showing; true when it ended as rewarded. */
@@ -302,9 +304,9 @@ export function registerAppServes(manager: ZVMicroAppServeManager, services: ZVM
   );
   manager.registerServe(
     new ZVGetAuthInfoServe(T.getAuthInfo, async (_args, request) => {
-      const session = await services.session();
+      const session = await services.webPageSession();
       if (!session) return success(request, {});
-      // A page gets what it needs to call the back end as the user, never what renews the session.
+      // A page gets its own scoped token, never the user's, nor anything that renews a session.
       return success(request, {
         accessToken: session.accessToken,
         refreshToken: "",
@@ -363,10 +365,17 @@ export function registerAppServes(manager: ZVMicroAppServeManager, services: ZVM
   );
 }
 
-/** The rpc serve's call on a back-end client, as the signed-in user. */
-export function bridgeRpc(client: () => SupabaseClient): ZVMicroAppServices["rpc"] {
+/**
+ * The rpc serve's call on a back-end client, as the signed-in user but with the web page's token, so
+ * that the back end holds the page to its procedures; signed out, it calls with the publishable key.
+ */
+export function bridgeRpc(client: () => SupabaseClient, tokens: WebPageTokens): ZVMicroAppServices["rpc"] {
   return async (name, params) => {
-    const { data, error } = await client().rpc(name, params);
+    const token = await tokens.token();
+    const call = client().rpc(name, params);
+    const { data, error } = await (token
+      ? call.setHeader("Authorization", `Bearer ${token.accessToken}`)
+      : call);
     if (!error) return { data };
     // A database error carries its SQL or app code; an error of the road there has none.
     return { error: error.code ? { code: error.code, message: error.message } : { message: error.message } };

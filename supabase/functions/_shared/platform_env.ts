@@ -7,6 +7,8 @@ export interface PlatformEnv {
   publishableKey: string;
   /** Bypasses row-level security: for calls the function makes on its own authority. */
   serviceRoleKey: string;
+  /** The project's JWT secret, which signs the web pages' tokens; unset where pages get none. */
+  jwtSecret?: string;
   /** Signs user ids for the support chat's identified logins; unset where that chat is not used. */
   supportChatSecret?: string;
   /** Encrypts the game keys linked for the album sync; unset where that sync is not used. */
@@ -44,6 +46,7 @@ export function platformEnv(): PlatformEnv {
       supabaseUrl: variable(runtime, "SUPABASE_URL"),
       publishableKey: variable(runtime, "SUPABASE_ANON_KEY"),
       serviceRoleKey: variable(runtime, "SUPABASE_SERVICE_ROLE_KEY"),
+      jwtSecret: runtime.env.get("JWT_SECRET"),
       supportChatSecret: runtime.env.get("SUPPORT_CHAT_IDENTITY_SECRET"),
       gameAccountSecret: runtime.env.get("GAME_ACCOUNT_SECRET"),
       ludoraSigningKey: runtime.env.get("LUDORA_SIGNING_KEY"),
