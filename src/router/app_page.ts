@@ -143,7 +143,9 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/ad_station/ad_station_route.ts"),
     }),
     row("/manage_account", "ManageAccountBinding", "ManageAccountPage"),
-    row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage"),
+    row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage", {
+      page: () => import("../module/change_username/change_username_route.ts"),
+    }),
   ]);
 }
 
