@@ -1,0 +1,76 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures.ts";
+import { startSignedIn, unique } from "./support/login_helpers.ts";
+import { serveFixture } from "./support/startup_fixture_route.ts";
+
+async function openManageAccount(page: Page, baseURL: string) {
+  await serveFixture(page);
+  const me = await startSignedIn(page, baseURL);
+  await page.goto("/");
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await page.evaluate(() => window.startupProbe!.open("/manage_account"));
+  const manage = page.getByTestId("manage-account-page");
+  await expect(manage.getByTestId("manage-account-username")).toHaveText(me.username);
+  return { me, manage };
+}
+
+test("links Google in the provider's window, sets the e-mail, renames and deletes the account", async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the tablet test below looks at the layout");
+  const { manage } = await openManageAccount(page, baseURL!);
+  const google = manage.getByTestId("manage-account-google");
+  await expect(google).toContainText("Google");
+
+  const popup = page.waitForEvent("popup");
+  await google.getByRole("button", { name: "Connect" }).click();
+  const provider = await popup;
+  await provider.getByTestId("consent-name").fill("Gina Google");
+  await provider.getByTestId("consent-allow").click();
+  await expect(page.getByText("Google account connected")).toBeVisible();
+  await expect(google.getByTestId("manage-account-google-text")).toHaveText("Gina Google");
+  // Google is the only sign-in left to unlink, so it stays.
+  await expect(google.getByRole("button", { name: "Disconnect" })).toBeVisible();
+  expect(provider.isClosed()).toBe(true);
+
+  const email = manage.getByTestId("manage-account-email");
+  await email.getByRole("button", { name: "Edit" }).click();
+  const field = page.getByRole("dialog").getByRole("textbox");
+  await field.fill("not an email");
+  await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Please enter a valid e-mail address.")).toBeVisible();
+  await field.fill("gina@example.com");
+  await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("E-mail saved")).toBeVisible();
+  await expect(email.getByTestId("manage-account-email-text")).toHaveText("gina@example.com");
+  await expect(email.getByRole("button")).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("manage_account_phone.png") });
+
+  const newName = `renamed_${unique()}`;
+  await manage.getByTestId("manage-account-edit-username").click();
+  const rename = page.getByTestId("change-username-page");
+  await rename.getByTestId("change-username-input").fill(` ${newName.toUpperCase()} `);
+  await page.screenshot({ path: testInfo.outputPath("change_username_phone.png") });
+  await rename.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("User name changed")).toBeVisible();
+  await expect(rename).toHaveCount(0);
+  await expect(manage.getByTestId("manage-account-username")).toHaveText(newName);
+
+  await manage.getByTestId("manage-account-delete").click();
+  await page.getByRole("dialog").getByRole("button", { name: "DELETE" }).click();
+  await expect(page.getByRole("dialog")).toContainText("cannot be undone");
+  await page.getByRole("dialog").getByRole("button", { name: "DELETE" }).click();
+  await expect(page.locator('section[data-route="/login"]')).toBeVisible({ timeout: 20_000 });
+});
+
+test("the page at tablet size, right to left", async ({ page, baseURL }, testInfo) => {
+  test.skip(testInfo.project.name !== "tablet", "the phone test above covers the flows");
+  const { manage } = await openManageAccount(page, baseURL!);
+  await page.screenshot({ path: testInfo.outputPath("manage_account_tablet.png") });
+  await page.evaluate(() =>
+    document.querySelector('[data-testid="manage-account-page"]')?.setAttribute("dir", "rtl"),
+  );
+  await expect(manage).toHaveAttribute("dir", "rtl");
+  await page.screenshot({ path: testInfo.outputPath("manage_account_tablet_rtl.png") });
+});
