@@ -119,6 +119,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         refreshTokenReuseSeconds: config.refreshTokenReuseSeconds,
         verifiers: idTokenVerifiers(config, testIdp),
         linkConsentPath: testIdp ? linkConsentPath : undefined,
+        redirectOrigins: config.authRedirectOrigins,
       }),
     );
     // The project's own address, for functions that call back into it; known once the server listens.

@@ -5,7 +5,7 @@ import { startTestBackend, testEngines, type TestBackend } from "../testing/test
 describe.each(testEngines())("identity links on %s", (engine) => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend(engine);
+    backend = await startTestBackend(engine, { AUTH_REDIRECT_ORIGINS: "http://localhost:5173" });
   });
   afterAll(() => backend?.close());
 
@@ -112,6 +112,11 @@ describe.each(testEngines())("identity links on %s", (engine) => {
       options: { redirectTo: "https://elsewhere.example/manage_account", skipBrowserRedirect: true },
     });
     expect(foreign.error?.message).toMatch(/redirect_to/);
+    const devServer = await client.auth.linkIdentity({
+      provider: "google",
+      options: { redirectTo: "http://localhost:5173/manage_account", skipBrowserRedirect: true },
+    });
+    expect(devServer.error).toBeNull();
     const unknown = await client.auth.linkIdentity({
       provider: "twitter",
       options: { redirectTo: returnTo(), skipBrowserRedirect: true },
