@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { startSignedIn, unique } from "./support/login_helpers.ts";
+import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
-async function openManageAccount(page: Page, baseURL: string) {
+async function openManageAccount(page: Page, baseURL: string, stored: Record<string, string> = {}) {
   await serveFixture(page);
-  const me = await startSignedIn(page, baseURL);
+  const me = await startSignedIn(page, baseURL, { stored });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
   await page.evaluate(() => window.startupProbe!.open("/manage_account"));
@@ -14,7 +14,7 @@ async function openManageAccount(page: Page, baseURL: string) {
   return { me, manage };
 }
 
-test("links Google in the provider's window, sets the e-mail, renames and deletes the account", async ({
+test("links Google and Facebook in the provider's window, sets the e-mail, renames and deletes the account", async ({
   page,
   baseURL,
 }, testInfo) => {
@@ -31,8 +31,21 @@ test("links Google in the provider's window, sets the e-mail, renames and delete
   await expect(page.getByText("Google account connected")).toBeVisible();
   await expect(google.getByTestId("manage-account-google-text")).toHaveText("Gina Google");
   // Google is the only sign-in left to unlink, so it stays.
-  await expect(google.getByRole("button", { name: "Disconnect" })).toBeVisible();
+  await expect(google.getByRole("button", { name: "Disconnect" })).toBeDisabled();
   expect(provider.isClosed()).toBe(true);
+
+  const facebook = manage.getByTestId("manage-account-facebook");
+  const facebookWindow = page.waitForEvent("popup");
+  await facebook.getByRole("button", { name: "Connect" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Connect" }).click();
+  const facebookProvider = await facebookWindow;
+  await facebookProvider.getByTestId("consent-name").fill("Fay Book");
+  await facebookProvider.getByTestId("consent-allow").click();
+  await expect(page.getByText("Facebook account connected")).toBeVisible();
+  await expect(facebook.getByTestId("manage-account-facebook-text")).toHaveText("Fay Book");
+  // Facebook may always go; Google needs Apple beside it, whatever else is linked.
+  await expect(facebook.getByRole("button", { name: "Disconnect" })).toBeEnabled();
+  await expect(google.getByRole("button", { name: "Disconnect" })).toBeDisabled();
 
   const email = manage.getByTestId("manage-account-email");
   await email.getByRole("button", { name: "Edit" }).click();
@@ -51,6 +64,7 @@ test("links Google in the provider's window, sets the e-mail, renames and delete
   await manage.getByTestId("manage-account-edit-username").click();
   const rename = page.getByTestId("change-username-page");
   await rename.getByTestId("change-username-input").fill(` ${newName.toUpperCase()} `);
+  await settled(page);
   await page.screenshot({ path: testInfo.outputPath("change_username_phone.png") });
   await rename.getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("User name changed")).toBeVisible();
@@ -64,13 +78,16 @@ test("links Google in the provider's window, sets the e-mail, renames and delete
   await expect(page.locator('section[data-route="/login"]')).toBeVisible({ timeout: 20_000 });
 });
 
-test("the page at tablet size, right to left", async ({ page, baseURL }, testInfo) => {
+test("the page at tablet size, and right to left in Arabic", async ({ page, baseURL }, testInfo) => {
   test.skip(testInfo.project.name !== "tablet", "the phone test above covers the flows");
   const { manage } = await openManageAccount(page, baseURL!);
+  await expect(manage).toHaveAttribute("dir", "ltr");
   await page.screenshot({ path: testInfo.outputPath("manage_account_tablet.png") });
-  await page.evaluate(() =>
-    document.querySelector('[data-testid="manage-account-page"]')?.setAttribute("dir", "rtl"),
-  );
-  await expect(manage).toHaveAttribute("dir", "rtl");
-  await page.screenshot({ path: testInfo.outputPath("manage_account_tablet_rtl.png") });
+
+  const arabic = await openManageAccount(page, baseURL!, { key_languageCode: JSON.stringify("ar") });
+  await expect(arabic.manage).toHaveAttribute("dir", "rtl");
+  await arabic.manage.getByTestId("manage-account-edit-username").click();
+  await expect(page.getByTestId("change-username-page")).toHaveAttribute("dir", "rtl");
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath("change_username_tablet_rtl.png") });
 });

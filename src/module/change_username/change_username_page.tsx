@@ -32,6 +32,8 @@ const ChangeUsernamePage = observer(function ChangeUsernamePage() {
               value={input.text}
               placeholder={tr("enterNewUsername")}
               disabled={!controller.canChange}
+              // User names are Latin letters, digits and "_" only, so they read left to right.
+              dir="ltr"
               autoCapitalize="none"
               autoComplete="off"
               spellCheck={false}
