@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { expireFacebookToken, facebookLinkedUser, setFacebookFriends } from "./support/facebook_helpers.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 async function openManageAccount(page: Page, baseURL: string, stored: Record<string, string> = {}) {
@@ -39,13 +40,52 @@ test("links Google and Facebook in the provider's window, sets the e-mail, renam
   await facebook.getByRole("button", { name: "Connect" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Connect" }).click();
   const facebookProvider = await facebookWindow;
+  const myFbId = `${Date.now()}1`;
   await facebookProvider.getByTestId("consent-name").fill("Fay Book");
+  await facebookProvider.getByTestId("consent-sub").fill(myFbId);
   await facebookProvider.getByTestId("consent-allow").click();
   await expect(page.getByText("Facebook account connected")).toBeVisible();
   await expect(facebook.getByTestId("manage-account-facebook-text")).toHaveText("Fay Book");
   // Facebook may always go; Google needs Apple beside it, whatever else is linked.
   await expect(facebook.getByRole("button", { name: "Disconnect" })).toBeEnabled();
   await expect(google.getByRole("button", { name: "Disconnect" })).toBeDisabled();
+
+  // Friends on two Graph pages: the first page's app user, then the second page's.
+  const first = `${Date.now()}2`;
+  const second = `${Date.now()}3`;
+  const [friendA, friendB] = [
+    await facebookLinkedUser(baseURL!, first),
+    await facebookLinkedUser(baseURL!, second),
+  ];
+  const fillers = Array.from({ length: 49 }, (_, i) => `9${i}${Date.now()}`);
+  await setFacebookFriends(baseURL!, myFbId, [first, ...fillers, second]);
+  await facebook.getByTestId("manage-account-fb-friends").click();
+  const sheet = page.getByTestId("facebook-friends-sheet");
+  const rows = sheet.getByTestId("facebook-friend-row");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(friendA.username);
+  await expect(rows.nth(1)).toContainText(friendB.username);
+  await expect(rows.nth(1)).toContainText(`Facebook name: Friend ${friendB.username}`);
+  await rows.nth(0).getByRole("button", { name: "Add friend" }).click();
+  await expect(page.getByText("Friend request sent")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath("facebook_friends_phone.png") });
+  await sheet.getByRole("button", { name: "Cancel" }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // An expired token brings the re-login; the list comes on the next tap.
+  await expireFacebookToken(baseURL!, myFbId);
+  await facebook.getByTestId("manage-account-fb-friends").click();
+  const loginWindow = page.waitForEvent("popup");
+  await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
+  const login = await loginWindow;
+  await login.getByTestId("fb-login-sub").fill(myFbId);
+  await login.getByTestId("fb-login-allow").click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  await facebook.getByTestId("manage-account-fb-friends").click();
+  await expect(rows).toHaveCount(2);
+  await sheet.getByRole("button", { name: "Cancel" }).click();
 
   const email = manage.getByTestId("manage-account-email");
   await email.getByRole("button", { name: "Edit" }).click();

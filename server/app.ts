@@ -6,6 +6,7 @@ import { authRoutes, linkFlowSeconds } from "./auth/auth_routes.ts";
 import { JwksIssuer, type IdTokenVerifier } from "./auth/id_tokens.ts";
 import { TestIdentityProvider } from "./auth/test_identity_provider.ts";
 import { testLinkConsentRoutes } from "./auth/test_link_consent.ts";
+import { facebookGraphPath, facebookGraphRoutes } from "./standins/facebook_graph.ts";
 import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
 import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
@@ -135,6 +136,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
     if (testIdp) {
       app.route(linkConsentPath, testLinkConsentRoutes(database, linkFlowSeconds));
+      app.route(facebookGraphPath, facebookGraphRoutes(keys.jwtSecret));
       app.route("/test-idp", testIdp.routes());
     }
     app.get("/app-settings.js", (c) => {

@@ -5,8 +5,9 @@ import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { isDatabaseError } from "../rest/database_errors.ts";
 import type { IdClaims, IdProvider, IdTokenVerifier } from "./id_tokens.ts";
-import { createHash } from "node:crypto";
-import { isObject, signHs256 } from "./jwt.ts";
+import { createHash, randomBytes } from "node:crypto";
+import { facebookToken } from "../standins/facebook_graph.ts";
+import { isObject } from "./jwt.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { identifyCaller, type Claims } from "./request_auth.ts";
 import { sha256Hex } from "./test_identity_provider.ts";
@@ -42,8 +43,6 @@ export interface AuthDeps {
 const linkProviders = new Set(["google", "facebook"]);
 /** How long an authorize request and its code stay usable. */
 export const linkFlowSeconds = 300;
-/** The life of the provider token a link hands back, as a provider's access token has one. */
-export const providerTokenSeconds = 3600;
 
 type AuthEnv = { Variables: { claims: Claims | null } };
 
@@ -390,15 +389,11 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
       return { user, sessionId, refreshToken, method: "oauth" };
     });
     const session = sessionJson(grant, deps.keys.jwtSecret, `${new URL(c.req.url).origin}/auth/v1`);
-    const providerToken = signHs256(
-      {
-        aud: `provider:${flow.provider}`,
-        sub: flow.provider_id,
-        iat: Math.floor(Date.now() / 1000),
-        exp: Math.floor(Date.now() / 1000) + providerTokenSeconds,
-      },
-      deps.keys.jwtSecret,
-    );
+    // Facebook's is one the Graph stand-in accepts; other providers' tokens are not used by the app.
+    const providerToken =
+      flow.provider === "facebook"
+        ? facebookToken(flow.provider_id, deps.keys.jwtSecret)
+        : randomBytes(24).toString("base64url");
     return json(c, 200, { ...session, provider_token: providerToken }, apiVersion);
   };
 

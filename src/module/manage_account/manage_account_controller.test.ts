@@ -5,6 +5,11 @@ import { tr } from "../../platform/get/tr.ts";
 import type { LinkReturn } from "../../platform/identity_link/identity_link_window.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import {
+  FacebookFriend,
+  FacebookFriendsResponse,
+  FacebookTokenExpiredException,
+} from "./api/facebook_api.ts";
+import {
   disconnectAllowed,
   isEmailValid,
   ManageAccountController,
@@ -58,7 +63,16 @@ function fixture(start: UserIdentity[], overrides: Partial<ManageAccountParts> =
     logEvent: () => {},
     startDeleteAccount: vi.fn(),
     storeFacebookToken: vi.fn(),
+    storedFacebookToken: () => "",
     clearFacebookTokens: vi.fn(),
+    facebookApi: {
+      getFriends: async () => null,
+      getFbFriendsInApp: async () => AppNetworkResponse.success([]),
+    },
+    facebookLogin: { login: async () => ({ status: "cancelled" }) },
+    addFriend: async () => true,
+    friendApplySend: () => {},
+    showFriendsSheet: async () => {},
     ...overrides,
   };
   const controller = new ManageAccountController(parts);
@@ -221,5 +235,110 @@ describe("ManageAccountController", () => {
       const started = answers.length === 2 && answers.every((answer) => answer === true);
       expect(parts.startDeleteAccount, JSON.stringify(answers)).toHaveBeenCalledTimes(started ? 1 : 0);
     }
+  });
+
+  describe("Facebook friends", () => {
+    const page = (ids: string[], after?: string) =>
+      new FacebookFriendsResponse(
+        ids.map((id) => new FacebookFriend(id, id)),
+        ids.length,
+        after,
+      );
+    const user = (id: string) => ({ id, username: `u${id}`, fbUsername: id, isFriend: false });
+
+    async function friends(
+      pages: Record<string, FacebookFriendsResponse | "expired">,
+      parts: Partial<ManageAccountParts> = {},
+    ) {
+      let token = "t1";
+      const asked: (string | undefined)[] = [];
+      const facebookApi: ManageAccountParts["facebookApi"] = {
+        getFriends: async (_, after) => {
+          asked.push(after);
+          const answer = pages[after ?? "first"];
+          if (answer === "expired") throw new FacebookTokenExpiredException();
+          return answer ?? null;
+        },
+        getFbFriendsInApp: async (ids) => AppNetworkResponse.success(ids.map(user)),
+      };
+      const setup = fixture([identity("facebook")], {
+        storedFacebookToken: () => token,
+        storeFacebookToken: (fresh) => (token = fresh),
+        clearFacebookTokens: () => (token = ""),
+        facebookApi,
+        ...parts,
+      });
+      await setup.controller.checkBindings();
+      return { ...setup, asked, facebookApi, token: () => token };
+    }
+
+    it("opens with the first page, pulls up once per cursor and stops without one", async () => {
+      const show = vi.fn(async () => {});
+      const { controller, asked } = await friends(
+        { first: page(["1", "2"], "c2"), c2: page(["3"]) },
+        { showFriendsSheet: show },
+      );
+      await controller.goToFacebookFriends();
+      expect(show).toHaveBeenCalledWith(controller);
+      expect(controller.facebookFriends.map((one) => one.id)).toEqual(["1", "2"]);
+      expect(await controller.loadMoreFacebookFriends()).toBe(true);
+      expect(await controller.loadMoreFacebookFriends()).toBe(true);
+      expect(asked).toEqual([undefined, "c2"]);
+      expect(controller.facebookFriends.map((one) => one.id)).toEqual(["1", "2", "3"]);
+      expect(controller.facebookHasMore).toBe(false);
+    });
+
+    it("keeps the cursor on a page whose matching failed, so the next pull asks for it again", async () => {
+      let fail = true;
+      const { controller, asked, facebookApi } = await friends({ first: page(["1"], "c2"), c2: page(["2"]) });
+      await controller.refreshFacebookFriends();
+      const match = facebookApi.getFbFriendsInApp.bind(facebookApi);
+      facebookApi.getFbFriendsInApp = async (ids) =>
+        fail ? AppNetworkResponse.failure(new Error("down")) : match(ids);
+      expect(await controller.loadMoreFacebookFriends()).toBe(false);
+      fail = false;
+      expect(await controller.loadMoreFacebookFriends()).toBe(true);
+      expect(asked).toEqual([undefined, "c2", "c2"]);
+      expect(controller.facebookFriends.map((one) => one.id)).toEqual(["1", "2"]);
+    });
+
+    it("asks two expired loads for one re-login, answers false, and loads on the next pull", async () => {
+      const alert = vi.fn(async () => true as boolean | undefined);
+      const pages: Record<string, FacebookFriendsResponse | "expired"> = { first: "expired" };
+      const { controller, token } = await friends(pages, {
+        alert,
+        facebookLogin: { login: async () => ({ status: "success", accessToken: "t2" }) },
+      });
+      const results = await Promise.all([
+        controller.refreshFacebookFriends(),
+        controller.refreshFacebookFriends(),
+      ]);
+      expect(results).toEqual([false, false]);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(token()).toBe("t2");
+      pages.first = page(["9"]);
+      expect(await controller.refreshFacebookFriends()).toBe(true);
+      expect(controller.facebookFriends.map((one) => one.id)).toEqual(["9"]);
+      expect(controller.pageLoading).toBe(false);
+    });
+
+    it("shows the refresh failure and keeps no token when the login fails", async () => {
+      const { controller, toasts, token } = await friends(
+        { first: "expired" },
+        { facebookLogin: { login: async () => ({ status: "success", accessToken: "" }) } },
+      );
+      expect(await controller.refreshFacebookFriends()).toBe(false);
+      expect(toasts).toContainEqual(["error", tr("facebookTokenRefreshFailed")]);
+      expect(token()).toBe("");
+    });
+
+    it("adds a friend by user name and skips a row without one", async () => {
+      const addFriend = vi.fn(async () => true);
+      const { controller, toasts } = await friends({}, { addFriend });
+      await controller.addFacebookFriend({ ...user("1"), username: "" });
+      await controller.addFacebookFriend(user("2"));
+      expect(addFriend.mock.calls).toEqual([["u2"]]);
+      expect(toasts).toEqual([["success", tr("friendRequestSent")]]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { AuthChangeEvent, Session, UserIdentity } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { LocalData } from "../../data/local_data.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -20,7 +20,10 @@ import { MyAlertDialog, type AlertDialogOptions } from "../../widget/dialogs/ale
 import { TextInputDialog, type TextInputOptions } from "../../widget/dialogs/text_input_dialog.tsx";
 import { accountErrorMessage } from "../change_username/change_username_api.ts";
 import { SettingController } from "../setting/setting_controller.ts";
-import { FacebookApiService } from "./api/facebook_api.ts";
+import { facebookLogin, type FacebookLogin } from "../../platform/facebook_login/facebook_login.ts";
+import { TaEvents } from "../../util/ta_events.ts";
+import { FriendsManager } from "../friends/friends_manager.ts";
+import { FacebookApiService, FacebookTokenExpiredException, type FbFriendUser } from "./api/facebook_api.ts";
 
 export type Provider = "email" | "google" | "facebook" | "apple";
 
@@ -61,7 +64,14 @@ export interface ManageAccountParts {
   /** Starts the account's deletion; throws when it cannot start. */
   startDeleteAccount(): void;
   storeFacebookToken(token: string): void;
+  storedFacebookToken(): string;
   clearFacebookTokens(): void;
+  facebookApi: Pick<FacebookApiService, "getFriends" | "getFbFriendsInApp">;
+  facebookLogin: FacebookLogin;
+  addFriend(username: string): Promise<boolean>;
+  friendApplySend(targetUserId: string): void;
+  /** Opens the friends sheet over the page; completes when it closes. */
+  showFriendsSheet(controller: ManageAccountController): Promise<void>;
 }
 
 function thrown(error: unknown): never {
@@ -128,7 +138,16 @@ function appParts(): ManageAccountParts {
     storeFacebookToken: (token) => {
       LocalData.facebookRefreshToken = token;
     },
+    storedFacebookToken: () => LocalData.facebookRefreshToken,
     clearFacebookTokens: () => LocalData.clearFacebookTokens(),
+    facebookApi: FacebookApiService.shared,
+    facebookLogin,
+    addFriend: (username) => FriendsManager.addFriend(username),
+    friendApplySend: (targetUserId) => TaEvents.friendApplySend("community", targetUserId),
+    showFriendsSheet: async (controller) => {
+      const { FacebookFriendsBottomSheet } = await import("./components/facebook_friends_bottom_sheet.tsx");
+      await FacebookFriendsBottomSheet.show(controller);
+    },
   };
 }
 
@@ -185,6 +204,12 @@ export class ManageAccountController extends LoadableController {
   private facebookWasLinked = false;
   private linkTokenWait: Completer<boolean> | undefined;
   private stopAuthState: (() => void) | undefined;
+  facebookFriends: FbFriendUser[] = [];
+  facebookNextCursor: string | undefined = undefined;
+  facebookHasMore = true;
+  /** A pull-down is running; a pull-up then completes without a request. */
+  facebookRefreshing = false;
+  private tokenRefresh: Completer<boolean> | undefined;
   private readonly parts: ManageAccountParts;
 
   constructor(parts: Partial<ManageAccountParts> = {}) {
@@ -199,6 +224,9 @@ export class ManageAccountController extends LoadableController {
       googleDisplayName: observable,
       facebookDisplayName: observable,
       appleDisplayName: observable,
+      facebookFriends: observableRef,
+      facebookHasMore: observable,
+      facebookRefreshing: observable,
       applyBindings: action,
     });
   }
@@ -491,5 +519,179 @@ export class ManageAccountController extends LoadableController {
       KXLogger.error(`删除账号启动失败 ${String(error)}`);
       this.parts.errorToast(tr("somethingWrongError"));
     }
+  }
+
+  // Facebook friends
+
+  /** Runs the action with the stored token, asking for a new login where allowed. */
+  private async withFacebookToken<T>(
+    action: (token: string) => Promise<T>,
+    reloginAllowed: boolean,
+  ): Promise<T | undefined> {
+    let token = this.parts.storedFacebookToken();
+    if (!token) {
+      if (!reloginAllowed || !(await this.refreshFacebookToken())) return undefined;
+      token = this.parts.storedFacebookToken();
+      if (!token) return undefined;
+    }
+    try {
+      return await action(token);
+    } catch (error) {
+      if (!(error instanceof FacebookTokenExpiredException) || !reloginAllowed) {
+        if (error instanceof FacebookTokenExpiredException) return undefined;
+        throw error;
+      }
+      if (!(await this.refreshFacebookToken())) return undefined;
+      const fresh = this.parts.storedFacebookToken();
+      return fresh ? action(fresh) : undefined;
+    }
+  }
+
+  /** The one re-login at a time: callers that come while it runs get its result. */
+  private refreshFacebookToken(): Promise<boolean> {
+    if (this.tokenRefresh) return this.tokenRefresh.promise;
+    const running = new Completer<boolean>();
+    this.tokenRefresh = running;
+    void this.relogin().then(
+      (result) => this.endRefresh(running, result),
+      (error: unknown) => {
+        KXLogger.error(`Facebook重新登录出错 ${String(error)}`);
+        this.endRefresh(running, false);
+      },
+    );
+    return running.promise;
+  }
+
+  private endRefresh(running: Completer<boolean>, result: boolean): void {
+    running.complete(result);
+    this.tokenRefresh = undefined;
+    this.linkTokenWait = undefined;
+  }
+
+  private async relogin(): Promise<boolean> {
+    if (!this.parts.hasContext()) return false;
+    const go = await this.parts.alert({
+      title: tr("facebookTitle"),
+      content: tr("facebookTokenExpired"),
+      contentTextAlign: "center",
+      cancelText: tr("cancelCapitalize"),
+      confirmText: tr("facebookContinue"),
+    });
+    if (go !== true) return false;
+    this.showLoading();
+    try {
+      const result = await this.parts.facebookLogin.login(["user_friends"]);
+      if (result.status !== "success" || !result.accessToken) {
+        KXLogger.warning(
+          `Facebook登录未成功 ${result.status}${result.status === "success" ? " 无令牌" : ""}`,
+        );
+        this.parts.errorToast(tr("facebookTokenRefreshFailed"));
+        return false;
+      }
+      this.parts.storeFacebookToken(result.accessToken);
+      return true;
+    } catch (error) {
+      KXLogger.error(`Facebook登录出错 ${String(error)}\n${error instanceof Error ? error.stack : ""}`);
+      this.parts.errorToast(tr("facebookTokenRefreshFailed"));
+      return false;
+    } finally {
+      this.hideLoading();
+    }
+  }
+
+  /** One page after `cursor`; true when it was loaded (an empty first page counts). */
+  private async loadFacebookFriendsInternal(
+    cursor: string | undefined,
+    replace: boolean,
+    token: string,
+  ): Promise<boolean> {
+    try {
+      const page = await this.parts.facebookApi.getFriends(token, cursor);
+      if (!page || page.data.length === 0) {
+        runInAction(() => {
+          if (replace) this.facebookFriends = [];
+          this.facebookHasMore = false;
+        });
+        return replace;
+      }
+      const matched = await this.parts.facebookApi.getFbFriendsInApp(page.data.map((friend) => friend.id));
+      if (!matched.success) throw matched.error;
+      // The cursor moves only past a page that was matched, so a failed one is asked for again.
+      runInAction(() => {
+        this.facebookNextCursor = page.after;
+        this.facebookHasMore = page.after !== undefined;
+        const users = matched.data ?? [];
+        this.facebookFriends = replace ? users : [...this.facebookFriends, ...users];
+      });
+      return true;
+    } catch (error) {
+      if (!(error instanceof FacebookTokenExpiredException)) {
+        KXLogger.error(`加载Facebook好友失败 ${String(error)}`);
+        return false;
+      }
+      KXLogger.warning("Facebook令牌失效，需重新登录");
+      this.parts.clearFacebookTokens();
+      await this.refreshFacebookToken();
+      return false;
+    }
+  }
+
+  async goToFacebookFriends(): Promise<void> {
+    if (!this.parts.hasContext()) return;
+    if (!this.facebookLinked) {
+      this.parts.errorToast(tr("pleaseConnectFacebookFirst"));
+      return;
+    }
+    this.parts.logEvent("click_manage_account", { action: "view_fb_friends" });
+    const loaded = await this.withFacebookToken(async (token) => {
+      this.showLoading();
+      try {
+        runInAction(() => (this.facebookNextCursor = undefined));
+        return await this.loadFacebookFriendsInternal(undefined, true, token);
+      } finally {
+        this.hideLoading();
+      }
+    }, true);
+    if (loaded === true && this.parts.hasContext()) await this.parts.showFriendsSheet(this);
+  }
+
+  /** The pull-down: the first page again; true when it loaded. */
+  async refreshFacebookFriends(): Promise<boolean> {
+    runInAction(() => {
+      this.facebookNextCursor = undefined;
+      this.facebookHasMore = true;
+      this.facebookRefreshing = true;
+    });
+    try {
+      const loaded = await this.withFacebookToken(
+        (token) => this.loadFacebookFriendsInternal(undefined, true, token),
+        true,
+      );
+      return loaded === true;
+    } finally {
+      runInAction(() => (this.facebookRefreshing = false));
+    }
+  }
+
+  /** The pull-up: the page after the cursor; true when it loaded or there was nothing to ask for. */
+  async loadMoreFacebookFriends(): Promise<boolean> {
+    const cursor = this.facebookNextCursor;
+    if (this.facebookRefreshing || !this.facebookHasMore || !cursor) return true;
+    const loaded = await this.withFacebookToken(
+      (token) => this.loadFacebookFriendsInternal(cursor, false, token),
+      false,
+    );
+    return loaded === true;
+  }
+
+  async addFacebookFriend(user: FbFriendUser): Promise<void> {
+    if (!user.username) return;
+    this.parts.logEvent("click_manage_account", {
+      action: "add_fb_friend",
+      fb_id: user.id,
+      app_username: user.username,
+    });
+    this.parts.friendApplySend(user.id);
+    if (await this.parts.addFriend(user.username)) this.parts.successToast(tr("friendRequestSent"));
   }
 }

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -70,6 +71,7 @@ function connectRows(controller: ManageAccountController): Omit<ConnectItemProps
       text: controller.facebookDisplayName,
       linked: controller.facebookLinked,
       canDisconnect: true,
+      below: controller.facebookLinked ? <FriendsLink controller={controller} /> : undefined,
     },
     {
       provider: "google",
@@ -95,10 +97,12 @@ interface ConnectItemProps {
   text: string;
   linked: boolean;
   canDisconnect: boolean;
+  /** The line under the text, when there is one. */
+  below?: ReactNode;
 }
 
 const ConnectItem = observer(function ConnectItem(props: ConnectItemProps) {
-  const { controller, provider, icon, text, linked, canDisconnect } = props;
+  const { controller, provider, icon, text, linked, canDisconnect, below } = props;
   const isEmail = provider === "email";
   const showButton = !(isEmail && linked);
   const label = isEmail ? tr("edit") : linked ? tr("disconnectTitle") : tr("connectTitle");
@@ -106,9 +110,12 @@ const ConnectItem = observer(function ConnectItem(props: ConnectItemProps) {
   return (
     <div className={styles.row} data-testid={`manage-account-${provider}`}>
       <AssetIcon name={icon} width={36} height={36} />
-      <span className={styles.rowText} data-testid={`manage-account-${provider}-text`}>
-        {text}
-      </span>
+      <div className={styles.rowTexts}>
+        <span className={styles.rowText} data-testid={`manage-account-${provider}-text`}>
+          {text}
+        </span>
+        {below}
+      </div>
       {showButton && (
         <MyButton
           title={label}
@@ -120,6 +127,20 @@ const ConnectItem = observer(function ConnectItem(props: ConnectItemProps) {
         />
       )}
     </div>
+  );
+});
+
+const FriendsLink = observer(function FriendsLink({ controller }: { controller: ManageAccountController }) {
+  const loading = controller.pageLoadingShowing;
+  return (
+    <button
+      type="button"
+      className={loading ? `${styles.friendsLink} ${styles.friendsLinkLoading}` : styles.friendsLink}
+      data-testid="manage-account-fb-friends"
+      onClick={() => !controller.pageLoadingShowing && void controller.goToFacebookFriends()}
+    >
+      {`${tr("fbFriends")} >`}
+    </button>
   );
 });
 

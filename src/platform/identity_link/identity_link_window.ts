@@ -19,26 +19,39 @@ const windowName = "swapora_identity_link";
 const channelName = "swapora_identity_link";
 const closedPollMs = 500;
 
+/**
+ * Opens a window of its own and answers the first message on the channel, read by `read`, or null
+ * once the window has closed without one.
+ */
+export function awaitPopupAnswer<T>(
+  url: string,
+  name: string,
+  channelName: string,
+  read: (data: unknown) => T,
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    const popup = window.open(url, name, "popup,width=480,height=720");
+    if (!popup) {
+      KXLogger.warning("弹出窗口未能打开");
+      resolve(null);
+      return;
+    }
+    const channel = new BroadcastChannel(channelName);
+    const timer = setInterval(() => {
+      if (popup.closed) finish(null);
+    }, closedPollMs);
+    const finish = (answer: T | null) => {
+      clearInterval(timer);
+      channel.close();
+      resolve(answer);
+    };
+    channel.onmessage = (event: MessageEvent<unknown>) => finish(read(event.data));
+  });
+}
+
 export class BrowserIdentityLinkWindow implements IdentityLinkWindow {
   open(url: string): Promise<LinkReturn | null> {
-    return new Promise((resolve) => {
-      const popup = window.open(url, windowName, "popup,width=480,height=720");
-      if (!popup) {
-        KXLogger.warning("身份绑定窗口未能打开");
-        resolve(null);
-        return;
-      }
-      const channel = new BroadcastChannel(channelName);
-      const timer = setInterval(() => {
-        if (popup.closed) finish(null);
-      }, closedPollMs);
-      const finish = (answer: LinkReturn | null) => {
-        clearInterval(timer);
-        channel.close();
-        resolve(answer);
-      };
-      channel.onmessage = (event: MessageEvent<unknown>) => finish(readReturn(event.data));
-    });
+    return awaitPopupAnswer(url, windowName, channelName, readReturn);
   }
 }
 
