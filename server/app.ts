@@ -2,9 +2,11 @@ import { Hono, type Context } from "hono";
 import { serve, type ServerType } from "@hono/node-server";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { authRoutes } from "./auth/auth_routes.ts";
+import { authRoutes, linkFlowSeconds } from "./auth/auth_routes.ts";
 import { JwksIssuer, type IdTokenVerifier } from "./auth/id_tokens.ts";
 import { TestIdentityProvider } from "./auth/test_identity_provider.ts";
+import { testLinkConsentRoutes } from "./auth/test_link_consent.ts";
+import { facebookGraphPath, facebookGraphRoutes } from "./standins/facebook_graph.ts";
 import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
 import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
@@ -60,6 +62,9 @@ function tooLarge(limit: number, shape: "rest" | "auth") {
       ? json(c, 413, { code: "PGRST413", details: null, hint: null, message }, headers)
       : json(c, 413, { code: "request_too_large", error_code: "request_too_large", msg: message }, headers);
 }
+
+/** The local OAuth stand-in's sign-in page for identity links. */
+const linkConsentPath = "/test-idp/consent";
 
 function idTokenVerifiers(config: ServerConfig, testIdp: TestIdentityProvider | null) {
   const verifiers: Partial<Record<"google" | "apple", IdTokenVerifier>> = {};
@@ -123,6 +128,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         trustedProxyHeader: config.trustedProxyHeader,
         refreshTokenReuseSeconds: config.refreshTokenReuseSeconds,
         verifiers: idTokenVerifiers(config, testIdp),
+        linkConsentPath: testIdp ? linkConsentPath : undefined,
+        redirectOrigins: config.authRedirectOrigins,
       }),
     );
     // The project's own address, for functions that call back into it; known once the server listens.
@@ -136,7 +143,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ownUrl: () => ownUrl,
       adTestControl: testIdp !== null,
     });
-    if (testIdp) app.route("/test-idp", testIdp.routes());
+    if (testIdp) {
+      app.route(linkConsentPath, testLinkConsentRoutes(database, linkFlowSeconds));
+      app.route(facebookGraphPath, facebookGraphRoutes(keys.jwtSecret));
+      app.route("/test-idp", testIdp.routes());
+    }
     app.get("/app-settings.js", (c) => {
       c.header("Content-Type", "text/javascript; charset=utf-8");
       c.header("Cache-Control", "no-store");

@@ -55,6 +55,8 @@ export interface ServerConfig {
   ludoraStandinAccounts: string;
   /** Origins whose pages may read the game stand-in's documents, besides the server's own. */
   ludoraStandinAppOrigins: string[];
+  /** App origins besides the server's own that an identity link may return to. */
+  authRedirectOrigins: string[];
   /** The game stand-in: "auto" runs it on a loopback host only; "off" never. */
   ludoraStandin: "auto" | "off";
   /** The codes the game's requests carry, as the stand-in checks them. */
@@ -114,6 +116,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     }),
     ludoraStandinAccounts: env.LUDORA_STANDIN_ACCOUNTS ? path.resolve(env.LUDORA_STANDIN_ACCOUNTS) : "",
     ludoraStandinAppOrigins: list(env.LUDORA_STANDIN_APP_ORIGINS),
+    authRedirectOrigins: list(env.AUTH_REDIRECT_ORIGINS),
     ludoraStandin: parseChoice("LUDORA_STANDIN", env.LUDORA_STANDIN ?? "auto", ["auto", "off"]),
     ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
     ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",

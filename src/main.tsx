@@ -7,6 +7,7 @@ import { DatabaseManager } from "./data/database_manager.ts";
 import { LocalData } from "./data/local_data.ts";
 import { listenApplicationActive } from "./platform/app_lifecycle/app_lifecycle.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
+import { forwardIdentityLinkReturn } from "./platform/identity_link/identity_link_window.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
 import { AppPage } from "./router/app_page.ts";
@@ -36,6 +37,9 @@ import { UserOnlineUtil } from "./util/online/user_online_util.ts";
  * here, named, and joins the sequence at that place.
  */
 async function main(): Promise<void> {
+  // 0. The provider's window of an identity link, back on the return address, only hands the code
+  //    to the app's window and closes; it starts nothing, so the code is exchanged exactly once.
+  if (forwardIdentityLinkReturn()) return;
   // 1. The page and its root element exist; nothing touches the page before this.
   const container = rootElement();
   // 2. GA records the start time.

@@ -5,6 +5,8 @@ import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { isDatabaseError } from "../rest/database_errors.ts";
 import type { IdClaims, IdProvider, IdTokenVerifier } from "./id_tokens.ts";
+import { createHash, randomBytes } from "node:crypto";
+import { facebookToken } from "../standins/facebook_graph.ts";
 import { isObject } from "./jwt.ts";
 import { RateLimiter } from "./rate_limit.ts";
 import { identifyCaller, type Claims } from "./request_auth.ts";
@@ -31,7 +33,16 @@ export interface AuthDeps {
   trustedProxyHeader: string;
   refreshTokenReuseSeconds: number;
   verifiers: Partial<Record<IdProvider, IdTokenVerifier>>;
+  /** The consent page of the local OAuth stand-in for identity links; none: linking is off. */
+  linkConsentPath?: string;
+  /** Origins besides the server's own that a link may return to. */
+  redirectOrigins?: readonly string[];
 }
+
+/** Providers an OAuth identity link can go to. */
+const linkProviders = new Set(["google", "facebook"]);
+/** How long an authorize request and its code stay usable. */
+export const linkFlowSeconds = 300;
 
 type AuthEnv = { Variables: { claims: Claims | null } };
 
@@ -102,6 +113,48 @@ async function retryingUniqueViolation<T>(work: () => Promise<T>): Promise<T> {
     if (isDatabaseError(error) && error.code === "23505") return work();
     throw error;
   }
+}
+
+/** One account at a provider, as it joins a user. */
+interface ProviderAccount {
+  provider: string;
+  providerId: string;
+  data: Record<string, unknown>;
+  email: string | null;
+}
+
+async function upsertIdentity(sql: Sql, userId: string, account: ProviderAccount): Promise<void> {
+  const { provider, providerId, data, email } = account;
+  await sql.query(
+    `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
+     values ($1, $2, $3, $4::jsonb, $5, now())
+     on conflict (provider, provider_id) do update
+       set identity_data = excluded.identity_data, email = excluded.email, last_sign_in_at = now(), updated_at = now()`,
+    [userId, provider, providerId, JSON.stringify(data), email],
+  );
+}
+
+/** Adds an identity to a signed-in user; one that another user owns is refused. */
+async function linkIdentity(sql: Sql, userId: string, account: ProviderAccount): Promise<void> {
+  const { provider, providerId, email } = account;
+  const found = await sql.query<{ user_id: string }>(
+    "select user_id from auth.identities where provider = $1 and provider_id = $2 for update",
+    [provider, providerId],
+  );
+  const owner = found.rows[0]?.user_id;
+  if (owner && owner !== userId)
+    fail(422, "identity_already_exists", "Identity is already linked to another user");
+  const user = activeUser(await loadUser(sql, userId));
+  await sql.query(
+    `update auth.users set is_anonymous = false, email = coalesce(email, $2), raw_app_meta_data = $3::jsonb,
+     updated_at = now() where id = $1`,
+    [userId, email, JSON.stringify(withProvider(user.raw_app_meta_data, provider))],
+  );
+  await upsertIdentity(sql, userId, account);
+}
+
+function pkceChallenge(verifier: string, method: string): string {
+  return method === "plain" ? verifier : createHash("sha256").update(verifier).digest("base64url");
 }
 
 export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
@@ -214,43 +267,33 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     if (nonce !== null && sha256Hex(nonce) !== tokenNonce) fail(400, "validation_failed", "Nonces mismatch");
     const data = identityData(claims);
     const email = typeof claims.email === "string" ? claims.email : null;
+    const account = { provider, providerId: claims.sub, data, email };
     const grant = await retryingUniqueViolation(() =>
       deps.db.transaction(async (sql) => {
-        const found = await sql.query<{ user_id: string }>(
-          "select user_id from auth.identities where provider = $1 and provider_id = $2 for update",
-          [provider, claims.sub],
-        );
-        const owner = found.rows[0]?.user_id;
         let userId: string;
         if (caller) {
-          if (owner && owner !== caller.sub)
-            fail(422, "identity_already_exists", "Identity is already linked to another user");
           userId = caller.sub;
-          const user = activeUser(await loadUser(sql, userId));
-          await sql.query(
-            `update auth.users set is_anonymous = false, email = coalesce(email, $2), raw_app_meta_data = $3::jsonb,
-             updated_at = now() where id = $1`,
-            [userId, email, JSON.stringify(withProvider(user.raw_app_meta_data, provider))],
-          );
-        } else if (owner) {
-          userId = owner;
+          await linkIdentity(sql, userId, account);
         } else {
-          // Only a grant that makes a new user counts; signing in again to an account does not.
-          countSignup(c);
-          const created = await sql.query<{ id: string }>(
-            `insert into auth.users (email, is_anonymous, raw_user_meta_data, raw_app_meta_data)
-             values ($1, false, $2::jsonb, $3::jsonb) returning id`,
-            [email, JSON.stringify(data), JSON.stringify({ provider, providers: [provider] })],
+          const found = await sql.query<{ user_id: string }>(
+            "select user_id from auth.identities where provider = $1 and provider_id = $2 for update",
+            [provider, claims.sub],
           );
-          userId = created.rows[0]?.id ?? "";
+          const owner = found.rows[0]?.user_id;
+          if (owner) {
+            userId = owner;
+          } else {
+            // Only a grant that makes a new user counts; signing in again to an account does not.
+            countSignup(c);
+            const created = await sql.query<{ id: string }>(
+              `insert into auth.users (email, is_anonymous, raw_user_meta_data, raw_app_meta_data)
+               values ($1, false, $2::jsonb, $3::jsonb) returning id`,
+              [email, JSON.stringify(data), JSON.stringify({ provider, providers: [provider] })],
+            );
+            userId = created.rows[0]?.id ?? "";
+          }
+          await upsertIdentity(sql, userId, account);
         }
-        await sql.query(
-          `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
-           values ($1, $2, $3, $4::jsonb, $5, now())
-           on conflict (provider, provider_id) do update
-             set identity_data = excluded.identity_data, email = excluded.email, last_sign_in_at = now(), updated_at = now()`,
-          [userId, provider, claims.sub, JSON.stringify(data), email],
-        );
         const user = activeUser(await loadUser(sql, userId));
         const sessionId =
           caller && (await sessionExists(sql, caller.session_id))
@@ -263,10 +306,102 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     return respond(c, grant);
   };
 
+  app.get("/user/identities/authorize", async (c) => {
+    const claims = requireUser(c);
+    const provider = c.req.query("provider") ?? "";
+    if (!linkProviders.has(provider)) fail(400, "validation_failed", `Unsupported provider: ${provider}`);
+    if (!deps.linkConsentPath) fail(400, "provider_disabled", `Provider ${provider} is not enabled`);
+    const origin = new URL(c.req.url).origin;
+    const redirectTo = c.req.query("redirect_to") ?? "";
+    let redirectOrigin = "";
+    try {
+      redirectOrigin = new URL(redirectTo).origin;
+    } catch {
+      // An address that does not parse is refused below like one of a foreign origin.
+    }
+    if (redirectOrigin !== origin && !(deps.redirectOrigins ?? []).includes(redirectOrigin))
+      fail(400, "validation_failed", "redirect_to is not an allowed address");
+    const challenge = c.req.query("code_challenge") ?? "";
+    const method = (c.req.query("code_challenge_method") ?? "").toLowerCase();
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== "s256" && method !== "plain"))
+      fail(400, "validation_failed", "A PKCE code_challenge and code_challenge_method are required");
+    const flowId = await deps.db.transaction(async (sql) => {
+      await currentUser(sql, claims);
+      await sql.query(`delete from auth.flow_state where created_at < now() - interval '1 day'`);
+      const { rows } = await sql.query<{ id: string }>(
+        `insert into auth.flow_state (user_id, provider, scopes, code_challenge, code_challenge_method, redirect_to)
+         values ($1, $2, $3, $4, $5, $6) returning id`,
+        [claims.sub, provider, c.req.query("scopes") ?? "", challenge, method, redirectTo],
+      );
+      return rows[0]?.id ?? "";
+    });
+    const url = `${origin}${deps.linkConsentPath}?flow=${flowId}`;
+    if (c.req.query("skip_http_redirect") === "true") return json(c, 200, { url }, apiVersion);
+    return c.redirect(url, 302);
+  });
+
+  const pkce = async (c: Context) => {
+    const input = await body(c);
+    const code = input.auth_code;
+    const verifier = input.code_verifier;
+    if (typeof code !== "string" || !code || typeof verifier !== "string" || !verifier)
+      fail(400, "validation_failed", "auth_code and code_verifier are required");
+    // The code is spent by the first try, whatever its outcome, so a leaked code works at most once.
+    const flow = await deps.db.transaction(async (sql) => {
+      const { rows } = await sql.query<{
+        id: string;
+        user_id: string;
+        provider: string;
+        code_challenge: string;
+        code_challenge_method: string;
+        provider_id: string;
+        identity_data: Record<string, unknown>;
+        used: boolean;
+        age: number;
+      }>(
+        `select id, user_id, provider, code_challenge, code_challenge_method, provider_id, identity_data, used,
+                extract(epoch from now() - created_at)::float8 as age
+         from auth.flow_state where auth_code_hash = $1 for update`,
+        [hashToken(code)],
+      );
+      const row = rows[0];
+      if (row && !row.used) await sql.query("update auth.flow_state set used = true where id = $1", [row.id]);
+      return row;
+    });
+    if (!flow || flow.used)
+      fail(404, "flow_state_not_found", "invalid flow state, no valid flow state found");
+    if (flow.age > linkFlowSeconds)
+      fail(400, "flow_state_expired", "invalid flow state, flow state has expired");
+    if (pkceChallenge(verifier, flow.code_challenge_method) !== flow.code_challenge)
+      fail(400, "bad_code_verifier", "code challenge does not match previously saved code verifier");
+    const data = flow.identity_data;
+    const email = typeof data.email === "string" && data.email ? data.email : null;
+    const grant = await deps.db.transaction(async (sql) => {
+      await linkIdentity(sql, flow.user_id, {
+        provider: flow.provider,
+        providerId: flow.provider_id,
+        data,
+        email,
+      });
+      const user = activeUser(await loadUser(sql, flow.user_id));
+      const sessionId = await createSession(sql, flow.user_id);
+      const refreshToken = await issueRefreshToken(sql, flow.user_id, sessionId);
+      return { user, sessionId, refreshToken, method: "oauth" };
+    });
+    const session = sessionJson(grant, deps.keys.jwtSecret, `${new URL(c.req.url).origin}/auth/v1`);
+    // Facebook's is one the Graph stand-in accepts; other providers' tokens are not used by the app.
+    const providerToken =
+      flow.provider === "facebook"
+        ? facebookToken(flow.provider_id, deps.keys.jwtSecret)
+        : randomBytes(24).toString("base64url");
+    return json(c, 200, { ...session, provider_token: providerToken }, apiVersion);
+  };
+
   app.post("/token", (c) => {
     const grantType = c.req.query("grant_type");
     if (grantType === "refresh_token") return refresh(c);
     if (grantType === "id_token") return idToken(c);
+    if (grantType === "pkce") return pkce(c);
     fail(400, "unsupported_grant_type", `Unsupported grant type "${grantType ?? ""}"`);
   });
 
@@ -304,6 +439,30 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
       return activeUser(await loadUser(sql, claims.sub));
     });
     return json(c, 200, userJson(user), apiVersion);
+  });
+
+  app.delete("/user/identities/:id", async (c) => {
+    const claims = requireUser(c);
+    const id = c.req.param("id");
+    await deps.db.transaction(async (sql) => {
+      const user = await currentUser(sql, claims);
+      const identity = user.identities.find((one) => one.id === id);
+      if (!identity) fail(404, "identity_not_found", "Identity doesn't exist");
+      if (user.identities.length <= 1)
+        fail(422, "single_identity_not_deletable", "User must have at least 1 identity after unlinking");
+      await sql.query("delete from auth.identities where id = $1", [id]);
+      const rest = user.identities.filter((one) => one.id !== id).map((one) => one.provider);
+      const providers = Array.isArray(user.raw_app_meta_data.providers)
+        ? user.raw_app_meta_data.providers.filter((p) => p !== identity.provider || rest.includes(p))
+        : rest;
+      const meta: Record<string, unknown> = { ...user.raw_app_meta_data, providers };
+      if (meta.provider === identity.provider && !rest.includes(identity.provider)) meta.provider = rest[0];
+      await sql.query(
+        "update auth.users set raw_app_meta_data = $2::jsonb, updated_at = now() where id = $1",
+        [claims.sub, JSON.stringify(meta)],
+      );
+    });
+    return json(c, 200, {}, apiVersion);
   });
 
   app.post("/logout", async (c) => {

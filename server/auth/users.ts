@@ -17,7 +17,7 @@ export interface UserRecord {
   identities: IdentityRecord[];
 }
 
-interface IdentityRecord {
+export interface IdentityRecord {
   id: string;
   user_id: string;
   provider: string;

@@ -146,8 +146,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/ad_station", "AdStationBinding", "AdStationPage", {
       page: () => import("../module/ad_station/ad_station_route.ts"),
     }),
-    row("/manage_account", "ManageAccountBinding", "ManageAccountPage"),
-    row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage"),
+    row("/manage_account", "ManageAccountBinding", "ManageAccountPage", {
+      page: () => import("../module/manage_account/manage_account_route.ts"),
+    }),
+    row("/change_username", "ChangeUsernameBinding", "ChangeUsernamePage", {
+      page: () => import("../module/change_username/change_username_route.ts"),
+    }),
   ]);
 }
 

@@ -273,7 +273,15 @@ export class AppApiManager {
       const storageKey = sessionStorageKey(supabaseHost);
       this._client = this._buildClient(supabaseHost, supabaseKey, {
         global: { fetch: statisticalFetch, headers: { "x-app-version": packageInfo.version } },
-        auth: { storage: this._storage, storageKey, persistSession: true, autoRefreshToken: true },
+        // PKCE for identity links; the code comes back to the app's window, which exchanges it.
+        auth: {
+          storage: this._storage,
+          storageKey,
+          persistSession: true,
+          autoRefreshToken: true,
+          flowType: "pkce",
+          detectSessionInUrl: false,
+        },
       });
       this._session = storedSession(this._storage, storageKey);
       this.ready = true;

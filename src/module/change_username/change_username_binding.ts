@@ -1,0 +1,10 @@
+import type { Binding } from "../../platform/get/navigation.ts";
+import { registry } from "../../platform/get/registry.ts";
+import { ChangeUsernameController } from "./change_username_controller.ts";
+
+/** Route "/change_username". */
+export const ChangeUsernameBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(ChangeUsernameController, () => new ChangeUsernameController());
+  },
+};
