@@ -26,6 +26,7 @@ import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager, withAuthApi } from "../../util/network/api.ts";
 import { ApiBoard } from "../../util/network/api_board.ts";
+import type { AuthRpc } from "../../util/network/auth_rpc.ts";
 import { run, runVoid } from "../../util/network/response.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
@@ -150,6 +151,33 @@ export async function deleteStoredMessage(id: string): Promise<void> {
   } catch (error) {
     KXLogger.warning(`chat message ${id} not deleted: ${String(error)}`);
   }
+}
+
+/**
+ * Stores an optimistic message, so the page shows it at once, then sends it with `name`; the
+ * send's failure reaches the caller.
+ */
+export async function storeAndSendMessage(
+  message: Message,
+  rpc: AuthRpc,
+  name: string,
+  extraParams: Record<string, unknown> = {},
+): Promise<void> {
+  try {
+    const realm = DatabaseManager.shared.realm;
+    await realm.write(() => realm.message.add(message));
+  } catch (error) {
+    KXLogger.warning(`chat message ${message.id} not stored: ${String(error)}`);
+  }
+  await rpc(name, {
+    p_id: message.id,
+    p_room_id: message.roomId,
+    p_content: message.content,
+    p_attachment: message.attachment,
+    p_msg_data: message.messageData,
+    p_message_type: message.messageType,
+    ...extraParams,
+  });
 }
 
 export interface ChatSendOptions {

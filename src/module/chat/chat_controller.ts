@@ -3,7 +3,6 @@ import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { v4 as uuidv4 } from "uuid";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
-import { DatabaseManager } from "../../data/database_manager.ts";
 import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { appCurrentUserId } from "../../data/local_data.ts";
@@ -36,6 +35,7 @@ import { FocusNode } from "../home/focus_node.ts";
 import {
   BaseChatController,
   deleteStoredMessage,
+  storeAndSendMessage,
   watchRoomMessages,
   withShownStates,
   type ChatSendOptions,
@@ -425,21 +425,8 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   /** Stores the message, then sends it; the send's failure reaches the caller. */
-  static async sendMessageApi(message: Message, rpc: AuthRpc = queuedAuthRpc): Promise<void> {
-    try {
-      const realm = DatabaseManager.shared.realm;
-      await realm.write(() => realm.message.add(message));
-    } catch (error) {
-      KXLogger.warning(`chat message ${message.id} not stored: ${String(error)}`);
-    }
-    await rpc("send_message", {
-      p_id: message.id,
-      p_room_id: message.roomId,
-      p_content: message.content,
-      p_attachment: message.attachment,
-      p_msg_data: message.messageData,
-      p_message_type: message.messageType,
-    });
+  static sendMessageApi(message: Message, rpc: AuthRpc = queuedAuthRpc): Promise<void> {
+    return storeAndSendMessage(message, rpc, "send_message");
   }
 
   /**
