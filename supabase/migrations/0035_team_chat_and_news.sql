@@ -145,6 +145,8 @@ $$;
 
 -- Stores a team message with the sender's name and the server's time, and delivers it to every
 -- other member: the broadcast, the unread mark, and a push where the member's team push flag is on.
+-- A message the back end writes for the sender (a recall's notice, a removal by the leader) is
+-- broadcast to the sender too, whose device has no copy of it.
 create function public.deliver_team_message(
   p_team_id uuid,
   p_sender uuid,
@@ -152,7 +154,8 @@ create function public.deliver_team_message(
   p_content text,
   p_attachment text,
   p_message_type text,
-  p_msg_data text
+  p_msg_data text,
+  p_to_sender boolean default false
 ) returns jsonb
 language plpgsql
 security definer
@@ -175,6 +178,11 @@ begin
   where p.room_id = team.room_id and p.profile_id <> p_sender;
 
   row_json := public.message_json(sent);
+  if p_to_sender then
+    perform realtime.send(
+      jsonb_build_object('message', row_json), 'new_team_message', p_sender::text || '_messages'
+    );
+  end if;
   for member in
     select m.profile_id, m.message_push_flag, f.fcm_token
     from public.team_members m join public.profiles f on f.id = m.profile_id
@@ -221,13 +229,13 @@ begin
   end if;
   return public.deliver_team_message(
     p_team_id, p_sender, gen_random_uuid()::text, '', null, 'system',
-    jsonb_build_object('extra', extra)::text
+    jsonb_build_object('extra', extra)::text, true
   );
 end
 $$;
 
 revoke execute on function
-  public.deliver_team_message(uuid, uuid, text, text, text, text, text),
+  public.deliver_team_message(uuid, uuid, text, text, text, text, text, boolean),
   public.post_team_system_message(uuid, uuid, jsonb)
   from public, anon, authenticated;
 grant execute on function public.post_team_system_message(uuid, uuid, jsonb) to service_role;
@@ -417,7 +425,8 @@ begin
       'user_id', caller::text,
       'room_id', target.room_id::text,
       'team_id', team.id::text
-    ))::text
+    ))::text,
+    true
   )::json;
 end
 $$;
