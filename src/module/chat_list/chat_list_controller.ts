@@ -432,7 +432,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
   }
 
   /** The read mark is the news' own time, so a later announcement is unread again. */
-  private _markOfficialNewsRead(): void {
+  markOfficialNewsRead(): void {
     const news = this.officialNews;
     if (!news || LocalData.officialNewsLastReadAt >= news.updatedAt.getTime()) return;
     LocalData.officialNewsLastReadAt = news.updatedAt.getTime();
@@ -441,7 +441,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
 
   openOfficialNewsPage(): void {
     void GA.logBehavior("click_message_list", { room_id: OfficialNewsRoom.officialRoomId });
-    this._markOfficialNewsRead();
+    this.markOfficialNewsRead();
     this.showOfficialNewsPage();
   }
 
