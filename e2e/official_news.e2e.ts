@@ -61,21 +61,23 @@ test.describe("in German", () => {
     baseURL,
   }, info) => {
     const tag = unique();
-    const now = Date.now();
+    // Past the three days in which news is unread, so no other test's chat tab gets a dot from these.
+    const now = Date.now() - 4 * 86_400_000;
+    const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
     await announce(baseURL!, [
       {
         title: `Für alle ${tag}`,
         content: `![bild](https://swapora.example/a.png)\n<p>Zeile für alle ${tag}</p>`,
         link: "https://swapora.example/news/all",
-        created_at: new Date(now - 60_000).toISOString(),
+        created_at: at(0),
       },
       {
         title: `Nur Deutsch ${tag}`,
         description: "Kurz und gut",
         language_code: "de",
-        created_at: new Date(now).toISOString(),
+        created_at: at(1),
       },
-      { title: `Seulement français ${tag}`, language_code: "fr", created_at: new Date(now).toISOString() },
+      { title: `Seulement français ${tag}`, language_code: "fr", created_at: at(1) },
     ]);
     await startSignedIn(page, baseURL!, { google: true });
     await page.goto("/");
@@ -87,8 +89,15 @@ test.describe("in German", () => {
     await expect(items.filter({ hasText: `Nur Deutsch ${tag}` })).toContainText("Kurz und gut");
     await expect(items.filter({ hasText: `Für alle ${tag}` })).toContainText(`Zeile für alle ${tag}`);
     await expect(items.filter({ hasText: "Seulement français" })).toHaveCount(0);
-    // Newest first.
-    await expect(items.first()).toContainText(`Nur Deutsch ${tag}`);
+    // Newest first (other runs' announcements may stand between).
+    const mine = async () =>
+      (await items.allTextContents())
+        .filter((text) => text.includes(tag))
+        .map((text) => text.split(tag)[0] ?? "");
+    expect((await mine()).map((text) => text.replace(/^.*?(Nur Deutsch|Für alle)/, "$1"))).toEqual([
+      "Nur Deutsch ",
+      "Für alle ",
+    ]);
     await expect(news.getByTestId("official-news-list")).toBeVisible();
     await settled(page);
     await page.screenshot({ path: info.outputPath("official_news.png") });
@@ -96,9 +105,13 @@ test.describe("in German", () => {
     // The chat list's summary is the newest announcement; the opened page marks it read.
     await expect.poll(() => lastReadAt(page)).toBeGreaterThan(0);
 
-    await announce(baseURL!, [{ title: `Später ${tag}`, language_code: "de-AT" }, { title: `Neu ${tag}` }]);
+    await announce(baseURL!, [
+      { title: `Später ${tag}`, language_code: "de-AT", created_at: at(3) },
+      { title: `Neu ${tag}`, created_at: at(2) },
+    ]);
     await pullDown(page, news.getByTestId("official-news-list"));
-    await expect(items.first()).toContainText(`Neu ${tag}`);
+    await expect(items.filter({ hasText: `Neu ${tag}` })).toBeVisible();
+    expect((await mine())[0]).toMatch(/Neu $/);
     await expect(items.filter({ hasText: `Später ${tag}` })).toHaveCount(0);
   });
 });
