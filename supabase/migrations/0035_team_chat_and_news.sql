@@ -143,6 +143,71 @@ begin
 end
 $$;
 
+-- A one-to-one room is never a team room, even one of only the two of them.
+create or replace function public.create_new_room(other_user_id uuid, target_proposal_id bigint) returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  caller uuid := public.require_caller();
+  proposal bigint := coalesce(target_proposal_id, -1);
+  room uuid;
+begin
+  if other_user_id is null or other_user_id = caller
+     or not exists (select 1 from public.profiles p where p.id = other_user_id) then
+    raise exception 'No such chat partner' using errcode = 'SW001';
+  end if;
+  if proposal < -1 then
+    raise exception 'target_proposal_id must be a proposal id or -1' using errcode = 'SW002';
+  end if;
+  -- Two calls for the same pair take turns, so they find one room rather than make two.
+  perform pg_advisory_xact_lock(
+    hashtext(least(caller, other_user_id)::text || greatest(caller, other_user_id)::text || proposal::text)
+  );
+  select r.id into room
+  from public.chat_rooms r
+  where r.proposal_id = proposal
+    and r.team_id is null
+    and exists (select 1 from public.room_participants p where p.room_id = r.id and p.profile_id = caller)
+    and exists (select 1 from public.room_participants p where p.room_id = r.id and p.profile_id = other_user_id)
+    and (select count(*) from public.room_participants p where p.room_id = r.id) = 2
+  order by r.created_at
+  limit 1;
+  if room is null then
+    insert into public.chat_rooms (proposal_id) values (proposal) returning id into room;
+    insert into public.room_participants (room_id, profile_id) values (room, caller), (room, other_user_id);
+  end if;
+  return room::text;
+end
+$$;
+
+-- Team rooms now have participant rows too: their folder stays "chat/" only, for their members.
+create or replace function public.may_upload_chat_image(p_user uuid, p_folder text, p_room text) returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  if p_user is null or p_room is null
+     or p_room !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  if p_folder in ('chat', 'ppl_chat') and exists (
+    select 1 from public.room_participants p
+    join public.chat_rooms r on r.id = p.room_id and r.team_id is null
+    where p.room_id = p_room::uuid and p.profile_id = p_user
+  ) then
+    return true;
+  end if;
+  return p_folder = 'chat' and exists (
+    select 1 from public.teams t join public.team_members m on m.team_id = t.id
+    where t.room_id = p_room::uuid and m.profile_id = p_user
+  );
+end
+$$;
+
 -- Stores a team message with the sender's name and the server's time, and delivers it to every
 -- other member: the broadcast, the unread mark, and a push where the member's team push flag is on.
 -- A message the back end writes for the sender (a recall's notice, a removal by the leader) is

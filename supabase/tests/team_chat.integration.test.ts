@@ -183,6 +183,15 @@ describe.each(testEngines())("the team chat on %s", (engine) => {
     expect(image.data).toMatchObject({ attachment: `image/${name}` });
   });
 
+  it("gives two members of a two-member team a one-to-one room of their own", async () => {
+    const room = await member.client.rpc("create_new_room", {
+      other_user_id: owner.userId,
+      target_proposal_id: -1,
+    });
+    expect(room.error).toBeNull();
+    expect(room.data).not.toBe(team.room_id);
+  });
+
   it("refuses every send into a disbanded team, and one-to-one sends into a team room", async () => {
     const disbanded = await makeTeam("GONE1", "inactive");
     const answer = await send(member, { p_room_id: disbanded.room_id, p_team_id: disbanded.id });
