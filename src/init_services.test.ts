@@ -123,6 +123,12 @@ describe("the start-up's services", () => {
     const { AppPageUtil } = await import("./util/app_page_util.ts");
     expect(AppPageUtil.shared.controllers.chat?.type).toBe(ChatController);
   });
+
+  it("gives the opener of a team chat page its controller", async () => {
+    const { TeamChatController } = await import("./module/team_chat/team_chat_controller.ts");
+    const { AppPageUtil } = await import("./util/app_page_util.ts");
+    expect(AppPageUtil.shared.controllers.teamChat?.type).toBe(TeamChatController);
+  });
 });
 
 describe("the push router", () => {

@@ -730,3 +730,13 @@ insert into public.partner_events (event_name, titles, icon, start_time, end_tim
    now() + interval '12 days', 5),
   ('Winter Cup', '{"en": "Winter Cup", "es": "Copa de Invierno"}', '', now() - interval '40 days',
    now() - interval '20 days', 3);
+
+-- Two announcements of the official news for every language; the second has no description and
+-- opens with an image in its content. Both are older than the three days in which news counts as
+-- unread, so a fresh player's chat tab starts without a dot.
+insert into public.announcements (title, link, description, content, cover_image, start_time, created_at) values
+  ('Welcome to Swapora', 'https://swapora.example/news/welcome', 'Trade stickers with collectors near you.',
+   'Trade stickers with collectors near you.', null, now() - interval '5 days', now() - interval '5 days'),
+  ('Team events are here', 'https://swapora.example/news/teams', null,
+   E'![teams](https://swapora.example/news/teams.png)\nJoin a team and chat with your partners.', null,
+   now() - interval '4 days', now() - interval '4 days');

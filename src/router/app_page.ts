@@ -136,7 +136,13 @@ function buildRoutes(): readonly AppRoute[] {
     row("/report", "ReportBinding", "ReportPage"),
     row("/quick_wins", "QuickWinsBinding", "QuickWinsPage"),
     row("/community_notifications", "NotificationsBinding", "NotificationsPage"),
-    row("/team_chat", "TeamChatBinding", "TeamChatPage", { tagOf: textTag }),
+    row("/official_news", "OfficialNewsPageBinding", "OfficialNewsPage", {
+      page: () => import("../module/official_news/official_news_route.tsx"),
+    }),
+    row("/team_chat", "TeamChatBinding", "TeamChatPage", {
+      page: () => import("../module/team_chat/team_chat_route.tsx"),
+      tagOf: textTag,
+    }),
     row("/teams", "TeamsBinding", "TeamsPage"),
     row("/team_modify", "ModifyTeamsBinding", "ModifyTeamsPage"),
     row("/find_teams", "FindTeamsBinding", "FindTeamsPage"),

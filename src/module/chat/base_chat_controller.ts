@@ -1,21 +1,38 @@
+import Dexie from "dexie";
 import { KXLogger } from "kx_logger";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { DatabaseManager } from "../../data/database_manager.ts";
 import { MessageStatus, MessageType, type Message } from "../../data/models/message.ts";
 import { MessageData } from "../../data/models/message_data.ts";
+import {
+  QuickReplyMessageEx,
+  QuickReplySource,
+  type QuickReplyMessage,
+} from "../../data/models/quick_reply_message.ts";
+import {
+  isStoredObjectValid,
+  watchResults,
+  type ResultsChange,
+  type ResultsSubscription,
+} from "../../data/results_changes.ts";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { appFileSystem } from "../../platform/file_system/app_file_system.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
+import { MyButtonColor } from "../../ui/my_button.tsx";
+import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager, withAuthApi } from "../../util/network/api.ts";
 import { ApiBoard } from "../../util/network/api_board.ts";
+import type { AuthRpc } from "../../util/network/auth_rpc.ts";
 import { run, runVoid } from "../../util/network/response.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
+import { QuickReplyUtil } from "../../util/quick_reply_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { TextInputDialog } from "../../widget/dialogs/text_input_dialog.tsx";
 import { TeamApi } from "../team/team_api.ts";
 import { showImageMessageRevertSheet } from "./components/chat_image_attachment.tsx";
 import { InviteToJoinPartnerEventTeamSystemMessage } from "./model/system_message.ts";
@@ -68,6 +85,101 @@ function appLanguage(): string {
   return AppTranslations.appLanguageCode.split("_")[0]!.toLowerCase();
 }
 
+/** How many of a room's newest messages a chat page keeps. */
+export const chatMessageLimit = 300;
+
+/**
+ * Follows a room's newest messages in the object database, newest first; settles with the
+ * subscription once the first results are in (undefined when the database is not open).
+ */
+export async function watchRoomMessages(
+  roomId: string,
+  onChange: (change: ResultsChange<Message>) => void,
+): Promise<ResultsSubscription | undefined> {
+  let realm;
+  try {
+    realm = DatabaseManager.shared.realm;
+  } catch (error) {
+    KXLogger.error(`chat messages not loaded: ${String(error)}`);
+    return undefined;
+  }
+  const query = () =>
+    realm.message.query((table) =>
+      table
+        .where("[roomId+createdAt]")
+        .between([roomId, Dexie.minKey], [roomId, Dexie.maxKey])
+        .reverse()
+        .limit(chatMessageLimit),
+    );
+  let subscription: ResultsSubscription | undefined;
+  await new Promise<void>((resolve) => {
+    subscription = watchResults(
+      realm.message,
+      query,
+      (change) => {
+        onChange(change);
+        resolve();
+      },
+      (error) => {
+        KXLogger.error(`chat messages stream: ${String(error)}`);
+        resolve();
+      },
+    );
+  });
+  return subscription;
+}
+
+/** Fresh query results, each given the translation state its shown copy had (the database keeps none). */
+export function withShownStates(shown: readonly Message[], fresh: readonly Message[]): Message[] {
+  const table = DatabaseManager.shared.realm.message;
+  const states = new Map<string, MessageStatus>();
+  for (const message of shown) {
+    if (isStoredObjectValid(table, message)) states.set(message.id, message.status);
+  }
+  for (const message of fresh) {
+    const state = states.get(message.id);
+    if (state !== undefined && isStoredObjectValid(table, message)) message.status = state;
+  }
+  return [...fresh];
+}
+
+/** Takes a message out of the object database; a failure is only logged. */
+export async function deleteStoredMessage(id: string): Promise<void> {
+  try {
+    const realm = DatabaseManager.shared.realm;
+    await realm.write(() => realm.message.delete(id));
+  } catch (error) {
+    KXLogger.warning(`chat message ${id} not deleted: ${String(error)}`);
+  }
+}
+
+/**
+ * Stores an optimistic message, so the page shows it at once, then sends it with `name`; the
+ * send's failure reaches the caller.
+ */
+export async function storeAndSendMessage(
+  message: Message,
+  rpc: AuthRpc,
+  name: string,
+  extraParams: Record<string, unknown> = {},
+): Promise<void> {
+  try {
+    const realm = DatabaseManager.shared.realm;
+    await realm.write(() => realm.message.add(message));
+  } catch (error) {
+    KXLogger.warning(`chat message ${message.id} not stored: ${String(error)}`);
+  }
+  await rpc(name, {
+    p_id: message.id,
+    p_room_id: message.roomId,
+    p_content: message.content,
+    p_attachment: message.attachment,
+    p_msg_data: message.messageData,
+    p_message_type: message.messageType,
+    ...extraParams,
+  });
+}
+
 export interface ChatSendOptions {
   attachment?: string | null;
   data?: MessageData | null;
@@ -83,6 +195,43 @@ export abstract class BaseChatController extends LoadableController {
   abstract get proposalId(): number;
 
   abstract sendMessage(text: string, options?: ChatSendOptions): Promise<void>;
+
+  addNewQuickReply(): void {
+    void TextInputDialog.showTextInputWithCallback(
+      "",
+      (text, close) => {
+        const trimmed = text.trim();
+        close();
+        if (trimmed === "") return;
+        const reply = QuickReplyMessageEx.createWithMessage(
+          trimmed,
+          this.isTeamChat ? QuickReplySource.team : QuickReplySource.single,
+        );
+        void QuickReplyUtil.shared.appendMessage(reply).then(() => MyToast.success(tr("addSuccessfully")));
+      },
+      {
+        title: tr("enterQuickMessage"),
+        minLines: 4,
+        maxLines: 4,
+        maxLength: 200,
+        confirmText: tr("add"),
+        confirmColor: MyButtonColor.brown,
+        showCancel: false,
+      },
+    );
+  }
+
+  async toggleDeleteQuickReply(reply: QuickReplyMessage): Promise<void> {
+    const confirmed = await MyAlertDialog.showAlertDialog({
+      title: tr("sureToDeleteQuickMessage"),
+      cancelText: tr("cancelCapitalize"),
+      cancelColor: MyButtonColor.lightYellow,
+      confirmText: tr("deleteCapitalize"),
+      confirmColor: MyButtonColor.red,
+      interruptQueue: true,
+    });
+    if (confirmed === true) await QuickReplyUtil.shared.updateMessage(QuickReplyMessageEx.copyWith(reply));
+  }
 
   shouldTranslate(message: Message): boolean {
     if (message.messageType === MessageType.system) return false;

@@ -1,29 +1,17 @@
 import { PostgrestError } from "@supabase/supabase-js";
-import Dexie from "dexie";
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import { v4 as uuidv4 } from "uuid";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
-import { DatabaseManager } from "../../data/database_manager.ts";
 import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { appCurrentUserId } from "../../data/local_data.ts";
 import { GenerateFilterDataType } from "../../data/models/generate_filter_data.ts";
-import { Message, MessageStatus, MessageType } from "../../data/models/message.ts";
+import { Message, MessageType } from "../../data/models/message.ts";
 import { MessageData } from "../../data/models/message_data.ts";
-import {
-  QuickReplyMessageEx,
-  QuickReplySource,
-  type QuickReplyMessage,
-} from "../../data/models/quick_reply_message.ts";
 import type { Trading } from "../../data/models/trading.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
-import {
-  isStoredObjectValid,
-  watchResults,
-  type ResultsChange,
-  type ResultsSubscription,
-} from "../../data/results_changes.ts";
+import { type ResultsChange, type ResultsSubscription } from "../../data/results_changes.ts";
 import { GenerateFilterManager } from "../../manager/generate_filter_manager.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
@@ -39,19 +27,21 @@ import { AppApiManager, queuedAuthRpc, withAuthApi } from "../../util/network/ap
 import type { AuthRpc } from "../../util/network/auth_rpc.ts";
 import { ApiBoard } from "../../util/network/api_board.ts";
 import { run } from "../../util/network/response.ts";
-import { QuickReplyUtil } from "../../util/quick_reply_util.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { TextInputDialog } from "../../widget/dialogs/text_input_dialog.tsx";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { FocusNode } from "../home/focus_node.ts";
-import { BaseChatController, type ChatSendOptions } from "./base_chat_controller.ts";
+import {
+  BaseChatController,
+  deleteStoredMessage,
+  storeAndSendMessage,
+  watchRoomMessages,
+  withShownStates,
+  type ChatSendOptions,
+} from "./base_chat_controller.ts";
 import { SuggestionsPickerController } from "./components/suggestions_picker_controller.ts";
 import { SendStickerFirstSystemMessage, SystemMessageType } from "./model/system_message.ts";
-
-/** How many of a room's newest messages the page keeps. */
-export const chatMessageLimit = 300;
 
 /** The back-end code of a send refused because one side blocks the other. */
 export const blockedSendCode = "12002";
@@ -233,39 +223,12 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private async _watchMessages(): Promise<void> {
-    let realm;
-    try {
-      realm = DatabaseManager.shared.realm;
-    } catch (error) {
-      KXLogger.error(`chat messages not loaded: ${String(error)}`);
-      return;
-    }
-    const roomId = this.chatRoomId;
-    const query = () =>
-      realm.message.query((table) =>
-        table
-          .where("[roomId+createdAt]")
-          .between([roomId, Dexie.minKey], [roomId, Dexie.maxKey])
-          .reverse()
-          .limit(chatMessageLimit),
-      );
-    await new Promise<void>((resolve) => {
-      this.messagesSubscription = watchResults(
-        realm.message,
-        query,
-        (change) => {
-          const list = this._keepUnchanged(change);
-          this._markFresh(list);
-          void this.assignMessages(list);
-          if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
-            void this.refreshTradingInfo();
-          resolve();
-        },
-        (error) => {
-          KXLogger.error(`chat messages stream: ${String(error)}`);
-          resolve();
-        },
-      );
+    this.messagesSubscription = await watchRoomMessages(this.chatRoomId, (change) => {
+      const list = this._keepUnchanged(change);
+      this._markFresh(list);
+      void this.assignMessages(list);
+      if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
+        void this.refreshTradingInfo();
     });
   }
 
@@ -316,16 +279,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   assignMessages(messages: readonly Message[]): Promise<void> {
-    const message = DatabaseManager.shared.realm.message;
-    const states = new Map<string, MessageStatus>();
-    for (const shown of this.messages) {
-      if (isStoredObjectValid(message, shown)) states.set(shown.id, shown.status);
-    }
-    for (const fresh of messages) {
-      const state = states.get(fresh.id);
-      if (state !== undefined && isStoredObjectValid(message, fresh)) fresh.status = state;
-    }
-    this.messages.replace([...messages]);
+    this.messages.replace(withShownStates(this.messages, messages));
     return Promise.resolve();
   }
 
@@ -467,34 +421,12 @@ export class ChatController extends BaseChatController implements OpenChatSender
   private async _removeMessageByUUID(id: string): Promise<void> {
     const index = this.messages.findIndex((message) => message.id === id);
     if (index >= 0) runInAction(() => this.messages.splice(index, 1));
-    await ChatController._deleteStored(id);
-  }
-
-  private static async _deleteStored(id: string): Promise<void> {
-    try {
-      const realm = DatabaseManager.shared.realm;
-      await realm.write(() => realm.message.delete(id));
-    } catch (error) {
-      KXLogger.warning(`chat message ${id} not deleted: ${String(error)}`);
-    }
+    await deleteStoredMessage(id);
   }
 
   /** Stores the message, then sends it; the send's failure reaches the caller. */
-  static async sendMessageApi(message: Message, rpc: AuthRpc = queuedAuthRpc): Promise<void> {
-    try {
-      const realm = DatabaseManager.shared.realm;
-      await realm.write(() => realm.message.add(message));
-    } catch (error) {
-      KXLogger.warning(`chat message ${message.id} not stored: ${String(error)}`);
-    }
-    await rpc("send_message", {
-      p_id: message.id,
-      p_room_id: message.roomId,
-      p_content: message.content,
-      p_attachment: message.attachment,
-      p_msg_data: message.messageData,
-      p_message_type: message.messageType,
-    });
+  static sendMessageApi(message: Message, rpc: AuthRpc = queuedAuthRpc): Promise<void> {
+    return storeAndSendMessage(message, rpc, "send_message");
   }
 
   /**
@@ -516,7 +448,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
     } catch (error) {
       KXLogger.error(`sending a system message to ${roomId} failed: ${String(error)}`);
       void crashReport.recordError(error, error instanceof Error ? error.stack : undefined);
-      await ChatController._deleteStored(message.id);
+      await deleteStoredMessage(message.id);
       return false;
     }
   }
@@ -548,39 +480,5 @@ export class ChatController extends BaseChatController implements OpenChatSender
     );
     const answer = await translate.autoTranslate(text, "single_chat", { languageCode: target });
     return answer ? answer : text;
-  }
-
-  addNewQuickReply(): void {
-    void TextInputDialog.showTextInputWithCallback(
-      "",
-      (text, close) => {
-        const trimmed = text.trim();
-        close();
-        if (trimmed === "") return;
-        const reply = QuickReplyMessageEx.createWithMessage(trimmed, QuickReplySource.single);
-        void QuickReplyUtil.shared.appendMessage(reply).then(() => MyToast.success(tr("addSuccessfully")));
-      },
-      {
-        title: tr("enterQuickMessage"),
-        minLines: 4,
-        maxLines: 4,
-        maxLength: 200,
-        confirmText: tr("add"),
-        confirmColor: MyButtonColor.brown,
-        showCancel: false,
-      },
-    );
-  }
-
-  async toggleDeleteQuickReply(reply: QuickReplyMessage): Promise<void> {
-    const confirmed = await MyAlertDialog.showAlertDialog({
-      title: tr("sureToDeleteQuickMessage"),
-      cancelText: tr("cancelCapitalize"),
-      cancelColor: MyButtonColor.lightYellow,
-      confirmText: tr("deleteCapitalize"),
-      confirmColor: MyButtonColor.red,
-      interruptQueue: true,
-    });
-    if (confirmed === true) await QuickReplyUtil.shared.updateMessage(QuickReplyMessageEx.copyWith(reply));
   }
 }

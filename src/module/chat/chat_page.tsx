@@ -60,7 +60,7 @@ export function chatPageRules(controller: ChatController): ChatPageRules {
 }
 
 /** The keyboard's height over the page: the page keeps its size and the picker reserves the space. */
-function useKeyboardInset(onChange: (inset: number) => void): void {
+export function useKeyboardInset(onChange: (inset: number) => void): void {
   const last = useRef(0);
   useEffect(() => {
     const viewport = window.visualViewport;
@@ -165,12 +165,12 @@ function sendFirstChoiceClosed(controller: ChatController): boolean {
   const trading = controller.trading;
   if (trading && (trading.status !== TradingStatus.accept || trading.expireAt < AppClock.now())) return true;
   return controller.messages.some((message) => {
-    const record = decode(message);
+    const record = decodeSystemMessage(message);
     return record instanceof SendStickerFirstSystemMessage && record.requiredUserId === controller.myUserId;
   });
 }
 
-function decode(message: Message): SystemMessage | null {
+export function decodeSystemMessage(message: Message): SystemMessage | null {
   try {
     return SystemMessage.fromMessage(message);
   } catch (error) {
@@ -220,7 +220,7 @@ const PartnerNameNotice = observer(function PartnerNameNotice({
 
 /** The element of one message of a one-to-one chat. */
 export function buildMessageBubble(message: Message, controller: ChatController): ReactNode {
-  let record = decode(message);
+  let record = decodeSystemMessage(message);
   if (!record && controller.trading)
     record = AcceptedProposalSystemMessage.fromOldMessage(message, controller.trading);
   if (!record) {

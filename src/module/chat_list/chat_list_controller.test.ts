@@ -10,7 +10,9 @@ import type { WireMap } from "../../data/map_reader.ts";
 import { Message, MessageEx } from "../../data/models/message.ts";
 import { OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
+import { BrowserNotificationPermission } from "../../platform/notification_permission/notification_permission.ts";
 import { GA } from "../../util/ga_util.ts";
+import { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { RecordingCrashReport } from "../../platform/crash_report/crash_report.ts";
 import {
   ChatListController,
@@ -56,7 +58,7 @@ function fakeApi(answers: Record<string, Answer> = {}) {
   return { calls, updates, api: { supabase, withAuthApi } as unknown as ChatListParts["api"] };
 }
 
-async function setUp(answers: Record<string, Answer> = {}) {
+async function setUp(answers: Record<string, Answer> = {}, parts: Partial<ChatListParts> = {}) {
   databaseCount += 1;
   const manager = new DatabaseManager(`chat-list-test-${databaseCount}`);
   await manager.setupRealm();
@@ -69,6 +71,7 @@ async function setUp(answers: Record<string, Answer> = {}) {
     proposals: { getProposal: () => null, fetchProposal: async () => null },
     updateOtherProfiles: () => {},
     confirmRemove: async () => true,
+    ...parts,
   });
   return { controller, db: manager.realm, api };
 }
@@ -454,5 +457,161 @@ describe("failures and removal", () => {
     await controller.removeChatRoom(controller.rooms[0]!, { withAsk: false });
     expect(shownIds(controller)).toEqual([OfficialNewsRoom.officialRoomId]);
     expect(log).toHaveBeenCalledWith("click_message_function", { button_name: "delete" });
+  });
+});
+
+describe("the chat tab's banner, badges and community state", () => {
+  const hour = 3_600_000;
+  const now = new Date(Date.UTC(2026, 5, 10, 12));
+  const clock = { now: () => now };
+
+  it.each<[string, string | null, number, boolean]>([
+    ["notifications allowed", "granted", 0, false],
+    ["a provisional grant", "provisional", 0, false],
+    ["not allowed, the banner never closed", "denied", 0, true],
+    ["closed 6 days 23 hours ago", "denied", (6 * 24 + 23) * hour, false],
+    ["closed 7 days ago", "notDetermined", 7 * 24 * hour, true],
+    ["the permission cannot be read", null, 0, false],
+  ])("the notification banner: %s", async (_case, status, closedAgo, shown) => {
+    const permission = new BrowserNotificationPermission();
+    if (status) permission.override = status as BrowserNotificationPermission["override"];
+    else permission.status = () => Promise.reject(new Error("no platform"));
+    LocalData.notificationBannerClosedAt = closedAgo === 0 ? 0 : now.getTime() - closedAgo;
+    const { controller } = await setUp({}, { notificationPermission: permission, ...clock });
+    controller.showNotificationBanner = !shown;
+    await controller._checkNotificationPermission();
+    expect(controller.showNotificationBanner).toBe(shown);
+  });
+
+  it("closing the banner silences it across restarts; enabling opens the settings and keeps it", async () => {
+    const permission = new BrowserNotificationPermission();
+    permission.override = "denied";
+    LocalData.notificationBannerClosedAt = 0;
+    const { controller } = await setUp({}, { notificationPermission: permission, ...clock });
+    await controller._checkNotificationPermission();
+    controller.onNotificationBannerEnable();
+    expect(permission.settingsOpened).toBe(1);
+    expect(controller.showNotificationBanner).toBe(true);
+    controller.onNotificationBannerClose();
+    expect(LocalData.notificationBannerClosedAt).toBe(now.getTime());
+    const later = await setUp({}, { notificationPermission: permission, ...clock });
+    await later.controller._checkNotificationPermission();
+    expect(later.controller.showNotificationBanner).toBe(false);
+  });
+
+  it("keeps the activity entries that do not lead into the community", async () => {
+    const entry = (url: string | null, isShow: boolean) =>
+      HomeActivityConfig.fromMap({ url, is_show: isShow });
+    const entries = [entry("/community/rules", true), entry("/event", false), entry(null, false)];
+    const { controller } = await setUp({}, { communityEntries: () => entries });
+    expect(controller.activities.map((item) => item.url)).toEqual(["/event", null]);
+    expect(controller.isShowActivity).toBe(false);
+  });
+
+  it("takes the push flag, the unread count and both bans from the post notices, and the team flag", async () => {
+    const { controller } = await setUp({
+      get_post_notice_info: () => ({
+        unread_notice_num: 4,
+        post_push_flag: false,
+        ban_status: "forever",
+        comment_ban_end_time: "2026-07-01T00:00:00Z",
+      }),
+      get_user_push_config: () => ({ post_push_flag: true }),
+      get_team_apply_num: () => ({ unhandle_apply_num: 3 }),
+    });
+    controller.entryRequestNotify = false;
+    expect(await controller._getPostNotificationData()).toBe(true);
+    expect(await controller._getEntryRequestNumber()).toBe(true);
+    expect(controller.openCommunityNotify).toBe(false);
+    expect(RedDotManager.shared.unreadCommunities).toBe(4);
+    expect([controller.banStatus, controller.commentBanStatus]).toEqual([
+      "BanStatus.forever",
+      "CommentBanStatus.forever",
+    ]);
+    expect(controller.commentBanEndTime).toEqual(new Date("2026-07-01T00:00:00Z"));
+    expect(controller.entryRequestNotify).toBe(true);
+    expect(RedDotManager.shared.unreadEntryRequests).toBe(3);
+  });
+
+  describe("the throttles", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("load once within 5 s of a success, and again at the next trigger after a failure", async () => {
+      let fail = false;
+      const { controller, api } = await setUp({
+        get_post_notice_info: () => {
+          if (fail) throw new Error("offline");
+          return { unread_notice_num: 0 };
+        },
+        get_user_push_config: () => ({}),
+        get_team_apply_num: () => ({ unhandle_apply_num: 0 }),
+      });
+      // Only the throttles' clock: the database under the controller keeps its own timers.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      const loads = () => api.calls.filter((call) => call.name === "get_post_notice_info").length;
+      const select = async () => {
+        void controller.postNotificationUntil.trigger();
+        void controller.entryRequestsUntil.trigger();
+        await vi.advanceTimersByTimeAsync(1_100);
+      };
+      await select();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await select();
+      expect(loads()).toBe(1);
+      expect(api.calls.filter((call) => call.name === "get_team_apply_num")).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      fail = true;
+      await select();
+      expect(loads()).toBe(2);
+      fail = false;
+      await select();
+      expect(loads()).toBe(3);
+      controller.onClose();
+    });
+  });
+
+  describe("the official news", () => {
+    const answer =
+      (createdAt: Date, title = "Season 3") =>
+      () => [{ id: 1, title, created_at: createdAt.toISOString() }];
+
+    beforeEach(() => {
+      LocalData.officialNewsLastReadAt = 0;
+      LocalData.officialNewsTitle = "";
+      LocalData.officialNewsUpdatedAt = 0;
+    });
+
+    it.each<[number, boolean]>([
+      [71, true],
+      [72, false],
+    ])("an unopened announcement of %i hours ago is unread: %s", async (hoursAgo, unread) => {
+      const at = new Date(now.getTime() - hoursAgo * hour);
+      const { controller } = await setUp({ get_active_announcements: answer(at) }, clock);
+      await controller._loadOfficialNews();
+      expect(controller._isOfficialNewsUnread(controller.officialNews)).toBe(unread);
+      expect(LocalData.officialNewsUpdatedAt).toBe(at.getTime());
+    });
+
+    it("marks read at the news time, so a newer one is unread again; none clears the cache", async () => {
+      let at = new Date(now.getTime() - hour);
+      const { controller } = await setUp(
+        { get_active_announcements: () => (at ? answer(at)() : []) },
+        { ...clock, openOfficialNewsPage: () => {} },
+      );
+      await controller._loadOfficialNews();
+      controller.openOfficialNewsPage();
+      expect(LocalData.officialNewsLastReadAt).toBe(at.getTime());
+      expect(controller._isOfficialNewsUnread(controller.officialNews)).toBe(false);
+      at = new Date(now.getTime() - 1_000);
+      await controller._loadOfficialNews();
+      expect(controller._isOfficialNewsUnread(controller.officialNews)).toBe(true);
+      expect(RedDotManager.shared.newMessages).toBe(1);
+
+      at = null as unknown as Date;
+      await controller._loadOfficialNews();
+      expect(controller.officialNews).toBeNull();
+      expect([LocalData.officialNewsTitle, LocalData.officialNewsUpdatedAt]).toEqual(["", 0]);
+    });
   });
 });

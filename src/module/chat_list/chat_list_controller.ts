@@ -1,12 +1,13 @@
 import type { RealtimeChannel } from "@supabase/supabase-js";
 import Dexie from "dexie";
 import { KXLogger } from "kx_logger";
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { DatabaseManager, type SwaporaDatabase } from "../../data/database_manager.ts";
 import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
 import { LocalData, appCurrentUserId } from "../../data/local_data.ts";
 import { asWireMap, isWireMap, type WireMap } from "../../data/map_reader.ts";
+import type { UserProfile } from "../../data/models/user_profile.ts";
 import { MessageEx, type Message } from "../../data/models/message.ts";
 import { BaseRoom, Event, OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
 import { isStoredObjectValid, watchResults, type ResultsSubscription } from "../../data/results_changes.ts";
@@ -19,17 +20,31 @@ import {
   type AppLifecycleState,
 } from "../../platform/app_lifecycle/app_lifecycle.ts";
 import { crashReport, type CrashReport } from "../../platform/crash_report/crash_report.ts";
+import { navigation } from "../../platform/get/navigation.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
+import {
+  notificationPermission,
+  type NotificationPermission,
+} from "../../platform/notification_permission/notification_permission.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
+import { AppClock } from "../../util/app_clock.ts";
+import { appConverToInt } from "../../util/app_converter.ts";
 import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { run } from "../../util/network/response.ts";
+import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
+import type { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
 import { UserRevertMessageSystemMessage, SystemMessage } from "../chat/model/system_message.ts";
+import { CommonApi } from "../common/api/common_api.ts";
+import { PushConfigType } from "../common/data/push_config.ts";
+import { fetchOfficialNewsAnnouncements } from "../official_news/official_news_api.ts";
+import { officialNewsDefaultTitle } from "../official_news/official_news_helper.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
+import { BanStatus, CommentBanStatus, getPostNoticeInfo, type PostNoticeInfo } from "./post_notice_info.ts";
 
 /** What the chat list page shows. */
 export abstract class RoomState {}
@@ -55,6 +70,11 @@ const tag = "[ChatListController]";
 const throttleIntervalMs = 5000;
 const throttleDelayMs = 1000;
 const newestOneToOneMessages = 120;
+const dayMs = 86_400_000;
+/** The banner stays silent this many whole days after it was closed. */
+const bannerSilenceDays = 7;
+/** Official news older than this is never unread. */
+const newsUnreadWindowMs = 259_200_000;
 
 type ChatApi = Pick<AppApiManager, "withAuthApi" | "supabase">;
 
@@ -71,6 +91,13 @@ export interface ChatListParts {
   updateOtherProfiles?: (userIds: string[], force: boolean) => void;
   /** The remove dialog; true when confirmed. */
   confirmRemove?: (titleKey: string) => Promise<boolean | undefined>;
+  notificationPermission?: NotificationPermission;
+  now?: () => Date;
+  /** The community activity entries of the app configuration. */
+  communityEntries?: () => readonly HomeActivityConfig[];
+  /** Sends a friend request by user name; true when sent (failures are shown by the sender). */
+  addFriend?: (username: string) => Promise<boolean>;
+  openOfficialNewsPage?: () => void;
 }
 
 // The language detection comes with the translation utility; until then every text is "auto".
@@ -117,6 +144,12 @@ export class ChatListController extends LoadableController implements Lifecycle 
   selectedCategory = 0;
   officialNews: OfficialNewsInfo | null = null;
   initialLoadDone = false;
+  showNotificationBanner = false;
+  openCommunityNotify = true;
+  entryRequestNotify = true;
+  banStatus = BanStatus.normal;
+  commentBanStatus = CommentBanStatus.normal;
+  commentBanEndTime: Date | null = null;
 
   readonly messageListRefreshUntil: TriggerLimitUntil<boolean>;
   readonly postNotificationUntil: TriggerLimitUntil;
@@ -140,6 +173,11 @@ export class ChatListController extends LoadableController implements Lifecycle 
   private readonly proposals: () => Pick<ProposalDataManager, "getProposal" | "fetchProposal">;
   private readonly updateOtherProfiles: (userIds: string[], force: boolean) => void;
   private readonly confirmRemove: (titleKey: string) => Promise<boolean | undefined>;
+  private readonly permission: NotificationPermission;
+  private readonly now: () => Date;
+  private readonly communityEntries: () => readonly HomeActivityConfig[];
+  private readonly sendFriendRequest: (username: string) => Promise<boolean>;
+  private readonly showOfficialNewsPage: () => void;
 
   constructor(parts: ChatListParts = {}) {
     super();
@@ -154,12 +192,36 @@ export class ChatListController extends LoadableController implements Lifecycle 
       parts.updateOtherProfiles ??
       ((ids, force) => void OtherProfileService.shared.updateOtherProfilesIfNeed(ids, force));
     this.confirmRemove = parts.confirmRemove ?? confirmRemoveDialog;
-    makeObservable<ChatListController, "_setInitialLoadDone" | "_setRoomState">(this, {
+    this.permission = parts.notificationPermission ?? notificationPermission;
+    this.now = parts.now ?? (() => AppClock.now());
+    this.communityEntries =
+      parts.communityEntries ?? (() => RemoteConfigUtil.shared.swaporaConfig.communityEntries);
+    this.sendFriendRequest =
+      parts.addFriend ??
+      (async (username) =>
+        (await import("../friends/friends_manager.ts")).FriendsManager.addFriend(username));
+    this.showOfficialNewsPage =
+      parts.openOfficialNewsPage ??
+      (() => void navigation.toNamed("/official_news", { preventDuplicates: false }));
+    makeObservable<
+      ChatListController,
+      "_setInitialLoadDone" | "_setRoomState" | "_setBanner" | "_takePostNotice"
+    >(this, {
       roomState: observableRef,
       roomsReady: observable,
       selectedCategory: observable,
       officialNews: observableRef,
       initialLoadDone: observable,
+      showNotificationBanner: observable,
+      openCommunityNotify: observable,
+      entryRequestNotify: observable,
+      banStatus: observable,
+      commentBanStatus: observable,
+      commentBanEndTime: observableRef,
+      _setBanner: action,
+      _takePostNotice: action,
+      setOpenCommunityNotify: action,
+      setEntryRequestNotify: action,
       _setInitialLoadDone: action,
       _setRoomState: action,
       _updateRooms: action,
@@ -170,7 +232,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
     );
     this.postNotificationUntil = new TriggerLimitUntil(
       throttleIntervalMs,
-      () => this._loadPostNotice(),
+      () => this._getPostNotificationData(),
       throttleDelayMs,
     );
     this.messageListRefreshUntil = new TriggerLimitUntil<boolean>(
@@ -180,7 +242,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
     );
     this.entryRequestsUntil = new TriggerLimitUntil(
       throttleIntervalMs,
-      () => this._loadEntryRequests(),
+      () => this._getEntryRequestNumber(),
       throttleDelayMs,
     );
   }
@@ -193,8 +255,10 @@ export class ChatListController extends LoadableController implements Lifecycle 
       () => this.selectedCategory,
       () => this._updateRooms(),
     );
+    this._restoreOfficialNewsFromCache();
     this.startListenLocalMessage();
     logFailure(this.initAllRemoteMessage(), "the first load");
+    void this._checkNotificationPermission();
     void this.postNotificationUntil.trigger();
     void this.entryRequestsUntil.trigger();
   }
@@ -220,16 +284,165 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this._localMessageSubscription = undefined;
   }
 
-  // The post notices and entry requests come with the chat list's banners; until then each run
-  // only says so and counts as done.
-  private async _loadPostNotice(): Promise<boolean> {
-    KXLogger.info(`${tag} post notices are not part of the app yet`);
+  // ---- Banner, badges and community state ----
+
+  private _setBanner(shown: boolean): void {
+    this.showNotificationBanner = shown;
+  }
+
+  /** Shows the banner unless notifications are allowed or it was closed fewer than 7 whole days ago. */
+  async _checkNotificationPermission(): Promise<void> {
+    try {
+      const status = await this.permission.status();
+      if (status === "granted" || status === "provisional") {
+        this._setBanner(false);
+        return;
+      }
+      const closedAt = LocalData.notificationBannerClosedAt;
+      const days = Math.floor((this.now().getTime() - closedAt) / dayMs);
+      this._setBanner(!(closedAt > 0 && days < bannerSilenceDays));
+    } catch (error) {
+      this._setBanner(false);
+      KXLogger.error(`Error checking notification permission: ${String(error)}`);
+    }
+  }
+
+  onNotificationBannerClose(): void {
+    void GA.logEvent("click_notification_banner_close");
+    LocalData.notificationBannerClosedAt = this.now().getTime();
+    this._setBanner(false);
+  }
+
+  onNotificationBannerEnable(): void {
+    void GA.logEvent("click_notification_banner_enable");
+    void this.permission.openAppSettings();
+  }
+
+  /** The community activity entries of the tab, without those that lead into the community. */
+  get activities(): HomeActivityConfig[] {
+    return this.communityEntries().filter((entry) => !(entry.url ?? "").startsWith("/community"));
+  }
+
+  get isShowActivity(): boolean {
+    return this.activities.some((entry) => entry.isShow);
+  }
+
+  setOpenCommunityNotify(value: boolean): void {
+    this.openCommunityNotify = value;
+  }
+
+  setEntryRequestNotify(value: boolean): void {
+    this.entryRequestNotify = value;
+  }
+
+  private _takePostNotice(info: PostNoticeInfo): void {
+    this.openCommunityNotify = info.postPushFlag;
+    RedDotManager.shared.unreadCommunities = info.unreadNoticeNum;
+    this.banStatus = info.banStatus;
+    this.commentBanStatus = info.commentBanStatus;
+    this.commentBanEndTime = info.commentBanEndTime;
+  }
+
+  /** The post-notice info and the push configuration; false lets the next trigger load again. */
+  async _getPostNotificationData(): Promise<boolean> {
+    const notice = await getPostNoticeInfo(this.api());
+    if (notice.success && notice.data) this._takePostNotice(notice.data);
+    else KXLogger.error(`${tag} get_post_notice_info failed: ${String(notice.error)}`);
+    const config = await CommonApi.getUserPushConfig(this.api());
+    if (config.data) this.setEntryRequestNotify(config.data[PushConfigType.teamApply] ?? true);
+    return notice.success && config.success;
+  }
+
+  async _getEntryRequestNumber(): Promise<boolean> {
+    const api = this.api();
+    const response = await run(api.withAuthApi(api.supabase.rpc("get_team_apply_num")), {
+      builder: (raw) => appConverToInt(asWireMap(raw).unhandle_apply_num),
+    });
+    if (!response.success) {
+      KXLogger.error(`${tag} get_team_apply_num failed: ${String(response.error)}`);
+      return false;
+    }
+    RedDotManager.shared.unreadEntryRequests = response.data ?? 0;
     return true;
   }
 
-  private async _loadEntryRequests(): Promise<boolean> {
-    KXLogger.info(`${tag} entry requests are not part of the app yet`);
-    return true;
+  async rejectIntoCommunity(): Promise<void> {
+    const { MyAlertDialog } = await import("../../widget/dialogs/alert_dialog.tsx");
+    await MyAlertDialog.showSimpleDialog({ content: tr("disableIntoCommunity"), showClose: false });
+  }
+
+  async addToMyFriend(profile: UserProfile): Promise<void> {
+    this.showLoading();
+    let sent: boolean;
+    try {
+      sent = await this.sendFriendRequest(profile.username);
+    } finally {
+      this.hideLoading();
+    }
+    if (!sent) return;
+    const { MyToast } = await import("../../ui/toast/my_toast.tsx");
+    MyToast.success(tr("friendshipRequestSent"));
+  }
+
+  loadOtherProfile(userId: string): UserProfile | null {
+    const profiles = OtherProfileService.shared;
+    profiles.loadProfileIfNeed(userId);
+    return profiles.profiles.getNullableData(userId) ?? null;
+  }
+
+  // ---- Official news ----
+
+  private _restoreOfficialNewsFromCache(): void {
+    this.officialNews = OfficialNewsInfo.fromCache(
+      LocalData.officialNewsTitle,
+      LocalData.officialNewsUpdatedAt,
+      this.now(),
+    );
+  }
+
+  async _loadOfficialNews(): Promise<void> {
+    const response = await fetchOfficialNewsAnnouncements(this.api());
+    if (!response.success) {
+      KXLogger.error(`${tag} official news not loaded: ${String(response.error ?? "unknown error")}`);
+      return;
+    }
+    const info = OfficialNewsInfo.fromAnnouncements(response.data ?? [], officialNewsDefaultTitle());
+    runInAction(() => {
+      if (!info) {
+        this._clearOfficialNews();
+      } else {
+        this.officialNews = info;
+        LocalData.officialNewsTitle = info.title;
+        LocalData.officialNewsUpdatedAt = info.updatedAt.getTime();
+      }
+      this._updateRooms();
+    });
+  }
+
+  private _clearOfficialNews(): void {
+    this.officialNews = null;
+    LocalData.officialNewsTitle = "";
+    LocalData.officialNewsUpdatedAt = 0;
+  }
+
+  _isOfficialNewsUnread(news: OfficialNewsInfo | null): boolean {
+    if (!news) return false;
+    if (this.now().getTime() - news.updatedAt.getTime() >= newsUnreadWindowMs) return false;
+    return LocalData.officialNewsLastReadAt < news.updatedAt.getTime();
+  }
+
+  /** The read mark is the news' own time, so a later announcement is unread again. */
+  markOfficialNewsRead(): void {
+    const news = this.officialNews;
+    if (!news || LocalData.officialNewsLastReadAt >= news.updatedAt.getTime()) return;
+    LocalData.officialNewsLastReadAt = news.updatedAt.getTime();
+    this._updateRooms();
+  }
+
+  openOfficialNewsPage(): void {
+    void GA.logBehavior("click_message_list", { room_id: OfficialNewsRoom.officialRoomId });
+    this.markOfficialNewsRead();
+    this.showOfficialNewsPage();
   }
 
   async initAllRemoteMessage(): Promise<void> {
@@ -237,10 +450,13 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this.setUpBroadcast(userId);
     await this._getLatestMessage(userId);
     await this._initializeRooms({ forceUpdateProfiles: false });
+    await this._loadOfficialNews();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") return;
+    void this._checkNotificationPermission();
+    logFailure(this._loadOfficialNews(), "the official news");
     logFailure(this._getLatestMessage(this.currentUserId()), "the latest messages");
     logFailure(this._reloadTeamRooms(), "the team rooms");
   }
@@ -393,8 +609,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
       return true;
     });
     const sorted = [...kept].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
-    const news = this.officialNews ?? new OfficialNewsInfo(tr("officialNewsDefaultTitle"), new Date(0));
-    const newsUnread = this._isOfficialNewsUnread();
+    const news = this.officialNews ?? OfficialNewsInfo.placeholder(officialNewsDefaultTitle());
+    const newsUnread = this._isOfficialNewsUnread(this.officialNews);
     const shown: BaseRoom[] =
       this.selectedCategory === 0 ? [new OfficialNewsRoom(news, newsUnread), ...sorted] : sorted;
     RedDotManager.shared.newMessages = sorted.filter((room) => room.unread).length + (newsUnread ? 1 : 0);
@@ -413,11 +629,6 @@ export class ChatListController extends LoadableController implements Lifecycle 
     } catch {
       return true;
     }
-  }
-
-  // The official news comes with its own part; until then its row is the placeholder, never unread.
-  private _isOfficialNewsUnread(): boolean {
-    return false;
   }
 
   private _fetchMissingProposals(rooms: readonly BaseRoom[]): void {
@@ -502,6 +713,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
   // ---- Refreshes ----
 
   async refreshChatRooms({ forceUpdate = false } = {}): Promise<void> {
+    logFailure(this._loadOfficialNews(), "the official news");
     await this.messageListRefreshUntil.trigger({ params: forceUpdate, shouldWait: false });
   }
 

@@ -39,6 +39,7 @@ import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
 import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { ChatController } from "../chat/chat_controller.ts";
+import { TeamChatController } from "../team_chat/team_chat_controller.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
@@ -466,6 +467,7 @@ userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootControl
 rootShellHooks.navigateToProposals = () => registry.find(RootController).navigateToProposals();
 AppPageUtil.shared.controllers.tradeDetail = MyTradingDetailController.pageController;
 AppPageUtil.shared.controllers.chat = ChatController.pageController;
+AppPageUtil.shared.controllers.teamChat = TeamChatController.pageController;
 userServiceHooks.touchAdFreeGuide = () => {
   if (registry.isRegistered(RootController)) registry.find(RootController).adFreeGuideTrigger.touch(2);
 };

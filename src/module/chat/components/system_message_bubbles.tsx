@@ -152,3 +152,43 @@ export function ImageSystemMessage({ title, image }: { title: string; image: str
     </div>
   );
 }
+
+/**
+ * A member's add-me-as-game-friend message: the game's invite link when there is one, else the
+ * friend code to copy.
+ */
+export function PushAddGameFriendSystemBubble({
+  ludoraLink,
+  ludoraFriendCode,
+  message,
+  controller,
+  onLink,
+  onFriendCode,
+}: {
+  ludoraLink: string;
+  ludoraFriendCode: string;
+  message: Message;
+  controller: BaseChatController;
+  onLink: (link: string) => void;
+  onFriendCode: (friendCode: string) => void;
+}) {
+  const byCode = ludoraLink === "" && ludoraFriendCode !== "";
+  return (
+    <SideFrame message={message} controller={controller} mine={message.sendByMe}>
+      <div
+        className={`${styles.sideBubble} ${styles.faint} ${styles.gameFriend}`}
+        data-testid="game-friend-bubble"
+      >
+        <span className={styles.gameFriendTitle}>{tr("addLudoraGo")}</span>
+        <button
+          type="button"
+          className={styles.gameFriendButton}
+          onClick={() => (byCode ? onFriendCode(ludoraFriendCode) : onLink(ludoraLink))}
+        >
+          {tr(byCode ? "copyFriendCode" : "addFriend")}
+          <AssetIcon name="ic_action_go" width={16} height={16} />
+        </button>
+      </div>
+    </SideFrame>
+  );
+}

@@ -1,0 +1,133 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures.ts";
+import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
+
+/** The page's push device opens the route of a tapped push. */
+async function openByPush(page: Page, baseURL: string, route: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("push.device"))).not.toBeNull();
+  const { secret } = JSON.parse((await page.evaluate(() => localStorage.getItem("push.device")))!) as {
+    secret: string;
+  };
+  const headers = { authorization: `Bearer ${secret}`, "content-type": "application/json" };
+  const sent = await fetch(`${baseURL}/push/v1/test/send`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({
+      data: { type: "event", __jump_uri__: route },
+      notification: { title: "News", body: "" },
+    }),
+  });
+  const { message_id } = (await sent.json()) as { message_id: string };
+  await fetch(`${baseURL}/push/v1/test/open`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ message_id }),
+  });
+}
+
+/** A finger pull down the list from its top. */
+async function pullDown(page: Page, list: ReturnType<Page["getByTestId"]>): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", box.y + 20);
+  for (let step = 1; step <= 10; step++) {
+    await touch("touchMove", box.y + 20 + step * 30);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", box.y + 320);
+  await cdp.detach();
+}
+
+const lastReadAt = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith("officialNewsLastReadAt"));
+    return key ? Number(JSON.parse(localStorage.getItem(key)!)) : 0;
+  });
+
+async function announce(baseURL: string, rows: Record<string, unknown>[]): Promise<void> {
+  const { error } = await serviceClient(baseURL).from("announcements").insert(rows);
+  if (error) throw new Error(error.message);
+}
+
+test.describe("in German", () => {
+  test.use({ locale: "de-DE" });
+
+  test("the news page lists the active announcements of the app's language, refreshes and marks read", async ({
+    page,
+    baseURL,
+  }, info) => {
+    const tag = unique();
+    // Past the three days in which news is unread, so no other test's chat tab gets a dot from these.
+    const now = Date.now() - 4 * 86_400_000;
+    const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+    await announce(baseURL!, [
+      {
+        title: `Für alle ${tag}`,
+        content: `![bild](https://swapora.example/a.png)\n<p>Zeile für alle ${tag}</p>`,
+        link: "https://swapora.example/news/all",
+        created_at: at(0),
+      },
+      {
+        title: `Nur Deutsch ${tag}`,
+        description: "Kurz und gut",
+        language_code: "de",
+        created_at: at(1),
+      },
+      { title: `Seulement français ${tag}`, language_code: "fr", created_at: at(1) },
+    ]);
+    await startSignedIn(page, baseURL!, { google: true });
+    await page.goto("/");
+    await expect(page.locator('section[data-route="/"]')).toBeVisible();
+    await openByPush(page, baseURL!, "/official_news");
+
+    const news = page.getByTestId("official-news-page");
+    const items = news.getByTestId("official-news-item");
+    await expect(items.filter({ hasText: `Nur Deutsch ${tag}` })).toContainText("Kurz und gut");
+    await expect(items.filter({ hasText: `Für alle ${tag}` })).toContainText(`Zeile für alle ${tag}`);
+    await expect(items.filter({ hasText: "Seulement français" })).toHaveCount(0);
+    // Newest first (other runs' announcements may stand between).
+    const mine = async () =>
+      (await items.allTextContents())
+        .filter((text) => text.includes(tag))
+        .map((text) => text.split(tag)[0] ?? "");
+    expect((await mine()).map((text) => text.replace(/^.*?(Nur Deutsch|Für alle)/, "$1"))).toEqual([
+      "Nur Deutsch ",
+      "Für alle ",
+    ]);
+    await expect(news.getByTestId("official-news-list")).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: info.outputPath("official_news.png") });
+
+    // The chat list's summary is the newest announcement; the opened page marks it read.
+    await expect.poll(() => lastReadAt(page)).toBeGreaterThan(0);
+
+    await announce(baseURL!, [
+      { title: `Später ${tag}`, language_code: "de-AT", created_at: at(3) },
+      { title: `Neu ${tag}`, created_at: at(2) },
+    ]);
+    await pullDown(page, news.getByTestId("official-news-list"));
+    await expect(items.filter({ hasText: `Neu ${tag}` })).toBeVisible();
+    expect((await mine())[0]).toMatch(/Neu $/);
+    await expect(items.filter({ hasText: `Später ${tag}` })).toHaveCount(0);
+  });
+});
+
+test.describe("right to left", () => {
+  test.use({ locale: "ar" });
+
+  test("the news page is laid out right to left", async ({ page, baseURL }, info) => {
+    await startSignedIn(page, baseURL!, { google: true });
+    await page.goto("/");
+    await expect(page.locator('section[data-route="/"]')).toBeVisible();
+    await openByPush(page, baseURL!, "/official_news");
+    const news = page.getByTestId("official-news-page");
+    await expect(news).toHaveAttribute("dir", "rtl");
+    await expect(news.getByTestId("official-news-item").first()).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: info.outputPath("official_news_rtl.png") });
+  });
+});

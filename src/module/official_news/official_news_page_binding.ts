@@ -1,0 +1,10 @@
+import type { Binding } from "../../platform/get/navigation.ts";
+import { registry } from "../../platform/get/registry.ts";
+import { OfficialNewsPageController } from "./official_news_page_controller.ts";
+
+/** Each opening of the official-news page gets a controller of its own. */
+export const OfficialNewsPageBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(OfficialNewsPageController, () => new OfficialNewsPageController());
+  },
+};
