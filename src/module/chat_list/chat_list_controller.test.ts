@@ -524,10 +524,7 @@ describe("the chat tab's banner, badges and community state", () => {
     expect(await controller._getEntryRequestNumber()).toBe(true);
     expect(controller.openCommunityNotify).toBe(false);
     expect(RedDotManager.shared.unreadCommunities).toBe(4);
-    expect([controller.banStatus, controller.commentBanStatus]).toEqual([
-      "BanStatus.forever",
-      "CommentBanStatus.forever",
-    ]);
+    expect([controller.banStatus, controller.commentBanStatus]).toEqual(["forever", "forever"]);
     expect(controller.commentBanEndTime).toEqual(new Date("2026-07-01T00:00:00Z"));
     expect(controller.entryRequestNotify).toBe(true);
     expect(RedDotManager.shared.unreadEntryRequests).toBe(3);
