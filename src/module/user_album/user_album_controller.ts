@@ -7,7 +7,6 @@ import {
   runInAction,
   type IObservableArray,
 } from "mobx";
-import { PostgrestError } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { v1 as uuidV1 } from "uuid";
 import { DatabaseManager } from "../../data/database_manager.ts";
@@ -48,6 +47,7 @@ import { MyTradingListController } from "../my_trading_list/my_trading_list_cont
 import { popReportDialog, ReportReason, type CommonReportData } from "../report/report_dialog.tsx";
 import { RootController } from "../root/root_controller.ts";
 import { TradingUserDetailApi } from "../trading_user_detail/api/trading_user_detail_api.ts";
+import { applyQuickMatchOrder } from "../trading_user_list/apply_quick_match.ts";
 import { QuickMatchOrder, type OrderStickerSource } from "../trading_user_list/quick_match_order.ts";
 
 const hour = 3_600_000;
@@ -177,12 +177,6 @@ function listOf(raw: unknown): unknown[] {
   if (raw === null || raw === undefined) return [];
   if (!Array.isArray(raw)) throw new Error("The answer is not a list");
   return raw;
-}
-
-function errorCode(error: unknown): string | undefined {
-  if (error instanceof PostgrestError) return error.code;
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
 }
 
 function stickerParameters(entry: StickerWithCount): Record<string, string> {
@@ -348,35 +342,14 @@ export class UserAlbumController extends LoadableController {
     });
   }
 
-  async applyOrder(order: QuickMatchOrder): Promise<QuickMatchIds | undefined> {
-    const store = this.parts.appliedIds.storage;
-    let ids = store.getNullableData(order.qmId) ?? undefined;
-    if (!ids) {
-      this.showLoading();
-      const response = await run(
-        this.parts.rpc("apply_new_from_quick_v2", {
-          other_id: order.userOther.id,
-          sender_sticker_id: order.stickerIdOtherWant,
-          receiver_sticker_id: order.stickerIdIWant,
-          source_channel: "friend",
-        }),
-        { builder: (raw) => QuickMatchIds.fromMap(asWireMap(raw)) },
-      );
-      if (response.success && response.data) {
-        KXLogger.verbose(`申请快速匹配订单成功: ${JSON.stringify(response.data)}`);
-        ids = response.data;
-        store.setData(order.qmId, ids);
-        this.parts.tradingList()?.reloadTradingListIfNeed({ shouldWait: false, shouldDelay: true });
-      } else {
-        KXLogger.verbose(`申请快速匹配订单失败: ${String(response.error)}`);
-        if (errorCode(response.rpcError) === "13001") void this.fetchQuickMatchOrders();
-        this.parts.showResponseError(response);
-      }
-      this.hideLoading();
-    }
-    if (!ids) return undefined;
-    this.parts.openChat(order.userOther.id, ids);
-    return ids;
+  applyOrder(order: QuickMatchOrder): Promise<QuickMatchIds | undefined> {
+    return applyQuickMatchOrder(order, {
+      ...this.parts,
+      sourceChannel: "friend",
+      showLoading: () => this.showLoading(),
+      hideLoading: () => this.hideLoading(),
+      onGone: () => void this.fetchQuickMatchOrders(),
+    });
   }
 
   /** A friend whose album has not changed for a whole day. */
