@@ -336,3 +336,19 @@ describe("the right-to-left album grid", () => {
     expect(userAlbumGridIndex(4, count, false)).toBe(4);
   });
 });
+
+describe("the album-set page and links reach the controller by tag", () => {
+  it("answers the controller registered under the opener's tag", async () => {
+    const { registry } = await import("../../platform/get/registry.ts");
+    const { stickerGridSeams } = await import("../sticker_grid/sticker_grid_seams.ts");
+    await import("./user_album_binding.ts");
+    const { controller } = setup({ username: "tagged" });
+    registry.put(controller, { tag: "tagged" });
+    try {
+      expect(stickerGridSeams.userAlbum("tagged")).toBe(controller);
+      expect(stickerGridSeams.userAlbum("other")).toBeUndefined();
+    } finally {
+      registry.delete(UserAlbumController, "tagged");
+    }
+  });
+});
