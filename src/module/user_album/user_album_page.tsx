@@ -38,7 +38,7 @@ function isMyFriend(userId: string): boolean {
 }
 
 const Title = observer(function Title({ controller }: Props) {
-  const myName = MyProfileService.shared.userProfile?.username;
+  const myName = MyProfileService.shared.rxUserProfile.get()?.username;
   const lastActive = controller.theirProfile?.lastActive;
   return (
     <div className={styles.title}>
