@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
-import WebSocket from "ws";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
-import { pushDevice, sendPush, serveOriginFromLocal, tapPush } from "./support/push_helpers.ts";
+import { productOrigin, serveProductOrigin } from "./support/product_origin.ts";
+import { pushDevice, sendPush, tapPush } from "./support/push_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const topRoute = (page: Page) => page.locator("section[data-route]").last();
@@ -93,30 +93,6 @@ test("a server dialog from a tapped push opens the route of the tapped button", 
   await expect(shown).toHaveCount(0);
   await expect(selectedTab(page)).toHaveText("BONUS");
 });
-
-// The app at the product's own web origin: the test serves that origin from the local server, so a
-// page opened at one of its link addresses is a launch link as the app-links stand-in reads it.
-const productOrigin = "https://swapora.example";
-
-async function serveProductOrigin(page: Page, baseURL: string): Promise<void> {
-  await serveOriginFromLocal(page, productOrigin, baseURL);
-  await page.routeWebSocket(
-    (url) => url.origin === productOrigin.replace("https", "wss"),
-    (socket) => {
-      const server = new WebSocket(
-        socket.url().replace(productOrigin.replace("https", "wss"), baseURL.replace("http", "ws")),
-      );
-      const early: (string | Buffer)[] = [];
-      server.on("open", () => early.splice(0).forEach((message) => server.send(message)));
-      server.on("message", (data, binary) => socket.send(binary ? (data as Buffer) : String(data)));
-      server.on("close", () => void socket.close());
-      socket.onMessage((message) =>
-        server.readyState === WebSocket.OPEN ? server.send(message) : early.push(message),
-      );
-      socket.onClose(() => server.close());
-    },
-  );
-}
 
 test("a launch link is handled once the shell is ready", async ({ page, baseURL }) => {
   await serveProductOrigin(page, baseURL!);

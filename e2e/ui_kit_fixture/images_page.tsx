@@ -1,6 +1,13 @@
 import { CommonPage } from "../../src/ui/common_page.tsx";
 import { CommonAttachmentImage } from "../../src/ui/common_attachment_image.tsx";
 import { MyAppBar } from "../../src/ui/my_app_bar.tsx";
+import { ZVMutableImagePreviewer } from "../../src/widget/image_previewer/zv_mutable_image_previewer.tsx";
+
+const previewed = [
+  "assets/images/exchange_guide_01.png",
+  "assets/images/exchange_guide_02.png",
+  "assets/images/empty_stickers.png",
+];
 
 // Addresses the test answers itself: a picture that may be read, one that is gone, one of an origin
 // that does not allow reading it (the browser still draws it).
@@ -27,6 +34,9 @@ export function ImagesPage() {
           />
         </figure>
       ))}
+      <button type="button" onClick={() => void ZVMutableImagePreviewer.show(previewed, 2)}>
+        Preview three
+      </button>
     </CommonPage>
   );
 }

@@ -84,7 +84,10 @@ function buildRoutes(): readonly AppRoute[] {
     row("/friends", "FriendsBinding", "FriendsPage", {
       page: () => import("../module/friends/friends_route.ts"),
     }),
-    row("/user_album", "UserAlbumBinding", "UserAlbumPage", { tagOf: userAlbumTag }),
+    row("/user_album", "UserAlbumBinding", "UserAlbumPage", {
+      page: () => import("../module/user_album/user_album_route.ts"),
+      tagOf: userAlbumTag,
+    }),
     row("/chat", "ChatBinding", "ChatPage", {
       page: () => import("../module/chat/chat_route.tsx"),
       tagOf: textTag,

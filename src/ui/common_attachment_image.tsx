@@ -9,13 +9,18 @@ export type AttachmentSource =
   | { kind: "web"; url: string }
   | { kind: "storage"; url: string };
 
+/** The address of a stored object under the back end's public storage. */
+export function publicStorageUrl(path: string, backEnd = appRuntimeSettings().supabaseUrl): string {
+  const object = path.split("/").map(encodeURIComponent).join("/");
+  return `${backEnd.replace(/\/+$/, "")}/storage/v1/object/public/${object}`;
+}
+
 /** Where a picture's path points: a local file, an app asset, a web address, or a stored object. */
 export function attachmentSource(path: string, backEnd = appRuntimeSettings().supabaseUrl): AttachmentSource {
   if (path.startsWith("/") && !path.startsWith("//")) return { kind: "file", path };
   if (path.startsWith("assets/")) return { kind: "asset", url: assetUrl(path) };
   if (path.startsWith("http")) return { kind: "web", url: path };
-  const object = path.split("/").map(encodeURIComponent).join("/");
-  return { kind: "storage", url: `${backEnd.replace(/\/+$/, "")}/storage/v1/object/public/${object}` };
+  return { kind: "storage", url: publicStorageUrl(path, backEnd) };
 }
 
 export interface CommonAttachmentImageProps {

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, reaction, type IObservableArray } from "mobx";
-import { PostgrestError } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import type { Album } from "../../data/models/album.ts";
@@ -23,6 +22,7 @@ import type { AuthRpc } from "../../util/network/auth_rpc.ts";
 import { run, type AppNetworkResponse } from "../../util/network/response.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
+import { applyQuickMatchOrder } from "./apply_quick_match.ts";
 import { QuickMatchOrder } from "./quick_match_order.ts";
 
 export enum TradingUserListType {
@@ -163,13 +163,6 @@ function listOf(raw: unknown): unknown[] {
 
 function readProfiles(raw: unknown): UserProfile[] {
   return listOf(raw).map((map) => UserProfileExtension.fromMap(asWireMap(map)));
-}
-
-/** The code of a database error, wherever the call put it. */
-function errorCode(error: unknown): string | undefined {
-  if (error instanceof PostgrestError) return error.code;
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
 }
 
 /** The partners and quick-match offers for one sticker, in search or offer mode. */
@@ -425,36 +418,13 @@ export class TradingUserListController extends LoadableController {
   }
 
   /** Applies for an offer once per process; later taps open the chat of the first application. */
-  async applyOrder(order: QuickMatchOrder): Promise<QuickMatchIds | undefined> {
-    const store = this.parts.appliedIds.storage;
-    let ids = store.getNullableData(order.qmId) ?? undefined;
-    if (!ids) {
-      this.showLoading();
-      const response = await run(
-        this.parts.rpc("apply_new_from_quick_v2", {
-          other_id: order.userOther.id,
-          sender_sticker_id: order.stickerIdOtherWant,
-          receiver_sticker_id: order.stickerIdIWant,
-          source_channel: this.mode.sourceChannel,
-        }),
-        { builder: (raw) => QuickMatchIds.fromMap(asWireMap(raw)) },
-      );
-      if (response.success && response.data) {
-        ids = response.data;
-        store.setData(order.qmId, ids);
-        try {
-          this.parts.tradingList()?.reloadTradingListIfNeed({ shouldWait: false, shouldDelay: true });
-        } catch (error) {
-          KXLogger.warning(`reloading the trade list failed: ${String(error)}`);
-        }
-      } else {
-        if (errorCode(response.error) === "13001") void this._getUsers();
-        this.parts.showResponseError(response);
-      }
-      this.hideLoading();
-    }
-    if (!ids) return undefined;
-    this.parts.openChat(order.userOther.id, ids);
-    return ids;
+  applyOrder(order: QuickMatchOrder): Promise<QuickMatchIds | undefined> {
+    return applyQuickMatchOrder(order, {
+      ...this.parts,
+      sourceChannel: this.mode.sourceChannel,
+      showLoading: () => this.showLoading(),
+      hideLoading: () => this.hideLoading(),
+      onGone: () => void this._getUsers(),
+    });
   }
 }

@@ -68,6 +68,12 @@ export class ImageCache {
     return load;
   }
 
+  /** The image's bytes when they are held already; never downloads. */
+  heldImage(url: string): Promise<Blob | null> {
+    const bytes = this.parts.bytes;
+    return bytes ? this.cached(bytes, url) : Promise.resolve(null);
+  }
+
   /** Downloads the image unless it is held; fails as `getImage` does. */
   async precache(url: string): Promise<void> {
     await this.getImage(url);
