@@ -1,5 +1,5 @@
 import { KXLogger } from "kx_logger";
-import { runInAction } from "mobx";
+import { observable, runInAction } from "mobx";
 import { appRuntimeSettings } from "../platform/app_settings/app_settings.ts";
 import { BuildSettings } from "../platform/app_settings/build_settings.ts";
 import { defaultRemoteConfig } from "../platform/remote_config/browser_remote_config.ts";
@@ -208,7 +208,14 @@ export class RemoteConfigUtil {
   }
 
   adTriggerConfig = new ADTriggerConfig();
-  adStationConfig = new AdStationConfig();
+  // Observable: the home's station entry is drawn before the fetched configuration may arrive.
+  private readonly _adStationConfig = observable.box(new AdStationConfig(), { deep: false });
+  get adStationConfig(): AdStationConfig {
+    return this._adStationConfig.get();
+  }
+  set adStationConfig(config: AdStationConfig) {
+    runInAction(() => this._adStationConfig.set(config));
+  }
   screenshotParamsConfig = new ScreenshotParamsConfig();
   rateGuideConfig = new RateGuideConfig();
   logEventConfig: ReadonlyMap<string, LogEventTarget> = new Map();

@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
 import { RemoteConfigUtil } from "../remote_config_util.ts";
@@ -44,6 +45,15 @@ afterEach(() => {
 });
 
 describe("AdStationManager", () => {
+  it("shows its entry once a station configuration arrives after the entry was drawn", () => {
+    const manager = station(new AdStationConfig());
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(manager.showAdStation));
+    RemoteConfigUtil.shared.adStationConfig = new AdStationConfig(true, 5, 1800, 43200);
+    stop();
+    expect(seen).toEqual([false, true]);
+  });
+
   it("earns 30 minutes with the fifth watch in a row, counting down once a second to the end", () => {
     const manager = station();
     watch(manager, 4);
