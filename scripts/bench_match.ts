@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { parseArgs } from "node:util";
 import pg from "pg";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
@@ -21,6 +22,8 @@ import { migrate } from "../server/db/migrate.ts";
 import { figures, timed, withPostgres } from "./bench_support.ts";
 
 const callers = 1_000;
+// `-- --users N` for a quicker run; the embedded engine gets a tenth.
+const users = Number(parseArgs({ options: { users: { type: "string", default: "100000" } } }).values.users);
 const jwtSecret = "bench-match-".padEnd(48, "x");
 
 function fillSql(users: number): string {
@@ -297,12 +300,12 @@ async function main(): Promise<void> {
   const rows: Record<string, string>[] = [];
   await withPostgres(["bench_match"], async (urlOf) => {
     const db = await openPostgres(urlOf("bench_match"));
-    rows.push(...(await measure("postgres", db, 100_000, urlOf("bench_match"))));
+    rows.push(...(await measure("postgres", db, users, urlOf("bench_match"))));
   });
   if (process.env.BENCH_SKIP_PGLITE !== "1") {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-match-db-"));
     const db = await openPglite(dataPaths(dataDir).db);
-    rows.push(...(await measure("pglite", db, 10_000)));
+    rows.push(...(await measure("pglite", db, Math.round(users / 10))));
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.table(rows);

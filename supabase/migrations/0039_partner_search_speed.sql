@@ -26,6 +26,12 @@ declare
   caller uuid := public.require_caller();
   caller_lang text;
   caller_same_lang boolean;
+  -- A constant list lets the friends-only plan start from the friends' profiles.
+  friend_ids uuid[] := array(
+    select case when f.user1_id = caller then f.user2_id else f.user1_id end
+    from public.friendships f
+    where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
+  );
   my_spares text[];
 begin
   select lower(split_part(replace(coalesce(m.language_code, 'en'), '_', '-'), '-', 1)) into caller_lang
@@ -52,11 +58,7 @@ begin
       select p.*
       from public.profiles p
       where p.status and p.id <> caller
-        and (not only_friends or p.id in (
-          select case when f.user1_id = caller then f.user2_id else f.user1_id end
-          from public.friendships f
-          where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
-        ))
+        and (not only_friends or p.id = any (friend_ids))
         -- CASE keeps the order of the checks: the planner would otherwise run the block check on
         -- every profile it walks.
         and case when (
@@ -109,6 +111,12 @@ declare
   caller uuid := public.require_caller();
   caller_lang text;
   caller_same_lang boolean;
+  -- A constant list lets the friends-only plan start from the friends' profiles.
+  friend_ids uuid[] := array(
+    select case when f.user1_id = caller then f.user2_id else f.user1_id end
+    from public.friendships f
+    where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
+  );
   -- The stickers the caller could trade against the focus, in catalogue order: searching, the
   -- caller's own spares (the partner must miss one); offering, those the caller misses (the partner
   -- must hold one spare).
@@ -138,6 +146,9 @@ begin
       ) = searching
     order by s.album_id, s.position
   );
+  if cardinality(candidates) = 0 then
+    return '[]'::jsonb;
+  end if;
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'id', public.quick_match_id(o.partner_id, o.i_want, o.other_wants),
@@ -172,11 +183,7 @@ begin
         limit 1
       ) pick
       where p.status and p.id <> caller
-        and (not only_friends or p.id in (
-          select case when f.user1_id = caller then f.user2_id else f.user1_id end
-          from public.friendships f
-          where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
-        ))
+        and (not only_friends or p.id = any (friend_ids))
         and case when exists (
             select 1 from public.user_sticker u
             where u.user_id = p.id and u.sticker_id = focus.id and u.count >= (case when searching then 2 else 1 end)
