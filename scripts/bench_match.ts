@@ -146,9 +146,10 @@ async function offersOf(db: Database, questions: Question[]): Promise<Offer[]> {
   return offers;
 }
 
-// The apply check: the partner still shown to the caller and the pairing still standing.
-const applyCheckSql = `select public.is_match_partner(auth.uid(), p, false)
-  and public.pairing_stands(auth.uid(), p.id, $2, $3) from public.profiles p where p.id = $1::uuid`;
+// The apply check: the partner still shown to the caller and the pairing still standing. Its helpers
+// are not granted to callers, so it runs as the owner with the caller as a value.
+const applyCheckSql = `select public.is_match_partner($4::uuid, p, false)
+  and public.pairing_stands($4::uuid, p.id, $2, $3) from public.profiles p where p.id = $1::uuid`;
 
 /** Sets the visibility map after the bulk load, as autovacuum would soon, for index-only scans. */
 async function vacuum(url: string): Promise<void> {
@@ -229,11 +230,7 @@ async function measure(
   for (const offer of offers) {
     checkTimes.push(
       await timed(() =>
-        db.queryAs({ role: "authenticated", sub: offer.sub } as Caller, applyCheckSql, [
-          offer.other,
-          offer.give,
-          offer.get,
-        ]),
+        db.transaction((sql) => sql.query(applyCheckSql, [offer.other, offer.give, offer.get, offer.sub])),
       ),
     );
   }
