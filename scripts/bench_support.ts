@@ -91,3 +91,25 @@ export async function withPostgres<T>(
     cluster.stop();
   }
 }
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** p50, p95 and p99 of a call's times in ms, as a table row. */
+export function figures(label: string, times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    call: label,
+    "p50 ms": percentile(sorted, 50).toFixed(2),
+    "p95 ms": percentile(sorted, 95).toFixed(2),
+    "p99 ms": percentile(sorted, 99).toFixed(2),
+  };
+}
+
+/** How long `work` takes, in ms. */
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
