@@ -1,46 +1,9 @@
-import type { Browser, Locator, Page } from "@playwright/test";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { Locator } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
-import { serviceClient } from "./support/service_role.ts";
+import { pastTradeGuides, secondPage, seedProposal, type Player } from "./support/trade_players.ts";
 
-type Player = { page: Page; client: SupabaseClient; userId: string; username: string };
-
-// Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
-const stored = {
-  isFirstReceviedAccptedPPL: "false",
-  isFirstReceviedAccptedPPLOfFriendCode: "false",
-  doneCount: "2",
-};
-
-async function secondPage(browser: Browser, baseURL: string, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
-async function seedProposal(baseURL: string, from: Player, to: Player): Promise<number> {
-  const { data, error } = await serviceClient(baseURL)
-    .from("proposals")
-    .insert({
-      sender_id: from.userId,
-      receiver_id: to.userId,
-      type: "send",
-      status: "pending",
-      sender_sticker_ids: ["ocean_1"],
-      receiver_sticker_ids: ["ocean_2"],
-      expire_at: new Date(Date.now() + 72 * 3_600_000).toISOString(),
-    })
-    .select("id")
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: number }).id;
-}
+const stored = pastTradeGuides;
 
 /** From the trades tab, through the proposal's detail, into its chat. */
 async function openChat(player: Player, partner: Player): Promise<Locator> {
@@ -80,7 +43,7 @@ test("two players chat live around a pending trade: limits, quick replies, image
   test.skip(info.project.name !== "phone", "two phones talk to each other");
   test.setTimeout(150_000);
   const ann = { page, ...(await startSignedIn(page, baseURL!, { stored })) };
-  const beaPage = await secondPage(browser, baseURL!, { width: 390, height: 844 });
+  const beaPage = await secondPage(browser, baseURL!);
   const bea = { page: beaPage, ...(await startSignedIn(beaPage, baseURL!, { stored })) };
   await seedProposal(baseURL!, bea, ann);
   const annChat = await openChat(ann, bea);
@@ -171,7 +134,7 @@ test.describe("in Arabic", () => {
     test.skip(info.project.name !== "tablet", "laid out for the tablet width");
     test.setTimeout(90_000);
     const ann = { page, ...(await startSignedIn(page, baseURL!, { stored })) };
-    const beaPage = await secondPage(browser, baseURL!, { width: 390, height: 844 });
+    const beaPage = await secondPage(browser, baseURL!);
     const bea = { page: beaPage, ...(await startSignedIn(beaPage, baseURL!, { stored })) };
     await seedProposal(baseURL!, bea, ann);
     const annChat = await openChat(ann, bea);

@@ -1,19 +1,19 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import {
+  pastTradeGuides,
+  phoneViewport,
+  secondPage,
+  seedProposal,
+  type Player,
+} from "./support/trade_players.ts";
 
-type Player = { page: Page; client: SupabaseClient; userId: string; username: string };
+const stored = pastTradeGuides;
 
-// The one-time exchange guides, and a confirmation count past the rating prompt's 1st and 2nd.
-const stored = {
-  isFirstReceviedAccptedPPL: "false",
-  isFirstReceviedAccptedPPLOfFriendCode: "false",
-  doneCount: "2",
-};
-
-const phone = { width: 390, height: 844 };
+const phone = phoneViewport;
 
 /** A player on a phone-sized page of their own browser context, owning `counts` of stickers. */
 async function player(page: Page, baseURL: string, counts: Record<string, number>): Promise<Player> {
@@ -27,35 +27,6 @@ async function player(page: Page, baseURL: string, counts: Record<string, number
   });
   if (saved.error) throw new Error(saved.error.message);
   return { page, ...signedIn };
-}
-
-async function secondPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: phone,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
-async function seedProposal(baseURL: string, from: Player, to: Player): Promise<number> {
-  const { data, error } = await serviceClient(baseURL)
-    .from("proposals")
-    .insert({
-      sender_id: from.userId,
-      receiver_id: to.userId,
-      type: "send",
-      status: "pending",
-      sender_sticker_ids: ["ocean_1"],
-      receiver_sticker_ids: ["ocean_2"],
-      expire_at: new Date(Date.now() + 72 * 3_600_000).toISOString(),
-    })
-    .select("id")
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: number }).id;
 }
 
 async function storedStatus(baseURL: string, id: number): Promise<string> {
