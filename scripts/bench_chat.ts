@@ -17,7 +17,14 @@ import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
 import { testClient } from "../server/testing/test_client.ts";
-import { forkServer, rssMb, serveUntilDisconnected, stopServer, withPostgres } from "./bench_support.ts";
+import {
+  forkServer,
+  percentile,
+  rssMb,
+  serveUntilDisconnected,
+  stopServer,
+  withPostgres,
+} from "./bench_support.ts";
 
 // The app keeps its settings in localStorage, which Node does not have: an in-memory one stands in.
 const memory = new Map<string, string>();
@@ -49,10 +56,6 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   const config = readServerConfig({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "error" });
   const server = await startServer(config, { database: db });
   serveUntilDisconnected(server, db, dataDir);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 async function guest(url: string, key: string): Promise<{ client: SupabaseClient; userId: string }> {

@@ -16,7 +16,7 @@ import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
 import { phoneContextOptions } from "./bench_phone.ts";
-import { withPostgres } from "./bench_support.ts";
+import { percentile, withPostgres } from "./bench_support.ts";
 
 const roomSize = 1000;
 // Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
@@ -26,10 +26,6 @@ const stored = {
   doneCount: "2",
 };
 const timedSends = 200;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 async function acceptedTrade(service: SupabaseClient, senderId: string, receiverId: string): Promise<number> {
   const { data, error } = await service

@@ -14,7 +14,7 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { withPostgres } from "./bench_support.ts";
+import { percentile, withPostgres } from "./bench_support.ts";
 
 const authors = 5_000;
 const posts = 100_000;
@@ -68,10 +68,6 @@ insert into public.community_notices (recipient_id, notice_type, post_id, sender
   join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
   join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
 analyze;`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 /** The raw cursor and counts of the last post of page 49, so that the next call reads page 50. */
 async function page50Cursor(

@@ -10,7 +10,7 @@ import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { forkServer, rssMb, stopServer, withPostgres } from "./bench_support.ts";
+import { forkServer, percentile, rssMb, stopServer, withPostgres } from "./bench_support.ts";
 
 const clients = 50;
 const seconds = Number(process.env.BENCH_SECONDS || 30);
@@ -25,11 +25,6 @@ interface FloodFigures {
   refused: number;
   /** Sockets the server closed, by close code. */
   closes: Record<string, number>;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 /** Child: keeps `floodSockets` sockets busy with joins until the parent says stop. */

@@ -14,7 +14,7 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { withPostgres } from "./bench_support.ts";
+import { figures, timed, withPostgres } from "./bench_support.ts";
 
 const users = 100_000;
 const callers = 1_000;
@@ -80,20 +80,6 @@ where p.event_id = $1 and p.is_active and p.post_status = 0 and p.user_id <> $2 
 order by p.last_active desc, p.id desc
 limit 50`;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function figures(label: string, times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    call: label,
-    "p50 ms": percentile(sorted, 50).toFixed(2),
-    "p95 ms": percentile(sorted, 95).toFixed(2),
-    "p99 ms": percentile(sorted, 99).toFixed(2),
-  };
-}
-
 /** The callers: the ten heavy blockers, then random users, most of whom have no post. */
 async function pickCallers(db: Database): Promise<string[]> {
   const rows = await db.transaction((sql) =>
@@ -104,12 +90,6 @@ async function pickCallers(db: Database): Promise<string[]> {
     ),
   );
   return rows.rows.map((row) => row.id);
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
 }
 
 async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {

@@ -16,7 +16,14 @@ import { readServerConfig } from "../server/config.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { forkServer, rssMb, serveUntilDisconnected, stopServer, withPostgres } from "./bench_support.ts";
+import {
+  forkServer,
+  percentile,
+  rssMb,
+  serveUntilDisconnected,
+  stopServer,
+  withPostgres,
+} from "./bench_support.ts";
 
 const sizes = [100, 1000];
 /** Joins under way at once while the clients connect. */
@@ -56,11 +63,6 @@ async function serve(jwtSecret: string, databaseUrl: string | undefined): Promis
     ).then(() => process.send?.("sent"));
   });
   serveUntilDisconnected(server, db, dataDir);
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 async function subscribe(url: string, key: string, jwtSecret: string, i: number) {
