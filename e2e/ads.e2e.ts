@@ -10,7 +10,8 @@ import { testClient } from "../server/testing/test_client.ts";
 const test = fixtureTest(adsFixtureDir);
 const backendUrl = () => process.env.E2E_BASE_URL!;
 const anonKey = () => readFileSync(path.join(process.env.E2E_DATA_DIR!, "keys", "anon_key"), "utf8").trim();
-const unit = "local-event-reward";
+// A unit no app preloads at start, so the other tests' apps on this server take none of its script.
+const unit = "local-lucky-sticker-reward";
 
 // The script queue of the unit is shared, so the showings take turns.
 test.describe.configure({ mode: "serial" });
@@ -61,7 +62,7 @@ test("a rewarded ad counts down in its own layer, and its reward is recorded for
   await layer(page).getByRole("button", { name: "Close ad" }).click();
   await expect(outcome(page)).toHaveText("rewarded");
   const proof = await page.getByTestId("proof").textContent();
-  expect(await rewardsOf(userId)).toEqual([{ proof, scene: "eventReward" }]);
+  expect(await rewardsOf(userId)).toEqual([{ proof, scene: "luckyStickerReward" }]);
 });
 
 test("a skipped ad is closed without a reward", async ({ page }) => {

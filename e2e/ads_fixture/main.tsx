@@ -15,7 +15,7 @@ import { BuildSettings } from "../../src/platform/app_settings/build_settings.ts
 
 const settings = (window as { __SWAPORA_SETTINGS__?: { supabaseUrl: string } }).__SWAPORA_SETTINGS__;
 const userId = new URLSearchParams(location.search).get("user") ?? "";
-const setting = new RewardAdSetting(BuildSettings.adUnitIds.eventReward);
+const setting = new RewardAdSetting(BuildSettings.adUnitIds.luckyStickerReward);
 const banner = new BannerAdSetting(BuildSettings.adUnitIds.homeBanner, 6.4);
 
 const autoclose = new BrowserKxPageAutoclose(() => () => {});
