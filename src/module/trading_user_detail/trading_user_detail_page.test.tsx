@@ -201,7 +201,8 @@ describe("the /trading_user_detail route", () => {
     ]);
     render(<NavigatorView />);
     act(() => void navigation.toNamed("/trading_user_detail", { arguments: args }));
-    await waitFor(() => expect(navigation.currentRoute).toBe("/"));
+    // The route's module loads first, which under a full parallel run can take more than a second.
+    await waitFor(() => expect(navigation.currentRoute).toBe("/"), { timeout: 10_000 });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('"/trading_user_detail" needs a'));
     expect(registry.isRegistered(TradingUserDetailController)).toBe(false);
   });
