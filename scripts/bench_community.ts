@@ -11,10 +11,9 @@ import path from "node:path";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
-import { dataPaths } from "../server/data_dir.ts";
-import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
+import { type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { percentile, withPostgres } from "./bench_support.ts";
+import { percentile, onBothEngines } from "./bench_support.ts";
 
 const authors = 5_000;
 const posts = 100_000;
@@ -192,17 +191,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  const rows: Record<string, string>[] = [];
-  await withPostgres(["bench_community"], async (urlOf) => {
-    const db = await openPostgres(urlOf("bench_community"));
-    rows.push(...(await measure("postgres", db)));
-  });
-  if (process.env.BENCH_SKIP_PGLITE !== "1") {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-community-db-"));
-    const db = await openPglite(dataPaths(dataDir).db);
-    rows.push(...(await measure("pglite", db)));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const rows = await onBothEngines("bench_community", measure);
   console.table(rows);
   console.log("Target: p95 at most 20 ms per page on PostgreSQL, one call at a time through supabase-js.");
 }

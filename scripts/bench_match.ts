@@ -16,10 +16,9 @@ import pg from "pg";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
-import { dataPaths } from "../server/data_dir.ts";
-import { openPglite, openPostgres, type Caller, type Database } from "../server/db/database.ts";
+import { type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { figures, timed, withPostgres } from "./bench_support.ts";
+import { figures, timed, onBothEngines } from "./bench_support.ts";
 
 const callers = 1_000;
 // `-- --users N` for a quicker run; the embedded engine gets a tenth.
@@ -294,17 +293,9 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const rows: Record<string, string>[] = [];
-  await withPostgres(["bench_match"], async (urlOf) => {
-    const db = await openPostgres(urlOf("bench_match"));
-    rows.push(...(await measure("postgres", db, users, urlOf("bench_match"))));
-  });
-  if (process.env.BENCH_SKIP_PGLITE !== "1") {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-match-db-"));
-    const db = await openPglite(dataPaths(dataDir).db);
-    rows.push(...(await measure("pglite", db, Math.round(users / 10))));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const rows = await onBothEngines("bench_match", (engine, db, url) =>
+    engine === "postgres" ? measure(engine, db, users, url) : measure(engine, db, Math.round(users / 10)),
+  );
   console.table(rows);
   console.log("Target: p95 of each list at most 20 ms on PostgreSQL.");
 }

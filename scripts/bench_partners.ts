@@ -11,10 +11,9 @@ import path from "node:path";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
-import { dataPaths } from "../server/data_dir.ts";
-import { openPglite, openPostgres, type Caller, type Database } from "../server/db/database.ts";
+import { type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { figures, timed, withPostgres } from "./bench_support.ts";
+import { figures, timed, onBothEngines } from "./bench_support.ts";
 
 const users = 100_000;
 const callers = 1_000;
@@ -163,17 +162,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  const rows: Record<string, string>[] = [];
-  await withPostgres(["bench_partners"], async (urlOf) => {
-    const db = await openPostgres(urlOf("bench_partners"));
-    rows.push(...(await measure("postgres", db)));
-  });
-  if (process.env.BENCH_SKIP_PGLITE !== "1") {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-partners-db-"));
-    const db = await openPglite(dataPaths(dataDir).db);
-    rows.push(...(await measure("pglite", db)));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const rows = await onBothEngines("bench_partners", measure);
   console.table(rows);
   console.log('Target: "get_partner_info" p95 at most 20 ms on PostgreSQL in both events.');
 }

@@ -1,9 +1,12 @@
 // What the benchmarks' server processes share.
 import { fork, type ChildProcess } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import pg from "pg";
 import type { RunningServer } from "../server/app.ts";
-import type { Database } from "../server/db/database.ts";
+import { dataPaths } from "../server/data_dir.ts";
+import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
 import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
 
 /** What the server's process tells its parent once it listens. */
@@ -114,4 +117,24 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
   return performance.now() - started;
+}
+
+/**
+ * The rows `measure` answers on a fresh PostgreSQL database named `name`, then on a fresh embedded
+ * one unless `BENCH_SKIP_PGLITE=1`.
+ */
+export async function onBothEngines(
+  name: string,
+  measure: (engine: "postgres" | "pglite", db: Database, url?: string) => Promise<Record<string, string>[]>,
+): Promise<Record<string, string>[]> {
+  const rows: Record<string, string>[] = [];
+  await withPostgres([name], async (urlOf) => {
+    rows.push(...(await measure("postgres", await openPostgres(urlOf(name)), urlOf(name))));
+  });
+  if (process.env.BENCH_SKIP_PGLITE !== "1") {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), `swapora-${name}-db-`));
+    rows.push(...(await measure("pglite", await openPglite(dataPaths(dataDir).db))));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
 }
