@@ -194,7 +194,7 @@ const TranslateRow = observer(function TranslateRow({ translation }: { translati
   if (state === TranslateState.translating) {
     return (
       <div className={styles.row} data-testid="translate-row">
-        <span className={styles.spinner} role="progressbar" aria-label={tr("translation")}>
+        <span className={styles.spinner}>
           <RotatingImage duration={1000} icon={<AssetIcon name="loading" width={16} height={16} />} />
         </span>
       </div>
