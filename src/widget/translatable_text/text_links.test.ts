@@ -12,7 +12,12 @@ function marked(text: string, linkFilter?: (link: string) => boolean, markLinks 
 
 describe("textSegments", () => {
   it.each([
-    ["no https:// at all leaves http links plain", "see http://a.example/x", undefined, "see http://a.example/x"],
+    [
+      "no https:// at all leaves http links plain",
+      "see http://a.example/x",
+      undefined,
+      "see http://a.example/x",
+    ],
     ["capital scheme alone is no gate", "HTTPS://A.EXAMPLE/x", undefined, "HTTPS://A.EXAMPLE/x"],
     [
       "with the gate open, every found link is marked without a filter",

@@ -82,7 +82,11 @@ describe("TranslatableTextWidget", () => {
     const toast = vi.spyOn(MyToast, "success").mockImplementation(() => {});
     const onLinkTap = vi.fn();
     const view = render(
-      <TranslatableTextWidget text="  see https://swapora.example/dice now " markLinks onLinkTap={onLinkTap} />,
+      <TranslatableTextWidget
+        text="  see https://swapora.example/dice now "
+        markLinks
+        onLinkTap={onLinkTap}
+      />,
     );
     const press = () => {
       const area = screen.getByTestId("translatable-text");
@@ -107,7 +111,7 @@ describe("TranslatableTextWidget", () => {
   it("taps marked links through with the whole link and leaves typed markup as text", () => {
     const onLinkTap = vi.fn();
     const text =
-      '<uri>javascript:alert(1)</uri> <b>x</b> https://swapora.example/u/al https://other.example/u/al';
+      "<uri>javascript:alert(1)</uri> <b>x</b> https://swapora.example/u/al https://other.example/u/al";
     render(
       <TranslatableTextWidget
         text={text}

@@ -78,7 +78,9 @@ describe("CommunityUtil.jumpToUrl", () => {
   it("goes outside through the safe launcher in the app's parts", async () => {
     const launch = vi.spyOn(window, "open").mockReturnValue(null);
     CommunityUtil.jumpToUrl("https://swapora.example/event");
-    await vi.waitFor(() => expect(launch).toHaveBeenCalledWith("https://swapora.example/event", "_blank", "noopener,noreferrer"));
+    await vi.waitFor(() =>
+      expect(launch).toHaveBeenCalledWith("https://swapora.example/event", "_blank", "noopener,noreferrer"),
+    );
   });
 });
 
