@@ -120,7 +120,7 @@ export const CommunityPostItem = observer(function CommunityPostItem(props: Comm
         </span>
       </div>
       {firstCommentText !== "" && (
-        <p className={styles.firstComment} data-testid="first-comment">
+        <p className={styles.firstComment} dir="auto" data-testid="first-comment">
           {firstCommentText}
         </p>
       )}
@@ -148,7 +148,11 @@ function Thumbnails({ images, onImageTap }: { images: readonly string[]; onImage
           data-testid="post-thumbnail"
         >
           <CommonAttachmentImage path={path} fit="cover" width={side} height={side} />
-          {more !== null && index === thumbnailCount - 1 && <span className={styles.more}>{more}</span>}
+          {more !== null && index === thumbnailCount - 1 && (
+            <span className={styles.more} dir="ltr">
+              {more}
+            </span>
+          )}
         </button>
       ))}
     </div>
@@ -158,7 +162,9 @@ function Thumbnails({ images, onImageTap }: { images: readonly string[]; onImage
 export function NameAndStatus({ username, lastActive }: { username: string; lastActive: Date }) {
   return (
     <span className={styles.nameAndStatus}>
-      <span className={styles.name}>{username}</span>
+      <span className={styles.name} dir="auto">
+        {username}
+      </span>
       <UserActiveStatusView lastActive={lastActive} compact />
     </span>
   );
