@@ -62,20 +62,16 @@ export const CommunityPostItem = observer(function CommunityPostItem(props: Comm
   return (
     <div className={styles.card} style={box} data-testid="community-post-item">
       {props.showHeader && (
-        <div className={styles.header}>
-          <NameAndStatus username={props.username} lastActive={props.lastActive} />
+        <PostHeader username={props.username} lastActive={props.lastActive}>
           {own ? (
-            <span className={styles.actions}>
+            <>
               <IconTap icon="ic_post_edit" label={tr("edit")} onTap={props.onEdit} />
               <IconTap icon="ic_delete_yellow" label={tr("deleteCapitalize")} onTap={props.onDelete} />
-            </span>
+            </>
           ) : (
-            <span className={styles.actions}>
-              <DoneCount count={props.doneCount} gap={4} />
-              <IconTap icon="ic_chat_album" label={tr("albumCapitalize")} onTap={props.onAlbum} />
-            </span>
+            <ReaderActions doneCount={props.doneCount} doneGap={4} onAlbum={props.onAlbum} />
           )}
-        </div>
+        </PostHeader>
       )}
       <TranslatableTextWidget
         text={props.content}
@@ -105,13 +101,13 @@ export const CommunityPostItem = observer(function CommunityPostItem(props: Comm
           <span className={styles.time}>{DateFormatUtils.commonFormatString(props.updatedAt)}</span>
         </span>
         <span className={styles.counters}>
-          <CounterTap
+          <IconTap
             icon={props.hasLike ? "ic_praise_on" : "ic_praise_off"}
             count={props.likeCount}
             label={tr("likes")}
             onTap={props.onLike}
           />
-          <CounterTap
+          <IconTap
             icon="ic_comment"
             count={props.commentCount}
             label={tr("comments")}
@@ -159,45 +155,40 @@ function Thumbnails({ images, onImageTap }: { images: readonly string[]; onImage
   );
 }
 
-export function NameAndStatus({ username, lastActive }: { username: string; lastActive: Date }) {
+/** A card's top row: the poster's name and last activity, then the given controls at the end. */
+export function PostHeader(props: { username: string; lastActive: Date; children: ReactNode }) {
   return (
-    <span className={styles.nameAndStatus}>
-      <span className={styles.name} dir="auto">
-        {username}
+    <div className={styles.header}>
+      <span className={styles.nameAndStatus}>
+        <span className={styles.name} dir="auto">
+          {props.username}
+        </span>
+        <UserActiveStatusView lastActive={props.lastActive} compact />
       </span>
-      <UserActiveStatusView lastActive={lastActive} compact />
-    </span>
+      <span className={styles.actions}>{props.children}</span>
+    </div>
   );
 }
 
-export function DoneCount({ count, gap }: { count: number; gap: number }) {
+/** What a reader sees of another user's post in its header: the done exchanges and the album icon. */
+export function ReaderActions(props: { doneCount: number; doneGap: number; onAlbum?: () => void }) {
   return (
-    <span className={styles.doneCount} style={{ gap }} data-testid="post-done-count">
-      <AssetIcon name="exchange" width={19} height={19} />
-      {count}
-    </span>
+    <>
+      <span className={styles.doneCount} style={{ gap: props.doneGap }} data-testid="post-done-count">
+        <AssetIcon name="exchange" width={19} height={19} />
+        {props.doneCount}
+      </span>
+      <IconTap icon="ic_chat_album" label={tr("albumCapitalize")} onTap={props.onAlbum} />
+    </>
   );
 }
 
-/** An icon button; its label names it for assistive technology and tests. */
-export function IconTap(props: { icon: string; label: string; onTap?: () => void }) {
-  return (
-    <button
-      type="button"
-      className={`${plain.plain} ${styles.iconTap}`}
-      aria-label={props.label}
-      onClick={props.onTap}
-    >
-      <AssetIcon name={props.icon} width={24} height={24} />
-    </button>
-  );
-}
-
-function CounterTap(props: { icon: string; count: number; label: string; onTap?: () => void }): ReactNode {
+/** An icon button, with a count beside it when given; its label names it for assistive technology. */
+export function IconTap(props: { icon: string; label: string; count?: number; onTap?: () => void }) {
   return (
     <button
       type="button"
-      className={`${plain.plain} ${styles.counter}`}
+      className={`${plain.plain} ${props.count === undefined ? styles.iconTap : styles.counter}`}
       aria-label={props.label}
       onClick={props.onTap}
     >

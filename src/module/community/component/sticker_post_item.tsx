@@ -9,7 +9,7 @@ import { AppFormatString } from "../../../util/app_format_string.ts";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
 import { TranslatableTextWidget } from "../../../widget/translatable_text/translatable_text_widget.tsx";
 import { StickersLineWidget } from "../../trading_user_detail/componments/stickers_line_widget.tsx";
-import { DoneCount, IconTap, NameAndStatus } from "./community_post_item.tsx";
+import { IconTap, PostHeader, ReaderActions } from "./community_post_item.tsx";
 import { isOwnPost, postStickerEntries } from "./post_card_rules.ts";
 import styles from "./post_cards.module.css";
 
@@ -42,19 +42,13 @@ export const StickerPostItem = observer(function StickerPostItem(props: StickerP
   const stars = props.starAmount ?? 0;
   return (
     <div className={styles.card} data-testid="sticker-post-item">
-      <div className={styles.header}>
-        <NameAndStatus username={props.username} lastActive={props.lastActive} />
+      <PostHeader username={props.username} lastActive={props.lastActive}>
         {own ? (
-          <span className={styles.actions}>
-            <IconTap icon="ic_delete_yellow" label={tr("deleteCapitalize")} onTap={props.onDelete} />
-          </span>
+          <IconTap icon="ic_delete_yellow" label={tr("deleteCapitalize")} onTap={props.onDelete} />
         ) : (
-          <span className={styles.actions}>
-            <DoneCount count={props.doneCount} gap={10} />
-            <IconTap icon="ic_chat_album" label={tr("albumCapitalize")} onTap={props.onAlbum} />
-          </span>
+          <ReaderActions doneCount={props.doneCount} doneGap={10} onAlbum={props.onAlbum} />
         )}
-      </div>
+      </PostHeader>
       <div className={styles.body}>
         <StickersLineWidget
           stickers={entries}
