@@ -9,6 +9,7 @@ import { Sticker } from "../../../data/models/sticker.ts";
 import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import { currentLocale } from "../../../platform/get/locale.ts";
 import { TranslateUtil } from "../../../util/transition_config/translate_util.ts";
+import { CommunityUtil } from "../util/community_util.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import { CommunityPostItem, type CommunityPostItemProps } from "./community_post_item.tsx";
 import { isOwnPost, moreImagesLabel, postStickerEntries, thumbnailSide } from "./post_card_rules.ts";
@@ -155,6 +156,47 @@ describe("CommunityPostItem", () => {
     expect(screen.queryByTestId("post-thumbnails")).toBeNull();
     expect(screen.queryByTestId("first-comment")).toBeNull();
     expect(buttons()).toEqual(["Report", "Likes", "Comments"]);
+  });
+});
+
+describe("CommunityPostItem with hostile or odd texts", () => {
+  it.each([
+    ["empty", "", "", 0],
+    ["blank", " \n ", "", 0],
+    ["10,000 characters", "a".repeat(10_000), "a".repeat(10_000), 0],
+    ["mixed right to left", "مرحبا hello עולם", "مرحبا hello עולם", 0],
+    ["a script tag", "<script>alert(1)</script>", "<script>alert(1)</script>", 0],
+    ["typed link markup", "<uri>javascript:alert(1)</uri>", "<uri>javascript:alert(1)</uri>", 0],
+    ["a dot-dot path", "https://swapora.example/u/%2e%2e", "https://swapora.example/u/%2e%2e", 0],
+    [
+      "a broken percent sequence",
+      "https://swapora.example/u/%E0%A4%A",
+      "https://swapora.example/u/%E0%A4%A",
+      1,
+    ],
+    ["another port", "https://swapora.example:444/u/al", "https://swapora.example:444/u/al", 0],
+    ["another scheme", "ftp://swapora.example/u/al https://x", "ftp://swapora.example/u/al https://x", 0],
+  ])("%s: shown as text, opening nothing", (_, content, expected, linkCount) => {
+    const opened = vi.fn();
+    const parts = CommunityUtil.parts;
+    CommunityUtil.parts = {
+      webOrigin: "https://swapora.example",
+      toUserAlbumPage: opened,
+      openPageUrl: opened,
+      toFindTeams: opened,
+      launchExternal: opened,
+    };
+    try {
+      general({ content });
+      expect(screen.getByTestId("translatable-text").textContent).toBe(expected);
+      const links = screen.queryAllByRole("link");
+      expect(links).toHaveLength(linkCount);
+      links.forEach((link) => fireEvent.click(link));
+      expect(opened).not.toHaveBeenCalled();
+      expect(document.querySelector("script")).toBeNull();
+    } finally {
+      CommunityUtil.parts = parts;
+    }
   });
 });
 
