@@ -8,6 +8,7 @@ import KitPage, { LoginPage, SecondPage } from "./kit_page.tsx";
 import { ImagesPage } from "./images_page.tsx";
 import { KitMorePage } from "./kit_more_page.tsx";
 import { ChooserPage } from "./chooser_page.tsx";
+import { CommunityCardsPage, FindTeamsStandIn } from "./community_cards_page.tsx";
 import { StickerFilterPage } from "./sticker_filter_page.tsx";
 import { StickerGridPage, StickerPage } from "./sticker_page.tsx";
 import { WheelPage } from "./wheel_page.tsx";
@@ -36,6 +37,8 @@ runApp(root, {
     { name: "/chooser", page: () => ChooserPage },
     { name: "/sticker_filter", page: () => StickerFilterPage },
     { name: "/wheel", page: () => WheelPage },
+    { name: "/community_cards", page: () => CommunityCardsPage },
+    { name: "/find_teams", page: () => FindTeamsStandIn },
     {
       name: "/sticker_choose_list",
       page: () => import("../../src/module/sticker_choose/sticker_choose_list_page.tsx"),

@@ -52,6 +52,7 @@ const MyTradingListPage = observer(function MyTradingListPage() {
           titleView={
             <StickerFilterWidget
               manager={controller.stickerFilterManager}
+              padding={EdgeInsets.symmetric({ horizontal: 10 })}
               mainStyle={StickerFilterMainStyle.arrow}
               showSearchAction
               includeGolden

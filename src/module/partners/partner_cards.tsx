@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
@@ -9,18 +9,11 @@ import { RotatingImage } from "../../ui/rotating_image.tsx";
 import { UserActiveStatusView } from "../../ui/user_active_status.tsx";
 import { DateFormatUtils } from "../../util/date_format_utils.ts";
 import { GA } from "../../util/ga_util.ts";
+import { type TextTranslation, TranslateState } from "../../util/transition_config/text_translation.ts";
 import { ZVMutableImagePreviewer } from "../../widget/image_previewer/zv_mutable_image_previewer.tsx";
-import { CardTranslation, TranslateState } from "./card_translation.ts";
+import { useTextTranslation } from "../../widget/translatable_text/translatable_text_widget.tsx";
 import type { MyPartner, PartnerPost } from "./model/api_model.ts";
 import styles from "./partners_page.module.css";
-
-/** One translation per card on screen; a new description starts it over. */
-function useCardTranslation(description: string, scene: string): CardTranslation {
-  const [translation] = useState(() => new CardTranslation(scene));
-  useEffect(() => translation.setDescription(description), [translation, description]);
-  useEffect(() => () => translation.dispose(), [translation]);
-  return translation;
-}
 
 /** A row of screenshot tiles. */
 export function ScreenshotTiles({ paths, size }: { paths: readonly string[]; size: number }) {
@@ -47,7 +40,7 @@ const Description = observer(function Description({
   translation,
   analyticsEvent,
 }: {
-  translation: CardTranslation;
+  translation: TextTranslation;
   analyticsEvent: string;
 }) {
   const [open, setOpen] = useState(false);
@@ -104,7 +97,7 @@ interface CardProps {
 
 function PartnerCard(props: CardProps) {
   const { row } = props;
-  const translation = useCardTranslation(row.description, props.scene);
+  const translation = useTextTranslation(row.description, props.scene);
   return (
     <article className={styles.card} data-testid={props.testId}>
       <header className={styles.cardHeader}>

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, type IObservableArray } from "mobx";
+import { action, makeObservable, observable, observableRef, type IObservableArray } from "mobx";
 import type { Sticker } from "../../../data/models/sticker.ts";
 import { SearchActionController } from "../../../ui/search_action/search_action_rules.ts";
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
@@ -21,7 +21,13 @@ export class StickerFilterManager {
   showCallback: (() => void) | null = null;
 
   constructor() {
-    makeObservable(this, { showFilter: observable, showSearch: observable, dismiss: action });
+    makeObservable(this, {
+      showFilter: observable,
+      showSearch: observable,
+      pickerCompleter: observableRef,
+      dismiss: action,
+      cancelCompleter: action,
+    });
   }
 
   show(): void {

@@ -13,7 +13,11 @@ import { Overlays } from "../../../platform/get/overlays.ts";
 import { NavigationContext } from "../../../platform/get/react_bindings.tsx";
 import { Registry, registry } from "../../../platform/get/registry.ts";
 import { StickerFilterManager } from "./sticker_filter_manager.ts";
-import { stickerFilterLabel, StickerFilterWidget } from "./sticker_filter_widget.tsx";
+import {
+  stickerFilterLabel,
+  StickerFilterWidget,
+  type StickerFilterWidgetProps,
+} from "./sticker_filter_widget.tsx";
 
 currentLocale.update(new AppLocale("en", "US"));
 afterEach(cleanup);
@@ -22,9 +26,11 @@ const stickers = ["Cat", "Dog", "Owl"].map(
   (name, index) => new Sticker(`en|${index}`, `${index}`, "en", name, 1, false, "#fff", "a", 1),
 );
 
+const pets = new Album("en|a", "a", "en", "Pets", "#fff", 1, 1, { stickers });
+const service = new MyProfileService();
+
 beforeAll(() => {
-  const service = new MyProfileService();
-  service.baseAlbums = [new Album("en|a", "a", "en", "Pets", "#fff", 1, 1, { stickers })];
+  service.baseAlbums = [pets];
   registry.put(service, { permanent: true });
 });
 
@@ -39,10 +45,10 @@ describe("stickerFilterLabel", () => {
 });
 
 describe("StickerFilterWidget", () => {
-  function mount() {
+  function mount(config: Partial<StickerFilterWidgetProps> = {}) {
     const manager = new StickerFilterManager();
     const onChanged = vi.fn();
-    const page = () => <StickerFilterWidget manager={manager} onChanged={onChanged} />;
+    const page = () => <StickerFilterWidget manager={manager} onChanged={onChanged} {...config} />;
     const navigation = new Navigation({
       registry: new Registry(),
       overlays: new Overlays(),
@@ -54,7 +60,7 @@ describe("StickerFilterWidget", () => {
         <NavigatorView />
       </NavigationContext.Provider>,
     );
-    return { manager, onChanged };
+    return { manager, onChanged, navigation };
   }
   const panels = () => screen.queryAllByTestId("sticker-filter-result");
   const row = (name: string) =>
@@ -112,5 +118,70 @@ describe("StickerFilterWidget", () => {
       0,
     ]);
     expect([manager.showFilter, manager.showSearch]).toEqual([false, false]);
+  });
+
+  it("closes on Escape or the back button first, keeping the choice, and gives the page its guard back", async () => {
+    const { manager, navigation } = mount();
+    const route = navigation.current!;
+    act(() => manager.show());
+    expect(route.popGuard).toBeDefined();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await act(async () => {});
+    expect([panels().length, manager.showFilter, manager.popingPicker]).toEqual([0, false, false]);
+    expect(route.popGuard).toBeUndefined();
+
+    act(() => manager.show());
+    let closesPage: boolean | undefined;
+    await act(async () => {
+      closesPage = await route.popGuard!();
+    });
+    expect([closesPage, panels().length, manager.pickedStickers.length]).toEqual([false, 0, 0]);
+    expect(route.popGuard).toBeUndefined();
+  });
+
+  it("in the lucky-ticket form draws no bar, opens through show, offers normal sets without gold and keeps one", async () => {
+    const gold = new Sticker("en|g", "g", "en", "Gold", 5, true, "#fff", "a", 1);
+    const expired = new Sticker("en|x", "x", "en", "Gone", 1, false, "#fff", "a", 1, {
+      stickerStatus: "expired",
+    });
+    const special = (index: number, name: string, setType: string | null) =>
+      new Album(`en|${name}`, name, "en", name, "#fff", index, 1, {
+        stickers: [new Sticker(`en|${name}1`, `${name}1`, "en", `${name} one`, 1, false, "#fff", name, 1)],
+        setType,
+      });
+    service.baseAlbums = [
+      new Album("en|a", "a", "en", "Pets", "#fff", 1, 1, { stickers: [...stickers, gold, expired] }),
+      special(2, "Season", "season"),
+      special(3, "Birds", null),
+      special(99, "Special", null),
+    ];
+    try {
+      const { manager, onChanged } = mount({
+        showBar: false,
+        singleSelect: true,
+        includeGolden: false,
+        includeSpecialSets: false,
+        albumFilter: (album) => ["normal"].includes(album.setType ?? "normal"),
+      });
+      expect(screen.queryAllByRole("button")).toHaveLength(0);
+      act(() => manager.show());
+      const sets = screen.getByTestId("filter-sets").querySelectorAll("button");
+      expect([...sets].map((set) => set.textContent)).toEqual([
+        expect.stringContaining("Pets"),
+        expect.stringContaining("Birds"),
+      ]);
+      expect(row("Gold")).toBeUndefined();
+      expect(row("Gone")).toBeUndefined();
+      fireEvent.click(row("Cat")!);
+      fireEvent.click(row("Dog")!);
+      fireEvent.click(screen.getByRole("button", { name: "Done" }));
+      await act(async () => {});
+      expect([manager.pickedStickers.map((one) => one.name), onChanged.mock.calls.length]).toEqual([
+        ["Dog"],
+        1,
+      ]);
+    } finally {
+      service.baseAlbums = [pets];
+    }
   });
 });

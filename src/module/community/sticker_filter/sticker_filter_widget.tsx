@@ -1,11 +1,11 @@
-import { useEffect, useRef } from "react";
+import { useContext, useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { runInAction } from "mobx";
 import { KXLogger } from "kx_logger";
 import { MyProfileService } from "../../../data/getservice/my_profile_service.ts";
 import type { Album } from "../../../data/models/album.ts";
 import type { Sticker } from "../../../data/models/sticker.ts";
-import { useNavigation } from "../../../platform/get/react_bindings.tsx";
+import { RouteContext, useNavigation } from "../../../platform/get/react_bindings.tsx";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { EdgeInsets } from "../../../ui/edge_insets.ts";
@@ -67,10 +67,10 @@ export const StickerFilterWidget = observer(function StickerFilterWidget(props: 
     try {
       const closed = new Promise<boolean | null>((resolve) => {
         const complete = (value: boolean | null) => {
-          if (manager.pickerCompleter === complete) manager.pickerCompleter = null;
+          if (manager.pickerCompleter === complete) runInAction(() => (manager.pickerCompleter = null));
           resolve(value);
         };
-        manager.pickerCompleter = complete;
+        runInAction(() => (manager.pickerCompleter = complete));
       });
       const remove = overlays.insertEntry(() => (
         <PickerOverlay top={top} manager={manager} config={latest.current} />
@@ -102,6 +102,8 @@ export const StickerFilterWidget = observer(function StickerFilterWidget(props: 
       if (manager.showCallback === show) manager.showCallback = null;
     };
   });
+
+  useBackClosesPicker(manager);
 
   const tapFilter = () => {
     if (!manager.showFilter) {
@@ -187,6 +189,36 @@ function FilterButtonContent(props: {
   );
 }
 
+/** Closes the open picker as a tap on the shade does: nothing is confirmed. */
+function closePicker(manager: StickerFilterManager): void {
+  runInAction(() => {
+    manager.showFilter = false;
+    manager.showSearch = false;
+  });
+  manager.pickerCompleter?.(null);
+}
+
+/**
+ * While the picker is open, the back button closes it instead of the page. A guard the page set
+ * itself is put back once the picker has closed.
+ */
+function useBackClosesPicker(manager: StickerFilterManager): void {
+  const route = useContext(RouteContext);
+  const open = manager.popingPicker;
+  useEffect(() => {
+    if (!route || !open) return;
+    const pageGuard = route.popGuard;
+    const guard = () => {
+      closePicker(manager);
+      return Promise.resolve(false);
+    };
+    runInAction(() => (route.popGuard = guard));
+    return () => {
+      if (route.popGuard === guard) runInAction(() => (route.popGuard = pageGuard));
+    };
+  }, [route, open, manager]);
+}
+
 /** The shade from the bar's bottom edge down, with the picker inside; a tap on the shade closes it. */
 const PickerOverlay = observer(function PickerOverlay(props: {
   top: number;
@@ -201,13 +233,16 @@ const PickerOverlay = observer(function PickerOverlay(props: {
     includeSpecialSets: config.includeSpecialSets ?? false,
     albumNormalCount: profiles.albumNormalCount,
   });
-  const close = () => {
-    runInAction(() => {
-      manager.showFilter = false;
-      manager.showSearch = false;
-    });
-    manager.pickerCompleter?.(null);
-  };
+  const close = () => closePicker(manager);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      closePicker(manager);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [manager]);
   const confirm = (choice: PendingChoice) => {
     runInAction(() => {
       manager.pickedStickers.replace(choice ? [...choice] : []);

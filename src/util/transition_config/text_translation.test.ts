@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CardTranslation, TranslateState, type CardTranslationParts } from "./card_translation.ts";
+import { TextTranslation, TranslateState, type TextTranslationParts } from "./text_translation.ts";
 
 function translator(language: string, answers: (string | null)[] = ["Hola"]) {
   let finish: (text: string | null) => void = () => {};
@@ -9,12 +9,12 @@ function translator(language: string, answers: (string | null)[] = ["Hola"]) {
       () => new Promise<string | null>((resolve) => (finish = () => resolve(answers.shift() ?? null))),
     ),
     appLanguageCode: () => "en_US",
-  } satisfies CardTranslationParts;
-  const card = new CardTranslation("find_partner", parts);
+  } satisfies TextTranslationParts;
+  const card = new TextTranslation("find_partner", parts);
   return { card, parts, finish: () => finish(null) };
 }
 
-describe("CardTranslation", () => {
+describe("TextTranslation", () => {
   it.each([
     ["   ", "es", TranslateState.noneed],
     ["I have dice", "en", TranslateState.noneed],
@@ -64,5 +64,39 @@ describe("CardTranslation", () => {
     finish();
     await again;
     expect(card.translatedText).toBeNull();
+  });
+});
+
+describe("TextTranslation with a new text or a new showing", () => {
+  it("shows a new text untranslated at once and drops a need check of the old one", async () => {
+    const answers: ((code: string) => void)[] = [];
+    const parts = {
+      getLanguageCode: () => new Promise<string>((resolve) => answers.push(resolve)),
+      autoTranslate: async () => "Hello",
+      appLanguageCode: () => "en_US",
+    } satisfies TextTranslationParts;
+    const view = new TextTranslation("text", parts);
+    view.setDescription("Hola");
+    answers.shift()!("es");
+    await vi.waitFor(() => expect(view.state).toBe(TranslateState.none));
+    await view.translate();
+    expect(view.shownText).toBe("Hello");
+
+    view.setDescription("Bonjour");
+    expect([view.state, view.shownText, view.translatedText]).toEqual([TranslateState.none, "Bonjour", null]);
+    view.setDescription("Hi there");
+    answers.shift()!("fr");
+    answers.shift()!("en");
+    await vi.waitFor(() => expect(view.state).toBe(TranslateState.noneed));
+    await Promise.resolve();
+    expect(view.state).toBe(TranslateState.noneed);
+  });
+
+  it("checks again when shown again after leaving, with the same text", async () => {
+    const { card } = translator("es");
+    card.setDescription("Tengo dados");
+    card.dispose();
+    card.setDescription("Tengo dados");
+    await vi.waitFor(() => expect(card.state).toBe(TranslateState.none));
   });
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
-import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
+import { TranslateUtil } from "./translate_util.ts";
 
 export enum TranslateState {
   none = "none",
@@ -9,39 +9,41 @@ export enum TranslateState {
   translated = "translated",
 }
 
-export interface CardTranslationParts {
+export interface TextTranslationParts {
   getLanguageCode(text: string): Promise<string>;
   autoTranslate(text: string, scene: string): Promise<string | null>;
   appLanguageCode(): string;
 }
 
-const appParts: CardTranslationParts = {
+const appParts: TextTranslationParts = {
   getLanguageCode: (text) => TranslateUtil.shared.getLanguageCode(text),
   autoTranslate: (text, scene) => TranslateUtil.shared.autoTranslate(text, scene),
   appLanguageCode: () => AppTranslations.appLanguageCode,
 };
 
-/** The language part of a code: before the first "_", then before the first "-". */
-function languagePart(code: string): string {
+/** The primary subtag of a language code: before the first "_", then before the first "-". */
+export function languagePart(code: string): string {
   return code.split("_")[0]!.split("-")[0]!;
 }
 
 /**
- * The on-demand translation of one card's description. A result that comes back after the card
- * changed its description or left the screen is dropped.
+ * The on-demand translation of one shown text. A need check or a translation that comes back after
+ * the text changed or left the screen is dropped.
  */
-export class CardTranslation {
+export class TextTranslation {
   state = TranslateState.noneed;
   translatedText: string | null = null;
   private description = "";
   /** Bumped on each new description and on disposal; a late answer of an older one is dropped. */
   private generation = 0;
+  /** Whether a description is shown; a view shown again after disposal starts over. */
+  private active = false;
 
   constructor(
     private readonly scene: string,
-    private readonly parts: CardTranslationParts = appParts,
+    private readonly parts: TextTranslationParts = appParts,
   ) {
-    makeObservable<CardTranslation, "setState" | "description">(this, {
+    makeObservable<TextTranslation, "setState" | "description">(this, {
       state: observable,
       description: observable,
       translatedText: observable,
@@ -49,14 +51,20 @@ export class CardTranslation {
     });
   }
 
-  /** A new card, or a new description on the same card: start over. */
+  /**
+   * A text shown first, or a new text: the cached translation goes and the text shows untranslated at
+   * once while its need is checked again. The same text again keeps everything.
+   */
   setDescription(description: string): void {
-    if (this.generation > 0 && description === this.description) return;
+    if (this.active && description === this.description) return;
+    const first = !this.active;
+    this.active = true;
     const generation = ++this.generation;
     runInAction(() => {
       this.description = description;
       this.translatedText = null;
-      this.state = TranslateState.noneed;
+      if (first) this.state = TranslateState.noneed;
+      else if (this.state !== TranslateState.noneed) this.state = TranslateState.none;
     });
     void this.needTranslate(description).then((need) => {
       if (generation === this.generation) this.setState(need ? TranslateState.none : TranslateState.noneed);
@@ -65,6 +73,7 @@ export class CardTranslation {
 
   dispose(): void {
     this.generation++;
+    this.active = false;
   }
 
   async needTranslate(description: string): Promise<boolean> {
