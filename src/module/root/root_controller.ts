@@ -68,7 +68,7 @@ export const rootTabPages: readonly TabPage[] = [
   { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },
-  { kind: "SettingPage", view: null },
+  { kind: "SettingPage", view: lazy(() => import("../setting/setting_view.tsx")) },
 ];
 
 /** The wake-up, sleep and route hooks of the lifecycle hub that the shell uses. */

@@ -1,0 +1,168 @@
+import { observer } from "mobx-react-lite";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
+import { LocalData } from "../../data/local_data.ts";
+import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
+import { navigation } from "../../platform/get/navigation.ts";
+import { useController } from "../../platform/get/react_bindings.tsx";
+import { tr } from "../../platform/get/tr.ts";
+import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { CommonPage } from "../../ui/common_page.tsx";
+import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
+import plain from "../../ui/plain_button.module.css";
+import { SettingSwitch } from "../../ui/setting_switch.tsx";
+import { AppFormatString } from "../../util/app_format_string.ts";
+import { AppTopicType, FirebaseTopicUtil } from "../../util/firebase_topic_util.ts";
+import { GA } from "../../util/ga_util.ts";
+import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
+import { UriRouter } from "../../util/uri_router.ts";
+import { LanguagePage } from "./language_page.tsx";
+import { SettingController } from "./setting_controller.ts";
+import { confirmLogout } from "./setting_dialogs.tsx";
+import styles from "./setting_view.module.css";
+
+const entranceEvent = "click_profile_setting_entrance";
+
+function logSwitch(name: string, value: boolean): void {
+  void GA.logEvent("click_setting_notifications", { button_name: name, action_type: value ? "open" : "close" });
+}
+
+/** One switch row: the label and the switch, which spins until the change has completed. */
+function SwitchRow(props: { label: string; value: boolean; onChanged: (value: boolean) => void | Promise<unknown> }) {
+  return (
+    <div className={styles.switchRow}>
+      <span className={styles.rowText}>{props.label}</span>
+      <SettingSwitch value={props.value} label={props.label} onChanged={props.onChanged} />
+    </div>
+  );
+}
+
+function LinkRow(props: { icon?: string; text: string; onTap: () => void }) {
+  return (
+    <button type="button" className={`${plain.plain} ${styles.row}`} onClick={props.onTap}>
+      {props.icon && <AssetIcon name={props.icon} width={24} height={24} />}
+      <span className={styles.rowText}>{props.text}</span>
+      <span className={styles.arrow}>
+        <AssetIcon name="ic_setting_arrow" width={20} height={20} />
+      </span>
+    </button>
+  );
+}
+
+const NotificationCard = observer(function NotificationCard({ controller }: { controller: SettingController }) {
+  return (
+    <section className={styles.card} data-testid="user-settings-notifications">
+      <SwitchRow
+        label={AppFormatString.firstCapitalize(tr("proposalsUpperCased"))}
+        value={controller.proposalNotify}
+        onChanged={(value) => {
+          logSwitch("proposals", value);
+          return controller.changeProposalNotify(value);
+        }}
+      />
+      <SwitchRow
+        label={tr("friendshipsCapitalize")}
+        value={controller.friendNotify}
+        onChanged={(value) => {
+          logSwitch("friendships", value);
+          return controller.changeFriendNotify(value);
+        }}
+      />
+      <SwitchRow
+        label={tr("eventsAndDice")}
+        value={controller.eventNotify}
+        onChanged={(value) => {
+          logSwitch("events_dice", value);
+          // The controller follows the stored key, so the switch moves with this write.
+          LocalData.isOpenNotifyEvent = value;
+          void FirebaseTopicUtil.updateTopicSubscribeStatus(value, AppTopicType.diceOrEvents);
+        }}
+      />
+      <SwitchRow
+        label={tr("chatMessages")}
+        value={controller.chatNotify}
+        onChanged={(value) => {
+          logSwitch("chat_messages", value);
+          return controller.changeChatNotify(value);
+        }}
+      />
+      <LinkRow
+        text={tr("eventNotifications")}
+        onTap={() => {
+          void GA.logEvent(entranceEvent, { button_name: "event_notifications" });
+          void UriRouter.instance.openWebPage(controller.ludoraEventNotificationsUri);
+        }}
+      />
+    </section>
+  );
+});
+
+const ClockRow = observer(function ClockRow() {
+  return (
+    <div className={styles.switchRow}>
+      <AssetIcon name="ic_24h_format" width={24} height={24} />
+      <span className={styles.rowText}>{tr("use24HourTime")}</span>
+      <SettingSwitch
+        value={AppTranslations.time24hFormat}
+        label={tr("use24HourTime")}
+        onChanged={(value) => {
+          AppTranslations.time24hFormat = value;
+        }}
+      />
+    </div>
+  );
+});
+
+/** The signed-up user's settings, pushed from the profile tab. */
+export const UserSettingsPage = observer(function UserSettingsPage() {
+  const controller = useController(SettingController);
+  return (
+    <CommonPage>
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="user-settings-page">
+        <MyAppBar title={tr("settings")} />
+        <div className={styles.body}>
+          <h3 className={styles.section}>{AppFormatString.firstCapitalize(tr("notificationsUpperCased"))}</h3>
+          <NotificationCard controller={controller} />
+          <h3 className={styles.section}>{AppFormatString.firstCapitalize(tr("otherUpperCased"))}</h3>
+          <section className={styles.card}>
+            <LinkRow
+              icon="ic_setting_faq"
+              text={tr("faqSettingTitle")}
+              onTap={() => {
+                void GA.logEvent(entranceEvent, { button_name: "faq" });
+                void safeLaunchUrl(`${BuildSettings.webSiteOrigin}/faq`);
+              }}
+            />
+            <LinkRow
+              icon="ic_setting_language"
+              text={tr("language")}
+              onTap={() => {
+                void GA.logEvent(entranceEvent, { button_name: "language" });
+                void navigation.to({ name: "/LanguagePage", page: () => LanguagePage });
+              }}
+            />
+            <ClockRow />
+            <LinkRow
+              icon="ic_setting_profile"
+              text={tr("manageAccount")}
+              onTap={() => void navigation.toNamed("/manage_account")}
+            />
+          </section>
+          <div className={styles.logout}>
+            <MyButton
+              color={MyButtonColor.red}
+              height={42}
+              title={tr("logoutUpperCased")}
+              onPressed={() => {
+                void GA.logEvent("click_setting_log_out");
+                void confirmLogout(controller);
+              }}
+            />
+          </div>
+          <div className={styles.bottomRoom} />
+        </div>
+      </div>
+    </CommonPage>
+  );
+});
