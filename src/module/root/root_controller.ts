@@ -35,7 +35,7 @@ import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album
 import { TradingLogic } from "../trading/trading_logic.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { shownOwnAlbums } from "../home/home_rules.ts";
-import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
+import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
 import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { ChatController } from "../chat/chat_controller.ts";
