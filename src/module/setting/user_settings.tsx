@@ -152,6 +152,8 @@ export const UserSettingsPage = observer(function UserSettingsPage() {
           <div className={styles.logout}>
             <MyButton
               color={MyButtonColor.red}
+              // The screen less 99, within the page's column on a tablet.
+              width={Math.max(0, Math.min(window.innerWidth, 600) - 99)}
               height={42}
               title={tr("logoutUpperCased")}
               onPressed={() => {
