@@ -32,7 +32,13 @@ function GroupIcon({ page }: { page: CommunityPageConfig }) {
 }
 
 /** One account or group: its icon, its name (and a line below), and the green button. */
-function SocialRow(props: { icon: ReactNode; name: string; below?: string; button: string; onTap: () => void }) {
+function SocialRow(props: {
+  icon: ReactNode;
+  name: string;
+  below?: string;
+  button: string;
+  onTap: () => void;
+}) {
   return (
     <li className={styles.group}>
       {props.icon}

@@ -18,6 +18,7 @@ import { GA } from "../../util/ga_util.ts";
 import styles from "./setting_view.module.css";
 
 /** The locales the app is translated into, in the order the page lists them. */
+// prettier-ignore
 export const languagePageLocales: readonly AppLocale[] = (
   [
     ["de", "DE"], ["en", "US"], ["es", "ES"], ["fr", "FR"], ["it", "IT"], ["ja", "JP"], ["ko", "KR"],
@@ -136,7 +137,9 @@ export async function changeAppLanguage(
     }
     if (previous === code) await steps.refreshTopicSubscribe();
     else await steps.changedLanguage(previous);
-    void steps.refreshPostInfo().catch((error: unknown) => KXLogger.error(`切换语言后刷新失败: ${String(error)}`));
+    void steps
+      .refreshPostInfo()
+      .catch((error: unknown) => KXLogger.error(`切换语言后刷新失败: ${String(error)}`));
   } catch (error) {
     KXLogger.error(`切换语言失败: ${String(error)}`);
   }

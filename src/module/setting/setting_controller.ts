@@ -546,7 +546,9 @@ export class SettingController extends LoadableController {
   }
 
   changeFriendNotify(value: boolean): Promise<void> {
-    return this.changeNotify("friendNotify", "notify_friend", value, (values) => this.updateProfileRow(values));
+    return this.changeNotify("friendNotify", "notify_friend", value, (values) =>
+      this.updateProfileRow(values),
+    );
   }
 
   /** Sent straight on the back-end client, past the request queue. */

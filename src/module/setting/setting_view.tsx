@@ -102,7 +102,8 @@ export const SettingPage = observer(function SettingPage() {
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="setting-page"
         onClick={(event) => {
-          if (!(event.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur();
+          if (!(event.target instanceof HTMLInputElement))
+            (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
         <MyAppBar
@@ -206,8 +207,16 @@ const OfficialAlbumSyncBlock = observer(function OfficialAlbumSyncBlock() {
         <button type="button" className={plain.plain} aria-label={tr("featureInfoTitle")} onClick={help}>
           <AssetIcon name="ic_question2" width={20} height={20} />
         </button>
-        <button type="button" className={plain.plain} aria-label={tr("syncAlbum")} onClick={() => void sync.triggerSync()}>
-          <SyncSpinningIcon icon={<AssetIcon name="ic_sync_album" width={28} height={28} />} duration={1000} />
+        <button
+          type="button"
+          className={plain.plain}
+          aria-label={tr("syncAlbum")}
+          onClick={() => void sync.triggerSync()}
+        >
+          <SyncSpinningIcon
+            icon={<AssetIcon name="ic_sync_album" width={28} height={28} />}
+            duration={1000}
+          />
         </button>
       </div>
       <MyButton
@@ -252,7 +261,10 @@ const TradingBlock = observer(function TradingBlock() {
         <AssetIcon name={expanded ? "ic_unwatch" : "ic_watch"} width={22} height={22} />
       </button>
       {feedbacks.length > 0 && (
-        <div className={`${styles.chips} ${expanded ? "" : styles.chipsFolded}`} data-testid="setting-feedback-chips">
+        <div
+          className={`${styles.chips} ${expanded ? "" : styles.chipsFolded}`}
+          data-testid="setting-feedback-chips"
+        >
           {expanded &&
             feedbacks.map((entry) => (
               <FeedbackPickItem key={entry.feedback.key} feedback={entry.feedback} count={entry.count} />

@@ -25,11 +25,18 @@ import styles from "./setting_view.module.css";
 const entranceEvent = "click_profile_setting_entrance";
 
 function logSwitch(name: string, value: boolean): void {
-  void GA.logEvent("click_setting_notifications", { button_name: name, action_type: value ? "open" : "close" });
+  void GA.logEvent("click_setting_notifications", {
+    button_name: name,
+    action_type: value ? "open" : "close",
+  });
 }
 
 /** One switch row: the label and the switch, which spins until the change has completed. */
-function SwitchRow(props: { label: string; value: boolean; onChanged: (value: boolean) => void | Promise<unknown> }) {
+function SwitchRow(props: {
+  label: string;
+  value: boolean;
+  onChanged: (value: boolean) => void | Promise<unknown>;
+}) {
   return (
     <div className={styles.switchRow}>
       <span className={styles.rowText}>{props.label}</span>
@@ -50,7 +57,11 @@ function LinkRow(props: { icon?: string; text: string; onTap: () => void }) {
   );
 }
 
-const NotificationCard = observer(function NotificationCard({ controller }: { controller: SettingController }) {
+const NotificationCard = observer(function NotificationCard({
+  controller,
+}: {
+  controller: SettingController;
+}) {
   return (
     <section className={styles.card} data-testid="user-settings-notifications">
       <SwitchRow

@@ -138,7 +138,10 @@ export const BuildSettings = {
     },
   },
   /** The product's store pages, used when a published version names none. */
-  androidStoreUrl: text(env.VITE_ANDROID_STORE_URL, "https://play.google.com/store/apps/details?id=com.swapora.app"),
+  androidStoreUrl: text(
+    env.VITE_ANDROID_STORE_URL,
+    "https://play.google.com/store/apps/details?id=com.swapora.app",
+  ),
   iosStoreUrl: text(env.VITE_IOS_STORE_URL, "https://apps.apple.com/app/swapora/id0000000000"),
   /** The store's build number of the app's version. */
   buildNumber: text(env.VITE_BUILD_NUMBER, "1"),
