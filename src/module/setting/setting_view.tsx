@@ -31,6 +31,7 @@ import { confirmLogout } from "./setting_dialogs.tsx";
 import { FriendInvitationCard } from "./invitation_card.tsx";
 import { GameProfileBlock } from "./profile_view.tsx";
 import { SettingController } from "./setting_controller.ts";
+import { SettingRow } from "./setting_row.tsx";
 import { UserSettingsPage } from "./user_settings.tsx";
 import styles from "./setting_view.module.css";
 
@@ -46,31 +47,6 @@ export function guestLocked(locked: boolean, block: ReactNode): ReactNode {
       </div>
       <div className={styles.lockedCover} aria-hidden="true" />
     </div>
-  );
-}
-
-/** A row of the profile's cards: an icon, a text, what precedes the arrow, and the arrow. */
-function SettingRow(props: {
-  icon?: string;
-  text: ReactNode;
-  onTap: () => void;
-  beforeArrow?: ReactNode;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${plain.plain} ${styles.row}`}
-      onClick={props.onTap}
-      data-testid={props.testId}
-    >
-      {props.icon && <AssetIcon name={props.icon} width={24} height={24} />}
-      <span className={styles.rowText}>{props.text}</span>
-      {props.beforeArrow}
-      <span className={styles.arrow}>
-        <AssetIcon name="ic_setting_arrow" width={20} height={20} />
-      </span>
-    </button>
   );
 }
 

@@ -10,7 +10,6 @@ import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
-import plain from "../../ui/plain_button.module.css";
 import { SettingSwitch } from "../../ui/setting_switch.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { AppTopicType, FirebaseTopicUtil } from "../../util/firebase_topic_util.ts";
@@ -19,6 +18,7 @@ import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { LanguagePage } from "./language_page.tsx";
 import { SettingController } from "./setting_controller.ts";
+import { SettingRow } from "./setting_row.tsx";
 import { confirmLogout } from "./setting_dialogs.tsx";
 import styles from "./setting_view.module.css";
 
@@ -45,16 +45,38 @@ function SwitchRow(props: {
   );
 }
 
-function LinkRow(props: { icon?: string; text: string; onTap: () => void }) {
-  return (
-    <button type="button" className={`${plain.plain} ${styles.row}`} onClick={props.onTap}>
-      {props.icon && <AssetIcon name={props.icon} width={24} height={24} />}
-      <span className={styles.rowText}>{props.text}</span>
-      <span className={styles.arrow}>
-        <AssetIcon name="ic_setting_arrow" width={20} height={20} />
-      </span>
-    </button>
-  );
+/** The switch rows, in order: the label, the analytics name, the value and what a change does. */
+function switchRows(controller: SettingController) {
+  return [
+    {
+      label: AppFormatString.firstCapitalize(tr("proposalsUpperCased")),
+      name: "proposals",
+      value: controller.proposalNotify,
+      change: (value: boolean) => controller.changeProposalNotify(value),
+    },
+    {
+      label: tr("friendshipsCapitalize"),
+      name: "friendships",
+      value: controller.friendNotify,
+      change: (value: boolean) => controller.changeFriendNotify(value),
+    },
+    {
+      label: tr("eventsAndDice"),
+      name: "events_dice",
+      value: controller.eventNotify,
+      change: (value: boolean) => {
+        // The controller follows the stored key, so the switch moves with this write.
+        LocalData.isOpenNotifyEvent = value;
+        void FirebaseTopicUtil.updateTopicSubscribeStatus(value, AppTopicType.diceOrEvents);
+      },
+    },
+    {
+      label: tr("chatMessages"),
+      name: "chat_messages",
+      value: controller.chatNotify,
+      change: (value: boolean) => controller.changeChatNotify(value),
+    },
+  ];
 }
 
 const NotificationCard = observer(function NotificationCard({
@@ -64,41 +86,18 @@ const NotificationCard = observer(function NotificationCard({
 }) {
   return (
     <section className={styles.card} data-testid="user-settings-notifications">
-      <SwitchRow
-        label={AppFormatString.firstCapitalize(tr("proposalsUpperCased"))}
-        value={controller.proposalNotify}
-        onChanged={(value) => {
-          logSwitch("proposals", value);
-          return controller.changeProposalNotify(value);
-        }}
-      />
-      <SwitchRow
-        label={tr("friendshipsCapitalize")}
-        value={controller.friendNotify}
-        onChanged={(value) => {
-          logSwitch("friendships", value);
-          return controller.changeFriendNotify(value);
-        }}
-      />
-      <SwitchRow
-        label={tr("eventsAndDice")}
-        value={controller.eventNotify}
-        onChanged={(value) => {
-          logSwitch("events_dice", value);
-          // The controller follows the stored key, so the switch moves with this write.
-          LocalData.isOpenNotifyEvent = value;
-          void FirebaseTopicUtil.updateTopicSubscribeStatus(value, AppTopicType.diceOrEvents);
-        }}
-      />
-      <SwitchRow
-        label={tr("chatMessages")}
-        value={controller.chatNotify}
-        onChanged={(value) => {
-          logSwitch("chat_messages", value);
-          return controller.changeChatNotify(value);
-        }}
-      />
-      <LinkRow
+      {switchRows(controller).map((row) => (
+        <SwitchRow
+          key={row.name}
+          label={row.label}
+          value={row.value}
+          onChanged={(value) => {
+            logSwitch(row.name, value);
+            return row.change(value);
+          }}
+        />
+      ))}
+      <SettingRow
         text={tr("eventNotifications")}
         onTap={() => {
           void GA.logEvent(entranceEvent, { button_name: "event_notifications" });
@@ -137,7 +136,7 @@ export const UserSettingsPage = observer(function UserSettingsPage() {
           <NotificationCard controller={controller} />
           <h3 className={styles.section}>{AppFormatString.firstCapitalize(tr("otherUpperCased"))}</h3>
           <section className={styles.card}>
-            <LinkRow
+            <SettingRow
               icon="ic_setting_faq"
               text={tr("faqSettingTitle")}
               onTap={() => {
@@ -145,7 +144,7 @@ export const UserSettingsPage = observer(function UserSettingsPage() {
                 void safeLaunchUrl(`${BuildSettings.webSiteOrigin}/faq`);
               }}
             />
-            <LinkRow
+            <SettingRow
               icon="ic_setting_language"
               text={tr("language")}
               onTap={() => {
@@ -154,7 +153,7 @@ export const UserSettingsPage = observer(function UserSettingsPage() {
               }}
             />
             <ClockRow />
-            <LinkRow
+            <SettingRow
               icon="ic_setting_profile"
               text={tr("manageAccount")}
               onTap={() => void navigation.toNamed("/manage_account")}
