@@ -80,7 +80,9 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/my_trading_detail/my_trading_detail_route.tsx"),
       tagOf: textTag,
     }),
-    row("/setting", "SettingBinding", "SettingPage"),
+    row("/setting", "SettingBinding", "SettingPage", {
+      page: () => import("../module/setting/setting_route.ts"),
+    }),
     row("/friends", "FriendsBinding", "FriendsPage", {
       page: () => import("../module/friends/friends_route.ts"),
     }),

@@ -35,7 +35,7 @@ import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album
 import { TradingLogic } from "../trading/trading_logic.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { shownOwnAlbums } from "../home/home_rules.ts";
-import { ZVAppUpgradeManager } from "../setting/zv_app_upgrade_manager.ts";
+import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
 import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { ChatController } from "../chat/chat_controller.ts";
@@ -68,7 +68,7 @@ export const rootTabPages: readonly TabPage[] = [
   { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
   { kind: "ChatListPage", view: null },
   { kind: "BonusPage", view: null },
-  { kind: "SettingPage", view: null },
+  { kind: "SettingPage", view: lazy(() => import("../setting/setting_view.tsx")) },
 ];
 
 /** The wake-up, sleep and route hooks of the lifecycle hub that the shell uses. */

@@ -9,6 +9,7 @@ import { UriRouter } from "../../util/uri_router.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
+import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. An entry
@@ -46,13 +47,6 @@ function notWired(name: string): () => void {
   return () => KXLogger.debug(`[RootController] ${name} is not part of the app yet`);
 }
 
-function notWiredAsync<T>(name: string, answer: T): () => Promise<T> {
-  return () => {
-    notWired(name)();
-    return Promise.resolve(answer);
-  };
-}
-
 export const rootShellSeams: RootShellSeams = {
   heartbeat: () => void UserOnlineUtil.instance.heartbeat(),
   setupUriRouter: () => UriRouter.instance.setup(),
@@ -62,7 +56,7 @@ export const rootShellSeams: RootShellSeams = {
   refreshIsNewUser: () => AdStationManager.shared.refreshIsNewUser(),
   popAdStationGuideIfNeed: () => Promise.resolve(AdStationManager.shared.popAdStationGuideIfNeed()),
   resetGameEventNotifications: () => void GameEventNotify.resetGameEventNotifications(),
-  showUpgradeDialog: notWiredAsync("ZVAppUpgradeManager.showUpgradeDialog", undefined),
+  showUpgradeDialog: async () => void (await ZVAppUpgradeManager.shared.showUpgradeDialog()),
   showReviewDialog: () => RateGuide.shared.showReviewDialog(),
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),

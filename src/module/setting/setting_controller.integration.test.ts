@@ -2,7 +2,12 @@ import { KXLogger } from "kx_logger";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestBackend, type TestBackend } from "../../../server/testing/test_backend.ts";
+import {
+  startTestBackend,
+  testClient,
+  testEngines,
+  type TestBackend,
+} from "../../../server/testing/test_backend.ts";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { GuestService } from "../../data/getservice/guest_service.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
@@ -16,6 +21,7 @@ import { AppApiManager } from "../../util/network/api.ts";
 import { nodeBuildClient } from "../../util/network/testing/node_client.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { SettingController, type ProfileField, type SettingDialogs } from "./setting_controller.ts";
+import { ZVAppUpgradeManager } from "./utils/zv_app_upgrade_manager.ts";
 
 /** A signed-in guest of the app against the back end, whose network can be cut. */
 async function signedInApp(backend: TestBackend) {
@@ -289,5 +295,133 @@ describe("the settings controller against the local back end", () => {
     // Opened again later, the unchanged dialog saves nothing and says nothing.
     expect(await controller.whileProfileFormOpen(() => controller.saveUserProfileInformations())).toBe(false);
     expect([...shown, ...toasts]).toEqual([]);
+  });
+});
+
+describe.each(testEngines())("the notification switches and the published versions on %s", (engine) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend(engine);
+  });
+  afterAll(() => backend?.close());
+
+  const notifyColumns = async (userId: string) =>
+    (
+      await backend.sql(
+        "select notify_proposal, notify_friend, notify_chat from public.profiles where id = $1",
+        [userId],
+      )
+    )[0];
+
+  it("stores each switch in the own row and reloads the profile; a failed one goes back with a toast", async () => {
+    const { controller, service, network, userId } = await signedInApp(backend);
+    await controller.changeProposalNotify(false);
+    await controller.changeFriendNotify(false);
+    await controller.changeChatNotify(false);
+    expect(await notifyColumns(userId)).toEqual({
+      notify_proposal: false,
+      notify_friend: false,
+      notify_chat: false,
+    });
+    // The reloads that each success started have all landed.
+    const shown = () => [controller.proposalNotify, controller.friendNotify, controller.chatNotify];
+    await vi.waitFor(() => {
+      const profile = service.userProfile;
+      expect([profile?.notifyProposal, profile?.notifyFriend, profile?.notifyChat]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect(shown()).toEqual([false, false, false]);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    network.offline = true;
+    for (const change of [
+      () => controller.changeProposalNotify(true),
+      () => controller.changeFriendNotify(true),
+      () => controller.changeChatNotify(true),
+    ])
+      await change();
+    expect(shown()).toEqual([false, false, false]);
+    expect(toasts).toHaveLength(3);
+    network.offline = false;
+    expect(await notifyColumns(userId)).toEqual({
+      notify_proposal: false,
+      notify_friend: false,
+      notify_chat: false,
+    });
+  });
+
+  it("leaves another user's row and the private columns out of reach", async () => {
+    const mia = await backend.guest();
+    const noah = await backend.guest();
+    const changed = await mia.client
+      .from("profiles")
+      .update({ notify_chat: false, notify_proposal: false })
+      .eq("id", noah.userId)
+      .select("id");
+    expect(changed.data ?? []).toEqual([]);
+    expect(await notifyColumns(noah.userId)).toEqual({
+      notify_proposal: true,
+      notify_friend: true,
+      notify_chat: true,
+    });
+    for (const values of [{ done_count: 99 }, { email: "x@example.com" }, { status: false }]) {
+      const { error } = await mia.client.from("profiles").update(values).eq("id", mia.userId);
+      expect([values, error?.code]).toEqual([values, "42501"]);
+    }
+  });
+
+  it("reads the newest enabled version without a session, and refuses a malformed version", async () => {
+    const service = testClient(backend.url, backend.server.serviceRoleKey);
+    // A multi-row insert sends every row's keys, so each row names them all.
+    const row = (version: string, platform: string, enable: boolean, createdAt: string) => ({
+      version,
+      platform,
+      enable,
+      auto_show: true,
+      is_force: false,
+      min_support_version: null as string | null,
+      title: null as Record<string, string> | null,
+      created_at: createdAt,
+    });
+    const rows = [
+      row("2.0.0", "android", true, "2026-01-01T00:00:00Z"),
+      row("3.0.0", "android", false, "2026-03-01T00:00:00Z"),
+      row("4.0.0", "ios", true, "2026-03-01T00:00:00Z"),
+      {
+        ...row("2.1.0", "android", true, "2026-02-01T00:00:00Z"),
+        is_force: true,
+        min_support_version: "1.5",
+        title: { en: "New", de: "Neu" },
+      },
+    ];
+    expect((await service.from("z_version").insert(rows)).error).toBeNull();
+    for (const bad of [
+      { version: "1.x" },
+      { version: "" },
+      { version: "1..2" },
+      { version: "1.0", min_support_version: "v1" },
+    ]) {
+      const { error } = await service.from("z_version").insert({ platform: "android", ...bad });
+      expect([bad, error?.code]).toEqual([bad, "23514"]);
+    }
+    const anonymous = testClient(backend.url, backend.server.publishableKey);
+    const visible = await anonymous.from("z_version").select("version").order("version");
+    expect(visible.data).toEqual([{ version: "2.0.0" }, { version: "2.1.0" }, { version: "4.0.0" }]);
+    expect(
+      (await anonymous.from("z_version").insert({ version: "9.0", platform: "android" })).error,
+    ).not.toBeNull();
+
+    const { manager } = await signedInApp(backend);
+    vi.spyOn(AppApiManager, "shared", "get").mockReturnValue(manager);
+    const info = await new ZVAppUpgradeManager().fetchUpgradeInfo();
+    expect(info?.toMap()).toMatchObject({
+      version: "2.1.0",
+      title: "New",
+      isForce: true,
+      minSupportVersion: "1.5",
+    });
   });
 });

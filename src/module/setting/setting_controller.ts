@@ -35,6 +35,7 @@ import { TaEvents } from "../../util/ta_events.ts";
 import { isLudrNameValid, UrlExtension } from "../../util/text_checks.ts";
 import { appGoogleSignIn } from "../login/login_binding.ts";
 import { BackendLinkChecker, type LinkReachabilityChecker } from "./link_reachability.ts";
+import { showSocialAccountsDialog } from "./community_dialog.tsx";
 import { settingDialogs } from "./setting_dialogs.tsx";
 
 const dayMs = 86400000;
@@ -456,7 +457,7 @@ export class SettingController extends LoadableController {
 
   // Saves
 
-  private updateProfileRow(values: Record<string, string>): Promise<AppNetworkResponse<void>> {
+  private updateProfileRow(values: Record<string, string | boolean>): Promise<AppNetworkResponse<void>> {
     return runVoid(
       (async () => {
         const api = this.api();
@@ -534,6 +535,67 @@ export class SettingController extends LoadableController {
 
   showFriendCodeInformationGuide(): Promise<void> {
     return this.dialogs().friendCodeGuide();
+  }
+
+  // The notification switches
+
+  changeProposalNotify(value: boolean): Promise<void> {
+    return this.changeNotify("proposalNotify", "notify_proposal", value, (values) =>
+      this.updateProfileRow(values),
+    );
+  }
+
+  changeFriendNotify(value: boolean): Promise<void> {
+    return this.changeNotify("friendNotify", "notify_friend", value, (values) =>
+      this.updateProfileRow(values),
+    );
+  }
+
+  /** Sent straight on the back-end client, past the request queue. */
+  changeChatNotify(value: boolean): Promise<void> {
+    return this.changeNotify("chatNotify", "notify_chat", value, (values) =>
+      runVoid(
+        (async () => {
+          const { error } = await this.api()
+            .supabase.from("profiles")
+            .update(values)
+            .eq("id", this.mps.currentUserId);
+          if (error) throw error;
+        })(),
+      ),
+    );
+  }
+
+  /**
+   * Shows the new value at once; a failed update puts the previous one back (unless the switch has
+   * moved on since) and says so, since the back end kept the old value.
+   */
+  private async changeNotify(
+    field: "proposalNotify" | "friendNotify" | "chatNotify",
+    column: string,
+    value: boolean,
+    send: (values: Record<string, boolean>) => Promise<AppNetworkResponse<void>>,
+  ): Promise<void> {
+    const previous = this[field];
+    runInAction(() => (this[field] = value));
+    const response = await send({ [column]: value });
+    if (response.success) {
+      void this.mps.loadProfile();
+      return;
+    }
+    KXLogger.error(`通知开关更新失败 ${column}: ${String(response.error)}`);
+    if (this[field] === value) runInAction(() => (this[field] = previous));
+    MyToast.error(response.errorMessage);
+  }
+
+  /** The social-accounts dialog of the profile tab. */
+  async showFollowSocialAccount(): Promise<void> {
+    await showSocialAccountsDialog();
+  }
+
+  /** The game-event notification page of the product's web app. */
+  get ludoraEventNotificationsUri(): string {
+    return `${BuildSettings.webAppOrigin}/app/events/notifications`;
   }
 
   // The account

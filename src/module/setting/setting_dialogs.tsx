@@ -9,7 +9,7 @@ import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { OperationGuide, OperationGuideItem } from "../../widget/operation_guide/operation_guide_models.ts";
 import { showInviteCodeNote } from "./invite_code_notice_page.tsx";
 import { showOperationHelpPage, WidePicture } from "./operation_help_page.tsx";
-import type { SettingDialogs } from "./setting_controller.ts";
+import type { SettingController, SettingDialogs } from "./setting_controller.ts";
 import styles from "./setting_views.module.css";
 
 const highlight = { color: AppColors.highlightRed, fontWeight: 700 } as const;
@@ -108,3 +108,15 @@ export const settingDialogs: SettingDialogs = {
     });
   },
 };
+
+/** Asks before signing out; only an explicit confirm signs out. */
+export async function confirmLogout(controller: Pick<SettingController, "signOut">): Promise<void> {
+  const confirmed = await MyAlertDialog.showAlertDialog({
+    warning: true,
+    title: tr("confirmCapitalize"),
+    content: tr("areYouSureToLogout"),
+    cancelText: tr("cancelUpperCased"),
+    confirmText: tr("logoutUpperCased"),
+  });
+  if (confirmed === true) await controller.signOut();
+}

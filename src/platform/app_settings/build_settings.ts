@@ -122,6 +122,27 @@ export const BuildSettings = {
   intercomIosApiKey: text(env.VITE_INTERCOM_IOS_API_KEY, ""),
   /** Where feedback e-mails go. */
   supportEmail: text(env.VITE_SUPPORT_EMAIL, "support@swapora.example"),
+  /** The product's web site: its tutorial ("/tutorial") and FAQ ("/faq"). */
+  webSiteOrigin: text(env.VITE_WEB_SITE_ORIGIN, webOrigin),
+  /** The product's web app, whose pages open inside the app (the game-event notifications). */
+  webAppOrigin: text(env.VITE_WEB_APP_ORIGIN, webOrigin),
+  /** The product's accounts on the social networks, shown as "@" and the handle. */
+  socialAccounts: {
+    facebook: {
+      handle: text(env.VITE_FACEBOOK_HANDLE, "swapora"),
+      url: text(env.VITE_FACEBOOK_PAGE_URL, "https://www.facebook.com/swapora"),
+    },
+    twitter: {
+      handle: text(env.VITE_TWITTER_HANDLE, "swapora"),
+      url: text(env.VITE_TWITTER_PAGE_URL, "https://twitter.com/swapora"),
+    },
+  },
+  /** The product's store pages, used when a published version names none. */
+  androidStoreUrl: text(
+    env.VITE_ANDROID_STORE_URL,
+    "https://play.google.com/store/apps/details?id=com.swapora.app",
+  ),
+  iosStoreUrl: text(env.VITE_IOS_STORE_URL, "https://apps.apple.com/app/swapora/id0000000000"),
   /** The store's build number of the app's version. */
   buildNumber: text(env.VITE_BUILD_NUMBER, "1"),
 };

@@ -6,6 +6,7 @@ import { currentLocale } from "../../../platform/get/locale.ts";
 import { navigation } from "../../../platform/get/navigation.ts";
 import { NavigatorView } from "../../../platform/get/navigator_view.tsx";
 import { showRatePanel, type CloseRatePanel } from "./rate_panel.tsx";
+import { starsAtTouch } from "./rate_stars.tsx";
 
 const button = (name: string) => screen.getByRole("button", { name });
 
@@ -98,5 +99,32 @@ describe("showRatePanel", () => {
     await expect(answer).resolves.toBe(false);
     await waitFor(() => expect(hooks.canClose).toHaveBeenCalledTimes(1));
     expect(screen.queryAllByRole("dialog")).toHaveLength(0);
+  });
+});
+
+describe("the star row", () => {
+  it.each([
+    [-1, 0],
+    [0, 1],
+    [40, 1],
+    [41, 2],
+    [164, 5],
+    [500, 5],
+  ])("in a row 192 pt wide, a touch at %s pt gives %s stars", (x, stars) => {
+    expect(starsAtTouch(x, 192)).toBe(stars);
+  });
+
+  it("follows a drag along the row and back out past its left edge", async () => {
+    const { hooks } = await openPanel(true, () => Promise.resolve(true));
+    const row = screen.getByTestId("rate-stars");
+    row.getBoundingClientRect = () => ({ left: 100, width: 192 }) as DOMRect;
+    fireEvent.pointerDown(row, { clientX: 100 + 41, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: 100 + 170, pointerId: 1 });
+    await waitFor(() => expect(button("SURE")).toBeTruthy());
+    fireEvent.pointerMove(row, { clientX: 90, pointerId: 1 });
+    fireEvent.pointerUp(row, { pointerId: 1 });
+    await waitFor(() => expect(screen.queryByRole("button", { name: "SURE" })).toBeNull());
+    expect(hooks.onRatingChanged.mock.calls).toEqual([[2], [5], [0]]);
+    expect(hooks.onSubmit).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
 import { useRef, type KeyboardEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { tr } from "../../../platform/get/tr.ts";
-import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { MyButton, MyButtonColor } from "../../../ui/my_button.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { AppFormatString } from "../../../util/app_format_string.ts";
@@ -9,6 +8,7 @@ import { appShowDialog } from "../../../util/dialog_manager.ts";
 import { defaultInputDecoration } from "../../../widget/text_input.ts";
 import { IndentedRectangleDecoration } from "../../../widget/decorations/dialog_decoration.tsx";
 import { RatePanelModel, RateState } from "./rate_panel_model.ts";
+import { RateStars } from "./rate_stars.tsx";
 import styles from "./rate_panel.module.css";
 
 const starCount = 5;
@@ -29,7 +29,14 @@ export async function showRatePanel(
   onSubmit: (star: number, feedback: string, close: CloseRatePanel) => Promise<boolean | undefined>,
   onRatingChanged: (star: number) => void,
 ): Promise<boolean> {
-  let close: CloseRatePanel = () => {};
+  let closeDialog: CloseRatePanel = () => {};
+  let open = true;
+  // A late close from the caller, after the dialog went, does nothing.
+  const close: CloseRatePanel = (result) => {
+    if (!open) return;
+    open = false;
+    closeDialog(result);
+  };
   const model = new RatePanelModel({
     feedbackMaxStars,
     confirmHighRating,
@@ -45,11 +52,12 @@ export async function showRatePanel(
   });
   const result = await appShowDialog<boolean>({
     barrierDismissible: true,
-    builder: (closeDialog) => {
-      close = closeDialog;
+    builder: (closeWith) => {
+      closeDialog = closeWith;
       return <RatePanel model={model} />;
     },
   });
+  open = false;
   return result ?? false;
 }
 
@@ -60,7 +68,11 @@ export const RatePanel = observer(function RatePanel({ model }: { model: RatePan
     <IndentedRectangleDecoration className={rating ? `${styles.panel} ${styles.wide}` : styles.panel}>
       <h2 className={styles.title}>{tr("howDoYouLikeSwapora")}</h2>
       <p className={styles.hint}>{AppFormatString.formatText(tr("clickToRateFormat"), [1, starCount])}</p>
-      <RateStars model={model} />
+      <RateStars
+        rating={model.star}
+        enabled={state !== RateState.submited}
+        onChanged={(star) => void model.choose(star)}
+      />
       {rating && model.asksFeedback && <FeedbackField model={model} />}
       {rating && !model.asksFeedback && <p className={styles.prompt}>{tr("fiveStarRatingPrompt")}</p>}
       {rating && (
@@ -93,33 +105,6 @@ export const RatePanel = observer(function RatePanel({ model }: { model: RatePan
         </button>
       )}
     </IndentedRectangleDecoration>
-  );
-});
-
-const RateStars = observer(function RateStars({ model }: { model: RatePanelModel }) {
-  const enabled = model.state !== RateState.submited;
-  return (
-    <div className={styles.stars} role="group" aria-label={tr("howDoYouLikeSwapora")}>
-      {Array.from({ length: starCount }, (_, position) => (
-        <button
-          key={position}
-          type="button"
-          className={plain.plain}
-          disabled={!enabled}
-          aria-pressed={position < model.star}
-          aria-label={AppFormatString.formatText(tr("rateStarsFormat"), position + 1)}
-          onClick={() => void model.choose(position + 1)}
-        >
-          <span className={styles.star}>
-            <AssetIcon
-              name={position < model.star ? "ic_star_filled" : "ic_star_unfill"}
-              width={28}
-              height={28}
-            />
-          </span>
-        </button>
-      ))}
-    </div>
   );
 });
 

@@ -62,6 +62,7 @@ describe("RatePanelModel", () => {
     await model.confirm();
     await model.choose(1);
     expect([model.star, model.state]).toEqual([5, RateState.submited]);
-    expect(hooks.onRatingChanged.mock.calls).toEqual([[2], [0], [5]]);
+    // Every count is reported, the repeated one too; only the submitted panel takes none.
+    expect(hooks.onRatingChanged.mock.calls).toEqual([[2], [0], [5], [5]]);
   });
 });

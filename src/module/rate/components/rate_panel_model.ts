@@ -43,8 +43,9 @@ export class RatePanelModel {
 
   /** A star tapped: `star` stars are chosen. */
   async choose(star: number): Promise<void> {
-    if (this.state === RateState.submited || star === this.star) return;
+    if (this.state === RateState.submited) return;
     this.hooks.onRatingChanged(star);
+    if (star === this.star) return;
     if (this.hooks.confirmHighRating || star <= this.hooks.feedbackMaxStars) {
       this.take(star, star > 0 ? RateState.rating : RateState.initiated);
       return;
