@@ -49,7 +49,19 @@ describe.each(testEngines())("the data of the back end's pushes on %s", (engine)
     const room = async (proposalId: number) =>
       (await bob.client.rpc("create_new_room", { other_user_id: ann.userId, target_proposal_id: proposalId }))
         .data as string;
-    expect((await send(bob.client, { p_room_id: await room(-1), p_content: "Hi Ann" })).error).toBeNull();
+    const plainRoom = await room(-1);
+    expect((await send(bob.client, { p_room_id: plainRoom, p_content: "Hi Ann" })).error).toBeNull();
+    const image = `chat/${plainRoom}/${randomUUID()}.jpg`;
+    await backend.sql("insert into storage.objects (bucket_id, name, owner) values ('image', $1, $2)", [
+      image,
+      bob.userId,
+    ]);
+    const imageSent = await send(bob.client, {
+      p_room_id: plainRoom,
+      p_content: "",
+      p_attachment: `image/${image}`,
+    });
+    expect(imageSent.error).toBeNull();
     const tradeRoom = await room(Number(proposal!.id));
     expect((await send(bob.client, { p_room_id: tradeRoom, p_content: "About the trade" })).error).toBeNull();
     await backend.sql("select public.push_proposal_change($1, $2)", [proposal!.id, ann.userId]);
@@ -91,7 +103,9 @@ describe.each(testEngines())("the data of the back end's pushes on %s", (engine)
        where d.token = $1 order by m.seq`,
       [ann.token],
     );
-    expect(pushes.map((push) => push.data.type).sort()).toEqual(Object.keys(keysOfType).sort());
+    expect(pushes.map((push) => push.data.type).sort()).toEqual(
+      [...Object.keys(keysOfType), "message"].sort(),
+    );
     for (const { data, notification } of pushes) {
       const type = String(data.type);
       expect(Object.keys(data).sort(), type).toEqual([...keysOfType[type]!].sort());
@@ -101,6 +115,9 @@ describe.each(testEngines())("the data of the back end's pushes on %s", (engine)
         expect(AppPage.supportPage(new URL(jump, "app:/").pathname), jump).toBe(true);
       expect(typeof notification?.body === "string" && notification.body !== "", type).toBe(true);
     }
+    expect(
+      pushes.filter((push) => push.data.type === "message").map((push) => push.notification?.body),
+    ).toEqual(["Hi Ann", "[Image]"]);
     const proposalPush = pushes.find((push) => push.data.type === "proposal")!;
     expect(proposalPush.data.proposal_id).toMatch(/^\d+$/);
     expect(proposalPush.notification).toEqual({ title: bob.name, body: `${bob.name} sent you a proposal` });
