@@ -8,6 +8,8 @@ import { pastTradeGuides, secondPage, seedProposal, type Player } from "./suppor
 const chatTab = (page: Page) => page.getByTestId("bottom-bar").getByRole("tab").nth(2);
 const topRoute = (page: Page) => page.locator("section[data-route]").last();
 const rows = (page: Page) => page.getByTestId("chat-list-page").getByTestId("chat-room");
+// The rows stand newest last in the document and newest first on screen.
+const topRow = (page: Page) => rows(page).last();
 
 /** A partner with a room of each kind: a plain chat and a trade chat, each with one message from them. */
 async function partnerWithRooms(browser: Browser, baseURL: string, me: Player) {
@@ -76,8 +78,10 @@ for (const language of ["en", "ar"] as const)
     // The news row leads, then the rooms newest first; the trade chat has its proposal line.
     await expect(list.getByTestId("chat-room-news")).toBeVisible();
     await expect(rows(page)).toHaveCount(2);
-    await expect(rows(page).first()).toContainText(partner.username);
-    await expect(rows(page).first()).toContainText("Hello there");
+    await expect(topRow(page)).toContainText(partner.username);
+    await expect(topRow(page)).toContainText("Hello there");
+    const tops = await rows(page).evaluateAll((all) => all.map((row) => row.getBoundingClientRect().top));
+    expect(tops[1]).toBeLessThan(tops[0]!);
     const trade = rows(page).filter({ has: page.getByTestId("proposal-line") });
     await expect(trade).toContainText("About our trade");
     await expect(trade.getByTestId("proposal-state")).toBeVisible();
@@ -103,7 +107,7 @@ for (const language of ["en", "ar"] as const)
     await plain.getByTestId("chat-room-delete").click();
     await expect(rows(page)).toHaveCount(1);
     await say(plainRoom, "Are you still there?");
-    await expect(rows(page).first()).toContainText("Are you still there?");
+    await expect(topRow(page)).toContainText("Are you still there?");
     await expect(rows(page)).toHaveCount(2);
 
     // Clear all asks first, then leaves only the news row, and the action goes.

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { appCurrentUserId } from "../../data/local_data.ts";
@@ -156,8 +156,7 @@ export function buildAction(icon: string, onTap: () => void, title: string, noti
 
 const ShortcutRow = observer(function ShortcutRow({ controller }: { controller: ChatListController }) {
   const dots = RedDotManager.shared;
-  const topButton = (name: string) =>
-    void GA.logEvent("click_message_top_button", { button_name: name });
+  const topButton = (name: string) => void GA.logEvent("click_message_top_button", { button_name: name });
   return (
     <div className={styles.shortcuts} data-testid="chat-shortcuts">
       {buildAction(
@@ -249,25 +248,34 @@ function buildMain(controller: ChatListController, state: RoomState) {
       </div>
     );
   if (state instanceof RoomsEmpty || !(state instanceof RoomsLoaded)) return null;
+  const news = state.rooms.find((room) => room instanceof OfficialNewsRoom);
+  const rooms = state.rooms.filter((room) => room !== news);
   return (
     <PullToRefresh
       className={styles.list}
       testId="chat-list"
       onRefresh={() => controller.refreshChatRooms({ forceUpdate: true })}
     >
-      {state.rooms.map((room) => (
-        <RoomRow key={room.roomId} controller={controller} room={room} />
-      ))}
+      {news && <RoomRow controller={controller} room={news} />}
+      {/* Newest last in the document and first on screen: a room that moves to the top is then one
+          move of its row, not a move of every row above its old place. */}
+      <div className={styles.rooms}>
+        {[...rooms].reverse().map((room) => (
+          <RoomRow key={room.roomId} controller={controller} room={room} />
+        ))}
+      </div>
       <div className={styles.listEnd} />
     </PullToRefresh>
   );
 }
 
-function RoomRow({ controller, room }: { controller: ChatListController; room: BaseRoom }) {
+// Rooms keep their objects until they change, so a new message redraws only its own row.
+const RoomRow = memo(function RoomRow(props: { controller: ChatListController; room: BaseRoom }) {
+  const { controller, room } = props;
   if (room instanceof OfficialNewsRoom) return <OfficialNewsRow controller={controller} room={room} />;
   if (!(room instanceof SingleRoom) && !(room instanceof TeamRoom)) return null;
   return <SwipeDeleteRow controller={controller} room={room} />;
-}
+});
 
 function Title(props: { text: string; unread: boolean; className?: string }) {
   return (
