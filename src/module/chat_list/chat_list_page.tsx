@@ -411,7 +411,9 @@ const TeamRowContent = observer(function TeamRowContent({ room }: { room: TeamRo
         <span className={styles.preview}>{teamRoomPreview(room.lastMessage, appCurrentUserId())}</span>
       </span>
       <span className={styles.teamAvatar}>
-        <CommonAttachmentImage path={room.teamAvatar} fit="contain" width={39} height={39} />
+        {room.teamAvatar !== "" && (
+          <CommonAttachmentImage path={room.teamAvatar} fit="contain" width={39} height={39} />
+        )}
       </span>
     </>
   );
