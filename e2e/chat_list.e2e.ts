@@ -211,22 +211,18 @@ test.describe("pushes about chats and proposals", () => {
 
     // A tap counts as launching the app once the back end has seen the closed page's socket go.
     await page.close();
-    await expect
-      .poll(async () =>
-        tapPush(baseURL!, device.secret, await sendPush(baseURL!, device.secret, message, notice)),
-      )
-      .toBe("launch");
-    const launched = await context.newPage();
-    await launched.goto("/");
-    await expect(topRoute(launched)).toHaveAttribute("data-route", "/chat");
-    await launched.close();
-    await expect
-      .poll(async () =>
-        tapPush(baseURL!, device.secret, await sendPush(baseURL!, device.secret, proposal, notice)),
-      )
-      .toBe("launch");
-    const again = await context.newPage();
-    await again.goto("/");
-    await expect(topRoute(again)).toHaveAttribute("data-route", "/trade_detail");
+    const launchWith = async (data: Record<string, string>, route: string) => {
+      await expect
+        .poll(async () =>
+          tapPush(baseURL!, device.secret, await sendPush(baseURL!, device.secret, data, notice)),
+        )
+        .toBe("launch");
+      const launched = await context.newPage();
+      await launched.goto("/");
+      await expect(topRoute(launched)).toHaveAttribute("data-route", route);
+      await launched.close();
+    };
+    await launchWith(message, "/chat");
+    await launchWith(proposal, "/trade_detail");
   });
 });

@@ -4,20 +4,18 @@
 // first painted rows and the scroll frame times; then the others send 200 more, each timed from the
 // sender's call to its room's row painted at the top of A's list: p50 / p95 / p99, on the embedded
 // engine and on PostgreSQL. Not part of the test run.
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import playwrightConfig from "../playwright.config.ts";
 import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { publishableKey, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { testClient } from "../server/testing/test_client.ts";
-import { phoneContextOptions } from "./bench_phone.ts";
-import { percentile, withPostgres } from "./bench_support.ts";
+import { measureOnBothEngines, phoneContextOptions } from "./bench_phone.ts";
+import { percentile } from "./bench_support.ts";
 
 const roomCount = 120;
 const timedSends = 200;
@@ -152,20 +150,8 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
-  try {
-    await measure(browser, "the embedded engine", {});
-    await withPostgres(["bench_list"], (urlOf) =>
-      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf("bench_list") }),
-    );
-    console.log(
-      "Targets: a median scroll frame of at most 16.7 ms; a send-to-top-row p99 of at most 50 ms on PostgreSQL.",
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await measureOnBothEngines(
+  "bench_list",
+  measure,
+  "Targets: a median scroll frame of at most 16.7 ms; a send-to-top-row p99 of at most 50 ms on PostgreSQL.",
+);

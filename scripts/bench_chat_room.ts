@@ -3,20 +3,18 @@
 // the trade and the bench prints the time to the first painted bubbles and the scroll frame times.
 // Then B sends 200 more, each timed from B's call to its bubble painted on A's open page: p50 / p95 /
 // p99, on the embedded engine and on PostgreSQL. Not part of the test run.
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import playwrightConfig from "../playwright.config.ts";
 import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
-import { phoneContextOptions } from "./bench_phone.ts";
-import { percentile, withPostgres } from "./bench_support.ts";
+import { measureOnBothEngines, phoneContextOptions } from "./bench_phone.ts";
+import { percentile } from "./bench_support.ts";
 
 const roomSize = 1000;
 // Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
@@ -191,20 +189,8 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
-  try {
-    await measure(browser, "the embedded engine", {});
-    await withPostgres(["bench_room"], (urlOf) =>
-      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf("bench_room") }),
-    );
-    console.log(
-      "Targets: a median scroll frame of at most 16.7 ms; a delivery p99 of at most 50 ms on PostgreSQL.",
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await measureOnBothEngines(
+  "bench_room",
+  measure,
+  "Targets: a median scroll frame of at most 16.7 ms; a delivery p99 of at most 50 ms on PostgreSQL.",
+);

@@ -1,6 +1,9 @@
 // The phone of the end-to-end tests, for the benchmarks that measure in Chromium.
-import type { BrowserContextOptions } from "@playwright/test";
+import { chromium, type Browser, type BrowserContextOptions } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import playwrightConfig from "../playwright.config.ts";
+import { withPostgres } from "./bench_support.ts";
 
 export function phoneContextOptions(): BrowserContextOptions {
   const phone = playwrightConfig.projects!.find((project) => project.name === "phone")!.use!;
@@ -11,4 +14,26 @@ export function phoneContextOptions(): BrowserContextOptions {
     hasTouch: phone.hasTouch!,
     userAgent: phone.userAgent!,
   };
+}
+
+/**
+ * Runs `measure` on the built app in headless Chromium, with a server on the embedded engine and then
+ * on a fresh PostgreSQL database named `database`, and prints the targets.
+ */
+export async function measureOnBothEngines(
+  database: string,
+  measure: (browser: Browser, engine: string, env: Record<string, string>) => Promise<void>,
+  targets: string,
+): Promise<void> {
+  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
+  try {
+    await measure(browser, "the embedded engine", {});
+    await withPostgres([database], (urlOf) =>
+      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf(database) }),
+    );
+    console.log(targets);
+  } finally {
+    await browser.close();
+  }
 }

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 import { AppPage } from "../../src/router/app_page.ts";
-import { send, type User } from "./chat_inbox.ts";
+import { registeredUser, send, type PushedUser } from "./chat_inbox.ts";
 
 /** The data keys each push type carries, as the app's push router reads them. */
 const keysOfType: Record<string, string[]> = {
@@ -14,30 +14,14 @@ const keysOfType: Record<string, string[]> = {
   partner: ["type", "__jump_uri__"],
 };
 
-type Named = User & { name: string; token: string };
-
 describe.each(testEngines())("the data of the back end's pushes on %s", (engine) => {
   let backend: TestBackend;
-  let ann: Named;
-  let bob: Named;
-
-  async function registered(): Promise<Named> {
-    const guest = await backend.guest();
-    const name = `u_${randomUUID().slice(0, 8)}`;
-    const token = randomUUID();
-    await backend.sql("update auth.users set is_anonymous = false where id = $1", [guest.userId]);
-    await backend.sql("insert into push.devices (token, secret_hash) values ($1, $2)", [token, randomUUID()]);
-    await backend.sql("update public.profiles set username = $2, fcm_token = $3 where id = $1", [
-      guest.userId,
-      name,
-      token,
-    ]);
-    return { ...guest, name, token };
-  }
+  let ann: PushedUser;
+  let bob: PushedUser;
 
   beforeAll(async () => {
     backend = await startTestBackend(engine);
-    [ann, bob] = [await registered(), await registered()];
+    [ann, bob] = [await registeredUser(backend), await registeredUser(backend)];
   });
   afterAll(() => backend?.close());
 
