@@ -14,7 +14,7 @@ import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { publishableKey, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { testClient } from "../server/testing/test_client.ts";
-import { measureOnBothEngines, phoneContextOptions } from "./bench_phone.ts";
+import { measureOnBothEngines, paintedWhen, phoneContextOptions } from "./bench_phone.ts";
 import { percentile } from "./bench_support.ts";
 
 const roomCount = 120;
@@ -71,20 +71,9 @@ async function openList(page: Page): Promise<number> {
 
 /** Resolves with the wall-clock time of the first frame whose top room row holds `text`. */
 function topRowAt(page: Page, text: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const text = ${JSON.stringify(text)};
-    const list = document.querySelector('[data-testid="chat-list"]');
-    // The rows stand newest last in the document, newest first on screen.
-    const seen = () => [...list.querySelectorAll('[data-testid="chat-room"]')].at(-1)?.textContent.includes(text);
-    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-    if (seen()) return done();
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(list, { childList: true, subtree: true, characterData: true });
-  })`);
+  // The rows stand newest last in the document, newest first on screen.
+  const seen = `[...list.querySelectorAll('[data-testid="chat-room"]')].at(-1)?.textContent.includes(text)`;
+  return paintedWhen(page, "chat-list", seen, text);
 }
 
 async function measure(browser: Browser, engine: string, env: Record<string, string>): Promise<void> {

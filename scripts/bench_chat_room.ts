@@ -13,7 +13,7 @@ import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
-import { measureOnBothEngines, phoneContextOptions } from "./bench_phone.ts";
+import { measureOnBothEngines, paintedWhen, phoneContextOptions } from "./bench_phone.ts";
 import { percentile } from "./bench_support.ts";
 
 const roomSize = 1000;
@@ -96,20 +96,8 @@ async function openRoom(page: Page, partner: string): Promise<number> {
 
 /** Resolves in the page with the wall-clock time of the first frame that shows a bubble holding `text`. */
 function paintedAt(page: Page, text: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const text = ${JSON.stringify(text)};
-    const list = document.querySelector('[data-testid="chat-messages"]');
-    const seen = () =>
-      [...list.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.includes(text));
-    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-    if (seen()) return done();
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(list, { childList: true, subtree: true, characterData: true });
-  })`);
+  const seen = `[...list.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.includes(text))`;
+  return paintedWhen(page, "chat-messages", seen, text);
 }
 
 async function measure(browser: Browser, engine: string, env: Record<string, string>): Promise<void> {

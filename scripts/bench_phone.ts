@@ -1,5 +1,5 @@
 // The phone of the end-to-end tests, for the benchmarks that measure in Chromium.
-import { chromium, type Browser, type BrowserContextOptions } from "@playwright/test";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import playwrightConfig from "../playwright.config.ts";
@@ -36,4 +36,25 @@ export async function measureOnBothEngines(
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Resolves with the wall-clock time of the first frame after the element of `listTestId` satisfies
+ * `seen`, a page-side expression over `list` and `text` (given as text: the script runner's helpers are
+ * not defined inside the page).
+ */
+export function paintedWhen(page: Page, listTestId: string, seen: string, text: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const text = ${JSON.stringify(text)};
+    const list = document.querySelector('[data-testid="${listTestId}"]');
+    const seen = () => ${seen};
+    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    if (seen()) return done();
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  })`);
 }

@@ -12,6 +12,7 @@ import { useController } from "../../platform/get/react_bindings.tsx";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { AutoSizeText } from "../../ui/auto_size_text.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { MyAppBar, TaVisibleAction } from "../../ui/my_app_bar.tsx";
@@ -69,7 +70,7 @@ const ChatListPage = observer(function ChatListPage() {
     "ic_chat_clear",
     () => controller.hasClearableRooms,
     () => {
-      void GA.logEvent("click_message_function", { button_name: "clear" });
+      void GA.logBehavior("click_message_function", { button_name: "clear" });
       void controller.removeAllChatRooms();
     },
     { label: tr("removeAllChatAlertMessage") },
@@ -132,7 +133,7 @@ const ActivityBannerSlot = observer(function ActivityBannerSlot(props: { control
   const entries = visibleActivities(controller.activities, filled);
   if (entries.length === 0) return null;
   const tap = (entry: HomeActivityConfig) => {
-    void GA.logEvent("click_chat_page_banner");
+    void GA.logBehavior("click_chat_page_banner");
     if (entry.url) void UriRouter.instance.openPageUrl(entry.url, entry.actions, entry.extraData);
   };
   return (
@@ -142,6 +143,9 @@ const ActivityBannerSlot = observer(function ActivityBannerSlot(props: { control
   );
 });
 
+const actionTitleSizes = [12, 11, 10, 9] as const;
+const actionTitleStyle = { fontWeight: 600, height: 1.15 } as const;
+
 /** One shortcut cell: the icon with its red dot, and the title below. */
 export function buildAction(icon: string, onTap: () => void, title: string, notify = false) {
   return (
@@ -149,7 +153,15 @@ export function buildAction(icon: string, onTap: () => void, title: string, noti
       <NotifyDotWrapper notify={notify}>
         <AssetIcon name={icon} width={45} height={45} />
       </NotifyDotWrapper>
-      <span className={styles.actionTitle}>{title}</span>
+      <span className={styles.actionTitle}>
+        <AutoSizeText
+          text={title}
+          style={actionTitleStyle}
+          presetFontSizes={actionTitleSizes}
+          maxLines={2}
+          textAlign="center"
+        />
+      </span>
     </TouchableOpacity>
   );
 }
@@ -213,7 +225,7 @@ const CategoryBar = observer(function CategoryBar({ controller }: { controller: 
       checkIsSelected={(item, selected) => selected.includes(item)}
       labelOf={(item) => item.label()}
       onSelected={(item) => {
-        void GA.logEvent("click_message_tab", { tab_name: item.tabName });
+        void GA.logBehavior("click_message_tab", { tab_name: item.tabName });
         controller.setSelectedCategory(item.value);
       }}
       itemBuilder={(item, selected) => (
@@ -316,7 +328,7 @@ function SwipeDeleteRow(props: { controller: ChatListController; room: SingleRoo
   const remove = () => {
     setRemoving(true);
     setTimeout(() => {
-      void GA.logEvent("delete_chat_room", { room_id: room.roomId });
+      void GA.logBehavior("delete_chat_room", { room_id: room.roomId });
       void controller.removeChatRoom(room, { withAsk: false });
     }, removalMs);
   };
@@ -355,7 +367,7 @@ function SwipeDeleteRow(props: { controller: ChatListController; room: SingleRoo
 
 function openSingleRoom(controller: ChatListController, room: SingleRoom): void {
   const profile = room.proposalId === -1 ? controller.loadOtherProfile(room.otherUserId) : null;
-  void GA.logEvent("click_message_list");
+  void GA.logBehavior("click_message_list");
   if (profile) {
     void friendsController().startChat(profile, room.roomId);
     return;
@@ -379,7 +391,7 @@ const SingleRowContent = observer(function SingleRowContent(props: {
       aria-label={tr("addFriend")}
       onClick={() => {
         if (!profile) return;
-        void GA.logEvent("click_message_function", { button_name: "add_friend" });
+        void GA.logBehavior("click_message_function", { button_name: "add_friend" });
         void controller.addToMyFriend(profile);
       }}
     >
