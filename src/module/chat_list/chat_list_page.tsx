@@ -58,7 +58,7 @@ const removalMs = 200;
 
 const categories = [
   { value: 0, label: () => tr("allCapitalize"), tabName: "all" },
-  { value: 1, label: () => AppFormatString.firstCapitalize(tr("fromProposal")), tabName: "from_proposal" },
+  { value: 1, label: () => AppFormatString.upperFirst(tr("fromProposal")), tabName: "from_proposal" },
   // The team-chats chip reports itself as "from_friend".
   { value: 2, label: () => tr("fromTeams"), tabName: "from_friend" },
 ] as const;
