@@ -4,7 +4,8 @@ import { startSignedIn } from "./support/login_helpers.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+const selectedTab = (page: Page) =>
+  page.getByTestId("bottom-bar").locator('[role="tab"][aria-selected="true"]');
 
 test("a friend request reaches the open app: its notice opens the request sheet on the chat tab, and the accept reaches both lists", async ({
   page,

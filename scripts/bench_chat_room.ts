@@ -3,20 +3,18 @@
 // the trade and the bench prints the time to the first painted bubbles and the scroll frame times.
 // Then B sends 200 more, each timed from B's call to its bubble painted on A's open page: p50 / p95 /
 // p99, on the embedded engine and on PostgreSQL. Not part of the test run.
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import playwrightConfig from "../playwright.config.ts";
 import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
-import { phoneContextOptions } from "./bench_phone.ts";
-import { percentile, withPostgres } from "./bench_support.ts";
+import { measureOnBothEngines, paintedWhen, phoneContextOptions } from "./bench_phone.ts";
+import { percentile } from "./bench_support.ts";
 
 const roomSize = 1000;
 // Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
@@ -98,20 +96,8 @@ async function openRoom(page: Page, partner: string): Promise<number> {
 
 /** Resolves in the page with the wall-clock time of the first frame that shows a bubble holding `text`. */
 function paintedAt(page: Page, text: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const text = ${JSON.stringify(text)};
-    const list = document.querySelector('[data-testid="chat-messages"]');
-    const seen = () =>
-      [...list.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.includes(text));
-    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-    if (seen()) return done();
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(list, { childList: true, subtree: true, characterData: true });
-  })`);
+  const seen = `[...list.querySelectorAll('[data-testid="chat-bubble"]')].some((b) => b.textContent.includes(text))`;
+  return paintedWhen(page, "chat-messages", seen, text);
 }
 
 async function measure(browser: Browser, engine: string, env: Record<string, string>): Promise<void> {
@@ -191,20 +177,8 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
-  try {
-    await measure(browser, "the embedded engine", {});
-    await withPostgres(["bench_room"], (urlOf) =>
-      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf("bench_room") }),
-    );
-    console.log(
-      "Targets: a median scroll frame of at most 16.7 ms; a delivery p99 of at most 50 ms on PostgreSQL.",
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await measureOnBothEngines(
+  "bench_room",
+  measure,
+  "Targets: a median scroll frame of at most 16.7 ms; a delivery p99 of at most 50 ms on PostgreSQL.",
+);

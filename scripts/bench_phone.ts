@@ -1,6 +1,9 @@
 // The phone of the end-to-end tests, for the benchmarks that measure in Chromium.
-import type { BrowserContextOptions } from "@playwright/test";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import playwrightConfig from "../playwright.config.ts";
+import { withPostgres } from "./bench_support.ts";
 
 export function phoneContextOptions(): BrowserContextOptions {
   const phone = playwrightConfig.projects!.find((project) => project.name === "phone")!.use!;
@@ -11,4 +14,47 @@ export function phoneContextOptions(): BrowserContextOptions {
     hasTouch: phone.hasTouch!,
     userAgent: phone.userAgent!,
   };
+}
+
+/**
+ * Runs `measure` on the built app in headless Chromium, with a server on the embedded engine and then
+ * on a fresh PostgreSQL database named `database`, and prints the targets.
+ */
+export async function measureOnBothEngines(
+  database: string,
+  measure: (browser: Browser, engine: string, env: Record<string, string>) => Promise<void>,
+  targets: string,
+): Promise<void> {
+  if (!existsSync("dist/index.html")) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+  const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
+  try {
+    await measure(browser, "the embedded engine", {});
+    await withPostgres([database], (urlOf) =>
+      measure(browser, "PostgreSQL", { DATABASE_URL: urlOf(database) }),
+    );
+    console.log(targets);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Resolves with the wall-clock time of the first frame after the element of `listTestId` satisfies
+ * `seen`, a page-side expression over `list` and `text` (given as text: the script runner's helpers are
+ * not defined inside the page).
+ */
+export function paintedWhen(page: Page, listTestId: string, seen: string, text: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const text = ${JSON.stringify(text)};
+    const list = document.querySelector('[data-testid="${listTestId}"]');
+    const seen = () => ${seen};
+    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    if (seen()) return done();
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  })`);
 }

@@ -94,7 +94,9 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/chat/chat_route.tsx"),
       tagOf: textTag,
     }),
-    row("/chat_list", "ChatListBinding", "ChatListPage"),
+    row("/chat_list", "ChatListBinding", "ChatListPage", {
+      page: () => import("../module/chat_list/chat_list_route.ts"),
+    }),
     row("/dice", "DiceLinkBinding", "DiceLinkPage"),
     row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
     row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),

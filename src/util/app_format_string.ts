@@ -20,7 +20,12 @@ export const AppFormatString = {
 
   /** The text in lower case with its first character in upper case. */
   firstCapitalize(text: string): string {
-    const [first = "", ...rest] = Array.from(text.toLowerCase());
+    return AppFormatString.upperFirst(text.toLowerCase());
+  },
+
+  /** The text with its first character in upper case and the rest as it is. */
+  upperFirst(text: string): string {
+    const [first = "", ...rest] = Array.from(text);
     return first.toUpperCase() + rest.join("");
   },
 };

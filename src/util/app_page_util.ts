@@ -138,6 +138,11 @@ export class AppPageUtil {
     return this._lookUp(this.controllers.chat?.type, chatPageTag(userId, proposalId));
   }
 
+  /** The controller of a proposal's page, registered under the proposal id. */
+  findTradeDetail(proposalId: number): object | undefined {
+    return this._lookUp(this.controllers.tradeDetail?.type, String(proposalId));
+  }
+
   getChatControllers(): object[] {
     return this._liveControllers(this.chatTags, this.controllers.chat?.type);
   }

@@ -36,3 +36,20 @@ export const send = (client: SupabaseClient, params: Record<string, unknown>) =>
     p_message_type: "text",
     ...params,
   });
+
+/** A signed-up user with a name and a registered push device, as pushes are addressed. */
+export type PushedUser = User & { name: string; token: string };
+
+export async function registeredUser(backend: TestBackend): Promise<PushedUser> {
+  const guest = await backend.guest();
+  const name = `u_${randomUUID().slice(0, 8)}`;
+  const token = randomUUID();
+  await backend.sql("update auth.users set is_anonymous = false where id = $1", [guest.userId]);
+  await backend.sql("insert into push.devices (token, secret_hash) values ($1, $2)", [token, randomUUID()]);
+  await backend.sql("update public.profiles set username = $2, fcm_token = $3 where id = $1", [
+    guest.userId,
+    name,
+    token,
+  ]);
+  return { ...guest, name, token };
+}

@@ -2,11 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 
-type Guest = Awaited<ReturnType<TestBackend["guest"]>>;
-interface User extends Guest {
-  name: string;
-  token: string;
-}
+import { registeredUser, type PushedUser as User } from "./chat_inbox.ts";
 
 describe.each(testEngines())("friendships on %s", (engine) => {
   let backend: TestBackend;
@@ -14,20 +10,7 @@ describe.each(testEngines())("friendships on %s", (engine) => {
   let bob: User;
   let cid: User;
 
-  /** A registered user with a name and a push device. */
-  async function registered(): Promise<User> {
-    const guest = await backend.guest();
-    const name = `u_${randomUUID().slice(0, 8)}`;
-    const token = randomUUID();
-    await backend.sql("update auth.users set is_anonymous = false where id = $1", [guest.userId]);
-    await backend.sql("insert into push.devices (token, secret_hash) values ($1, $2)", [token, randomUUID()]);
-    await backend.sql("update public.profiles set username = $2, fcm_token = $3 where id = $1", [
-      guest.userId,
-      name,
-      token,
-    ]);
-    return { ...guest, name, token };
-  }
+  const registered = () => registeredUser(backend);
 
   const pushes = async (user: User) =>
     (

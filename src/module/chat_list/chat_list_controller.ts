@@ -221,6 +221,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
       _setBanner: action,
       _takePostNotice: action,
       setOpenCommunityNotify: action,
+      setSelectedCategory: action,
       setEntryRequestNotify: action,
       _setInitialLoadDone: action,
       _setRoomState: action,
@@ -325,6 +326,11 @@ export class ChatListController extends LoadableController implements Lifecycle 
 
   get isShowActivity(): boolean {
     return this.activities.some((entry) => entry.isShow);
+  }
+
+  /** The category bar's choice; the rooms of the category follow. */
+  setSelectedCategory(category: number): void {
+    this.selectedCategory = category;
   }
 
   setOpenCommunityNotify(value: boolean): void {

@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { LocalData } from "../../data/local_data.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
@@ -11,6 +11,7 @@ import { CommonPage } from "../../ui/common_page.tsx";
 import { Loading } from "../../ui/loading.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import plain from "../../ui/plain_button.module.css";
+import { SwipeRow } from "../../ui/swipe_row.tsx";
 import { SearchActionWidget } from "../../ui/search_action/search_action_widget.tsx";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { UserActiveStatusView } from "../../ui/user_active_status.tsx";
@@ -313,72 +314,6 @@ const EditBar = observer(function EditBar({ controller }: { controller: FriendsC
 /** Width of the two swipe actions together. */
 const actionsWidth = 160;
 
-/** A row whose actions slide out from its end side; a short drag or a tap leaves it as it was. */
-function SwipeRow(props: {
-  enabled: boolean;
-  actions: (close: () => void) => ReactNode;
-  onTap: () => void;
-  children: ReactNode;
-  className: string;
-  testId: string;
-}) {
-  // Positive offsets move the content towards the start side, uncovering the actions at the end.
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; base: number; moved: boolean } | null>(null);
-  // The click that ends a drag is no tap.
-  const dragged = useRef(false);
-  const rtl = isRightToLeft();
-  const towardsStart = (dx: number) => (rtl ? dx : -dx);
-  useEffect(() => {
-    if (!props.enabled) setOffset(0);
-  }, [props.enabled]);
-  const down = (event: ReactPointerEvent) => {
-    if (!props.enabled) return;
-    dragged.current = false;
-    drag.current = { x: event.clientX, base: offset, moved: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const move = (event: ReactPointerEvent) => {
-    const start = drag.current;
-    if (!start) return;
-    const dx = event.clientX - start.x;
-    if (Math.abs(dx) > 8) start.moved = true;
-    if (start.moved) setOffset(Math.min(actionsWidth, Math.max(0, start.base + towardsStart(dx))));
-  };
-  const up = () => {
-    const start = drag.current;
-    drag.current = null;
-    dragged.current = start?.moved ?? false;
-    if (!start?.moved) return;
-    setOffset((now) => (now > actionsWidth / 2 ? actionsWidth : 0));
-  };
-  const tap = () => {
-    if (offset > 0) return setOffset(0);
-    props.onTap();
-  };
-  const shift = rtl ? offset : -offset;
-  return (
-    <div className={styles.swipe} data-testid={props.testId} data-open={offset === actionsWidth}>
-      {props.enabled ? <div className={styles.actions}>{props.actions(() => setOffset(0))}</div> : null}
-      <div
-        className={props.className}
-        style={{ transform: `translateX(${shift}px)` }}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onClick={(event) => {
-          if (dragged.current) return void (dragged.current = false);
-          if ((event.target as HTMLElement).closest("button")) return;
-          tap();
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
 const FriendRow = observer(function FriendRow({
   controller,
   friend,
@@ -392,7 +327,9 @@ const FriendRow = observer(function FriendRow({
   return (
     <SwipeRow
       enabled={!editing}
+      actionsWidth={actionsWidth}
       testId="friend-row"
+      frameClassName={styles.swipe}
       className={`${styles.row} ${pinned ? styles.pinned : ""}`}
       onTap={() => {
         if (editing) return controller.toggleSelectFriend(friend);

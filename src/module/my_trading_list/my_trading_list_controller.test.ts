@@ -284,6 +284,7 @@ describe("loading the trade list", () => {
     });
     controller.onInit();
     expect(tradingListPresence.isUp).toBe(true);
+    expect(tradingListPresence.list).toBe(controller);
     await vi.advanceTimersByTimeAsync(299);
     expect(navigateToProposals).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -291,6 +292,7 @@ describe("loading the trade list", () => {
     controller.onClose();
     // The push handler holds proposal pushes again once the list is gone.
     expect(tradingListPresence.isUp).toBe(false);
+    expect(tradingListPresence.list).toBeUndefined();
   });
 });
 

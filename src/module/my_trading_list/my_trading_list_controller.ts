@@ -188,6 +188,7 @@ export class MyTradingListController extends LoadableController {
       },
     );
     tradingListPresence.isUp = true;
+    tradingListPresence.list = this;
     this._readStorageReady = this.initReadTradings();
     void this._getTradingList({ callback: (succeeded) => this._takeHeldPush(succeeded) });
   }
@@ -195,6 +196,7 @@ export class MyTradingListController extends LoadableController {
   onClose(): void {
     this._closed = true;
     tradingListPresence.isUp = false;
+    if (tradingListPresence.list === this) tradingListPresence.list = undefined;
     this._stopTabListener?.();
     this.listUpdateUntil?.dispose();
   }

@@ -1,5 +1,15 @@
+/** What a proposal push asks of the trade list. */
+export interface TradingListPushTarget {
+  handleTradingListUpdated(tradingId: number): void;
+  refreshTradingList(options: { tradingId?: number }): Promise<boolean>;
+  reloadTradingListIfNeed(options: { tradingId?: number }): void;
+}
+
 /**
- * Whether the app-lifetime trade list is up. The push handler holds a proposal push until it is, and
- * reads this rather than the controller, which itself takes the held push over.
+ * The app-lifetime trade list while it is up. The push handler holds a proposal push until it is, and
+ * reads this rather than the controller's module, which itself takes the held push over.
  */
-export const tradingListPresence = { isUp: false };
+export const tradingListPresence: { isUp: boolean; list: TradingListPushTarget | undefined } = {
+  isUp: false,
+  list: undefined,
+};

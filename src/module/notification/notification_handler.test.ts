@@ -2,6 +2,7 @@ import { KXLogger } from "kx_logger";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
+import type { Trading } from "../../data/models/trading.ts";
 import type { PushMessage } from "../../platform/push/push_service.ts";
 import { NotificationHandler, type NotificationHandlerParts } from "./notification_handler.ts";
 
@@ -14,6 +15,13 @@ let tradingList: boolean;
 let chatRoom: string | undefined;
 let teamRoom: string | undefined;
 let friendsUp: boolean;
+/** The proposal the back end answers, by status; null for a failed fetch. */
+let fetched: string | null;
+/** The proposal id of the registered proposal page, with what its reload answers. */
+let detailPage: { id: number; reloads: boolean } | undefined;
+let unreadCommunities: number;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   currentLocale.update(new AppLocale("en", "US"));
@@ -26,6 +34,9 @@ beforeEach(() => {
   chatRoom = undefined;
   teamRoom = undefined;
   friendsUp = true;
+  fetched = "pending";
+  detailPage = undefined;
+  unreadCommunities = 0;
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
   const parts: NotificationHandlerParts = {
     currentRoute: () => route,
@@ -36,7 +47,31 @@ beforeEach(() => {
       notices.push(onTap);
     },
     showSimpleDialog: (title, content) => void done.push(`dialog ${title}/${content}`),
-    isTradingListRegistered: () => tradingList,
+    tradingList: () =>
+      tradingList
+        ? {
+            handleTradingListUpdated: (id) => void done.push(`list updated ${id}`),
+            refreshTradingList: async ({ tradingId }) => (done.push(`list refresh ${tradingId}`), true),
+            reloadTradingListIfNeed: ({ tradingId }) => void done.push(`list reload ${tradingId}`),
+          }
+        : undefined,
+    tradeDetail: (id) =>
+      detailPage?.id === id || detailPage?.id === -id
+        ? {
+            proposalId: detailPage.id,
+            refreshTradingData: async () => (done.push(`detail reload ${id}`), detailPage!.reloads),
+          }
+        : undefined,
+    getTradingDetail: async (id) =>
+      fetched === null ? null : ({ id, status: fetched } as unknown as Trading),
+    storeProposal: (trading) => void done.push(`store ${trading.id}`),
+    toTradingDetailPage: (trading, unique) => void done.push(`detail ${trading.id} unique=${unique}`),
+    toTradingDetailPageById: (id, unique) => void done.push(`detail by id ${id} unique=${unique}`),
+    showInfoToast: (text) => void done.push(`info toast "${text}"`),
+    checkBlackList: async () => void done.push("banned check"),
+    loadPostNotices: async () => void done.push("load post notices"),
+    unreadCommunities: () => unreadCommunities,
+    sendPostNotifications: (data) => void done.push(`postNotifications ${data.type}`),
     guestBlocked: () => guest && (done.push("register dialog"), true),
     guestRun: (action) => (guest ? void done.push("register dialog") : action()),
     isRootShellRegistered: () => shell,
@@ -104,10 +139,11 @@ describe("a push in the foreground", () => {
       ["dialog Title/Body"],
     ],
     [
-      "of another report shows nothing",
+      "of a ban runs the banned check and shows nothing",
       push({ type: "report", event_type: "banned", __jump_uri__: jump }),
-      [],
+      ["banned check"],
     ],
+    ["of another report shows nothing", push({ type: "report", __jump_uri__: jump }), []],
   ])("%s", (_case, message, expected) => {
     NotificationHandler.handleFrontNotification(message);
     expect(done).toEqual(expected);
@@ -138,6 +174,11 @@ describe("a tapped push", () => {
       ["dice badge", "page /dice"],
     ],
     ["of a report opens its jump URI", push({ type: "report", __jump_uri__: jump }), [`page ${jump}`]],
+    [
+      "of a ban runs the banned check and opens its jump URI",
+      push({ type: "report", event_type: "banned", __jump_uri__: jump }),
+      ["banned check", `page ${jump}`],
+    ],
   ])("from the background %s", (_case, message, expected) => {
     NotificationHandler.handleBackToFrontNotification(message);
     expect(done).toEqual([`event notification_in_background_click_${message.data.type}`, ...expected]);
@@ -146,6 +187,11 @@ describe("a tapped push", () => {
   it.each<[string, PushMessage, string[]]>([
     ["opens its jump URI", push({ type: "lottery_won_v2", __jump_uri__: jump }), [`page ${jump}`]],
     ["of a report opens nothing", push({ type: "report", __jump_uri__: jump }), []],
+    [
+      "of a ban only runs the banned check",
+      push({ type: "report", event_type: "banned", __jump_uri__: jump }),
+      ["banned check"],
+    ],
     ["of a partner off the partners page opens nothing", push({ type: "partner", __jump_uri__: jump }), []],
   ])("at launch %s", (_case, message, expected) => {
     NotificationHandler.handleNotifyStartup(message);
@@ -250,7 +296,6 @@ describe("a chat push", () => {
 });
 
 describe("a friend push", () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const request = push({ type: "friend_request", event_type: "request", user_id: "u1" });
   const accepted = push({ type: "friend_request", event_type: "accept", user_id: "u1" });
   const removed = push({ type: "friend_request", event_type: "remove", user_id: "u1" }, null);
@@ -309,5 +354,152 @@ describe("a friend push", () => {
     NotificationHandler.handleBackToFrontNotification(request);
     await settle();
     expect(done.filter((entry) => !entry.startsWith("event"))).toEqual(["register dialog"]);
+  });
+});
+
+describe("a proposal push with the trade list up", () => {
+  beforeEach(() => {
+    tradingList = true;
+  });
+  const situations = {
+    front: (m: PushMessage) => NotificationHandler.handleFrontNotification(m),
+    tapped: (m: PushMessage) => NotificationHandler.handleBackToFrontNotification(m),
+    launch: (m: PushMessage) => NotificationHandler.handleNotifyStartup(m),
+  };
+  type Situation = keyof typeof situations;
+  interface Case {
+    status?: string | null;
+    route?: string;
+    detail?: { id: number; reloads: boolean };
+    id?: string;
+    body?: string | null;
+  }
+  const notice = "notice Title/Body/-";
+
+  it.each<[string, Situation, Case, string[]]>([
+    ["a pending one in the foreground shows its notice", "front", {}, ["store 7", "list updated 7", notice]],
+    [
+      "an open one tapped opens its page",
+      "tapped",
+      { status: "accept" },
+      ["store 7", "list updated 7", "detail 7 unique=false"],
+    ],
+    [
+      "an open one at launch opens its page",
+      "launch",
+      {},
+      ["store 7", "list updated 7", "detail 7 unique=false"],
+    ],
+    [
+      "a closed one tapped opens its page",
+      "tapped",
+      { status: "done_all" },
+      ["store 7", "list updated 7", "detail 7 unique=false"],
+    ],
+    [
+      "a closed one in the foreground shows its notice",
+      "front",
+      { status: "cancel_sender" },
+      ["store 7", "list updated 7", notice],
+    ],
+    [
+      "a closed one on a proposal page shows nothing",
+      "front",
+      { status: "reject_receiver", route: "/trade_detail" },
+      ["store 7", "list updated 7"],
+    ],
+    ["an expired one tapped opens nothing", "tapped", { status: "expired" }, ["store 7", "list updated 7"]],
+    [
+      "an expired one in the foreground shows nothing",
+      "front",
+      { status: "expired" },
+      ["store 7", "list updated 7"],
+    ],
+    [
+      "a failed fetch reloads the list and shows the notice",
+      "front",
+      { status: null },
+      ["list reload 7", notice],
+    ],
+    ["a failed fetch tapped only reloads the list", "tapped", { status: null }, ["list reload 7"]],
+    [
+      "its open page reloads it and updates the list",
+      "front",
+      { route: "/trade_detail", detail: { id: 7, reloads: true } },
+      ["detail reload 7", "list updated 7"],
+    ],
+    [
+      "its open page that reloads nothing refreshes the list",
+      "tapped",
+      { route: "/trade_detail", detail: { id: 7, reloads: false } },
+      ["detail reload 7", "list refresh 7"],
+    ],
+    [
+      "a page of another proposal under its tag does nothing",
+      "front",
+      { route: "/trade_detail", detail: { id: -7, reloads: true } },
+      [],
+    ],
+    [
+      "its page below another page opens with duplicates prevented",
+      "tapped",
+      { route: "/chat", detail: { id: 7, reloads: true } },
+      ["store 7", "list updated 7", "detail 7 unique=true"],
+    ],
+    ["without an id shows the information toast", "front", { id: undefined }, ['info toast "Body"']],
+    [
+      "without an id or body still shows the toast",
+      "tapped",
+      { id: undefined, body: null },
+      ['info toast ""'],
+    ],
+    [
+      "without an id on a proposal page shows nothing",
+      "front",
+      { id: undefined, route: "/trade_detail" },
+      [],
+    ],
+    ["with an id that is no number is only logged", "front", { id: "7x" }, []],
+  ])("%s", async (_case, situation, given, expected) => {
+    vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
+    fetched = given.status === undefined ? "pending" : given.status;
+    route = given.route ?? "/";
+    detailPage = given.detail;
+    const id = "id" in given ? given.id : "7";
+    const data: Record<string, string> = { type: "proposal" };
+    if (id !== undefined) data.proposal_id = id;
+    situations[situation](push(data, given.body === undefined ? "Body" : given.body));
+    await settle();
+    expect(done.filter((entry) => !entry.startsWith("event"))).toEqual(expected);
+    notices.forEach((tap) => tap());
+    if (notices.length > 0) expect(done.at(-1)).toBe("detail by id 7 unique=false");
+  });
+});
+
+describe("a post push", () => {
+  it.each<[string, number, (m: PushMessage) => void, string[]]>([
+    [
+      "in the foreground with an unread notice tells the community pages and shows its notice",
+      1,
+      (m) => NotificationHandler.handleFrontNotification(m),
+      ["load post notices", "notice Title/Body/View", "postNotifications post"],
+    ],
+    [
+      "tapped without an unread notice only loads the notices and opens its jump URI",
+      0,
+      (m) => NotificationHandler.handleBackToFrontNotification(m),
+      ["load post notices", `page ${jump}`],
+    ],
+    [
+      "at launch only opens its jump URI",
+      1,
+      (m) => NotificationHandler.handleNotifyStartup(m),
+      [`page ${jump}`],
+    ],
+  ])("%s", async (_case, unread, handle, expected) => {
+    unreadCommunities = unread;
+    handle(push({ type: "post", __jump_uri__: jump }));
+    await settle();
+    expect(done.filter((entry) => !entry.startsWith("event"))).toEqual(expected);
   });
 });

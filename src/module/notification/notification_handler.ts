@@ -13,7 +13,13 @@ import { UriRouter } from "../../util/uri_router.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { PartnersController } from "../partners/partners_controller.ts";
-import { tradingListPresence } from "../my_trading_list/trading_list_presence.ts";
+import { tradingListPresence, type TradingListPushTarget } from "../my_trading_list/trading_list_presence.ts";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
+import { HomeLogic } from "../home/home_logic.ts";
+import { TradingApi } from "../my_trading_detail/data/trading_api.ts";
+import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
+import { PageCommunication, PageEvent } from "../../util/page_communication.ts";
+import { TradingStatus, type Trading } from "../../data/models/trading.ts";
 
 /** How a push reached the app. */
 export enum NotificationFrom {
@@ -60,6 +66,20 @@ export class TeamMessageNotifyData {
   }
 }
 
+/** A proposal id as the push carries it: a decimal integer, else null. */
+function readProposalId(id: string | undefined): number | null {
+  return id !== undefined && /^-?\d+$/.test(id) ? Number(id) : null;
+}
+
+/** The key of a proposal push. */
+export class ProposalNotifyData {
+  constructor(readonly proposalId: number | null) {}
+
+  static fromData(data: Readonly<Record<string, string>>): ProposalNotifyData {
+    return new ProposalNotifyData(readProposalId(data.proposal_id));
+  }
+}
+
 /** The keys of a trade chat push; a proposal id that is not a decimal integer reads as null. */
 export class ProposalMessageNotifyData {
   constructor(
@@ -69,9 +89,11 @@ export class ProposalMessageNotifyData {
   ) {}
 
   static fromData(data: Readonly<Record<string, string>>): ProposalMessageNotifyData {
-    const id = data.proposal_id;
-    const proposalId = id !== undefined && /^-?\d+$/.test(id) ? Number(id) : null;
-    return new ProposalMessageNotifyData(proposalId, data.user_id ?? null, data.room_id ?? null);
+    return new ProposalMessageNotifyData(
+      readProposalId(data.proposal_id),
+      data.user_id ?? null,
+      data.room_id ?? null,
+    );
   }
 }
 
@@ -83,8 +105,22 @@ export interface NotificationHandlerParts {
   showTopNotice(title: string, body: string, actionLabel: string | undefined, onTap: () => void): void;
   /** The dialog with a title, a text and no buttons. */
   showSimpleDialog(title: string, content: string): void;
-  /** Whether the trade list's controller is registered, which takes proposal pushes. */
-  isTradingListRegistered(): boolean;
+  /** The trade list's controller while it is registered; it takes proposal pushes. */
+  tradingList(): TradingListPushTarget | undefined;
+  /** The controller of a proposal's page registered under the proposal id. */
+  tradeDetail(proposalId: number): TradeDetailPushTarget | undefined;
+  /** The proposal, or null on an error or after the time-out. */
+  getTradingDetail(proposalId: number, timeoutMs: number): Promise<Trading | null>;
+  storeProposal(trading: Trading): void;
+  toTradingDetailPage(trading: Trading, preventDuplicates: boolean): void;
+  toTradingDetailPageById(proposalId: number, preventDuplicates: boolean): void;
+  showInfoToast(text: string): void;
+  /** The home page's banned-user check, which signs a banned user out. */
+  checkBlackList(): Promise<unknown>;
+  /** Loads the community notices now, past the interval of the chat list's throttle. */
+  loadPostNotices(): Promise<unknown>;
+  unreadCommunities(): number;
+  sendPostNotifications(push: NotificationData): void;
   /** True for a guest, who has been asked to register. */
   guestBlocked(): boolean;
   /** Runs a notice's tap unless the user is a guest, who is asked to register instead. */
@@ -115,6 +151,12 @@ export interface FriendsPushTarget {
   loadFriendsAndRequest(): Promise<void>;
 }
 
+/** What a proposal push asks of the proposal's open page. */
+export interface TradeDetailPushTarget {
+  readonly proposalId: number;
+  refreshTradingData(): Promise<boolean>;
+}
+
 /** The room a chat page's controller shows. */
 function roomOf(controller: object | undefined): string | undefined {
   const roomId = (controller as { roomId?: unknown } | undefined)?.roomId;
@@ -128,7 +170,26 @@ const appParts = (): NotificationHandlerParts => ({
   showTopNotice: (title, body, actionLabel, onTap) => MyToast.showTopNotice(title, body, actionLabel, onTap),
   showSimpleDialog: (title, content) =>
     void MyAlertDialog.showSimpleDialog({ title, content: content === "" ? undefined : content }),
-  isTradingListRegistered: () => tradingListPresence.isUp,
+  tradingList: () => tradingListPresence.list,
+  tradeDetail: (proposalId) =>
+    AppPageUtil.shared.findTradeDetail(proposalId) as TradeDetailPushTarget | undefined,
+  getTradingDetail: (proposalId, timeoutMs) => TradingApi.getTradingDetail(proposalId, timeoutMs),
+  storeProposal: (trading) => ProposalDataManager.shared.updateProposal(trading),
+  toTradingDetailPage: (trading, preventDuplicates) =>
+    void AppPageUtil.toTradingDetailPage(trading, preventDuplicates),
+  toTradingDetailPageById: (proposalId, preventDuplicates) =>
+    void AppPageUtil.toTradingDetailPageById(proposalId, preventDuplicates),
+  showInfoToast: (text) => MyToast.info(text),
+  checkBlackList: async () => {
+    if (registry.isRegistered(HomeLogic)) await registry.find(HomeLogic).checkBlackList();
+  },
+  loadPostNotices: async () => {
+    if (registry.isRegistered(ChatListController))
+      await registry.find(ChatListController).postNotificationUntil.trigger({ shouldWait: false });
+  },
+  unreadCommunities: () => RedDotManager.shared.unreadCommunities,
+  sendPostNotifications: (push) =>
+    PageCommunication.shared.sendData(PageEvent.postNotifications, { data: push }),
   guestBlocked: () => GuestUtils.blocked(),
   guestRun: (action) => void GuestUtils.run(action),
   isRootShellRegistered: () => userServiceHooks.isRootShellRegistered(),
@@ -151,6 +212,22 @@ const appParts = (): NotificationHandlerParts => ({
 const chatTypes = new Set(["message", "team_message", "proposal_message"]);
 const lotteryTypes = new Set(["lottery_star4_v2", "lottery_star5_v2", "lottery_won_v2"]);
 const noticeTypes = new Set(["album_remind", "album_reminded", "team"]);
+const closedProposalStatuses = new Set<string>([
+  TradingStatus.rejectReceiver,
+  TradingStatus.cancelSender,
+  TradingStatus.cancelReceiver,
+  TradingStatus.doneAll,
+  TradingStatus.doneSender,
+  TradingStatus.doneReceiver,
+]);
+const openProposalStatuses = new Set<string>([TradingStatus.accept, TradingStatus.pending]);
+const proposalFetchTimeoutMs = 5000;
+const tag = "[NotificationHandler]";
+
+/** Runs a handler's asynchronous work; a push never ends in an exception. */
+function settle(work: Promise<unknown>, what: string): void {
+  work.catch((error: unknown) => KXLogger.error(`${tag} ${what} failed: ${String(error)}`));
+}
 
 /** Decides what a push does: refreshes a badge, shows an in-app notice, or opens its page. */
 export class NotificationHandler {
@@ -178,7 +255,7 @@ export class NotificationHandler {
       return;
     }
     if (push.type === "proposal") {
-      NotificationHandler.handleProposal(message);
+      NotificationHandler.handleProposal(message, NotificationFrom.getInitialMessage);
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.getInitialMessage)) return;
@@ -191,7 +268,7 @@ export class NotificationHandler {
         parts.setDiceBadge();
         break;
       case "report":
-        // The banned-user check of the home page is not part of the app yet.
+        NotificationHandler.checkBannedIfAsked(push);
         return;
       case "partner":
         if (parts.currentRoute() === "/partners")
@@ -214,7 +291,7 @@ export class NotificationHandler {
     parts.logEvent(`notification_in_background_click_${push.type ?? "null"}`);
     if (parts.guestBlocked()) return;
     if (push.type === "proposal") {
-      NotificationHandler.handleProposal(message);
+      NotificationHandler.handleProposal(message, NotificationFrom.onMessageOpenedApp);
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessageOpenedApp)) return;
@@ -223,7 +300,9 @@ export class NotificationHandler {
       return;
     }
     if (push.type === "post") {
-      KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
+      NotificationHandler.handlePost(push);
+    } else if (push.type === "report") {
+      NotificationHandler.checkBannedIfAsked(push);
     } else if (push.type !== null && lotteryTypes.has(push.type)) {
       NotificationHandler.openUnlessCurrent("/lucky_tickets");
       return;
@@ -244,7 +323,7 @@ export class NotificationHandler {
     const push = NotificationData.fromMessage(message);
     if (!push.type) return;
     if (push.type === "proposal") {
-      NotificationHandler.handleProposal(message);
+      NotificationHandler.handleProposal(message, NotificationFrom.onMessage);
       return;
     }
     if (NotificationHandler.handledAsChat(message, NotificationFrom.onMessage)) return;
@@ -253,9 +332,9 @@ export class NotificationHandler {
       return;
     }
     if (push.type === "post") {
-      KXLogger.debug("[NotificationHandler] the post push handler is not part of the app yet");
+      NotificationHandler.handlePost(push);
     } else if (push.type === "report") {
-      // The banned-user check of the home page is not part of the app yet.
+      NotificationHandler.checkBannedIfAsked(push);
       if (push.data.event_type === "feedback") {
         parts.showSimpleDialog(message.notification?.title ?? "", message.notification?.body ?? "");
       }
@@ -322,13 +401,86 @@ export class NotificationHandler {
   }
 
   /** Proposal pushes belong to the trade list; without it they wait for it. */
-  private static handleProposal(message: PushMessage): void {
-    if (!NotificationHandler.parts.isTradingListRegistered()) {
+  private static handleProposal(message: PushMessage, from: NotificationFrom): void {
+    const list = NotificationHandler.parts.tradingList();
+    if (!list) {
       KXLogger.error("MyTradingListController not found");
       NotificationHandler.pendingProposalMessage = message;
       return;
     }
-    KXLogger.debug("[NotificationHandler] the proposal push handler is not part of the app yet");
+    settle(NotificationHandler.serveProposal(message, from, list), "a proposal push");
+  }
+
+  /**
+   * Reloads the open page of the proposal, or fetches the proposal and then, by its status, opens its
+   * page when tapped or shows a notice in the foreground.
+   */
+  private static async serveProposal(
+    message: PushMessage,
+    from: NotificationFrom,
+    list: TradingListPushTarget,
+  ): Promise<void> {
+    const parts = NotificationHandler.parts;
+    const foreground = from === NotificationFrom.onMessage;
+    const onDetail = () => parts.currentRoute() === "/trade_detail";
+    const rawId = message.data.proposal_id;
+    const { proposalId } = ProposalNotifyData.fromData(message.data);
+    if (rawId === undefined) {
+      if (!(foreground && onDetail())) parts.showInfoToast(message.notification?.body ?? "");
+      return;
+    }
+    if (proposalId === null) {
+      KXLogger.warning(`${tag} a proposal push with the proposal id "${rawId}"`);
+      return;
+    }
+    const detail = parts.tradeDetail(proposalId);
+    if (detail && onDetail()) {
+      if (detail.proposalId !== proposalId) return;
+      if (await detail.refreshTradingData()) list.handleTradingListUpdated(proposalId);
+      else await list.refreshTradingList({ tradingId: proposalId });
+      return;
+    }
+    // Without the proposal's page the page opens again even when a page of that route is on top.
+    const preventDuplicates = detail !== undefined;
+    const notice = () =>
+      NotificationHandler.showToast(
+        message,
+        () => parts.toTradingDetailPageById(proposalId, preventDuplicates),
+        false,
+      );
+    const trading = await parts.getTradingDetail(proposalId, proposalFetchTimeoutMs);
+    if (trading) {
+      parts.storeProposal(trading);
+      list.handleTradingListUpdated(proposalId);
+    }
+    if (trading && closedProposalStatuses.has(trading.status)) {
+      if (!foreground) parts.toTradingDetailPage(trading, preventDuplicates);
+      else if (!onDetail()) notice();
+      return;
+    }
+    if (!trading) list.reloadTradingListIfNeed({ tradingId: proposalId });
+    const open = trading !== null && openProposalStatuses.has(trading.status);
+    if (foreground) {
+      if (!onDetail() && (trading === null || open)) notice();
+      return;
+    }
+    if (trading && open) parts.toTradingDetailPage(trading, preventDuplicates);
+  }
+
+  /** A report push about a ban runs the home page's check. */
+  private static checkBannedIfAsked(push: NotificationData): void {
+    if (push.data.event_type !== "banned") return;
+    settle(NotificationHandler.parts.checkBlackList(), "the banned check");
+  }
+
+  /** Loads the community notices now and tells the community pages when one is unread. */
+  private static handlePost(push: NotificationData): void {
+    const parts = NotificationHandler.parts;
+    const work = async () => {
+      await parts.loadPostNotices();
+      if (parts.unreadCommunities() >= 1) parts.sendPostNotifications(push);
+    };
+    work().catch(() => {});
   }
 
   /**

@@ -66,7 +66,7 @@ export interface TabPage {
 export const rootTabPages: readonly TabPage[] = [
   { kind: "HomePage", view: HomePage },
   { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
-  { kind: "ChatListPage", view: null },
+  { kind: "ChatListPage", view: lazy(() => import("../chat_list/chat_list_page.tsx")) },
   { kind: "BonusPage", view: null },
   { kind: "SettingPage", view: lazy(() => import("../setting/setting_view.tsx")) },
 ];

@@ -1,0 +1,4 @@
+import { ChatListBinding } from "./chat_list_binding.ts";
+
+export { default } from "./chat_list_page.tsx";
+export const binding = ChatListBinding;
