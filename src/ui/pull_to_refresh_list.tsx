@@ -1,5 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { useRef, useState, type KeyboardEvent, type ReactNode, type TouchEvent, type WheelEvent } from "react";
+import {
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+  type WheelEvent,
+} from "react";
 import { AssetIcon } from "./asset_icon.tsx";
 import styles from "./pull_to_refresh_list.module.css";
 import { LoadStatus, type RefreshController } from "./refresh_controller.ts";

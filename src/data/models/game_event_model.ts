@@ -1,6 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
 import { appConverToBool } from "../../util/app_converter.ts";
-import { isWireMap, parseIsoDateTime, parseZonedDateTime, type WireMap, type ZonedDateTime } from "../map_reader.ts";
+import {
+  isWireMap,
+  parseIsoDateTime,
+  parseZonedDateTime,
+  type WireMap,
+  type ZonedDateTime,
+} from "../map_reader.ts";
 
 /** The kind of a game event, by its server text (letter case counts). */
 export enum GameEventType {

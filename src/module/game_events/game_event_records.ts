@@ -56,7 +56,12 @@ export class GoldenBlitzRecord {
     const stickers = ids
       .map((id) => StickerFind.findSticker(albums, String(id)))
       .filter((sticker) => sticker.name !== "");
-    return new GoldenBlitzRecord(time("start_time"), time("end_time"), stickers, appConverToString(map["share_image"]));
+    return new GoldenBlitzRecord(
+      time("start_time"),
+      time("end_time"),
+      stickers,
+      appConverToString(map["share_image"]),
+    );
   }
 
   stateAt(now: Date): GoldenBlitzState {
@@ -128,7 +133,10 @@ function calendarKey(date: ZonedDateTime): number {
 export class GroupedQuickWinsModel {
   readonly list: QuickWinsModel[];
 
-  constructor(readonly date: ZonedDateTime, list: QuickWinsModel[]) {
+  constructor(
+    readonly date: ZonedDateTime,
+    list: QuickWinsModel[],
+  ) {
     this.list = list;
   }
 
@@ -244,7 +252,8 @@ export class TournamentDetailData {
     const type = map["event_type"];
     if (type !== null && type !== undefined && typeof type !== "string") fail("event_type", "a text", type);
     const gains = optionalList(map, "gain_reward_type");
-    if (!gains.every((entry) => typeof entry === "string")) fail("gain_reward_type", "a list of texts", gains);
+    if (!gains.every((entry) => typeof entry === "string"))
+      fail("gain_reward_type", "a list of texts", gains);
     return new TournamentDetailData(
       _appConverToInt(map["duration"], 0)!,
       requireZoned(map, "start_time"),

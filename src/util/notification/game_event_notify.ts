@@ -52,7 +52,9 @@ export type GameEventLoader = () => Promise<AppNetworkResponse<GameEventModel[]>
 
 const loadGameEvents: GameEventLoader = async () => {
   const response = await fetchGameEventsReply();
-  return response.success ? AppNetworkResponse.success(response.data?.events ?? []) : AppNetworkResponse.failure(response.error);
+  return response.success
+    ? AppNetworkResponse.success(response.data?.events ?? [])
+    : AppNetworkResponse.failure(response.error);
 };
 
 /** Reminders of game events and of the lucky wheel, kept in step with the events' current times. */

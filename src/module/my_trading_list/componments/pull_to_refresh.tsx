@@ -32,7 +32,10 @@ export function PullToRefresh({ onRefresh, children, className, testId }: PullTo
       onTouchCancel={pullDown.onTouchCancel}
     >
       {(refreshing || pullDown.pull > 0) && (
-        <div className={styles.indicator} style={{ height: refreshing ? pullTriggerDistance : pullDown.pull }}>
+        <div
+          className={styles.indicator}
+          style={{ height: refreshing ? pullTriggerDistance : pullDown.pull }}
+        >
           <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
         </div>
       )}
