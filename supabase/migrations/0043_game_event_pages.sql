@@ -248,7 +248,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  id bigint;
+  wanted bigint;
   result jsonb;
 begin
   if auth.uid() is null then
@@ -257,7 +257,7 @@ begin
   if jsonb_typeof(event_id) is distinct from 'number' or (event_id #>> '{}') !~ '^-?[0-9]{1,18}$' then
     raise exception '"event_id" must be a whole number.' using errcode = '22023';
   end if;
-  id := (event_id #>> '{}')::bigint;
+  wanted := (event_id #>> '{}')::bigint;
   select jsonb_build_object(
       'id', e.id,
       'event_name', public.game_event_text(e.names, public.caller_language()),
@@ -272,7 +272,7 @@ begin
   into result
   from public.tournament_details d
   join public.game_events e on e.id = d.event_id
-  where d.event_id = id;
+  where d.event_id = wanted;
   if result is null then
     raise exception 'This event has no reward rules.' using errcode = '24001';
   end if;
