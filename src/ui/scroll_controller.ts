@@ -7,10 +7,11 @@ function easeInOut(t: number): number {
 export class ScrollController {
   private element: HTMLElement | null = null;
   private frame = 0;
+  private stop: (() => void) | undefined;
 
   attach(element: HTMLElement | null): void {
-    if (element === null) cancelAnimationFrame(this.frame);
     this.element = element;
+    if (element === null) this.stop?.();
   }
 
   get hasClients(): boolean {
@@ -34,20 +35,33 @@ export class ScrollController {
     return child.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
   }
 
-  /** Scrolls to the offset along an ease-in-out curve; completes when it is there. */
+  /**
+   * Scrolls to the offset along an ease-in-out curve; completes when it is there. A timer ends the
+   * move at its duration in case frames stop coming (a hidden page).
+   */
   animateTo(offset: number, durationMs: number): Promise<void> {
     const element = this.element;
     if (!element) return Promise.resolve();
-    cancelAnimationFrame(this.frame);
+    this.stop?.();
     const from = element.scrollTop;
-    const started = performance.now();
     return new Promise((resolve) => {
-      const step = (time: number) => {
-        const t = Math.min(1, (time - started) / Math.max(1, durationMs));
-        element.scrollTop = from + (offset - from) * easeInOut(t);
-        if (t < 1 && this.element === element) this.frame = requestAnimationFrame(step);
-        else resolve();
+      let started: number | null = null;
+      const finish = () => {
+        cancelAnimationFrame(this.frame);
+        clearTimeout(timer);
+        this.stop = undefined;
+        if (this.element === element) element.scrollTop = offset;
+        resolve();
       };
+      const timer = setTimeout(finish, durationMs + 100);
+      const step = (time: number) => {
+        started ??= time;
+        const t = Math.min(1, (time - started) / Math.max(1, durationMs));
+        if (t >= 1 || this.element !== element) return finish();
+        element.scrollTop = from + (offset - from) * easeInOut(t);
+        this.frame = requestAnimationFrame(step);
+      };
+      this.stop = finish;
       this.frame = requestAnimationFrame(step);
     });
   }
