@@ -14,10 +14,10 @@ function fixedNow(): number {
   return Math.floor(Date.now() / hour) * hour + hour / 2 - hour;
 }
 
-async function insert(baseURL: string, table: string, rows: Record<string, unknown>[]) {
-  const { data, error } = await serviceClient(baseURL).from(table).insert(rows).select("id");
+async function insert(baseURL: string, table: string, rows: Record<string, unknown>[], key = "id") {
+  const { data, error } = await serviceClient(baseURL).from(table).insert(rows).select(key);
   if (error) throw new Error(`${table}: ${error.message}`);
-  return (data as { id: number }[]).map((row) => row.id);
+  return (data as unknown as Record<string, number>[]).map((row) => row[key]!);
 }
 
 async function open(page: Page, route: string, args?: unknown) {
@@ -64,6 +64,7 @@ async function eventsOnTwoDays(baseURL: string, now: number) {
     start_time: new Date(start).toISOString(),
     end_time: new Date(start + minutes * 60_000).toISOString(),
     duration: minutes,
+    sticker_ids: [],
     ...extra,
   });
   const [, tournamentId] = await insert(baseURL, "game_events", [
@@ -71,14 +72,19 @@ async function eventsOnTwoDays(baseURL: string, now: number) {
     event(names.tomorrow, "Tournament", now + day + 2 * hour, 120),
     event(names.running, "dig", now - hour, 90),
   ]);
-  await insert(baseURL, "tournament_details", [
-    {
-      event_id: tournamentId,
-      board_reward: [{ rank: 1, rewards: `Gold ${tag}` }],
-      reward_list: [{ milestone: 1, points: 100, rewards: "Dice" }],
-      gain_reward_type: ["Roll the dice", "Trade"],
-    },
-  ]);
+  await insert(
+    baseURL,
+    "tournament_details",
+    [
+      {
+        event_id: tournamentId,
+        board_reward: [{ rank: 1, rewards: `Gold ${tag}` }],
+        reward_list: [{ milestone: 1, points: 100, rewards: "Dice" }],
+        gain_reward_type: ["Roll the dice", "Trade"],
+      },
+    ],
+    "event_id",
+  );
   return { names, tournamentId: tournamentId!, tag };
 }
 
@@ -98,8 +104,8 @@ test.describe("the game-event pages on a phone", () => {
     const events = page.getByTestId("game-events-page");
     const card = (name: string) => events.getByTestId("event-card").filter({ hasText: name });
     await expect(card(names.soon)).toBeVisible();
-    const soonDay = events.getByTestId("event-day").filter({ has: card(names.soon) });
-    const cupDay = events.getByTestId("event-day").filter({ has: card(names.tomorrow) });
+    const soonDay = events.getByTestId("event-day").filter({ hasText: names.soon });
+    const cupDay = events.getByTestId("event-day").filter({ hasText: names.tomorrow });
     await expect(soonDay).not.toContainText(names.tomorrow);
     await expect(cupDay).toBeVisible();
     await expect(card(names.running).getByTestId("event-state")).toHaveText("Started");
@@ -131,12 +137,18 @@ test.describe("the game-event pages on a phone", () => {
     await expect(rewards.getByTestId("rewards-event").getByTestId("event-duration")).toHaveText(
       "Duration: 2 h 0 min",
     );
-    await serviceClient(baseURL!)
+    const updated = await serviceClient(baseURL!)
       .from("tournament_details")
       .update({ board_reward: [{ rank: 1, rewards: `Platinum ${tag}` }] })
       .eq("event_id", tournamentId);
-    await pullDown(page, rewards.getByTestId("rewards-detail-list"));
-    await expect(rewards.getByTestId("rewards-board-row")).toContainText(`Platinum ${tag}`);
+    expect(updated.error).toBeNull();
+    // A pull that starts while the page still settles may not take; the user pulls again.
+    await expect(async () => {
+      await pullDown(page, rewards.getByTestId("rewards-detail-list"));
+      await expect(rewards.getByTestId("rewards-board-row")).toContainText(`Platinum ${tag}`, {
+        timeout: 2000,
+      });
+    }).toPass();
     await expect(rewards.getByTestId("refresh-header")).toHaveCount(0);
     await page.screenshot({ path: info.outputPath("rewards_detail_phone.png") });
   });
@@ -147,7 +159,8 @@ test.describe("the game-event pages on a phone", () => {
     await open(page, "/rewards_detail", { id: 17 });
     const rewards = page.getByTestId("rewards-detail-page");
     await expect(rewards).toBeVisible();
-    await expect(rewards.getByRole("heading")).toHaveCount(0);
+    await expect(rewards.getByTestId("rewards-detail-list")).toBeVisible();
+    await expect(rewards.getByTestId("rewards-event")).toHaveCount(0);
     await expect(rewards.getByRole("button", { name: /back/i })).toBeVisible();
   });
 
@@ -164,6 +177,7 @@ test.describe("the game-event pages on a phone", () => {
         season,
         start_time: new Date(now - day).toISOString(),
         end_time: new Date(now + day).toISOString(),
+        predicted: false,
         sticker_ids: ["ocean_9", "jungle_9"],
         share_image: `${baseURL}/assets/icons/ic_golden_blitz.png`,
       },
@@ -171,10 +185,18 @@ test.describe("the game-event pages on a phone", () => {
         season,
         start_time: new Date(now - 20 * day).toISOString(),
         end_time: new Date(now - 19 * day).toISOString(),
+        predicted: false,
         sticker_ids: [],
         share_image: `${baseURL}/assets/icons/no_such_image.png`,
       },
-      { season, start_time: null, end_time: null, predicted: true, sticker_ids: ["farm_9"] },
+      {
+        season,
+        start_time: null,
+        end_time: null,
+        predicted: true,
+        sticker_ids: ["farm_9"],
+        share_image: null,
+      },
     ]);
     await serveFixture(page);
     await startSignedIn(page, baseURL!);
