@@ -1,13 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { settled, startSignedIn } from "./support/login_helpers.ts";
+import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { productOrigin } from "./support/product_origin.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { pullDown } from "./support/touch_gestures.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const hour = 3_600_000;
 const day = 24 * hour;
-const unique = () => Math.random().toString(36).slice(2, 8);
 
 /** A moment on the half hour just past, so that the page's clock and the back end's agree on "now". */
 function fixedNow(): number {
@@ -38,22 +38,6 @@ const pendingReminderIds = (page: Page) =>
         };
       }),
   );
-
-/** A touch pull from the top of the list, as a finger does it. */
-async function pullDown(page: Page, list: ReturnType<Page["getByTestId"]>): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await touch("touchStart", box.y + 20);
-  for (let step = 1; step <= 10; step++) {
-    await touch("touchMove", box.y + 20 + step * 30);
-    await page.waitForTimeout(16);
-  }
-  await touch("touchEnd", box.y + 320);
-  await cdp.detach();
-}
 
 async function eventsOnTwoDays(baseURL: string, now: number) {
   const tag = unique();
@@ -88,6 +72,17 @@ async function eventsOnTwoDays(baseURL: string, now: number) {
   return { names, tournamentId: tournamentId!, tag };
 }
 
+/** The events page at a fixed clock, with three events of the test over two days. */
+async function openEvents(page: Page, baseURL: string) {
+  const now = fixedNow();
+  await page.clock.setFixedTime(now);
+  await serveFixture(page);
+  await startSignedIn(page, baseURL);
+  const inserted = await eventsOnTwoDays(baseURL, now);
+  await open(page, "/game_events");
+  return { ...inserted, events: page.getByTestId("game-events-page") };
+}
+
 test.describe("the game-event pages on a phone", () => {
   test.beforeEach(() => test.skip(test.info().project.name !== "phone", "a phone-size flow"));
 
@@ -95,13 +90,7 @@ test.describe("the game-event pages on a phone", () => {
     page,
     baseURL,
   }, info) => {
-    const now = fixedNow();
-    await page.clock.setFixedTime(now);
-    await serveFixture(page);
-    await startSignedIn(page, baseURL!);
-    const { names, tag, tournamentId } = await eventsOnTwoDays(baseURL!, now);
-    await open(page, "/game_events");
-    const events = page.getByTestId("game-events-page");
+    const { names, tag, tournamentId, events } = await openEvents(page, baseURL!);
     const card = (name: string) => events.getByTestId("event-card").filter({ hasText: name });
     await expect(card(names.soon)).toBeVisible();
     const soonDay = events.getByTestId("event-day").filter({ hasText: names.soon });
@@ -284,13 +273,7 @@ test.describe("the game-event pages on a phone", () => {
 
 test("the events page at tablet size", async ({ page, baseURL }, info) => {
   test.skip(info.project.name !== "tablet", "the tablet layout");
-  const now = fixedNow();
-  await page.clock.setFixedTime(now);
-  await serveFixture(page);
-  await startSignedIn(page, baseURL!);
-  const { names } = await eventsOnTwoDays(baseURL!, now);
-  await open(page, "/game_events");
-  const events = page.getByTestId("game-events-page");
+  const { names, events } = await openEvents(page, baseURL!);
   await expect(events.getByTestId("event-card").filter({ hasText: names.tomorrow })).toBeVisible();
   const cardBox = (await events.getByTestId("event-card").first().boundingBox())!;
   expect(cardBox.width).toBeLessThanOrEqual(720);
@@ -303,13 +286,7 @@ test.describe("right to left", () => {
 
   test("the events and rewards pages are laid out right to left", async ({ page, baseURL }, info) => {
     test.skip(info.project.name !== "phone", "one size is enough for the direction");
-    const now = fixedNow();
-    await page.clock.setFixedTime(now);
-    await serveFixture(page);
-    await startSignedIn(page, baseURL!);
-    const { names } = await eventsOnTwoDays(baseURL!, now);
-    await open(page, "/game_events");
-    const events = page.getByTestId("game-events-page");
+    const { names, events } = await openEvents(page, baseURL!);
     await expect(events).toHaveAttribute("dir", "rtl");
     const card = events.getByTestId("event-card").filter({ hasText: names.soon });
     await expect(card).toBeVisible();

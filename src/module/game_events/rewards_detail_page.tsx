@@ -42,6 +42,34 @@ function RuleCard({
   );
 }
 
+/** The narrow columns are the rank or level (58 points) and the points (62); the rewards take the rest. */
+const narrowWidths = [styles.rankColumn!, styles.pointsColumn!];
+
+function RuleTable({
+  head,
+  rows,
+  rowTestId,
+}: {
+  head: readonly string[];
+  rows: readonly { narrow: readonly string[]; rewards: string }[];
+  rowTestId: string;
+}) {
+  const line = (narrow: readonly string[], rewards: string, key: string | number, testId?: string) => (
+    <div key={key} className={`${styles.row} ${testId ? "" : styles.head}`} data-testid={testId}>
+      {narrow.map((text, column) => (
+        <Narrow key={column} text={text} width={narrowWidths[column]!} />
+      ))}
+      <span className={styles.rewardsColumn}>{rewards}</span>
+    </div>
+  );
+  return (
+    <div className={styles.table}>
+      {line(head, tr("rewards"), "head")}
+      {rows.map((row, index) => line(row.narrow, row.rewards, index, rowTestId))}
+    </div>
+  );
+}
+
 function Rules({ tournament }: { tournament: TournamentDetailData }) {
   const { gainRewardType, boardReward, rewardList } = tournament;
   return (
@@ -59,36 +87,20 @@ function Rules({ tournament }: { tournament: TournamentDetailData }) {
       )}
       {boardReward.length > 0 && (
         <RuleCard title={tr("leaderboardReward")} gap={13} testId="rewards-board">
-          <div className={styles.table}>
-            <div className={`${styles.row} ${styles.head}`}>
-              <Narrow text={tr("rank")} width={styles.rankColumn!} />
-              <span className={styles.rewardsColumn}>{tr("rewards")}</span>
-            </div>
-            {boardReward.map((row, index) => (
-              <div key={index} className={styles.row} data-testid="rewards-board-row">
-                <Narrow text={row.rank} width={styles.rankColumn!} />
-                <span className={styles.rewardsColumn}>{row.rewards}</span>
-              </div>
-            ))}
-          </div>
+          <RuleTable
+            head={[tr("rank")]}
+            rows={boardReward.map((row) => ({ narrow: [row.rank], rewards: row.rewards }))}
+            rowTestId="rewards-board-row"
+          />
         </RuleCard>
       )}
       {rewardList.length > 0 && (
         <RuleCard title={tr("rewardList")} gap={0} testId="rewards-milestones">
-          <div className={styles.table}>
-            <div className={`${styles.row} ${styles.head}`}>
-              <Narrow text={tr("level")} width={styles.rankColumn!} />
-              <Narrow text={tr("points")} width={styles.pointsColumn!} />
-              <span className={styles.rewardsColumn}>{tr("rewards")}</span>
-            </div>
-            {rewardList.map((row, index) => (
-              <div key={index} className={styles.row} data-testid="rewards-milestone-row">
-                <Narrow text={row.milestone} width={styles.rankColumn!} />
-                <Narrow text={row.points} width={styles.pointsColumn!} />
-                <span className={styles.rewardsColumn}>{row.rewards}</span>
-              </div>
-            ))}
-          </div>
+          <RuleTable
+            head={[tr("level"), tr("points")]}
+            rows={rewardList.map((row) => ({ narrow: [row.milestone, row.points], rewards: row.rewards }))}
+            rowTestId="rewards-milestone-row"
+          />
         </RuleCard>
       )}
     </>
