@@ -34,11 +34,9 @@ export interface GameEventsParts {
 function appParts(): GameEventsParts {
   return {
     fetchEvents: fetchGameEventsReply,
-    pendingNotificationIds: async () => {
-      const service = KXNotificationService.sharedInstance;
-      await service.setupLocalNotification();
-      return (await service.pendingNotificationRequests()).map((request) => request.id);
-    },
+    // Reading the schedule needs no permission, so opening the page asks for none.
+    pendingNotificationIds: async () =>
+      (await KXNotificationService.sharedInstance.pendingNotificationRequests()).map((request) => request.id),
     addNotification: (event) => GameEventNotify.addNotificationForEvent(event),
     removeNotification: (event) => GameEventNotify.removeNotificationForEvent(event),
     logEvent: (name, parameters) => void GA.logBehavior(name, parameters),
