@@ -740,3 +740,45 @@ insert into public.announcements (title, link, description, content, cover_image
   ('Team events are here', 'https://swapora.example/news/teams', null,
    E'![teams](https://swapora.example/news/teams.png)\nJoin a team and chat with your partners.', null,
    now() - interval '4 days', now() - interval '4 days');
+
+-- The partner game's event calendar: one running event, a coming tournament with its reward rules,
+-- a coming partner event and one that ended yesterday.
+insert into public.game_events (type, names, descs, icon, start_time, end_time, duration, sticker_ids, image) values
+  ('dig', '{"en": "Treasure Dig", "es": "Excavación"}', '{"en": "Dig for treasure today!"}', '',
+   date_trunc('hour', now()) - interval '2 hours', date_trunc('hour', now()) + interval '22 hours', 1440,
+   '{"ocean_9","farm_7"}', null),
+  ('Tournament', '{"en": "Weekend Tournament", "es": "Torneo de fin de semana"}', '{}', '',
+   date_trunc('day', now()) + interval '1 day 14 hours', date_trunc('day', now()) + interval '1 day 16 hours', 120,
+   '{}', null),
+  ('partner', '{"en": "Partner Race"}', '{}', '',
+   date_trunc('day', now()) + interval '2 days 10 hours', date_trunc('day', now()) + interval '3 days 10 hours', 90,
+   '{"jungle_9"}', null),
+  ('prize', '{"en": "Prize Drop"}', '{}', '',
+   date_trunc('day', now()) - interval '1 day 4 hours', date_trunc('day', now()) - interval '1 day 3 hours', 60,
+   '{}', null);
+
+insert into public.tournament_details (event_id, board_reward, reward_list, gain_reward_type)
+select e.id,
+  '[{"rank": 1, "rewards": "5 golden packs"}, {"rank": "2-10", "rewards": "3 golden packs"}]'::jsonb,
+  '[{"milestone": 1, "points": 100, "rewards": "50 dice"}, {"milestone": 2, "points": 300, "rewards": "1 sticker pack"}]'::jsonb,
+  '{"Win dice rolls on the board","Finish daily tasks"}'
+from public.game_events e where e.type = 'Tournament';
+
+-- Golden-blitz periods of season 1: one over, one running, one to come and one predicted.
+insert into public.golden_blitz_periods (season, start_time, end_time, predicted, sticker_ids, share_image) values
+  (1, now() - interval '20 days', now() - interval '18 days', false, '{"ocean_9","jungle_9"}', null),
+  (1, now() - interval '1 day', now() + interval '1 day', false, '{"farm_9","space_9"}', null),
+  (1, now() + interval '10 days', now() + interval '12 days', false, '{"farm_7"}', null),
+  (1, null, null, true, '{"ocean_9"}', null);
+
+-- A quick-wins period around the running game day (21:00 to 21:00 in UTC+8), three tasks a day.
+insert into public.quick_win_periods (start_date, end_date)
+select d - 2, d + 4 from (select ((now() at time zone 'UTC') - interval '13 hours')::date as d) g;
+
+insert into public.quick_win_tasks (period_id, game_date, names, icon, rewards)
+select p.id, p.start_date + day, jsonb_build_object('en', t.name), '',
+  jsonb_build_array(jsonb_build_object('reward_icon', '', 'reward_quantity', t.quantity, 'reward_type', 'dice'))
+from public.quick_win_periods p
+cross join generate_series(0, 6) as day
+cross join (values ('Roll the dice 20 times', '50'), ('Open 3 sticker packs', '2'), ('Trade one sticker', null))
+  as t (name, quantity);

@@ -83,11 +83,28 @@ function offsetMinutes(offset: string): number {
 }
 
 /**
+ * The calendar fields of a date-time text as it reads, with the offset it carries (minutes east of
+ * UTC; null for a text without one, which is local time), and the instant it names.
+ */
+export interface ZonedDateTime {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  readonly offsetMinutes: number | null;
+  readonly instant: Date;
+}
+
+/**
  * An ISO-8601 date or date-time text: "2024-05-01", "2024-05-01T12:34:56.123456+00:00",
  * "2024-05-01 12:34:56Z". A text without an offset is local time. Digits beyond milliseconds
  * are cut; a field out of range (month 13, 30 February, hour 24) fails.
  */
-export function parseIsoDateTime(text: string): Date | null {
+export function parseZonedDateTime(text: string): ZonedDateTime | null {
   const match = isoDateTime.exec(text.trim());
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
@@ -104,16 +121,22 @@ export function parseIsoDateTime(text: string): Date | null {
   const valid =
     month >= 1 && month <= 12 && calendar.getUTCDate() === day && hour <= 23 && minute <= 59 && second <= 59;
   if (!valid) return null;
-  const offset = match[8];
-  const date = new Date(0);
-  if (!offset) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return date;
+  const offset = match[8] ? offsetMinutes(match[8]) : null;
+  const instant = new Date(0);
+  if (offset === null) {
+    instant.setFullYear(year, month - 1, day);
+    instant.setHours(hour, minute, second, millisecond);
+  } else {
+    instant.setUTCFullYear(year, month - 1, day);
+    instant.setUTCHours(hour, minute, second, millisecond);
+    instant.setTime(instant.getTime() - offset * 60_000);
   }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millisecond);
-  return new Date(date.getTime() - offsetMinutes(offset) * 60_000);
+  return { year, month, day, hour, minute, second, millisecond, offsetMinutes: offset, instant };
+}
+
+/** The instant of an ISO-8601 text (see `parseZonedDateTime`). */
+export function parseIsoDateTime(text: string): Date | null {
+  return parseZonedDateTime(text)?.instant ?? null;
 }
 
 export function optionalDate(map: WireMap, key: string): Date | null {

@@ -100,9 +100,9 @@ describe("page tags", () => {
 describe("a route whose page is not built", () => {
   it("opens the coming-soon page, whose back button leaves it, and logs that the page is not built", async () => {
     const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
-    const navigation = open("/goldenBlitz");
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/goldenBlitz"]);
-    expect(warning).toHaveBeenCalledWith('Route "/goldenBlitz": GoldenBlitzPage is not built yet');
+    const navigation = open("/new_user_rewards");
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/new_user_rewards"]);
+    expect(warning).toHaveBeenCalledWith('Route "/new_user_rewards": NewUserRewardsPage is not built yet');
     const entry = navigation.current!;
     const Page = entry.component!;
     render(

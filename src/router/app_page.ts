@@ -100,7 +100,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/dice", "DiceLinkBinding", "DiceLinkPage"),
     row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
     row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
-    row("/game_events", "GameEventsBinding", "GameEventsPage"),
+    row("/game_events", "GameEventsBinding", "GameEventsPage", {
+      page: () => import("../module/game_events/game_events_route.ts"),
+    }),
     row("/bonus", "BonusBinding", "BonusPage"),
     row("/partners", "PartnersBinding", "PartnersPage", {
       page: () => import("../module/partners/partners_route.ts"),
@@ -127,11 +129,15 @@ function buildRoutes(): readonly AppRoute[] {
       "LuckyTicketsStickerHistoryPage",
     ),
     row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
-    row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage"),
+    row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage", {
+      page: () => import("../module/game_events/golden_blitz_route.ts"),
+    }),
     row("/trade_history", "TradeHistoryBinding", "TradeHistoryPage", {
       page: () => import("../module/trade_history/trade_history_route.ts"),
     }),
-    row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage"),
+    row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage", {
+      page: () => import("../module/game_events/rewards_detail_route.ts"),
+    }),
     row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
     row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),
     row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage", {
@@ -141,7 +147,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
     row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),
     row("/report", "ReportBinding", "ReportPage"),
-    row("/quick_wins", "QuickWinsBinding", "QuickWinsPage"),
+    row("/quick_wins", "QuickWinsBinding", "QuickWinsPage", {
+      page: () => import("../module/game_events/quick_wins_route.ts"),
+    }),
     row("/community_notifications", "NotificationsBinding", "NotificationsPage"),
     row("/official_news", "OfficialNewsPageBinding", "OfficialNewsPage", {
       page: () => import("../module/official_news/official_news_route.tsx"),

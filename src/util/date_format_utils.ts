@@ -109,6 +109,13 @@ export const DateFormatUtils = {
     return autoDate(date, intlLocale());
   },
 
+  /** A calendar date as written, with no zone conversion, in "MMMd". */
+  calendarMonthDayString(date: { year: number; month: number; day: number }): string {
+    return new Intl.DateTimeFormat(intlLocale(), { ...skeletons.MMMd, timeZone: "UTC" }).format(
+      new Date(Date.UTC(date.year, date.month - 1, date.day)),
+    );
+  },
+
   /** The date as `autoDateFormatString`, then the time with seconds. */
   autoFormatString(date: Date): string {
     const locale = intlLocale();

@@ -126,11 +126,23 @@ describe("reminder ids", () => {
   });
 
   it.each([
-    [1234, new Date(2026, 2, 5, 14, 30), 34_023_960],
-    [-1, new Date(2026, 0, 1, 0, 0), 199_007_680],
+    [1234, new Date(2026, 2, 5, 14, 30), 205_419_900],
+    [-1, new Date(2026, 0, 1, 0, 0), 1_194_460_800],
+    // The largest id: slot 199 on 31 December at 23:59 still fits a signed 32-bit id.
+    [199, new Date(2026, 11, 31, 23, 59), 1_199_817_590],
   ])("event %i starting %s has the reminder id %i", (id, start, notifyId) => {
     expect(gameEventNotifyId(id, start)).toBe(notifyId);
+    expect(notifyId % 10).toBe(0);
+    expect(notifyId).toBeLessThan(2 ** 31);
     expect(gameEventNotifyTypeOf(notifyId)).toBe(GameEventNotifyType.ludr);
+  });
+
+  it("gives two starts of one day distinct ids, which the minute alone once merged", () => {
+    const day = (hour: number, minute: number) => gameEventNotifyId(7, new Date(2026, 4, 3, hour, minute));
+    expect(day(14, 30)).not.toBe(day(15, 29));
+    expect(new Set([day(0, 0), day(0, 59), day(1, 0), day(23, 59)]).size).toBe(4);
+    // Ids 200 apart fall into one slot: only these may still meet.
+    expect(gameEventNotifyId(207, new Date(2026, 4, 3, 14, 30))).toBe(day(14, 30));
   });
 
   it.each([0, 1, 9, 12, 25, 99, 1237])("%i is no reminder of ours", (id) => {

@@ -1,12 +1,16 @@
 import { KXLogger } from "kx_logger";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { LocalData } from "../../data/local_data.ts";
-import { readGameEventList, type GameEventModel } from "../../data/models/game_event_model.ts";
+import {
+  readGameEventsReply,
+  type GameEventModel,
+  type GameEventsReply,
+} from "../../data/models/game_event_model.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { NotificationResponse } from "../../platform/local_notifications/local_notifications.ts";
 import { AppFormatString } from "../app_format_string.ts";
 import { AppApiManager, withoutAuthApi } from "../network/api.ts";
-import { run, type AppNetworkResponse } from "../network/response.ts";
+import { AppNetworkResponse, run } from "../network/response.ts";
 import { KXNotificationService } from "./kx_notification_service.ts";
 
 /** The kind of a local notification, told by its id. */
@@ -33,16 +37,25 @@ export function wheelNotifyId(time: Date): number {
   return 10 * minutes + 1;
 }
 
-/** Loads the partner game's events for the app language. */
-export type GameEventLoader = () => Promise<AppNetworkResponse<GameEventModel[]>>;
-
-const loadGameEvents: GameEventLoader = () =>
-  run(
+/** The partner game's event calendar for the app language; no sign-in needed. */
+export function fetchGameEventsReply(): Promise<AppNetworkResponse<GameEventsReply>> {
+  return run(
     withoutAuthApi(
       AppApiManager.supabase.rpc("get_ludr_event_v2", { language: AppTranslations.appLanguageCode }),
     ),
-    { builder: readGameEventList },
+    { builder: readGameEventsReply },
   );
+}
+
+/** Loads the partner game's events for the app language. */
+export type GameEventLoader = () => Promise<AppNetworkResponse<GameEventModel[]>>;
+
+const loadGameEvents: GameEventLoader = async () => {
+  const response = await fetchGameEventsReply();
+  return response.success
+    ? AppNetworkResponse.success(response.data?.events ?? [])
+    : AppNetworkResponse.failure(response.error);
+};
 
 /** Reminders of game events and of the lucky wheel, kept in step with the events' current times. */
 export class GameEventNotify {
