@@ -24,6 +24,8 @@ test("a guest's SEARCH on the Missing tab asks to register and opens nothing", a
   await startSignedIn(page, baseURL!);
   await page.goto("/");
   await page.getByRole("tab", { name: "Missing" }).click();
+  // Tapping while the tab still slides in would scroll the row under the finger.
+  await expect(page.getByTestId("trading-page")).toBeInViewport({ ratio: 0.99 });
   await missingRows(page).first().getByRole("button", { name: "SEARCH" }).click();
   await expect(page.getByRole("dialog").getByRole("button", { name: /register ?now/i })).toBeVisible();
   await expect(page.locator('section[data-route="/trading_user_list"]')).toHaveCount(0);

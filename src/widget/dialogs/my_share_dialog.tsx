@@ -45,9 +45,10 @@ const buttonPadding = EdgeInsets.symmetric({ horizontal: 16, vertical: 8 });
 
 /** The album share sheet: the album's link, and the share image with its options. */
 export const MyShareDialog = {
-  /** Nothing opens while the signed-in user's profile is not loaded. */
+  /** A tap while the profile loads opens the sheet once it is held; nothing opens without one. */
   async shareAlbumStickers(): Promise<void> {
     const service = MyProfileService.shared;
+    await service.waitProfileLoaded();
     const profile = service.userProfile;
     if (!profile) return;
     const state = new ShareAlbumSheetState(service, profile, AppTranslations.locale.languageCode);
