@@ -175,6 +175,8 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
       void this.refreshListData(findTeamsTab);
       return;
     }
+    // The own teams reload first, so that selecting their tab does not load them a second time.
+    const reload = this.refreshListData(myTeamsTab);
     if (event === PageEvent.partnerTeamCreated) {
       this.selectType(myTeamsTab);
       void this._getMyTeamInfo();
@@ -183,13 +185,14 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
       void this.refreshListData(findTeamsTab);
       if (data === true) this.selectType(myTeamsTab);
     }
-    void this.refreshListData(myTeamsTab);
+    void reload;
   }
 
   /** Opening "/teams" while this page is open: its own teams, reloaded. */
   showMyTeamsAndRefresh(): Promise<void> {
+    const reload = this.refreshListData(myTeamsTab);
     this.selectType(myTeamsTab);
-    return this.refreshListData(myTeamsTab);
+    return reload;
   }
 
   setSortPanelOpen(open: boolean): void {

@@ -18,8 +18,8 @@ export const tabPageSize = 20;
 
 /** Takes the keyboard focus from any text field, as a tab change does. */
 function dropFocus(): void {
-  const active = typeof document === "undefined" ? null : document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  const active = typeof document === "undefined" ? null : (document.activeElement as { blur?: () => void } | null);
+  active?.blur?.();
 }
 
 /**
@@ -168,7 +168,7 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
     this.tabChanged(type);
     runInAction(() => (this._type = type));
     dropFocus();
-    if (this.typedDataList(type).length === 0) void this.refreshListData(type);
+    if (this.typedDataList(type).length === 0 && !this.isFetching(type)) void this.refreshListData(type);
   }
 
   /** Stops listening to the tab bar; subclasses call it from their `onClose`. */
