@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
@@ -7,6 +8,7 @@ import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { useElementSize } from "../../ui/use_element_size.ts";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { AppFormatString } from "../../util/app_format_string.ts";
@@ -179,6 +181,8 @@ const Members = observer(function Members({ controller }: Props) {
 
 const BottomBar = observer(function BottomBar({ controller }: Props) {
   const look = mainButtonLook(controller);
+  const slot = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(slot);
   const arrows = controller.teams.length > 1;
   const arrow = (side: "previous" | "next") => {
     const dim = side === "previous" ? controller.teamIndex <= 0 : controller.teamIndex >= controller.teams.length - 1;
@@ -198,11 +202,12 @@ const BottomBar = observer(function BottomBar({ controller }: Props) {
   return (
     <div className={styles.bottomBar}>
       {arrows ? arrow("previous") : <span className={styles.arrowSpace} />}
-      <div className={styles.grow} style={{ opacity: look.opacity }} data-testid="team-main-button">
+      <div ref={slot} className={styles.grow} style={{ opacity: look.opacity }} data-testid="team-main-button">
         <MyButton
           title={tr(look.label)}
           color={look.color}
           height={49}
+          width={width > 0 ? width : undefined}
           onPressed={() => tapMainButton(controller)}
         />
       </div>
