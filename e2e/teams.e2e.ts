@@ -14,7 +14,10 @@ type Made = { id: string; team_code: string; team_name: string };
  * Teams of the seeded running event, newest first as listed: each test's teams sit together in a time
  * band of their own, so tests that run at once do not interleave in the list.
  */
-async function eventTeams(baseURL: string, tag: string): Promise<Record<"reqA" | "reqB" | "gone" | "open", Made>> {
+async function eventTeams(
+  baseURL: string,
+  tag: string,
+): Promise<Record<"reqA" | "reqB" | "gone" | "open", Made>> {
   const service = serviceClient(baseURL);
   const events = await service.from("partner_events").select("id").eq("event_name", "Dice Rush");
   if (events.error) throw new Error(events.error.message);
@@ -59,7 +62,9 @@ async function openTeams(page: Page, baseURL: string) {
   await page.addInitScript(() => {
     const shared: ShareData[] = [];
     Object.assign(window, { __shared: shared });
-    Object.defineProperty(navigator, "share", { value: (data: ShareData) => Promise.resolve(void shared.push(data)) });
+    Object.defineProperty(navigator, "share", {
+      value: (data: ShareData) => Promise.resolve(void shared.push(data)),
+    });
     Object.defineProperty(navigator, "canShare", { value: () => true });
   });
   const user = await startSignedIn(page, baseURL, { google: true });
@@ -75,7 +80,9 @@ async function picture(page: Page, colour: string): Promise<Buffer> {
     const context = canvas.getContext("2d")!;
     context.fillStyle = fill;
     context.fillRect(0, 0, 320, 240);
-    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()));
+    return Array.from(
+      new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()),
+    );
   }, colour);
   return Buffer.from(bytes);
 }
@@ -105,7 +112,10 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   await page.screenshot({ path: info.outputPath("find_team.png") });
   await find.getByTestId("team-next").click();
   await expect(find.getByTestId("team-name")).toHaveText(teams.reqB.team_name);
-  const disband = await serviceClient(baseURL!).from("teams").update({ team_status: "inactive" }).eq("id", teams.gone.id);
+  const disband = await serviceClient(baseURL!)
+    .from("teams")
+    .update({ team_status: "inactive" })
+    .eq("id", teams.gone.id);
   expect(disband.error).toBeNull();
   await find.getByTestId("team-next").click();
   const dialog = page.getByRole("dialog").filter({ hasText: "This team has been disbanded" });
@@ -145,7 +155,9 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   await form.getByRole("textbox").fill("Two gold stickers to share every week");
   const chooser = page.waitForEvent("filechooser");
   await form.getByRole("button", { name: "add" }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: "one.png", mimeType: "image/png", buffer: await picture(page, "#e84") },
     { name: "two.png", mimeType: "image/png", buffer: await picture(page, "#48e") },
   ]);
@@ -173,7 +185,13 @@ test("browse, drop a disbanded team, join an open team, request with images kept
     .select("message, images")
     .eq("team_id", teams.reqA.id);
   expect(stored.data).toEqual([
-    { message: "Two gold stickers to share every week", images: [expect.stringMatching(/^image\/common\/files\//), expect.stringMatching(/^image\/common\/files\//)] },
+    {
+      message: "Two gold stickers to share every week",
+      images: [
+        expect.stringMatching(/^image\/common\/files\//),
+        expect.stringMatching(/^image\/common\/files\//),
+      ],
+    },
   ]);
 });
 

@@ -42,12 +42,19 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
     const [team] = await backend.sql<Team>(
       `insert into public.teams (team_code, event_id, owner_id, team_name, max_members, min_ppl_count, require_approval)
        values ($1, $2, $3, 'Rollers', $4, $5, $6) returning id, room_id, team_code`,
-      [`J${++codes}`, fields.event ?? eventId, owner.userId, fields.max ?? 4, fields.min ?? 0, fields.request ?? false],
+      [
+        `J${++codes}`,
+        fields.event ?? eventId,
+        owner.userId,
+        fields.max ?? 4,
+        fields.min ?? 0,
+        fields.request ?? false,
+      ],
     );
-    await backend.sql("insert into public.team_members (team_id, profile_id, role) values ($1, $2, 'owner')", [
-      team!.id,
-      owner.userId,
-    ]);
+    await backend.sql(
+      "insert into public.team_members (team_id, profile_id, role) values ($1, $2, 'owner')",
+      [team!.id, owner.userId],
+    );
     return team!;
   };
   const upload = async (user: User) => {
@@ -105,7 +112,11 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
       });
     }
     const detail = await joiner.client.rpc("get_team_detail", { p_team_code: team.team_code });
-    expect(detail.data.team_info).toMatchObject({ is_member: true, has_pending_apply: false, current_members: 2 });
+    expect(detail.data.team_info).toMatchObject({
+      is_member: true,
+      has_pending_apply: false,
+      current_members: 2,
+    });
     const mine = await joiner.client.rpc("get_my_team");
     expect(mine.data.map((t: { team_id: string }) => t.team_id)).toEqual([team.id]);
   });
@@ -114,11 +125,23 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
     const device = (await (await fetch(`${backend.url}/push/v1/devices`, { method: "POST" })).json()) as {
       token: string;
     };
-    await backend.sql("update public.profiles set fcm_token = $2 where id = $1", [owner.userId, device.token]);
+    await backend.sql("update public.profiles set fcm_token = $2 where id = $1", [
+      owner.userId,
+      device.token,
+    ]);
     const team = await makeTeam({ request: true });
     const images = [await upload(other), await upload(other)];
 
-    expect((await apply(other, team, "  ", images.map((name) => address(name)))).error).toBeNull();
+    expect(
+      (
+        await apply(
+          other,
+          team,
+          "  ",
+          images.map((name) => address(name)),
+        )
+      ).error,
+    ).toBeNull();
     expect(await requests(team)).toEqual([{ message: "  ", images: images.map((name) => `image/${name}`) }]);
     expect(await counts(team)).toMatchObject({ current_members: 1 });
     const detail = await other.client.rpc("get_team_detail", { p_team_code: team.team_code });
@@ -140,9 +163,10 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
     expect((await apply(joiner, team, "me too")).error).toBeNull();
     expect((await owner.client.rpc("get_team_apply_num")).data).toEqual({ unhandle_apply_num: 2 });
     expect(
-      await backend.sql("select 1 from push.messages m join push.devices d on d.id = m.device_id where d.token = $1", [
-        device.token,
-      ]),
+      await backend.sql(
+        "select 1 from push.messages m join push.devices d on d.id = m.device_id where d.token = $1",
+        [device.token],
+      ),
     ).toHaveLength(1);
   });
 
@@ -172,8 +196,22 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
       ["an empty request", joiner, request, "", [], "15027"],
       ["a 361-character message", joiner, request, "x".repeat(361), [], "15027"],
       ["a fourth image", joiner, request, "hi", [1, 2, 3, 4].map(() => address(own)), "15028"],
-      ["a path of another bucket", joiner, request, "hi", [`${backend.url}/storage/v1/object/public/avatars/${own}`], "15029"],
-      ["another user's upload", joiner, request, "hi", [address(`common/files/${randomUUID()}.jpeg`)], "15029"],
+      [
+        "a path of another bucket",
+        joiner,
+        request,
+        "hi",
+        [`${backend.url}/storage/v1/object/public/avatars/${own}`],
+        "15029",
+      ],
+      [
+        "another user's upload",
+        joiner,
+        request,
+        "hi",
+        [address(`common/files/${randomUUID()}.jpeg`)],
+        "15029",
+      ],
       ["a path outside the upload folder", joiner, request, "hi", [address("chat/x/y.jpeg")], "15029"],
       ["an image that is no text", joiner, request, "hi", [7], "15029"],
     ];
@@ -202,14 +240,19 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
       "insert into public.partner_events (start_time, end_time) values (now() - interval '1 minute', now() + interval '1 day') returning id",
     );
     const made: Team[] = [];
-    for (let i = 0; i < 5; i++) made.push(await makeTeam({ event: event!.id, request: i % 2 === 1, min: i * 2 }));
+    for (let i = 0; i < 5; i++)
+      made.push(await makeTeam({ event: event!.id, request: i % 2 === 1, min: i * 2 }));
     await backend.sql(
       "update public.teams set created_at = now() - (interval '1 second' * n) from (select unnest($1::uuid[]) as id, generate_series(1, 5) as n) o where o.id = teams.id",
       [made.map((team) => team.id)],
     );
     await apply(joiner, made[2]!);
     const list = async (params: Record<string, unknown>) => {
-      const answer = await joiner.client.rpc("get_team_list", { p_limit: 2, p_order_by: "created_at", ...params });
+      const answer = await joiner.client.rpc("get_team_list", {
+        p_limit: 2,
+        p_order_by: "created_at",
+        ...params,
+      });
       return answer;
     };
     const codesOf = (rows: { team_code: string }[]) => rows.map((row) => row.team_code);

@@ -29,10 +29,22 @@ function team(code: string, fields: Record<string, unknown> = {}): PartnerTeam {
   });
 }
 
-function detail(code: string, fields: Record<string, unknown> = {}, members = ["owner-1"]): PartnerTeamDetail {
+function detail(
+  code: string,
+  fields: Record<string, unknown> = {},
+  members = ["owner-1"],
+): PartnerTeamDetail {
   return PartnerTeamDetail.fromJson({
-    team_info: { ...team(code), team_id: `id-${code}`, team_code: code, team_name: `Team ${code}`,
-      event_id: 4, max_members: 5, created_at: "2026-12-20T10:00:00Z", ...fields },
+    team_info: {
+      ...team(code),
+      team_id: `id-${code}`,
+      team_code: code,
+      team_name: `Team ${code}`,
+      event_id: 4,
+      max_members: 5,
+      created_at: "2026-12-20T10:00:00Z",
+      ...fields,
+    },
     team_members: members.map((id, i) => ({
       user_id: id,
       username: `name-${id}`,
@@ -44,7 +56,7 @@ function detail(code: string, fields: Record<string, unknown> = {}, members = ["
 }
 
 function profile(doneCount = 5): UserProfile {
-  return Object.assign(new UserProfile(), { id: me, username: "me", doneCount });
+  return new UserProfile(me, new Date(0), { username: "me", doneCount });
 }
 
 type Details = Record<string, PartnerTeamDetail | null | "error">;
@@ -55,7 +67,8 @@ function setUp(args: Record<string, unknown>, details: Details, options: { doneC
     api: {
       getTeamInfo: vi.fn(async (code: string) => {
         const found = details[code];
-        if (found === "error") return AppNetworkResponse.failure<PartnerTeamDetail | undefined>(new Error("down"));
+        if (found === "error")
+          return AppNetworkResponse.failure<PartnerTeamDetail | undefined>(new Error("down"));
         return AppNetworkResponse.success<PartnerTeamDetail | undefined>(found ?? undefined);
       }),
       applyJoinTeam: vi.fn(async () => AppNetworkResponse.success<void>()),
@@ -78,7 +91,11 @@ function setUp(args: Record<string, unknown>, details: Details, options: { doneC
   return { controller, parts, events };
 }
 
-const shown = (controller: FindTeamsController) => [controller.teamIndex, controller.teamName, controller.teams.length];
+const shown = (controller: FindTeamsController) => [
+  controller.teamIndex,
+  controller.teamName,
+  controller.teams.length,
+];
 
 beforeAll(() => DatabaseManager.shared.setupRealm());
 
@@ -144,12 +161,22 @@ describe("the main button", () => {
     ["a full open team", { require_approval: false, max_members: 2 }, ["owner-1", "x"], 5, ["enter", 0.5]],
     ["an open team the user is in", { require_approval: false }, ["owner-1", me], 5, ["entered", 0.5]],
     ["a request team", { require_approval: true }, ["owner-1"], 5, ["request", 1]],
-    ["a request team already asked", { require_approval: true, has_pending_apply: true }, ["owner-1"], 5, ["requested", 0.5]],
+    [
+      "a request team already asked",
+      { require_approval: true, has_pending_apply: true },
+      ["owner-1"],
+      5,
+      ["requested", 0.5],
+    ],
     ["too few exchanges", { min_ppl_count: 6 }, ["owner-1"], 5, ["enter", 0.5]],
   ])("for %s", async (_name, fields, members, doneCount, [label, opacity]) => {
-    const { controller } = setUp({ teams: [team("T", fields)], index: 0 }, { T: detail("T", fields, members) }, {
-      doneCount,
-    });
+    const { controller } = setUp(
+      { teams: [team("T", fields)], index: 0 },
+      { T: detail("T", fields, members) },
+      {
+        doneCount,
+      },
+    );
     controller.onReady();
     await vi.waitFor(() => expect(controller.pageReady).toBe(true));
     const look = mainButtonLook(controller);
@@ -180,7 +207,9 @@ describe("joining", () => {
     expect(await controller._joinTeam()).toBe(false);
     controller.hideLoading();
     parts.api.applyJoinTeam.mockResolvedValueOnce(
-      AppNetworkResponse.failure<void>(new PostgrestError({ message: "This team is full", code: "15026", details: "", hint: "" })),
+      AppNetworkResponse.failure<void>(
+        new PostgrestError({ message: "This team is full", code: "15026", details: "", hint: "" }),
+      ),
     );
     expect(await controller._joinTeam()).toBe(false);
     expect(parts.showError).toHaveBeenCalledWith(expect.anything(), ApiBoardType.dialog);
@@ -188,9 +217,12 @@ describe("joining", () => {
   });
 
   it("keeps a sent request for the next team of the event, for this user only", async () => {
-    const first = setUp({ teams: [team("R1", { require_approval: true })], index: 0 }, {
-      R1: detail("R1", { require_approval: true }),
-    });
+    const first = setUp(
+      { teams: [team("R1", { require_approval: true })], index: 0 },
+      {
+        R1: detail("R1", { require_approval: true }),
+      },
+    );
     await first.controller._configPageUIData(0);
     first.parts.showRequestForm.mockImplementationOnce(async (form) => {
       form.setMessage("let me in");
@@ -205,9 +237,12 @@ describe("joining", () => {
     );
     expect(mainButtonLook(first.controller).label).toBe("requested");
 
-    const second = setUp({ teams: [team("R2", { require_approval: true })], index: 0 }, {
-      R2: detail("R2", { require_approval: true }),
-    });
+    const second = setUp(
+      { teams: [team("R2", { require_approval: true })], index: 0 },
+      {
+        R2: detail("R2", { require_approval: true }),
+      },
+    );
     await second.controller._configPageUIData(0);
     let opened: TeamRequestForm | undefined;
     second.parts.showRequestForm.mockImplementationOnce(async (form) => {

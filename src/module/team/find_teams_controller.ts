@@ -78,7 +78,10 @@ export class TeamRequestForm {
 export const EventTeamMaterialStore = {
   async find(eventId: number, userId: string): Promise<EventTeamMaterial | undefined> {
     const found = await DatabaseManager.shared.realm.eventTeamMaterial.query((table) =>
-      table.where("eventId").equals(eventId).filter((row) => row.userId === userId),
+      table
+        .where("eventId")
+        .equals(eventId)
+        .filter((row) => row.userId === userId),
     );
     return found[0];
   },
@@ -182,10 +185,9 @@ export class FindTeamsController extends LoadableController implements Lifecycle
     private readonly parts: FindTeamsParts,
   ) {
     super();
-    const args = (typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}) as Record<
-      string,
-      unknown
-    >;
+    const args = (
+      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
+    ) as Record<string, unknown>;
     this.teams = listOf(args.teams);
     this.teamCode = appConverToString(args.teamCode);
     this.teamIndex = appConverToInt(args.index, -1);
@@ -246,7 +248,8 @@ export class FindTeamsController extends LoadableController implements Lifecycle
   }
 
   onClose(): void {
-    if (this.joinedTeamIds.length > 0) this.parts.sendPageEvent(PageEvent.partnerJoinNewTeam, this.goToMyTeams);
+    if (this.joinedTeamIds.length > 0)
+      this.parts.sendPageEvent(PageEvent.partnerJoinNewTeam, this.goToMyTeams);
   }
 
   showPreviousTeam(): void {

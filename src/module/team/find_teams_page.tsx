@@ -185,7 +185,8 @@ const BottomBar = observer(function BottomBar({ controller }: Props) {
   const { width } = useElementSize(slot);
   const arrows = controller.teams.length > 1;
   const arrow = (side: "previous" | "next") => {
-    const dim = side === "previous" ? controller.teamIndex <= 0 : controller.teamIndex >= controller.teams.length - 1;
+    const dim =
+      side === "previous" ? controller.teamIndex <= 0 : controller.teamIndex >= controller.teams.length - 1;
     return (
       <button
         type="button"
@@ -202,7 +203,12 @@ const BottomBar = observer(function BottomBar({ controller }: Props) {
   return (
     <div className={styles.bottomBar}>
       {arrows ? arrow("previous") : <span className={styles.arrowSpace} />}
-      <div ref={slot} className={styles.grow} style={{ opacity: look.opacity }} data-testid="team-main-button">
+      <div
+        ref={slot}
+        className={styles.grow}
+        style={{ opacity: look.opacity }}
+        data-testid="team-main-button"
+      >
         <MyButton
           title={tr(look.label)}
           color={look.color}

@@ -31,10 +31,9 @@ export class ModifyTeamsController extends LoadableController implements Lifecyc
 
   constructor(routeArguments: unknown) {
     super();
-    const args = (typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}) as Record<
-      string,
-      unknown
-    >;
+    const args = (
+      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
+    ) as Record<string, unknown>;
     this.eventId = appConverToInt(args.eventId);
     this.teamAvatar = appConverToString(args.teamAvatar);
     this.team = args.team instanceof PartnerTeam ? args.team : null;

@@ -66,10 +66,9 @@ export class MyTeamController extends LoadableController implements Lifecycle {
     private readonly parts: MyTeamParts = appMyTeamParts(),
   ) {
     super();
-    const args = (typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}) as Record<
-      string,
-      unknown
-    >;
+    const args = (
+      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
+    ) as Record<string, unknown>;
     this.teamCode = appConverToString(args.teamCode);
     this.teamDetailArgument = args.teamDetail;
     makeObservable(this, {

@@ -38,7 +38,9 @@ const MyTeamPage = observer(function MyTeamPage() {
               {controller.teamMembers.map((member) => (
                 <div key={member.userId} className={styles.memberRow}>
                   <span className={styles.grow}>{member.username}</span>
-                  {member.userId === controller.ownerId && <span className={styles.leader}>{tr("leader")}</span>}
+                  {member.userId === controller.ownerId && (
+                    <span className={styles.leader}>{tr("leader")}</span>
+                  )}
                   <AssetIcon name="exchange" width={16} height={16} />
                   <span>{member.doneCount}</span>
                 </div>

@@ -4,7 +4,12 @@ import { tr } from "../../platform/get/tr.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { PageEvent, type PageEventListener } from "../../util/page_communication.ts";
 import { PartnerEvent, PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
-import { TeamsController, TeamsFilters, teamListParams, type TeamsControllerParts } from "./teams_controller.ts";
+import {
+  TeamsController,
+  TeamsFilters,
+  teamListParams,
+  type TeamsControllerParts,
+} from "./teams_controller.ts";
 
 export function team(code: string, fields: Record<string, unknown> = {}): PartnerTeam {
   return PartnerTeam.fromJson({
@@ -58,7 +63,13 @@ const loads = (parts: ReturnType<typeof setUp>["parts"]) => [
 describe("the parameters of the event's team list", () => {
   const last = team("L", { current_members: 4 });
   it.each([
-    ["a refresh", null, new TeamsFilters(), true, { p_max_created_at: null, p_limit: 20, p_order_by: "created_at" }],
+    [
+      "a refresh",
+      null,
+      new TeamsFilters(),
+      true,
+      { p_max_created_at: null, p_limit: 20, p_order_by: "created_at" },
+    ],
     [
       "the next page by time",
       TeamsSortType.createTime,
@@ -100,13 +111,16 @@ describe("TeamsController", () => {
     [{ type: "0" }, true, [0, 1], 0],
     [{ type: "x" }, true, [0, 1], 1],
     [{ type: 0 }, false, [1], 1],
-  ])("opened with %j (event %s) shows the tabs %j and loads tab %d first", async (args, hasEvent, tabs, first) => {
-    const { controller, parts } = setUp({ args, event: hasEvent });
-    await controller._loadPartnerEventData();
-    expect([controller.tabsReady, controller.tabTypes, controller.type]).toEqual([true, tabs, first]);
-    expect(loads(parts)).toEqual(first === 0 ? [1, 0] : [0, 1]);
-    expect(controller.patnerEvent !== null).toBe(hasEvent);
-  });
+  ])(
+    "opened with %j (event %s) shows the tabs %j and loads tab %d first",
+    async (args, hasEvent, tabs, first) => {
+      const { controller, parts } = setUp({ args, event: hasEvent });
+      await controller._loadPartnerEventData();
+      expect([controller.tabsReady, controller.tabTypes, controller.type]).toEqual([true, tabs, first]);
+      expect(loads(parts)).toEqual(first === 0 ? [1, 0] : [0, 1]);
+      expect(controller.patnerEvent !== null).toBe(hasEvent);
+    },
+  );
 
   it("records team names, ends the own-teams list after one page, and logs tab changes", async () => {
     const { controller, parts } = setUp({ args: { type: 0 } });
@@ -157,7 +171,12 @@ describe("TeamsController", () => {
 
   it.each([
     ["a report limit", { team_create_limit: true }, false, "createTimeDisableByReport"],
-    ["a time one millisecond ahead", { create_team_available_time: "2026-12-27T12:00:00.001Z" }, false, "createdTeamPeriodFormat"],
+    [
+      "a time one millisecond ahead",
+      { create_team_available_time: "2026-12-27T12:00:00.001Z" },
+      false,
+      "createdTeamPeriodFormat",
+    ],
     ["a time now", { create_team_available_time: "2026-12-27T12:00:00.000Z" }, true, null],
     ["no limit", {}, true, null],
   ])("the create-team guard with %s", async (_name, info, allowed, alert) => {

@@ -217,7 +217,10 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
     const available = info?.createTeamAvailableTime;
     if (available && available.getTime() > this.parts.now().getTime()) {
       await this.parts.alert(
-        AppFormatString.formatText(tr("createdTeamPeriodFormat"), DateFormatUtils.commonFormatString(available)),
+        AppFormatString.formatText(
+          tr("createdTeamPeriodFormat"),
+          DateFormatUtils.commonFormatString(available),
+        ),
       );
       return false;
     }

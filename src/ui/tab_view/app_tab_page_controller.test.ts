@@ -41,7 +41,14 @@ async function ready(first: Answer, types = ["a", "b"]) {
 
 describe("the tabbed paged list", () => {
   it.each([
-    [20, [["a", true], ["a", false]], 25],
+    [
+      20,
+      [
+        ["a", true],
+        ["a", false],
+      ],
+      25,
+    ],
     [19, [["a", true]], 19],
     [0, [["a", true]], 0],
   ])("after a first page of %d items, a pull at the end makes the calls %j", async (n, calls, length) => {

@@ -18,7 +18,8 @@ export const tabPageSize = 20;
 
 /** Takes the keyboard focus from any text field, as a tab change does. */
 function dropFocus(): void {
-  const active = typeof document === "undefined" ? null : (document.activeElement as { blur?: () => void } | null);
+  const active =
+    typeof document === "undefined" ? null : (document.activeElement as { blur?: () => void } | null);
   active?.blur?.();
 }
 

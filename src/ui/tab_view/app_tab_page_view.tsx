@@ -125,7 +125,9 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     refresh.requestLoading();
     void controller.loadmoreListData(type);
   };
-  const spinner = <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />;
+  const spinner = (
+    <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
+  );
   return (
     <div
       ref={scroller}

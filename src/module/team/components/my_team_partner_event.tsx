@@ -22,7 +22,12 @@ export function MyTeamPartnerEvent(props: MyTeamPartnerEventProps) {
   const members = `${tr("members")}${AppFormatString.formatText(": [%s0]/[%s1]", [props.memberCount, props.memberLimit])}`;
   return (
     <div className={styles.header} data-testid="team-header">
-      <CommonAttachmentImage path={props.avatar} width={props.imageSize} height={props.imageSize} fit="cover" />
+      <CommonAttachmentImage
+        path={props.avatar}
+        width={props.imageSize}
+        height={props.imageSize}
+        fit="cover"
+      />
       <div className={styles.headerText}>
         <div className={styles.nameRow}>
           <span className={styles.teamName} data-testid="team-name">

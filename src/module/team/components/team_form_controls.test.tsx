@@ -2,7 +2,11 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TeamsSortType } from "../team_models.ts";
-import { NumberConfigItem, NumberConfigItemState, type NumberConfigItemProps } from "./number_config_item.tsx";
+import {
+  NumberConfigItem,
+  NumberConfigItemState,
+  type NumberConfigItemProps,
+} from "./number_config_item.tsx";
 import { TeamsSortPanel } from "./teams_sort_panel.tsx";
 
 afterEach(cleanup);
@@ -36,7 +40,12 @@ describe("the number stepper's clamping", () => {
     while (state.minus());
     expect([state.value, state.minusDimmed]).toEqual([3, true]);
 
-    const exchanges = new NumberConfigItemState({ ...members(null), minValue: 0, maxValue: 999, placeholderValue: 0 });
+    const exchanges = new NumberConfigItemState({
+      ...members(null),
+      minValue: 0,
+      maxValue: 999,
+      placeholderValue: 0,
+    });
     expect([exchanges.minusDimmed, exchanges.plusDimmed]).toEqual([true, false]);
     exchanges.plus();
     expect(exchanges.value).toBe(1);
