@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { TeamNames } from "../../manager/team_names.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { PageEvent, type PageEventListener } from "../../util/page_communication.ts";
 import { PartnerEvent, PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
@@ -156,6 +157,19 @@ describe("TeamsController", () => {
     expect(parts.api.getTeamUserInfo.mock.calls.length - standing).toBe(
       type === PageEvent.partnerTeamCreated ? 1 : 0,
     );
+  });
+
+  it("answers a link to the teams page while it is open, and no longer once closed", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.tabsReady).toBe(true));
+    void controller.tabController;
+    parts.api.getMyTeamList.mockClear();
+    appServiceHooks.showMyTeamsAndRefresh();
+    expect(controller.type).toBe(1);
+    expect(parts.api.getMyTeamList).toHaveBeenCalledTimes(1);
+    controller.onClose();
+    expect(() => appServiceHooks.showMyTeamsAndRefresh()).toThrow();
   });
 
   it("reloads the event's teams in the order the sort panel chose, and closes the panel", async () => {

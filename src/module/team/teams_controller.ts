@@ -5,6 +5,7 @@ import type { Lifecycle } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AppTabPageController } from "../../ui/tab_view/app_tab_page_controller.ts";
 import { AppClock } from "../../util/app_clock.ts";
+import { appServiceHookDefaults, appServiceHooks } from "../../util/app_service_hooks.ts";
 import { appConverToInt } from "../../util/app_converter.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { DateFormatUtils } from "../../util/date_format_utils.ts";
@@ -116,6 +117,8 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
   }
 
   onInit(): void {
+    // A link to "/teams" while this page is open comes back here, to the user's own teams.
+    appServiceHooks.showMyTeamsAndRefresh = () => void this.showMyTeamsAndRefresh();
     void this._loadPartnerEventData();
   }
 
@@ -128,6 +131,7 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
   }
 
   onClose(): void {
+    appServiceHooks.showMyTeamsAndRefresh = appServiceHookDefaults.showMyTeamsAndRefresh;
     this.pageEventSubscription?.cancel();
     this.pageEventSubscription = null;
     this.disposeTabs();
