@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const demoOwner = "00000000-0000-4000-8000-0000000000d1";
@@ -58,15 +59,7 @@ async function eventTeams(
 
 async function openTeams(page: Page, baseURL: string) {
   await serveFixture(page);
-  // This machine's browser has no share sheet; the stand-in records what would be shared.
-  await page.addInitScript(() => {
-    const shared: ShareData[] = [];
-    Object.assign(window, { __shared: shared });
-    Object.defineProperty(navigator, "share", {
-      value: (data: ShareData) => Promise.resolve(void shared.push(data)),
-    });
-    Object.defineProperty(navigator, "canShare", { value: () => true });
-  });
+  await recordShares(page);
   const user = await startSignedIn(page, baseURL, { google: true });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
@@ -127,7 +120,7 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   // Share records the team's link.
   await find.getByRole("button", { name: "Share" }).click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .poll(() => sharedItems(page))
     .toEqual([
       {
         text: `Join my team on Swapora! ${process.env.VITE_WEB_ORIGIN ?? "https://swapora.example"}/partner-team?code=${teams.open.team_code}`,

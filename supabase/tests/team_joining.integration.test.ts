@@ -1,23 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
-import { until, type User } from "./chat_inbox.ts";
+import { joinTeamInbox, until, type User } from "./chat_inbox.ts";
 
 type Team = { id: string; room_id: string; team_code: string };
-
-/** Collects the "new_team_message" payloads on the user's channel. */
-function teamInbox(user: User) {
-  const received: { msg_data: string | null; profile_id: string }[] = [];
-  const channel = user.client.channel(`${user.userId}_messages`, { config: { private: true } });
-  channel.on("broadcast", { event: "new_team_message" }, ({ payload }) => received.push(payload.message));
-  const ready = new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === "SUBSCRIBED") resolve();
-      else if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(error ?? new Error(status));
-    }),
-  );
-  return { received, ready };
-}
 
 describe.each(testEngines())("joining teams on %s", (engine) => {
   let backend: TestBackend;
@@ -97,8 +83,8 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
 
   it("joins an open team at once and tells the members with a type-10 message", async () => {
     const team = await makeTeam();
-    const ownerInbox = teamInbox(owner);
-    const joinerInbox = teamInbox(joiner);
+    const ownerInbox = joinTeamInbox(owner);
+    const joinerInbox = joinTeamInbox(joiner);
     await Promise.all([ownerInbox.ready, joinerInbox.ready]);
 
     expect((await apply(joiner, team)).error).toBeNull();

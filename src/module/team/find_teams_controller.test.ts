@@ -17,17 +17,18 @@ import { PartnerTeam, PartnerTeamDetail } from "./team_models.ts";
 
 const me = "user-me";
 
-function team(code: string, fields: Record<string, unknown> = {}): PartnerTeam {
-  return PartnerTeam.fromJson({
-    team_id: `id-${code}`,
-    team_code: code,
-    team_name: `Team ${code}`,
-    event_id: 4,
-    max_members: 5,
-    created_at: "2026-12-20T10:00:00Z",
-    ...fields,
-  });
-}
+const teamJson = (code: string, fields: Record<string, unknown> = {}) => ({
+  team_id: `id-${code}`,
+  team_code: code,
+  team_name: `Team ${code}`,
+  event_id: 4,
+  max_members: 5,
+  created_at: "2026-12-20T10:00:00Z",
+  ...fields,
+});
+
+const team = (code: string, fields: Record<string, unknown> = {}) =>
+  PartnerTeam.fromJson(teamJson(code, fields));
 
 function detail(
   code: string,
@@ -35,16 +36,7 @@ function detail(
   members = ["owner-1"],
 ): PartnerTeamDetail {
   return PartnerTeamDetail.fromJson({
-    team_info: {
-      ...team(code),
-      team_id: `id-${code}`,
-      team_code: code,
-      team_name: `Team ${code}`,
-      event_id: 4,
-      max_members: 5,
-      created_at: "2026-12-20T10:00:00Z",
-      ...fields,
-    },
+    team_info: teamJson(code, fields),
     team_members: members.map((id, i) => ({
       user_id: id,
       username: `name-${id}`,

@@ -20,8 +20,10 @@ import { UploadTool } from "../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TeamApi } from "./team_api.ts";
 import {
+  fillShownTeam,
   PartnerTeam,
   PartnerTeamMember,
+  routeArgumentMap,
   TeamMemberRole,
   TeamStatus,
   type PartnerTeamDetail,
@@ -185,9 +187,7 @@ export class FindTeamsController extends LoadableController implements Lifecycle
     private readonly parts: FindTeamsParts,
   ) {
     super();
-    const args = (
-      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
-    ) as Record<string, unknown>;
+    const args = routeArgumentMap(routeArguments);
     this.teams = listOf(args.teams);
     this.teamCode = appConverToString(args.teamCode);
     this.teamIndex = appConverToInt(args.index, -1);
@@ -319,15 +319,7 @@ export class FindTeamsController extends LoadableController implements Lifecycle
   }
 
   showDetail(team: PartnerTeam, members: readonly PartnerTeamMember[], index: number): void {
-    this.teamAvatar = team.teamAvatar;
-    this.teamName = team.teamName;
-    this.requireApproval = team.requireApproval;
-    this.maxMembers = team.maxMembers;
-    this.teamDescription = team.teamDescription;
-    this.minPplCount = team.minPplCount;
-    this.teamImages = [...team.teamImages];
-    this.teamMembers = [...members];
-    this.ownerId = members.find((member) => member.role === TeamMemberRole.owner)?.userId ?? "";
+    fillShownTeam(this, team, members);
     this.teamIndex = index;
     this.pageReady = true;
   }

@@ -11,7 +11,7 @@ import { ApiBoard, ApiBoardType } from "../../util/network/api_board.ts";
 import { PageCommunication, PageEvent } from "../../util/page_communication.ts";
 import { TaEvents } from "../../util/ta_events.ts";
 import { TeamApi } from "./team_api.ts";
-import { PartnerTeam } from "./team_models.ts";
+import { PartnerTeam, routeArgumentMap } from "./team_models.ts";
 
 /** "/team_modify": the team editor's state, filled once from the edited team. */
 export class ModifyTeamsController extends LoadableController implements Lifecycle {
@@ -31,9 +31,7 @@ export class ModifyTeamsController extends LoadableController implements Lifecyc
 
   constructor(routeArguments: unknown) {
     super();
-    const args = (
-      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
-    ) as Record<string, unknown>;
+    const args = routeArgumentMap(routeArguments);
     this.eventId = appConverToInt(args.eventId);
     this.teamAvatar = appConverToString(args.teamAvatar);
     this.team = args.team instanceof PartnerTeam ? args.team : null;

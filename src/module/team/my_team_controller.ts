@@ -14,9 +14,10 @@ import {
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TeamApi } from "./team_api.ts";
 import {
+  fillShownTeam,
   PartnerTeam,
   PartnerTeamDetail,
-  TeamMemberRole,
+  routeArgumentMap,
   TeamStatus,
   type PartnerTeamMember,
 } from "./team_models.ts";
@@ -66,9 +67,7 @@ export class MyTeamController extends LoadableController implements Lifecycle {
     private readonly parts: MyTeamParts = appMyTeamParts(),
   ) {
     super();
-    const args = (
-      typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {}
-    ) as Record<string, unknown>;
+    const args = routeArgumentMap(routeArguments);
     this.teamCode = appConverToString(args.teamCode);
     this.teamDetailArgument = args.teamDetail;
     makeObservable(this, {
@@ -121,17 +120,9 @@ export class MyTeamController extends LoadableController implements Lifecycle {
     }
     const { team, teamMembers } = this.teamDetail;
     runInAction(() => {
-      this.teamAvatar = team.teamAvatar;
-      this.teamName = team.teamName;
-      this.requireApproval = team.requireApproval;
-      this.maxMembers = team.maxMembers;
-      this.teamDescription = team.teamDescription;
-      this.minPplCount = team.minPplCount;
-      this.teamImages = [...team.teamImages];
-      this.teamMembers = [...teamMembers];
+      fillShownTeam(this, team, teamMembers);
       this.disbanded = team.teamStatus === TeamStatus.inactive;
       this.messagePushFlag = team.messagePushFlag;
-      this.ownerId = teamMembers.find((member) => member.role === TeamMemberRole.owner)?.userId ?? "";
       this.pageReady = true;
     });
     TeamNames.shared.setTeamName(team.teamCode, team.teamName);

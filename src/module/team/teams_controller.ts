@@ -19,7 +19,13 @@ import {
 } from "../../util/page_communication.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TeamApi, type TeamListParams } from "./team_api.ts";
-import { PartnerEvent, PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
+import {
+  PartnerEvent,
+  PartnerTeam,
+  routeArgumentMap,
+  TeamsSortType,
+  TeamUserInfoModel,
+} from "./team_models.ts";
 
 /** Tab 0: the current event's teams; tab 1: the user's own teams. */
 export const findTeamsTab = 0;
@@ -100,8 +106,7 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
     private readonly parts: TeamsControllerParts = appTeamsParts(),
   ) {
     super();
-    const args = typeof routeArguments === "object" && routeArguments !== null ? routeArguments : {};
-    this.preferredType = appConverToInt((args as Record<string, unknown>).type, myTeamsTab);
+    this.preferredType = appConverToInt(routeArgumentMap(routeArguments).type, myTeamsTab);
     makeObservable(this, {
       sortType: observable,
       filters: observableRef,
