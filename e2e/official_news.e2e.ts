@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { pullDown } from "./support/touch.ts";
 import { serviceClient } from "./support/service_role.ts";
 
 /** The page's push device opens the route of a tapped push. */
@@ -24,22 +25,6 @@ async function openByPush(page: Page, baseURL: string, route: string): Promise<v
     headers,
     body: JSON.stringify({ message_id }),
   });
-}
-
-/** A finger pull down the list from its top. */
-async function pullDown(page: Page, list: ReturnType<Page["getByTestId"]>): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await touch("touchStart", box.y + 20);
-  for (let step = 1; step <= 10; step++) {
-    await touch("touchMove", box.y + 20 + step * 30);
-    await page.waitForTimeout(16);
-  }
-  await touch("touchEnd", box.y + 320);
-  await cdp.detach();
 }
 
 const lastReadAt = (page: Page) =>

@@ -3,13 +3,14 @@ import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
+import { pullDown } from "./support/touch.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const demoOwner = "00000000-0000-4000-8000-0000000000d1";
 const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`).last();
 const findPage = (page: Page) => route(page, "/find_teams").getByTestId("find-teams-page");
 
-type Made = { id: string; team_code: string; team_name: string };
+type Made = { id: string; team_code: string; team_name: string; event_id: number };
 
 /**
  * Teams of the seeded running event, newest first as listed: each test's teams sit together in a time
@@ -44,7 +45,7 @@ async function eventTeams(
         created_at: new Date(base + seconds * 1000).toISOString(),
       })),
     )
-    .select("id, team_code, team_name");
+    .select("id, team_code, team_name, event_id");
   if (made.error) throw new Error(made.error.message);
   const teams = made.data as Made[];
   const owners = await service
@@ -192,12 +193,29 @@ test.describe("read right to left", () => {
   test.use({ locale: "ar" });
 
   test("the teams list and a team lay out from the right", async ({ page, baseURL }, info) => {
-    const teams = await eventTeams(baseURL!, unique());
+    const tag = unique();
+    const teams = await eventTeams(baseURL!, tag);
     await openTeams(page, baseURL!);
     const list = route(page, "/teams").getByTestId("teams-page");
     await expect(list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name })).toBeVisible();
     await settled(page);
     await page.screenshot({ path: info.outputPath("teams_rtl.png") });
+
+    // A team made meanwhile shows after a pull down the list.
+    const late = `Late ${tag}`;
+    const made = await serviceClient(baseURL!)
+      .from("teams")
+      .insert({
+        team_code: `L${tag}`,
+        event_id: teams.reqA.event_id,
+        owner_id: demoOwner,
+        team_name: late,
+        created_at: new Date(Date.now() + 200_000 * 3_600_000).toISOString(),
+      });
+    expect(made.error).toBeNull();
+    await expect(list.getByText(late)).toHaveCount(0);
+    await pullDown(page, list.getByRole("tabpanel").getByTestId("tab-list"));
+    await expect(list.getByTestId("team-row").filter({ hasText: late })).toBeVisible();
     await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
     await expect(findPage(page)).toHaveAttribute("dir", "rtl");
     await expect(findPage(page).getByTestId("team-name")).toHaveText(teams.reqA.team_name);

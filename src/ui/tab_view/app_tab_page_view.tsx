@@ -1,16 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { AppTabBar } from "../app_tab_bar.tsx";
 import { AssetIcon } from "../asset_icon.tsx";
 import { CommonPage } from "../common_page.tsx";
 import { MyAppBar } from "../my_app_bar.tsx";
 import { RotatingImage } from "../rotating_image.tsx";
+import { pullTriggerDistance, usePullGesture } from "../use_pull_gesture.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { AppTabPageController } from "./app_tab_page_controller.ts";
 import styles from "./app_tab_page_view.module.css";
 
-/** How far a list is pulled down before letting go refreshes it. */
-const pullDistance = 64;
 /** How near the end a scroll asks for the next page. */
 const endDistance = 48;
 
@@ -98,8 +97,11 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
   const list = controller.typedDataList(type);
   const refresh = controller.refreshController(type);
   const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const { pull, handlers } = usePullGesture(scroller, (pulled) => {
+    if (pulled < pullTriggerDistance || refresh.isRefresh) return;
+    refresh.requestRefresh();
+    void controller.refreshListData(type);
+  });
   const fetching = controller.isFetching(type);
 
   if (list.length === 0 && fetching && !refresh.isRefresh)
@@ -109,14 +111,6 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
       </div>
     );
 
-  const release = () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled < pullDistance || refresh.isRefresh) return;
-    refresh.requestRefresh();
-    void controller.refreshListData(type);
-  };
   const atEnd = controller.showTouchMaxDatas(list);
   const onScroll = () => {
     const box = scroller.current;
@@ -129,27 +123,9 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
   );
   return (
-    <div
-      ref={scroller}
-      className={styles.list}
-      data-testid="tab-list"
-      onScroll={onScroll}
-      onTouchStart={(event) => {
-        startY.current = (scroller.current?.scrollTop ?? 1) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        const y = event.touches[0]?.clientY;
-        if (startY.current === null || y === undefined) return;
-        setPull(Math.max(0, (y - startY.current) / 2));
-      }}
-      onTouchEnd={release}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
-    >
+    <div ref={scroller} className={styles.list} data-testid="tab-list" onScroll={onScroll} {...handlers}>
       {(refresh.isRefresh || pull > 0) && (
-        <div className={styles.header} style={{ height: refresh.isRefresh ? pullDistance : pull }}>
+        <div className={styles.header} style={{ height: refresh.isRefresh ? pullTriggerDistance : pull }}>
           {spinner}
         </div>
       )}
