@@ -153,7 +153,9 @@ function buildRoutes(): readonly AppRoute[] {
     }),
     row("/entry_requests", "EntryRequestBinding", "EntryRequestPage"),
     row("/my_team", "MyTeamBinding", "MyTeamPage", { page: () => import("../module/team/my_team_route.ts") }),
-    row("/team_report", "TeamReportBinding", "TeamReportPage"),
+    row("/team_report", "TeamReportBinding", "TeamReportPage", {
+      page: () => import("../module/report/team_report_route.ts"),
+    }),
     row("/ad_station", "AdStationBinding", "AdStationPage", {
       page: () => import("../module/ad_station/ad_station_route.ts"),
     }),

@@ -108,6 +108,16 @@ export const TeamApi = {
     );
   },
 
+  /** Reports a team: the reason as typed, the images as their storage paths. */
+  reportTeam(
+    teamId: string,
+    type: string,
+    reason: string,
+    images: readonly string[],
+  ): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("report_team", { p_team_id: teamId, reason, image: [...images], type }));
+  },
+
   /** The public address of a stored image; a web address is kept as it is. */
   fullUrlPath(path: string): string {
     if (path.startsWith("http")) return path;
