@@ -189,6 +189,46 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   ]);
 });
 
+test("a team is reported from its page with a reason and a screenshot", async ({ page, baseURL }, info) => {
+  const teams = await eventTeams(baseURL!, unique());
+  await openTeams(page, baseURL!);
+  const list = route(page, "/teams").getByTestId("teams-page");
+  await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
+  await findPage(page).getByTestId("team-report").click();
+  const form = route(page, "/team_report").getByTestId("team-report-page");
+  const submit = form.getByRole("button", { name: "Report", exact: true });
+  await expect(form.getByRole("heading", { name: "1→ Report type*" })).toBeVisible();
+  await form.getByRole("radio", { name: "Other" }).click();
+  await expect(form.getByRole("heading", { name: "3→ Image" })).toBeVisible();
+  await form.getByRole("textbox", { name: "Reason" }).fill("They sell places in the team");
+  await form.getByRole("heading", { name: "3→ Image" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await form.getByRole("button", { name: "add" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "proof.png", mimeType: "image/png", buffer: await picture(page, "#c44") });
+  await expect(form.getByRole("button", { name: "Delete" })).toHaveCount(1);
+  await expect(form.getByRole("button", { name: "Image", exact: true }).locator("img")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: info.outputPath("team_report.png") });
+  await submit.click();
+  const done = page.getByRole("dialog").filter({ hasText: "Your report has been submitted" });
+  await expect(done).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("section[data-route]").last()).toHaveAttribute("data-route", "/find_teams");
+  const stored = await serviceClient(baseURL!)
+    .from("team_reports")
+    .select("type, reason, images")
+    .eq("team_id", teams.reqA.id);
+  expect(stored.data).toEqual([
+    {
+      type: "other",
+      reason: "They sell places in the team",
+      images: [expect.stringMatching(/^image\/common\/files\//)],
+    },
+  ]);
+});
+
 test.describe("read right to left", () => {
   test.use({ locale: "ar" });
 

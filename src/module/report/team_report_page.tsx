@@ -21,6 +21,11 @@ import styles from "./team_report_page.module.css";
 
 type Props = { controller: TeamReportController };
 
+/** 343 of every 375 points of the screen's width, held to a phone's form width on a tablet. */
+function submitWidth(): number {
+  return Math.min(Math.round((window.innerWidth * 343) / 375), 600);
+}
+
 function SectionTitle({ step, title, required }: { step: number; title: string; required?: boolean }) {
   return (
     <h2 className={styles.sectionTitle}>
@@ -64,7 +69,7 @@ const Images = observer(function Images({ controller }: Props) {
         <div key={path} className={styles.tile}>
           <button
             type="button"
-            className={plain.plain}
+            className={`${plain.plain} ${styles.tileImage}`}
             aria-label={tr("image")}
             onClick={() => void ZVMutableImagePreviewer.show([path])}
           >
@@ -148,7 +153,7 @@ const TeamReportPage = observer(function TeamReportPage() {
               title={AppFormatString.firstCapitalize(tr("reportUpperCased"))}
               color={MyButtonColor.brown}
               height={51}
-              constraints={{ minWidth: 280 }}
+              width={submitWidth()}
               disabled={!controller.submitEnable}
               onPressed={() => void controller.submitReport()}
             />
