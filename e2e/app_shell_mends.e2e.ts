@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
+import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
@@ -67,15 +68,7 @@ test("a page that is not built yet says it is coming, and both back buttons leav
 test.describe("sharing the album", () => {
   test.beforeEach(async ({ context, page }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    // This machine's browser has no system share sheet; the stand-in records what would be shared.
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { __shared: shared });
-      Object.defineProperty(navigator, "share", {
-        value: (data: ShareData) => Promise.resolve(void shared.push(data)),
-      });
-      Object.defineProperty(navigator, "canShare", { value: () => true });
-    });
+    await recordShares(page);
   });
 
   test("the share action opens the album link, which copies and shares", async ({ page, baseURL }, info) => {
@@ -95,7 +88,7 @@ test.describe("sharing the album", () => {
 
     await sheet.getByRole("button", { name: "Share Link" }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .poll(() => sharedItems(page))
       .toEqual([{ text: `Download Swapora now and trade duplicate stickers with me! ${link}` }]);
   });
 });

@@ -724,12 +724,39 @@ join public.stickers s on true
 join public.albums a on a.id = s.album_id
 where u.email like '%@demo.invalid' and a.set_index <= 18;
 
--- Two partner events for the partners page: one running, one ended.
+-- Two partner events for the partners page: one running, one ended. The running one is the current
+-- event of the team pages (the latest started of those running), so it starts later than events that
+-- tests add for a day.
 insert into public.partner_events (event_name, titles, icon, start_time, end_time, max_number) values
-  ('Dice Rush', '{"en": "Dice Rush", "es": "Carrera de Dados"}', '', now() - interval '2 days',
+  ('Dice Rush', '{"en": "Dice Rush", "es": "Carrera de Dados"}', '', now() - interval '1 hour',
    now() + interval '12 days', 5),
   ('Winter Cup', '{"en": "Winter Cup", "es": "Copa de Invierno"}', '', now() - interval '40 days',
    now() - interval '20 days', 3);
+
+-- Teams of the running event: an open one, two that take requests, and a full one.
+insert into public.teams (team_code, event_id, owner_id, team_name, team_description, max_members,
+                          min_ppl_count, require_approval, created_at)
+select d.code, e.id, d.owner, d.name, d.description, d.max_members, 0, d.request, now() - d.age
+from public.partner_events e
+cross join (values
+  ('DEMOFULL', '00000000-0000-4000-8000-0000000000d1'::uuid, 'Full House', 'All seats taken.', 3, false,
+   interval '40 minutes'),
+  ('DEMOREQ2', '00000000-0000-4000-8000-0000000000d4'::uuid, 'Sticker Hunters', 'Tell us your missing sets.',
+   5, true, interval '30 minutes'),
+  ('DEMOREQ1', '00000000-0000-4000-8000-0000000000d3'::uuid, 'Gold Seekers', 'Gold stickers only, please.',
+   6, true, interval '20 minutes'),
+  ('DEMOOPEN', '00000000-0000-4000-8000-0000000000d2'::uuid, 'Open Rollers', 'Everyone is welcome, roll with us!',
+   10, false, interval '10 minutes')
+) as d (code, owner, name, description, max_members, request, age)
+where e.event_name = 'Dice Rush';
+
+insert into public.team_members (team_id, profile_id, role)
+select t.id, t.owner_id, 'owner' from public.teams t where t.team_code like 'DEMO%';
+insert into public.team_members (team_id, profile_id, role)
+select t.id, m.id, 'member'
+from public.teams t
+cross join (values ('00000000-0000-4000-8000-0000000000d2'::uuid), ('00000000-0000-4000-8000-0000000000d3'::uuid)) as m (id)
+where t.team_code = 'DEMOFULL';
 
 -- Two announcements of the official news for every language; the second has no description and
 -- opens with an image in its content. Both are older than the three days in which news counts as

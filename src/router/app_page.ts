@@ -158,12 +158,16 @@ function buildRoutes(): readonly AppRoute[] {
       page: () => import("../module/team_chat/team_chat_route.tsx"),
       tagOf: textTag,
     }),
-    row("/teams", "TeamsBinding", "TeamsPage"),
+    row("/teams", "TeamsBinding", "TeamsPage", { page: () => import("../module/team/teams_route.ts") }),
     row("/team_modify", "ModifyTeamsBinding", "ModifyTeamsPage"),
-    row("/find_teams", "FindTeamsBinding", "FindTeamsPage"),
+    row("/find_teams", "FindTeamsBinding", "FindTeamsPage", {
+      page: () => import("../module/team/find_teams_route.ts"),
+    }),
     row("/entry_requests", "EntryRequestBinding", "EntryRequestPage"),
-    row("/my_team", "MyTeamBinding", "MyTeamPage"),
-    row("/team_report", "TeamReportBinding", "TeamReportPage"),
+    row("/my_team", "MyTeamBinding", "MyTeamPage", { page: () => import("../module/team/my_team_route.ts") }),
+    row("/team_report", "TeamReportBinding", "TeamReportPage", {
+      page: () => import("../module/report/team_report_route.ts"),
+    }),
     row("/ad_station", "AdStationBinding", "AdStationPage", {
       page: () => import("../module/ad_station/ad_station_route.ts"),
     }),

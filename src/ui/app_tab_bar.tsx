@@ -14,6 +14,8 @@ export interface AppTabBarProps {
   controller: TabController;
   /** The labels' size; 14 unless a page asks for another. */
   fontSize?: number;
+  /** Which labels carry a red dot; none unless given. */
+  notify?: readonly boolean[];
 }
 
 /** The indicator's distance from the row's left edge: centred under the tab, 40 wide. */
@@ -23,7 +25,7 @@ export function indicatorLeft(tabLeft: number, tabWidth: number): number {
 
 /** The centred, scrollable text tab bar with the short orange line under the selected tab. */
 export const AppTabBar = observer(function AppTabBar(props: AppTabBarProps) {
-  const { currentIndex, titles, controller, fontSize = 14 } = props;
+  const { currentIndex, titles, controller, fontSize = 14, notify } = props;
   const row = useRef<HTMLDivElement>(null);
   const [left, setLeft] = useState<number | null>(null);
   const selected = controller.index;
@@ -45,7 +47,7 @@ export const AppTabBar = observer(function AppTabBar(props: AppTabBarProps) {
                 className={`${plain.plain} ${styles.tab}`}
                 onClick={() => controller.animateTo(index)}
               >
-                <NotifyDotWrapper notify={false} horizontalPadding={8}>
+                <NotifyDotWrapper notify={notify?.[index] ?? false} horizontalPadding={8}>
                   {RichTextMaker.rich(
                     title,
                     tabTitleStyle(titles.indexOf(title) === currentIndex, fontSize),

@@ -22,6 +22,20 @@ export function joinInbox(user: User, topic = `${user.userId}_messages`) {
   return { received, ready };
 }
 
+/** Joins the user's channel; collects the messages of its "new_team_message" payloads. */
+export function joinTeamInbox(user: User) {
+  const received: { id: string; username: string; msg_data: string | null; profile_id: string }[] = [];
+  const channel = user.client.channel(`${user.userId}_messages`, { config: { private: true } });
+  channel.on("broadcast", { event: "new_team_message" }, ({ payload }) => received.push(payload.message));
+  const ready = new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === "SUBSCRIBED") resolve();
+      else if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(error ?? new Error(status));
+    }),
+  );
+  return { received, ready };
+}
+
 export async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);

@@ -1,21 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
-import { until, type User } from "./chat_inbox.ts";
-
-/** Joins the user's channel; collects the "new_team_message" payloads' messages. */
-function joinTeamInbox(user: User) {
-  const received: { id: string; username: string; msg_data: string | null }[] = [];
-  const channel = user.client.channel(`${user.userId}_messages`, { config: { private: true } });
-  channel.on("broadcast", { event: "new_team_message" }, ({ payload }) => received.push(payload.message));
-  const ready = new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === "SUBSCRIBED") resolve();
-      else if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(error ?? new Error(status));
-    }),
-  );
-  return { received, ready };
-}
+import { joinTeamInbox, until, type User } from "./chat_inbox.ts";
 
 describe.each(testEngines())("the team chat on %s", (engine) => {
   let backend: TestBackend;

@@ -3,7 +3,7 @@ import { isWireMap } from "../../data/map_reader";
 import { AppApiManager, withAuthApi } from "../../util/network/api";
 import { run, runVoid, type AppNetworkResponse } from "../../util/network/response";
 import { RemoteConfigUtil } from "../../util/remote_config_util";
-import { PartnerEvent, PartnerTeamDetail, TeamUserInfoModel } from "./team_models";
+import { PartnerEvent, PartnerTeam, PartnerTeamDetail, TeamUserInfoModel } from "./team_models";
 
 export interface CreateTeamParams {
   name: string;
@@ -28,7 +28,26 @@ function logReceived(call: string, raw: unknown): void {
   KXLogger.verbose(`${call}: ${JSON.stringify(raw)}`);
 }
 
+/** The parameters of one page of "get_team_list", in wire order. */
+export type TeamListParams = Record<string, string | number | boolean | null>;
+
+/** A team list; one unreadable team fails the whole reply. */
+function teamList(raw: unknown): PartnerTeam[] {
+  if (!Array.isArray(raw)) throw new TypeError("team list: expected a list");
+  return raw.map((team) => PartnerTeam.fromJson(team));
+}
+
 export const TeamApi = {
+  /** One page of the running event's teams. */
+  getTeamList(params: TeamListParams): Promise<AppNetworkResponse<PartnerTeam[]>> {
+    return run(rpc("get_team_list", params), { builder: teamList, onError: logFailure("get_team_list") });
+  },
+
+  /** The user's active teams, in one piece. */
+  getMyTeamList(): Promise<AppNetworkResponse<PartnerTeam[]>> {
+    return run(rpc("get_my_team"), { builder: teamList, onError: logFailure("get_my_team") });
+  },
+
   /** No data when the team does not exist any more. */
   getTeamInfo(teamCode: string): Promise<AppNetworkResponse<PartnerTeamDetail | undefined>> {
     return run(rpc("get_team_detail", { p_team_code: teamCode }), {
@@ -87,6 +106,16 @@ export const TeamApi = {
       }),
       { onError: logFailure("create_new_team") },
     );
+  },
+
+  /** Reports a team: the reason as typed, the images as their storage paths. */
+  reportTeam(
+    teamId: string,
+    type: string,
+    reason: string,
+    images: readonly string[],
+  ): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("report_team", { p_team_id: teamId, reason, image: [...images], type }));
   },
 
   /** The public address of a stored image; a web address is kept as it is. */

@@ -190,3 +190,40 @@ export class PartnerEvent {
     );
   }
 }
+
+/** The shown team's fields of the team pages. */
+export interface ShownTeamFields {
+  teamAvatar: string;
+  teamName: string;
+  requireApproval: boolean;
+  maxMembers: number;
+  teamDescription: string;
+  minPplCount: number;
+  teamImages: string[];
+  teamMembers: PartnerTeamMember[];
+  ownerId: string;
+}
+
+/** Shows a team and its members on a team page; the owner is the first member in that role. */
+export function fillShownTeam(
+  target: ShownTeamFields,
+  team: PartnerTeam,
+  members: readonly PartnerTeamMember[],
+): void {
+  target.teamAvatar = team.teamAvatar;
+  target.teamName = team.teamName;
+  target.requireApproval = team.requireApproval;
+  target.maxMembers = team.maxMembers;
+  target.teamDescription = team.teamDescription;
+  target.minPplCount = team.minPplCount;
+  target.teamImages = [...team.teamImages];
+  target.teamMembers = [...members];
+  target.ownerId = members.find((member) => member.role === TeamMemberRole.owner)?.userId ?? "";
+}
+
+/** The argument map a team route was opened with; anything else reads as no arguments. */
+export function routeArgumentMap(args: unknown): Record<string, unknown> {
+  return typeof args === "object" && args !== null && !Array.isArray(args)
+    ? (args as Record<string, unknown>)
+    : {};
+}

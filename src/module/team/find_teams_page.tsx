@@ -1,0 +1,223 @@
+import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
+import { navigation } from "../../platform/get/navigation.ts";
+import { useController } from "../../platform/get/react_bindings.tsx";
+import { tr } from "../../platform/get/tr.ts";
+import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
+import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { CommonPage } from "../../ui/common_page.tsx";
+import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { useElementSize } from "../../ui/use_element_size.ts";
+import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
+import plain from "../../ui/plain_button.module.css";
+import { AppFormatString } from "../../util/app_format_string.ts";
+import { GA } from "../../util/ga_util.ts";
+import { GuestUtils } from "../../util/guest_util.ts";
+import { ShareUtil } from "../../util/share_util.ts";
+import { AppImageGroup } from "../../widget/app_image_group.tsx";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
+import { TeamDescriptionText } from "./components/team_description_text.tsx";
+import { FindTeamsController } from "./find_teams_controller.ts";
+import styles from "./team_pages.module.css";
+
+type Props = { controller: FindTeamsController };
+
+/** The text the share sheet gets for a team: the invitation with the team's link. */
+export function teamShareText(teamCode: string): string {
+  const link = `${BuildSettings.webOrigin}/partner-team?code=${encodeURIComponent(teamCode)}`;
+  return AppFormatString.formatText(tr("joinSwaporaFormat"), link);
+}
+
+/** What the main button says and does, by entry mode and the user's standing in the team. */
+export function mainButtonLook(controller: FindTeamsController): {
+  label: string;
+  color: MyButtonColor;
+  opacity: number;
+} {
+  const label = controller.requireApproval
+    ? controller.requestedTeam
+      ? "requested"
+      : "request"
+    : controller.notEntered
+      ? "enter"
+      : "entered";
+  return {
+    label,
+    color: controller.requireApproval ? MyButtonColor.blue : MyButtonColor.green,
+    opacity: controller.enabled ? 1 : 0.5,
+  };
+}
+
+/** A tap on the main button. */
+export function tapMainButton(controller: FindTeamsController): void {
+  if (GuestUtils.blocked()) return;
+  if (controller.enabled) {
+    void controller.joinTeam();
+    return;
+  }
+  if (controller.fulfilled) {
+    if (!controller.canEnter) void MyAlertDialog.showSimpleDialog({ title: tr("teamFull") });
+    return;
+  }
+  void MyAlertDialog.showSimpleDialog({ title: tr("haveNotFulfilledExchangesTips") });
+}
+
+const FindTeamsPage = observer(function FindTeamsPage() {
+  const controller = useController(FindTeamsController);
+  const share = () => {
+    const team = controller.team;
+    if (!team) return;
+    void GA.logEvent("click_team_share_button", { action_type: "find_teams" });
+    void ShareUtil.share(teamShareText(team.teamCode));
+  };
+  return (
+    <CommonPage loading={() => controller.pageLoadingShowing}>
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="find-teams-page">
+        <MyAppBar
+          title={controller.titleShown ? tr("findTeams") : ""}
+          trailing={
+            <button type="button" className={plain.plain} aria-label={tr("share")} onClick={share}>
+              <AssetIcon name="ic_share" width={24} height={24} />
+            </button>
+          }
+        />
+        {controller.pageReady ? <Body controller={controller} /> : <div className={styles.grow} />}
+      </div>
+    </CommonPage>
+  );
+});
+
+export default FindTeamsPage;
+
+const Body = observer(function Body({ controller }: Props) {
+  return (
+    <>
+      <div className={styles.scroll} onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+        <section className={styles.card}>
+          <MyTeamPartnerEvent
+            avatar={controller.teamAvatar}
+            name={controller.teamName}
+            memberCount={controller.teamMembers.length}
+            memberLimit={controller.maxMembers}
+            imageSize={62}
+            onReport={() => {
+              void GA.logEvent("click_report_team_button", { page_name: "find_team_detail" });
+              if (controller.teamId !== "")
+                void navigation.toNamed("/team_report", { arguments: { teamId: controller.teamId } });
+            }}
+          />
+          {controller.teamDescription !== "" && (
+            <>
+              <hr className={styles.divider} />
+              <TeamDescriptionText text={controller.teamDescription} maxLines={5} />
+            </>
+          )}
+        </section>
+        <Details controller={controller} />
+        <Members controller={controller} />
+      </div>
+      <BottomBar controller={controller} />
+    </>
+  );
+});
+
+const Details = observer(function Details({ controller }: Props) {
+  const request = controller.requireApproval;
+  return (
+    <section className={styles.card} data-testid="team-details">
+      <div className={styles.row}>
+        <span>{tr("requestedExchanges")}:</span>
+        <AssetIcon name="exchange" width={18} height={18} />
+        <span data-testid="team-min-exchanges">{controller.minPplCount}</span>
+      </div>
+      <div className={styles.row}>
+        <span>{tr("entryMode")}:</span>
+        <button
+          type="button"
+          className={plain.plain}
+          aria-label={tr(request ? "usersJoinRequest" : "usersJoinAuto")}
+          onClick={() =>
+            void MyAlertDialog.showSimpleDialog({ title: tr(request ? "usersJoinRequest" : "usersJoinAuto") })
+          }
+        >
+          <AssetIcon name="ic_question2" width={16} height={16} />
+        </button>
+        <AssetIcon name={request ? "ic_locked" : "ic_unlock"} width={16} height={16} />
+        <span data-testid="team-entry-mode">{tr(request ? "request" : "meansPublic")}</span>
+      </div>
+      {controller.teamImages.length > 0 && (
+        <>
+          <span className={styles.heading}>{tr("image")}</span>
+          <AppImageGroup
+            images={controller.teamImages}
+            itemWidth={82}
+            itemHeight={82}
+            maxCount={controller.teamImages.length}
+            editable={false}
+            backgroundColor="var(--app-light-card)"
+          />
+        </>
+      )}
+    </section>
+  );
+});
+
+const Members = observer(function Members({ controller }: Props) {
+  return (
+    <section className={`${styles.card} ${styles.membersCard}`} data-testid="team-members">
+      {controller.teamMembers.map((member) => (
+        <div key={member.userId} className={styles.memberRow}>
+          <span className={styles.grow}>{member.username}</span>
+          {member.userId === controller.ownerId && <span className={styles.leader}>{tr("leader")}</span>}
+          <AssetIcon name="exchange" width={16} height={16} />
+          <span>{member.doneCount}</span>
+        </div>
+      ))}
+    </section>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ controller }: Props) {
+  const look = mainButtonLook(controller);
+  const slot = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(slot);
+  const arrows = controller.teams.length > 1;
+  const arrow = (side: "previous" | "next") => {
+    const dim =
+      side === "previous" ? controller.teamIndex <= 0 : controller.teamIndex >= controller.teams.length - 1;
+    return (
+      <button
+        type="button"
+        className={`${plain.plain} ${styles.arrow} ${side === "previous" ? styles.previous : ""}`}
+        style={{ opacity: dim ? 0.6 : 1 }}
+        aria-label={tr(side === "previous" ? "previousTeam" : "nextTeam")}
+        data-testid={`team-${side}`}
+        onClick={() => (side === "previous" ? controller.showPreviousTeam() : controller.showNextTeam())}
+      >
+        <AssetIcon name="ic_notification_arrow_right" width={24} height={24} />
+      </button>
+    );
+  };
+  return (
+    <div className={styles.bottomBar}>
+      {arrows ? arrow("previous") : <span className={styles.arrowSpace} />}
+      <div
+        ref={slot}
+        className={styles.grow}
+        style={{ opacity: look.opacity }}
+        data-testid="team-main-button"
+      >
+        <MyButton
+          title={tr(look.label)}
+          color={look.color}
+          height={49}
+          width={width > 0 ? width : undefined}
+          onPressed={() => tapMainButton(controller)}
+        />
+      </div>
+      {arrows ? arrow("next") : <span className={styles.arrowSpace} />}
+    </div>
+  );
+});

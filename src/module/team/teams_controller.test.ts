@@ -1,0 +1,203 @@
+import { describe, expect, it, vi } from "vitest";
+import { TeamNames } from "../../manager/team_names.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { appServiceHooks } from "../../util/app_service_hooks.ts";
+import { AppNetworkResponse } from "../../util/network/response.ts";
+import { PageEvent, type PageEventListener } from "../../util/page_communication.ts";
+import { PartnerEvent, PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
+import {
+  TeamsController,
+  TeamsFilters,
+  teamListParams,
+  type TeamsControllerParts,
+} from "./teams_controller.ts";
+
+export function team(code: string, fields: Record<string, unknown> = {}): PartnerTeam {
+  return PartnerTeam.fromJson({
+    team_id: `id-${code}`,
+    team_code: code,
+    team_name: `Team ${code}`,
+    created_at: "2026-12-20T10:00:00.5+00:00",
+    current_members: 3,
+    max_members: 5,
+    ...fields,
+  });
+}
+
+const event = PartnerEvent.fromJson({
+  id: 4,
+  event_name: "Dice Rush",
+  start_time: "2026-12-01T00:00:00Z",
+  end_time: "2027-01-01T00:00:00Z",
+});
+
+function setUp(options: { args?: unknown; event?: boolean; info?: TeamUserInfoModel } = {}) {
+  let listener: PageEventListener = () => {};
+  const parts = {
+    api: {
+      getCurrentPartner: vi.fn(async () =>
+        options.event === false
+          ? AppNetworkResponse.failure<PartnerEvent>(new Error("no event"))
+          : AppNetworkResponse.success(event),
+      ),
+      getTeamList: vi.fn(async () => AppNetworkResponse.success([team("E1")])),
+      getMyTeamList: vi.fn(async () => AppNetworkResponse.success([team("M1", { is_member: true })])),
+      getTeamUserInfo: vi.fn(async () => AppNetworkResponse.success(options.info)),
+    },
+    listenPageEvents: vi.fn((callback: PageEventListener) => {
+      listener = callback;
+      return { cancel: vi.fn() };
+    }),
+    logEvent: vi.fn(),
+    alert: vi.fn(async () => true),
+    now: () => new Date("2026-12-27T12:00:00.000Z"),
+  } satisfies TeamsControllerParts;
+  const controller = new TeamsController(options.args ?? {}, parts);
+  return { controller, parts, send: (type: PageEvent, data: unknown = null) => listener(type, data) };
+}
+
+const loads = (parts: ReturnType<typeof setUp>["parts"]) => [
+  parts.api.getTeamList.mock.calls.length,
+  parts.api.getMyTeamList.mock.calls.length,
+];
+
+describe("the parameters of the event's team list", () => {
+  const last = team("L", { current_members: 4 });
+  it.each([
+    [
+      "a refresh",
+      null,
+      new TeamsFilters(),
+      true,
+      { p_max_created_at: null, p_limit: 20, p_order_by: "created_at" },
+    ],
+    [
+      "the next page by time",
+      TeamsSortType.createTime,
+      new TeamsFilters(),
+      false,
+      { p_max_created_at: last.createdAt, p_limit: 20, p_order_by: "created_at", p_max_members: 4 },
+    ],
+    [
+      "the next page by members, open teams for a qualified user",
+      TeamsSortType.memberCount,
+      new TeamsFilters("open", true),
+      false,
+      {
+        p_max_created_at: last.createdAt,
+        p_limit: 20,
+        p_order_by: "current_members",
+        p_max_members: 4,
+        p_entry_model: "open",
+        p_ppl_qualified: true,
+      },
+    ],
+    [
+      "a refresh of request teams",
+      TeamsSortType.memberCount,
+      new TeamsFilters("request"),
+      true,
+      { p_max_created_at: null, p_limit: 20, p_order_by: "current_members", p_entry_model: "request" },
+    ],
+  ])("%s", (_name, sort, filters, refresh, expected) => {
+    const params = teamListParams(sort, filters, last, refresh);
+    expect(Object.entries(params)).toEqual(Object.entries(expected));
+  });
+});
+
+describe("TeamsController", () => {
+  it.each([
+    [{ type: 0 }, true, [0, 1], 0],
+    [{}, true, [0, 1], 1],
+    [{ type: "0" }, true, [0, 1], 0],
+    [{ type: "x" }, true, [0, 1], 1],
+    [{ type: 0 }, false, [1], 1],
+  ])(
+    "opened with %j (event %s) shows the tabs %j and loads tab %d first",
+    async (args, hasEvent, tabs, first) => {
+      const { controller, parts } = setUp({ args, event: hasEvent });
+      await controller._loadPartnerEventData();
+      expect([controller.tabsReady, controller.tabTypes, controller.type]).toEqual([true, tabs, first]);
+      expect(loads(parts)).toEqual(first === 0 ? [1, 0] : [0, 1]);
+      expect(controller.patnerEvent !== null).toBe(hasEvent);
+    },
+  );
+
+  it("records team names, ends the own-teams list after one page, and logs tab changes", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    await controller._loadPartnerEventData();
+    expect(TeamNames.shared.getTeamName("E1")).toBe("Team E1");
+    controller.tabController.animateTo(1);
+    await vi.waitFor(() => expect(controller.typedDataList(1)).toHaveLength(1));
+    expect(controller.showTouchMaxDatas(controller.typedDataList(1))).toBe(true);
+    expect(parts.logEvent).toHaveBeenCalledWith("click_find_teams_tab", { button_name: "my_teams" });
+    controller.tabController.animateTo(0);
+    expect(parts.logEvent).toHaveBeenLastCalledWith("click_find_teams_tab", { button_name: "find_teams" });
+  });
+
+  it.each([
+    [PageEvent.partnerTeamListShouldRefresh, null, [1, 0], 0],
+    [PageEvent.partnerTeamCreated, null, [0, 1], 1],
+    [PageEvent.partnerJoinNewTeam, false, [1, 1], 0],
+    [PageEvent.partnerJoinNewTeam, true, [1, 1], 1],
+    [PageEvent.partnerTeamDeleted, null, [1, 1], 0],
+    [PageEvent.partnerTeamInfoUpdate, null, [0, 1], 0],
+    [PageEvent.partnerTeamMemberUpdate, null, [0, 1], 0],
+  ])("%s with %j reloads [event, own] %j and leaves tab %d selected", async (type, data, reloads, tab) => {
+    const { controller, parts, send } = setUp({ args: { type: 0 } });
+    await controller._loadPartnerEventData();
+    controller.onReady();
+    void controller.tabController;
+    parts.api.getTeamList.mockClear();
+    parts.api.getMyTeamList.mockClear();
+    const standing = parts.api.getTeamUserInfo.mock.calls.length;
+    send(type, data);
+    expect(loads(parts)).toEqual(reloads);
+    expect(controller.type).toBe(tab);
+    expect(parts.api.getTeamUserInfo.mock.calls.length - standing).toBe(
+      type === PageEvent.partnerTeamCreated ? 1 : 0,
+    );
+  });
+
+  it("answers a link to the teams page while it is open, and no longer once closed", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.tabsReady).toBe(true));
+    void controller.tabController;
+    parts.api.getMyTeamList.mockClear();
+    appServiceHooks.showMyTeamsAndRefresh();
+    expect(controller.type).toBe(1);
+    expect(parts.api.getMyTeamList).toHaveBeenCalledTimes(1);
+    controller.onClose();
+    expect(() => appServiceHooks.showMyTeamsAndRefresh()).toThrow();
+  });
+
+  it("reloads the event's teams in the order the sort panel chose, and closes the panel", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    await controller._loadPartnerEventData();
+    controller.setSortPanelOpen(true);
+    await controller.chooseSort(TeamsSortType.memberCount);
+    expect(controller.sortPanelOpen).toBe(false);
+    expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ p_order_by: "current_members", p_max_created_at: null }),
+    );
+  });
+
+  it.each([
+    ["a report limit", { team_create_limit: true }, false, "createTimeDisableByReport"],
+    [
+      "a time one millisecond ahead",
+      { create_team_available_time: "2026-12-27T12:00:00.001Z" },
+      false,
+      "createdTeamPeriodFormat",
+    ],
+    ["a time now", { create_team_available_time: "2026-12-27T12:00:00.000Z" }, true, null],
+    ["no limit", {}, true, null],
+  ])("the create-team guard with %s", async (_name, info, allowed, alert) => {
+    const { controller, parts } = setUp({ info: TeamUserInfoModel.fromJson(info) });
+    expect(await controller.handleCreateTeamAvailable()).toBe(allowed);
+    expect(parts.alert.mock.calls.length).toBe(alert ? 1 : 0);
+    if (alert === "createTimeDisableByReport")
+      expect(parts.alert).toHaveBeenCalledWith(tr("createTimeDisableByReport"));
+  });
+});

@@ -1,0 +1,238 @@
+import { KXLogger } from "kx_logger";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { TeamNames } from "../../manager/team_names.ts";
+import type { Lifecycle } from "../../platform/get/registry.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { AppTabPageController } from "../../ui/tab_view/app_tab_page_controller.ts";
+import { AppClock } from "../../util/app_clock.ts";
+import { appServiceHookDefaults, appServiceHooks } from "../../util/app_service_hooks.ts";
+import { appConverToInt } from "../../util/app_converter.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
+import { DateFormatUtils } from "../../util/date_format_utils.ts";
+import { GA, type GAParameters } from "../../util/ga_util.ts";
+import type { AppNetworkResponse } from "../../util/network/response.ts";
+import {
+  PageCommunication,
+  PageEvent,
+  type PageEventListener,
+  type PageEventSubscription,
+} from "../../util/page_communication.ts";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { TeamApi, type TeamListParams } from "./team_api.ts";
+import {
+  PartnerEvent,
+  PartnerTeam,
+  routeArgumentMap,
+  TeamsSortType,
+  TeamUserInfoModel,
+} from "./team_models.ts";
+
+/** Tab 0: the current event's teams; tab 1: the user's own teams. */
+export const findTeamsTab = 0;
+export const myTeamsTab = 1;
+
+export type TeamEntryModel = "open" | "request";
+
+/** The filters of the event's team list. */
+export class TeamsFilters {
+  constructor(
+    readonly entryModel: TeamEntryModel | null = null,
+    readonly pplQualified = false,
+  ) {}
+}
+
+/** The parameters of one page of the event's teams, in wire order; `last` is the last team held. */
+export function teamListParams(
+  sort: TeamsSortType | null,
+  filters: TeamsFilters,
+  last: PartnerTeam | undefined,
+  refresh: boolean,
+): TeamListParams {
+  const cursor = refresh ? undefined : last;
+  const params: TeamListParams = {
+    p_max_created_at: cursor?.createdAt ?? null,
+    p_limit: 20,
+    p_order_by: sort === TeamsSortType.memberCount ? "current_members" : "created_at",
+  };
+  if (!refresh) params.p_max_members = last?.currentMembers ?? null;
+  if (filters.entryModel !== null) params.p_entry_model = filters.entryModel;
+  if (filters.pplQualified) params.p_ppl_qualified = true;
+  return params;
+}
+
+const teamPageEvents = [
+  PageEvent.partnerTeamMemberUpdate,
+  PageEvent.partnerTeamInfoUpdate,
+  PageEvent.partnerTeamCreated,
+  PageEvent.partnerTeamDeleted,
+  PageEvent.partnerJoinNewTeam,
+  PageEvent.partnerTeamListShouldRefresh,
+];
+
+/** What the teams controller needs of the app; tests give their own. */
+export interface TeamsControllerParts {
+  api: Pick<typeof TeamApi, "getCurrentPartner" | "getTeamList" | "getMyTeamList" | "getTeamUserInfo">;
+  listenPageEvents(listener: PageEventListener, types: readonly PageEvent[]): PageEventSubscription;
+  logEvent(name: string, parameters?: GAParameters): void;
+  /** A one-button alert. */
+  alert(text: string): Promise<unknown>;
+  now(): Date;
+}
+
+export function appTeamsParts(): TeamsControllerParts {
+  return {
+    api: TeamApi,
+    listenPageEvents: (listener, types) => PageCommunication.shared.listenData(listener, { types }),
+    logEvent: (name, parameters) => void GA.logEvent(name, parameters),
+    alert: (text) =>
+      MyAlertDialog.showAlertDialog({ title: text, oneButton: true, confirmText: tr("confirmCapitalize") }),
+    now: () => AppClock.now(),
+  };
+}
+
+/** "/teams": the current event's teams and the user's own, with the user's standing for creating teams. */
+export class TeamsController extends AppTabPageController<number, PartnerTeam> implements Lifecycle {
+  readonly preferredType: number;
+  sortType: TeamsSortType | null = TeamsSortType.createTime;
+  filters = new TeamsFilters();
+  readonly minTradeCountRequired = 10;
+  patnerEvent: PartnerEvent | null = null;
+  teamUserInfo: TeamUserInfoModel | null = null;
+  sortPanelOpen = false;
+  pageEventSubscription: PageEventSubscription | null = null;
+
+  constructor(
+    routeArguments: unknown,
+    private readonly parts: TeamsControllerParts = appTeamsParts(),
+  ) {
+    super();
+    this.preferredType = appConverToInt(routeArgumentMap(routeArguments).type, myTeamsTab);
+    makeObservable(this, {
+      sortType: observable,
+      filters: observableRef,
+      patnerEvent: observableRef,
+      sortPanelOpen: observable,
+      setSortPanelOpen: action,
+      chooseSort: action,
+    });
+  }
+
+  get defaultType(): number {
+    return this.tabTypes.includes(this.preferredType) ? this.preferredType : (this.tabTypes[0] ?? myTeamsTab);
+  }
+
+  onInit(): void {
+    // A link to "/teams" while this page is open comes back here, to the user's own teams.
+    appServiceHooks.showMyTeamsAndRefresh = () => void this.showMyTeamsAndRefresh();
+    void this._loadPartnerEventData();
+  }
+
+  onReady(): void {
+    this.pageEventSubscription = this.parts.listenPageEvents(
+      (event, data) => this.handlePageEvent(event, data),
+      teamPageEvents,
+    );
+    void this._getMyTeamInfo();
+  }
+
+  onClose(): void {
+    appServiceHooks.showMyTeamsAndRefresh = appServiceHookDefaults.showMyTeamsAndRefresh;
+    this.pageEventSubscription?.cancel();
+    this.pageEventSubscription = null;
+    this.disposeTabs();
+  }
+
+  async _loadPartnerEventData(): Promise<void> {
+    const response = await this.parts.api.getCurrentPartner();
+    const event = response.success ? response.data : undefined;
+    runInAction(() => (this.patnerEvent = event ?? null));
+    await this.setTabs(event ? [findTeamsTab, myTeamsTab] : [myTeamsTab]);
+  }
+
+  async _getMyTeamInfo(): Promise<void> {
+    try {
+      const response = await this.parts.api.getTeamUserInfo();
+      if (response.success && response.data) this.teamUserInfo = response.data;
+    } catch (error) {
+      KXLogger.verbose(`get_team_user_info: ${String(error)}`);
+    }
+  }
+
+  async getListData(type: number, refresh: boolean): Promise<AppNetworkResponse<PartnerTeam[]>> {
+    const response =
+      type === myTeamsTab
+        ? await this.parts.api.getMyTeamList()
+        : await this.parts.api.getTeamList(
+            teamListParams(this.sortType, this.filters, this.typedDataList(type).at(-1), refresh),
+          );
+    for (const team of response.data ?? []) TeamNames.shared.setTeamName(team.teamCode, team.teamName);
+    return response;
+  }
+
+  override showTouchMaxDatas(list: readonly PartnerTeam[]): boolean {
+    return list === this.typedDataLists.get(myTeamsTab) || super.showTouchMaxDatas(list);
+  }
+
+  protected override tabChanged(type: number): void {
+    this.parts.logEvent("click_find_teams_tab", {
+      button_name: type === myTeamsTab ? "my_teams" : "find_teams",
+    });
+  }
+
+  handlePageEvent(event: PageEvent, data: unknown): void {
+    if (event === PageEvent.partnerTeamListShouldRefresh) {
+      void this.refreshListData(findTeamsTab);
+      return;
+    }
+    // The own teams reload first, so that selecting their tab does not load them a second time.
+    const reload = this.refreshListData(myTeamsTab);
+    if (event === PageEvent.partnerTeamCreated) {
+      this.selectType(myTeamsTab);
+      void this._getMyTeamInfo();
+    }
+    if (event === PageEvent.partnerJoinNewTeam || event === PageEvent.partnerTeamDeleted) {
+      void this.refreshListData(findTeamsTab);
+      if (data === true) this.selectType(myTeamsTab);
+    }
+    void reload;
+  }
+
+  /** Opening "/teams" while this page is open: its own teams, reloaded. */
+  showMyTeamsAndRefresh(): Promise<void> {
+    const reload = this.refreshListData(myTeamsTab);
+    this.selectType(myTeamsTab);
+    return reload;
+  }
+
+  setSortPanelOpen(open: boolean): void {
+    this.sortPanelOpen = open;
+  }
+
+  /** The sort panel's choice: kept, the panel closed, the event's teams reloaded. */
+  chooseSort(type: TeamsSortType): Promise<void> {
+    this.sortType = type;
+    this.sortPanelOpen = false;
+    return this.refreshListData(findTeamsTab);
+  }
+
+  /** Whether the user may create a team now; tells him why not. */
+  async handleCreateTeamAvailable(): Promise<boolean> {
+    if (!this.teamUserInfo) await this._getMyTeamInfo();
+    const info = this.teamUserInfo;
+    if (info?.teamCreateLimit) {
+      await this.parts.alert(tr("createTimeDisableByReport"));
+      return false;
+    }
+    const available = info?.createTeamAvailableTime;
+    if (available && available.getTime() > this.parts.now().getTime()) {
+      await this.parts.alert(
+        AppFormatString.formatText(
+          tr("createdTeamPeriodFormat"),
+          DateFormatUtils.commonFormatString(available),
+        ),
+      );
+      return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { AppNetworkResponse } from "../../util/network/response.ts";
+import { AppTabPageController } from "./app_tab_page_controller.ts";
+
+type Answer = { items?: number[]; fail?: boolean };
+
+/** Two tabs, "a" and "b"; each call takes the next scripted answer and may be held open. */
+class ListController extends AppTabPageController<string, number> {
+  readonly calls: [string, boolean][] = [];
+  answers: Answer[] = [];
+  private held: (() => void) | undefined;
+  hold = false;
+
+  get defaultType(): string {
+    return "a";
+  }
+
+  async getListData(type: string, refresh: boolean) {
+    this.calls.push([type, refresh]);
+    const answer = this.answers.shift() ?? { items: [] };
+    if (this.hold) await new Promise<void>((resolve) => (this.held = resolve));
+    return answer.fail
+      ? AppNetworkResponse.failure<number[]>(new Error("refused"))
+      : AppNetworkResponse.success(answer.items ?? []);
+  }
+
+  release(): void {
+    this.hold = false;
+    this.held?.();
+  }
+}
+
+const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+
+async function ready(first: Answer, types = ["a", "b"]) {
+  const controller = new ListController();
+  controller.answers = [first];
+  await controller.setTabs(types);
+  return controller;
+}
+
+describe("the tabbed paged list", () => {
+  it.each([
+    [
+      20,
+      [
+        ["a", true],
+        ["a", false],
+      ],
+      25,
+    ],
+    [19, [["a", true]], 19],
+    [0, [["a", true]], 0],
+  ])("after a first page of %d items, a pull at the end makes the calls %j", async (n, calls, length) => {
+    const controller = await ready({ items: range(n) });
+    controller.answers = [{ items: range(5, 100) }];
+    controller.refreshController("a").requestLoading();
+    await controller.loadmoreListData("a");
+    expect(controller.calls).toEqual(calls);
+    expect(controller.typedDataList("a")).toHaveLength(length);
+    expect(controller.refreshController("a").isLoading).toBe(false);
+  });
+
+  it("refuses a refresh during a load-more and a load-more during a refresh, ending both indicators", async () => {
+    const controller = await ready({ items: range(20) });
+    controller.hold = true;
+    controller.refreshController("a").requestLoading();
+    const more = controller.loadmoreListData("a");
+    controller.refreshController("a").requestRefresh();
+    await controller.refreshListData("a");
+    expect(controller.refreshController("a").isRefresh).toBe(false);
+    controller.release();
+    await more;
+    expect(controller.calls).toEqual([
+      ["a", true],
+      ["a", false],
+    ]);
+
+    controller.hold = true;
+    const refresh = controller.refreshListData("a");
+    controller.refreshController("a").requestRefresh();
+    controller.refreshController("a").requestLoading();
+    await controller.loadmoreListData("a");
+    expect(controller.refreshController("a").isLoading).toBe(false);
+    controller.release();
+    await refresh;
+    expect(controller.calls).toHaveLength(3);
+  });
+
+  it("keeps a tab's list when a page fails, and shows the fetching flag only while loading", async () => {
+    const controller = await ready({ items: range(20) });
+    expect(controller.isFetching("a")).toBe(false);
+    controller.answers = [{ fail: true }, { fail: true }];
+    await controller.refreshListData("a");
+    await controller.loadmoreListData("a");
+    expect(controller.typedDataList("a")).toHaveLength(20);
+    controller.stopFetch("never");
+    expect(controller.fetchingFlags.has("never")).toBe(false);
+  });
+
+  it("loads an empty tab when switched to, and not a filled one", async () => {
+    const controller = await ready({ items: [1] });
+    const tabs = controller.tabController;
+    controller.answers = [{ items: [7] }];
+    tabs.animateTo(1);
+    expect(controller.type).toBe("b");
+    await Promise.resolve();
+    tabs.animateTo(0);
+    tabs.animateTo(1);
+    expect(controller.calls).toEqual([
+      ["a", true],
+      ["b", true],
+    ]);
+  });
+
+  it("makes the tab controller again only when the number of tabs changes", async () => {
+    const controller = await ready({ items: [] });
+    const first = controller.tabController;
+    controller.selectType("b");
+    expect(controller.tabController).toBe(first);
+    expect(first.index).toBe(1);
+
+    controller.tabTypes = ["a", "b", "c"];
+    const second = controller.tabController;
+    expect(second).not.toBe(first);
+    expect([second.length, second.index]).toEqual([3, 1]);
+    // The old one no longer moves the page.
+    first.animateTo(0);
+    expect(controller.type).toBe("b");
+  });
+});
