@@ -19,8 +19,15 @@ function readSpin(body: unknown, caller: string): { requestId: string; proof: st
     return json(403, { code: "other_user", message: "A spin is only for the signed-in user" });
   if (typeof id !== "string" || !requestId.test(id))
     return json(400, { code: "bad_request", message: "request_id must be 1 to 64 letters, digits, - or _" });
-  if (proof !== undefined && proof !== null && (typeof proof !== "string" || proof.length === 0 || proof.length > maxProofLength))
-    return json(400, { code: "bad_request", message: `ad_proof must be a text of 1 to ${maxProofLength} characters` });
+  if (
+    proof !== undefined &&
+    proof !== null &&
+    (typeof proof !== "string" || proof.length === 0 || proof.length > maxProofLength)
+  )
+    return json(400, {
+      code: "bad_request",
+      message: `ad_proof must be a text of 1 to ${maxProofLength} characters`,
+    });
   return { requestId: id, proof: typeof proof === "string" ? proof : null };
 }
 

@@ -102,7 +102,11 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const first = await spin(mia, request);
     expect(first.status).toBe(200);
     expect([10, 20]).toContain(first.body.won_ticket_num);
-    expect(first.body).toMatchObject({ draw_times: 1, ticket_num: first.body.won_ticket_num, aim_card_id: null });
+    expect(first.body).toMatchObject({
+      draw_times: 1,
+      ticket_num: first.body.won_ticket_num,
+      aim_card_id: null,
+    });
     expect(await spin(mia, request)).toEqual(first);
     expect(await tickets(mia.userId)).toMatchObject({ ticket_num: first.body.won_ticket_num, draw_times: 1 });
     // The same proof under a new request id is spent.
@@ -124,13 +128,20 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
       ["no proof and no extra spin", { request_id: randomUUID() }, 402, "25004"],
       ["a proof of another user", { request_id: randomUUID(), ad_proof: noahProof }, 402, "25004"],
       ["a proof of another scene", { request_id: randomUUID(), ad_proof: otherScene }, 402, "25004"],
-      ["a proof the network has not confirmed", { request_id: randomUUID(), ad_proof: randomUUID() }, 409, "25005"],
+      [
+        "a proof the network has not confirmed",
+        { request_id: randomUUID(), ad_proof: randomUUID() },
+        409,
+        "25005",
+      ],
     ];
     for (const [, body, status, code] of cases)
       expect(await spin(mia, body), JSON.stringify(body)).toMatchObject({ status, body: { code } });
     expect(await tickets(mia.userId)).toMatchObject({ ticket_num: 0, draw_times: 0 });
     // Past the limit: the second spin is refused, and its proof stays unspent.
-    expect((await spin(mia, { request_id: randomUUID(), ad_proof: await rewarded(mia.userId) })).status).toBe(200);
+    expect((await spin(mia, { request_id: randomUUID(), ad_proof: await rewarded(mia.userId) })).status).toBe(
+      200,
+    );
     const spare = await rewarded(mia.userId);
     expect(await spin(mia, { request_id: randomUUID(), ad_proof: spare })).toMatchObject({
       status: 409,
@@ -144,12 +155,17 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const guest = await backend.guest();
     const asGuest = { ...guest, token: guest.session.access_token };
     await activity({ endsInMs: -1000 });
-    expect(await spin(mia, { request_id: randomUUID(), ad_proof: await rewarded(mia.userId) })).toMatchObject({
-      status: 409,
-      body: { code: "25002" },
-    });
+    expect(await spin(mia, { request_id: randomUUID(), ad_proof: await rewarded(mia.userId) })).toMatchObject(
+      {
+        status: 409,
+        body: { code: "25002" },
+      },
+    );
     await activity();
-    expect(await spin(asGuest, { request_id: randomUUID() })).toMatchObject({ status: 403, body: { code: "25001" } });
+    expect(await spin(asGuest, { request_id: randomUUID() })).toMatchObject({
+      status: 403,
+      body: { code: "25001" },
+    });
     const aim = await guest.client.rpc("update_lottery_aim_card_v2", { p_aim_card_id: "ocean_1" });
     expect(aim.error).toMatchObject({ code: "25001" });
   });
@@ -160,9 +176,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
       `insert into public.lottery_user_activity (user_id, activity_id, extra_times) values ($1, $2, 5)`,
       [noah.userId, id],
     );
-    const answers = await Promise.all(
-      [1, 2, 3, 4].map(() => spin(noah, { request_id: randomUUID() })),
-    );
+    const answers = await Promise.all([1, 2, 3, 4].map(() => spin(noah, { request_id: randomUUID() })));
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 409, 409]);
     expect(await tickets(noah.userId)).toMatchObject({ draw_times: 2, extra_times: 3 });
   });
@@ -172,21 +186,36 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const aim = (card: unknown) => mia.client.rpc("update_lottery_aim_card_v2", { p_aim_card_id: card });
     expect((await aim("ocean_2")).error).toBeNull();
     expect((await mia.client.rpc("get_lottery_user_info_v2")).data).toMatchObject({ aim_card_id: "ocean_2" });
-    expect((await aim("ocean_3")).error).toMatchObject({ code: "25006", message: "This sticker is not in today's draw." });
+    expect((await aim("ocean_3")).error).toMatchObject({
+      code: "25006",
+      message: "This sticker is not in today's draw.",
+    });
     expect((await aim(null)).error).toMatchObject({ code: "22023" });
     await backend.sql("delete from public.lottery_activities");
     await activity({ cards: ["wild"] });
     expect((await aim("ocean_2")).error).toBeNull();
-    for (const refused of ["ocean_3", "promo_1", "nope"]) expect((await aim(refused)).error?.code).toBe("25006");
+    for (const refused of ["ocean_3", "promo_1", "nope"])
+      expect((await aim(refused)).error?.code).toBe("25006");
     const info = (await mia.client.rpc("get_lottery_activity_info_v2")).data as Record<string, unknown>;
-    expect(info).toMatchObject({ today_card_ids: ["wild"], is_wild: true, activity_valid: true, max_card_num: 1 });
+    expect(info).toMatchObject({
+      today_card_ids: ["wild"],
+      is_wild: true,
+      activity_valid: true,
+      max_card_num: 1,
+    });
   });
 
   it("answers 400 to bad procedure input and stores nothing", async () => {
     await activity();
     const cases: [string, Record<string, unknown>][] = [
-      ["update_lottery_push_flag_v2", { p_star5_notice_flag: true, p_star4_notice_flag: null, p_won_notice_flag: true }],
-      ["update_lottery_push_flag_v2", { p_star5_notice_flag: "yes", p_star4_notice_flag: true, p_won_notice_flag: true }],
+      [
+        "update_lottery_push_flag_v2",
+        { p_star5_notice_flag: true, p_star4_notice_flag: null, p_won_notice_flag: true },
+      ],
+      [
+        "update_lottery_push_flag_v2",
+        { p_star5_notice_flag: "yes", p_star4_notice_flag: true, p_won_notice_flag: true },
+      ],
       ["get_lottery_draw_record_v2", { max_id: -1, page_size: 10 }],
       ["get_lottery_draw_record_v2", { max_id: 0, page_size: 51 }],
     ];
@@ -194,7 +223,9 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
       const answer = await mia.client.rpc(name, params);
       expect(answer.status, `${name} ${JSON.stringify(params)}`).toBe(400);
     }
-    expect(await backend.sql("select * from public.lottery_user_flags where user_id = $1", [mia.userId])).toEqual([]);
+    expect(
+      await backend.sql("select * from public.lottery_user_flags where user_id = $1", [mia.userId]),
+    ).toEqual([]);
     const set = await mia.client.rpc("update_lottery_push_flag_v2", {
       p_star5_notice_flag: false,
       p_star4_notice_flag: true,
@@ -212,13 +243,20 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const id = await activity({ cards: ["ocean_1", "ocean_2"], winners: 1 });
     const players = [mia, noah, await member(), await member(), await member()];
     // Four play for ocean_1, one for ocean_2, one holds no tickets.
-    const rows = players.map((player, index) => [player.userId, index < 4 ? "ocean_1" : "ocean_2", index === 0 ? 0 : 10 * index]);
+    const rows = players.map((player, index) => [
+      player.userId,
+      index < 4 ? "ocean_1" : "ocean_2",
+      index === 0 ? 0 : 10 * index,
+    ]);
     for (const [userId, card, ticketNum] of rows)
       await backend.sql(
         `insert into public.lottery_user_activity (user_id, activity_id, aim_card_id, ticket_num) values ($1, $2, $3, $4)`,
         [userId, id, card, ticketNum],
       );
-    await backend.sql("update public.lottery_activities set lottery_end_time = now() - interval '1 second' where id = $1", [id]);
+    await backend.sql(
+      "update public.lottery_activities set lottery_end_time = now() - interval '1 second' where id = $1",
+      [id],
+    );
     const [first, second] = await Promise.all([
       backend.sql<{ n: number }>("select public.lottery_settle_due() as n"),
       backend.sql<{ n: number }>("select public.lottery_settle_due() as n"),
@@ -254,14 +292,18 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     }
     await backend.sql("select public.lottery_settle_due()");
     const page = async (maxId: number, size: number) =>
-      ((await mia.client.rpc("get_lottery_draw_record_v2", { max_id: maxId, page_size: size })).data as { id: number }[]).map(
-        (record) => record.id,
-      );
+      (
+        (await mia.client.rpc("get_lottery_draw_record_v2", { max_id: maxId, page_size: size })).data as {
+          id: number;
+        }[]
+      ).map((record) => record.id);
     const all = await page(0, 50);
     expect(all.length).toBeGreaterThanOrEqual(3);
     expect([...all].sort((a, b) => b - a)).toEqual(all);
     const firstTwo = await page(0, 2);
     expect(await page(firstTwo[1]!, 2)).toEqual(all.slice(2, 4));
-    expect(await noah.client.rpc("get_lottery_draw_record_v2", { max_id: 0, page_size: 10 })).toMatchObject({ data: [] });
+    expect(await noah.client.rpc("get_lottery_draw_record_v2", { max_id: 0, page_size: 10 })).toMatchObject({
+      data: [],
+    });
   });
 });
