@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { useCallback } from "react";
 import type { Album } from "../../data/models/album.ts";
 import { StickerExtension, type Sticker } from "../../data/models/sticker.ts";
@@ -333,7 +334,7 @@ export default observer(function LuckyTicketsHomePage() {
   );
   return (
     <CommonPage loading={() => controller.pageLoadingShowing} decoration={lotteryBackground}>
-      <div className={styles.page} data-testid="lucky-home-page">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="lucky-home-page">
         <MyAppBar
           title={tr("luckyDrawTitle")}
           onBack={() => {

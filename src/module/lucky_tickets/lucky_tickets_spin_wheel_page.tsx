@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { useEffect, useRef } from "react";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { registry } from "../../platform/get/registry.ts";
@@ -6,7 +7,8 @@ import { tr } from "../../platform/get/tr.ts";
 import { assetUrl, AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
-import { MyButton } from "../../ui/my_button.tsx";
+import { textStyleCss } from "../../ui/app_ui_theme.ts";
+import { buttonTitleStyle, defaultButtonFontSize, MyButton } from "../../ui/my_button.tsx";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { NotifyDotWrapper } from "../../ui/notify_dot_wrapper.tsx";
 import { CommonSpinningWheel } from "../../ui/spinning_wheel/common_spinning_wheel.tsx";
@@ -61,6 +63,8 @@ async function tapSpin(controller: LuckyTicketsSpinWheelController): Promise<voi
   else controller.toastSpinDisabled();
 }
 
+const spinTitleCss = textStyleCss(buttonTitleStyle(MyButtonColor.yellow, defaultButtonFontSize));
+
 const SpinButton = observer(function SpinButton({ controller }: Props) {
   return (
     <NotifyDotWrapper notify={controller.haveExtraTimes}>
@@ -71,8 +75,9 @@ const SpinButton = observer(function SpinButton({ controller }: Props) {
         disabled={!controller.readyToSpin}
         tapWhenDisabled
         onPressed={() => void tapSpin(controller)}
-        child={
-          <span className={styles.spinTitle} data-testid="lucky-spin-button">
+        title={tr("spinTheWheel")}
+        content={
+          <span className={styles.spinTitle} style={spinTitleCss} data-testid="lucky-spin-button">
             {controller.spinNeedsAd && <AssetIcon name="ic_reward_video" width={19} height={19} />}
             {tr("spinTheWheel")}
           </span>
@@ -171,7 +176,7 @@ export default observer(function LuckyTicketsSpinWheelPage() {
   const controller = useController(LuckyTicketsSpinWheelController);
   return (
     <CommonPage loading={() => controller.pageLoadingShowing} decoration={lotteryBackground}>
-      <div className={styles.page} data-testid="lucky-spin-page">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="lucky-spin-page">
         <MyAppBar title={tr("luckyDrawTitle")} actions={[shareAction()]} />
         <div className={styles.scroll}>
           {controller.activityAvailable && <ActivityPage controller={controller} />}

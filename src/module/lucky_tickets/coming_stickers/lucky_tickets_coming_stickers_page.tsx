@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { useController } from "../../../platform/get/react_bindings.tsx";
 import { tr } from "../../../platform/get/tr.ts";
 import { CommonPage } from "../../../ui/common_page.tsx";
@@ -53,7 +54,7 @@ export default observer(function LuckyTicketsComingStickersPage() {
   const endTime = controller.endTime;
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
-      <div className={styles.page} data-testid="lucky-coming-page">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="lucky-coming-page">
         <MyAppBar title={tr("comingStickers")} />
         <PullToRefresh
           onRefresh={async () => {

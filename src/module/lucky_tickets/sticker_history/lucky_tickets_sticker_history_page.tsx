@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { useEffect, useRef, type ReactNode } from "react";
 import { useController } from "../../../platform/get/react_bindings.tsx";
 import { tr } from "../../../platform/get/tr.ts";
@@ -242,7 +243,7 @@ export default observer(function LuckyTicketsStickerHistoryPage() {
   const empty = !controller.pageLoading && controller.records.length === 0;
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
-      <div className={styles.page} data-testid="lucky-history-page">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="lucky-history-page">
         <MyAppBar title={tr("historyCapitalize")} />
         {empty ? <p className={styles.noData}>{tr("noData")}</p> : <HistoryList controller={controller} />}
       </div>
