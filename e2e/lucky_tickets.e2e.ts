@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { testClient } from "../server/testing/test_client.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { startSignedIn } from "./support/login_helpers.ts";
+import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { productOrigin, serveProductOrigin } from "./support/product_origin.ts";
 import { startProcessServer, type ProcessServer } from "./support/process_server.ts";
 
@@ -101,6 +101,8 @@ test("a three-sticker day: choose, spin after an ad, collect, read the record, w
   page,
 }, info) => {
   test.skip(info.project.name !== "phone", "a phone-size flow");
+  // An ad, a wheel that turns eight times and a draw that ends on screen.
+  test.setTimeout(120_000);
   await today(["ocean_1", "ocean_2", "ocean_3"]);
   const me = await openLottery(page);
   await expect(tiles(page)).toHaveCount(3);
@@ -228,6 +230,7 @@ test.describe("in Arabic", () => {
     await page.getByRole("button", { name: "Get Tickets" }).click();
     const spinPage = page.getByTestId("lucky-spin-page");
     await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
+    await settled(page);
     const wheel = await spinPage.getByTestId("spinning-wheel").boundingBox();
     expect(wheel!.x).toBeGreaterThanOrEqual(0);
     expect(wheel!.x + wheel!.width).toBeLessThanOrEqual(width);
