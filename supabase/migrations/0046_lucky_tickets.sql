@@ -72,21 +72,45 @@ create table public.lottery_spins (
 
 create index lottery_spins_record_idx on public.lottery_spins (user_id, activity_id, id desc);
 
--- One row per participant of a settled draw; the winners are the rows "won" or "sent".
+-- One row per participant of a settled draw; the winners are the rows "won" or "sent". No foreign
+-- keys: their checks would double the settlement's time for 100,000 rows; the triggers below remove
+-- the rows of a deleted user or activity instead.
 create table public.lottery_draw_records (
   id bigint generated always as identity primary key,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  activity_id bigint not null references public.lottery_activities (id) on delete cascade,
+  user_id uuid not null,
+  activity_id bigint not null,
   card_id text not null,
   status text not null check (status in ('not won', 'won', 'sent')),
   my_ticket_num integer not null check (my_ticket_num >= 0),
-  is_wild boolean not null default false,
-  unique (activity_id, user_id)
+  is_wild boolean not null default false
 );
 
 create index lottery_draw_records_user_idx on public.lottery_draw_records (user_id, id desc);
 create index lottery_draw_records_winners_idx on public.lottery_draw_records (activity_id)
   where status <> 'not won';
+
+create function public.lottery_forget_records() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'users' then
+    delete from public.lottery_draw_records where user_id = old.id;
+  else
+    -- Activities are deleted only by operators; the scan is rare.
+    delete from public.lottery_draw_records where activity_id = old.id;
+  end if;
+  return old;
+end
+$$;
+
+revoke execute on function public.lottery_forget_records() from public, anon, authenticated;
+
+create trigger lottery_forget_user_records after delete on auth.users
+  for each row execute function public.lottery_forget_records();
+create trigger lottery_forget_activity_records after delete on public.lottery_activities
+  for each row execute function public.lottery_forget_records();
 
 alter table public.lottery_activities enable row level security;
 alter table public.lottery_user_flags enable row level security;
@@ -152,7 +176,7 @@ $$;
 
 -- Settles one finished draw: per card, up to "winners_per_card" winners drawn by tickets among the
 -- users who play for it (a wild day draws among all), a history row for every participant, tickets
--- reset, and the "lottery_won_v2" push to winners who want it.
+-- spent, and the "lottery_won_v2" push to winners who want it.
 create function public.lottery_settle(p_activity_id bigint) returns integer
 language plpgsql
 set search_path = ''
@@ -160,6 +184,7 @@ as $$
 declare
   a public.lottery_activities;
   wild boolean;
+  single text;
   winner record;
   written integer;
 begin
@@ -168,6 +193,7 @@ begin
     return 0;
   end if;
   wild := a.card_ids = array['wild'];
+  single := case when cardinality(a.card_ids) = 1 and not wild then a.card_ids[1] end;
   insert into public.lottery_draw_records (user_id, activity_id, card_id, status, my_ticket_num, is_wild)
   select p.user_id, a.id, coalesce(p.card, a.card_ids[1]),
     case when p.card is not null and p.rank <= a.winners_per_card then 'won' else 'not won' end,
@@ -176,22 +202,22 @@ begin
     select q.user_id, q.ticket_num, q.card,
       -- Weighted sampling without replacement: the smallest keys -ln(u) / tickets win.
       row_number() over (
-        partition by case when wild then 'wild' else q.card end
+        partition by case when wild then '' else q.card end
         order by -ln(1 - random()) / q.ticket_num
       ) as rank
     from (
       select ua.user_id, ua.ticket_num,
         case
           when wild then ua.aim_card_id
-          when public.lottery_effective_aim(a, ua.aim_card_id) = any (a.card_ids)
-            then public.lottery_effective_aim(a, ua.aim_card_id)
+          when coalesce(ua.aim_card_id, single) = any (a.card_ids) then coalesce(ua.aim_card_id, single)
         end as card
       from public.lottery_user_activity ua
       where ua.activity_id = a.id and ua.ticket_num > 0
     ) q
   ) p;
   get diagnostics written = row_count;
-  update public.lottery_user_activity set ticket_num = 0 where activity_id = a.id and ticket_num > 0;
+  -- The tickets are spent: a settled draw's counts read as 0 (lottery_user_json) without rewriting
+  -- every participant's row while the first caller after the draw's end waits.
   update public.lottery_activities set settled_at = now() where id = a.id;
   for winner in
     select r.card_id, p.fcm_token from public.lottery_draw_records r
@@ -215,6 +241,8 @@ create function public.lottery_settle_due() returns integer
 language plpgsql
 security definer
 set search_path = ''
+-- The draw's sort of every participant stays in memory.
+set work_mem = '32MB'
 as $$
 declare
   due bigint;
@@ -255,7 +283,7 @@ set search_path = ''
 as $$
   select public.lottery_flags_json(p_user) || jsonb_build_object(
     'id', coalesce(a.id, 0),
-    'ticket_num', coalesce(ua.ticket_num, 0),
+    'ticket_num', case when a.settled_at is null then coalesce(ua.ticket_num, 0) else 0 end,
     'draw_times', coalesce(ua.draw_times, 0),
     'extra_times', coalesce(ua.extra_times, 0),
     'aim_card_id', ua.aim_card_id)

@@ -207,6 +207,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
 
   it("answers 400 to bad procedure input and stores nothing", async () => {
     await activity();
+    const ann = await member();
     const cases: [string, Record<string, unknown>][] = [
       [
         "update_lottery_push_flag_v2",
@@ -220,19 +221,19 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
       ["get_lottery_draw_record_v2", { max_id: 0, page_size: 51 }],
     ];
     for (const [name, params] of cases) {
-      const answer = await mia.client.rpc(name, params);
+      const answer = await ann.client.rpc(name, params);
       expect(answer.status, `${name} ${JSON.stringify(params)}`).toBe(400);
     }
     expect(
-      await backend.sql("select * from public.lottery_user_flags where user_id = $1", [mia.userId]),
+      await backend.sql("select * from public.lottery_user_flags where user_id = $1", [ann.userId]),
     ).toEqual([]);
-    const set = await mia.client.rpc("update_lottery_push_flag_v2", {
+    const set = await ann.client.rpc("update_lottery_push_flag_v2", {
       p_star5_notice_flag: false,
       p_star4_notice_flag: true,
       p_won_notice_flag: false,
     });
     expect(set.error).toBeNull();
-    expect((await mia.client.rpc("get_lottery_user_info_v2")).data).toMatchObject({
+    expect((await ann.client.rpc("get_lottery_user_info_v2")).data).toMatchObject({
       star4_notice_flag: true,
       star5_notice_flag: false,
       won_notice_flag: false,
@@ -270,7 +271,9 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const won = records.filter((record) => record.status === "won");
     expect(won.map((record) => record.card_id).sort()).toEqual(["ocean_1", "ocean_2"]);
     expect(won.map((record) => record.user_id)).not.toContain(mia.userId);
-    expect(await backend.sql("select 1 from public.lottery_user_activity where ticket_num > 0")).toEqual([]);
+    // The tickets are spent: every participant reads 0.
+    for (const player of players)
+      expect((await player.client.rpc("get_lottery_user_info_v2")).data).toMatchObject({ id, ticket_num: 0 });
     // The last winners and each participant's history.
     const last = (await noah.client.rpc("get_lottery_last_winner_v2")).data as Record<string, unknown>;
     expect(last).toMatchObject({ activity_id: id, card_ids: ["ocean_1", "ocean_2"] });
@@ -280,6 +283,10 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     expect(history).toEqual([
       expect.objectContaining({ card_id: "ocean_2", status: "won", my_ticket_num: 40, is_wild: false }),
     ]);
+    // A deleted account takes its history along.
+    await backend.sql("delete from auth.users where id = $1", [players[4]!.userId]);
+    const left = await backend.sql("select 1 from public.lottery_draw_records where activity_id = $1", [id]);
+    expect(left).toHaveLength(3);
   });
 
   it("pages the draw history by max_id, newest first", async () => {
