@@ -14,7 +14,6 @@ import { wheelImageUrl } from "../../ui/spinning_wheel/common_spinning_wheel.tsx
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { DateFormatUtils } from "../../util/date_format_utils.ts";
-import { ApiBoard } from "../../util/network/api_board.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
 import { ShareUtil } from "../../util/share_util.ts";
@@ -22,7 +21,7 @@ import { IndentedRectangleDecoration } from "../../widget/decorations/dialog_dec
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { NoteItem } from "../../widget/note_item.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
-import { LuckyTicketsApi } from "./lucky_tickets_api.ts";
+import { LuckyTicketsApi, showLotteryError } from "./lucky_tickets_api.ts";
 import { LuckTicketsNotify, type LuckyTicketsRecord } from "./lucky_tickets_models.ts";
 import {
   luckyTicketsViewsSeam,
@@ -321,7 +320,7 @@ export function luckyTicketsViews(controller: () => LuckyTicketsSpinWheelControl
       });
     },
     errorToast(response) {
-      ApiBoard.showResponseError(response);
+      showLotteryError(response);
     },
     successToast(text) {
       MyToast.success(text);

@@ -172,7 +172,7 @@ const InfoCard = observer(function InfoCard({ controller }: Props) {
   );
 });
 
-function openSpinOrAsk(controller: LuckyTicketsSpinWheelController): void {
+export function getTicketsTapped(controller: LuckyTicketsSpinWheelController): void {
   if (GuestUtils.blocked()) return;
   void GA.logBehavior("click_lucky_draw_to_spin");
   if (controller.aimSticker || (!controller.containsWild && controller.todayStickers.length <= 1)) {
@@ -217,7 +217,7 @@ const TicketsArea = observer(function TicketsArea({ controller }: Props) {
               color={MyButtonColor.yellow}
               width={Math.min(window.innerWidth, 720) - 32}
               height={44}
-              onPressed={() => openSpinOrAsk(controller)}
+              onPressed={() => getTicketsTapped(controller)}
             />
           </NotifyDotWrapper>
         </div>
