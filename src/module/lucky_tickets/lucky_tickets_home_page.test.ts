@@ -23,7 +23,7 @@ function tap(state: { guest?: boolean; stickers: Sticker[]; aim?: Sticker | null
   getTicketsTapped(controller);
   return {
     opened: opened.mock.calls.map(([route]) => route),
-    asked: asked.mock.calls.map(([options]) => options.title),
+    asked: asked.mock.calls.map(([options]) => options?.title),
   };
 }
 
@@ -32,12 +32,7 @@ describe("Get Tickets", () => {
     ["a guest", { guest: true, stickers: [sticker("a")] }, [], []],
     ["a one-sticker day", { stickers: [sticker("a")] }, ["/lucky_tickets_spin"], []],
     ["a day without stickers", { stickers: [] }, ["/lucky_tickets_spin"], []],
-    [
-      "three stickers and no target",
-      { stickers: ["a", "b", "c"].map(sticker) },
-      [],
-      ["selectStickerFirst"],
-    ],
+    ["three stickers and no target", { stickers: ["a", "b", "c"].map(sticker) }, [], ["selectStickerFirst"]],
     [
       "a wild day without a target",
       { stickers: [StickerExtension.wildSticker] },

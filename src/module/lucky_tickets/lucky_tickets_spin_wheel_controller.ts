@@ -8,7 +8,10 @@ import { IdToSticker } from "../../data/models/album_arithmetic.ts";
 import type { Album } from "../../data/models/album.ts";
 import type { Sticker } from "../../data/models/sticker.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
-import { CommonSpinningWheelController } from "../../ui/spinning_wheel/common_spinning_wheel_controller.ts";
+import {
+  CommonSpinningWheelController,
+  type WheelClock,
+} from "../../ui/spinning_wheel/common_spinning_wheel_controller.ts";
 import { ADManager } from "../../util/ad/ad_manager.ts";
 import { AppAdType } from "../../util/ad/app_ad_type.ts";
 import { FirebaseTopicUtil } from "../../util/firebase_topic_util.ts";
@@ -41,11 +44,8 @@ export interface Point {
   y: number;
 }
 
-export interface LotteryClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
+/** The wall clock's time with the wheel's timer calls. */
+export type LotteryClock = WheelClock;
 
 const systemClock: LotteryClock = {
   now: () => Date.now(),

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { verifiedAdReward } from "../../../server/testing/ad_rewards.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../server/testing/test_backend.ts";
 
@@ -62,17 +63,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     return Number(row!.id);
   }
 
-  async function rewarded(userId: string, scene = "luckyStickerReward"): Promise<string> {
-    const proof = randomUUID();
-    await backend.sql("select public.ad_reward_record($1, $2, $3, $4, $5, 1)", [
-      randomUUID(),
-      userId,
-      `local-${scene}`,
-      scene,
-      proof,
-    ]);
-    return proof;
-  }
+  const rewarded = (userId: string, scene = "luckyStickerReward") => verifiedAdReward(backend, userId, scene);
 
   async function spin(player: Player, body: Record<string, unknown>) {
     const response = await fetch(`${backend.url}/functions/v1/lottery/do-lottery-v2`, {
