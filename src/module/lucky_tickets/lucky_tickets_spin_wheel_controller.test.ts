@@ -114,6 +114,7 @@ function setUp(
     },
     onAlbums: () => () => undefined,
     newId: () => `id-${++ids}`,
+    sleep: async () => undefined,
   });
   const win = (prizeId: number, reply: Record<string, unknown> = {}) =>
     answers.push({ prizeId, reply: { prize_id: prizeId, aim_card_id: null, ...reply } });
@@ -167,13 +168,23 @@ describe("a spin", () => {
     await controller.spin();
     expect(controller.lotteryFailed).toBe(true);
     expect(controller.spinNeedsAd).toBe(false);
+    // A late confirmation: the same request is sent again while the wheel turns.
     fail(refused(409, "25005"));
-    await controller.spin();
     win(1);
     await controller.spin();
     expect(ads.showLuckyStickerScreenAd).toHaveBeenCalledTimes(1);
     expect(lottery).toEqual([0, 1, 2].map(() => ({ requestId: "id-2", adProof: "id-1" })));
-    expect(shown).toEqual(["spinTouchNetworkErrorTips", "spinTouchNetworkErrorTips"]);
+    expect(shown).toEqual(["spinTouchNetworkErrorTips"]);
+    expect([controller.lotteryFailed, controller.userInfo.drawTimes]).toEqual([false, 1]);
+  });
+
+  it("ends a spin whose reward is never confirmed as unpaid", async () => {
+    const { controller, lottery, fail, shown } = await loaded(setUp());
+    for (let i = 0; i < 6; i++) fail(refused(409, "25005"));
+    await controller.spin();
+    expect(lottery).toHaveLength(6);
+    expect(new Set(lottery.map((request) => request.requestId)).size).toBe(1);
+    expect(shown).toEqual(["luckyDrawSpinUnpaidTips"]);
     expect(controller.lotteryFailed).toBe(false);
   });
 

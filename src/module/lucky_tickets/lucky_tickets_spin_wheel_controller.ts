@@ -38,6 +38,13 @@ const minuteMs = 60_000;
 const afterDrawEndMs = 2000;
 /** Whole minutes away after which waking the app reloads. */
 const reloadAfterMinutes = 5;
+/**
+ * A reward not confirmed yet is asked again with the same request this often, this far apart, while
+ * the wheel turns; a proof still unknown after that was never confirmed (an ad window the app
+ * closed by force) and the spin ends unpaid.
+ */
+const rewardWaits = 5;
+const rewardWaitMs = 2000;
 
 export interface Point {
   x: number;
@@ -85,6 +92,7 @@ export interface LuckyTicketsParts {
   onAlbums: (listener: (albums: readonly Album[]) => void) => () => void;
   views: LuckyTicketsViews;
   newId: () => string;
+  sleep: (ms: number) => Promise<void>;
 }
 
 /** The lottery views, set by the pages' module so that this file stays free of views. */
@@ -101,6 +109,7 @@ function defaultParts(): LuckyTicketsParts {
     onAlbums: (listener) => MyProfileService.shared.onAlbums(listener),
     views,
     newId: uuidV4,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
 
@@ -369,7 +378,15 @@ export class LuckyTicketsSpinWheelController extends LoadableController {
     this.wheelController.startAnimation();
     runInAction(() => (this.isSpinning = true));
     if (this.aimSticker) TaEvents.stickerDrawStart(this.aimSticker);
-    const answer = await this.parts.api.doLuckTicketsLottery(request);
+    let answer = await this.parts.api.doLuckTicketsLottery(request);
+    for (
+      let wait = 0;
+      wait < rewardWaits && "failure" in answer && refusalCode(answer.failure) === rewardPendingCode;
+      wait++
+    ) {
+      await this.parts.sleep(rewardWaitMs);
+      answer = await this.parts.api.doLuckTicketsLottery(request);
+    }
     const prizeId = "prizeId" in answer ? answer.prizeId : null;
     const index = prizeId === null ? -1 : this.prizeList.findIndex((prize) => prize.id === prizeId);
     if ("failure" in answer || index < 0) {
@@ -397,20 +414,20 @@ export class LuckyTicketsSpinWheelController extends LoadableController {
   }
 
   /**
-   * A draw without an answer (or whose reward is not confirmed yet) keeps its request for a free
-   * retry, which the back end answers alike if the first did land; any other answer ends the retry.
+   * A draw without an answer keeps its request for a free retry, which the back end answers alike
+   * if the first did land; any answer of the back end ends the retry. A reward that stayed
+   * unconfirmed through the waits counts as unpaid.
    */
   private failDraw(request: LotteryRequest, failure: AppNetworkResponse<unknown> | null): void {
     const code = failure ? refusalCode(failure) : null;
-    const retry = failure !== null && (code === null || code === rewardPendingCode);
+    const retry = failure !== null && code === null;
+    const unpaid = code === unpaidSpinCode || code === rewardPendingCode;
     this.pendingRequest = retry ? request : null;
     runInAction(() => {
       this.isSpinning = false;
       this.lotteryFailed = retry;
     });
-    this.parts.views.simpleDialog(
-      code === unpaidSpinCode ? "luckyDrawSpinUnpaidTips" : "spinTouchNetworkErrorTips",
-    );
+    this.parts.views.simpleDialog(unpaid ? "luckyDrawSpinUnpaidTips" : "spinTouchNetworkErrorTips");
   }
 
   showCollectTicketsAnimation(prizeNum: number, credited: number | null): void {
