@@ -119,10 +119,10 @@ test("a three-sticker day: choose, spin after an ad, collect, read the record, w
   const spinPage = page.getByTestId("lucky-spin-page");
   await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
   await script([{ rewardAfterMs: 1000 }]);
-  await expect(spinPage.getByTestId("lucky-spin-button")).toBeVisible();
-  await page
-    .waitForResponse((response) => response.url().endsWith("/ads/v1/load"), { timeout: 30_000 })
-    .catch(() => undefined);
+  // The button reads ready once the rewarded ad has loaded.
+  await expect(spinPage.getByTestId("lucky-spin-button")).toHaveAttribute("data-ready", "true", {
+    timeout: 30_000,
+  });
   await spinPage.getByTestId("lucky-spin-button").click();
   await expect(layer(page)).toBeVisible();
   await expect(layer(page).getByText(/\d+ s/)).toHaveCount(0, { timeout: 10_000 });
@@ -172,7 +172,9 @@ test("a skipped ad spins nothing", async ({ page }, info) => {
   await script([{ skip: true, rewardAfterMs: 2000 }]);
   const spinPage = page.getByTestId("lucky-spin-page");
   await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
-  await page.waitForTimeout(1500);
+  await expect(spinPage.getByTestId("lucky-spin-button")).toHaveAttribute("data-ready", "true", {
+    timeout: 30_000,
+  });
   await spinPage.getByTestId("lucky-spin-button").click();
   await expect(layer(page)).toBeVisible();
   await expect(layer(page)).toBeHidden({ timeout: 15_000 });

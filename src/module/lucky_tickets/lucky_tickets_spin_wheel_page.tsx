@@ -77,7 +77,12 @@ const SpinButton = observer(function SpinButton({ controller }: Props) {
         onPressed={() => void tapSpin(controller)}
         title={tr("spinTheWheel")}
         content={
-          <span className={styles.spinTitle} style={spinTitleCss} data-testid="lucky-spin-button">
+          <span
+            className={styles.spinTitle}
+            style={spinTitleCss}
+            data-testid="lucky-spin-button"
+            data-ready={controller.readyToSpin}
+          >
             {controller.spinNeedsAd && <AssetIcon name="ic_reward_video" width={19} height={19} />}
             {tr("spinTheWheel")}
           </span>
