@@ -154,6 +154,7 @@ test("a three-sticker day: choose, spin after an ad, collect, read the record, w
   await expect(history.getByTestId("lucky-history-card")).toHaveCount(1);
   await expect(history.getByTestId("lucky-history-status")).toHaveText("Won");
   await expect(history).toContainText(`My tickets:${credited}`);
+  await settled(page);
   await page.screenshot({ path: info.outputPath("lottery_history_phone.png") });
 
   // Once: a new visit after the draw shows the winners, not the dialog.
@@ -201,6 +202,43 @@ test("a wild day opens the sticker picker from its tile and from Get Tickets", a
   await expect(page.getByText("Choose a non-gold sticker first")).toBeVisible();
   await page.getByRole("button", { name: "Select Sticker" }).last().click();
   await expect(page.getByTestId("sticker-filter-result")).toBeVisible();
+});
+
+test("the coming stickers and the three push switches", async ({ page }, info) => {
+  test.skip(info.project.name !== "phone", "a phone-size flow");
+  await today(["ocean_1"]);
+  const tomorrow = Date.now() + 86_400_000;
+  const { error } = await service.from("lottery_activities").insert({
+    card_ids: ["wild"],
+    prize_list: prizes,
+    winners_per_card: 2,
+    lottery_start_time: new Date(tomorrow).toISOString(),
+    lottery_end_time: new Date(tomorrow + 3_600_000).toISOString(),
+    end_time: new Date(tomorrow + 7_200_000).toISOString(),
+  });
+  expect(error).toBeNull();
+  const me = await openLottery(page);
+  await page.getByRole("button", { name: "Notifications" }).click();
+  const switches = page.getByTestId("lucky-notifications").getByRole("switch");
+  await expect(switches).toHaveCount(3);
+  await switches.nth(2).click();
+  await expect(switches.nth(2)).toHaveAttribute("aria-checked", "false");
+  await expect
+    .poll(
+      async () =>
+        (await service.from("lottery_user_flags").select("won_notice_flag").eq("user_id", me.userId)).data,
+    )
+    .toEqual([{ won_notice_flag: false }]);
+  await page.getByTestId("lucky-notifications").getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("button", { name: "Coming" }).click();
+  const coming = page.getByTestId("lucky-coming-page");
+  await expect(coming.getByTestId("lucky-coming-card")).toHaveCount(1);
+  await expect(coming.getByTestId("lucky-coming-card")).toContainText("Amount:2");
+  await expect(coming.getByText("Choose any non-gold sticker for this draw")).toBeVisible();
+  await expect(coming.getByTestId("lucky-coming-end")).toContainText("The lucky draw ends on");
+  await settled(page);
+  await page.screenshot({ path: info.outputPath("lottery_coming_phone.png") });
 });
 
 test.describe("in Arabic", () => {
