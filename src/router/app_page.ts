@@ -116,17 +116,27 @@ function buildRoutes(): readonly AppRoute[] {
     row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {
       page: () => import("../module/proposal_settings/proposal_settings_route.ts"),
     }),
-    row("/lucky_tickets", "LuckyTicketsSpinWheelBinding", "LuckyTicketsHomePage"),
-    row("/lucky_tickets_spin", "LuckyTicketsSpinWheelBinding", "LuckyTicketsSpinWheelPage"),
+    row("/lucky_tickets", "LuckyTicketsSpinWheelBinding", "LuckyTicketsHomePage", {
+      page: () => import("../module/lucky_tickets/lucky_tickets_home_route.ts"),
+    }),
+    row("/lucky_tickets_spin", "LuckyTicketsSpinWheelBinding", "LuckyTicketsSpinWheelPage", {
+      page: () => import("../module/lucky_tickets/lucky_tickets_spin_route.ts"),
+    }),
     row(
       "/lucky_tickets_coming_stickers",
       "LuckyTicketsComingStickersBinding",
       "LuckyTicketsComingStickersPage",
+      {
+        page: () => import("../module/lucky_tickets/coming_stickers/lucky_tickets_coming_stickers_route.ts"),
+      },
     ),
     row(
       "/lucky_tickets_sticker_history",
       "LuckyTicketsStickerHistoryBinding",
       "LuckyTicketsStickerHistoryPage",
+      {
+        page: () => import("../module/lucky_tickets/sticker_history/lucky_tickets_sticker_history_route.ts"),
+      },
     ),
     row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
     row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage", {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { verifiedAdReward } from "../../../server/testing/ad_rewards.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../server/testing/test_backend.ts";
 import { ZVMicroAppServeRequest } from "./zv_micro_app_serve.ts";
@@ -37,18 +38,7 @@ describe.each(testEngines())("the bridge's rpc serve against the back end on %s"
     return (await manager.serve(request)).dataToMap();
   }
 
-  /** The ad network verified a rewarded showing of the scene for the user, with this proof. */
-  async function rewarded(userId: string, scene: string): Promise<string> {
-    const proof = randomUUID();
-    await backend.sql("select public.ad_reward_record($1, $2, $3, $4, $5, 1)", [
-      randomUUID(),
-      userId,
-      `local-${scene}`,
-      scene,
-      proof,
-    ]);
-    return proof;
-  }
+  const rewarded = (userId: string, scene: string) => verifiedAdReward(backend, userId, scene);
 
   it("runs an allowed procedure as the calling user, and refuses one off the list without calling it", async () => {
     expect(await rpc(mia, "t_bridge_whoami")).toEqual({ method: "rpc", code: 0, data: mia.userId });

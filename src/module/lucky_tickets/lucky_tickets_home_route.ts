@@ -1,0 +1,4 @@
+import { LuckyTicketsSpinWheelBinding } from "./lucky_tickets_spin_wheel_binding.ts";
+
+export { default } from "./lucky_tickets_home_page.tsx";
+export const binding = LuckyTicketsSpinWheelBinding;
