@@ -39,7 +39,12 @@ function PostTypeSheet({ close }: { close: (value?: CommunityPostType) => void }
     <div className={styles.sheet} data-testid="post-type-sheet">
       <div className={styles.sheetTitle}>
         <span>{tr("postType")}</span>
-        <button type="button" className={`${plain.plain} ${styles.close}`} aria-label={tr("closeCapitalize")} onClick={() => close()}>
+        <button
+          type="button"
+          className={`${plain.plain} ${styles.close}`}
+          aria-label={tr("closeCapitalize")}
+          onClick={() => close()}
+        >
           <AssetIcon name="ic_close" width={24} height={24} />
         </button>
       </div>
@@ -163,9 +168,14 @@ export const communityFeedViews: CommunityFeedViews = {
     const go = await MyAlertDialog.showSimpleDialog({
       contentWidget: (close) => (
         <div className={styles.limit}>
-          <p className={styles.centred}>{AppFormatString.formatText(tr("postsLimitReached"), [maxPostNum, tr("myPosts")])}</p>
-          {dialogButton("go", AppFormatString.formatText(tr("goToLocationFormat"), tr("myPosts")), MyButtonColor.green, () =>
-            close(true),
+          <p className={styles.centred}>
+            {AppFormatString.formatText(tr("postsLimitReached"), [maxPostNum, tr("myPosts")])}
+          </p>
+          {dialogButton(
+            "go",
+            AppFormatString.formatText(tr("goToLocationFormat"), tr("myPosts")),
+            MyButtonColor.green,
+            () => close(true),
           )}
         </div>
       ),
@@ -197,6 +207,8 @@ export const communityFeedViews: CommunityFeedViews = {
   },
 
   async reportDialog(submit) {
-    await navigation.overlays.showDialog<void>((close) => <ReportBody submit={submit} close={() => close()} />);
+    await navigation.overlays.showDialog<void>((close) => (
+      <ReportBody submit={submit} close={() => close()} />
+    ));
   },
 };

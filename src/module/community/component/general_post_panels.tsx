@@ -43,7 +43,11 @@ export function GeneralPostSortButton(props: { sort: GeneralPostSort; isOpen: bo
   );
 }
 
-export function GeneralFilterWidget(props: { isOpen: boolean; onTap: () => void; selectedText: string | null }) {
+export function GeneralFilterWidget(props: {
+  isOpen: boolean;
+  onTap: () => void;
+  selectedText: string | null;
+}) {
   const chosen = props.selectedText !== null;
   return (
     <button
@@ -59,7 +63,10 @@ export function GeneralFilterWidget(props: { isOpen: boolean; onTap: () => void;
   );
 }
 
-export function GeneralPostSortPanel(props: { sort: GeneralPostSort; onSelect: (sort: GeneralPostSort) => void }) {
+export function GeneralPostSortPanel(props: {
+  sort: GeneralPostSort;
+  onSelect: (sort: GeneralPostSort) => void;
+}) {
   const [selectedType, setSelectedType] = useState(props.sort);
   return (
     <div className={styles.sortPanel} role="listbox" data-testid="general-sort-panel">
@@ -125,7 +132,11 @@ export function GeneralFilterPanel(props: {
         >
           {tr("clearCapitalize")}
         </button>
-        <button type="button" className={`${plain.plain} ${styles.confirm}`} onClick={() => props.onConfirm(new Set(picked))}>
+        <button
+          type="button"
+          className={`${plain.plain} ${styles.confirm}`}
+          onClick={() => props.onConfirm(new Set(picked))}
+        >
           {tr("confirmCapitalize")}
         </button>
       </div>

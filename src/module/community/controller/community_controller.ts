@@ -15,7 +15,11 @@ import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/
 import { CommunityApi } from "../community_api.ts";
 import { communityFeedViews, type CommunityFeedViews } from "../component/community_dialogs.tsx";
 import type { ReportReason } from "../models/community_records.ts";
-import { CommunityControllerNetwork, unfocusAll, type CommunityFeedApi } from "./community_controller_network.ts";
+import {
+  CommunityControllerNetwork,
+  unfocusAll,
+  type CommunityFeedApi,
+} from "./community_controller_network.ts";
 import { postingGate, PostingGate, postSticker, reportReasonText, sameTagChoice } from "./community_rules.ts";
 
 /** What the board's actions reach outside its own state; the app's own by default. */
@@ -120,7 +124,8 @@ export class CommunityController extends CommunityControllerNetwork {
   }
 
   onStarsTap(section: CommunityPostType, post: CommunityPostData): void {
-    const key = section === CommunityPostType.ask ? "exchangeAtMostStarsFormat" : "exchangeAtLeastStarsFormat";
+    const key =
+      section === CommunityPostType.ask ? "exchangeAtMostStarsFormat" : "exchangeAtLeastStarsFormat";
     void this.parts.views.messageDialog(AppFormatString.formatText(tr(key), post.starAmount ?? 0));
   }
 
@@ -158,12 +163,16 @@ export class CommunityController extends CommunityControllerNetwork {
   /** Likes or unlikes a general post; the counter moves once the back end accepted it. */
   async onParise(post: CommunityPostData): Promise<void> {
     if (this.parts.isGuestBlocked()) return;
-    const response = post.hasLike ? await this.api.cancelPostLike(post.id) : await this.api.addPostLike(post.id);
+    const response = post.hasLike
+      ? await this.api.cancelPostLike(post.id)
+      : await this.api.addPostLike(post.id);
     if (!response.success) {
       this.parts.showResponseError(response);
       return;
     }
-    const changed = post.hasLike ? post.copyWithIncreaseLikeCount(-1, false) : post.copyWithIncreaseLikeCount();
+    const changed = post.hasLike
+      ? post.copyWithIncreaseLikeCount(-1, false)
+      : post.copyWithIncreaseLikeCount();
     runInAction(() => {
       const list = this.generalPostData;
       // Only the record the tap acted on: a list reloaded meanwhile keeps what it got.
@@ -234,5 +243,4 @@ export class CommunityController extends CommunityControllerNetwork {
       this.parts.errorToast(ApiBoard.getErrorMessage(response.rpcError));
     else this.parts.errorToast(tr("networkError"));
   }
-
 }

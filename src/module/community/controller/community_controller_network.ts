@@ -9,7 +9,11 @@ import { SearchActionController } from "../../../ui/search_action/search_action_
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { TabController } from "../../../ui/tab_controller.ts";
 import { GA } from "../../../util/ga_util.ts";
-import { PageCommunication, PageEvent, type PageEventSubscription } from "../../../util/page_communication.ts";
+import {
+  PageCommunication,
+  PageEvent,
+  type PageEventSubscription,
+} from "../../../util/page_communication.ts";
 import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import { CommunityApi, firstPageCursor, GeneralPostSort, type PageCursor } from "../community_api.ts";
 import { StickerFilterManager } from "../sticker_filter/sticker_filter_manager.ts";
@@ -18,7 +22,13 @@ import { selectedTagsSummary, showTouchMaxPosts } from "./community_rules.ts";
 /** The calls the board makes; the app's own by default, a stand-in in tests. */
 export type CommunityFeedApi = Pick<
   typeof CommunityApi,
-  "getStickerPostList" | "getPostList" | "getPostDetail" | "deletePost" | "postReport" | "addPostLike" | "cancelPostLike"
+  | "getStickerPostList"
+  | "getPostList"
+  | "getPostDetail"
+  | "deletePost"
+  | "postReport"
+  | "addPostLike"
+  | "cancelPostLike"
 >;
 
 /** What a page of the general section was asked with. */
@@ -43,7 +53,9 @@ export class SearchFocusHandle {
   element: HTMLInputElement | null = null;
 
   get hasFocus(): boolean {
-    return typeof document !== "undefined" && this.element !== null && document.activeElement === this.element;
+    return (
+      typeof document !== "undefined" && this.element !== null && document.activeElement === this.element
+    );
   }
 
   requestFocus(): void {
@@ -335,7 +347,13 @@ export class CommunityControllerNetwork extends LoadableController {
     return true;
   }
 
-  private async load(section: CommunityPostType, query: SectionQuery, cursor: PageCursor, maxValue: number | null, append: boolean): Promise<boolean> {
+  private async load(
+    section: CommunityPostType,
+    query: SectionQuery,
+    cursor: PageCursor,
+    maxValue: number | null,
+    append: boolean,
+  ): Promise<boolean> {
     const generation = this.nextGeneration(section);
     this.startFetch(section);
     let response: AppNetworkResponse<CommunityPostData[]> | null = null;

@@ -75,7 +75,9 @@ export function firstCommentPreview(post: CommunityPostData): string | undefined
   const comment = post.firstComment;
   if (!comment) return undefined;
   const suffix = comment.images.length > 0 ? ` [${tr("image")}]` : "";
-  return comment.username !== "" ? `${comment.username}: ${comment.comment}${suffix}` : `${comment.comment}${suffix}`;
+  return comment.username !== ""
+    ? `${comment.username}: ${comment.comment}${suffix}`
+    : `${comment.comment}${suffix}`;
 }
 
 export interface PostButtonOffset {
@@ -95,8 +97,14 @@ const postButtonSide = 52;
 const appBarRoom = 56;
 
 /** The post button's offsets after a drag by (dx, dy), kept on the screen. */
-export function dragPostButton(offset: PostButtonOffset, dx: number, dy: number, bounds: DragBounds): PostButtonOffset {
-  const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
+export function dragPostButton(
+  offset: PostButtonOffset,
+  dx: number,
+  dy: number,
+  bounds: DragBounds,
+): PostButtonOffset {
+  const clamp = (value: number, low: number, high: number) =>
+    Math.min(Math.max(value, low), Math.max(low, high));
   return {
     right: clamp(offset.right - dx, 0, bounds.width - postButtonSide),
     bottom: clamp(

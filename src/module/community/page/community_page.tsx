@@ -18,7 +18,10 @@ import { LoadStatus } from "../../../ui/refresh_controller.ts";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { SearchActionWidget } from "../../../ui/search_action/search_action_widget.tsx";
 import { SettingSwitch } from "../../../ui/setting_switch.tsx";
-import { StickerFastFilterType, StickerFilterStyle } from "../../../ui/sticker_filter/sticker_filter_rules.ts";
+import {
+  StickerFastFilterType,
+  StickerFilterStyle,
+} from "../../../ui/sticker_filter/sticker_filter_rules.ts";
 import { AppPageUtil } from "../../../util/app_page_util.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { GuestUtils } from "../../../util/guest_util.ts";
@@ -142,7 +145,8 @@ const PostList = observer(function PostList({
   const fetching = controller.isFetching(section);
   const complete = controller.showTouchMaxPosts(posts);
   const spinning =
-    !complete && (refresh.footerStatus === LoadStatus.loading || refresh.footerStatus === LoadStatus.canLoading);
+    !complete &&
+    (refresh.footerStatus === LoadStatus.loading || refresh.footerStatus === LoadStatus.canLoading);
   return (
     <div className={styles.listArea}>
       <PullToRefresh
@@ -245,7 +249,8 @@ const StickerSection = observer(function StickerSection({
 
 const GeneralRow = observer(function GeneralRow({ controller, post }: Props & { post: CommunityPostData }) {
   if (GenerateFilterManager.shared.hasFilter(post.id, GenerateFilterDataType.post)) return null;
-  const log = (parameters: { action_type: string }) => void GA.logBehavior("click_community_post_button", parameters);
+  const log = (parameters: { action_type: string }) =>
+    void GA.logBehavior("click_community_post_button", parameters);
   const openDetail = () => void navigation.toNamed("/general_post_detail", { arguments: { post } });
   return (
     <div
@@ -406,13 +411,19 @@ function safeInsets(): { top: number; bottom: number } {
     "position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)";
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
-  const insets = { top: Number.parseFloat(style.paddingTop) || 0, bottom: Number.parseFloat(style.paddingBottom) || 0 };
+  const insets = {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
   probe.remove();
   return insets;
 }
 
 function PostButton({ controller, bounds }: Props & { bounds: () => DragBounds }) {
-  const [offset, setOffset] = useState<PostButtonOffset>(() => ({ right: 18, bottom: safeInsets().bottom + 32 }));
+  const [offset, setOffset] = useState<PostButtonOffset>(() => ({
+    right: 18,
+    bottom: safeInsets().bottom + 32,
+  }));
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   return (
     <button
@@ -460,7 +471,12 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
   const bounds = (): DragBounds => {
     const box = page.current?.getBoundingClientRect();
     const insets = safeInsets();
-    return { width: box?.width ?? 0, height: box?.height ?? 0, topInset: insets.top, bottomInset: insets.bottom };
+    return {
+      width: box?.width ?? 0,
+      height: box?.height ?? 0,
+      topInset: insets.top,
+      bottomInset: insets.bottom,
+    };
   };
   const selected = controller.postType;
   return (
