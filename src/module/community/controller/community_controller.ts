@@ -102,15 +102,8 @@ export class CommunityController extends CommunityControllerNetwork {
       const key = section === CommunityPostType.ask ? "cannotSendCardNotOwned" : "youAlreadyOwnSticker";
       return this.parts.views.simpleDialog(tr(key));
     }
-    this.showLoading();
-    let profile: unknown = null;
-    try {
-      profile = await this.parts.getProfile(post.userId);
-    } catch {
-      profile = null;
-    } finally {
-      this.hideLoading();
-    }
+    // A profile that cannot be loaded ends the answer silently.
+    const profile = await this.whileLoading(() => this.parts.getProfile(post.userId)).catch(() => null);
     if (!profile) return;
     await this.parts.toNamed("/trading_user_detail", {
       sticker: postSticker(section, post),

@@ -16,6 +16,7 @@ import { NotifyDotWrapper } from "../../../ui/notify_dot_wrapper.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { LoadStatus } from "../../../ui/refresh_controller.ts";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
+import { safeAreaInsets } from "../../../ui/safe_area.ts";
 import { SearchActionWidget } from "../../../ui/search_action/search_action_widget.tsx";
 import { SettingSwitch } from "../../../ui/setting_switch.tsx";
 import {
@@ -403,26 +404,10 @@ const GeneralSection = observer(function GeneralSection({ controller }: Props) {
   );
 });
 
-/** The safe-area insets, read from the environment through a probe. */
-function safeInsets(): { top: number; bottom: number } {
-  if (typeof document === "undefined") return { top: 0, bottom: 0 };
-  const probe = document.createElement("div");
-  probe.style.cssText =
-    "position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)";
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const insets = {
-    top: Number.parseFloat(style.paddingTop) || 0,
-    bottom: Number.parseFloat(style.paddingBottom) || 0,
-  };
-  probe.remove();
-  return insets;
-}
-
 function PostButton({ controller, bounds }: Props & { bounds: () => DragBounds }) {
   const [offset, setOffset] = useState<PostButtonOffset>(() => ({
     right: 18,
-    bottom: safeInsets().bottom + 32,
+    bottom: safeAreaInsets().bottom + 32,
   }));
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   return (
@@ -470,7 +455,7 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
   useLayoutEffect(() => setTopHeight(top.current?.offsetHeight ?? 0), []);
   const bounds = (): DragBounds => {
     const box = page.current?.getBoundingClientRect();
-    const insets = safeInsets();
+    const insets = safeAreaInsets();
     return {
       width: box?.width ?? 0,
       height: box?.height ?? 0,
