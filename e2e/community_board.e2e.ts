@@ -156,6 +156,7 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
 
   // Search (the search clears the chosen tags); a wildcard is searched as written.
   await board.getByRole("button", { name: "Search Keywords" }).click();
+  await expect(board.getByRole("textbox", { name: "Search Keywords" })).toBeFocused();
   await board.getByRole("textbox", { name: "Search Keywords" }).fill(`wildcard_% ${tag}`);
   await expect(generalRows(page)).toHaveCount(4);
   await board.getByText("Clear", { exact: true }).click();

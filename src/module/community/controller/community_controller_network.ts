@@ -48,22 +48,22 @@ interface StickerQuery {
 
 type SectionQuery = GeneralQuery | StickerQuery;
 
-/** The focus of the search box, found in the page when asked for. */
+/** The focus of the search box; the page tells it how to find the field. */
 export class SearchFocusHandle {
-  element: HTMLInputElement | null = null;
+  find: (() => HTMLInputElement | null) | null = null;
 
   get hasFocus(): boolean {
-    return (
-      typeof document !== "undefined" && this.element !== null && document.activeElement === this.element
-    );
+    const field = this.find?.() ?? null;
+    return field !== null && document.activeElement === field;
   }
 
+  /** Focuses the field once it is drawn: it appears in the render after the box opens. */
   requestFocus(): void {
-    this.element?.focus();
+    setTimeout(() => this.find?.()?.focus(), 0);
   }
 
   dispose(): void {
-    this.element = null;
+    this.find = null;
   }
 }
 

@@ -295,7 +295,8 @@ const GeneralRow = observer(function GeneralRow({ controller, post }: Props & { 
         onEdit={() => {
           log({ action_type: "edit" });
           void navigation.toNamed("/edit_community", { arguments: post }).then((result) => {
-            if (typeof result === "string" || Array.isArray(result)) void controller.refreshGeneralPostData();
+            const posted = Object.values<unknown>(CommunityPostType).includes(result);
+            if (posted || Array.isArray(result)) void controller.refreshGeneralPostData();
           });
         }}
         onImageTap={() => log({ action_type: "photo" })}
@@ -306,6 +307,10 @@ const GeneralRow = observer(function GeneralRow({ controller, post }: Props & { 
 
 const GeneralHeader = observer(function GeneralHeader({ controller }: Props) {
   const shown = controller.searchShowed;
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.searchFocus.find = () => header.current?.querySelector("input") ?? null;
+  }, [controller]);
   const search = (
     <SearchActionWidget
       hintText={tr("searchKeywords")}
@@ -324,7 +329,7 @@ const GeneralHeader = observer(function GeneralHeader({ controller }: Props) {
   );
   if (shown)
     return (
-      <div className={styles.generalHeader}>
+      <div ref={header} className={styles.generalHeader}>
         <div className={styles.searchGrow}>{search}</div>
         <button
           type="button"
@@ -340,7 +345,7 @@ const GeneralHeader = observer(function GeneralHeader({ controller }: Props) {
       </div>
     );
   return (
-    <div className={styles.generalHeader}>
+    <div ref={header} className={styles.generalHeader}>
       <GeneralPostSortButton
         sort={controller.generalSort}
         isOpen={controller.showSortPanel}
