@@ -193,7 +193,8 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
     generalRows(page).filter({ hasText: "A post 0" }).getByRole("button", { name: "Likes" }),
   ).toHaveText("1");
 
-  // The send section, filtered by one picked sticker.
+  // The send section, filtered by one picked sticker; the tabs come back at the list's top.
+  await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 0));
   await page.getByRole("tab", { name: "Send Stickers" }).click();
   const sendRows = page.getByTestId("community-list-send").getByTestId("sticker-post-row");
   await expect(sendRows).toHaveCount(2);
@@ -276,6 +277,13 @@ for (const language of ["en", "ar"] as const)
     const shownTop = (await top.boundingBox())!.y;
     await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 400));
     await expect.poll(async () => (await top.boundingBox())!.y).toBeLessThan(shownTop - 20);
+    // What scrolled away is clipped below the app bar, whose title stays uncovered.
+    const title = (await board.getByText("Community", { exact: true }).boundingBox())!;
+    const atTitle = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.textContent,
+      [title.x + title.width / 2, title.y + title.height / 2],
+    );
+    expect(atTitle).toBe("Community");
     await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 0));
     await expect.poll(async () => (await top.boundingBox())!.y).toBe(shownTop);
 

@@ -456,7 +456,8 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
   const page = useRef<HTMLDivElement>(null);
   const top = useRef<HTMLDivElement>(null);
   const [topHeight, setTopHeight] = useState(0);
-  const [scrolled, setScrolled] = useState(0);
+  // How far each section's list is scrolled: the header block follows the selected one.
+  const [scrolled, setScrolled] = useState<Partial<Record<CommunityPostType, number>>>({});
   useLayoutEffect(() => setTopHeight(top.current?.offsetHeight ?? 0), []);
   const bounds = (): DragBounds => {
     const box = page.current?.getBoundingClientRect();
@@ -469,6 +470,7 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
     };
   };
   const selected = controller.postType;
+  const collapsed = Math.min(scrolled[selected] ?? 0, topHeight);
   return (
     <CommonPage>
       <div
@@ -485,8 +487,11 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
           }}
           actions={[new TaTextAction(tr("rules"), () => showRules(controller))]}
         />
-        <div className={styles.collapsing} style={{ marginTop: -Math.min(scrolled, topHeight) }}>
-          <div ref={top} data-testid="community-top">
+        <div
+          className={styles.collapsing}
+          style={topHeight > 0 ? { height: topHeight - collapsed } : undefined}
+        >
+          <div ref={top} data-testid="community-top" style={{ transform: `translateY(${-collapsed}px)` }}>
             <PageHeader controller={controller} />
             <AppTabBar
               currentIndex={tabs.index}
@@ -499,7 +504,9 @@ export const CommunityPage = observer(function CommunityPage({ controller }: Pro
           className={styles.bodies}
           onScrollCapture={(event) => {
             const target = event.target as HTMLElement;
-            if (target.dataset.testid?.startsWith("community-list-")) setScrolled(target.scrollTop);
+            const section = target.dataset.testid?.replace("community-list-", "") as CommunityPostType;
+            if (controller.sections.includes(section))
+              setScrolled((current) => ({ ...current, [section]: target.scrollTop }));
           }}
         >
           {controller.sections.map((section) => (
