@@ -298,6 +298,15 @@ for (const language of ["en", "ar"] as const)
     await page.mouse.click(overlayBox.x + overlayBox.width / 2, overlayBox.y + overlayBox.height - 10);
     await expect(overlay).toHaveCount(0);
 
+    if (language === "en") {
+      await board.getByRole("button", { name: "Rules" }).click();
+      const rules = page.getByRole("dialog");
+      await expect(rules).toContainText("•\tReported posts will be automatically removed.");
+      await expect(rules).toContainText("Buying or selling stickers is not allowed.");
+      await page.keyboard.press("Escape");
+      await expect(rules).toHaveCount(0);
+    }
+
     const button = board.getByTestId("community-post-button");
     const pageBox = (await board.boundingBox())!;
     for (const [x, y] of [
