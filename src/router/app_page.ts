@@ -110,7 +110,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/partners_post", "PartnersBinding", "PartnersPostPage", {
       page: () => import("../module/partners/partners_post_route.ts"),
     }),
-    row("/community", "CommunityBinding", "CommunityPage"),
+    row("/community", "CommunityBinding", "CommunityPage", {
+      page: () => import("../module/community/page/community_route.tsx"),
+    }),
     row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
     row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
     row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {

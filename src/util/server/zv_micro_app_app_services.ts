@@ -12,6 +12,7 @@ import { ADManager } from "../ad/ad_manager.ts";
 import { AppAdType } from "../ad/app_ad_type.ts";
 import { appServiceHooks } from "../app_service_hooks.ts";
 import { isAppWebPage } from "../app_web_origins.ts";
+import { safeAreaInsets } from "../../ui/safe_area.ts";
 import { FeedbackUtil } from "../feedback_util.ts";
 import { GA } from "../ga_util.ts";
 import { IntercomManager } from "../intercom_util.ts";
@@ -21,23 +22,6 @@ import { ShareUtil } from "../share_util.ts";
 import { ZVMicroAppServeManager, ZVWatchAdsSourceType, type JsonMap } from "./zv_micro_app_serve.ts";
 import { webPageTokensOf } from "./web_page_token.ts";
 import { bridgeRpc, registerAppServes, type ZVMicroAppServices } from "./zv_micro_app_serves.ts";
-
-/** The screen's safe-area insets in CSS pixels. */
-function safeAreaPadding(): JsonMap {
-  const probe = document.createElement("div");
-  probe.style.cssText =
-    "position:fixed;visibility:hidden;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)";
-  document.body.append(probe);
-  const style = getComputedStyle(probe);
-  const padding = {
-    top: parseFloat(style.paddingTop) || 0,
-    bottom: parseFloat(style.paddingBottom) || 0,
-    left: parseFloat(style.paddingLeft) || 0,
-    right: parseFloat(style.paddingRight) || 0,
-  };
-  probe.remove();
-  return padding;
-}
 
 function timeZoneOffsetMs(now = new Date()): number {
   return -now.getTimezoneOffset() * 60_000;
@@ -69,7 +53,7 @@ export const appMicroAppServices: ZVMicroAppServices = {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       timeZoneOffset: timeZoneOffsetMs(),
     };
-    if (navigation.current) info.padding = safeAreaPadding();
+    if (navigation.current) info.padding = { ...safeAreaInsets() };
     return info;
   },
   hasNavigationContext: () => navigation.current !== undefined,

@@ -1,0 +1,10 @@
+import type { Binding } from "../../../platform/get/navigation.ts";
+import { registry } from "../../../platform/get/registry.ts";
+import { CommunityController } from "../controller/community_controller.ts";
+
+/** Each opening of the board gets a controller of its own, made when the page first asks for it. */
+export const CommunityBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(CommunityController, () => new CommunityController());
+  },
+};
