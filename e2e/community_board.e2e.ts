@@ -163,7 +163,10 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
   await expect(generalRows(page)).toHaveCount(10);
   await expect(board.getByTestId("general-filter-button")).toHaveText("Filter");
 
-  // Report a helper's post: gone at once and after a reload.
+  // Report a helper's post: gone at once and after a reload. Posts of tests running alongside can
+  // fill the unfiltered first page, so the post is picked under the helpers' tag.
+  await chooseTags(page, ["1-3 Star Exchange"]);
+  await expect(generalRows(page)).toHaveCount(10);
   const reportedText = /Helper \d post \d/.exec(
     await generalRows(page)
       .filter({ hasText: /Helper \d post \d/ })

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
-import { pullDown } from "./support/touch.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { pullDown } from "./support/touch_gestures.ts";
 

@@ -3,7 +3,7 @@ import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
-import { pullDown } from "./support/touch.ts";
+import { pullDown } from "./support/touch_gestures.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 
 const demoOwner = "00000000-0000-4000-8000-0000000000d1";

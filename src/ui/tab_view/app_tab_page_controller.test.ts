@@ -54,7 +54,7 @@ describe("the tabbed paged list", () => {
   ])("after a first page of %d items, a pull at the end makes the calls %j", async (n, calls, length) => {
     const controller = await ready({ items: range(n) });
     controller.answers = [{ items: range(5, 100) }];
-    controller.refreshController("a").requestLoading();
+    controller.refreshController("a").startLoading();
     await controller.loadmoreListData("a");
     expect(controller.calls).toEqual(calls);
     expect(controller.typedDataList("a")).toHaveLength(length);
@@ -64,9 +64,9 @@ describe("the tabbed paged list", () => {
   it("refuses a refresh during a load-more and a load-more during a refresh, ending both indicators", async () => {
     const controller = await ready({ items: range(20) });
     controller.hold = true;
-    controller.refreshController("a").requestLoading();
+    controller.refreshController("a").startLoading();
     const more = controller.loadmoreListData("a");
-    controller.refreshController("a").requestRefresh();
+    controller.refreshController("a").startRefresh();
     await controller.refreshListData("a");
     expect(controller.refreshController("a").isRefresh).toBe(false);
     controller.release();
@@ -78,8 +78,8 @@ describe("the tabbed paged list", () => {
 
     controller.hold = true;
     const refresh = controller.refreshListData("a");
-    controller.refreshController("a").requestRefresh();
-    controller.refreshController("a").requestLoading();
+    controller.refreshController("a").startRefresh();
+    controller.refreshController("a").startLoading();
     await controller.loadmoreListData("a");
     expect(controller.refreshController("a").isLoading).toBe(false);
     controller.release();

@@ -11,7 +11,7 @@ import {
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { LoadableController } from "../loadable_controller.ts";
 import { TabController } from "../tab_controller.ts";
-import { RefreshController } from "./refresh_controller.ts";
+import { RefreshController } from "../refresh_controller.ts";
 
 /** The back end's page size of tabbed lists: a shorter page ends the list. */
 export const tabPageSize = 20;

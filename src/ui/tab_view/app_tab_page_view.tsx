@@ -5,7 +5,7 @@ import { AssetIcon } from "../asset_icon.tsx";
 import { CommonPage } from "../common_page.tsx";
 import { MyAppBar } from "../my_app_bar.tsx";
 import { RotatingImage } from "../rotating_image.tsx";
-import { pullTriggerDistance, usePullGesture } from "../use_pull_gesture.ts";
+import { pullTriggerDistance, usePullDown } from "../pull_to_refresh_list.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import type { AppTabPageController } from "./app_tab_page_controller.ts";
 import styles from "./app_tab_page_view.module.css";
@@ -97,9 +97,8 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
   const list = controller.typedDataList(type);
   const refresh = controller.refreshController(type);
   const scroller = useRef<HTMLDivElement>(null);
-  const { pull, handlers } = usePullGesture(scroller, (pulled) => {
-    if (pulled < pullTriggerDistance || refresh.isRefresh) return;
-    refresh.requestRefresh();
+  const { pull, ...handlers } = usePullDown(scroller, () => {
+    if (!refresh.startRefresh()) return;
     void controller.refreshListData(type);
   });
   const fetching = controller.isFetching(type);
@@ -116,7 +115,7 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     const box = scroller.current;
     if (!box || refresh.isLoading || refresh.isRefresh || atEnd || list.length === 0) return;
     if (box.scrollTop + box.clientHeight < box.scrollHeight - endDistance) return;
-    refresh.requestLoading();
+    if (!refresh.startLoading()) return;
     void controller.loadmoreListData(type);
   };
   const spinner = (

@@ -14,7 +14,6 @@ import { CommonPage } from "../../../ui/common_page.tsx";
 import { MyAppBar, TaTextAction } from "../../../ui/my_app_bar.tsx";
 import { NotifyDotWrapper } from "../../../ui/notify_dot_wrapper.tsx";
 import plain from "../../../ui/plain_button.module.css";
-import { LoadStatus } from "../../../ui/refresh_controller.ts";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { safeAreaInsets } from "../../../ui/safe_area.ts";
 import { SearchActionWidget } from "../../../ui/search_action/search_action_widget.tsx";
@@ -145,16 +144,14 @@ const PostList = observer(function PostList({
   const refresh = controller.refreshController(section);
   const fetching = controller.isFetching(section);
   const complete = controller.showTouchMaxPosts(posts);
-  const spinning =
-    !complete &&
-    (refresh.footerStatus === LoadStatus.loading || refresh.footerStatus === LoadStatus.canLoading);
+  const spinning = !complete && refresh.isLoading;
   return (
     <div className={styles.listArea}>
       <PullToRefresh
         className={styles.scroller}
         testId={`community-list-${section}`}
         onRefresh={() => {
-          refresh.requestRefresh();
+          refresh.startRefresh();
           return controller.refreshStickerPostListData(section);
         }}
       >
@@ -166,7 +163,7 @@ const PostList = observer(function PostList({
           <EndSentinel
             count={posts.length}
             onVisible={() => {
-              refresh.requestLoading();
+              refresh.startLoading();
               void controller.loadmoreStickerPostListData(section);
             }}
           />
@@ -174,7 +171,7 @@ const PostList = observer(function PostList({
         <div className={styles.footer}>{spinning && <RotatingImage duration={2000} />}</div>
       </PullToRefresh>
       {posts.length === 0 && !fetching && <div className={styles.empty}>{tr("communityPostNoData")}</div>}
-      {fetching && !refresh.headerRefreshing && (
+      {fetching && !refresh.isRefresh && (
         <div className={styles.loading} data-testid="community-loading">
           <RotatingImage duration={2000} />
         </div>
