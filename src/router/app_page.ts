@@ -95,11 +95,13 @@ function buildRoutes(): readonly AppRoute[] {
       tagOf: textTag,
     }),
     row("/chat_list", "ChatListBinding", "ChatListPage"),
-    row("/dice", "DiceLinkBinding", "DiceLinkPage"),
+    row("/dice", "DiceLinkBinding", "DiceLinkPage", {
+      page: () => import("../module/dice_link/dice_link_route.ts"),
+    }),
     row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
     row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
     row("/game_events", "GameEventsBinding", "GameEventsPage"),
-    row("/bonus", "BonusBinding", "BonusPage"),
+    row("/bonus", "BonusBinding", "BonusPage", { page: () => import("../module/bonus/bonus_route.ts") }),
     row("/partners", "PartnersBinding", "PartnersPage", {
       page: () => import("../module/partners/partners_route.ts"),
     }),
@@ -124,7 +126,9 @@ function buildRoutes(): readonly AppRoute[] {
       "LuckyTicketsStickerHistoryBinding",
       "LuckyTicketsStickerHistoryPage",
     ),
-    row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
+    row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage", {
+      page: () => import("../module/new_user_rewards/new_user_rewards_route.ts"),
+    }),
     row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage"),
     row("/trade_history", "TradeHistoryBinding", "TradeHistoryPage", {
       page: () => import("../module/trade_history/trade_history_route.ts"),
