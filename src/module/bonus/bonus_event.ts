@@ -55,6 +55,8 @@ export class BonusEvent {
 
   /** The title for the language code, else for its language, else the English one. */
   titleFor(languageCode: string): string {
-    return this.i18nName[languageCode] ?? this.i18nName[languageCode.split("_")[0]!] ?? this.i18nName.en ?? "";
+    return (
+      this.i18nName[languageCode] ?? this.i18nName[languageCode.split("_")[0]!] ?? this.i18nName.en ?? ""
+    );
   }
 }

@@ -66,7 +66,8 @@ export function readNewUserRewardInfo(raw: unknown, now: Date): NewUserRewardInf
     proposalTotal: intOr(raw.proposal_total, 2),
     shareLink: boolOr(raw.share_link, false),
     completeEvent: boolOr(raw.complete_event, false),
-    rewardStatus: status >= 0 && status <= 3 ? (status as NewUserRewardStatus) : NewUserRewardStatus.uncompleted,
+    rewardStatus:
+      status >= 0 && status <= 3 ? (status as NewUserRewardStatus) : NewUserRewardStatus.uncompleted,
     rewardContent: typeof raw.reward_content === "string" ? raw.reward_content : null,
     stickerInfo: isWireMap(raw.sticker_info) ? raw.sticker_info : null,
   };
@@ -141,7 +142,8 @@ export class NewUserRewardsController extends LoadableController {
     this.albums = parts.albums ?? (() => MyCollection.current.baseAlbums);
     this.username =
       parts.username ??
-      (() => (registry.isRegistered(MyProfileService) ? MyProfileService.shared.userProfile?.username : "") ?? "");
+      (() =>
+        (registry.isRegistered(MyProfileService) ? MyProfileService.shared.userProfile?.username : "") ?? "");
     this.languageCode =
       parts.languageCode ?? (() => canonicalLanguageCode(AppTranslations.locale.languageCode).toLowerCase());
     this.appLanguageCode = parts.appLanguageCode ?? (() => AppTranslations.appLanguageCode);
@@ -226,9 +228,12 @@ export class NewUserRewardsController extends LoadableController {
     this.eventCompleted = info.completeEvent;
     this.rewardStatus = info.rewardStatus;
     this.applyRewardSticker(info);
-    this.finishedTaskCount = [this.profileCompleted, this.albumUpdated, this.exchangeDone, this.linkShared].filter(
-      Boolean,
-    ).length;
+    this.finishedTaskCount = [
+      this.profileCompleted,
+      this.albumUpdated,
+      this.exchangeDone,
+      this.linkShared,
+    ].filter(Boolean).length;
   }
 
   private applyRewardSticker(info: NewUserRewardInfo): void {

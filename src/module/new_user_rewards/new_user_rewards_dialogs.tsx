@@ -76,7 +76,12 @@ export async function showRewardSticker(controller: NewUserRewardsController): P
         <p className={styles.receiveTime} style={lastAlbum ? { marginTop: 15 } : undefined}>
           {AppFormatString.formatText(tr("stickerReceiveTimeFormat"), 24)}
         </p>
-        <button type="button" className={styles.close} aria-label={tr("closeCapitalize")} onClick={() => close()}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label={tr("closeCapitalize")}
+          onClick={() => close()}
+        >
           <AssetIcon name="ic_rewards_tips_close" width={36} height={36} />
         </button>
       </div>

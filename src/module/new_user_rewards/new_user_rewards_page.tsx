@@ -42,7 +42,11 @@ export function RewardsTaskProgress({ total, finished }: { total: number; finish
   );
 }
 
-const ProgressStrip = observer(function ProgressStrip({ controller }: { controller: NewUserRewardsController }) {
+const ProgressStrip = observer(function ProgressStrip({
+  controller,
+}: {
+  controller: NewUserRewardsController;
+}) {
   const ended = controller.activityEnded;
   return (
     <div className={styles.strip} style={ended ? { opacity: 0.5 } : undefined} data-testid="rewards-progress">
