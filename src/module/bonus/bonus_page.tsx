@@ -1,3 +1,4 @@
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { observer } from "mobx-react-lite";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
@@ -47,7 +48,7 @@ const BonusPage = observer(function BonusPage() {
   const controller = useController(BonusController);
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
-      <div className={styles.page} data-testid="bonus-page">
+      <div className={styles.page} data-testid="bonus-page" dir={isRightToLeft() ? "rtl" : "ltr"}>
         <MyAppBar title={tr("bonus")} showBack={false} />
         <BonusList controller={controller} />
       </div>

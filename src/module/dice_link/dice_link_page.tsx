@@ -1,3 +1,4 @@
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { observer } from "mobx-react-lite";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { canonicalLanguageCode } from "../../app_translations/app_locale.ts";
@@ -29,7 +30,9 @@ function languageCode(): string {
 
 function shareDice(): void {
   void GA.logEvent("click_right_top_general_share_button", { page_name: "free_dice" });
-  const username = registry.isRegistered(MyProfileService) ? MyProfileService.shared.userProfile?.username : "";
+  const username = registry.isRegistered(MyProfileService)
+    ? MyProfileService.shared.userProfile?.username
+    : "";
   const link = shareLink(`/dice/${encodeURIComponent(username ?? "")}`, languageCode());
   void ShareUtil.share(AppFormatString.formatText(tr("swaporaUpdatesFreeDiceLinksFormat"), link));
 }
@@ -58,7 +61,9 @@ const DiceRow = observer(function DiceRow({
             {reward.num}
           </span>
         ))}
-        <span className={styles.date}>{diceDateText(row.dice, AppTranslations.appLanguageCode.replace("_", "-"))}</span>
+        <span className={styles.date}>
+          {diceDateText(row.dice, AppTranslations.appLanguageCode.replace("_", "-"))}
+        </span>
       </div>
       <MyButton
         title={tr(row.isUsed ? "claimedCapitalize" : "claimCapitalize")}
@@ -104,7 +109,7 @@ const DiceLinkPage = observer(function DiceLinkPage() {
   ];
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
-      <div className={styles.page} data-testid="dice-page">
+      <div className={styles.page} data-testid="dice-page" dir={isRightToLeft() ? "rtl" : "ltr"}>
         <MyAppBar title={tr("freeDice")} actions={actions} />
         <p className={styles.hint}>{tr("pressClalmToRedirectedTips")}</p>
         <DiceList controller={controller} />

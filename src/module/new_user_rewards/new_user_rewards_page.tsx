@@ -1,3 +1,4 @@
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { observer } from "mobx-react-lite";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -31,7 +32,13 @@ export function rewardsHeaderImage(languageCode: string): string {
 export function RewardsTaskProgress({ total, finished }: { total: number; finished: number }) {
   const share = total <= 0 ? 0 : Math.min(1, Math.max(0, finished / total));
   return (
-    <div className={styles.progress} role="progressbar" aria-valuenow={finished} aria-valuemax={total}>
+    <div
+      className={styles.progress}
+      role="meter"
+      aria-valuenow={finished}
+      aria-valuemin={0}
+      aria-valuemax={total}
+    >
       <div className={styles.progressFill} style={{ width: `${share * 100}%` }} />
       <div className={styles.progressCells}>
         {Array.from({ length: total }, (_, index) => (
@@ -241,7 +248,7 @@ const NewUserRewardsPage = observer(function NewUserRewardsPage() {
   );
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
-      <div className={styles.page} data-testid="new-user-rewards-page">
+      <div className={styles.page} data-testid="new-user-rewards-page" dir={isRightToLeft() ? "rtl" : "ltr"}>
         <div className={styles.appBar}>
           <MyAppBar actions={[share]} backgroundColor="transparent" />
         </div>
