@@ -53,7 +53,12 @@ for (const language of ["en", "ar"] as const)
         is_guest_visit: true,
         i18n_name: { en: `Lottery ${tag}`, ar: `اليانصيب ${tag}` },
       },
-      { name: "new_user", url: "/new_user_rewards", i18n_name: { en: `Rewards ${tag}` } },
+      {
+        name: "new_user",
+        url: "/new_user_rewards",
+        image_bg: "assets/images/invite_activity_bg.png",
+        i18n_name: { en: `Rewards ${tag}` },
+      },
       { name: "hidden", url: "/lucky_tickets", is_show: false, i18n_name: { en: `Hidden ${tag}` } },
     ]);
     await startSignedIn(page, baseURL!, {

@@ -22,7 +22,7 @@ export function BonusBanner({ image, background, title, notify = false, onTap, t
             <CommonAttachmentImage path={image} fit="fitWidth" />
           </span>
         ) : (
-          <span className={styles.image}>
+          <span className={`${styles.image} ${styles.titled}`}>
             <CommonAttachmentImage path={background} fit="fitWidth" />
             <span className={styles.title}>{title}</span>
           </span>
