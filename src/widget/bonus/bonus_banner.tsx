@@ -23,7 +23,7 @@ export function BonusBanner({ image, background, title, notify = false, onTap, t
           </span>
         ) : (
           <span className={`${styles.image} ${styles.titled}`}>
-            <CommonAttachmentImage path={background} fit="fitWidth" />
+            {background !== "" && <CommonAttachmentImage path={background} fit="fitWidth" />}
             <span className={styles.title}>{title}</span>
           </span>
         )}
