@@ -156,7 +156,9 @@ describe.each(testEngines())("bonus entries, dice links and new-user rewards on 
 
     const typed = await late.client.rpc("get_new_user_reward_info", { uid: 5 });
     expect(typed.error).not.toBeNull();
-    const stored = await backend.sql("select 1 from public.new_user_rewards where user_id = $1", [late.userId]);
+    const stored = await backend.sql("select 1 from public.new_user_rewards where user_id = $1", [
+      late.userId,
+    ]);
     expect(stored).toEqual([]);
   });
 

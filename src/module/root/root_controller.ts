@@ -119,7 +119,8 @@ function registerTabControllers(): void {
   registry.put(new ChatListController());
   registry.put(
     new BonusController({
-      installedLudora: () => registry.isRegistered(RootController) && registry.find(RootController).installedLudora,
+      installedLudora: () =>
+        registry.isRegistered(RootController) && registry.find(RootController).installedLudora,
     }),
   );
 }

@@ -66,6 +66,7 @@ export const rootShellSeams: RootShellSeams = {
       registry.find(FriendsController).refreshFriendRequestsIfNeed();
   },
   triggerBonusEvents: () => {
-    if (registry.isRegistered(BonusController)) void registry.find(BonusController).bonusEventsUntil.trigger();
+    if (registry.isRegistered(BonusController))
+      void registry.find(BonusController).bonusEventsUntil.trigger();
   },
 };

@@ -9,7 +9,12 @@ export const installedAppsSettingKey = "standin.installedApps";
 
 function appsOfDeviceSetting(): ReadonlySet<string> {
   const text = typeof localStorage === "undefined" ? null : localStorage.getItem(installedAppsSettingKey);
-  return new Set((text ?? "").split(",").map((id) => id.trim()).filter(Boolean));
+  return new Set(
+    (text ?? "")
+      .split(",")
+      .map((id) => id.trim())
+      .filter(Boolean),
+  );
 }
 
 /**
