@@ -10,14 +10,37 @@ const topRoute = (page: Page) => page.locator("section[data-route]").last();
 /** The browser stand-in's setting that makes the partner game count as installed. */
 const gameInstalled = { "standin.installedApps": "com.ludora.game.example" };
 
+/** The entries this worker published; each test takes its own away, since other tests share the back end. */
+const published: number[] = [];
+
 /** Publishes bonus entries, one at a time so that each row takes the defaults of the keys it leaves out. */
 async function publishEntries(baseURL: string, rows: Record<string, unknown>[]) {
   const service = serviceClient(baseURL);
   for (const [index, row] of rows.entries()) {
-    const { error } = await service.from("bonus_entries").insert({ sort_order: index, ...row });
+    const { data, error } = await service
+      .from("bonus_entries")
+      .insert({ sort_order: index, ...row })
+      .select("id")
+      .single();
     if (error) throw new Error(error.message);
+    published.push((data as { id: number }).id);
   }
 }
+
+const publishedDice: string[] = [];
+
+async function publishDiceLink(baseURL: string, row: Record<string, unknown> & { title: string }) {
+  const { error } = await serviceClient(baseURL).from("dice_links").insert(row);
+  if (error) throw new Error(error.message);
+  publishedDice.push(row.title);
+}
+
+test.afterEach(async ({ baseURL }) => {
+  const service = serviceClient(baseURL!);
+  if (published.length > 0) await service.from("bonus_entries").delete().in("id", published.splice(0));
+  if (publishedDice.length > 0)
+    await service.from("dice_links").delete().in("title", publishedDice.splice(0));
+});
 
 /** Keeps the addresses the page opens outside the app, across reloads; nothing outside can be reached. */
 async function recordOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
@@ -54,8 +77,8 @@ for (const language of ["en", "ar"] as const)
         i18n_name: { en: `Lottery ${tag}`, ar: `اليانصيب ${tag}` },
       },
       {
-        name: "new_user",
-        url: "/new_user_rewards",
+        name: "events",
+        url: "/game_events",
         image_bg: "assets/images/invite_activity_bg.png",
         i18n_name: { en: `Rewards ${tag}` },
       },
@@ -96,17 +119,14 @@ test("the free-dice page claims a link in the game and keeps the mark after a re
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "a phone-size flow");
   const tag = unique();
-  const service = serviceClient(baseURL!);
-  await service.from("dice_links").insert([
-    {
-      title: `Dice ${tag}`,
-      claim_url: `https://dice.example/${tag}`,
-      date_text: "All week",
-      reward: 25,
-      packs: 1,
-      sort_order: -1000,
-    },
-  ]);
+  await publishDiceLink(baseURL!, {
+    title: `Dice ${tag}`,
+    claim_url: `https://dice.example/${tag}`,
+    date_text: "All week",
+    reward: 25,
+    packs: 1,
+    sort_order: -1000,
+  });
   await publishEntries(baseURL!, [
     { name: "free_dice", url: "/dice", i18n_name: { en: `Free dice ${tag}` } },
   ]);
@@ -133,11 +153,12 @@ test("the free-dice page claims a link in the game and keeps the mark after a re
 test("without the game the claim warns and marks nothing", async ({ page, baseURL }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "a phone-size flow");
   const tag = unique();
-  await serviceClient(baseURL!)
-    .from("dice_links")
-    .insert([
-      { title: `Warn ${tag}`, claim_url: `https://dice.example/w${tag}`, date_text: `Day ${tag}`, reward: 5 },
-    ]);
+  await publishDiceLink(baseURL!, {
+    title: `Warn ${tag}`,
+    claim_url: `https://dice.example/w${tag}`,
+    date_text: `Day ${tag}`,
+    reward: 5,
+  });
   const opened = await recordOpenedUrls(page);
   await startSignedIn(page, baseURL!, { google: true });
   await page.goto("/");
