@@ -6,7 +6,8 @@ import { pushDevice, sendPush, tapPush } from "./support/push_helpers.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const topRoute = (page: Page) => page.locator("section[data-route]").last();
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+const selectedTab = (page: Page) =>
+  page.getByTestId("bottom-bar").locator('[role="tab"][aria-selected="true"]');
 
 /** A signed-in user on the shell, its push device registered. */
 async function onTheShell(page: Page, baseURL: string) {
