@@ -60,7 +60,7 @@ test("a page that is not built yet says it is coming, and both back buttons leav
   expect(warnings.some((text) => text.includes('Route "/new_user_rewards"'))).toBe(true);
 
   // The shell's tabs without their page say the same, with nothing to go back to.
-  await page.getByTestId("bottom-bar").getByRole("tab").nth(3).click();
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
   await expect(page.getByRole("tabpanel").getByText("Coming soon")).toBeVisible();
   await expect(page.getByRole("tabpanel").getByRole("button", { name: "Back" })).toHaveCount(0);
 });

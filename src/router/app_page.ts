@@ -97,13 +97,15 @@ function buildRoutes(): readonly AppRoute[] {
     row("/chat_list", "ChatListBinding", "ChatListPage", {
       page: () => import("../module/chat_list/chat_list_route.ts"),
     }),
-    row("/dice", "DiceLinkBinding", "DiceLinkPage"),
+    row("/dice", "DiceLinkBinding", "DiceLinkPage", {
+      page: () => import("../module/dice_link/dice_link_route.ts"),
+    }),
     row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
     row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
     row("/game_events", "GameEventsBinding", "GameEventsPage", {
       page: () => import("../module/game_events/game_events_route.ts"),
     }),
-    row("/bonus", "BonusBinding", "BonusPage"),
+    row("/bonus", "BonusBinding", "BonusPage", { page: () => import("../module/bonus/bonus_route.ts") }),
     row("/partners", "PartnersBinding", "PartnersPage", {
       page: () => import("../module/partners/partners_route.ts"),
     }),
@@ -140,7 +142,9 @@ function buildRoutes(): readonly AppRoute[] {
         page: () => import("../module/lucky_tickets/sticker_history/lucky_tickets_sticker_history_route.ts"),
       },
     ),
-    row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage"),
+    row("/new_user_rewards", "NewUserRewardsBinding", "NewUserRewardsPage", {
+      page: () => import("../module/new_user_rewards/new_user_rewards_route.ts"),
+    }),
     row("/goldenBlitz", "GoldenBlitzBinding", "GoldenBlitzPage", {
       page: () => import("../module/game_events/golden_blitz_route.ts"),
     }),

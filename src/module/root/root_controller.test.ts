@@ -210,7 +210,7 @@ describe("the partner game check", () => {
 
     const { BuildSettings } = await import("../../platform/app_settings/build_settings.ts");
     const withGame = shell({
-      installedApps: new BrowserInstalledApps(new Set([BuildSettings.ludoraApplicationId])),
+      installedApps: new BrowserInstalledApps(() => new Set([BuildSettings.ludoraApplicationId])),
     });
     await withGame.controller._checkLudoraInstalled();
     expect(withGame.controller.installedLudora).toBe(true);

@@ -29,6 +29,7 @@ import { AppPageUtil } from "../../util/app_page_util.ts";
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { PrecacheUtil } from "../../util/precache_util.ts";
+import { BonusController } from "../bonus/bonus_controller.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { DuplicateAlbumController } from "../duplicate_album_tab/duplicate_album_controller.ts";
@@ -67,7 +68,7 @@ export const rootTabPages: readonly TabPage[] = [
   { kind: "HomePage", view: HomePage },
   { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
   { kind: "ChatListPage", view: lazy(() => import("../chat_list/chat_list_page.tsx")) },
-  { kind: "BonusPage", view: null },
+  { kind: "BonusPage", view: lazy(() => import("../bonus/bonus_page.tsx")) },
   { kind: "SettingPage", view: lazy(() => import("../setting/setting_view.tsx")) },
 ];
 
@@ -116,6 +117,12 @@ function registerTabControllers(): void {
   registry.put(new SettingController());
   registry.put(new FriendsController());
   registry.put(new ChatListController());
+  registry.put(
+    new BonusController({
+      installedLudora: () =>
+        registry.isRegistered(RootController) && registry.find(RootController).installedLudora,
+    }),
+  );
 }
 
 /** The controller of the signed-in shell at "/": the five tabs and what the shell starts. */

@@ -79,9 +79,9 @@ describe("the bottom bar", () => {
 
   it("a tab whose page is not built says it is coming, with no back button on the shell", () => {
     const controller = renderShell();
-    act(() => controller.onSimpleChangeTab(3));
+    act(() => controller.onSimpleChangeTab(2));
     const panel = screen.getByRole("tabpanel");
-    expect(panel.dataset.tab).toBe("3");
+    expect(panel.dataset.tab).toBe("2");
     expect(panel.textContent).toBe("Coming soon");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });

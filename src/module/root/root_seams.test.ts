@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/get/registry.ts";
+import { BonusController } from "../bonus/bonus_controller.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
 import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
@@ -80,5 +81,19 @@ describe("the chat tab's seam", () => {
     vi.spyOn(registry, "find").mockReturnValue(chatList);
     rootShellSeams.triggerChatListThrottles();
     expect([post, entries, rooms].map((call) => call.mock.calls)).toEqual([[[]], [[]], []]);
+  });
+});
+
+describe("the bonus tab's seam", () => {
+  it("triggers the bonus entries' throttle, once the controller is registered", () => {
+    const bonus = new BonusController();
+    bonus.onInit();
+    const trigger = vi.spyOn(bonus.bonusEventsUntil, "trigger").mockResolvedValue(true);
+    rootShellSeams.triggerBonusEvents();
+    vi.spyOn(registry, "isRegistered").mockImplementation((type) => type === BonusController);
+    vi.spyOn(registry, "find").mockReturnValue(bonus);
+    rootShellSeams.triggerBonusEvents();
+    expect(trigger.mock.calls).toEqual([[]]);
+    bonus.onClose();
   });
 });

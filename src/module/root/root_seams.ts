@@ -1,4 +1,3 @@
-import { KXLogger } from "kx_logger";
 import { ADManager } from "../../util/ad/ad_manager.ts";
 import { AdStationManager } from "../../util/ad/ad_station_manager.ts";
 import { GameEventNotify } from "../../util/notification/game_event_notify.ts";
@@ -6,15 +5,15 @@ import { UserOnlineUtil } from "../../util/online/user_online_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
+import { BonusController } from "../bonus/bonus_controller.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
 import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 
-// What the root shell calls of services and controllers that other parts of the app own. An entry
-// whose service is not part of the app yet does nothing and says so in the debug log, so the shell
-// never pretends a feature ran; each part sets its entry when it is built.
+// What the root shell calls of services and controllers that other parts of the app own. A tab
+// refresh whose controller is not registered does nothing.
 
 export interface RootShellSeams {
   /** `UserOnlineUtil.heartbeat`: one presence heartbeat and the periodic timer, unless it runs. */
@@ -43,10 +42,6 @@ export interface RootShellSeams {
   triggerBonusEvents(): void;
 }
 
-function notWired(name: string): () => void {
-  return () => KXLogger.debug(`[RootController] ${name} is not part of the app yet`);
-}
-
 export const rootShellSeams: RootShellSeams = {
   heartbeat: () => void UserOnlineUtil.instance.heartbeat(),
   setupUriRouter: () => UriRouter.instance.setup(),
@@ -70,5 +65,8 @@ export const rootShellSeams: RootShellSeams = {
     if (registry.isRegistered(FriendsController))
       registry.find(FriendsController).refreshFriendRequestsIfNeed();
   },
-  triggerBonusEvents: notWired("BonusController.bonusEventsUntil"),
+  triggerBonusEvents: () => {
+    if (registry.isRegistered(BonusController))
+      void registry.find(BonusController).bonusEventsUntil.trigger();
+  },
 };

@@ -8,6 +8,8 @@ import { currentLocale } from "../../platform/get/locale.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { OperationGuide, OperationGuideItem } from "../../widget/operation_guide/operation_guide_models.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { BonusController } from "../bonus/bonus_controller.ts";
+import { BonusEvent } from "../bonus/bonus_event.ts";
 import { FriendInvitationCard } from "./invitation_card.tsx";
 import { OperationHelpPage } from "./operation_help_page.tsx";
 import { GameProfileBlock } from "./profile_view.tsx";
@@ -110,5 +112,34 @@ describe("the friend invitation card", () => {
     cleanup();
     cardFor({}, 4 * 24 * 60 * minute + minute);
     expect(screen.queryByTestId("friend-invitation-card")).toBeNull();
+  });
+  it("shows the invitation activity's banner with a game profile, also after the code part has gone", async () => {
+    const opened: string[] = [];
+    let filled = false;
+    const bonus = new BonusController({
+      languageCode: () => "en",
+      filledLudoraInformation: () => filled,
+      isGuestBlocked: () => false,
+      openPageUrl: async (event) => void opened.push(event.url),
+    });
+    bonus.onInit();
+    bonus.replaceEvents([
+      BonusEvent.fromJson({ name: "free_sticker", url: "/invite", i18n_name: { en: "Invite friends" } }),
+    ]);
+    try {
+      cardFor({}, 4 * 24 * 60 * minute + minute);
+      expect(screen.queryByTestId("friend-invitation-card")).toBeNull();
+      cleanup();
+      filled = true;
+      cardFor(
+        { ludoraUsername: "Ann", ludoraLink: "https://invite.ludora-go.example/a" },
+        4 * 24 * 60 * minute,
+      );
+      expect(screen.queryByText("Friend's invite code (Optional)")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Invite friends" }));
+      await vi.waitFor(() => expect(opened).toEqual(["/invite"]));
+    } finally {
+      bonus.onClose();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { AlbumWithCount } from "../../data/models/album_with_count.ts";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
+import { shareLink } from "../../util/share_link.ts";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { tr } from "../../platform/get/tr.ts";
 
@@ -121,7 +122,5 @@ export function albumPageLink(username: string, origin = BuildSettings.webOrigin
 
 /** The shared album link; the language is named unless it is English. */
 export function albumShareLink(username: string, languageCode: string, origin = BuildSettings.webOrigin) {
-  const language = languageCode.toLowerCase();
-  const link = albumPageLink(username, origin);
-  return language === "en" ? link : `${link}?lang=${encodeURIComponent(language)}`;
+  return shareLink(`/u/${encodeURIComponent(username)}`, languageCode, origin);
 }

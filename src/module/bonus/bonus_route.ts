@@ -1,0 +1,4 @@
+import { BonusBinding } from "./bonus_binding.ts";
+
+export { default } from "./bonus_page.tsx";
+export const binding = BonusBinding;
