@@ -1,4 +1,4 @@
-/* global tf, tflite, window, atob, btoa */
+/* global tf, tflite, window, atob, btoa, performance */
 // The trainer's page side: holds the samples, trains the detector with tfjs on the page's WebGL and
 // runs the exported file through the TensorFlow Lite runtime. Node drives it through `window.trainer`.
 (() => {

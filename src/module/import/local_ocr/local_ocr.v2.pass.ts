@@ -1,6 +1,6 @@
 import { KXLogger } from "kx_logger";
 import type { RgbColor, ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
-import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./local_ocr.ai.ts";
+import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./star_colors.ts";
 import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./local_ocr.v1.ts";
 import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 import { cropImage, encodePng, type RgbaImage } from "./image_codec.ts";
