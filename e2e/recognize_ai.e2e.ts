@@ -75,6 +75,7 @@ const variants: [string, Partial<AlbumPageOptions>][] = [
   ["taller phone as JPEG", { width: 1170, height: 2532, format: "jpeg" }],
   ["small phone with noise", { width: 720, height: 1600, noise: 3 }],
   ["tablet", { width: 1536, height: 2048, statusBar: true }],
+  ["single and missing cards only", { counts: [1, 0, 1, 1, 0, 1, 0, 1, 1] }],
   [
     "golden-time and gold cards",
     {

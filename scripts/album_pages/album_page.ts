@@ -49,7 +49,7 @@ export interface AlbumPageOptions {
   blurredLabels?: readonly number[];
   /** The frame in this colour instead of white, as a special set shows it. */
   specialBackground?: Rgb;
-  /** A collected card held once shows an "x1" label where the "+N" label would be. */
+  /** A collected card held once shows a "1" label where the "+N" label would be. */
   singleCountLabels?: boolean;
 }
 
@@ -59,7 +59,7 @@ export interface AlbumPageTruth {
   kinds: CardKind[];
   frame: PixelRect;
   cards: PixelRect[];
-  /** The count label of each card ("+N", or "x1" with `singleCountLabels`), none for a card that shows no count. */
+  /** The count label of each card ("+N", or "1" with `singleCountLabels`), none for a card that shows no count. */
   countLabels: (PixelRect | null)[];
   albumNumber: PixelRect;
 }
@@ -189,7 +189,7 @@ function star(cx: number, cy: number, r: number, fill: string): string {
   return `<polygon points="${points.join(" ")}" fill="${fill}"/>`;
 }
 
-const countText = (count: number) => (count > 1 ? `+${count - 1}` : "x1");
+const countText = (count: number) => (count > 1 ? `+${count - 1}` : "1");
 
 interface CardDrawing {
   svg: string;

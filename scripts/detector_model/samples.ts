@@ -74,9 +74,10 @@ export interface TruthBox {
 }
 
 /**
- * The boxes the model learns. A card's box reaches a little past the drawn card, and a label's stays
- * a little inside the drawn label, so a label box lies well within its card box even when both are
- * off by a pixel or two at the input's scale.
+ * The boxes the model learns. A card's box reaches a little past the drawn card, so its label's box
+ * lies well within it even when both are off by a pixel or two at the input's scale. A label's box is
+ * placed so that the recognizer's count crop (its left 90 % less a third of its height, its middle
+ * 80 % of height) covers the label's text with a margin.
  */
 export function truthBoxes(truth: AlbumPageTruth, options: AlbumPageOptions): TruthBox[] {
   const boxes: TruthBox[] = [];
@@ -93,17 +94,12 @@ export function truthBoxes(truth: AlbumPageTruth, options: AlbumPageOptions): Tr
       },
     });
     const label = truth.countLabels[p];
-    if (label) {
-      boxes.push({
-        classIndex: detectorLabels.indexOf("cardNumber"),
-        rect: {
-          x: label.x + 4 * unit,
-          y: label.y + 4 * unit,
-          width: label.width - 8 * unit,
-          height: label.height - 8 * unit,
-        },
-      });
-    }
+    if (!label) return;
+    const [dx, dy, w, h] = truth.kinds[p] === "goldenTime" ? [11, 6, 129, 65] : [6, 3, 106, 72];
+    boxes.push({
+      classIndex: detectorLabels.indexOf("cardNumber"),
+      rect: { x: label.x + dx * unit, y: label.y + dy * unit, width: w * unit, height: h * unit },
+    });
   });
   if (!options.popup)
     boxes.push({ classIndex: detectorLabels.indexOf("albumNumber"), rect: truth.albumNumber });
