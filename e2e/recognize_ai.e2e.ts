@@ -4,6 +4,7 @@ import { fixtureFile, heldOutSeedBase } from "../scripts/detector_model/train.ts
 import { makeSample, samplePageOptions } from "../scripts/detector_model/samples.ts";
 import { recognizeFixtureDir } from "./recognize_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { blockOutsideRequests } from "./support/outside_requests.ts";
 import type { PageReading } from "./recognize_fixture/main.ts";
 
 declare global {
@@ -19,21 +20,13 @@ declare global {
 const test = fixtureTest(recognizeFixtureDir);
 test.describe.configure({ timeout: 180_000 });
 
-const isLoopback = (url: string) =>
-  /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//.test(url);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 /** Requests that tried to leave the machine during the current test. */
 let outside: string[] = [];
 
 test.beforeEach(async ({ page, context }) => {
-  outside = [];
-  await context.route("**/*", (route) => {
-    const url = route.request().url();
-    if (isLoopback(url) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
-    outside.push(url);
-    return route.abort();
-  });
+  outside = await blockOutsideRequests(context);
   await page.goto("/");
   await page.waitForFunction(() => typeof window.recognizeAi === "function");
 });

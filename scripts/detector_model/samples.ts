@@ -8,19 +8,12 @@ import {
   type CardKind,
   type PixelRect,
 } from "../album_pages/album_page.ts";
+import { pageSizes } from "../album_pages/main.ts";
 import { detectorLabels, gridHeight, gridWidth, inputHeight, inputWidth } from "./model_spec.ts";
 
 /** Generated album pages as the detector sees them, with the boxes it is trained to find. */
 
-const sizes: [number, number][] = [
-  [1080, 2340],
-  [1170, 2532],
-  [720, 1600],
-  [1200, 1920],
-  [1536, 2048],
-  [1080, 1920],
-  [1284, 2778],
-];
+const sizes: [number, number][] = [...pageSizes, [1080, 1920], [1284, 2778]];
 const kinds: CardKind[] = ["normal", "gold", "goldenTime"];
 const backgrounds = [
   { red: 246, green: 236, blue: 210 },

@@ -110,39 +110,28 @@ function graph(weights: readonly ConvWeights[]): {
   const sigmoid = add({ name: "sigmoid", shape: gridShape, type: tensorType.FLOAT32 });
   operators.push({ code: op.LOGISTIC, inputs: [current], outputs: [sigmoid], optionsType: options.none });
   const { scale, offset } = decodeConstants();
-  const scaleTensor = add({
-    name: "decode/scale",
-    shape: gridShape,
-    type: tensorType.FLOAT32,
-    data: floatBytes(scale),
-  });
-  const scaled = add({ name: "scaled", shape: gridShape, type: tensorType.FLOAT32 });
-  const emptyOptions = (b: Builder) => (
-    b.startObject(1),
-    b.addFieldInt8(0, activation.NONE, -1),
-    b.endObject()
-  );
-  operators.push({
-    code: op.MUL,
-    inputs: [sigmoid, scaleTensor],
-    outputs: [scaled],
-    optionsType: options.Mul,
-    writeOptions: emptyOptions,
-  });
-  const offsetTensor = add({
-    name: "decode/offset",
-    shape: gridShape,
-    type: tensorType.FLOAT32,
-    data: floatBytes(offset),
-  });
-  const decoded = add({ name: "decoded", shape: gridShape, type: tensorType.FLOAT32 });
-  operators.push({
-    code: op.ADD,
-    inputs: [scaled, offsetTensor],
-    outputs: [decoded],
-    optionsType: options.Add,
-    writeOptions: emptyOptions,
-  });
+  const fusedNone = (b: Builder) => (b.startObject(1), b.addFieldInt8(0, activation.NONE, -1), b.endObject());
+  /** An element-wise operator of a tensor and a constant of the grid's shape. */
+  const withConstant = (
+    code: number,
+    optionsType: number,
+    input: number,
+    constantName: string,
+    values: Float32Array,
+    name: string,
+  ) => {
+    const constant = add({
+      name: `decode/${constantName}`,
+      shape: gridShape,
+      type: tensorType.FLOAT32,
+      data: floatBytes(values),
+    });
+    const out = add({ name, shape: gridShape, type: tensorType.FLOAT32 });
+    operators.push({ code, inputs: [input, constant], outputs: [out], optionsType, writeOptions: fusedNone });
+    return out;
+  };
+  const scaled = withConstant(op.MUL, options.Mul, sigmoid, "scale", scale, "scaled");
+  const decoded = withConstant(op.ADD, options.Add, scaled, "offset", offset, "decoded");
   const rowsShape = add({
     name: "rows/shape",
     shape: [3],
@@ -172,17 +161,15 @@ function graph(weights: readonly ConvWeights[]): {
   return { tensors, operators, input, output };
 }
 
-function intVector(b: Builder, values: number[]): number {
-  b.startVector(4, values.length, 4);
-  for (let i = values.length - 1; i >= 0; i--) b.addInt32(values[i]!);
+/** A vector of 32-bit items, written back to front as flatbuffers build them. */
+function vector(b: Builder, items: number[], add: (item: number) => void): number {
+  b.startVector(4, items.length, 4);
+  for (let i = items.length - 1; i >= 0; i--) add(items[i]!);
   return b.endVector();
 }
 
-function offsetVector(b: Builder, offsets: number[]): number {
-  b.startVector(4, offsets.length, 4);
-  for (let i = offsets.length - 1; i >= 0; i--) b.addOffset(offsets[i]!);
-  return b.endVector();
-}
+const intVector = (b: Builder, values: number[]) => vector(b, values, (v) => b.addInt32(v));
+const offsetVector = (b: Builder, offsets: number[]) => vector(b, offsets, (o) => b.addOffset(o));
 
 export function writeDetectorTflite(weights: readonly ConvWeights[], description: string): Uint8Array {
   const { tensors, operators, input, output } = graph(weights);

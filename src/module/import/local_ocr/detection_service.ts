@@ -7,16 +7,23 @@ import type { RgbaImage } from "./image_codec.ts";
  * share it.
  */
 
-/** The recognizer's exception of a failed detection; its text form names the kind. */
-export class LocalModelDetectException extends Error {
+/** An exception of the AI recognizer: one message text, and a text form that names its kind. */
+export abstract class LocalModelException extends Error {
+  protected abstract readonly kind: string;
+
   constructor(readonly detail: string) {
     super(detail);
-    this.name = "LocalModelDetectException";
+    this.name = new.target.name;
   }
 
   override toString(): string {
-    return `本地模型检测失败错误: ${this.detail}`;
+    return `${this.kind}${this.detail}`;
   }
+}
+
+/** A failed detection. */
+export class LocalModelDetectException extends LocalModelException {
+  protected readonly kind = "本地模型检测失败错误: ";
 }
 
 /** The model runtime as the detector uses it: fixed tensor shapes, one float input, one float output. */

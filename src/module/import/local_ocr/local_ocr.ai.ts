@@ -13,6 +13,7 @@ import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
 import type { ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
 import {
   LocalModelDetectException,
+  LocalModelException,
   roundHalfAway,
   type DetectionItem as DetectorItem,
 } from "./detection_service.ts";
@@ -39,16 +40,9 @@ const modelAsset = "assets/models/swapora_ocr_model.tflite";
 const modelFileName = "swapora_ocr_model.tflite";
 const reviewPrefix = "[local_ocr_ai] needsReview原因: ";
 
-/** The exception of a model that could not be made available. */
-export class LocalModelDownloaderException extends Error {
-  constructor(readonly detail: string) {
-    super(detail);
-    this.name = "LocalModelDownloaderException";
-  }
-
-  override toString(): string {
-    return `本地模型下载失败错误: ${this.detail}`;
-  }
+/** A model that could not be made available. */
+export class LocalModelDownloaderException extends LocalModelException {
+  protected readonly kind = "本地模型下载失败错误: ";
 }
 
 /** A rectangle in whole screenshot pixels. */
