@@ -36,7 +36,7 @@ describe("detector training boxes", () => {
     for (let at = 0; at < grid.length; at += targetChannels) {
       if (grid[at] !== 1) continue;
       positives++;
-      expect(grid.subarray(at + 5, at + targetChannels).reduce((a, b) => a + b)).toBe(1);
+      expect(grid.subarray(at + 5, at + targetChannels - 1).reduce((a, b) => a + b)).toBe(1);
     }
     const objects = truthBoxes(truth, options).length;
     expect(positives).toBeGreaterThan(objects * 2);

@@ -99,21 +99,20 @@ export function truthBoxes(truth: AlbumPageTruth, options: AlbumPageOptions): Tr
   return boxes;
 }
 
-export const targetChannels = 1 + 4 + detectorLabels.length;
+export const targetChannels = 1 + 4 + detectorLabels.length + 1;
 
 /**
- * Per grid cell: a positive flag, the box in input fractions and the one-hot class. An object is
- * given to the cell holding its centre and to the nearer neighbour across and down, as all three can
- * reach it.
+ * Per grid cell: a positive flag, the box in input fractions, the one-hot class and a box flag. An
+ * object is the class of the cell holding its centre and of the nearer neighbour across and down, as
+ * all three can reach it; its box is also taught to the rest of the cells around it, so a weak score
+ * there comes with the object's own box and the suppression removes it.
  */
-export function targetGrid(
-  boxes: readonly TruthBox[],
-  screenshot: { width: number; height: number },
-): Float32Array {
+export function targetGrid(boxes: readonly TruthBox[], screenshot: { width: number; height: number }): Float32Array {
   const scale = Math.min(inputHeight / screenshot.height, inputWidth / screenshot.width);
   const offsetX = Math.trunc((inputWidth - roundHalfAway(screenshot.width * scale)) / 2);
   const offsetY = Math.trunc((inputHeight - roundHalfAway(screenshot.height * scale)) / 2);
   const grid = new Float32Array(gridHeight * gridWidth * targetChannels);
+  const boxFlag = targetChannels - 1;
   // Small boxes first, so a label keeps its cells where a card's cells would cover it.
   const ordered = [...boxes].sort((a, b) => a.rect.width * a.rect.height - b.rect.width * b.rect.height);
   for (const { classIndex, rect } of ordered) {
@@ -125,16 +124,25 @@ export function targetGrid(
     const gy = Math.min(gridHeight - 1, Math.floor(cy * gridHeight));
     const nx = cx * gridWidth - gx < 0.5 ? gx - 1 : gx + 1;
     const ny = cy * gridHeight - gy < 0.5 ? gy - 1 : gy + 1;
+    const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < gridWidth && y < gridHeight;
     for (const [x, y] of [
       [gx, gy],
       [nx, gy],
       [gx, ny],
     ] as const) {
-      if (x < 0 || y < 0 || x >= gridWidth || y >= gridHeight) continue;
       const at = (y * gridWidth + x) * targetChannels;
-      if (grid[at] === 1) continue;
+      if (!inside(x, y) || grid[at] === 1) continue;
       grid.set([1, cx, cy, w, h], at);
       grid[at + 5 + classIndex] = 1;
+      grid[at + boxFlag] = 1;
+    }
+    for (let y = gy - 1; y <= gy + 1; y++) {
+      for (let x = gx - 1; x <= gx + 1; x++) {
+        const at = (y * gridWidth + x) * targetChannels;
+        if (!inside(x, y) || grid[at + boxFlag] === 1) continue;
+        grid.set([cx, cy, w, h], at + 1);
+        grid[at + boxFlag] = 1;
+      }
     }
   }
   return grid;

@@ -32,12 +32,14 @@
     const pred = forward(x);
     const mask = t.slice([0, 0, 0, 0], [-1, -1, -1, 1]);
     const box = t.slice([0, 0, 0, 1], [-1, -1, -1, 4]);
-    const cls = t.slice([0, 0, 0, 5], [-1, -1, -1, -1]);
+    const cls = t.slice([0, 0, 0, 5], [-1, -1, -1, spec.outputChannels - 4]);
+    const boxMask = t.slice([0, 0, 0, spec.targetChannels - 1], [-1, -1, -1, 1]);
     const positives = tf.add(tf.sum(mask), 1);
-    const boxError = tf.mul(tf.abs(tf.sub(pred.slice([0, 0, 0, 0], [-1, -1, -1, 4]), box)), mask);
+    const boxError = tf.mul(tf.abs(tf.sub(pred.slice([0, 0, 0, 0], [-1, -1, -1, 4]), box)), boxMask);
     const boxLoss = tf.div(tf.mul(tf.sum(boxError), spec.boxWeight), positives);
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
-    const bce = tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.sub(1, cls), tf.log(tf.sub(1, p)))));
+    // Negatives count twice: a stray score of 0.1 is a detection the recognizer has to live with.
+    const bce = tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p)))));
     const clsLoss = tf.div(tf.sum(bce), positives);
     return tf.add(boxLoss, clsLoss);
   }
