@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
+import { format } from "prettier";
 import { findChromium } from "../../e2e/support/chromium.ts";
 import {
   DetectionService,
@@ -278,21 +279,15 @@ async function main(): Promise<void> {
         `${name.padEnd(16)}${String(t.truth).padStart(6)}${String(t.found).padStart(7)}${results[name]!.precision.toFixed(3).padStart(11)}${results[name]!.recall.toFixed(3).padStart(8)}`,
       );
     }
-    writeFileSync(
-      settingsFile,
-      JSON.stringify(
-        {
-          labels: detectorLabels,
-          input: [1, inputHeight, inputWidth, 3],
-          weights: weightCount(),
-          ...settings,
-          trainSeconds: Math.round(trainSeconds),
-          heldOut: results,
-        },
-        null,
-        2,
-      ) + "\n",
-    );
+    const record = {
+      labels: detectorLabels,
+      input: [1, inputHeight, inputWidth, 3],
+      weights: weightCount(),
+      ...settings,
+      trainSeconds: Math.round(trainSeconds),
+      heldOut: results,
+    };
+    writeFileSync(settingsFile, await format(JSON.stringify(record), { parser: "json" }));
     console.log(`wrote ${path.relative(root, modelFile)} (${model.length} bytes)`);
   } finally {
     await close();

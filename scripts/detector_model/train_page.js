@@ -39,7 +39,9 @@
     const boxLoss = tf.div(tf.mul(tf.sum(boxError), spec.boxWeight), positives);
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
     // Negatives count twice: a stray score of 0.1 is a detection the recognizer has to live with.
-    const bce = tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p)))));
+    const bce = tf.neg(
+      tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p)))),
+    );
     const clsLoss = tf.div(tf.sum(bce), positives);
     return tf.add(boxLoss, clsLoss);
   }
