@@ -107,7 +107,10 @@ export const targetChannels = 1 + 4 + detectorLabels.length + 1;
  * all three can reach it; its box is also taught to the rest of the cells around it, so a weak score
  * there comes with the object's own box and the suppression removes it.
  */
-export function targetGrid(boxes: readonly TruthBox[], screenshot: { width: number; height: number }): Float32Array {
+export function targetGrid(
+  boxes: readonly TruthBox[],
+  screenshot: { width: number; height: number },
+): Float32Array {
   const scale = Math.min(inputHeight / screenshot.height, inputWidth / screenshot.width);
   const offsetX = Math.trunc((inputWidth - roundHalfAway(screenshot.width * scale)) / 2);
   const offsetY = Math.trunc((inputHeight - roundHalfAway(screenshot.height * scale)) / 2);
