@@ -1,5 +1,5 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
-// `npm run model:train [-- --train 256 --epochs 24]`. tfjs trains on headless Chromium's software
+// `npm run model:train [-- --train 320 --epochs 24]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -141,7 +141,7 @@ function evaluate(samples: Sample[], outputs: Float32Array[]): Record<string, Cl
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      train: { type: "string", default: "256" },
+      train: { type: "string", default: "320" },
       heldout: { type: "string", default: "48" },
       epochs: { type: "string", default: "24" },
       batch: { type: "string", default: "16" },
