@@ -14,6 +14,7 @@ export default tseslint.config(
       "src/generated",
       // The text engine's runtime files, copied from node_modules at build.
       "public/tess",
+      "public/tflite",
     ],
   },
   js.configs.recommended,

@@ -7,6 +7,7 @@ import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_as
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 import { precompressDir } from "./scripts/precompress.ts";
 import { copyTesseractRuntime } from "./scripts/tess_runtime.ts";
+import { copyTfliteRuntime } from "./scripts/tflite_runtime.ts";
 
 ensureBuildSecrets();
 
@@ -54,13 +55,13 @@ function artwork(): Plugin {
   };
 }
 
-/** The text engine's worker, cores and language data, served from the app's own origin. */
+/** The text engine's worker, cores and language data and the detector's runtime, served from the app's own origin. */
 function textEngineRuntime(): Plugin {
   return {
     name: "swapora-text-engine",
     buildStart() {
-      const copied = copyTesseractRuntime();
-      if (copied.length) this.info(`text engine files: ${copied.join(", ")}`);
+      const copied = [...copyTesseractRuntime(), ...copyTfliteRuntime()];
+      if (copied.length) this.info(`recognition runtime files: ${copied.join(", ")}`);
     },
   };
 }

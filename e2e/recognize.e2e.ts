@@ -5,6 +5,7 @@ import {
 } from "../scripts/album_pages/album_page.ts";
 import { recognizeFixtureDir } from "./recognize_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { blockOutsideRequests } from "./support/outside_requests.ts";
 import type { PageReading } from "./recognize_fixture/main.ts";
 
 declare global {
@@ -17,20 +18,11 @@ declare global {
 const test = fixtureTest(recognizeFixtureDir);
 test.describe.configure({ timeout: 120_000 });
 
-const isLoopback = (url: string) =>
-  /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//.test(url);
-
 test("v2 reads generated pages with the engine in Web Workers, and nothing leaves the machine", async ({
   page,
   context,
 }) => {
-  const outside: string[] = [];
-  await context.route("**/*", (route) => {
-    const url = route.request().url();
-    if (isLoopback(url) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
-    outside.push(url);
-    return route.abort();
-  });
+  const outside = await blockOutsideRequests(context);
   await page.goto("/");
   await page.waitForFunction(() => typeof window.recognize === "function");
 

@@ -1,18 +1,36 @@
-// Recognition speed in headless Chromium: the app's recognizer and its engine workers read generated
-// album pages at three sizes. `npm run bench:recognize [-- --pages 60 --pool 2]`; not part of the tests.
+// Recognition speed in headless Chromium: the app's recognizers and their workers read generated
+// album pages, v2 at three sizes, then the AI recognizer on held-out pages the detector never trained
+// on. `npm run bench:recognize [-- --pages 60 --ai-pages 60 --pool 2]`; not part of the tests.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { serveStatic } from "../e2e/support/static_server.ts";
 import type { PageReading } from "../e2e/recognize_fixture/main.ts";
 import { recognizeFixtureDir } from "../e2e/recognize_fixture/output.ts";
-import { drawAlbumPage, type AlbumPageOptions, type CardKind } from "./album_pages/album_page.ts";
+import {
+  drawAlbumPage,
+  type AlbumPageOptions,
+  type AlbumPageTruth,
+  type CardKind,
+} from "./album_pages/album_page.ts";
+import { heldOutSeedBase } from "./detector_model/train.ts";
+import { makeSample, samplePageOptions } from "./detector_model/samples.ts";
+import {
+  boxIou,
+  filterCandidates,
+  nonMaxSuppression,
+  transposeOutput,
+} from "../src/module/import/local_ocr/detection_service.ts";
 
 declare global {
   interface Window {
     recognize(pages: { name: string; base64: string }[], poolSize?: number): Promise<PageReading[]>;
+    recognizeAi(pages: { name: string; base64: string }[], poolSize?: number): Promise<PageReading[]>;
+    runModel(
+      bgrBase64: string,
+    ): Promise<{ output: number[]; inputShape: number[]; outputShape: number[]; ms: number }>;
   }
 }
 
@@ -62,9 +80,137 @@ function rendererMb(ownPid: number): number {
   return Math.round(total / 1024);
 }
 
+interface Shares {
+  exact: number;
+  review: number;
+  failed: number;
+  wrong: number;
+}
+
+const isRight = (r: PageReading, truth: AlbumPageTruth) =>
+  r.setIndex === truth.setIndex && JSON.stringify(r.counts) === JSON.stringify(truth.counts);
+
+function sharesOf(readings: PageReading[], truths: AlbumPageTruth[]): Shares {
+  const shares = { exact: 0, review: 0, failed: 0, wrong: 0 };
+  readings.forEach((r, i) => {
+    if (r.status === "failed") shares.failed++;
+    else if (r.status === "needsReview") shares.review++;
+    else if (isRight(r, truths[i]!)) shares.exact++;
+    else shares.wrong++;
+  });
+  return shares;
+}
+
+/**
+ * The AI recognizer marks every "+N" reading for review, so on pages with duplicates a right reading
+ * is a reviewed one: exact counts the right set index and counts whatever the status, beside it.
+ */
+function aiSharesOf(readings: PageReading[], truths: AlbumPageTruth[]): Shares {
+  const shares = { exact: 0, review: 0, failed: 0, wrong: 0 };
+  readings.forEach((r, i) => {
+    if (r.status === "failed") return void shares.failed++;
+    if (r.status === "needsReview") shares.review++;
+    if (isRight(r, truths[i]!)) shares.exact++;
+    else if (r.status === "success") shares.wrong++;
+  });
+  return shares;
+}
+
+/** One table line: first, p50, p95 and max of the warm pages, then the shares. */
+function timingLine(label: string, readings: PageReading[], shares: Shares): string {
+  const warm = readings
+    .slice(1)
+    .map((r) => r.ms)
+    .sort((a, b) => a - b);
+  const share = (n: number) => `${Math.round((100 * n) / readings.length)}%`.padStart(6);
+  return (
+    `${label.padEnd(12)}${readings[0]!.ms.toFixed(0).padStart(8)}${percentile(warm, 50).toFixed(0).padStart(8)}` +
+    `${percentile(warm, 95).toFixed(0).padStart(8)}${(warm.at(-1) ?? NaN).toFixed(0).padStart(8)}` +
+    `${share(shares.exact)}${share(shares.review).padStart(8)}${share(shares.failed).padStart(8)}` +
+    `${share(shares.wrong).padStart(15)}`
+  );
+}
+
+const ids = (list: { box: Float32Array }[]) => new Set(list.map((c) => c.box));
+
+/** AI rows: model time, whole pages at 1080 × 2340 and at mixed sizes, and what the overlap measure drops. */
+async function aiRows(page: Page, pageCount: number, poolSize: number): Promise<void> {
+  const half = Math.max(2, Math.round(pageCount / 2));
+  const sets: [string, AlbumPageOptions[]][] = [
+    [
+      "1080×2340",
+      Array.from({ length: half }, (_, i) => ({
+        ...samplePageOptions(heldOutSeedBase + i, true),
+        width: 1080,
+        height: 2340,
+      })),
+    ],
+    [
+      "mixed sizes",
+      Array.from({ length: half }, (_, i) => samplePageOptions(heldOutSeedBase + half + i, true)),
+    ],
+  ];
+  const modelMs: number[] = [];
+  let candidates = 0;
+  let dropped = 0;
+  const misses: string[] = [];
+  console.log(
+    `AI recognizer, engine pool ${poolSize}, ${2 * half} clean held-out pages (exact: set index and counts right, any status)`,
+  );
+  console.log("pages       first ms  p50 ms  p95 ms  max ms  exact  review  failed  wrong-success");
+  for (const [label, options] of sets) {
+    const readings: PageReading[] = [];
+    const truths: AlbumPageTruth[] = [];
+    for (const [i, o] of options.entries()) {
+      const sample = await makeSample(o);
+      const drawn = drawAlbumPage(o);
+      truths.push(drawn.truth);
+      const input = [
+        {
+          name: `ai_${i}.${o.format === "jpeg" ? "jpg" : "png"}`,
+          base64: Buffer.from(drawn.bytes).toString("base64"),
+        },
+      ];
+      const reading = (
+        await page.evaluate(([p, pool]) => window.recognizeAi(p, pool), [input, poolSize] as const)
+      )[0]!;
+      readings.push(reading);
+      if (reading.status === "failed" || !isRight(reading, drawn.truth)) {
+        misses.push(
+          `  seed ${o.seed} ${o.width}×${o.height}: ${reading.status} ${reading.setIndex} [${reading.counts}] ${reading.error ?? ""} (truth ${drawn.truth.setIndex} [${drawn.truth.counts}])`,
+        );
+      }
+      const model = await page.evaluate(
+        (x) => window.runModel(x),
+        Buffer.from(sample.input).toString("base64"),
+      );
+      modelMs.push(model.ms);
+      const [, d1 = 0, d2 = 0] = model.outputShape;
+      const kept = filterCandidates(transposeOutput(Float32Array.from(model.output), d1, d2));
+      candidates += kept.length;
+      const byMeasure = ids(nonMaxSuppression(kept));
+      dropped += nonMaxSuppression(kept, boxIou).filter((c) => !byMeasure.has(c.box)).length;
+    }
+    console.log(timingLine(label, readings, aiSharesOf(readings, truths)));
+  }
+  modelMs.sort((a, b) => a - b);
+  console.log(
+    `model inference (TensorFlow Lite, page thread): p50 ${percentile(modelMs, 50).toFixed(1)} ms, p95 ${percentile(modelMs, 95).toFixed(1)} ms`,
+  );
+  console.log(
+    `suppression: ${candidates} candidates at score ≥ 0.1; the corner-read overlap drops ${dropped} that IoU at the same 0.9 limit would keep`,
+  );
+  console.log(misses.length ? `pages not read right:\n${misses.join("\n")}` : "every page read right");
+  console.log("targets: ≥ 95 % of clean held-out pages exactly right; p95 ≤ 400 ms per 1080×2340 page");
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { pages: { type: "string", default: "60" }, pool: { type: "string", default: "2" } },
+    options: {
+      pages: { type: "string", default: "60" },
+      "ai-pages": { type: "string", default: "60" },
+      pool: { type: "string", default: "2" },
+    },
   });
   const pageCount = Number(values.pages);
   const poolSize = Number(values.pool);
@@ -117,31 +263,22 @@ async function main(): Promise<void> {
           ] as const)),
         );
       }
-      const warm = readings
-        .slice(1)
-        .map((r) => r.ms)
-        .sort((a, b) => a - b);
-      const shares = { exact: 0, review: 0, failed: 0, wrong: 0 };
-      readings.forEach((r, i) => {
-        const truth = pages[i]!.truth;
-        const right =
-          r.setIndex === truth.setIndex && JSON.stringify(r.counts) === JSON.stringify(truth.counts);
-        if (r.status === "failed") shares.failed++;
-        else if (r.status === "needsReview") shares.review++;
-        else if (right) shares.exact++;
-        else shares.wrong++;
-      });
-      const share = (n: number) => `${Math.round((100 * n) / readings.length)}%`.padStart(6);
       console.log(
-        `${`${size[0]}×${size[1]}`.padEnd(12)}${readings[0]!.ms.toFixed(0).padStart(8)}${percentile(warm, 50).toFixed(0).padStart(8)}` +
-          `${percentile(warm, 95).toFixed(0).padStart(8)}${(warm.at(-1) ?? NaN).toFixed(0).padStart(8)}` +
-          `${share(shares.exact)}${share(shares.review).padStart(8)}${share(shares.failed).padStart(8)}` +
-          `${share(shares.wrong).padStart(15)}${String(rendererMb(process.pid)).padStart(13)}`,
+        `${timingLine(
+          `${size[0]}×${size[1]}`,
+          readings,
+          sharesOf(
+            readings,
+            pages.map((p) => p.truth),
+          ),
+        )}` + `${String(rendererMb(process.pid)).padStart(13)}`,
       );
     }
     console.log(
       `target: v2 p95 ≤ 400 ms per 1080×2340 page; requests outside this machine: ${outside.length}`,
     );
+    if (Number(values["ai-pages"]) > 0) await aiRows(page, Number(values["ai-pages"]), poolSize);
+    console.log(`requests outside this machine: ${outside.length}`);
   } finally {
     await browser.close();
     await server.close();

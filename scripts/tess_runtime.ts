@@ -25,9 +25,14 @@ function runtimeFiles(): [string, string][] {
 
 /** Copies what is missing or older; answers the names copied. */
 export function copyTesseractRuntime(output = path.join(root, "public", "tess")): string[] {
+  return copyRuntimeFiles(runtimeFiles(), output);
+}
+
+/** Copies each [from, name] into the folder when it is missing there or older; answers the names copied. */
+export function copyRuntimeFiles(files: [string, string][], output: string): string[] {
   mkdirSync(output, { recursive: true });
   const copied: string[] = [];
-  for (const [from, name] of runtimeFiles()) {
+  for (const [from, name] of files) {
     const to = path.join(output, name);
     if (
       existsSync(to) &&

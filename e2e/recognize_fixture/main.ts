@@ -12,12 +12,21 @@ import {
   startWebPixelWorker,
   type V2PixelWorker,
 } from "../../src/module/import/local_ocr/v2_pixel_worker.ts";
+import * as ai from "../../src/module/import/local_ocr/local_ocr.ai.ts";
+import { loadModelAsset } from "../../src/module/import/local_ocr/model_assets.ts";
+import {
+  openTfliteInterpreter,
+  tfliteRuntimeGlobals,
+  tfliteRuntimeScripts,
+} from "../../src/module/import/local_ocr/tflite_interpreter.ts";
+import { YoloInferenceIsolate } from "../../src/module/import/local_ocr/yolo_inference_isolate.ts";
 
 export interface PageReading {
   status: string;
   setIndex: number | null;
   counts: number[];
   ms: number;
+  error?: string;
 }
 
 function bytesOf(base64: string): Uint8Array {
@@ -27,15 +36,20 @@ function bytesOf(base64: string): Uint8Array {
 let recognizer: Promise<TextRecognizer> | null = null;
 let pixelWorker: V2PixelWorker | null = null;
 
-async function recognize(pages: { name: string; base64: string }[], poolSize = 2): Promise<PageReading[]> {
+function textRecognizer(poolSize: number): Promise<TextRecognizer> {
   recognizer ??= TextRecognizer.init(false, {
     spawnEngine: webEngineSpawner,
     onDevice: () => new LatinTextRecognizer(webEngineRuntime),
     poolSize,
   });
-  const reader = await recognizer;
-  pixelWorker ??= startWebPixelWorker();
-  const worker = pixelWorker;
+  return recognizer;
+}
+
+/** Writes each page into the private file system and reads it with `read`, timing each. */
+async function readPages(
+  pages: { name: string; base64: string }[],
+  read: (path: string) => Promise<{ status: string; setIndex: number | null; counts: number[] }>,
+): Promise<PageReading[]> {
   const files = appFileSystem();
   await files.createDirectory("documents");
   const readings: PageReading[] = [];
@@ -43,18 +57,106 @@ async function recognize(pages: { name: string; base64: string }[], poolSize = 2
     const path = `documents/${page.name}`;
     await files.writeBytes(path, bytesOf(page.base64));
     const started = performance.now();
-    const result = await processImage(reader, path, {
-      settings: readV2Settings(),
-      pixelWorker: worker,
-    });
-    readings.push({
-      status: result.status,
-      setIndex: result.setIndex,
-      counts: result.counts,
-      ms: performance.now() - started,
-    });
+    try {
+      const result = await read(path);
+      readings.push({
+        status: result.status,
+        setIndex: result.setIndex,
+        counts: result.counts,
+        ms: performance.now() - started,
+      });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      readings.push({
+        status: "failed",
+        setIndex: null,
+        counts: [],
+        ms: performance.now() - started,
+        error: message,
+      });
+    }
   }
   return readings;
+}
+
+async function recognize(pages: { name: string; base64: string }[], poolSize = 2): Promise<PageReading[]> {
+  const reader = await textRecognizer(poolSize);
+  pixelWorker ??= startWebPixelWorker();
+  const worker = pixelWorker;
+  return readPages(pages, async (path) => {
+    try {
+      return await processImage(reader, path, { settings: readV2Settings(), pixelWorker: worker });
+    } catch {
+      return { status: "failed", setIndex: null, counts: [] };
+    }
+  });
+}
+
+let aiStarted: Promise<void> | null = null;
+
+/** The AI recognizer: the detector model in its worker, then the text engine on the crops. */
+async function recognizeAi(pages: { name: string; base64: string }[], poolSize = 2): Promise<PageReading[]> {
+  const reader = await textRecognizer(poolSize);
+  aiStarted ??= ai.init();
+  await aiStarted;
+  return readPages(pages, (path) => ai.processImage(reader, path, { settings: ai.readAiSettings() }));
+}
+
+/** The bundled model through the TensorFlow Lite runtime on this page, on letterboxed BGR bytes. */
+async function runModel(
+  bgrBase64: string,
+): Promise<{ output: number[]; inputShape: number[]; outputShape: number[]; ms: number }> {
+  for (const name of tfliteRuntimeScripts) {
+    if (tfliteRuntimeGlobals()) break;
+    await new Promise<void>((resolve, reject) => {
+      const script = document.createElement("script");
+      script.src = `/tflite/${name}`;
+      script.onload = () => resolve();
+      script.onerror = () => reject(new Error(`${name} did not load`));
+      document.head.append(script);
+    });
+  }
+  const interpreter = await openTfliteInterpreter(
+    tfliteRuntimeGlobals()!,
+    new URL("/tflite/", location.href).href,
+    await loadModelAsset("assets/models/swapora_ocr_model.tflite"),
+  );
+  const input = Float32Array.from(bytesOf(bgrBase64), (v) => v / 255);
+  interpreter.run(input);
+  const started = performance.now();
+  const output = interpreter.run(input);
+  const ms = performance.now() - started;
+  return {
+    ms,
+    output: [...output],
+    inputShape: [...interpreter.inputShape],
+    outputShape: [...interpreter.outputShape],
+  };
+}
+
+/** One page straight through a fresh detector worker; answers what is left of the sent buffer. */
+async function detectInWorker(
+  base64: string,
+  modelPath: string,
+): Promise<{ reply: unknown; leftBytes: number }> {
+  const files = appFileSystem();
+  await ai.copyModelToAppDir();
+  const isolate = new YoloInferenceIsolate(
+    ai.webAiPlatform.spawnDetector,
+    ai.webAiPlatform.runtimeUrl(),
+    ai.aiLabels,
+  );
+  try {
+    await isolate.start();
+    const bytes = bytesOf(base64);
+    const path = modelPath || ai.modelPath()!;
+    if (!(await files.exists(path)) && modelPath)
+      await files.writeBytes(path, new TextEncoder().encode("junk"));
+    const reply = await isolate.runYolo("documents/page.png", path, bytes);
+    return { reply, leftBytes: bytes.byteLength };
+  } finally {
+    isolate.dispose();
+  }
 }
 
 /** Reads one BGR crop straight through an engine worker; answers what is left of the sent buffer. */
@@ -78,4 +180,4 @@ async function readCrop(
   }
 }
 
-Object.assign(window, { recognize, readCrop });
+Object.assign(window, { recognize, recognizeAi, runModel, detectInWorker, readCrop });

@@ -1,9 +1,10 @@
 // Builds the recognition fixture apart from the app: the app's recognizer and its workers, and the
-// text engine's runtime files under /tess/ as the app serves them.
+// text engine's and the detector's runtime files under /tess/ and /tflite/ as the app serves them.
 import { defineConfig, type Plugin } from "vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { copyTesseractRuntime } from "../../scripts/tess_runtime.ts";
+import { copyTfliteRuntime } from "../../scripts/tflite_runtime.ts";
 import { recognizeFixtureDir } from "./output.ts";
 
 const packages = fileURLToPath(new URL("../../packages", import.meta.url));
@@ -11,7 +12,10 @@ const packages = fileURLToPath(new URL("../../packages", import.meta.url));
 function textEngineRuntime(): Plugin {
   return {
     name: "text-engine-runtime",
-    writeBundle: () => void copyTesseractRuntime(path.join(recognizeFixtureDir, "tess")),
+    writeBundle: () => {
+      copyTesseractRuntime(path.join(recognizeFixtureDir, "tess"));
+      copyTfliteRuntime(path.join(recognizeFixtureDir, "tflite"));
+    },
   };
 }
 

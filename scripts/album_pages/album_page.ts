@@ -49,6 +49,8 @@ export interface AlbumPageOptions {
   blurredLabels?: readonly number[];
   /** The frame in this colour instead of white, as a special set shows it. */
   specialBackground?: Rgb;
+  /** A collected card held once shows a "1" label where the "+N" label would be. */
+  singleCountLabels?: boolean;
 }
 
 export interface AlbumPageTruth {
@@ -57,7 +59,7 @@ export interface AlbumPageTruth {
   kinds: CardKind[];
   frame: PixelRect;
   cards: PixelRect[];
-  /** The "+N" label of each card, none for a card that shows no count. */
+  /** The count label of each card ("+N", or "1" with `singleCountLabels`), none for a card that shows no count. */
   countLabels: (PixelRect | null)[];
   albumNumber: PixelRect;
 }
@@ -187,6 +189,8 @@ function star(cx: number, cy: number, r: number, fill: string): string {
   return `<polygon points="${points.join(" ")}" fill="${fill}"/>`;
 }
 
+const countText = (count: number) => (count > 1 ? `+${count - 1}` : "1");
+
 interface CardDrawing {
   svg: string;
   card: PixelRect;
@@ -239,20 +243,20 @@ function drawCard(options: AlbumPageOptions, p: number): CardDrawing {
     for (let x = gx; x < gx + 82; x += 28) {
       parts.push(`<rect x="${x}" y="${gy}" width="10" height="105" fill="${hex(pageColours.goldenGreen)}"/>`);
     }
-    if (count > 1) {
+    if (count > 1 || options.singleCountLabels) {
       label = { x: gx + 98, y: gy + 14, width: 150, height: 78 };
       parts.push(
-        `<text x="${gx + 173}" y="${gy + 74}" font-family="DejaVu Sans" font-weight="bold" font-size="54" text-anchor="middle" fill="#3c280a"${blurred}>+${count - 1}</text>`,
+        `<text x="${gx + 173}" y="${gy + 74}" font-family="DejaVu Sans" font-weight="bold" font-size="54" text-anchor="middle" fill="#3c280a"${blurred}>${countText(count)}</text>`,
       );
     }
-  } else if (count > 1) {
+  } else if (count > 1 || options.singleCountLabels) {
     // Wider than the count region, so the region never reaches the rounded corners.
     label = { x: rx - 8, y: ry - 8, width: 109, height: 82 };
     parts.push(
       `<rect x="${label.x}" y="${label.y}" width="${label.width}" height="${label.height}" rx="14" fill="#ffffff"/>`,
     );
     parts.push(
-      `<text x="${rx + 46.5}" y="${ry + 50}" font-family="DejaVu Sans" font-weight="bold" font-size="${count > 10 ? 36 : 46}" text-anchor="middle" fill="${hex(pageColours.number)}"${blurred}>+${count - 1}</text>`,
+      `<text x="${rx + 46.5}" y="${ry + 50}" font-family="DejaVu Sans" font-weight="bold" font-size="${count > 10 ? 36 : 46}" text-anchor="middle" fill="${hex(pageColours.number)}"${blurred}>${countText(count)}</text>`,
     );
   }
   return { svg: parts.join(""), card, label };

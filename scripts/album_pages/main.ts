@@ -5,7 +5,8 @@ import { drawAlbumPage, type AlbumPageOptions, type CardKind } from "./album_pag
 
 /** Writes generated album pages and their truth: `npm run pages -- --out DIR --count N`. */
 
-const sizes: [number, number][] = [
+/** Phone and tablet screen sizes of the generated pages. */
+export const pageSizes: [number, number][] = [
   [1080, 2340],
   [1170, 2532],
   [720, 1600],
@@ -16,7 +17,7 @@ const kinds: CardKind[] = ["normal", "gold", "goldenTime"];
 
 /** The options of page i: sizes, formats, kinds and counts vary with i, so every run writes the same pages. */
 export function pageOptions(i: number): AlbumPageOptions {
-  const [width, height] = sizes[i % sizes.length]!;
+  const [width, height] = pageSizes[i % pageSizes.length]!;
   return {
     width,
     height,

@@ -1,6 +1,6 @@
 import { KXLogger } from "kx_logger";
 import type { RgbColor, ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
-import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./local_ocr.ai.ts";
+import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./star_colors.ts";
 import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./local_ocr.v1.ts";
 import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 import { cropImage, encodePng, type RgbaImage } from "./image_codec.ts";
@@ -133,7 +133,7 @@ export const CardTopCenters: readonly Point[] = [
 
 const wideRatio = 0.6077898550724637;
 const setNumberPattern = /(\d+)\D?\/\D?\d+/;
-const plusDigits = /\+\d+/;
+export const plusDigits = /\+\d+/;
 const countMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "+41": 2, "L+": 2, "0L+": 11 };
 const goldTimeMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "L+": 2 };
 
@@ -269,7 +269,7 @@ function firstSetNumber(text: string): number {
 }
 
 /** The text without any "+" as a decimal integer, or none. */
-function integerWithoutPlus(text: string): number | null {
+export function integerWithoutPlus(text: string): number | null {
   const rest = text.replaceAll("+", "").trim();
   return /^-?\d+$/.test(rest) ? Number.parseInt(rest, 10) : null;
 }

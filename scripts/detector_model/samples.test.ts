@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { renderAlbumPixels } from "../album_pages/album_page.ts";
+import { inputHeight, inputWidth } from "./model_spec.ts";
+import { samplePageOptions, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
+
+describe("detector training boxes", () => {
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    "page %i: every label box lies inside its card box with room for a few input pixels of error",
+    (seed) => {
+      const options = samplePageOptions(seed, true);
+      const { truth } = renderAlbumPixels(options);
+      const boxes = truthBoxes(truth, options);
+      const cards = boxes.filter((b) => b.classIndex === 0 || b.classIndex === 3);
+      const labels = boxes.filter((b) => b.classIndex === 1);
+      expect([cards.length, labels.length]).toEqual([9, truth.countLabels.filter(Boolean).length]);
+      // Two input pixels, in screenshot pixels.
+      const margin = 2 / Math.min(inputHeight / options.height, inputWidth / options.width);
+      for (const { rect: l } of labels) {
+        const holders = cards.filter(
+          ({ rect: c }) =>
+            c.x + margin <= l.x &&
+            c.y + margin <= l.y &&
+            c.x + c.width - margin >= l.x + l.width &&
+            c.y + c.height - margin >= l.y + l.height,
+        );
+        expect(holders).toHaveLength(1);
+      }
+    },
+  );
+
+  it("gives each object its own cell and the two nearer neighbours, with one class each", () => {
+    const options = samplePageOptions(11, true);
+    const { truth } = renderAlbumPixels(options);
+    const grid = targetGrid(truthBoxes(truth, options), options);
+    let positives = 0;
+    for (let at = 0; at < grid.length; at += targetChannels) {
+      if (grid[at] !== 1) continue;
+      positives++;
+      expect(grid.subarray(at + 5, at + targetChannels - 1).reduce((a, b) => a + b)).toBe(1);
+    }
+    const objects = truthBoxes(truth, options).length;
+    expect(positives).toBeGreaterThan(objects * 2);
+    expect(positives).toBeLessThanOrEqual(objects * 3);
+  });
+});

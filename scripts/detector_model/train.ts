@@ -1,0 +1,297 @@
+// Trains the sticker detector on generated album pages and writes it as the app's model asset:
+// `npm run model:train [-- --train 320 --epochs 24]`. tfjs trains on headless Chromium's software
+// WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { chromium, type Page } from "playwright-core";
+import { format } from "prettier";
+import { findChromium } from "../../e2e/support/chromium.ts";
+import {
+  DetectionService,
+  boxIou,
+  type Interpreter,
+} from "../../src/module/import/local_ocr/detection_service.ts";
+import {
+  candidateCount,
+  convLayers,
+  decodeConstants,
+  detectorLabels,
+  gridHeight,
+  gridWidth,
+  inputHeight,
+  inputWidth,
+  outputChannels,
+  weightCount,
+  type ConvWeights,
+} from "./model_spec.ts";
+import { makeSample, samplePageOptions, targetChannels, targetGrid, type Sample } from "./samples.ts";
+import { writeDetectorTflite } from "./tflite_writer.ts";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const require = createRequire(import.meta.url);
+export const modelFile = path.join(
+  root,
+  "src/module/import/local_ocr/assets/models/swapora_ocr_model.tflite",
+);
+export const settingsFile = path.join(root, "scripts/detector_model/swapora_ocr_model.json");
+export const fixtureFile = path.join(root, "e2e/fixtures/detector_outputs.json");
+/** Held-out pages are drawn from seeds no training run uses. */
+export const heldOutSeedBase = 1_000_000;
+
+const base64 = (bytes: Uint8Array | Float32Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+const floatsOf = (text: string) => {
+  const bytes = Buffer.from(text, "base64");
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+};
+
+/** The trainer's page, the tfjs bundles and the TensorFlow Lite runtime, served without a network. */
+async function openTrainerPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--no-first-run",
+      "--disable-background-networking",
+    ],
+  });
+  const files: Record<string, string> = {
+    "/tf.min.js": require.resolve("@tensorflow/tfjs/dist/tf.min.js"),
+    "/tf-tflite.min.js": require.resolve("@tensorflow/tfjs-tflite/dist/tf-tflite.min.js"),
+    "/train_page.js": path.join(root, "scripts/detector_model/train_page.js"),
+  };
+  const tfliteDir = path.join(path.dirname(require.resolve("@tensorflow/tfjs-tflite/package.json")), "wasm");
+  const context = await browser.newContext();
+  await context.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== "http://trainer.localhost") return route.abort();
+    if (url.pathname === "/") {
+      return route.fulfill({
+        contentType: "text/html",
+        body: '<script src="/tf.min.js"></script><script src="/tf-tflite.min.js"></script><script src="/train_page.js"></script>',
+      });
+    }
+    const file =
+      files[url.pathname] ??
+      (url.pathname.startsWith("/tflite/") ? path.join(tfliteDir, path.basename(url.pathname)) : null);
+    if (!file) return route.fulfill({ status: 404 });
+    const type = file.endsWith(".wasm") ? "application/wasm" : "text/javascript";
+    return route.fulfill({ contentType: type, body: readFileSync(file) });
+  });
+  const page = await context.newPage();
+  await page.goto("http://trainer.localhost/");
+  return { page, close: () => browser.close() };
+}
+
+/** An interpreter that answers one stored output, to decode the trainer's own predictions. */
+function fixedOutput(output: Float32Array): Interpreter {
+  return {
+    inputShape: [1, inputHeight, inputWidth, 3],
+    outputShape: [1, outputChannels, candidateCount],
+    run: () => output,
+    close: () => {},
+  };
+}
+
+interface ClassTally {
+  truth: number;
+  found: number;
+  matched: number;
+}
+
+/** Per-class precision and recall at an overlap of 0.5 against the truth boxes. */
+function evaluate(samples: Sample[], outputs: Float32Array[]): Record<string, ClassTally> {
+  const tally = Object.fromEntries(
+    detectorLabels.map((l) => [l, { truth: 0, found: 0, matched: 0 }]),
+  ) as Record<string, ClassTally>;
+  samples.forEach((sample, i) => {
+    const result = new DetectionService(fixedOutput(outputs[i]!), detectorLabels).detect(sample.screenshot);
+    const { width, height } = sample.screenshot;
+    const truths = sample.boxes.map((b) => ({
+      classIndex: b.classIndex,
+      box: [
+        (b.rect.x + b.rect.width / 2) / width,
+        (b.rect.y + b.rect.height / 2) / height,
+        b.rect.width / width,
+        b.rect.height / height,
+      ],
+      used: false,
+    }));
+    for (const t of truths) tally[detectorLabels[t.classIndex]!]!.truth++;
+    for (let k = 0; k < result.count; k++) {
+      const item = result.getItem(k);
+      tally[item.className]!.found++;
+      const match = truths.find(
+        (t) => !t.used && t.classIndex === item.classIndex && boxIou(t.box, item.box) >= 0.5,
+      );
+      if (match) {
+        match.used = true;
+        tally[item.className]!.matched++;
+      }
+    }
+  });
+  return tally;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      train: { type: "string", default: "320" },
+      heldout: { type: "string", default: "48" },
+      epochs: { type: "string", default: "24" },
+      batch: { type: "string", default: "16" },
+      rate: { type: "string", default: "0.006" },
+      seed: { type: "string", default: "7" },
+    },
+  });
+  const settings = {
+    trainPages: Number(values.train),
+    heldOutPages: Number(values.heldout),
+    epochs: Number(values.epochs),
+    batchSize: Number(values.batch),
+    learningRate: Number(values.rate),
+    seed: Number(values.seed),
+    boxWeight: 40,
+  };
+  console.log(
+    `detector: ${weightCount()} weights, input ${inputHeight}×${inputWidth}, grid ${gridHeight}×${gridWidth}`,
+  );
+  const started = Date.now();
+  // Training pages keep only their input and targets: full screenshots of hundreds of pages fill memory.
+  const train: { input: Uint8Array; target: Float32Array }[] = [];
+  for (let i = 0; i < settings.trainPages; i++) {
+    const sample = await makeSample(samplePageOptions(settings.seed * 100_000 + i));
+    train.push({ input: sample.input, target: targetGrid(sample.boxes, sample.screenshot) });
+  }
+  const heldOut: Sample[] = [];
+  for (let i = 0; i < settings.heldOutPages; i++)
+    heldOut.push(await makeSample(samplePageOptions(heldOutSeedBase + i)));
+  console.log(
+    `drew ${train.length} training and ${heldOut.length} held-out pages in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+
+  const { page, close } = await openTrainerPage();
+  try {
+    const { scale, offset } = decodeConstants();
+    const backend = await page.evaluate(
+      (spec) =>
+        (window as unknown as { trainer: { setup(s: unknown): Promise<string> } }).trainer.setup(spec),
+      {
+        layers: convLayers,
+        inputHeight,
+        inputWidth,
+        gridHeight,
+        gridWidth,
+        outputChannels,
+        targetChannels,
+        boxWeight: settings.boxWeight,
+        seed: settings.seed,
+        scale: base64(scale),
+        offset: base64(offset),
+      },
+    );
+    console.log(`tfjs backend: ${backend}`);
+    for (const sample of train) {
+      await page.evaluate(
+        ([input, t]) =>
+          (window as unknown as { trainer: { addSample(a: string, b: string): number } }).trainer.addSample(
+            input,
+            t,
+          ),
+        [base64(sample.input), base64(sample.target)] as const,
+      );
+    }
+    await page.exposeFunction("trainerProgress", (entry: { epoch: number; loss: number; seconds: number }) =>
+      console.log(`epoch ${entry.epoch}: loss ${entry.loss.toFixed(4)} (${entry.seconds.toFixed(0)} s)`),
+    );
+    const log = await page.evaluate(
+      (options) =>
+        (
+          window as unknown as { trainer: { train(o: unknown): Promise<{ seconds: number }[]> } }
+        ).trainer.train(options),
+      {
+        epochs: settings.epochs,
+        batchSize: settings.batchSize,
+        learningRate: settings.learningRate,
+        seed: settings.seed,
+      },
+    );
+    const trainSeconds = log.at(-1)?.seconds ?? 0;
+    console.log(
+      `trained in ${trainSeconds.toFixed(0)} s, ${((1000 * trainSeconds) / (settings.epochs * train.length)).toFixed(0)} ms a sample`,
+    );
+
+    const raw = await page.evaluate(() =>
+      (window as unknown as { trainer: { weights(): { filter: string; bias: string }[] } }).trainer.weights(),
+    );
+    const weights: ConvWeights[] = raw.map((w) => ({ filter: floatsOf(w.filter), bias: floatsOf(w.bias) }));
+    const model = writeDetectorTflite(weights, `swapora sticker detector: ${detectorLabels.join(", ")}`);
+    mkdirSync(path.dirname(modelFile), { recursive: true });
+    writeFileSync(modelFile, model);
+
+    const predict = (input: Uint8Array) =>
+      page.evaluate(
+        (x) => (window as unknown as { trainer: { predict(a: string): string } }).trainer.predict(x),
+        base64(input),
+      );
+    const outputs = await Promise.all(heldOut.map(async (s) => floatsOf(await predict(s.input))));
+    const stored = [];
+    let largestDifference = 0;
+    for (const i of [0, 1]) {
+      const lite = await page.evaluate(
+        ([m, x]) =>
+          (
+            window as unknown as {
+              trainer: { predictTflite(a: string, b: string): Promise<{ values: string }> };
+            }
+          ).trainer.predictTflite(m, x),
+        [base64(model), base64(heldOut[i]!.input)] as const,
+      );
+      const liteValues = floatsOf(lite.values);
+      outputs[i]!.forEach(
+        (v, k) => (largestDifference = Math.max(largestDifference, Math.abs(v - liteValues[k]!))),
+      );
+      stored.push({ seed: heldOut[i]!.options.seed, output: base64(outputs[i]!) });
+    }
+    console.log(
+      `TensorFlow Lite file against tfjs on two held-out inputs: largest difference ${largestDifference.toExponential(2)}`,
+    );
+    mkdirSync(path.dirname(fixtureFile), { recursive: true });
+    writeFileSync(
+      fixtureFile,
+      JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: stored }) + "\n",
+    );
+
+    const tally = evaluate(heldOut, outputs);
+    const results: Record<string, { precision: number; recall: number }> = {};
+    console.log("class            truth  found  precision  recall");
+    for (const [name, t] of Object.entries(tally)) {
+      results[name] = {
+        precision: t.found ? t.matched / t.found : 0,
+        recall: t.truth ? t.matched / t.truth : 0,
+      };
+      console.log(
+        `${name.padEnd(16)}${String(t.truth).padStart(6)}${String(t.found).padStart(7)}${results[name]!.precision.toFixed(3).padStart(11)}${results[name]!.recall.toFixed(3).padStart(8)}`,
+      );
+    }
+    const record = {
+      labels: detectorLabels,
+      input: [1, inputHeight, inputWidth, 3],
+      weights: weightCount(),
+      ...settings,
+      trainSeconds: Math.round(trainSeconds),
+      heldOut: results,
+    };
+    writeFileSync(settingsFile, await format(JSON.stringify(record), { parser: "json" }));
+    console.log(`wrote ${path.relative(root, modelFile)} (${model.length} bytes)`);
+  } finally {
+    await close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
