@@ -42,10 +42,10 @@ test("a page that is not built yet says it is coming, and both back buttons leav
   await startSignedIn(page, baseURL!, { google: true });
   await page.goto("/");
   await page.waitForFunction(() => window.startupProbe !== undefined);
-  const comingSoon = page.locator('section[data-route="/new_user_rewards"]');
+  const comingSoon = page.locator('section[data-route="/import_album"]');
   const statusHeader = rootPage(page).getByTestId("home-status-header");
   for (const leave of ["app bar", "browser"]) {
-    await page.evaluate(() => window.startupProbe!.open("/new_user_rewards"));
+    await page.evaluate(() => window.startupProbe!.open("/import_album"));
     await expect(comingSoon.getByText("Coming soon")).toBeVisible();
     if (leave === "app bar") {
       await settled(page);
@@ -57,12 +57,7 @@ test("a page that is not built yet says it is coming, and both back buttons leav
     await expect(comingSoon, `left by the ${leave} back`).toHaveCount(0);
     await expect(statusHeader).toBeVisible();
   }
-  expect(warnings.some((text) => text.includes('Route "/new_user_rewards"'))).toBe(true);
-
-  // The shell's tabs without their page say the same, with nothing to go back to.
-  await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
-  await expect(page.getByRole("tabpanel").getByText("Coming soon")).toBeVisible();
-  await expect(page.getByRole("tabpanel").getByRole("button", { name: "Back" })).toHaveCount(0);
+  expect(warnings.some((text) => text.includes('Route "/import_album"'))).toBe(true);
 });
 
 test.describe("sharing the album", () => {

@@ -7,7 +7,6 @@ import { LocalData } from "../../data/local_data.ts";
 import { asWireMap, optionalDate, requireString } from "../../data/map_reader.ts";
 import { DiceExtraReward, DiceLink } from "../../data/models/dice_link.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { appConverToInt } from "../../util/app_converter.ts";
@@ -16,7 +15,9 @@ import { AppApiManager } from "../../util/network/api.ts";
 import { AppFunctionError } from "../../util/network/client_answer.ts";
 import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { RootController } from "../root/root_controller.ts";
+
+/** Filled by the shell, which knows whether the partner game is installed (kept apart to avoid an import cycle). */
+export const diceLinkHooks = { installedLudora: (): boolean => false };
 
 export function diceExtraRewardFromMap(row: unknown): DiceExtraReward {
   const map = asWireMap(row, "dice extra reward");
@@ -81,9 +82,7 @@ export class DiceLinkController extends LoadableController {
     super();
     this.api = parts.api ?? AppApiManager.shared;
     this.realm = parts.realm ?? (() => DatabaseManager.shared.realm);
-    this.installed =
-      parts.installedLudora ??
-      (() => registry.isRegistered(RootController) && registry.find(RootController).installedLudora);
+    this.installed = parts.installedLudora ?? (() => diceLinkHooks.installedLudora());
     this.resolveLink = parts.resolveLink ?? ((link) => LudoraUriParse.instance.parse(link));
     this.launchUrl = parts.launchUrl ?? ((url) => safeLaunchUrl(url));
     this.showNotInstalledDialog = parts.showNotInstalledDialog ?? showNotInstalledDialog;

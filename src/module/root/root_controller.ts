@@ -41,6 +41,7 @@ import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { ChatController } from "../chat/chat_controller.ts";
 import { TeamChatController } from "../team_chat/team_chat_controller.ts";
+import { diceLinkHooks } from "../dice_link/dice_link_controller.ts";
 import { MyTradingListController, rootShellHooks } from "../my_trading_list/my_trading_list_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { rootShellSeams, type RootShellSeams } from "./root_seams.ts";
@@ -472,6 +473,8 @@ export class RootController implements Lifecycle {
 // The user services ask whether the user is inside the app already, and report each profile load.
 userServiceHooks.isRootShellRegistered = () => registry.isRegistered(RootController);
 rootShellHooks.navigateToProposals = () => registry.find(RootController).navigateToProposals();
+diceLinkHooks.installedLudora = () =>
+  registry.isRegistered(RootController) && registry.find(RootController).installedLudora;
 AppPageUtil.shared.controllers.tradeDetail = MyTradingDetailController.pageController;
 AppPageUtil.shared.controllers.chat = ChatController.pageController;
 AppPageUtil.shared.controllers.teamChat = TeamChatController.pageController;

@@ -8,7 +8,7 @@ import { Navigation } from "../../platform/get/navigation.ts";
 import { NavigationContext } from "../../platform/get/react_bindings.tsx";
 import { Registry } from "../../platform/get/registry.ts";
 import { GA } from "../../util/ga_util.ts";
-import { RootController } from "./root_controller.ts";
+import { RootController, rootTabPages, type TabPage } from "./root_controller.ts";
 import RootPage, { bottomBarHeight } from "./root_page.tsx";
 
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));
@@ -19,9 +19,10 @@ afterEach(() => {
   }
 });
 
-function renderShell(): RootController {
+function renderShell(tabPages?: readonly TabPage[]): RootController {
   const registry = new Registry();
   const controller = new RootController({
+    tabPages,
     currentUserId: () => "user-1",
     hub: { registerWeakupEvent: () => "", unregisterWakeUpEvent: () => {}, registerRouteEvent: () => {} },
     appLifecycle: { listen: () => () => {} },
@@ -78,7 +79,9 @@ describe("the bottom bar", () => {
   });
 
   it("a tab whose page is not built says it is coming, with no back button on the shell", () => {
-    const controller = renderShell();
+    const controller = renderShell(
+      rootTabPages.map((page, index) => (index === 2 ? { ...page, view: null } : page)),
+    );
     act(() => controller.onSimpleChangeTab(2));
     const panel = screen.getByRole("tabpanel");
     expect(panel.dataset.tab).toBe("2");
