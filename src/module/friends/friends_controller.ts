@@ -71,6 +71,7 @@ export class FriendsController extends LoadableController implements Lifecycle {
       toggleSortPanel: action,
       toggleFilterPanel: action,
       hiddenPanel: action,
+      clearTempFilters: action,
       confirmFriendsFilters: action,
       resetDisplayConfigs: action,
       toggleSelectFriend: action,
@@ -200,6 +201,11 @@ export class FriendsController extends LoadableController implements Lifecycle {
     this.showFilterPanel = false;
   }
 
+  /** An empty temporary set: the open panel shows no choice, the active set stays until confirmed. */
+  clearTempFilters(): void {
+    this._tempFilters = new FriendsFilters();
+  }
+
   /** Collapses the search field, unless it holds a keyword. */
   hiddenInput(): void {
     if (this.keyword !== "") return;
@@ -218,7 +224,6 @@ export class FriendsController extends LoadableController implements Lifecycle {
     this.searchTextController.clear();
     this.keyword = "";
     this.searchExpanded = false;
-    this._tempFilters = undefined;
     this.filters.sync(new FriendsFilters());
     this.hiddenPanel();
   }
