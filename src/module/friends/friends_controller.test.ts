@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { UserProfile, type UserProfileValues } from "../../data/models/user_profile.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import {
@@ -291,5 +293,37 @@ describe("the filter panel's sets on the friends page", () => {
     expect(controller.filters.optionNames()).toEqual(["online_1day", "quickmatch_yes", "trade_no"]);
     controller.hiddenPanel();
     expect(names(controller)).toEqual([]);
+  });
+});
+
+describe("an account change", () => {
+  it("empties both lists through the user services' seam, also against a load under way", async () => {
+    const slow = deferred<unknown>();
+    let answer: () => Promise<unknown> = async () => [row("ann")];
+    const { controller } = controllerWith({
+      getUserFriends: () => answer(),
+      getRequests: async () => [{ user1_id: row("bob") }],
+    });
+    await controller.loadFriendsAndRequest();
+    controller.sortType = FriendsSortType.askableStickers;
+    answer = () => slow.promise;
+    const underWay = controller.loadMyFriendsData();
+
+    registry.put(controller);
+    userServiceHooks.resetFriends();
+    registry.delete(FriendsController);
+    expect([controller.friends, controller.friendRequests]).toEqual([[], []]);
+    expect(controller.sortType).toBe(FriendsSortType.askableStickers);
+
+    slow.resolve([row("ann")]);
+    await underWay;
+    expect(controller.friends).toEqual([]);
+    answer = async () => [row("cid")];
+    await controller.loadFriendsAndRequest();
+    expect(controller.friends.map((one) => one.id)).toEqual(["cid"]);
+  });
+
+  it("leaves nothing to reset when no friends controller is registered", () => {
+    expect(() => userServiceHooks.resetFriends()).not.toThrow();
   });
 });

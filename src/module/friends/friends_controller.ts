@@ -313,7 +313,10 @@ export class FriendsController extends LoadableController implements Lifecycle {
     return FriendsManager.addFriend(username);
   }
 
+  /** The account changed: no friends and no requests until they load again, not even from a load under way. */
   resetAll(): void {
+    this.friendsLoads++;
+    this.requestLoads++;
     this.friends = [];
     this.friendRequests = [];
   }
