@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RouteEntry } from "../platform/get/navigation.ts";
-import { registry } from "../platform/get/registry.ts";
+import { registry, type ClassOf } from "../platform/get/registry.ts";
 import { FriendsController } from "../module/friends/friends_controller.ts";
 import { FriendsBinding } from "../module/friends/friends_binding.ts";
 import { PartnersController } from "../module/partners/partners_controller.ts";
@@ -12,7 +12,7 @@ import type { Binding } from "../platform/get/navigation.ts";
 import { UriRouter } from "../util/uri_router.ts";
 
 /** Runs the binding as the route `name` with `args` would, and gives the controller it supplies. */
-function bound<T>(binding: Binding, type: new (...args: never[]) => T, name: string, args: unknown) {
+function bound<T>(binding: Binding, type: ClassOf<T>, name: string, args: unknown) {
   const owner = {};
   registry.ownedBy(owner, () => binding.dependencies({ name, arguments: args } as RouteEntry));
   const controller = registry.find(type);
