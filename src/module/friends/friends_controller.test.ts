@@ -266,12 +266,16 @@ describe("the filter panel's sets on the friends page", () => {
     expect(names(controller)).toEqual(expected);
   });
 
-  it("drops the temporary set on any other close, so the list is as before the panel opened", async () => {
+  it.each<[string, (controller: FriendsController) => void]>([
+    ["the dimmed area", (controller) => controller.hiddenPanel()],
+    ["the filter button again", (controller) => controller.toggleFilterPanel()],
+    ["the sort button", (controller) => controller.toggleSortPanel()],
+  ])("drops the temporary set on a close by %s: the list is as before the panel opened", async (_, close) => {
     const { controller } = await loaded();
     controller.toggleFilterPanel();
     controller.tempFilters = tempWith({ online: FriendsOnlineFilter.online });
     expect(names(controller)).toEqual(["ann"]);
-    controller.hiddenPanel();
+    close(controller);
     expect(names(controller)).toEqual(["ann", "bob", "fay"]);
     expect(controller.showFilterPanel).toBe(false);
   });

@@ -185,11 +185,14 @@ export class FriendsController extends LoadableController implements Lifecycle {
     if (!this.showSortPanel) return;
     this.parts.logEvent("click_friends_sort_button");
     this.showFilterPanel = false;
+    this._tempFilters = undefined;
     if (this.searchExpanded) this.hiddenInput();
   }
 
+  /** Closing the filter panel here is not a confirm: its unconfirmed choices are dropped. */
   toggleFilterPanel(): void {
     this.showFilterPanel = !this.showFilterPanel;
+    this._tempFilters = undefined;
     if (!this.showFilterPanel) return;
     this.showSortPanel = false;
     if (this.searchExpanded) this.hiddenInput();

@@ -120,12 +120,13 @@ export function FriendsSortPanel(props: {
   );
 }
 
-function Choice(props: { text: string; chosen: boolean; onTap: () => void }) {
+function Choice(props: { text: string; chosen: boolean; onTap: () => void; testId: string }) {
   return (
     <button
       type="button"
       className={`${plain.plain} ${styles.choice}`}
       data-chosen={props.chosen}
+      data-testid={props.testId}
       onClick={props.onTap}
     >
       {props.text}
@@ -169,6 +170,7 @@ export const FriendsFiltersPanel = observer(function FriendsFiltersPanel(props: 
           <Choice
             key={String(value)}
             text={tr(value ? "yesCapitalize" : "noCapitalize")}
+            testId={`friends-chip-${key}-${value ? "yes" : "no"}`}
             chosen={copy[key] === value}
             onTap={() => change(() => (copy[key] = copy[key] === value ? undefined : value))}
           />
@@ -186,6 +188,7 @@ export const FriendsFiltersPanel = observer(function FriendsFiltersPanel(props: 
               <Choice
                 key={filter}
                 text={onlineFilterName(filter)}
+                testId={`friends-chip-online-${filter}`}
                 chosen={copy.online === filter}
                 onTap={() => change(() => (copy.online = copy.online === filter ? undefined : filter))}
               />
