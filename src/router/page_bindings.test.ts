@@ -56,6 +56,22 @@ describe("the route bindings", () => {
     expect(registry.isRegistered(PartnersController)).toBe(false);
   });
 
+  it('"/partners" starts with placeholders of the event and of the user\'s post', () => {
+    const { controller, leave } = bound(PartnersBinding, PartnersController, "/partners", undefined);
+    expect(controller).toMatchObject({
+      tabIndex: 0,
+      openForApplication: false,
+      hasMyPost: false,
+      maxPartnerCount: 5,
+      maxScreenshotCount: 2,
+      editingCount: 5,
+      partnerEvent: { id: 0, icon: "", title: "", maxNumber: 5 },
+      myPost: { id: 0, count: 5, description: "", attachment: [], isActive: true },
+    });
+    expect(controller.partnerEvent.startTime.getTime()).toBe(controller.partnerEvent.endTime.getTime());
+    leave();
+  });
+
   it.each<[string, unknown, { teams: number; teamCode: string; teamIndex: number }]>([
     ["only a team code", { teamCode: "abc" }, { teams: 0, teamCode: "abc", teamIndex: -1 }],
     ["teams and index 2", { teams, index: 2 }, { teams: 3, teamCode: "", teamIndex: 2 }],
