@@ -44,3 +44,10 @@ export function _appConverToBool(value: unknown, defaultValue: boolean): boolean
 export function appConverToBool(value: unknown, defaultValue = false): boolean {
   return _appConverToBool(value, defaultValue);
 }
+
+/** Route arguments as a map: a map as it is, anything else (absent, a text, a list) as an empty one. */
+export function argumentMap(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { UserProfile, type UserProfileValues } from "../../data/models/user_profile.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import {
@@ -22,6 +24,8 @@ const cid = friend("cid_Annex", { lastActive: secondsAgo(86399), hasUpdateAlbum:
 const dan = friend("dan", { lastActive: secondsAgo(604801), askable: 1 });
 const eve = friend("eve", { lastActive: secondsAgo(2592001) });
 const fay = friend("fay");
+// A clock ahead of the device's: online in every upper band.
+const gus = friend("gus", { lastActive: secondsAgo(-3600) });
 const everyone = [ann, bob, cid, dan, eve, fay];
 
 function filters(values: Partial<FriendsFilters>): FriendsFilters {
@@ -36,7 +40,7 @@ describe("the friends the page lists", () => {
       string[],
     ]
   >([
-    ["the back end's order without a sort", {}, ["ann", "Bob", "cid_Annex", "dan", "eve", "fay"]],
+    ["A to Z when no sort is chosen", {}, ["Bob", "ann", "cid_Annex", "dan", "eve", "fay"]],
     [
       "names by character code, capitals first",
       { sortType: FriendsSortType.nameCharacter },
@@ -57,12 +61,12 @@ describe("the friends the page lists", () => {
     [
       "under a day",
       { filters: filters({ online: FriendsOnlineFilter.lessThan24Hours }) },
-      ["ann", "Bob", "cid_Annex"],
+      ["Bob", "ann", "cid_Annex"],
     ],
     [
       "under a week",
       { filters: filters({ online: FriendsOnlineFilter.lessThan7Days }) },
-      ["ann", "Bob", "cid_Annex"],
+      ["Bob", "ann", "cid_Annex"],
     ],
     [
       "over 30 days; never active is hidden",
@@ -89,6 +93,18 @@ describe("the friends the page lists", () => {
       now,
     });
     expect(shown.map((profile) => profile.username)).toEqual(expected);
+  });
+
+  it("keeps a friend last active in the future in the upper bands only", () => {
+    const kept = (online: FriendsOnlineFilter) =>
+      displayFriends([gus], {
+        keyword: "",
+        filters: filters({ online }),
+        sortType: undefined,
+        pins: [],
+        now,
+      });
+    expect(Object.values(FriendsOnlineFilter).map((online) => kept(online).length)).toEqual([1, 1, 1, 0]);
   });
 
   it("drops the pins of former friends and keeps the order of the others", () => {
@@ -222,5 +238,96 @@ describe("FriendsController", () => {
     await controller.acceptFriendRequest(friend("ann"));
     expect(parts.getRequests).not.toHaveBeenCalled();
     expect(parts.showResponseError).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe("the filter panel's sets on the friends page", () => {
+  const rows = [
+    { id: "ann", username: "ann", status: true, last_active: secondsAgo(60).toISOString(), has_trade: true },
+    { id: "bob", username: "bob", status: true, last_active: secondsAgo(25 * 86400).toISOString() },
+    { id: "fay", username: "fay", status: true },
+  ];
+  const loaded = async () => {
+    const { controller, parts } = controllerWith({ getUserFriends: async () => rows, logEvent: vi.fn() });
+    await controller.loadMyFriendsData();
+    return { controller, parts };
+  };
+  const names = (controller: FriendsController) => controller.displayFriends.map((one) => one.username);
+  const tempWith = (values: Partial<FriendsFilters>) => filters(values);
+
+  it.each<[string, Partial<FriendsFilters>, string[]]>([
+    ["no band keeps the friend of 25 days ago and the one never seen", {}, ["ann", "bob", "fay"]],
+    ["any band drops the friend never seen", { online: FriendsOnlineFilter.lessThan7Days }, ["ann"]],
+    ["traded No keeps those who never traded", { traded: false }, ["bob", "fay"]],
+    ["the filters combine", { online: FriendsOnlineFilter.lessThan24Hours, traded: false }, []],
+  ])("the list follows the temporary set at the fixed clock: %s", async (_, values, expected) => {
+    const { controller } = await loaded();
+    controller.tempFilters = tempWith(values);
+    expect(names(controller)).toEqual(expected);
+  });
+
+  it.each<[string, (controller: FriendsController) => void]>([
+    ["the dimmed area", (controller) => controller.hiddenPanel()],
+    ["the filter button again", (controller) => controller.toggleFilterPanel()],
+    ["the sort button", (controller) => controller.toggleSortPanel()],
+  ])("drops the temporary set on a close by %s: the list is as before the panel opened", async (_, close) => {
+    const { controller } = await loaded();
+    controller.toggleFilterPanel();
+    controller.tempFilters = tempWith({ online: FriendsOnlineFilter.online });
+    expect(names(controller)).toEqual(["ann"]);
+    close(controller);
+    expect(names(controller)).toEqual(["ann", "bob", "fay"]);
+    expect(controller.showFilterPanel).toBe(false);
+  });
+
+  it("confirms a copy of the temporary values and names them; Clear leaves the active set until then", async () => {
+    const { controller, parts } = await loaded();
+    const chosen = tempWith({ online: FriendsOnlineFilter.lessThan24Hours, traded: false, quickMatch: true });
+    controller.tempFilters = chosen;
+    await controller.confirmFriendsFilters();
+    expect(parts.logEvent).toHaveBeenCalledWith("click_friends_filter_confirm_button", {
+      option_name: ["online_1day", "quickmatch_yes", "trade_no"],
+    });
+    expect(controller.filters).not.toBe(chosen);
+    expect(controller.tempFilters).toBe(controller.filters);
+
+    controller.toggleFilterPanel();
+    controller.clearTempFilters();
+    expect(controller.tempFilters.optionNames()).toEqual([]);
+    expect(controller.filters.optionNames()).toEqual(["online_1day", "quickmatch_yes", "trade_no"]);
+    controller.hiddenPanel();
+    expect(names(controller)).toEqual([]);
+  });
+});
+
+describe("an account change", () => {
+  it("empties both lists through the user services' seam, also against a load under way", async () => {
+    const slow = deferred<unknown>();
+    let answer: () => Promise<unknown> = async () => [row("ann")];
+    const { controller } = controllerWith({
+      getUserFriends: () => answer(),
+      getRequests: async () => [{ user1_id: row("bob") }],
+    });
+    await controller.loadFriendsAndRequest();
+    controller.sortType = FriendsSortType.askableStickers;
+    answer = () => slow.promise;
+    const underWay = controller.loadMyFriendsData();
+
+    registry.put(controller);
+    userServiceHooks.resetFriends();
+    registry.delete(FriendsController);
+    expect([controller.friends, controller.friendRequests]).toEqual([[], []]);
+    expect(controller.sortType).toBe(FriendsSortType.askableStickers);
+
+    slow.resolve([row("ann")]);
+    await underWay;
+    expect(controller.friends).toEqual([]);
+    answer = async () => [row("cid")];
+    await controller.loadFriendsAndRequest();
+    expect(controller.friends.map((one) => one.id)).toEqual(["cid"]);
+  });
+
+  it("leaves nothing to reset when no friends controller is registered", () => {
+    expect(() => userServiceHooks.resetFriends()).not.toThrow();
   });
 });

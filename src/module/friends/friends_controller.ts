@@ -71,6 +71,7 @@ export class FriendsController extends LoadableController implements Lifecycle {
       toggleSortPanel: action,
       toggleFilterPanel: action,
       hiddenPanel: action,
+      clearTempFilters: action,
       confirmFriendsFilters: action,
       resetDisplayConfigs: action,
       toggleSelectFriend: action,
@@ -184,11 +185,14 @@ export class FriendsController extends LoadableController implements Lifecycle {
     if (!this.showSortPanel) return;
     this.parts.logEvent("click_friends_sort_button");
     this.showFilterPanel = false;
+    this._tempFilters = undefined;
     if (this.searchExpanded) this.hiddenInput();
   }
 
+  /** Closing the filter panel here is not a confirm: its unconfirmed choices are dropped. */
   toggleFilterPanel(): void {
     this.showFilterPanel = !this.showFilterPanel;
+    this._tempFilters = undefined;
     if (!this.showFilterPanel) return;
     this.showSortPanel = false;
     if (this.searchExpanded) this.hiddenInput();
@@ -198,6 +202,11 @@ export class FriendsController extends LoadableController implements Lifecycle {
     this._tempFilters = undefined;
     this.showSortPanel = false;
     this.showFilterPanel = false;
+  }
+
+  /** An empty temporary set: the open panel shows no choice, the active set stays until confirmed. */
+  clearTempFilters(): void {
+    this._tempFilters = new FriendsFilters();
   }
 
   /** Collapses the search field, unless it holds a keyword. */
@@ -218,7 +227,6 @@ export class FriendsController extends LoadableController implements Lifecycle {
     this.searchTextController.clear();
     this.keyword = "";
     this.searchExpanded = false;
-    this._tempFilters = undefined;
     this.filters.sync(new FriendsFilters());
     this.hiddenPanel();
   }
@@ -308,7 +316,10 @@ export class FriendsController extends LoadableController implements Lifecycle {
     return FriendsManager.addFriend(username);
   }
 
+  /** The account changed: no friends and no requests until they load again, not even from a load under way. */
   resetAll(): void {
+    this.friendsLoads++;
+    this.requestLoads++;
     this.friends = [];
     this.friendRequests = [];
   }

@@ -104,7 +104,8 @@ export function displayFriends(friends: readonly UserProfile[], options: Display
   const pinOrder = new Map(options.pins.map((id, index) => [id, index]));
   const pinned = shown.filter((friend) => pinOrder.has(friend.id));
   const rest = shown.filter((friend) => !pinOrder.has(friend.id));
-  if (options.sortType) rest.sort(sorters[options.sortType]);
+  // No chosen sort orders as the button says: A to Z.
+  rest.sort(sorters[options.sortType ?? FriendsSortType.nameCharacter]);
   pinned.sort((a, b) => pinOrder.get(a.id)! - pinOrder.get(b.id)!);
   return [...pinned, ...rest];
 }

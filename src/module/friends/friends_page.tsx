@@ -254,15 +254,8 @@ const FilterFooter = observer(function FilterFooter({ controller }: { controller
       <button
         type="button"
         className={`${plain.plain} ${styles.clearButton}`}
-        onClick={() => {
-          const filters = controller.tempFilters;
-          runInAction(() => {
-            filters.online = undefined;
-            filters.quickMatch = undefined;
-            filters.traded = undefined;
-            filters.albumUpdated = undefined;
-          });
-        }}
+        data-testid="friends-filter-clear"
+        onClick={() => controller.clearTempFilters()}
       >
         {tr("clearCapitalize")}
       </button>

@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import plain from "../../ui/plain_button.module.css";
@@ -39,33 +39,38 @@ export function onlineFilterName(filter: FriendsOnlineFilter): string {
 
 function ToolbarButton(props: {
   icon: string;
+  iconSize: number;
   text: string;
   open: boolean;
   onTap: () => void;
   testId: string;
+  className?: string;
 }) {
   return (
     <button
       type="button"
-      className={`${plain.plain} ${styles.toolButton}`}
+      className={`${plain.plain} ${styles.toolButton} ${props.className ?? ""}`}
       data-open={props.open}
       data-testid={props.testId}
       onClick={props.onTap}
     >
-      <AssetIcon name={props.icon} width={16} height={16} />
+      <AssetIcon name={props.icon} width={props.iconSize} height={props.iconSize} />
       <span>{props.text}</span>
     </button>
   );
 }
 
+/** The tool-row button of the current sort; its light fill marks the open sort panel. */
 export function FriendsSortButton(props: { sortType: FriendsSortType; open: boolean; onTap: () => void }) {
   return (
     <ToolbarButton
       icon="ic_friends_sort"
+      iconSize={20}
       text={sortTypeShortName(props.sortType)}
       open={props.open}
       onTap={props.onTap}
       testId="friends-sort-button"
+      className={styles.sortButton}
     />
   );
 }
@@ -74,6 +79,7 @@ export function FriendsFilterButton(props: { open: boolean; onTap: () => void })
   return (
     <ToolbarButton
       icon="ic_friends_filter"
+      iconSize={16}
       text={tr("filter")}
       open={props.open}
       onTap={props.onTap}
@@ -114,12 +120,13 @@ export function FriendsSortPanel(props: {
   );
 }
 
-function Choice(props: { text: string; chosen: boolean; onTap: () => void }) {
+function Choice(props: { text: string; chosen: boolean; onTap: () => void; testId: string }) {
   return (
     <button
       type="button"
       className={`${plain.plain} ${styles.choice}`}
       data-chosen={props.chosen}
+      data-testid={props.testId}
       onClick={props.onTap}
     >
       {props.text}
@@ -127,29 +134,43 @@ function Choice(props: { text: string; chosen: boolean; onTap: () => void }) {
   );
 }
 
-/** The filter chooser; it edits its own copy of the given filters and reports the copy after each tap. */
+function copyOf(filters: FriendsFilters): FriendsFilters {
+  const own = new FriendsFilters();
+  own.sync(filters);
+  return own;
+}
+
+/**
+ * The filter chooser; it edits its own copy of the given filters and reports the copy after each
+ * tap. A different set given later (the footer's Clear) replaces the copy; its own set given back
+ * does not.
+ */
 export const FriendsFiltersPanel = observer(function FriendsFiltersPanel(props: {
   filters: FriendsFilters;
   onChanged: (filters: FriendsFilters) => void;
   footer: ReactNode;
 }) {
-  const [copy] = useState(() => {
-    const own = new FriendsFilters();
-    own.sync(props.filters);
-    return own;
-  });
+  const held = useRef<{ source: FriendsFilters; copy: FriendsFilters } | null>(null);
+  if (
+    held.current === null ||
+    (props.filters !== held.current.source && props.filters !== held.current.copy)
+  ) {
+    held.current = { source: props.filters, copy: copyOf(props.filters) };
+  }
+  const copy = held.current.copy;
   const change = (edit: () => void) => {
     runInAction(edit);
     props.onChanged(copy);
   };
-  const yesNo = (title: string, key: "quickMatch" | "traded" | "albumUpdated") => (
+  const yesNo = (heading: ReactNode, key: "quickMatch" | "traded" | "albumUpdated") => (
     <section className={styles.filterSection}>
-      <h3>{tr(title)}</h3>
+      {heading}
       <div className={styles.choices}>
         {[true, false].map((value) => (
           <Choice
             key={String(value)}
             text={tr(value ? "yesCapitalize" : "noCapitalize")}
+            testId={`friends-chip-${key}-${value ? "yes" : "no"}`}
             chosen={copy[key] === value}
             onTap={() => change(() => (copy[key] = copy[key] === value ? undefined : value))}
           />
@@ -167,17 +188,23 @@ export const FriendsFiltersPanel = observer(function FriendsFiltersPanel(props: 
               <Choice
                 key={filter}
                 text={onlineFilterName(filter)}
+                testId={`friends-chip-online-${filter}`}
                 chosen={copy.online === filter}
                 onTap={() => change(() => (copy.online = copy.online === filter ? undefined : filter))}
               />
             ))}
           </div>
         </section>
-        {yesNo("quickmatchCriteria", "quickMatch")}
-        {yesNo("tradedBefore", "traded")}
-        {yesNo("albumUpdatedSeasonValtorGo", "albumUpdated")}
+        {yesNo(
+          <h3>
+            {tr("quickmatchCriteria")} <AssetIcon name="ic_chat_quick_match" width={20} height={20} />
+          </h3>,
+          "quickMatch",
+        )}
+        {yesNo(<h3>{tr("tradedBefore")}</h3>, "traded")}
+        {yesNo(<h3>{tr("albumUpdatedSeasonValtorGo")}</h3>, "albumUpdated")}
       </div>
-      {props.footer}
+      <div className={styles.filterFooterArea}>{props.footer}</div>
     </div>
   );
 });

@@ -9,15 +9,12 @@ import { TextEditingController } from "../../ui/search_action/text_editing_contr
 import type { PartnerAction } from "./api/partners_api.ts";
 import { MyPartner, MyPost, MyPostStatus, type PartnerPost } from "./model/api_model.ts";
 import { PartnerEvent } from "./model/partner_event.ts";
+import { appConverToInt, argumentMap } from "../../util/app_converter.ts";
 import { appPartnersParts, type PartnersControllerParts } from "./partners_controller_parts.ts";
 
 /** The route argument "id": an int as it is, a numeric text parsed, anything else no event (0). */
 export function partnerEventIdOf(args: unknown): number {
-  const id = typeof args === "object" && args !== null ? (args as Record<string, unknown>).id : undefined;
-  if (typeof id === "number") return Number.isSafeInteger(id) ? id : 0;
-  if (typeof id !== "string" || !/^\s*-?\d+\s*$/.test(id)) return 0;
-  const parsed = Number(id);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return appConverToInt(argumentMap(args).id);
 }
 
 /**

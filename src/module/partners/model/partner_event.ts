@@ -35,8 +35,10 @@ export class PartnerEvent {
     this.id = fields.id ?? 0;
     this.icon = fields.icon ?? "";
     this.title = fields.title ?? "";
-    this.endTime = fields.endTime ?? new Date();
-    this.startTime = fields.startTime ?? new Date();
+    // A placeholder starts and ends at the one moment it is made.
+    const now = Date.now();
+    this.endTime = fields.endTime ?? new Date(now);
+    this.startTime = fields.startTime ?? new Date(now);
     this.maxNumber = fields.maxNumber ?? 5;
   }
 

@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import type { RouteEntry } from "../platform/get/navigation.ts";
+import { registry, type ClassOf } from "../platform/get/registry.ts";
+import { FriendsController } from "../module/friends/friends_controller.ts";
+import { FriendsBinding } from "../module/friends/friends_binding.ts";
+import { PartnersController } from "../module/partners/partners_controller.ts";
+import { PartnersBinding } from "../module/partners/partners_binding.ts";
+import { FindTeamsController } from "../module/team/find_teams_controller.ts";
+import { FindTeamsBinding } from "../module/team/team_bindings.ts";
+import { PartnerTeam } from "../module/team/team_models.ts";
+import type { Binding } from "../platform/get/navigation.ts";
+import { UriRouter } from "../util/uri_router.ts";
+
+/** Runs the binding as the route `name` with `args` would, and gives the controller it supplies. */
+function bound<T>(binding: Binding, type: ClassOf<T>, name: string, args: unknown) {
+  const owner = {};
+  registry.ownedBy(owner, () => binding.dependencies({ name, arguments: args } as RouteEntry));
+  const controller = registry.find(type);
+  return { controller, leave: () => registry.deleteOwnedBy(owner) };
+}
+
+/** The arguments an in-app link hands to its route. */
+async function linkArguments(url: string): Promise<{ name: string; args: unknown }> {
+  let opened: { name: string; args: unknown } | undefined;
+  const router = new UriRouter({
+    appLinks: { getInitialLink: async () => null, listen: () => () => {} },
+    lifecycle: { registerRouteEvent: () => {}, waitingWeakup: async () => {} },
+    navigation: {
+      currentRoute: "/",
+      toNamed: async (name, options) => void (opened = { name, args: options?.arguments }),
+      until: () => {},
+    },
+    launchUrl: async () => true,
+    showServerDialog: async () => undefined,
+    showUnsupportedFunctionDialog: () => {},
+  });
+  await router.openPageUrl(url);
+  return opened!;
+}
+
+const teams = ["t0", "t1", "t2"].map((code) =>
+  PartnerTeam.fromJson({ team_code: code, team_id: code, created_at: "2026-01-01T00:00:00Z" }),
+);
+
+describe("the route bindings", () => {
+  it.each<[string, unknown, number]>([
+    ["an integer", { id: 15 }, 15],
+    ["a numeric text", { id: "15" }, 15],
+    ["a text that is no number", { id: "x" }, 0],
+    ["no id", {}, 0],
+    ["no argument map", undefined, 0],
+  ])('"/partners" reads "id" given as %s', (_, args, eventId) => {
+    const { controller, leave } = bound(PartnersBinding, PartnersController, "/partners", args);
+    expect(controller.eventId).toBe(eventId);
+    leave();
+    expect(registry.isRegistered(PartnersController)).toBe(false);
+  });
+
+  it('"/partners" starts with placeholders of the event and of the user\'s post', () => {
+    const { controller, leave } = bound(PartnersBinding, PartnersController, "/partners", undefined);
+    expect(controller).toMatchObject({
+      tabIndex: 0,
+      openForApplication: false,
+      hasMyPost: false,
+      maxPartnerCount: 5,
+      maxScreenshotCount: 2,
+      editingCount: 5,
+      partnerEvent: { id: 0, icon: "", title: "", maxNumber: 5 },
+      myPost: { id: 0, count: 5, description: "", attachment: [], isActive: true },
+    });
+    expect(controller.partnerEvent.startTime.getTime()).toBe(controller.partnerEvent.endTime.getTime());
+    leave();
+  });
+
+  it.each<[string, unknown, { teams: number; teamCode: string; teamIndex: number }]>([
+    ["only a team code", { teamCode: "abc" }, { teams: 0, teamCode: "abc", teamIndex: -1 }],
+    ["teams and index 2", { teams, index: 2 }, { teams: 3, teamCode: "", teamIndex: 2 }],
+    ['teams and index "2"', { teams, index: "2" }, { teams: 3, teamCode: "", teamIndex: 2 }],
+    ["wrong kinds", { teams: "t0", teamCode: 7, index: "two" }, { teams: 0, teamCode: "7", teamIndex: -1 }],
+    ["no argument map", undefined, { teams: 0, teamCode: "", teamIndex: -1 }],
+  ])('"/find_teams" opened with %s', (_, args, expected) => {
+    const { controller, leave } = bound(FindTeamsBinding, FindTeamsController, "/find_teams", args);
+    expect({ ...controller, teams: controller.teams.length }).toMatchObject(expected);
+    leave();
+  });
+
+  it.each([
+    ["/partners?id=15", PartnersBinding, PartnersController, { eventId: 15 }],
+    [
+      "/find_teams?teamCode=abc&index=1",
+      FindTeamsBinding,
+      FindTeamsController,
+      { teamCode: "abc", teamIndex: 1 },
+    ],
+  ] as const)("reads the texts of the in-app link %s", async (url, binding, type, expected) => {
+    const { name, args } = await linkArguments(url);
+    const { controller, leave } = bound<object>(binding, type, name, args);
+    expect(controller).toMatchObject(expected);
+    leave();
+  });
+
+  it('"/friends" uses the registered friends controller and makes one only when none is there', () => {
+    const shells = new FriendsController();
+    registry.put(shells, { permanent: true });
+    const first = bound(FriendsBinding, FriendsController, "/friends", undefined);
+    expect(first.controller).toBe(shells);
+    first.leave();
+    expect(registry.find(FriendsController)).toBe(shells);
+    registry.delete(FriendsController);
+
+    const own = bound(FriendsBinding, FriendsController, "/friends", undefined);
+    expect(own.controller).not.toBe(shells);
+    own.leave();
+    expect(registry.isRegistered(FriendsController)).toBe(false);
+  });
+});
