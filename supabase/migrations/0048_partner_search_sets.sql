@@ -1,7 +1,8 @@
--- The partner lists and quick-match offers read one narrow row per user, kept by triggers: the
--- fields the lists filter and order on, and the user's owned and spare stickers as bit strings (one
--- bit per sticker). A walk in activity order then checks a partner with a few bit operations instead
--- of index probes into the album. The answers are the same as before.
+-- The partner lists and quick-match offers read one row per user, kept by triggers: the fields the
+-- lists filter and order on, the user's owned and spare stickers as bit strings (one bit per
+-- sticker) and the public profile map. A walk in activity order then checks a partner with a few bit
+-- operations instead of index probes into the album, and answers stored maps instead of building
+-- one per partner. The answers are the same as before.
 
 -- Each sticker's bit in the sets. Bits are never reused, so a set never reads a bit of another sticker.
 create table public.sticker_bits (
@@ -53,7 +54,9 @@ create table public.match_sets (
   lang text not null,
   same_lang_only boolean not null,
   owned varbit not null,
-  spare varbit not null
+  spare varbit not null,
+  -- public.profile_json(profile, false)
+  map jsonb not null
 );
 
 alter table public.match_sets enable row level security;
@@ -105,14 +108,15 @@ as $$
     join public.sticker_bits b on b.sticker_id = u.sticker_id
     group by u.user_id
   )
-  insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare)
+  insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare, map)
   select p.id,
     p.status and e.id is null,
     p.last_active,
     public.match_lang(p.language_code),
     coalesce(s.same_lang_only, false),
     public.sticker_set(a.owned, width.w),
-    public.sticker_set(a.spare, width.w)
+    public.sticker_set(a.spare, width.w),
+    public.profile_json(p, false)
   from ids
   join public.profiles p on p.id = ids.id
   cross join width
@@ -121,12 +125,14 @@ as $$
   left join public.user_extends e on e.id = p.id and e.banned_status = 'banned'
   on conflict (user_id) do update set
     open = excluded.open, last_active = excluded.last_active, lang = excluded.lang,
-    same_lang_only = excluded.same_lang_only, owned = excluded.owned, spare = excluded.spare
+    same_lang_only = excluded.same_lang_only, owned = excluded.owned, spare = excluded.spare,
+    map = excluded.map
 $$;
 
 revoke execute on function public.refresh_match_sets(uuid[]) from public, anon, authenticated;
 
--- The profile fields of the row, without reading the album again: activity pings come often.
+-- The profile fields of the row and its map, without reading the album again: activity pings come
+-- often.
 create function public.match_sets_from_profile() returns trigger
 language plpgsql
 security definer
@@ -141,7 +147,8 @@ begin
         select 1 from public.user_extends e where e.id = new.id and e.banned_status = 'banned'
       ),
       last_active = new.last_active,
-      lang = public.match_lang(new.language_code)
+      lang = public.match_lang(new.language_code),
+      map = public.profile_json(new, false)
     where m.user_id = new.id;
   end if;
   return null;
@@ -154,8 +161,43 @@ create trigger match_sets_after_profile_insert
   after insert on public.profiles
   for each row execute function public.match_sets_from_profile();
 create trigger match_sets_after_profile_update
-  after update of status, last_active, language_code on public.profiles
+  after update on public.profiles
   for each row execute function public.match_sets_from_profile();
+
+-- The tags a user received are part of the map.
+create function public.match_sets_from_tags() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  user_ids uuid[];
+begin
+  if tg_op = 'INSERT' then
+    user_ids := array(select c.to_user_id from changed c);
+  elsif tg_op = 'UPDATE' then
+    user_ids := array(select c.to_user_id from changed c union select g.to_user_id from gone g);
+  else
+    user_ids := array(select g.to_user_id from gone g);
+  end if;
+  update public.match_sets m set map = public.profile_json(p, false)
+  from public.profiles p
+  where p.id = m.user_id and m.user_id = any (user_ids);
+  return null;
+end
+$$;
+
+revoke execute on function public.match_sets_from_tags() from public, anon, authenticated;
+
+create trigger match_sets_after_tag_insert
+  after insert on public.proposal_tags referencing new table as changed
+  for each statement execute function public.match_sets_from_tags();
+create trigger match_sets_after_tag_update
+  after update on public.proposal_tags referencing old table as gone new table as changed
+  for each statement execute function public.match_sets_from_tags();
+create trigger match_sets_after_tag_delete
+  after delete on public.proposal_tags referencing old table as gone
+  for each statement execute function public.match_sets_from_tags();
 
 -- Settings and bans: the row of each user the statement touched.
 create function public.match_sets_from_user_rows() returns trigger
@@ -367,11 +409,11 @@ as $$
 declare
   caller uuid := public.require_caller();
   -- A constant list lets the friends-only plan start from the friends' rows.
-  friend_ids uuid[] := array(
+  friend_ids uuid[] := case when only_friends then array(
     select case when f.user1_id = caller then f.user2_id else f.user1_id end
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
-  );
+  ) end;
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -380,24 +422,29 @@ declare
   mine varbit;
   -- The focus's bit and those of the caller's other spares.
   keys integer[];
-  chosen uuid[];
+  -- The non-expired stickers of the focus's album, for "last_sticker".
   album_mask varbit;
+  result jsonb;
 begin
   select * into me from public.match_sets m where m.user_id = caller;
   caller_lang := coalesce(me.lang, '');
   caller_same_lang := coalesce(me.same_lang_only, false);
   mine := set_bit(me.spare, focus_bit, 0);
+  if not partner_holds_spare then
+    album_mask := public.album_set(focus.album_id, length(me.owned));
+  end if;
 
-  keys := focus_bit || array(
-    select b.bit from public.user_sticker u join public.sticker_bits b on b.sticker_id = u.sticker_id
-    where u.user_id = caller and u.count >= 2 and u.sticker_id <> focus.id
-  );
-  if partner_holds_spare and needs_mine is false and not only_friends and cardinality(keys) > 1 then
+  if partner_holds_spare and needs_mine is false and not only_friends then
+    keys := focus_bit || array(select b.bit from public.sticker_bits b where get_bit(mine, b.bit) = 1);
+  end if;
+  if cardinality(keys) > 1 then
     -- Few partners own every spare of the caller, so a walk by activity would read nearly every
     -- open user. The holder sets of the focus's spares and of the caller's spares, intersected per
     -- block, name them.
-    chosen := array(
-      select m.user_id
+    select jsonb_agg(w.map || jsonb_build_object('last_sticker', false) order by w.last_active desc nulls last, w.user_id)
+    into result
+    from (
+      select m.user_id, m.last_active, m.map
       from (
         select h.block, bit_and(case when h.bit = focus_bit then h.spare else h.owned end) as users
         from public.sticker_holders h
@@ -417,10 +464,14 @@ begin
         end
       order by m.last_active desc nulls last, m.user_id
       limit 300
-    );
+    ) w;
   else
-    chosen := array(
-      select m.user_id
+    select jsonb_agg(w.map || jsonb_build_object('last_sticker', w.last_sticker)
+        order by w.last_active desc nulls last, w.user_id)
+    into result
+    from (
+      select m.user_id, m.last_active, m.map,
+        not partner_holds_spare and bit_count(album_mask) - bit_count(album_mask & m.owned) = 1 as last_sticker
       from public.match_sets m
       where m.open and m.user_id <> caller
         and (not only_friends or m.user_id = any (friend_ids))
@@ -435,22 +486,10 @@ begin
         end
       order by m.last_active desc nulls last, m.user_id
       limit 300
-    );
+    ) w;
   end if;
 
-  if cardinality(chosen) = 0 then
-    return '[]'::jsonb;
-  end if;
-  album_mask := public.album_set(focus.album_id, length(me.owned));
-  return (
-    select jsonb_agg(public.profile_json(p, false) || jsonb_build_object(
-      'last_sticker',
-      not partner_holds_spare and bit_count(album_mask) - bit_count(album_mask & m.owned) = 1
-    ) order by c.place)
-    from unnest(chosen) with ordinality c(user_id, place)
-    join public.profiles p on p.id = c.user_id
-    join public.match_sets m on m.user_id = c.user_id
-  );
+  return coalesce(result, '[]'::jsonb);
 end
 $$;
 
@@ -466,11 +505,11 @@ as $$
 declare
   caller uuid := public.require_caller();
   -- A constant list lets the friends-only plan start from the friends' rows.
-  friend_ids uuid[] := array(
+  friend_ids uuid[] := case when only_friends then array(
     select case when f.user1_id = caller then f.user2_id else f.user1_id end
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
-  );
+  ) end;
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -481,7 +520,6 @@ declare
   candidate_ids text[];
   candidate_bits integer[];
   candidates varbit;
-  chosen uuid[];
 begin
   if focus.sticker_status is not distinct from 'expired' then
     return '[]'::jsonb;
@@ -504,30 +542,29 @@ begin
   end if;
   candidates := public.sticker_set(candidate_bits, length(me.owned));
 
-  chosen := array(
-    select m.user_id
-    from public.match_sets m
-    where m.open and m.user_id <> caller
-      and (not only_friends or m.user_id = any (friend_ids))
-      and (not caller_same_lang or m.lang = caller_lang)
-      and case when
-          (case when searching
-            then get_bit(m.spare, focus_bit) = 1 and (m.owned & candidates) <> candidates
-            else get_bit(m.owned, focus_bit) = 0 and bit_count(m.spare & candidates) > 0
-          end)
-          and (m.lang = caller_lang or not m.same_lang_only)
-        then not public.is_blocked_between(caller, m.user_id)
-        else false
-      end
-    order by m.last_active desc nulls last, m.user_id
-    limit 100
-  );
-
   return coalesce((
     -- The albums an offer's partner can be missing stickers of: the focus's and the candidates'.
     with albums as materialized (
       select a.album_id, public.album_set(a.album_id, length(me.owned)) as mask
       from (select distinct s.album_id from public.stickers s where s.id = any (candidate_ids || focus.id)) a
+    ),
+    w as materialized (
+      select m.user_id, m.last_active, m.owned, m.spare, m.map
+      from public.match_sets m
+      where m.open and m.user_id <> caller
+        and (not only_friends or m.user_id = any (friend_ids))
+        and (not caller_same_lang or m.lang = caller_lang)
+        and case when
+            (case when searching
+              then get_bit(m.spare, focus_bit) = 1 and (m.owned & candidates) <> candidates
+              else get_bit(m.owned, focus_bit) = 0 and bit_count(m.spare & candidates) > 0
+            end)
+            and (m.lang = caller_lang or not m.same_lang_only)
+          then not public.is_blocked_between(caller, m.user_id)
+          else false
+        end
+      order by m.last_active desc nulls last, m.user_id
+      limit 100
     )
     select jsonb_agg(jsonb_build_object(
       'id', public.quick_match_id(o.user_id, o.i_want, o.other_wants),
@@ -538,23 +575,21 @@ begin
       'soon_expired_time', now() + interval '1 day',
       'success_rate', 80,
       'missing_card_num', bit_count(a.mask) - bit_count(a.mask & o.owned),
-      'user_other', public.profile_json(p, false)
-    ) order by o.place)
+      'user_other', o.map
+    ) order by o.last_active desc nulls last, o.user_id)
     from (
-      select c.user_id, c.place, m.owned,
+      select w.user_id, w.last_active, w.owned, w.map,
         case when searching then focus.id else pick.id end as i_want,
         case when searching then pick.id else focus.id end as other_wants
-      from unnest(chosen) with ordinality c(user_id, place)
-      join public.match_sets m on m.user_id = c.user_id
+      from w
       cross join lateral (
         select k.id
         from unnest(candidate_ids, candidate_bits) with ordinality k(id, bit, place)
-        where case when searching then get_bit(m.owned, k.bit) = 0 else get_bit(m.spare, k.bit) = 1 end
+        where case when searching then get_bit(w.owned, k.bit) = 0 else get_bit(w.spare, k.bit) = 1 end
         order by k.place
         limit 1
       ) pick
     ) o
-    join public.profiles p on p.id = o.user_id
     join public.stickers g on g.id = o.other_wants
     join albums a on a.album_id = g.album_id
   ), '[]'::jsonb);
