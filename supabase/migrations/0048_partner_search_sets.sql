@@ -1,6 +1,6 @@
--- The partner lists and quick-match offers read one row per user, kept by triggers: the fields the
+-- The partner lists and quick-match offers read rows per user kept by triggers: the fields the
 -- lists filter and order on, the user's owned and spare stickers as bit strings (one bit per
--- sticker) and the public profile map. A walk in activity order then checks a partner with a few bit
+-- sticker), and the public profile map. A walk in activity order then checks a partner with a few bit
 -- operations instead of index probes into the album, and answers stored maps instead of building
 -- one per partner. The answers are the same as before.
 
@@ -54,13 +54,20 @@ create table public.match_sets (
   lang text not null,
   same_lang_only boolean not null,
   owned varbit not null,
-  spare varbit not null,
-  -- public.profile_json(profile, false)
-  map jsonb not null
+  spare varbit not null
 );
 
 alter table public.match_sets enable row level security;
 revoke all on public.match_sets from anon, authenticated;
+
+-- public.profile_json(profile, false) of each profile; apart, so that the rows the lists walk stay narrow.
+create table public.match_maps (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  map jsonb not null
+);
+
+alter table public.match_maps enable row level security;
+revoke all on public.match_maps from anon, authenticated;
 
 -- The lists walk open users in activity order; a caller who trades only in its own language walks
 -- that language only.
@@ -108,15 +115,14 @@ as $$
     join public.sticker_bits b on b.sticker_id = u.sticker_id
     group by u.user_id
   )
-  insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare, map)
+  insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare)
   select p.id,
     p.status and e.id is null,
     p.last_active,
     public.match_lang(p.language_code),
     coalesce(s.same_lang_only, false),
     public.sticker_set(a.owned, width.w),
-    public.sticker_set(a.spare, width.w),
-    public.profile_json(p, false)
+    public.sticker_set(a.spare, width.w)
   from ids
   join public.profiles p on p.id = ids.id
   cross join width
@@ -125,11 +131,22 @@ as $$
   left join public.user_extends e on e.id = p.id and e.banned_status = 'banned'
   on conflict (user_id) do update set
     open = excluded.open, last_active = excluded.last_active, lang = excluded.lang,
-    same_lang_only = excluded.same_lang_only, owned = excluded.owned, spare = excluded.spare,
-    map = excluded.map
+    same_lang_only = excluded.same_lang_only, owned = excluded.owned, spare = excluded.spare
 $$;
 
 revoke execute on function public.refresh_match_sets(uuid[]) from public, anon, authenticated;
+
+create function public.refresh_match_maps(user_ids uuid[]) returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  insert into public.match_maps as m (user_id, map)
+  select p.id, public.profile_json(p, false) from public.profiles p where p.id = any (user_ids)
+  on conflict (user_id) do update set map = excluded.map
+$$;
+
+revoke execute on function public.refresh_match_maps(uuid[]) from public, anon, authenticated;
 
 -- The profile fields of the row and its map, without reading the album again: activity pings come
 -- often.
@@ -139,6 +156,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform public.refresh_match_maps(array[new.id]);
   if tg_op = 'INSERT' then
     perform public.refresh_match_sets(array[new.id]);
   else
@@ -147,8 +165,7 @@ begin
         select 1 from public.user_extends e where e.id = new.id and e.banned_status = 'banned'
       ),
       last_active = new.last_active,
-      lang = public.match_lang(new.language_code),
-      map = public.profile_json(new, false)
+      lang = public.match_lang(new.language_code)
     where m.user_id = new.id;
   end if;
   return null;
@@ -180,9 +197,7 @@ begin
   else
     user_ids := array(select g.to_user_id from gone g);
   end if;
-  update public.match_sets m set map = public.profile_json(p, false)
-  from public.profiles p
-  where p.id = m.user_id and m.user_id = any (user_ids);
+  perform public.refresh_match_maps(user_ids);
   return null;
 end
 $$;
@@ -376,6 +391,7 @@ create trigger sticker_bits_after_sticker_insert
 
 insert into public.sticker_bits (sticker_id) select s.id from public.stickers s order by s.album_id, s.position;
 select public.refresh_match_sets(array(select p.id from public.profiles p));
+select public.refresh_match_maps(array(select p.id from public.profiles p));
 select public.refresh_sticker_holders(array_agg(u.user_id), array_agg(u.sticker_id), array_agg(u.count))
 from public.user_sticker u;
 
@@ -441,10 +457,10 @@ begin
     -- Few partners own every spare of the caller, so a walk by activity would read nearly every
     -- open user. The holder sets of the focus's spares and of the caller's spares, intersected per
     -- block, name them.
-    select jsonb_agg(w.map || jsonb_build_object('last_sticker', false) order by w.last_active desc nulls last, w.user_id)
+    select jsonb_agg(mm.map || jsonb_build_object('last_sticker', false) order by w.last_active desc nulls last, w.user_id)
     into result
     from (
-      select m.user_id, m.last_active, m.map
+      select m.user_id, m.last_active
       from (
         select h.block, bit_and(case when h.bit = focus_bit then h.spare else h.owned end) as users
         from public.sticker_holders h
@@ -464,13 +480,14 @@ begin
         end
       order by m.last_active desc nulls last, m.user_id
       limit 300
-    ) w;
+    ) w
+    join public.match_maps mm on mm.user_id = w.user_id;
   else
-    select jsonb_agg(w.map || jsonb_build_object('last_sticker', w.last_sticker)
+    select jsonb_agg(mm.map || jsonb_build_object('last_sticker', w.last_sticker)
         order by w.last_active desc nulls last, w.user_id)
     into result
     from (
-      select m.user_id, m.last_active, m.map,
+      select m.user_id, m.last_active,
         not partner_holds_spare and bit_count(album_mask) - bit_count(album_mask & m.owned) = 1 as last_sticker
       from public.match_sets m
       where m.open and m.user_id <> caller
@@ -486,7 +503,8 @@ begin
         end
       order by m.last_active desc nulls last, m.user_id
       limit 300
-    ) w;
+    ) w
+    join public.match_maps mm on mm.user_id = w.user_id;
   end if;
 
   return coalesce(result, '[]'::jsonb);
@@ -549,7 +567,7 @@ begin
       from (select distinct s.album_id from public.stickers s where s.id = any (candidate_ids || focus.id)) a
     ),
     w as materialized (
-      select m.user_id, m.last_active, m.owned, m.spare, m.map
+      select m.user_id, m.last_active, m.owned, m.spare
       from public.match_sets m
       where m.open and m.user_id <> caller
         and (not only_friends or m.user_id = any (friend_ids))
@@ -575,10 +593,10 @@ begin
       'soon_expired_time', now() + interval '1 day',
       'success_rate', 80,
       'missing_card_num', bit_count(a.mask) - bit_count(a.mask & o.owned),
-      'user_other', o.map
+      'user_other', mm.map
     ) order by o.last_active desc nulls last, o.user_id)
     from (
-      select w.user_id, w.last_active, w.owned, w.map,
+      select w.user_id, w.last_active, w.owned,
         case when searching then focus.id else pick.id end as i_want,
         case when searching then pick.id else focus.id end as other_wants
       from w
@@ -590,6 +608,7 @@ begin
         limit 1
       ) pick
     ) o
+    join public.match_maps mm on mm.user_id = o.user_id
     join public.stickers g on g.id = o.other_wants
     join albums a on a.album_id = g.album_id
   ), '[]'::jsonb);
