@@ -98,7 +98,9 @@ $$;
 
 revoke execute on function public.match_lang(text) from public, anon, authenticated;
 
--- Writes the rows of the given users again from their profiles, settings, bans and albums.
+-- Writes the rows of the given users from their profiles, settings and bans; a new row also reads the
+-- album. Later album changes arrive as changes (below), never as a rebuild from a snapshot that
+-- could miss another transaction's change to the same set.
 create function public.refresh_match_sets(user_ids uuid[]) returns void
 language sql
 security definer
@@ -131,7 +133,7 @@ as $$
   left join public.user_extends e on e.id = p.id and e.banned_status = 'banned'
   on conflict (user_id) do update set
     open = excluded.open, last_active = excluded.last_active, lang = excluded.lang,
-    same_lang_only = excluded.same_lang_only, owned = excluded.owned, spare = excluded.spare
+    same_lang_only = excluded.same_lang_only
 $$;
 
 revoke execute on function public.refresh_match_sets(uuid[]) from public, anon, authenticated;
@@ -314,7 +316,34 @@ $$;
 
 revoke execute on function public.refresh_sticker_holders(uuid[], text[], integer[]) from public, anon, authenticated;
 
--- Albums: once per statement, so that saving a whole album rebuilds each set once. A row that left
+-- Sets the bits of the given users' stickers, in their own sets and in the holder sets, to the given
+-- counts, each on the latest version of its row.
+create function public.apply_album_changes(user_ids uuid[], sticker_ids text[], counts integer[])
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.match_sets m set
+    owned = (m.owned & ~public.sticker_set(c.touched, length(m.owned))) | public.sticker_set(c.owned, length(m.owned)),
+    spare = (m.spare & ~public.sticker_set(c.touched, length(m.spare))) | public.sticker_set(c.spare, length(m.spare))
+  from (
+    select t.user_id, array_agg(b.bit) as touched,
+      array_agg(b.bit) filter (where t.count >= 1) as owned,
+      array_agg(b.bit) filter (where t.count >= 2) as spare
+    from unnest(user_ids, sticker_ids, counts) t(user_id, sticker_id, count)
+    join public.sticker_bits b on b.sticker_id = t.sticker_id
+    group by t.user_id
+  ) c
+  where m.user_id = c.user_id;
+  perform public.refresh_sticker_holders(user_ids, sticker_ids, counts);
+end
+$$;
+
+revoke execute on function public.apply_album_changes(uuid[], text[], integer[]) from public, anon, authenticated;
+
+-- Albums: once per statement, so that saving a whole album changes each set once. A row that left
 -- (deleted, or moved to another key) counts as none.
 create function public.match_sets_from_albums() returns trigger
 language plpgsql
@@ -344,8 +373,7 @@ begin
     into user_ids, sticker_ids, counts
     from gone g;
   end if;
-  perform public.refresh_match_sets(user_ids);
-  perform public.refresh_sticker_holders(user_ids, sticker_ids, counts);
+  perform public.apply_album_changes(user_ids, sticker_ids, counts);
   return null;
 end
 $$;
