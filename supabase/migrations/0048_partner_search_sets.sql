@@ -183,8 +183,9 @@ create trigger match_sets_after_profile_update
   after update on public.profiles
   for each row execute function public.match_sets_from_profile();
 
--- The tags a user received are part of the map.
-create function public.match_sets_from_tags() returns trigger
+-- Settings, bans and received tags (part of the map): the rows of each user the statement touched;
+-- the trigger names the user's column.
+create function public.match_sets_from_user_rows() returns trigger
 language plpgsql
 security definer
 set search_path = ''
@@ -192,52 +193,16 @@ as $$
 declare
   user_ids uuid[];
 begin
-  if tg_op = 'INSERT' then
-    user_ids := array(select c.to_user_id from changed c);
-  elsif tg_op = 'UPDATE' then
-    user_ids := array(select c.to_user_id from changed c union select g.to_user_id from gone g);
-  else
-    user_ids := array(select g.to_user_id from gone g);
-  end if;
+  execute format(
+    case tg_op
+      when 'INSERT' then 'select array(select c.%1$I from changed c)'
+      when 'UPDATE' then 'select array(select c.%1$I from changed c union select g.%1$I from gone g)'
+      else 'select array(select g.%1$I from gone g)'
+    end,
+    tg_argv[0]
+  ) into user_ids;
+  perform public.refresh_match_sets(user_ids);
   perform public.refresh_match_maps(user_ids);
-  return null;
-end
-$$;
-
-revoke execute on function public.match_sets_from_tags() from public, anon, authenticated;
-
-create trigger match_sets_after_tag_insert
-  after insert on public.proposal_tags referencing new table as changed
-  for each statement execute function public.match_sets_from_tags();
-create trigger match_sets_after_tag_update
-  after update on public.proposal_tags referencing old table as gone new table as changed
-  for each statement execute function public.match_sets_from_tags();
-create trigger match_sets_after_tag_delete
-  after delete on public.proposal_tags referencing old table as gone
-  for each statement execute function public.match_sets_from_tags();
-
--- Settings and bans: the row of each user the statement touched.
-create function public.match_sets_from_user_rows() returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if tg_table_name = 'user_ppl_settings' then
-    if tg_op in ('UPDATE', 'DELETE') then
-      perform public.refresh_match_sets(array(select distinct g.user_id from gone g));
-    end if;
-    if tg_op in ('INSERT', 'UPDATE') then
-      perform public.refresh_match_sets(array(select distinct c.user_id from changed c));
-    end if;
-  else
-    if tg_op in ('UPDATE', 'DELETE') then
-      perform public.refresh_match_sets(array(select distinct g.id from gone g));
-    end if;
-    if tg_op in ('INSERT', 'UPDATE') then
-      perform public.refresh_match_sets(array(select distinct c.id from changed c));
-    end if;
-  end if;
   return null;
 end
 $$;
@@ -246,22 +211,32 @@ revoke execute on function public.match_sets_from_user_rows() from public, anon,
 
 create trigger match_sets_after_settings_insert
   after insert on public.user_ppl_settings referencing new table as changed
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('user_id');
 create trigger match_sets_after_settings_update
   after update on public.user_ppl_settings referencing old table as gone new table as changed
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('user_id');
 create trigger match_sets_after_settings_delete
   after delete on public.user_ppl_settings referencing old table as gone
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('user_id');
 create trigger match_sets_after_ban_insert
   after insert on public.user_extends referencing new table as changed
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('id');
 create trigger match_sets_after_ban_update
   after update on public.user_extends referencing old table as gone new table as changed
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('id');
 create trigger match_sets_after_ban_delete
   after delete on public.user_extends referencing old table as gone
-  for each statement execute function public.match_sets_from_user_rows();
+  for each statement execute function public.match_sets_from_user_rows('id');
+
+create trigger match_sets_after_tag_insert
+  after insert on public.proposal_tags referencing new table as changed
+  for each statement execute function public.match_sets_from_user_rows('to_user_id');
+create trigger match_sets_after_tag_update
+  after update on public.proposal_tags referencing old table as gone new table as changed
+  for each statement execute function public.match_sets_from_user_rows('to_user_id');
+create trigger match_sets_after_tag_delete
+  after delete on public.proposal_tags referencing old table as gone
+  for each statement execute function public.match_sets_from_user_rows('to_user_id');
 
 -- Sets the holder bits of the given users' stickers to the given counts. Each holder row changes
 -- only at the touched slots, on its latest version, so concurrent albums of one block do not undo
