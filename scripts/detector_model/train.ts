@@ -264,7 +264,9 @@ async function main(): Promise<void> {
     mkdirSync(path.dirname(fixtureFile), { recursive: true });
     writeFileSync(
       fixtureFile,
-      JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: stored }) + "\n",
+      await format(JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: stored }), {
+        parser: "json",
+      }),
     );
 
     const tally = evaluate(heldOut, outputs);
