@@ -114,18 +114,17 @@ describe.each(testEngines())("the one-to-one chat against the back end on %s", (
     const ids: string[] = [];
     try {
       const chat = await openChat();
-      const received = (minute: number, fields: WireMap = {}, id: string = crypto.randomUUID()) =>
-        MessageEx.fromMap(
-          {
-            id: ids[ids.push(id) - 1],
-            room_id: chat.chatRoomId,
-            profile_id: partner.userId,
-            content: `hello at ${minute}`,
-            created_at: new Date(Date.UTC(2030, 0, 1, 0, minute)).toISOString(),
-            ...fields,
-          },
-          me.userId,
-        );
+      const received = (minute: number, fields: WireMap = {}, id: string = crypto.randomUUID()) => {
+        ids.push(id);
+        const at = new Date(Date.UTC(2030, 0, 1, 0, minute)).toISOString();
+        const row = {
+          id,
+          room_id: chat.chatRoomId,
+          profile_id: partner.userId,
+          content: `hello at ${minute}`,
+        };
+        return MessageEx.fromMap({ ...row, created_at: at, ...fields }, me.userId);
+      };
       const count = (id: string) => chat.messages.filter((message) => message.id === id).length;
 
       hold();
