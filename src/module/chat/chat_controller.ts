@@ -245,8 +245,10 @@ export class ChatController extends BaseChatController implements OpenChatSender
       for (const message of stored) this.arrivals.delete(message.id);
       const list = withArrivals(stored, this.arrivals.values());
       this.listed = true;
-      this._markFresh(list);
-      void this.assignMessages(list);
+      const marked = this._markFresh(list);
+      // The store's copy of what arrival showed already draws nothing new.
+      const same = list.length === this.messages.length && list.every((each, i) => each === this.messages[i]);
+      if (!same || marked > 0) void this.assignMessages(list);
       if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
         void this.refreshTradingInfo();
     });
@@ -295,8 +297,9 @@ export class ChatController extends BaseChatController implements OpenChatSender
     return registry.find(ChatListController).getOthersUnreadInfo(this.chatRoomId);
   }
 
-  private _markFresh(messages: readonly Message[]): void {
-    markReadByHim(messages, partnerReadTime(messages, this.myUserId, this._othersReadTime()));
+  /** Sets the read marks; answers how many messages it newly marked. */
+  private _markFresh(messages: readonly Message[]): number {
+    return markReadByHim(messages, partnerReadTime(messages, this.myUserId, this._othersReadTime())).length;
   }
 
   async clearUnread(): Promise<void> {
