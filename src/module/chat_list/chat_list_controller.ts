@@ -823,6 +823,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
     const codes = await Promise.all(
       messages.map((message) => this.getLanguageCode(message.content).catch(() => "auto")),
     );
+    // The store and the stored streams' queries it sets off wait for the frame that shows the batch.
+    await afterNextFrame();
     const languages = new Map(messages.map((message, index) => [message.id, codes[index]!]));
     await this.updateMessageStateIfNeeded(messages, languages);
   }
@@ -942,6 +944,24 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this._updateRooms();
     if (!room) void this.messageListRefreshUntil.trigger({ shouldWait: false });
   }
+}
+
+/** How long a store waits at most for the frame, which a hidden page does not draw. */
+const frameWaitMs = 100;
+
+/** Settles once the next frame has been drawn (at once where there are no frames to wait for). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function" || typeof document === "undefined" || document.hidden)
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, frameWaitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** Whether `message` sorts before `other` in the newest-first order of the stored streams. */
