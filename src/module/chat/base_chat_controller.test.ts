@@ -13,7 +13,9 @@ import {
   attachmentStorageKey,
   BaseChatController,
   chatAttachmentCacheFolder,
+  chatMessageLimit,
   teamCodeInText,
+  withArrivals,
 } from "./base_chat_controller.ts";
 
 class TestChat extends BaseChatController {
@@ -180,5 +182,30 @@ describe("revertMessage past the window", () => {
     await chat.revertMessage(message({}, new Date(now.getTime() - 11 * 60_000)));
     expect(dialog).toHaveBeenCalledWith({ content: expect.any(String) });
     expect(client).not.toHaveBeenCalled();
+  });
+});
+
+describe("arrivals in a room's list", () => {
+  const at = (second: number, id: string) => new Message(id, "u", "r", id, new Date(second * 1000), false);
+  const ids = (messages: readonly Message[]) => messages.map((message) => message.id);
+
+  it.each<[string, Message[], Message[], string[]]>([
+    ["a newer arrival goes first", [at(2, "b"), at(1, "a")], [at(3, "c")], ["c", "b", "a"]],
+    ["a late arrival goes in its place", [at(3, "c"), at(1, "a")], [at(2, "b")], ["c", "b", "a"]],
+    // The stored order: the same time, the greater id first.
+    ["a tie goes by id", [at(2, "m5"), at(2, "m1")], [at(2, "m3")], ["m5", "m3", "m1"]],
+    ["a listed message is not added again", [at(2, "b"), at(1, "a")], [at(2, "b"), at(1, "a")], ["b", "a"]],
+  ])("%s", (_name, list, arrivals, expected) => {
+    expect(ids(withArrivals(list, arrivals))).toEqual(expected);
+  });
+
+  it("keeps the newest of the limit", () => {
+    const full = Array.from({ length: chatMessageLimit }, (_, index) =>
+      at(chatMessageLimit - index, `s${index}`),
+    );
+    const merged = withArrivals(full, [at(0, "old"), at(chatMessageLimit + 1, "new")]);
+    expect(merged).toHaveLength(chatMessageLimit);
+    expect(merged[0]?.id).toBe("new");
+    expect(ids(merged)).not.toContain("old");
   });
 });

@@ -33,6 +33,7 @@ import { UploadTool } from "../../util/upload_tool.ts";
 import { QuickReplyUtil } from "../../util/quick_reply_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TextInputDialog } from "../../widget/dialogs/text_input_dialog.tsx";
+import { isNewerMessage } from "../chat_list/chat_list_controller.ts";
 import { TeamApi } from "../team/team_api.ts";
 import { showImageMessageRevertSheet } from "./components/chat_image_attachment.tsx";
 import { InviteToJoinPartnerEventTeamSystemMessage } from "./model/system_message.ts";
@@ -127,6 +128,18 @@ export async function watchRoomMessages(
     );
   });
   return subscription;
+}
+
+/**
+ * A room's newest-first list with the messages that arrived but are not stored yet put in their
+ * places, at most `chatMessageLimit`; a message the list holds already is not added again.
+ */
+export function withArrivals(list: readonly Message[], arrivals: Iterable<Message>): Message[] {
+  const listed = new Set(list.map((message) => message.id));
+  const added = [...arrivals].filter((message) => !listed.has(message.id));
+  if (added.length === 0) return [...list];
+  const order = (a: Message, b: Message) => (isNewerMessage(a, b) ? -1 : isNewerMessage(b, a) ? 1 : 0);
+  return [...list, ...added].sort(order).slice(0, chatMessageLimit);
 }
 
 /** Fresh query results, each given the translation state its shown copy had (the database keeps none). */

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestBackend, testEngines, type TestBackend } from "../../../server/testing/test_backend.ts";
 import { DatabaseManager } from "../../data/database_manager.ts";
 import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
-import { Message, MessageType } from "../../data/models/message.ts";
+import { Message, MessageEx, MessageType } from "../../data/models/message.ts";
+import type { WireMap } from "../../data/map_reader.ts";
 import { MessageData } from "../../data/models/message_data.ts";
 import { LocalImageFiles } from "../../platform/image_picker/local_image_files.ts";
 import { registry } from "../../platform/get/registry.ts";
@@ -13,6 +14,7 @@ import { AppApiManager } from "../../util/network/api.ts";
 import { signedInApp } from "../../util/network/testing/signed_in_app.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { ChatController } from "./chat_controller.ts";
 import { SendStickerFirstSystemMessage } from "./model/system_message.ts";
 
@@ -94,6 +96,81 @@ describe.each(testEngines())("the one-to-one chat against the back end on %s", (
     await chat.sendMessage("   ");
     expect(toasts).toEqual(["canNotSendEmptyMessage"]);
     expect(chat.messages).toHaveLength(1);
+  });
+
+  it("shows a received message before it is stored and once after, and a recall with its stored change", async () => {
+    let release: () => void = () => {};
+    let held = Promise.resolve();
+    const hold = () => (held = new Promise<void>((resolve) => (release = resolve)));
+    // Only the intake is wanted here, not the list's loads.
+    vi.spyOn(ChatListController.prototype, "onInit").mockImplementation(() => {});
+    const list = registry.put(
+      new ChatListController({
+        currentUserId: () => me.userId,
+        getLanguageCode: () => held.then(() => "en"),
+      }),
+    );
+    const realm = DatabaseManager.shared.realm;
+    const ids: string[] = [];
+    try {
+      const chat = await openChat();
+      const received = (minute: number, fields: WireMap = {}, id: string = crypto.randomUUID()) => {
+        ids.push(id);
+        const at = new Date(Date.UTC(2030, 0, 1, 0, minute)).toISOString();
+        const row = {
+          id,
+          room_id: chat.chatRoomId,
+          profile_id: partner.userId,
+          content: `hello at ${minute}`,
+        };
+        return MessageEx.fromMap({ ...row, created_at: at, ...fields }, me.userId);
+      };
+      const count = (id: string) => chat.messages.filter((message) => message.id === id).length;
+
+      hold();
+      const first = received(2);
+      const receiving = list.messageReceived([first]);
+      expect(chat.messages[0]).toBe(first);
+      expect(await realm.message.get(first.id)).toBeUndefined();
+      // A stored change of the room before the store has the message keeps it listed, in its place.
+      const earlier = Object.assign(received(1), { loginUser: me.userId });
+      await realm.write(() => realm.message.put(earlier));
+      await until(() => count(earlier.id) === 1);
+      expect(chat.messages[0]).toBe(first);
+      expect(chat.messages[1]?.id).toBe(earlier.id);
+      release();
+      await receiving;
+      // The same message fetched again is not listed twice.
+      await list.messageReceived([received(2, {}, first.id)]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(count(first.id)).toBe(1);
+      expect((await realm.message.get(first.id))?.contentLanguage).toBe("en");
+
+      hold();
+      const recall = received(3, {
+        message_type: "system",
+        msg_data: {
+          content: "recalled",
+          extra: {
+            type: 15,
+            username: "patrick7",
+            revert_message_id: first.id,
+            user_id: partner.userId,
+            room_id: chat.chatRoomId,
+          },
+        },
+      });
+      const recalling = list.messageReceived([recall]);
+      expect(count(recall.id)).toBe(0);
+      release();
+      await recalling;
+      await until(() => chat.messages[0]?.id === recall.id && chat.messages[1]?.revert === true);
+      expect(count(first.id)).toBe(1);
+    } finally {
+      registry.delete(ChatListController);
+      vi.mocked(ChatListController.prototype.onInit).mockRestore();
+      await realm.write(() => realm.message.delete(ids));
+    }
   });
 
   it("takes a refused send away, switches to the blocked state at once, and keeps a quiet send quiet", async () => {

@@ -37,11 +37,17 @@ import {
   deleteStoredMessage,
   storeAndSendMessage,
   watchRoomMessages,
+  withArrivals,
   withShownStates,
   type ChatSendOptions,
 } from "./base_chat_controller.ts";
 import { SuggestionsPickerController } from "./components/suggestions_picker_controller.ts";
-import { SendStickerFirstSystemMessage, SystemMessageType } from "./model/system_message.ts";
+import {
+  SendStickerFirstSystemMessage,
+  SystemMessage,
+  SystemMessageType,
+  UserRevertMessageSystemMessage,
+} from "./model/system_message.ts";
 
 /** The back-end code of a send refused because one side blocks the other. */
 export const blockedSendCode = "12002";
@@ -146,6 +152,11 @@ export class ChatController extends BaseChatController implements OpenChatSender
   readonly myUserId = appCurrentUserId();
   private wakeupEventId: string | undefined;
   private messagesSubscription: ResultsSubscription | undefined;
+  /** Received messages shown before the store has them, by id. */
+  private readonly arrivals = new Map<string, Message>();
+  private stopArrivals: (() => void) | undefined;
+  /** Whether the stored results have been listed once. */
+  private listed = false;
   private readonly focusListener = () => runInAction(() => (this.nodeHasFocus = this.focusNode.hasFocus));
 
   constructor(
@@ -216,6 +227,8 @@ export class ChatController extends BaseChatController implements OpenChatSender
   onClose(): void {
     this.messagesSubscription?.unsubscribe();
     this.messagesSubscription = undefined;
+    this.stopArrivals?.();
+    this.stopArrivals = undefined;
     this.focusNode.removeListener(this.focusListener);
     void this.clearUnread().catch((error: unknown) => KXLogger.error(`chat clearUnread: ${String(error)}`));
     if (this.wakeupEventId !== undefined) LifecycleUtil.instance.unregisterWakeUpEvent([this.wakeupEventId]);
@@ -223,22 +236,56 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private async _watchMessages(): Promise<void> {
+    if (registry.isRegistered(ChatListController))
+      this.stopArrivals = registry
+        .find(ChatListController)
+        .onMessagesArriving((messages) => this._messagesArriving(messages));
     this.messagesSubscription = await watchRoomMessages(this.chatRoomId, (change) => {
-      const list = this._keepUnchanged(change);
-      this._markFresh(list);
-      void this.assignMessages(list);
+      const stored = this._keepUnchanged(change);
+      for (const message of stored) this.arrivals.delete(message.id);
+      const list = withArrivals(stored, this.arrivals.values());
+      this.listed = true;
+      const marked = this._markFresh(list);
+      // The store's copy of what arrival showed already draws nothing new.
+      const same = list.length === this.messages.length && list.every((each, i) => each === this.messages[i]);
+      if (!same || marked > 0) void this.assignMessages(list);
       if (change.inserted.some((index) => isAcceptedNotice(change.results[index]!)))
         void this.refreshTradingInfo();
     });
   }
 
   /**
+   * Shows the room's received messages at once; each stays listed among the stored results until
+   * the store has it. A recall waits for the store, which takes back its message in the same write.
+   */
+  private _messagesArriving(messages: readonly Message[]): void {
+    const shown = new Set(this.messages.map((message) => message.id));
+    let added = false;
+    for (const message of messages) {
+      if (message.roomId !== this.chatRoomId || message.isTeamMessage === true) continue;
+      if (shown.has(message.id) || this.arrivals.has(message.id)) continue;
+      if (SystemMessage.fromMessage(message) instanceof UserRevertMessageSystemMessage) continue;
+      this.arrivals.set(message.id, message);
+      added = true;
+    }
+    // Before the first stored results, those results bring the arrivals with them.
+    if (!added || !this.listed) return;
+    const list = withArrivals(this.messages, this.arrivals.values());
+    for (const id of this.arrivals.keys())
+      if (!list.some((message) => message.id === id)) this.arrivals.delete(id);
+    this._markFresh(list);
+    void this.assignMessages(list);
+  }
+
+  /**
    * The new results with the shown object kept for every message whose stored values did not change,
-   * so only new and changed messages redraw when one arrives.
+   * so only new and changed messages redraw when one arrives; a message shown on arrival keeps its
+   * copy when the store adds it, since that copy is what was stored.
    */
   private _keepUnchanged(change: ResultsChange<Message>): readonly Message[] {
     if (change.isInitial) return change.results;
-    const fresh = new Set([...change.inserted, ...change.modified]);
+    const fresh = new Set(change.modified);
+    for (const index of change.inserted) if (!this.arrivals.has(change.results[index]!.id)) fresh.add(index);
     const shown = new Map(this.messages.map((message) => [message.id, message]));
     return change.results.map((result, index) =>
       fresh.has(index) ? result : (shown.get(result.id) ?? result),
@@ -250,8 +297,9 @@ export class ChatController extends BaseChatController implements OpenChatSender
     return registry.find(ChatListController).getOthersUnreadInfo(this.chatRoomId);
   }
 
-  private _markFresh(messages: readonly Message[]): void {
-    markReadByHim(messages, partnerReadTime(messages, this.myUserId, this._othersReadTime()));
+  /** Sets the read marks; answers how many messages it newly marked. */
+  private _markFresh(messages: readonly Message[]): number {
+    return markReadByHim(messages, partnerReadTime(messages, this.myUserId, this._othersReadTime())).length;
   }
 
   async clearUnread(): Promise<void> {

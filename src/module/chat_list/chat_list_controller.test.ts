@@ -318,6 +318,46 @@ describe("the newest-message stream", () => {
     await controller.endStreams();
   });
 
+  it("moves a received message into its room before it is stored, and only once", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { controller, db } = await setUp({}, { getLanguageCode: () => held.then(() => "en") });
+    await db.message.put(Object.assign(message("m1", "r1", 1000), { loginUser: me }));
+    await controller.initSingleRoomParticipants(
+      [participant("r1", me), participant("r1", "u-a"), participant("r2", me), participant("r2", "u-b")],
+      false,
+    );
+    controller.startListenLocalMessage();
+    await until(() => controller.rooms.some((room) => room.lastMessage?.id === "m1"));
+    const heard: string[][] = [];
+    const stop = controller.onMessagesArriving((batch) => heard.push(batch.map((each) => each.id)));
+    const updates = vi.spyOn(controller, "_updateRooms");
+
+    const receiving = controller.messageReceived([message("m2", "r2", 2000)]);
+    expect(heard).toEqual([["m2"]]);
+    expect(shownIds(controller)[1]).toBe("r2");
+    expect(controller.rooms.find((room) => room.roomId === "r2")).toMatchObject({ unread: true });
+    expect(await db.message.get("m2")).toBeUndefined();
+    // A stored change read before m2 was stored does not take the room back to m1.
+    await db.message.put(Object.assign(message("m0", "r1", 500), { loginUser: me }));
+    expect(shownIds(controller)[1]).toBe("r2");
+
+    release();
+    await receiving;
+    expect((await db.message.get("m2"))?.contentLanguage).toBe("en");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(updates).toHaveBeenCalledTimes(1);
+
+    // The same message again, and an older one, leave the rooms as they are.
+    await controller.messageReceived([message("m2", "r2", 2000), message("m0", "r1", 500)]);
+    expect(updates).toHaveBeenCalledTimes(1);
+    stop();
+    await controller.messageReceived([message("m3", "r1", 3000)]);
+    expect(heard).toHaveLength(2);
+    expect(shownIds(controller)[1]).toBe("r1");
+    await controller.endStreams();
+  });
+
   it("drops a room whose newest message was deleted", async () => {
     const { controller, db } = await setUp();
     controller.startListenLocalMessage();

@@ -76,6 +76,9 @@ const bannerSilenceDays = 7;
 /** Official news older than this is never unread. */
 const newsUnreadWindowMs = 259_200_000;
 
+/** Gets each received batch before it is stored. */
+export type ArrivalListener = (messages: readonly Message[]) => void;
+
 type ChatApi = Pick<AppApiManager, "withAuthApi" | "supabase">;
 
 /** Where the controller meets the rest of the app; tests give their own. */
@@ -158,6 +161,11 @@ export class ChatListController extends LoadableController implements Lifecycle 
   private readonly _fetchingProposalIds = new Set<number>();
   private readonly _initiatedTrigger: ConditionalTrigger<_ListDataType>;
   private _localMessageSubscription: ResultsSubscription | undefined;
+  private readonly _arrivalListeners = new Set<ArrivalListener>();
+  /** The newest message the list has followed into its room, from the store or on arrival. */
+  private _newestShown: Message | undefined;
+  /** Whether that message was shown on arrival and the stored stream has not listed it yet. */
+  private _newestShownOnArrival = false;
   private _channel: RealtimeChannel | undefined;
   private readonly _teamMessagesFetchedAt = new Map<string, Date>();
   private _closed = false;
@@ -796,14 +804,48 @@ export class ChatListController extends LoadableController implements Lifecycle 
     if (messages.length > 0) await this.messageReceived(messages);
   }
 
-  /** Stores a batch of received messages in one transaction, each with its language. */
+  /**
+   * Hears every received batch as it arrives, before it is stored (the store stays the record and
+   * its changes still reach the stored-message streams); answers the unsubscribe.
+   */
+  onMessagesArriving(listener: ArrivalListener): () => void {
+    this._arrivalListeners.add(listener);
+    return () => void this._arrivalListeners.delete(listener);
+  }
+
+  /**
+   * Stores a batch of received messages in one transaction, each with its language. The open pages
+   * and the list are handed the batch first, so what is on screen does not wait for the store.
+   */
   async messageReceived(messages: readonly Message[]): Promise<void> {
     KXLogger.verbose(`${tag} received ${messages.length} messages`);
-    const languages = new Map<string, string>();
-    for (const message of messages) {
-      languages.set(message.id, await this.getLanguageCode(message.content).catch(() => "auto"));
-    }
+    this._announceArrivals(messages);
+    const codes = await Promise.all(
+      messages.map((message) => this.getLanguageCode(message.content).catch(() => "auto")),
+    );
+    // The store and the stored streams' queries it sets off wait for the frame that shows the batch.
+    await afterNextFrame();
+    const languages = new Map(messages.map((message, index) => [message.id, codes[index]!]));
     await this.updateMessageStateIfNeeded(messages, languages);
+  }
+
+  private _announceArrivals(messages: readonly Message[]): void {
+    if (messages.length === 0 || this._closed) return;
+    for (const listener of this._arrivalListeners) {
+      try {
+        listener(messages);
+      } catch (error) {
+        KXLogger.error(`${tag} an arrival listener failed: ${String(error)}`);
+      }
+    }
+    const userId = this.currentUserId();
+    const newest = messages.reduce((best, message) => (isNewerMessage(message, best) ? message : best));
+    const shown = this._newestShown;
+    if (shown && (newest.id === shown.id || !isNewerMessage(newest, shown))) return;
+    // A room the list does not hold yet is left to the stored stream, whose reload reads the store.
+    if (!this.rooms.some((room) => this._isRoomOf(room, newest))) return;
+    this._newestMessageArrived(newest, userId);
+    this._newestShownOnArrival = true;
   }
 
   async updateMessageStateIfNeeded(
@@ -858,17 +900,35 @@ export class ChatListController extends LoadableController implements Lifecycle 
       (change) => {
         if (change.modified.length > 0) return;
         const newest = change.results[0];
-        if (newest) this._newestMessageArrived(newest, userId);
+        if (!newest) return;
+        const shown = this._newestShown;
+        if (shown?.id === newest.id) {
+          // The newest message handed over on arrival is in its room already.
+          this._newestShownOnArrival = false;
+          return;
+        }
+        // Results read before the store had the message shown on arrival are out of date.
+        if (
+          shown &&
+          this._newestShownOnArrival &&
+          isNewerMessage(shown, newest) &&
+          this._isMessageValid(shown)
+        )
+          return;
+        this._newestMessageArrived(newest, userId);
       },
       (error) => KXLogger.error(`${tag} newest-message stream: ${String(error)}`),
     );
   }
 
+  private _isRoomOf(room: BaseRoom, message: Message): boolean {
+    return room.roomId === message.roomId && (room instanceof TeamRoom || message.isTeamMessage !== true);
+  }
+
   private _newestMessageArrived(message: Message, userId: string): void {
-    const position = this.rooms.findIndex(
-      (room) =>
-        room.roomId === message.roomId && (room instanceof TeamRoom || message.isTeamMessage !== true),
-    );
+    this._newestShown = message;
+    this._newestShownOnArrival = false;
+    const position = this.rooms.findIndex((room) => this._isRoomOf(room, message));
     const room = this.rooms[position];
     if (room) {
       const unread =
@@ -884,6 +944,30 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this._updateRooms();
     if (!room) void this.messageListRefreshUntil.trigger({ shouldWait: false });
   }
+}
+
+/** How long a store waits at most for the frame, which a hidden page does not draw. */
+const frameWaitMs = 100;
+
+/** Settles once the next frame has been drawn (at once where there are no frames to wait for). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function" || typeof document === "undefined" || document.hidden)
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, frameWaitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** Whether `message` sorts before `other` in the newest-first order of the stored streams. */
+export function isNewerMessage(message: Message, other: Message): boolean {
+  const difference = message.createdAt.getTime() - other.createdAt.getTime();
+  return difference === 0 ? message.id > other.id : difference > 0;
 }
 
 function readMessages(data: unknown, userId: string, isTeamMessage: boolean): Message[] {
