@@ -14,6 +14,13 @@ interface Member {
   token: string;
 }
 
+/** The entry at `index` (from the end when negative); a missing one fails the test. */
+function at<T>(list: readonly T[], index: number): T {
+  const entry = list.at(index);
+  if (entry === undefined) throw new Error(`no entry at ${index}`);
+  return entry;
+}
+
 const code = (response: AppNetworkResponse<unknown>) =>
   response.success
     ? "ok"
@@ -45,7 +52,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
        returning id`,
       [owner.userId, kind, status],
     );
-    return Number(row.id);
+    return Number(row?.id);
   }
 
   const comment = (who: Member, postId: number, text: string, reply?: PostCommentData, images?: string[]) =>
@@ -63,7 +70,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
       expect(page.success).toBe(true);
       all.push(...(page.data ?? []));
       if ((page.data ?? []).length < 10) return all;
-      cursor = all[all.length - 1].updatedAt;
+      cursor = all[all.length - 1]?.updatedAt ?? cursor;
     }
   }
 
@@ -74,7 +81,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
           "select comment_count as n from public.community_posts where id = $1",
           [postId],
         )
-      )[0].n,
+      )[0]?.n,
     );
 
   const notices = (to: Member) =>
@@ -111,7 +118,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
       "select count(distinct created_at)::int as n from public.community_post_comments where post_id = $1",
       [postId],
     );
-    expect(times[0].n).toBe(25);
+    expect(times[0]?.n).toBe(25);
     const expected = Array.from({ length: 25 }, (_, i) => `c${i}`);
     expect((await pageAll(author, postId, false)).map((c) => c.comment)).toEqual(expected);
     expect((await pageAll(author, postId, true)).map((c) => c.comment)).toEqual([...expected].reverse());
@@ -125,10 +132,10 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
     await backend.sql("delete from public.community_notices");
     await backend.sql("delete from push.messages");
     expect(code(await comment(reader, postId, "  first  "))).toBe("ok");
-    const [first] = (await pageAll(author, postId, false)).slice(-1);
+    const first = at(await pageAll(author, postId, false), -1);
     expect(first.comment).toBe("first");
     expect(code(await comment(third, postId, "answer", first))).toBe("ok");
-    const [answer] = (await pageAll(author, postId, false)).slice(-1);
+    const answer = at(await pageAll(author, postId, false), -1);
     expect(answer.replyUserName).toBe("reader_cc");
     expect(code(await comment(author, postId, "me too", answer))).toBe("ok");
 
@@ -178,7 +185,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
     const postId = await newPost(author);
     const other = await newPost(third);
     expect(code(await comment(third, postId, "base"))).toBe("ok");
-    const [reply] = await pageAll(author, postId, false);
+    const reply = at(await pageAll(author, postId, false), 0);
     expect(code(await call(postId, other, reply))).toBe(expected);
     expect(await commentCount(postId)).toBe(1);
     expect((await pageAll(author, postId, false)).map((c) => c.comment)).toEqual(["base"]);
@@ -219,7 +226,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
     ] as const) {
       expect(code(await comment(who, post, "text"))).toBe("ok");
     }
-    const [, , ofReader] = await pageAll(author, postId, false);
+    const ofReader = at(await pageAll(author, postId, false), 2);
     expect(code(await CommunityApi.deletePostComment(ofReader.id, postId, author.rpc))).toBe("ok");
     expect(code(await CommunityApi.deletePostComment(ofReader.id, postId, author.rpc))).toBe("20146");
     expect([await commentCount(postId), await commentCount(second)]).toEqual([2, 1]);
@@ -237,7 +244,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
   it("a reported comment hides from its reporter only; a repeat succeeds without a second record", async () => {
     const postId = await newPost(author);
     expect(code(await comment(third, postId, "rude"))).toBe("ok");
-    const [rude] = await pageAll(reader, postId, true);
+    const rude = at(await pageAll(reader, postId, true), 0);
     const report = (type: number, reason: string | null, who = reader) =>
       who
         .rpc("post_comment_report", {
