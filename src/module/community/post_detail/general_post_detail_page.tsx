@@ -19,6 +19,7 @@ import { AppApiManager } from "../../../util/network/api.ts";
 import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
 import { windowBottomInset } from "../../proposal_settings/window_metrics.ts";
 import { CommunityPostItem } from "../component/community_post_item.tsx";
+import { EndSentinel } from "../component/end_sentinel.tsx";
 import {
   maxCommentImages,
   maxCommentLength,
@@ -154,6 +155,7 @@ const CommentList = observer(function CommentList({ controller }: Props) {
         );
       })}
       <EndSentinel
+        className={styles.sentinel}
         count={comments.length}
         onVisible={() => {
           if (!more || !controller.refreshController.startLoading()) return;
@@ -183,25 +185,6 @@ const CommentHeader = observer(function CommentHeader({ controller }: Props) {
     </button>
   );
 });
-
-/** Calls `onVisible` whenever the end of the list comes into view, again after each change of `count`. */
-function EndSentinel({ onVisible, count }: { onVisible: () => void; count: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onVisible);
-  useEffect(() => {
-    latest.current = onVisible;
-  });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) latest.current();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [count]);
-  return <div ref={ref} className={styles.sentinel} />;
-}
 
 const InputBar = observer(function InputBar({ controller }: Props) {
   const [keyboard, setKeyboard] = useState(0);
