@@ -159,7 +159,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage", {
       page: () => import("../module/sticker_choose/sticker_choose_list_page.tsx"),
     }),
-    row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage"),
+    row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage", {
+      page: () => import("../module/community/post_detail/general_post_detail_route.tsx"),
+    }),
     row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
     row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),
     row("/report", "ReportBinding", "ReportPage"),

@@ -7,9 +7,11 @@ import { EdgeInsets } from "../../../ui/edge_insets.ts";
 import { MyButtonColor } from "../../../ui/my_button.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { AppFormatString } from "../../../util/app_format_string.ts";
+import { ActionSheet, ActionSheetItem } from "../../../widget/action_sheet.tsx";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
 import { dialogButton } from "../../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../../widget/dialogs/my_dialog.tsx";
+import { DealCommentType } from "../controller/comment_sheet_type.ts";
 import { postTypeName, ReportReason, reportReasons, reportReasonTitle } from "../models/community_records.ts";
 import { postTradeLevel } from "../controller/community_rules.ts";
 import styles from "./community_dialogs.module.css";
@@ -212,3 +214,30 @@ export const communityFeedViews: CommunityFeedViews = {
     ));
   },
 };
+
+/** The post author's sheet for a comment: delete, block (left out on his own comment), cancel. */
+export function showCommentSheet(withBlock: boolean): Promise<DealCommentType | undefined> {
+  const row = (type: DealCommentType, key: string, divider: boolean) =>
+    new ActionSheetItem<DealCommentType>(
+      <span className={type === DealCommentType.cancel ? undefined : styles.dangerText}>{tr(key)}</span>,
+      (close) => close(type),
+      divider,
+    );
+  return ActionSheet.showActionSheet([
+    row(DealCommentType.delete, "deleteComment", false),
+    ...(withBlock ? [row(DealCommentType.block, "blockUser", true)] : []),
+    row(DealCommentType.cancel, "cancel", true),
+  ]);
+}
+
+/** A confirmation with a red confirm button and the default cancel button. */
+export async function confirmDanger(title: string, confirmText: string): Promise<boolean> {
+  const answer = await MyAlertDialog.showAlertDialog({
+    title,
+    cancelText: tr("cancelCapitalize"),
+    cancelColor: MyButtonColor.lightYellow,
+    confirmText,
+    confirmColor: MyButtonColor.red,
+  });
+  return answer === true;
+}

@@ -11,7 +11,7 @@ import { AppFormatString } from "../../../util/app_format_string.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { GuestUtils } from "../../../util/guest_util.ts";
 import { ApiBoard } from "../../../util/network/api_board.ts";
-import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
+import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import { CommunityApi } from "../community_api.ts";
 import { communityFeedViews, type CommunityFeedViews } from "../component/community_dialogs.tsx";
 import type { ReportReason } from "../models/community_records.ts";
@@ -20,7 +20,14 @@ import {
   unfocusAll,
   type CommunityFeedApi,
 } from "./community_controller_network.ts";
-import { postingGate, PostingGate, postSticker, reportReasonText, sameTagChoice } from "./community_rules.ts";
+import {
+  postingGate,
+  PostingGate,
+  postSticker,
+  reportReasonText,
+  sameTagChoice,
+  writeErrorText,
+} from "./community_rules.ts";
 
 /** What the board's actions reach outside its own state; the app's own by default. */
 export interface CommunityActionParts {
@@ -232,8 +239,6 @@ export class CommunityController extends CommunityControllerNetwork {
 
   /** Refusals show the back end's message where it has one for users, other failures "networkError". */
   private showWriteError(response: AppNetworkResponse<unknown>): void {
-    if (response.errorType === AppNetworkResponseError.rpc && response.rpcError)
-      this.parts.errorToast(ApiBoard.getErrorMessage(response.rpcError));
-    else this.parts.errorToast(tr("networkError"));
+    this.parts.errorToast(writeErrorText(response));
   }
 }

@@ -1,6 +1,8 @@
 import { CommunityPostType, type CommunityPostData } from "../../../data/models/community_post_data.ts";
 import type { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import { tr } from "../../../platform/get/tr.ts";
+import { ApiBoard } from "../../../util/network/api_board.ts";
+import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
 import { postPageLimit } from "../community_api.ts";
 import type { MyCommunityPostInfo } from "../models/my_community_post_info.ts";
 import { ReportReason, reportReasonTitle } from "../models/community_records.ts";
@@ -113,4 +115,11 @@ export function dragPostButton(
       bounds.height - (bounds.topInset + bounds.bottomInset) - postButtonSide - appBarRoom,
     ),
   };
+}
+
+/** A failed write's toast: the back end's message where it has one for users, "networkError" when it was not reached. */
+export function writeErrorText(response: AppNetworkResponse<unknown>): string {
+  if (response.errorType === AppNetworkResponseError.rpc && response.rpcError)
+    return ApiBoard.getErrorMessage(response.rpcError);
+  return tr("networkError");
 }

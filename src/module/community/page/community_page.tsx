@@ -28,6 +28,7 @@ import { GuestUtils } from "../../../util/guest_util.ts";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
 import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
 import { CommunityPostItem } from "../component/community_post_item.tsx";
+import { EndSentinel } from "../component/end_sentinel.tsx";
 import {
   GeneralFilterPanel,
   GeneralFilterWidget,
@@ -116,25 +117,6 @@ const PageHeader = observer(function PageHeader({ controller }: Props) {
   );
 });
 
-/** Calls `onVisible` whenever the end of the list comes into view, again after each change of `count`. */
-function EndSentinel({ onVisible, count }: { onVisible: () => void; count: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onVisible);
-  useEffect(() => {
-    latest.current = onVisible;
-  });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) latest.current();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [count]);
-  return <div ref={ref} className={styles.sentinel} />;
-}
-
 const PostList = observer(function PostList({
   controller,
   section,
@@ -161,6 +143,7 @@ const PostList = observer(function PostList({
         {posts.length > 0 && complete && <div className={styles.noMore}>{tr("noMorePosts")}</div>}
         {posts.length > 0 && !complete && (
           <EndSentinel
+            className={styles.sentinel}
             count={posts.length}
             onVisible={() => {
               refresh.startLoading();
