@@ -15,10 +15,10 @@ import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { ShareUtil } from "../../util/share_util.ts";
-import { AppImageGroup } from "../../widget/app_image_group.tsx";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { TranslatableTextWidget } from "../../widget/translatable_text/translatable_text_widget.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
-import { TeamDescriptionText } from "./components/team_description_text.tsx";
+import { TeamDetailsCard } from "./components/team_details_card.tsx";
 import { FindTeamsController } from "./find_teams_controller.ts";
 import styles from "./team_pages.module.css";
 
@@ -111,56 +111,21 @@ const Body = observer(function Body({ controller }: Props) {
           {controller.teamDescription !== "" && (
             <>
               <hr className={styles.divider} />
-              <TeamDescriptionText text={controller.teamDescription} maxLines={5} />
+              <div data-testid="team-description">
+                <TranslatableTextWidget text={controller.teamDescription} maxLines={5} markLinks={false} />
+              </div>
             </>
           )}
         </section>
-        <Details controller={controller} />
+        <TeamDetailsCard
+          requireApproval={controller.requireApproval}
+          minPplCount={controller.minPplCount}
+          images={controller.teamImages}
+        />
         <Members controller={controller} />
       </div>
       <BottomBar controller={controller} />
     </>
-  );
-});
-
-const Details = observer(function Details({ controller }: Props) {
-  const request = controller.requireApproval;
-  return (
-    <section className={styles.card} data-testid="team-details">
-      <div className={styles.row}>
-        <span>{tr("requestedExchanges")}:</span>
-        <AssetIcon name="exchange" width={18} height={18} />
-        <span data-testid="team-min-exchanges">{controller.minPplCount}</span>
-      </div>
-      <div className={styles.row}>
-        <span>{tr("entryMode")}:</span>
-        <button
-          type="button"
-          className={plain.plain}
-          aria-label={tr(request ? "usersJoinRequest" : "usersJoinAuto")}
-          onClick={() =>
-            void MyAlertDialog.showSimpleDialog({ title: tr(request ? "usersJoinRequest" : "usersJoinAuto") })
-          }
-        >
-          <AssetIcon name="ic_question2" width={16} height={16} />
-        </button>
-        <AssetIcon name={request ? "ic_locked" : "ic_unlock"} width={16} height={16} />
-        <span data-testid="team-entry-mode">{tr(request ? "request" : "meansPublic")}</span>
-      </div>
-      {controller.teamImages.length > 0 && (
-        <>
-          <span className={styles.heading}>{tr("image")}</span>
-          <AppImageGroup
-            images={controller.teamImages}
-            itemWidth={82}
-            itemHeight={82}
-            maxCount={controller.teamImages.length}
-            editable={false}
-            backgroundColor="var(--app-light-card)"
-          />
-        </>
-      )}
-    </section>
   );
 });
 
