@@ -110,3 +110,20 @@ test("a member leaves and the page closes", async ({ page, baseURL }) => {
   await expect(page.locator('section[data-route="/my_team"]')).toHaveCount(0);
   expect((await memberRows(baseURL!, teamId)).map((r) => r.profile_id)).not.toContain(member.userId);
 });
+
+test("the rules open from the teams page and reach the support chat from there", async ({
+  page,
+  baseURL,
+}) => {
+  await serveFixture(page);
+  await startSignedIn(page, baseURL!, { google: true });
+  await page.goto("/");
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await page.evaluate(() => window.startupProbe!.open("/teams", { type: 0 }));
+  await page.getByRole("button", { name: "Team rules" }).click();
+  const rules = page.getByTestId("team-rule-page");
+  await expect(rules.getByRole("heading", { level: 2 })).toHaveText(["1.Guide", "2.Rules"]);
+  await expect(rules.getByTestId("rule-sample")).toHaveText(["Members: 2/5", "Members: 2/5"]);
+  await rules.getByRole("button", { name: "Contact us >" }).click();
+  await expect(page.getByRole("dialog", { name: "Support" })).toContainText("Opened from: team_rule");
+});

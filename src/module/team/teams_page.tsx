@@ -10,6 +10,7 @@ import { AppTabPageView } from "../../ui/tab_view/app_tab_page_view.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
 import { TeamsSortPanel } from "./components/teams_sort_panel.tsx";
 import { PartnerTeam, TeamsSortType, TeamsSortTypeEx } from "./team_models.ts";
+import { showTeamRules } from "./team_rule_page.tsx";
 import { findTeamsTab, TeamsController } from "./teams_controller.ts";
 import styles from "./team_pages.module.css";
 
@@ -97,7 +98,23 @@ export default function TeamsPage() {
         controller={controller}
         teamsStyle
         testId="teams-page"
-        appBar={<MyAppBar title={tr("teams")} />}
+        appBar={
+          <MyAppBar
+            titleView={
+              <span className={styles.rulesTitle}>
+                {tr("teams")}
+                <button
+                  type="button"
+                  className={plain.plain}
+                  aria-label={tr("teamRules")}
+                  onClick={() => void showTeamRules()}
+                >
+                  <AssetIcon name="ic_question2" width={18} height={18} />
+                </button>
+              </span>
+            }
+          />
+        }
         topWidgets={<EventHeader controller={controller} />}
         tabTitle={(type) => tr(type === findTeamsTab ? "findTeams" : "myTeams")}
         emptyText={tr("noData")}
