@@ -4,14 +4,12 @@ import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
-import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { useElementSize } from "../../ui/use_element_size.ts";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import plain from "../../ui/plain_button.module.css";
-import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { ShareUtil } from "../../util/share_util.ts";
@@ -20,15 +18,10 @@ import { TranslatableTextWidget } from "../../widget/translatable_text/translata
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
 import { TeamDetailsCard } from "./components/team_details_card.tsx";
 import { FindTeamsController } from "./find_teams_controller.ts";
+import { teamShareText } from "./team_share.ts";
 import styles from "./team_pages.module.css";
 
 type Props = { controller: FindTeamsController };
-
-/** The text the share sheet gets for a team: the invitation with the team's link. */
-export function teamShareText(teamCode: string): string {
-  const link = `${BuildSettings.webOrigin}/partner-team?code=${encodeURIComponent(teamCode)}`;
-  return AppFormatString.formatText(tr("joinSwaporaFormat"), link);
-}
 
 /** What the main button says and does, by entry mode and the user's standing in the team. */
 export function mainButtonLook(controller: FindTeamsController): {

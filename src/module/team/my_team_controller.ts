@@ -50,6 +50,12 @@ export interface MyTeamParts {
   closeLeftTeam(teamCode: string): void;
 }
 
+/** Takes a team the user left out of the chat list. */
+export function exitTeamChat(teamCode: string): void {
+  if (registry.isRegistered(ChatListController))
+    void registry.find(ChatListController).handleExitPartnerTeam(teamCode);
+}
+
 export function appMyTeamParts(): MyTeamParts {
   return {
     getTeamInfo: (code) => TeamApi.getTeamInfo(code),
@@ -69,8 +75,7 @@ export function appMyTeamParts(): MyTeamParts {
     trackLeave: (teamId) => TaEvents.teamLeave(teamId),
     closeLeftTeam: (teamCode) => {
       navigation.until((entry) => entry.name !== "/my_team" && entry.name !== "/team_chat");
-      if (registry.isRegistered(ChatListController))
-        void registry.find(ChatListController).handleExitPartnerTeam(teamCode);
+      exitTeamChat(teamCode);
     },
   };
 }

@@ -15,7 +15,7 @@ import { ShareUtil } from "../../util/share_util.ts";
 import { TranslatableTextWidget } from "../../widget/translatable_text/translatable_text_widget.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
 import { TeamDetailsCard } from "./components/team_details_card.tsx";
-import { teamShareText } from "./find_teams_page.tsx";
+import { teamShareText } from "./team_share.ts";
 import { MyTeamController } from "./my_team_controller.ts";
 import styles from "./team_pages.module.css";
 
