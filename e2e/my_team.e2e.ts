@@ -4,6 +4,7 @@ import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
+import { swipeTowardsStart } from "./support/touch_gestures.ts";
 
 const demoUser = "00000000-0000-4000-8000-0000000000d1";
 const myTeam = (page: Page) =>
@@ -126,4 +127,22 @@ test("the rules open from the teams page and reach the support chat from there",
   await expect(rules.getByTestId("rule-sample")).toHaveText(["Members: 2/5", "Members: 2/5"]);
   await rules.getByRole("button", { name: "Contact us >" }).click();
   await expect(page.getByRole("dialog", { name: "Support" })).toContainText("Opened from: team_rule");
+});
+
+test("a member swipes his team's row on the own teams tab and leaves it", async ({ page, baseURL }) => {
+  const code = `W${unique().slice(0, 10)}`;
+  await serveFixture(page);
+  const member = await startSignedIn(page, baseURL!, { google: true });
+  const teamId = await team(baseURL!, demoUser, member.userId, code);
+  await page.goto("/");
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await page.evaluate(() => window.startupProbe!.open("/teams", { type: 1 }));
+  const row = page.getByTestId("team-row").filter({ hasText: `Crew ${code}` });
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId("team-row-chat")).toBeVisible();
+  await swipeTowardsStart(row);
+  await row.getByTestId("team-row-remove").click();
+  await page.getByRole("button", { name: "Leave team" }).last().click();
+  await expect(row).toHaveCount(0);
+  expect((await memberRows(baseURL!, teamId)).map((r) => r.profile_id)).not.toContain(member.userId);
 });
