@@ -14,9 +14,8 @@ import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { ShareUtil } from "../../util/share_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { TranslatableTextWidget } from "../../widget/translatable_text/translatable_text_widget.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
-import { TeamDetailsCard } from "./components/team_details_card.tsx";
+import { TeamDescription, TeamDetailsCard } from "./components/team_details_card.tsx";
 import { FindTeamsController } from "./find_teams_controller.ts";
 import { teamShareText } from "./team_share.ts";
 import styles from "./team_pages.module.css";
@@ -101,14 +100,7 @@ const Body = observer(function Body({ controller }: Props) {
                 void navigation.toNamed("/team_report", { arguments: { teamId: controller.teamId } });
             }}
           />
-          {controller.teamDescription !== "" && (
-            <>
-              <hr className={styles.divider} />
-              <div data-testid="team-description">
-                <TranslatableTextWidget text={controller.teamDescription} maxLines={5} markLinks={false} />
-              </div>
-            </>
-          )}
+          <TeamDescription text={controller.teamDescription} />
         </section>
         <TeamDetailsCard
           requireApproval={controller.requireApproval}

@@ -12,9 +12,8 @@ import { SettingSwitch } from "../../ui/setting_switch.tsx";
 import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { ShareUtil } from "../../util/share_util.ts";
-import { TranslatableTextWidget } from "../../widget/translatable_text/translatable_text_widget.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
-import { TeamDetailsCard } from "./components/team_details_card.tsx";
+import { TeamDescription, TeamDetailsCard } from "./components/team_details_card.tsx";
 import { teamShareText } from "./team_share.ts";
 import { MyTeamController } from "./my_team_controller.ts";
 import styles from "./team_pages.module.css";
@@ -67,14 +66,7 @@ const Body = observer(function Body({ controller }: Props) {
             if (teamId !== "") void navigation.toNamed("/team_report", { arguments: { teamId } });
           }}
         />
-        {controller.teamDescription !== "" && (
-          <>
-            <hr className={styles.divider} />
-            <div data-testid="team-description">
-              <TranslatableTextWidget text={controller.teamDescription} maxLines={5} markLinks={false} />
-            </div>
-          </>
-        )}
+        <TeamDescription text={controller.teamDescription} />
       </section>
       <TeamDetailsCard
         requireApproval={controller.requireApproval}

@@ -3,6 +3,7 @@ import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { AppImageGroup } from "../../../widget/app_image_group.tsx";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
+import { TranslatableTextWidget } from "../../../widget/translatable_text/translatable_text_widget.tsx";
 import styles from "../team_pages.module.css";
 
 /** A team's requested exchanges, entry mode (with its explanation) and pictures. */
@@ -44,5 +45,18 @@ export function TeamDetailsCard(props: { requireApproval: boolean; minPplCount: 
         </>
       )}
     </section>
+  );
+}
+
+/** A team's description under a thin divider, folded to 5 lines; nothing when it is empty. */
+export function TeamDescription({ text }: { text: string }) {
+  if (text === "") return null;
+  return (
+    <>
+      <hr className={styles.divider} />
+      <div data-testid="team-description">
+        <TranslatableTextWidget text={text} maxLines={5} markLinks={false} />
+      </div>
+    </>
   );
 }
