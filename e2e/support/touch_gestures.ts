@@ -15,3 +15,16 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await touch("touchEnd", box.y + 320);
   await cdp.detach();
 }
+
+/** Drags a row 150 px towards the start side (left, or right when the page reads right to left). */
+export async function swipeTowardsStart(row: Locator, rtl = false): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  const to = rtl ? from + 150 : from - 150;
+  const page = row.page();
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step += 1) await page.mouse.move(from + ((to - from) * step) / 6, y);
+  await page.mouse.up();
+}

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { appRuntimeSettings } from "../platform/app_settings/app_settings.ts";
+import { BuildSettings } from "../platform/app_settings/build_settings.ts";
 import { assetUrl, objectFits, type BoxFit } from "./asset_icon.tsx";
 import { CachedNetworkImage } from "./cached_network_image.tsx";
 
@@ -7,19 +8,68 @@ export type AttachmentSource =
   | { kind: "file"; path: string }
   | { kind: "asset"; url: string }
   | { kind: "web"; url: string }
-  | { kind: "storage"; url: string };
+  | { kind: "storage"; url: string }
+  | { kind: "refused" };
+
+/** Who gave a picture's text: a user (team pictures, attachments) or the app's configuration and back end. */
+export type AttachmentOrigin = "user" | "content";
+
+const storagePrefix = "/storage/v1/object/public/";
 
 /** The address of a stored object under the back end's public storage. */
 export function publicStorageUrl(path: string, backEnd = appRuntimeSettings().supabaseUrl): string {
   const object = path.split("/").map(encodeURIComponent).join("/");
-  return `${backEnd.replace(/\/+$/, "")}/storage/v1/object/public/${object}`;
+  return `${backEnd.replace(/\/+$/, "")}${storagePrefix}${object}`;
 }
 
-/** Where a picture's path points: a local file, an app asset, a web address, or a stored object. */
-export function attachmentSource(path: string, backEnd = appRuntimeSettings().supabaseUrl): AttachmentSource {
+function hasDotSegment(path: string): boolean {
+  return path.split("/").some((segment) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return true;
+    }
+    return decoded === "." || decoded === "..";
+  });
+}
+
+/** Whether a web address may be loaded: the project's storage, or a listed https host or origin. */
+function allowedWebAddress(text: string, backEnd: string, origin: AttachmentOrigin): boolean {
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(text);
+    base = new URL(backEnd);
+  } catch {
+    return false;
+  }
+  const rawPath = text.replace(/^[a-z]+:\/\/[^/?#]*/i, "").split(/[?#]/)[0] ?? "";
+  if (hasDotSegment(rawPath) || url.username !== "" || url.password !== "") return false;
+  const basePath = base.pathname.replace(/\/+$/, "");
+  if (url.origin === base.origin && url.pathname.startsWith(`${basePath}${storagePrefix}`)) return true;
+  if (origin === "content") return BuildSettings.contentImageOrigins.includes(url.origin);
+  return url.protocol === "https:" && BuildSettings.userImageHosts.includes(url.host);
+}
+
+/**
+ * Where a picture's text points: an app asset, a web address, a stored object, or nothing it may
+ * load. No text names a device file (pictures the user picks are shown from their own objects), so a
+ * file path is refused like a web address outside the allowed ones or a path with "." or ".." parts.
+ */
+export function attachmentSource(
+  path: string,
+  backEnd = appRuntimeSettings().supabaseUrl,
+  origin: AttachmentOrigin = "user",
+): AttachmentSource {
   if (path.startsWith("/") && !path.startsWith("//")) return { kind: "file", path };
-  if (path.startsWith("assets/")) return { kind: "asset", url: assetUrl(path) };
-  if (path.startsWith("http")) return { kind: "web", url: path };
+  if (path.startsWith("assets/")) {
+    return hasDotSegment(path) ? { kind: "refused" } : { kind: "asset", url: assetUrl(path) };
+  }
+  if (path.startsWith("http")) {
+    return allowedWebAddress(path, backEnd, origin) ? { kind: "web", url: path } : { kind: "refused" };
+  }
+  if (hasDotSegment(path)) return { kind: "refused" };
   return { kind: "storage", url: publicStorageUrl(path, backEnd) };
 }
 
@@ -30,11 +80,13 @@ export interface CommonAttachmentImageProps {
   height?: number;
   placeholder?: ReactNode;
   errorBuilder?: () => ReactNode;
+  /** Who gave the text; "user" unless the picture comes from configuration or the back end. */
+  origin?: AttachmentOrigin;
 }
 
 /**
  * The picture of an attachment or avatar. Web and stored pictures load through the downloaded-image
- * cache; the app has no local picture files, so a file path shows the error view.
+ * cache; a text it may not load shows the error view.
  */
 export function CommonAttachmentImage({
   path,
@@ -43,11 +95,12 @@ export function CommonAttachmentImage({
   height,
   placeholder,
   errorBuilder,
+  origin = "user",
 }: CommonAttachmentImageProps) {
-  const source = attachmentSource(path);
+  const source = attachmentSource(path, undefined, origin);
   const box: CSSProperties = { display: "block", width, height };
   const failed = errorBuilder?.() ?? <span style={box} />;
-  if (source.kind === "file") return <>{failed}</>;
+  if (source.kind === "file" || source.kind === "refused") return <>{failed}</>;
   if (source.kind === "asset") return <AssetImage {...{ url: source.url, fit, box, placeholder, failed }} />;
   return (
     <CachedNetworkImage

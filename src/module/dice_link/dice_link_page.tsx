@@ -57,8 +57,14 @@ const DiceRow = observer(function DiceRow({
       <div className={styles.rewards}>
         {diceRewards(row.dice).map((reward, index) => (
           <span key={index} className={styles.reward} data-testid="dice-reward">
-            <CommonAttachmentImage path={reward.icon} width={36} height={36} errorBuilder={fallback} />X
-            {reward.num}
+            <CommonAttachmentImage
+              path={reward.icon}
+              origin="content"
+              width={36}
+              height={36}
+              errorBuilder={fallback}
+            />
+            X{reward.num}
           </span>
         ))}
         <span className={styles.date}>

@@ -142,7 +142,13 @@ function EventCard({ controller, event, now }: { controller: Controller; event: 
     >
       <div className={styles.eventIcon}>
         {event.icon && (
-          <CommonAttachmentImage path={event.icon} width={50} height={50} errorBuilder={() => null} />
+          <CommonAttachmentImage
+            path={event.icon}
+            origin="content"
+            width={50}
+            height={50}
+            errorBuilder={() => null}
+          />
         )}
       </div>
       <div className={styles.cardBody}>

@@ -21,6 +21,7 @@ function createRewardInfo(quantity: string | null, icon: string, key: number) {
     <span key={key} className={styles.chip} data-testid="quick-win-reward">
       <CommonAttachmentImage
         path={icon}
+        origin="content"
         width={24}
         height={24}
         fit="contain"
@@ -38,6 +39,7 @@ export function QuickWinsItem({ task }: { task: QuickWinsModel }) {
         {task.icon && (
           <CommonAttachmentImage
             path={task.icon}
+            origin="content"
             width={40}
             height={40}
             fit="contain"

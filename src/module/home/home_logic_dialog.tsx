@@ -308,7 +308,7 @@ const SplashBody = observer(function SplashBody(props: {
           )}
           {images.map((image, index) => (
             <div key={index} className={styles.splashImage}>
-              <CommonAttachmentImage path={image} fit="fitWidth" />
+              <CommonAttachmentImage path={image} fit="fitWidth" origin="content" />
               <Gap height={16} />
             </div>
           ))}
@@ -386,8 +386,8 @@ async function precacheFirstImage(images: readonly string[]): Promise<void> {
   const first = images[0];
   if (first === undefined) return;
   try {
-    const source = attachmentSource(first);
-    if (source.kind !== "file") await ImageCache.shared.precache(source.url);
+    const source = attachmentSource(first, undefined, "content");
+    if ("url" in source) await ImageCache.shared.precache(source.url);
   } catch (error) {
     KXLogger.warning(`launch pop-up image did not load: ${String(error)}`);
   }

@@ -86,7 +86,7 @@ const EventInfo = observer(function EventInfo({ controller }: Props) {
         </p>
       </div>
       {event.icon === "" ? null : (
-        <CommonAttachmentImage path={event.icon} width={60} height={60} fit="cover" />
+        <CommonAttachmentImage path={event.icon} origin="content" width={60} height={60} fit="cover" />
       )}
     </section>
   );

@@ -21,7 +21,7 @@ function GroupIcon({ page }: { page: CommunityPageConfig }) {
   if (page.icon)
     return (
       <span className={styles.icon}>
-        <CommonAttachmentImage path={page.icon} width={36} height={36} fit="contain" />
+        <CommonAttachmentImage path={page.icon} origin="content" width={36} height={36} fit="contain" />
       </span>
     );
   return (

@@ -25,7 +25,7 @@ export function WidePicture({ name }: { name: string }) {
 /** A bare name is an icon of the app's assets; anything with a "/" is a path or an address. */
 function GuidePicture({ source }: { source: string }) {
   if (!source.includes("/")) return <WidePicture name={source} />;
-  return <CommonAttachmentImage path={source} fit="fitWidth" />;
+  return <CommonAttachmentImage path={source} origin="content" fit="fitWidth" />;
 }
 
 function GuideItem({ item }: { item: OperationGuideItem }) {

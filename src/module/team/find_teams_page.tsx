@@ -4,31 +4,23 @@ import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
-import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { useElementSize } from "../../ui/use_element_size.ts";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import plain from "../../ui/plain_button.module.css";
-import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { ShareUtil } from "../../util/share_util.ts";
-import { AppImageGroup } from "../../widget/app_image_group.tsx";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
-import { TeamDescriptionText } from "./components/team_description_text.tsx";
+import { TeamDescription, TeamDetailsCard } from "./components/team_details_card.tsx";
 import { FindTeamsController } from "./find_teams_controller.ts";
+import { teamShareText } from "./team_share.ts";
 import styles from "./team_pages.module.css";
 
 type Props = { controller: FindTeamsController };
-
-/** The text the share sheet gets for a team: the invitation with the team's link. */
-export function teamShareText(teamCode: string): string {
-  const link = `${BuildSettings.webOrigin}/partner-team?code=${encodeURIComponent(teamCode)}`;
-  return AppFormatString.formatText(tr("joinSwaporaFormat"), link);
-}
 
 /** What the main button says and does, by entry mode and the user's standing in the team. */
 export function mainButtonLook(controller: FindTeamsController): {
@@ -108,59 +100,17 @@ const Body = observer(function Body({ controller }: Props) {
                 void navigation.toNamed("/team_report", { arguments: { teamId: controller.teamId } });
             }}
           />
-          {controller.teamDescription !== "" && (
-            <>
-              <hr className={styles.divider} />
-              <TeamDescriptionText text={controller.teamDescription} maxLines={5} />
-            </>
-          )}
+          <TeamDescription text={controller.teamDescription} />
         </section>
-        <Details controller={controller} />
+        <TeamDetailsCard
+          requireApproval={controller.requireApproval}
+          minPplCount={controller.minPplCount}
+          images={controller.teamImages}
+        />
         <Members controller={controller} />
       </div>
       <BottomBar controller={controller} />
     </>
-  );
-});
-
-const Details = observer(function Details({ controller }: Props) {
-  const request = controller.requireApproval;
-  return (
-    <section className={styles.card} data-testid="team-details">
-      <div className={styles.row}>
-        <span>{tr("requestedExchanges")}:</span>
-        <AssetIcon name="exchange" width={18} height={18} />
-        <span data-testid="team-min-exchanges">{controller.minPplCount}</span>
-      </div>
-      <div className={styles.row}>
-        <span>{tr("entryMode")}:</span>
-        <button
-          type="button"
-          className={plain.plain}
-          aria-label={tr(request ? "usersJoinRequest" : "usersJoinAuto")}
-          onClick={() =>
-            void MyAlertDialog.showSimpleDialog({ title: tr(request ? "usersJoinRequest" : "usersJoinAuto") })
-          }
-        >
-          <AssetIcon name="ic_question2" width={16} height={16} />
-        </button>
-        <AssetIcon name={request ? "ic_locked" : "ic_unlock"} width={16} height={16} />
-        <span data-testid="team-entry-mode">{tr(request ? "request" : "meansPublic")}</span>
-      </div>
-      {controller.teamImages.length > 0 && (
-        <>
-          <span className={styles.heading}>{tr("image")}</span>
-          <AppImageGroup
-            images={controller.teamImages}
-            itemWidth={82}
-            itemHeight={82}
-            maxCount={controller.teamImages.length}
-            editable={false}
-            backgroundColor="var(--app-light-card)"
-          />
-        </>
-      )}
-    </section>
   );
 });
 

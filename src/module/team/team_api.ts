@@ -118,6 +118,25 @@ export const TeamApi = {
     return runVoid(rpc("report_team", { p_team_id: teamId, reason, image: [...images], type }));
   },
 
+  leaveTeam(teamId: string): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("leave_team", { p_team_id: teamId }));
+  },
+
+  dissolveTeam(teamId: string): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("dissolve_team", { p_team_id: teamId }));
+  },
+
+  removeTeamMember(teamId: string, memberId: string): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("remove_team_member", { p_team_id: teamId, p_member_id: memberId }));
+  },
+
+  /** Whether the team's chat messages reach the user as pushes. */
+  updateTeamMessagePushFlag(teamId: string, flag: boolean): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("update_team_message_push", { p_team_id: teamId, p_message_push_flag: flag }), {
+      onError: (error) => KXLogger.error(`更新团队消息推送配置失败 ${String(error)}`),
+    });
+  },
+
   /** The public address of a stored image; a web address is kept as it is. */
   fullUrlPath(path: string): string {
     if (path.startsWith("http")) return path;

@@ -31,8 +31,21 @@ const event = PartnerEvent.fromJson({
   end_time: "2027-01-01T00:00:00Z",
 });
 
-function setUp(options: { args?: unknown; event?: boolean; info?: TeamUserInfoModel } = {}) {
+function setUp(
+  options: {
+    args?: unknown;
+    event?: boolean;
+    info?: TeamUserInfoModel;
+    confirmed?: boolean;
+    fails?: boolean;
+  } = {},
+) {
   let listener: PageEventListener = () => {};
+  const change = vi.fn(async () =>
+    options.fails
+      ? AppNetworkResponse.failure<void>(new Error("refused"))
+      : AppNetworkResponse.success<void>(undefined),
+  );
   const parts = {
     api: {
       getCurrentPartner: vi.fn(async () =>
@@ -51,6 +64,13 @@ function setUp(options: { args?: unknown; event?: boolean; info?: TeamUserInfoMo
     logEvent: vi.fn(),
     alert: vi.fn(async () => true),
     now: () => new Date("2026-12-27T12:00:00.000Z"),
+    currentUserId: () => "me",
+    confirm: vi.fn(async () => options.confirmed ?? true),
+    teamApi: { leaveTeam: change, dissolveTeam: change },
+    sendPageEvent: vi.fn(),
+    showError: vi.fn(),
+    exitTeamChat: vi.fn(),
+    share: vi.fn(async (_text: string): Promise<unknown> => undefined),
   } satisfies TeamsControllerParts;
   const controller = new TeamsController(options.args ?? {}, parts);
   return { controller, parts, send: (type: PageEvent, data: unknown = null) => listener(type, data) };
@@ -199,5 +219,45 @@ describe("TeamsController", () => {
     expect(parts.alert.mock.calls.length).toBe(alert ? 1 : 0);
     if (alert === "createTimeDisableByReport")
       expect(parts.alert).toHaveBeenCalledWith(tr("createTimeDisableByReport"));
+  });
+});
+
+describe("a team's row actions", () => {
+  it.each([
+    ["owner, confirmed", "me", { confirmed: true }, true, [PageEvent.partnerTeamDeleted], false],
+    ["owner, cancelled", "me", { confirmed: false }, false, [], false],
+    ["owner, refused", "me", { fails: true }, false, [], false],
+    ["member, confirmed", "other", { confirmed: true }, true, [PageEvent.partnerTeamMemberUpdate], true],
+    ["member, cancelled", "other", { confirmed: false }, false, [], false],
+    ["member, refused", "other", { fails: true }, false, [], false],
+  ] as const)("%s", async (_name, owner, options, removed, events, exited) => {
+    const { controller, parts } = setUp(options);
+    const done = vi.fn();
+    await controller.handleRemoveEvent(team("R1", { owner_id: owner, is_member: true }), done);
+    expect(done).toHaveBeenCalledWith(removed);
+    expect(parts.sendPageEvent.mock.calls.map(([event]) => event)).toEqual(events);
+    expect(parts.exitTeamChat.mock.calls.length > 0).toBe(exited);
+    expect(parts.showError).toHaveBeenCalledTimes("fails" in options ? 1 : 0);
+    const called = "confirmed" in options && !options.confirmed ? 0 : 1;
+    expect(parts.teamApi.dissolveTeam).toHaveBeenCalledTimes(called);
+    expect(parts.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: tr(owner === "me" ? "confirmDisbandTeam" : "confirmLeaveTeam") }),
+    );
+    expect(controller.pageLoadingShowing).toBe(false);
+  });
+
+  it("opens one share sheet at a time, also after a failed one", async () => {
+    const { controller, parts } = setUp();
+    let close!: () => void;
+    parts.share.mockImplementationOnce(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const first = controller.shareTeam(team("A"));
+    await controller.shareTeam(team("A"));
+    expect(parts.share).toHaveBeenCalledTimes(1);
+    close();
+    await first;
+    parts.share.mockRejectedValueOnce(new Error("no sheet"));
+    await controller.shareTeam(team("C"));
+    await controller.shareTeam(team("D"));
+    expect(parts.share).toHaveBeenCalledTimes(3);
   });
 });

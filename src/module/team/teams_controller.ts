@@ -1,5 +1,6 @@
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { appCurrentUserId } from "../../data/local_data.ts";
 import { TeamNames } from "../../manager/team_names.ts";
 import type { Lifecycle } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
@@ -17,7 +18,12 @@ import {
   type PageEventListener,
   type PageEventSubscription,
 } from "../../util/page_communication.ts";
-import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
+import { MyButtonColor } from "../../ui/my_button.tsx";
+import { ApiBoard } from "../../util/network/api_board.ts";
+import { ShareUtil } from "../../util/share_util.ts";
+import { MyAlertDialog, type AlertDialogOptions } from "../../widget/dialogs/alert_dialog.tsx";
+import { exitTeamChat } from "./my_team_controller.ts";
+import { teamShareText } from "./team_share.ts";
 import { TeamApi, type TeamListParams } from "./team_api.ts";
 import {
   PartnerEvent,
@@ -77,6 +83,13 @@ export interface TeamsControllerParts {
   /** A one-button alert. */
   alert(text: string): Promise<unknown>;
   now(): Date;
+  currentUserId(): string;
+  confirm(options: AlertDialogOptions): Promise<boolean | undefined>;
+  teamApi: Pick<typeof TeamApi, "leaveTeam" | "dissolveTeam">;
+  sendPageEvent(event: PageEvent): void;
+  showError(response: AppNetworkResponse<unknown>): void;
+  exitTeamChat(teamCode: string): void;
+  share(text: string): Promise<unknown>;
 }
 
 export function appTeamsParts(): TeamsControllerParts {
@@ -87,6 +100,13 @@ export function appTeamsParts(): TeamsControllerParts {
     alert: (text) =>
       MyAlertDialog.showAlertDialog({ title: text, oneButton: true, confirmText: tr("confirmCapitalize") }),
     now: () => AppClock.now(),
+    currentUserId: appCurrentUserId,
+    confirm: (options) => MyAlertDialog.showAlertDialog(options),
+    teamApi: TeamApi,
+    sendPageEvent: (event) => PageCommunication.shared.sendData(event),
+    showError: (response) => ApiBoard.showResponseError(response),
+    exitTeamChat,
+    share: (text) => ShareUtil.share(text),
   };
 }
 
@@ -99,6 +119,7 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
   patnerEvent: PartnerEvent | null = null;
   teamUserInfo: TeamUserInfoModel | null = null;
   sortPanelOpen = false;
+  isSharing = false;
   pageEventSubscription: PageEventSubscription | null = null;
 
   constructor(
@@ -234,5 +255,41 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
       return false;
     }
     return true;
+  }
+
+  /** Shares a team's link; one share sheet at a time. */
+  async shareTeam(team: PartnerTeam): Promise<void> {
+    if (this.isSharing) return;
+    this.isSharing = true;
+    this.parts.logEvent("click_team_share_button", { action_type: "my_teams_list" });
+    try {
+      await this.parts.share(teamShareText(team.teamCode));
+    } catch (error) {
+      KXLogger.warning(`team share: ${String(error)}`);
+    } finally {
+      this.isSharing = false;
+    }
+  }
+
+  /** Leaves or, for its owner, disbands a team from its row; `done` tells the row whether to go. */
+  async handleRemoveEvent(team: PartnerTeam, done: (removed: boolean) => void): Promise<void> {
+    const owner = team.ownerId !== "" && team.ownerId === this.parts.currentUserId();
+    const confirmed = await this.parts.confirm({
+      title: tr(owner ? "confirmDisbandTeam" : "confirmLeaveTeam"),
+      confirmText: tr(owner ? "disbandTeam" : "leaveTeam"),
+      confirmColor: MyButtonColor.red,
+      cancelColor: MyButtonColor.lightYellow,
+    });
+    if (confirmed !== true) return done(false);
+    this.showLoading();
+    const response = owner
+      ? await this.parts.teamApi.dissolveTeam(team.teamId)
+      : await this.parts.teamApi.leaveTeam(team.teamId);
+    this.hideLoading();
+    done(response.success);
+    if (!response.success) return this.parts.showError(response);
+    if (owner) return this.parts.sendPageEvent(PageEvent.partnerTeamDeleted);
+    this.parts.sendPageEvent(PageEvent.partnerTeamMemberUpdate);
+    this.parts.exitTeamChat(team.teamCode);
   }
 }

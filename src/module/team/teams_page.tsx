@@ -1,16 +1,26 @@
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
+import { appCurrentUserId } from "../../data/local_data.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
+import { SwipeRow } from "../../ui/swipe_row.tsx";
+import { AppFormatString } from "../../util/app_format_string.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
+import { GA } from "../../util/ga_util.ts";
+import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { AppTabPageView } from "../../ui/tab_view/app_tab_page_view.tsx";
-import { MyTeamPartnerEvent } from "./components/my_team_partner_event.tsx";
 import { TeamsSortPanel } from "./components/teams_sort_panel.tsx";
 import { PartnerTeam, TeamsSortType, TeamsSortTypeEx } from "./team_models.ts";
-import { findTeamsTab, TeamsController } from "./teams_controller.ts";
+import { showTeamRules } from "./team_rule_page.tsx";
+import { findTeamsTab, myTeamsTab, TeamsController } from "./teams_controller.ts";
 import styles from "./team_pages.module.css";
 
 type Props = { controller: TeamsController };
@@ -30,47 +40,130 @@ const TeamRow = observer(function TeamRow({
   type,
   team,
 }: Props & { type: number; team: PartnerTeam }) {
+  const own = type === myTeamsTab;
+  const owner = team.ownerId !== "" && team.ownerId === appCurrentUserId();
+  const [removed, setRemoved] = useState(false);
+  if (removed) return null;
+  const actions = own || team.isMember;
   return (
-    <button
-      type="button"
-      className={`${plain.plain} ${styles.teamRow}`}
-      data-testid="team-row"
-      onClick={() => openTeam(controller, type, team)}
+    <SwipeRow
+      enabled={own}
+      actionsWidth={80}
+      testId="team-row"
+      className={`${styles.teamRow}`}
+      onTap={() => openTeam(controller, type, team)}
+      actions={(close) => (
+        <button
+          type="button"
+          className={`${plain.plain} ${styles.rowAction}`}
+          data-testid="team-row-remove"
+          onClick={() =>
+            void controller.handleRemoveEvent(team, (gone) => (gone ? setRemoved(true) : close()))
+          }
+        >
+          {tr(owner ? "disband" : "leave")}
+        </button>
+      )}
     >
-      <div className={styles.grow}>
-        <MyTeamPartnerEvent
-          avatar={team.teamAvatar}
-          name={team.teamName}
-          showLock
-          locked={team.requireApproval}
-          memberCount={team.currentMembers}
-          memberLimit={team.maxMembers}
-          imageSize={48}
-          hideReport
-        />
+      <CommonAttachmentImage path={team.teamAvatar} width={43} height={43} fit="contain" />
+      <div className={`${styles.grow} ${styles.teamColumn}`}>
+        <span className={styles.teamName}>{team.teamName}</span>
+        <span className={styles.row}>
+          <AssetIcon name="exchange" width={16} height={16} />
+          {tr("exchangesPrefix")} {team.minPplCount}
+        </span>
+        <span className={styles.row}>
+          <AssetIcon name={team.requireApproval ? "ic_locked" : "ic_unlock"} width={16} height={16} />
+          {`${tr("members")}${AppFormatString.formatText(": [%s0]/[%s1]", [team.currentMembers, team.maxMembers])}`}
+          {own && owner && <span className={styles.leader}>{tr("leader")}</span>}
+          <span className={styles.grow} />
+          {actions && (
+            <>
+              <button
+                type="button"
+                className={plain.plain}
+                aria-label={tr("share")}
+                data-testid="team-row-share"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void controller.shareTeam(team);
+                }}
+              >
+                <AssetIcon name="ic_share_filled" width={22} height={22} />
+              </button>
+              <button
+                type="button"
+                className={plain.plain}
+                aria-label={tr("chat")}
+                data-testid="team-row-chat"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  if (own) void GA.logEvent("click_my_teams_chat_button");
+                  void AppPageUtil.toTeamChatPage(team.roomId, team.teamCode, team.teamId);
+                }}
+              >
+                <AssetIcon name="ic_chat_yellow" width={22} height={22} />
+              </button>
+            </>
+          )}
+        </span>
       </div>
-    </button>
+    </SwipeRow>
+  );
+});
+
+/** The create-team button: half opacity below the exchanges it needs, the checks on a tap. */
+const CreateTeamButton = observer(function CreateTeamButton({ controller }: Props) {
+  const done = MyProfileService.shared.userProfile?.doneCount ?? 0;
+  const enough = done >= controller.minTradeCountRequired;
+  const tap = async () => {
+    if (!(await controller.handleCreateTeamAvailable())) return;
+    if (!enough) {
+      void MyAlertDialog.showSimpleDialog({
+        title: AppFormatString.formatText(
+          tr("needExchangesToCreateTeamFormat"),
+          controller.minTradeCountRequired,
+        ),
+      });
+      return;
+    }
+    const event = controller.patnerEvent;
+    if (event)
+      void navigation.toNamed("/team_modify", { arguments: { eventId: event.id, teamAvatar: event.icon } });
+  };
+  return (
+    <div style={{ opacity: enough ? 1 : 0.5 }} data-testid="create-team">
+      <MyButton
+        title={tr("createTeam")}
+        color={MyButtonColor.yellow}
+        height={38}
+        onPressed={() => void tap()}
+      />
+    </div>
   );
 });
 
 const EventHeader = observer(function EventHeader({ controller }: Props) {
   const event = controller.patnerEvent;
-  if (!event) return null;
+  if (!event) return <div className={styles.noEvent}>{tr("outsideEventChatMyTeams")}</div>;
   return (
-    <div className={styles.eventHeader} data-testid="teams-event">
-      <span className={styles.eventName}>{event.eventName}</span>
-      {controller.type === findTeamsTab && (
-        <button
-          type="button"
-          className={`${plain.plain} ${styles.row}`}
-          data-testid="teams-sort"
-          onClick={() => controller.setSortPanelOpen(!controller.sortPanelOpen)}
-        >
-          <AssetIcon name="ic_friends_sort" width={18} height={18} />
-          {TeamsSortTypeEx.name(controller.sortType ?? TeamsSortType.createTime)}
-        </button>
-      )}
-    </div>
+    <>
+      <div className={styles.eventHeader} data-testid="teams-event">
+        <span className={styles.eventName}>{event.eventName}</span>
+        {controller.type === findTeamsTab && (
+          <button
+            type="button"
+            className={`${plain.plain} ${styles.row}`}
+            data-testid="teams-sort"
+            onClick={() => controller.setSortPanelOpen(!controller.sortPanelOpen)}
+          >
+            <AssetIcon name="ic_friends_sort" width={18} height={18} />
+            {TeamsSortTypeEx.name(controller.sortType ?? TeamsSortType.createTime)}
+          </button>
+        )}
+      </div>
+      <CreateTeamButton controller={controller} />
+    </>
   );
 });
 
@@ -97,7 +190,23 @@ export default function TeamsPage() {
         controller={controller}
         teamsStyle
         testId="teams-page"
-        appBar={<MyAppBar title={tr("teams")} />}
+        appBar={
+          <MyAppBar
+            titleView={
+              <span className={styles.rulesTitle}>
+                {tr("teams")}
+                <button
+                  type="button"
+                  className={plain.plain}
+                  aria-label={tr("teamRules")}
+                  onClick={() => void showTeamRules()}
+                >
+                  <AssetIcon name="ic_question2" width={18} height={18} />
+                </button>
+              </span>
+            }
+          />
+        }
         topWidgets={<EventHeader controller={controller} />}
         tabTitle={(type) => tr(type === findTeamsTab ? "findTeams" : "myTeams")}
         emptyText={tr("noData")}

@@ -103,6 +103,10 @@ export const BuildSettings = {
    * balancer off whatever remote configuration says.
    */
   apiBalancerHosts: list(env.VITE_API_BALANCER_HOSTS, []),
+  /** https hosts besides the project's storage that pictures users give may load from; none by default. */
+  userImageHosts: list(env.VITE_USER_IMAGE_HOSTS, []),
+  /** Origins that configured pictures (event, group and reward icons, guides) may load from, besides the storage. */
+  contentImageOrigins: list(env.VITE_CONTENT_IMAGE_ORIGINS, [webOrigin]),
   /** Product-analytics app id (32 hexadecimal digits in a release). */
   thinkingDataAppId: text(env.VITE_THINKING_DATA_APP_ID, ""),
   /** Attribution app token (12 lower-case letters and digits in a release). */

@@ -19,11 +19,11 @@ export function BonusBanner({ image, background, title, notify = false, onTap, t
       <NotifyDotWrapper notify={notify} dotSize={10}>
         {image !== "" ? (
           <span className={styles.image}>
-            <CommonAttachmentImage path={image} fit="fitWidth" />
+            <CommonAttachmentImage path={image} fit="fitWidth" origin="content" />
           </span>
         ) : (
           <span className={`${styles.image} ${styles.titled}`}>
-            {background !== "" && <CommonAttachmentImage path={background} fit="fitWidth" />}
+            {background !== "" && <CommonAttachmentImage path={background} fit="fitWidth" origin="content" />}
             <span className={styles.title}>{title}</span>
           </span>
         )}

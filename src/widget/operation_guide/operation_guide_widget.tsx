@@ -113,7 +113,9 @@ export function OperationGuideWidget(props: OperationGuideWidgetProps) {
           <div key={at} className={styles.page} aria-hidden={at !== index}>
             {/* Only the pages next to the shown one are mounted. */}
             {Math.abs(at - index) <= 1 &&
-              (item.preparedView ?? <CommonAttachmentImage path={item.imagePath} fit="contain" />)}
+              (item.preparedView ?? (
+                <CommonAttachmentImage path={item.imagePath} origin="content" fit="contain" />
+              ))}
           </div>
         ))}
       </div>
