@@ -162,7 +162,7 @@ function buildRoutes(): readonly AppRoute[] {
     row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage"),
     row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
     row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),
-    row("/report", "ReportBinding", "ReportPage"),
+    row("/report", "ReportBinding", "ReportPage", { page: () => import("../module/report/report_route.ts") }),
     row("/quick_wins", "QuickWinsBinding", "QuickWinsPage", {
       page: () => import("../module/game_events/quick_wins_route.ts"),
     }),
