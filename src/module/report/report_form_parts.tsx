@@ -8,6 +8,7 @@ import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { ZVMutableImagePreviewer } from "../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import styles from "./report_form.module.css";
+export { _ReportRadioItem } from "./report_radio_item.tsx";
 
 /** 343 of every 375 points of the screen's width, held to a phone's form width on a tablet. */
 export function submitWidth(): number {
@@ -21,34 +22,6 @@ export function SectionTitle({ step, title, required }: { step: number; title: s
       {`${step}→ ${tr(title)}`}
       {required && <span className={styles.required}>*</span>}
     </h2>
-  );
-}
-
-/** One radio row of a report form. */
-export function _ReportRadioItem({
-  selected,
-  text,
-  onTap,
-}: {
-  selected: boolean;
-  text: string;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      className={`${plain.plain} ${styles.type}`}
-      onClick={onTap}
-    >
-      <AssetIcon
-        name={selected ? "ic_round_brown_selected" : "ic_round_brown_unselect"}
-        width={24}
-        height={24}
-      />
-      {text}
-    </button>
   );
 }
 

@@ -11,14 +11,13 @@ const record = (id: number, status = "submitted") =>
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => record(from - i));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function calls(overrides: Partial<ReportCalls> = {}) {
+function calls() {
   return {
     getReportList: vi.fn(async (_params: Record<string, unknown>) =>
       AppNetworkResponse.success(page(30, 10)),
     ),
     getReportInfo: vi.fn(async (id: number) => AppNetworkResponse.success(record(id, "withdrawn"))),
     cancelReport: vi.fn(async (_id: number) => AppNetworkResponse.success<void>()),
-    ...overrides,
   } satisfies ReportCalls;
 }
 
