@@ -251,3 +251,93 @@ $$;
 
 revoke execute on function public.cancel_report(bigint) from public, anon;
 grant execute on function public.cancel_report(bigint) to authenticated;
+
+
+-- Blocks: every procedure by which one user reaches another refuses a blocked pair. Sending and
+-- countering proposals, messages, friend requests and their acceptance, album reminders and partner
+-- applications ask "is_blocked_between" already; these two did not.
+
+-- Accepting a proposal that was waiting when the block came.
+create function public.refuse_blocked_acceptance() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.status = 'accept' and old.status = 'pending' and public.is_blocked_between(new.sender_id, new.receiver_id) then
+    raise exception 'You cannot trade with this user' using errcode = '15009';
+  end if;
+  return new;
+end
+$$;
+
+revoke execute on function public.refuse_blocked_acceptance() from public, anon, authenticated;
+
+create trigger proposals_refuse_blocked_acceptance
+before update of status on public.proposals
+for each row execute function public.refuse_blocked_acceptance();
+
+-- Applying to a quick match: the waiting proposal of the pair is found before the partner checks.
+create or replace function public.apply_new_from_quick_v2(
+  other_id text,
+  sender_sticker_id text,
+  receiver_sticker_id text,
+  source_channel text
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  caller uuid := public.require_caller();
+  other uuid;
+  partner public.profiles;
+  proposal bigint;
+  room text;
+begin
+  if other_id is null or other_id !~* '^[0-9a-f]{8}-([0-9a-f]{4}-){3}[0-9a-f]{12}$' then
+    raise exception 'This user cannot be found' using errcode = '13012';
+  end if;
+  other := other_id::uuid;
+  select * into partner from public.profiles p where p.id = other;
+  if not found or other = caller then
+    raise exception 'This user cannot be found' using errcode = '13012';
+  end if;
+  -- A block between the two ends every way to a new or a waiting quick proposal of theirs.
+  if public.is_blocked_between(caller, other) then
+    raise exception 'This offer is no longer available' using errcode = '13001';
+  end if;
+  if (select count(*) from public.stickers s where s.id in (sender_sticker_id, receiver_sticker_id)) <> 2 then
+    raise exception 'This sticker is not in the album' using errcode = '13010';
+  end if;
+  if source_channel is null or source_channel not in ('search', 'duplicate_search', 'friend') then
+    raise exception 'Unknown origin of the proposal' using errcode = '13013';
+  end if;
+
+  -- Two applications of the pair take turns, so the second finds the first one's proposal.
+  perform pg_advisory_xact_lock(hashtext('quick/' || least(caller, other)::text || greatest(caller, other)::text));
+  select q.id into proposal
+  from public.proposals q
+  where q.sender_id = caller and q.receiver_id = other and q.status = 'pending'
+    and q.proposal_create_type = 'quick'
+    and q.sender_sticker_ids = array[sender_sticker_id] and q.receiver_sticker_ids = array[receiver_sticker_id]
+  order by q.id
+  limit 1;
+
+  if proposal is null then
+    if not public.is_match_partner(caller, partner, false)
+       or not public.pairing_stands(caller, other, sender_sticker_id, receiver_sticker_id) then
+      raise exception 'This offer is no longer available' using errcode = '13001';
+    end if;
+    insert into public.proposals (sender_id, receiver_id, type, sender_sticker_ids, receiver_sticker_ids,
+      proposal_create_type)
+    values (caller, other, case when source_channel = 'duplicate_search' then 'send' else 'ask' end,
+      array[sender_sticker_id], array[receiver_sticker_id], 'quick')
+    returning id into proposal;
+    perform public.push_proposal_change(proposal, other);
+  end if;
+
+  room := public.create_new_room(other, proposal);
+  return jsonb_build_object('proposal_id', proposal, 'room_id', room);
+end
+$$;
