@@ -1,5 +1,6 @@
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, observableShallow } from "mobx";
+import { createElement } from "react";
 import { Trading } from "../../data/models/trading.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
@@ -62,7 +63,11 @@ export function appReportParts(): ReportParts {
     showReported: () =>
       MyAlertDialog.showSimpleDialog({
         title: tr("reportedCapitalize"),
-        content: `${tr("reportSubmitted")}\n${tr("reportAlreadySubmittedTips")}`,
+        contentWidget: createElement(
+          "p",
+          { style: { margin: 0, whiteSpace: "pre-line", textAlign: "center" } },
+          `${tr("reportSubmitted")}\n${tr("reportAlreadySubmittedTips")}`,
+        ),
         interruptQueue: true,
       }),
     showError: (response) => ApiBoard.showResponseError(response),
