@@ -110,3 +110,22 @@ test("a trade partner is reported, the report is read in the records and withdra
   await page.goBack();
   await expect(row).toContainText("Withdrawn");
 });
+
+test("the report records lay out right to left in Arabic, with no note row while empty", async ({
+  page,
+  baseURL,
+}, info) => {
+  await startSignedIn(page, baseURL!, {
+    google: true,
+    stored: { ...pastTradeGuides, key_languageCode: JSON.stringify("ar") },
+  });
+  await page.goto("/");
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(4).click();
+  await page.getByTestId("setting-report-records").click();
+  const records = route(page, "/report_records").getByTestId("report-records-page");
+  await expect(records).toHaveAttribute("dir", "rtl");
+  await expect(records.getByTestId("report-record")).toHaveCount(0);
+  await expect(records.locator("p")).toHaveCount(1);
+  await settled(page);
+  await page.screenshot({ path: info.outputPath("report_records_ar.png") });
+});
