@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { tr } from "../../platform/get/tr.ts";
+import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import type { TextEditingController } from "../../ui/search_action/text_editing_controller.ts";
 import type { FocusNode } from "../home/focus_node.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
@@ -11,7 +13,7 @@ import styles from "./report_form.module.css";
 export { _ReportRadioItem } from "./report_radio_item.tsx";
 
 /** 343 of every 375 points of the screen's width, held to a phone's form width on a tablet. */
-export function submitWidth(): number {
+function submitWidth(): number {
   return Math.min(Math.round((window.innerWidth * 343) / 375), 600);
 }
 
@@ -101,5 +103,25 @@ export const ReasonField = observer(function ReasonField({ form }: { form: Reaso
       onBlur={() => node.unfocus()}
       onChange={(event) => form.setCurrentText(event.target.value)}
     />
+  );
+});
+
+/** The bar under a report form with its one submit button. */
+export const ReportSubmitBar = observer(function ReportSubmitBar({
+  form,
+}: {
+  form: { readonly submitEnable: boolean; submitReport(): Promise<void> };
+}) {
+  return (
+    <div className={styles.bar}>
+      <MyButton
+        title={AppFormatString.firstCapitalize(tr("reportUpperCased"))}
+        color={MyButtonColor.brown}
+        height={51}
+        width={submitWidth()}
+        disabled={!form.submitEnable}
+        onPressed={() => void form.submitReport()}
+      />
+    </div>
   );
 });

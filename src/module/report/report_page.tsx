@@ -4,7 +4,6 @@ import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
-import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { NewReportSubtypeExtension, NewReportTypeExtension, newReportTypes } from "./new_report_type.ts";
 import { ReportController } from "./report_controller.ts";
@@ -14,13 +13,13 @@ import {
   ReasonField,
   ReportImages,
   SectionTitle,
-  submitWidth,
+  ReportSubmitBar,
 } from "./report_form_parts.tsx";
 
 /** "/report": the numbered form reporting the partner of a trade. */
 const ReportPage = observer(function ReportPage() {
   const controller = useController(ReportController);
-  const title = AppFormatString.firstCapitalize(tr("reportUpperCased").toLowerCase());
+  const title = AppFormatString.firstCapitalize(tr("reportUpperCased"));
   return (
     <CommonPage>
       <div
@@ -69,16 +68,7 @@ const ReportPage = observer(function ReportPage() {
             <ReportImages form={controller} />
           </div>
         )}
-        <div className={styles.bar}>
-          <MyButton
-            title={title}
-            color={MyButtonColor.brown}
-            height={51}
-            width={submitWidth()}
-            disabled={!controller.submitEnable}
-            onPressed={() => void controller.submitReport()}
-          />
-        </div>
+        <ReportSubmitBar form={controller} />
       </div>
     </CommonPage>
   );

@@ -4,7 +4,6 @@ import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
-import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import {
   TeamReportController,
@@ -18,7 +17,7 @@ import {
   ReasonField,
   ReportImages,
   SectionTitle,
-  submitWidth,
+  ReportSubmitBar,
 } from "./report_form_parts.tsx";
 
 /** "/team_report": the numbered form of a team report. */
@@ -58,18 +57,7 @@ const TeamReportPage = observer(function TeamReportPage() {
           <p className={styles.hint}>{tr("teamReportHint")}</p>
           <ReportImages form={controller} />
         </div>
-        {!controller.isFocused && (
-          <div className={styles.bar}>
-            <MyButton
-              title={AppFormatString.firstCapitalize(tr("reportUpperCased"))}
-              color={MyButtonColor.brown}
-              height={51}
-              width={submitWidth()}
-              disabled={!controller.submitEnable}
-              onPressed={() => void controller.submitReport()}
-            />
-          </div>
-        )}
+        {!controller.isFocused && <ReportSubmitBar form={controller} />}
       </div>
     </CommonPage>
   );
