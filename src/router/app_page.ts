@@ -162,9 +162,13 @@ function buildRoutes(): readonly AppRoute[] {
     row("/general_post_detail", "GeneralPostDetailBinding", "GeneralPostDetailPage", {
       page: () => import("../module/community/post_detail/general_post_detail_route.tsx"),
     }),
-    row("/report_records", "ReportRecordsBinding", "ReportRecordsView"),
-    row("/report_details", "ReportDetailsBinding", "ReportDetailsView"),
-    row("/report", "ReportBinding", "ReportPage"),
+    row("/report_records", "ReportRecordsBinding", "ReportRecordsView", {
+      page: () => import("../module/report/records/report_records_route.ts"),
+    }),
+    row("/report_details", "ReportDetailsBinding", "ReportDetailsView", {
+      page: () => import("../module/report/records/report_details_route.ts"),
+    }),
+    row("/report", "ReportBinding", "ReportPage", { page: () => import("../module/report/report_route.ts") }),
     row("/quick_wins", "QuickWinsBinding", "QuickWinsPage", {
       page: () => import("../module/game_events/quick_wins_route.ts"),
     }),

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
@@ -6,9 +6,10 @@ import { MyButtonColor } from "../../ui/my_button.tsx";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { dialogButton } from "../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
+import { _ReportRadioItem } from "./report_radio_item.tsx";
 import styles from "./report_dialog.module.css";
 
-/** Why a user is reported, in the order the dialog lists them. */
+/** Why a user or a comment is reported, in the order the dialog lists them. */
 export enum ReportReason {
   scam = "scam",
   inappropriateContent = "inappropriateContent",
@@ -17,62 +18,88 @@ export enum ReportReason {
   other = "other",
 }
 
-/** The chosen reason and its text: what was entered for other, else the reason's title. */
+export const ReportReasonExtension = {
+  title(reason: ReportReason): string {
+    return tr(reason);
+  },
+};
+
+/** The chosen reason and its content: what was typed for other, exactly as typed, else the reason's title. */
 export interface CommonReportData {
   reason: ReportReason;
-  text: string;
+  content: string;
 }
 
-/** The dialog's answer for a reason and the entered text; none (and a toast) for other without text. */
-export function reportDataFor(reason: ReportReason, entered: string): CommonReportData | undefined {
-  if (reason !== ReportReason.other) return { reason, text: tr(reason) };
-  const text = entered.trim();
-  if (text === "") {
-    MyToast.error(tr("yourInputIsEmptyHint"));
-    return undefined;
-  }
-  return { reason, text };
+/** The dialog's answer for a reason and the typed text; none (and a toast) for other with an empty field. */
+export function doReport(reason: ReportReason, typed: string): CommonReportData | undefined {
+  const content = reason === ReportReason.other ? typed : ReportReasonExtension.title(reason);
+  if (reason !== ReportReason.other || content !== "") return { reason, content };
+  MyToast.error(tr("yourInputIsEmptyHint"));
+  return undefined;
+}
+
+function Required({ title }: { title: string }) {
+  return (
+    <h3 className={styles.heading}>
+      {tr(title)}
+      <span className={styles.required}>*</span>
+    </h3>
+  );
 }
 
 function ReportBody({ close }: { close: (value?: CommonReportData) => void }) {
   const [reason, setReason] = useState(ReportReason.scam);
   const [text, setText] = useState("");
+  const field = useRef<HTMLTextAreaElement>(null);
+  const other = reason === ReportReason.other;
+  useEffect(() => {
+    const input = field.current;
+    if (!other || !input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [other]);
   const content = (
     <div className={styles.body}>
-      <div role="radiogroup" className={styles.reasons}>
+      <Required title="reportType" />
+      <div role="radiogroup" aria-label={tr("reportType")} className={styles.reasons}>
         {Object.values(ReportReason).map((value) => (
-          <label key={value} className={styles.reason}>
-            <input
-              type="radio"
-              name="report-reason"
-              checked={reason === value}
-              onChange={() => setReason(value)}
-            />
-            {tr(value)}
-          </label>
+          <_ReportRadioItem
+            key={value}
+            selected={reason === value}
+            text={ReportReasonExtension.title(value)}
+            onTap={() => setReason(value)}
+          />
         ))}
       </div>
-      <textarea
-        className={styles.field}
-        aria-label={tr("reportDescribeHint")}
-        placeholder={tr("reportDescribeHint")}
-        maxLength={300}
-        rows={3}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-      />
+      {other && (
+        <>
+          <Required title="reasons" />
+          <textarea
+            ref={field}
+            className={styles.field}
+            aria-label={tr("reasons")}
+            placeholder={tr("specifyOtherReasons")}
+            maxLength={300}
+            rows={4}
+            enterKeyHint="done"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <span className={styles.counter}>{`${text.length}/300`}</span>
+        </>
+      )}
     </div>
   );
   const actions = [
     dialogButton("cancel", tr("cancelCapitalize"), MyButtonColor.lightYellow, () => close()),
-    dialogButton("confirm", tr("submit"), MyButtonColor.blue, () => {
-      const data = reportDataFor(reason, text);
+    dialogButton("confirm", tr("report"), MyButtonColor.brown, () => {
+      const data = doReport(reason, text);
       if (data) close(data);
     }),
   ];
   return (
     <MyDialogFrame
-      title={tr("reportUpperCased")}
+      title={tr("report")}
       content={content}
       actions={actions}
       padding={EdgeInsets.symmetric({ horizontal: 18, vertical: 24 })}
@@ -82,7 +109,7 @@ function ReportBody({ close }: { close: (value?: CommonReportData) => void }) {
   );
 }
 
-/** The report dialog; opens at once, outside the dialog queue; none when dismissed. */
+/** The report-reason dialog; gives the chosen reason and its content, or nothing when dismissed. */
 export function popReportDialog(): Promise<CommonReportData | undefined> {
   return navigation.overlays.showDialog<CommonReportData>((close) => <ReportBody close={close} />);
 }

@@ -302,7 +302,7 @@ describe("report, ask and send", () => {
     [ReportReason.spam, { p_bad_user_id: "u", p_report_type: 3 }],
     [ReportReason.other, { p_bad_user_id: "u", p_report_type: 5, p_report_reason: "fake" }],
   ])("reports the reason %s", (reason, params) => {
-    expect(reportParameters("u", { reason, text: "fake" })).toEqual(params);
+    expect(reportParameters("u", { reason, content: "fake" })).toEqual(params);
   });
 
   it("asks only after the checks, sends without them", async () => {

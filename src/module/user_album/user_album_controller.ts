@@ -82,7 +82,7 @@ export function reportParameters(userId: string, report: CommonReportData): Reco
     [ReportReason.other]: 5,
   };
   const params: Record<string, unknown> = { p_bad_user_id: userId, p_report_type: types[report.reason] };
-  if (report.reason === ReportReason.other) params.p_report_reason = report.text;
+  if (report.reason === ReportReason.other) params.p_report_reason = report.content;
   return params;
 }
 

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
+import { registeredUser, send, type PushedUser } from "./chat_inbox.ts";
+import { proposalMaker } from "./proposal_fixture.ts";
+
+// Every way one user reaches another, each tried with a block in either direction.
+describe.each(testEngines())("a block between two users on %s", (engine) => {
+  let backend: TestBackend;
+  let propose: ReturnType<typeof proposalMaker>["propose"];
+  let ann: PushedUser;
+  let ben: PushedUser;
+  let room: string;
+
+  beforeAll(async () => {
+    backend = await startTestBackend(engine);
+    propose = proposalMaker(backend).propose;
+    [ann, ben] = [await registeredUser(backend), await registeredUser(backend)];
+    room = (await ann.client.rpc("create_new_room", { other_user_id: ben.userId, target_proposal_id: -1 }))
+      .data as string;
+    await backend.sql(`
+      insert into public.albums (id, set_index, name, color) values ('bk', 952, 'Blocks', '#123456');
+      insert into public.stickers (id, album_id, position, name, star) values
+        ('bk1', 'bk', 1, 'One', 1), ('bk2', 'bk', 2, 'Two', 1);`);
+  });
+  beforeEach(async () => {
+    await backend.sql("delete from public.block_users");
+    await backend.sql("delete from public.friendships");
+  });
+  afterAll(async () => {
+    await Promise.all([ann?.client.removeAllChannels(), ben?.client.removeAllChannels()]);
+    await backend?.close();
+  });
+
+  const befriend = () =>
+    backend.sql("insert into public.friendships (user1_id, user2_id, status) values ($1, $2, 'accepted')", [
+      ann.userId,
+      ben.userId,
+    ]);
+
+  // Each case: what the pair holds before the block, then ann's move towards ben, and its refusal.
+  const cases: [
+    string,
+    () => Promise<unknown>,
+    () => PromiseLike<{ error: { code?: string } | null }>,
+    string,
+  ][] = [
+    ["a one-to-one message", async () => undefined, () => send(ann.client, { p_room_id: room }), "12002"],
+    [
+      "a friend request",
+      async () => undefined,
+      () => ann.client.rpc("add_friend", { friend_name: ben.name }),
+      "18006",
+    ],
+    [
+      "an album reminder",
+      befriend,
+      () => ann.client.rpc("add_album_update_remind", { other_id: ben.userId }),
+      "23003",
+    ],
+    [
+      "accepting a proposal that waited",
+      async () => undefined,
+      async () => {
+        const id = await propose(ben.userId, ann.userId);
+        return ann.client.rpc("update_trading_status", { status: "accept", id });
+      },
+      "15009",
+    ],
+    [
+      "applying to a quick match whose proposal waited",
+      () =>
+        propose(ann.userId, ben.userId, {
+          proposal_create_type: "quick",
+          type: "ask",
+          sender_sticker_ids: ["bk1"],
+          receiver_sticker_ids: ["bk2"],
+        }),
+      () =>
+        ann.client.rpc("apply_new_from_quick_v2", {
+          other_id: ben.userId,
+          sender_sticker_id: "bk1",
+          receiver_sticker_id: "bk2",
+          source_channel: "search",
+        }),
+      "13001",
+    ],
+  ];
+
+  it.each(cases)("refuses %s whichever side blocks", async (_name, before, move, code) => {
+    for (const [blocker, blocked] of [
+      [ann, ben],
+      [ben, ann],
+    ]) {
+      await backend.sql("delete from public.block_users");
+      await backend.sql("delete from public.friendships");
+      await before();
+      await backend.sql("insert into public.block_users (user_id, blocked_user_id) values ($1, $2)", [
+        blocker!.userId,
+        blocked!.userId,
+      ]);
+      expect((await move()).error?.code).toBe(code);
+    }
+  });
+
+  it("keeps a proposal waiting when its acceptance is refused", async () => {
+    const id = await propose(ben.userId, ann.userId);
+    await backend.sql("insert into public.block_users (user_id, blocked_user_id) values ($1, $2)", [
+      ben.userId,
+      ann.userId,
+    ]);
+    await ann.client.rpc("update_trading_status", { status: "accept", id });
+    const [row] = await backend.sql<{ status: string }>("select status from public.proposals where id = $1", [
+      id,
+    ]);
+    expect(row!.status).toBe("pending");
+  });
+});
