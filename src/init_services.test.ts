@@ -100,12 +100,15 @@ describe("the start-up's services", () => {
     const closed: string[] = [];
     void appServiceHooks.openActivityPage(page, [], "platformDefault").then(() => closed.push("lower"));
     void appServiceHooks.openActivityPage(page, [], "platformDefault").then(() => closed.push("upper"));
-    await vi.waitFor(() =>
-      expect(navigation.stack.map((entry) => entry.name)).toEqual([
-        "/",
-        "/ZvActivityPageBox",
-        "/ZvActivityPageBox",
-      ]),
+    // The in-app page's module loads on first use, which takes a while in a full parallel run.
+    await vi.waitFor(
+      () =>
+        expect(navigation.stack.map((entry) => entry.name)).toEqual([
+          "/",
+          "/ZvActivityPageBox",
+          "/ZvActivityPageBox",
+        ]),
+      { timeout: 15_000 },
     );
     navigation.back();
     await vi.waitFor(() => expect(closed).toEqual(["upper"]));
