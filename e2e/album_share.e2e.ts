@@ -41,6 +41,8 @@ async function openShareSheet(page: Page, baseURL: string) {
   });
   if (saved.error) throw new Error(saved.error.message);
   await page.goto("/");
+  // The tap waits for the start-up to settle: an earlier one was at times lost in a loaded run.
+  await settled(page);
   await page.getByTestId("home-page").locator("header").getByRole("button", { name: /share/i }).click();
   return { username, sheet: page.getByTestId("album-share-sheet"), link: `${origin}/u/${username}` };
 }

@@ -72,6 +72,8 @@ test("searching a missing sticker shows partners and one-for-one offers, and app
   const { service, me, friendId, friendName, fullName } = await seed(page, baseURL!);
   await page.goto("/");
   await page.getByRole("tab", { name: "Missing" }).click();
+  // A tap while the tab still slides in would scroll the row under the finger.
+  await expect(page.getByTestId("trading-page")).toBeInViewport({ ratio: 0.99 });
   const anaconda = page
     .getByTestId("trading-page")
     .getByTestId("sticker-row")
@@ -136,6 +138,7 @@ test.describe("in Arabic at tablet size", () => {
     const { friendName } = await seed(page, baseURL!, { languageCode: "ar" });
     await page.goto("/");
     await page.getByTestId("home-page").getByRole("tab").nth(1).click();
+    await expect(page.getByTestId("trading-page")).toBeInViewport({ ratio: 0.99 });
     const row = page.getByTestId("trading-page").getByTestId("sticker-row").filter({ hasText: "Tree Frog" });
     await row.getByRole("button").last().click();
     const card = partnerList(page).getByTestId("quick-match-card").filter({ hasText: friendName });
