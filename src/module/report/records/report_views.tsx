@@ -142,7 +142,7 @@ export function ReportDetailItem({
             >
               <CommonAttachmentImage path={path} width={side} height={side} fit="cover" />
               {index === 3 && images.length > 4 && (
-                <span className={styles.more}>{`+${images.length - 3}`}</span>
+                <span className={styles.more} dir="ltr">{`+${images.length - 3}`}</span>
               )}
             </button>
           ))}
