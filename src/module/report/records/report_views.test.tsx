@@ -69,7 +69,9 @@ describe("ReportDetailItem", () => {
     detail([]);
     const card = screen.getByTestId("report-detail");
     expect(
-      [...card.querySelectorAll("[data-testid^='report-line-']")].map((one) => one.getAttribute("data-testid")),
+      [...card.querySelectorAll("[data-testid^='report-line-']")].map((one) =>
+        one.getAttribute("data-testid"),
+      ),
     ).toEqual(["report-line-reportedUser", "report-line-time", "report-line-type"]);
     expect(card.textContent).not.toContain("Reason");
   });
