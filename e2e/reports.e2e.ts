@@ -129,3 +129,66 @@ test("the report records lay out right to left in Arabic, with no note row while
   await settled(page);
   await page.screenshot({ path: info.outputPath("report_records_ar.png") });
 });
+
+for (const language of ["en", "ar"]) {
+  test(`a report with five pictures draws its full cards and opens the previewer at a thumbnail (${language})`, async ({
+    page,
+    browser,
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    const stored = { ...pastTradeGuides, key_languageCode: JSON.stringify(language) };
+    const ann = await startSignedIn(page, baseURL!, { google: true, stored });
+    const beaPage = await secondPage(browser, baseURL!);
+    const bea = await startSignedIn(beaPage, baseURL!, { stored: pastTradeGuides });
+    const id = await seedProposal(baseURL!, { page: beaPage, ...bea }, { page, ...ann });
+    const images = [
+      "card_left_corner",
+      "card_right_corner",
+      "empty_stickers",
+      "card_left_corner",
+      "empty_stickers",
+    ];
+    const inserted = await serviceClient(baseURL!)
+      .from("user_reports")
+      .insert({
+        reporter_id: ann.userId,
+        bad_user_id: bea.userId,
+        proposal_id: id,
+        type: "waste_time",
+        subtype: "not_answer",
+        reason: "No answer for a week",
+        images: images.map((name) => `assets/images/${name}.png`),
+      });
+    expect(inserted.error).toBeNull();
+
+    await page.goto("/");
+    await page.getByTestId("bottom-bar").getByRole("tab").nth(4).click();
+    await page.getByTestId("setting-report-records").click();
+    const records = route(page, "/report_records").getByTestId("report-records-page");
+    const row = records.getByTestId("report-record").filter({ hasText: bea.username });
+    await expect(row.getByTestId("report-record-reason")).toContainText("No answer for a week");
+    await expect(row.getByTestId("report-status")).toHaveAttribute("data-withdrawn", "false");
+    await row.click();
+    const details = route(page, "/report_details").getByTestId("report-details-page");
+    await expect(details).toHaveAttribute("dir", language === "ar" ? "rtl" : "ltr");
+    const thumbnails = details.getByTestId("report-thumbnail");
+    await expect(thumbnails).toHaveCount(4);
+    await expect(thumbnails.nth(3)).toHaveText("+2");
+    await settled(page);
+    const side = Math.floor((page.viewportSize()!.width - 71) / 4);
+    const box = (await thumbnails.nth(0).boundingBox())!;
+    expect(Math.round(box.width)).toBe(side);
+    const card = (await details.getByTestId("report-detail").boundingBox())!;
+    for (const one of [box, (await thumbnails.nth(3).boundingBox())!]) {
+      expect(one.x).toBeGreaterThanOrEqual(card.x);
+      expect(one.x + one.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+    }
+    await settled(page);
+    await page.screenshot({ path: info.outputPath(`report_details_images_${language}.png`) });
+    await thumbnails.nth(2).click();
+    const viewer = page.getByTestId("image-previewer");
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByTestId("image-previewer-index")).toHaveText("3/5");
+  });
+}

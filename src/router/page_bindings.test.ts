@@ -10,6 +10,17 @@ import { FindTeamsBinding } from "../module/team/team_bindings.ts";
 import { PartnerTeam } from "../module/team/team_models.ts";
 import type { Binding } from "../platform/get/navigation.ts";
 import { UriRouter } from "../util/uri_router.ts";
+import { sidedProposalMap } from "../data/models/trading.fixture.ts";
+import { Trading } from "../data/models/trading.ts";
+import { ReportController } from "../module/report/report_controller.ts";
+import { ReportBinding } from "../module/report/report_route.ts";
+import { TeamReportController } from "../module/report/team_report_controller.ts";
+import { TeamReportBinding } from "../module/report/team_report_route.ts";
+import { ReportData } from "../module/report/records/report_data.ts";
+import { ReportDetailsController } from "../module/report/records/report_details_controller.ts";
+import { ReportDetailsBinding } from "../module/report/records/report_details_route.ts";
+import { ReportRecordsController } from "../module/report/records/report_records_controller.ts";
+import { ReportRecordsBinding } from "../module/report/records/report_records_route.ts";
 
 /** Runs the binding as the route `name` with `args` would, and gives the controller it supplies. */
 function bound<T>(binding: Binding, type: ClassOf<T>, name: string, args: unknown) {
@@ -37,6 +48,8 @@ async function linkArguments(url: string): Promise<{ name: string; args: unknown
   await router.openPageUrl(url);
   return opened!;
 }
+
+const report = ReportData.fromJson({ id: 9, reporter_status: "submitted", type: "loss" });
 
 const teams = ["t0", "t1", "t2"].map((code) =>
   PartnerTeam.fromJson({ team_code: code, team_id: code, created_at: "2026-01-01T00:00:00Z" }),
@@ -87,6 +100,13 @@ describe("the route bindings", () => {
   it.each([
     ["/partners?id=15", PartnersBinding, PartnersController, { eventId: 15 }],
     [
+      "/report_details?id=15&fromProposal=true",
+      ReportDetailsBinding,
+      ReportDetailsController,
+      { reportId: 15, fromProposal: false, data: null },
+    ],
+    ["/team_report?teamId=t7", TeamReportBinding, TeamReportController, { teamId: "t7" }],
+    [
       "/find_teams?teamCode=abc&index=1",
       FindTeamsBinding,
       FindTeamsController,
@@ -112,5 +132,79 @@ describe("the route bindings", () => {
     expect(own.controller).not.toBe(shells);
     own.leave();
     expect(registry.isRegistered(FriendsController)).toBe(false);
+  });
+
+  it.each<[string, unknown, { data: ReportData | null; reportId: number | null; fromProposal: boolean }]>([
+    ["only an integer id", { id: 15 }, { data: null, reportId: 15, fromProposal: false }],
+    ['the id "15"', { id: "15" }, { data: null, reportId: 15, fromProposal: false }],
+    ['the id "x"', { id: "x" }, { data: null, reportId: null, fromProposal: false }],
+    [
+      "a record from a proposal",
+      { data: report, fromProposal: true },
+      { data: report, reportId: null, fromProposal: true },
+    ],
+    [
+      '"fromProposal" as the text "true"',
+      { id: 3, fromProposal: "true" },
+      { data: null, reportId: 3, fromProposal: false },
+    ],
+    ["a record of the wrong kind", { data: { id: 9 } }, { data: null, reportId: null, fromProposal: false }],
+    ["no argument map", undefined, { data: null, reportId: null, fromProposal: false }],
+  ])('"/report_details" opened with %s', (_, args, expected) => {
+    const { controller, leave } = bound(
+      ReportDetailsBinding,
+      ReportDetailsController,
+      "/report_details",
+      args,
+    );
+    expect({
+      data: controller.data,
+      reportId: controller.reportId,
+      fromProposal: controller.fromProposal,
+    }).toEqual(expected);
+    leave();
+    expect(registry.isRegistered(ReportDetailsController)).toBe(false);
+  });
+
+  it('"/report" takes the proposal itself and starts with nothing chosen', () => {
+    const trading = Trading.fromMap(sidedProposalMap("sender", "accept"));
+    const { controller, leave } = bound(ReportBinding, ReportController, "/report", trading);
+    expect(controller).toMatchObject({
+      trading,
+      images: [],
+      selectedType: null,
+      selectedSubtype: null,
+      hasContent: false,
+    });
+    leave();
+    expect(bound(ReportBinding, ReportController, "/report", { trading }).controller.trading).toBeNull();
+    registry.delete(ReportController);
+  });
+
+  it.each([
+    ["a text", { teamId: "t1" }, "t1"],
+    ["a number", { teamId: 12 }, "12"],
+    ["nothing", undefined, ""],
+  ])('"/team_report" reads "teamId" given as %s', (_, args, teamId) => {
+    const { controller, leave } = bound(TeamReportBinding, TeamReportController, "/team_report", args);
+    expect(controller).toMatchObject({
+      teamId,
+      images: [],
+      selectedType: null,
+      hasContent: false,
+      isFocused: false,
+    });
+    leave();
+  });
+
+  it("a report route keeps a controller of its type that is already registered", () => {
+    const records = bound(ReportRecordsBinding, ReportRecordsController, "/report_records", undefined);
+    expect(records.controller.records).toEqual([]);
+    const again = bound(ReportRecordsBinding, ReportRecordsController, "/report_records", undefined);
+    expect(again.controller).toBe(records.controller);
+    again.leave();
+    expect(registry.find(ReportRecordsController)).toBe(records.controller);
+    records.leave();
+    expect(registry.isRegistered(ReportRecordsController)).toBe(false);
   });
 });

@@ -66,7 +66,7 @@ function ReportBody({ close }: { close: (value?: CommonReportData) => void }) {
           <_ReportRadioItem
             key={value}
             selected={reason === value}
-            text={ReportReasonExtension.title(value)}
+            label={ReportReasonExtension.title(value)}
             onTap={() => setReason(value)}
           />
         ))}

@@ -41,7 +41,7 @@ const ReportPage = observer(function ReportPage() {
                 <_ReportRadioItem
                   key={type}
                   selected={type === controller.selectedType}
-                  text={NewReportTypeExtension.title(type)}
+                  label={NewReportTypeExtension.title(type)}
                   onTap={() => controller.setSelectedType(type)}
                 />
               ))}
@@ -54,7 +54,7 @@ const ReportPage = observer(function ReportPage() {
                     <_ReportRadioItem
                       key={subtype}
                       selected={subtype === controller.selectedSubtype}
-                      text={NewReportSubtypeExtension.description(subtype)}
+                      label={NewReportSubtypeExtension.description(subtype)}
                       onTap={() => controller.setSelectedSubtype(subtype)}
                     />
                   ))}

@@ -5,11 +5,11 @@ import styles from "./report_form.module.css";
 /** One radio row of a report form. */
 export function _ReportRadioItem({
   selected,
-  text,
+  label,
   onTap,
 }: {
   selected: boolean;
-  text: string;
+  label: string;
   onTap: () => void;
 }) {
   return (
@@ -25,7 +25,7 @@ export function _ReportRadioItem({
         width={24}
         height={24}
       />
-      {text}
+      <span className={styles.typeLabel}>{label}</span>
     </button>
   );
 }

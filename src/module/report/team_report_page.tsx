@@ -42,7 +42,7 @@ const TeamReportPage = observer(function TeamReportPage() {
               <_ReportRadioItem
                 key={type}
                 selected={type === controller.selectedType}
-                text={TeamReportTypeEx.getString(type)}
+                label={TeamReportTypeEx.getString(type)}
                 onTap={() => controller.setSelectedType(type)}
               />
             ))}

@@ -5,7 +5,7 @@ import type { Lifecycle } from "../../../platform/get/registry.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { LoadableController } from "../../../ui/loadable_controller.ts";
 import { MyButtonColor } from "../../../ui/my_button_color.ts";
-import { _appConverToInt, appConverToBool } from "../../../util/app_converter.ts";
+import { _appConverToInt, argumentMap } from "../../../util/app_converter.ts";
 import { AppPageUtil } from "../../../util/app_page_util.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { PageCommunication, PageEvent } from "../../../util/page_communication.ts";
@@ -39,10 +39,6 @@ export function appReportDetailsParts(): ReportDetailsParts {
   };
 }
 
-function argumentMap(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-}
-
 /** "/report_details": one of the caller's reports, with its withdrawal. */
 export class ReportDetailsController extends LoadableController implements Lifecycle {
   data: ReportData | null;
@@ -59,7 +55,7 @@ export class ReportDetailsController extends LoadableController implements Lifec
     this.data = args.data instanceof ReportData ? args.data : null;
     this._cameWithRecord = this.data !== null;
     this.reportId = _appConverToInt(args.id) ?? null;
-    this.fromProposal = appConverToBool(args.fromProposal);
+    this.fromProposal = args.fromProposal === true;
     makeObservable(this, { data: observableRef });
   }
 

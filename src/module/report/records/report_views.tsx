@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
@@ -13,8 +14,36 @@ import {
 } from "../new_report_type.ts";
 import styles from "./report_views.module.css";
 
-function statusText(withdrawn: boolean): string {
-  return tr(withdrawn ? "reportWithdrawn" : "reportSubmittedStatus");
+/** Side of one detail thumbnail: four in a row inside the card's margins (20), padding (24) and gaps (27). */
+export function reportThumbnailSide(screenWidth: number): number {
+  return Math.max(0, Math.floor((screenWidth - 20 - 24 - 27) / 4));
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, () => window.innerWidth);
+}
+
+/** The reason a record shows: its text, else its subtype's description, else nothing. */
+export function recordReason(reason: string, subtype: NewReportSubtype | null): string {
+  if (reason !== "") return reason;
+  return subtype !== null ? NewReportSubtypeExtension.description(subtype) : "";
+}
+
+function StatusChip({ withdrawn }: { withdrawn: boolean }) {
+  return (
+    <span
+      className={`${styles.chip} ${withdrawn ? styles.withdrawn : styles.submitted}`}
+      data-testid="report-status"
+      data-withdrawn={withdrawn}
+    >
+      {tr(withdrawn ? "reportWithdrawn" : "reportSubmittedStatus")}
+    </span>
+  );
 }
 
 interface RecordProps {
@@ -25,7 +54,7 @@ interface RecordProps {
   subtype: NewReportSubtype | null;
 }
 
-/** The card of one report record. */
+/** The card of one report record. A record with neither reason nor subtype still shows its time and status. */
 export function ReportRecordItem({
   username,
   reason,
@@ -35,8 +64,7 @@ export function ReportRecordItem({
   withdrawn,
   onTap,
 }: RecordProps & { withdrawn: boolean; onTap: () => void }) {
-  const shown =
-    reason !== "" ? reason : subtype !== null ? NewReportSubtypeExtension.description(subtype) : "";
+  const shown = recordReason(reason, subtype);
   return (
     <button
       type="button"
@@ -46,29 +74,31 @@ export function ReportRecordItem({
     >
       <span className={styles.nameRow}>
         <span className={styles.name}>{username}</span>
-        <AssetIcon name="ic_setting_arrow" width={16} height={16} />
+        <AssetIcon name="ic_setting_arrow" width={20} height={20} />
       </span>
       <span className={styles.line}>
         {AppFormatString.formatText(tr("reportTypeFormat"), NewReportTypeExtension.title(type))}
       </span>
       {shown !== "" && (
-        <span className={styles.twoLines}>{AppFormatString.formatText(tr("reportReasonFormat"), shown)}</span>
+        <span className={styles.twoLines} data-testid="report-record-reason">
+          {AppFormatString.formatText(tr("reportReasonFormat"), shown)}
+        </span>
       )}
       <span className={styles.divider} />
       <span className={styles.footer}>
         <span>{DateFormatUtils.commonFormatString(time)}</span>
-        <span className={styles.chip}>{statusText(withdrawn)}</span>
+        <StatusChip withdrawn={withdrawn} />
       </span>
     </button>
   );
 }
 
-function LabelLine({ label, value }: { label: string; value: string }) {
+function InfoLine({ label, value }: { label: string; value: string }) {
   return (
-    <p className={styles.line}>
-      <span className={styles.label}>{tr(label)}</span>
-      {value}
-    </p>
+    <div className={styles.infoLine} data-testid={`report-line-${label}`}>
+      <span className={styles.infoLabel}>{tr(label)}</span>
+      <span className={styles.infoValue}>{value}</span>
+    </div>
   );
 }
 
@@ -81,18 +111,20 @@ export function ReportDetailItem({
   subtype,
   images,
 }: RecordProps & { images: readonly string[] }) {
+  const side = reportThumbnailSide(useScreenWidth());
   const shown = images.slice(0, 4);
   return (
-    <div className={styles.card} data-testid="report-detail">
-      <LabelLine label="reportedUser" value={username} />
-      <LabelLine label="time" value={DateFormatUtils.commonFormatString(time)} />
-      <LabelLine label="type" value={NewReportTypeExtension.title(type)} />
+    <div className={`${styles.card} ${styles.detail}`} data-testid="report-detail">
+      <InfoLine label="reportedUser" value={username} />
+      <span className={styles.divider} />
+      <InfoLine label="time" value={DateFormatUtils.commonFormatString(time)} />
+      <InfoLine label="type" value={NewReportTypeExtension.title(type)} />
       {subtype !== null && (
-        <LabelLine label="reportBehavior" value={NewReportSubtypeExtension.description(subtype)} />
+        <InfoLine label="reportBehavior" value={NewReportSubtypeExtension.description(subtype)} />
       )}
       {reason !== "" && (
         <>
-          <h2 className={styles.heading}>{tr("reason")}</h2>
+          <span className={styles.infoLabel}>{tr("reason")}</span>
           <p className={styles.reason}>{reason}</p>
         </>
       )}
@@ -103,12 +135,14 @@ export function ReportDetailItem({
               key={`${index}-${path}`}
               type="button"
               className={`${plain.plain} ${styles.thumb}`}
+              style={{ width: side, height: side }}
               aria-label={tr("image")}
+              data-testid="report-thumbnail"
               onClick={() => void ZVMutableImagePreviewer.show([...images], index)}
             >
-              <CommonAttachmentImage path={path} width={72} height={72} fit="cover" />
+              <CommonAttachmentImage path={path} width={side} height={side} fit="cover" />
               {index === 3 && images.length > 4 && (
-                <span className={styles.more}>{`+${images.length - 3}`}</span>
+                <span className={styles.more} dir="ltr">{`+${images.length - 3}`}</span>
               )}
             </button>
           ))}
@@ -122,10 +156,8 @@ export function ReportDetailItem({
 export function ReportStatusItem({ withdrawn }: { withdrawn: boolean }) {
   return (
     <div className={`${styles.card} ${styles.status}`}>
-      <span>{`${tr("reportStatus")}:`}</span>
-      <span className={styles.chip} data-testid="report-status">
-        {statusText(withdrawn)}
-      </span>
+      <span className={styles.statusLabel}>{`${tr("reportStatus")}:`}</span>
+      <StatusChip withdrawn={withdrawn} />
     </div>
   );
 }
