@@ -69,7 +69,7 @@ async function pageParams(
   base: Record<string, unknown>,
   page: number,
 ): Promise<Record<string, unknown>> {
-  let params = { ...base, p_max_created_at: null, p_max_members: null };
+  let params: Record<string, unknown> = { ...base, p_max_created_at: null, p_max_members: null };
   for (let k = 1; k < page; k++) {
     const { data, error } = await client.rpc("get_team_list", params);
     if (error) throw new Error(JSON.stringify(error));
