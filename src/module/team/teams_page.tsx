@@ -202,9 +202,9 @@ const TeamsHeaderBar = observer(function TeamsHeaderBar({ controller }: Props) {
 /** The filter choices over the event's teams: entry mode and the qualified switch. */
 const TeamsFiltersPanel = observer(function TeamsFiltersPanel({ controller }: Props) {
   const shown = controller.shownFilters;
-  const entry = (model: "open" | "request", text: string) => (
+  const entry = (text: string, model: "open" | "request") => (
     <Choice
-      text={tr(text)}
+      text={text}
       testId={`teams-chip-${model}`}
       chosen={shown.entryModel === model}
       onTap={() =>
@@ -219,8 +219,8 @@ const TeamsFiltersPanel = observer(function TeamsFiltersPanel({ controller }: Pr
       <div className={styles.filterChoices}>
         <h3>{tr("entryMode")}</h3>
         <div className={styles.chips}>
-          {entry("open", "meansPublic")}
-          {entry("request", "request")}
+          {entry(tr("meansPublic"), "open")}
+          {entry(tr("request"), "request")}
         </div>
         <h3>{tr("requestedExchanges")}</h3>
         <div className={styles.chips}>
