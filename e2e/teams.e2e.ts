@@ -229,6 +229,39 @@ test("a team is reported from its page with a reason and a screenshot", async ({
   ]);
 });
 
+test.describe("at tablet size", () => {
+  test.use({ viewport: { width: 834, height: 1194 } });
+
+  test("the header shows the event with its dates, filters the teams and opens the entry requests", async ({
+    page,
+    baseURL,
+  }, info) => {
+    const tag = unique();
+    const teams = await eventTeams(baseURL!, tag);
+    await openTeams(page, baseURL!);
+    const list = route(page, "/teams").getByTestId("teams-page");
+    const event = list.getByTestId("teams-event");
+    await expect(event).toContainText("Dice Rush");
+    await expect(event).toContainText(" - ");
+    await expect(event).toContainText(/Members: \d+/);
+    await expect(list.getByTestId("team-row").filter({ hasText: teams.open.team_name })).toBeVisible();
+
+    await list.getByTestId("teams-filter").click();
+    const panel = list.getByTestId("teams-filter-panel");
+    await panel.getByTestId("teams-chip-request").click();
+    await expect(panel.getByTestId("teams-chip-request")).toHaveAttribute("data-chosen", "true");
+    await settled(page);
+    await page.screenshot({ path: info.outputPath("teams_filter_tablet.png") });
+    await panel.getByTestId("teams-filter-confirm").click();
+    await expect(panel).toHaveCount(0);
+    await expect(list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name })).toBeVisible();
+    await expect(list.getByTestId("team-row").filter({ hasText: teams.open.team_name })).toHaveCount(0);
+
+    await list.getByRole("button", { name: "Entry Requests" }).click();
+    await expect(route(page, "/entry_requests")).toBeVisible();
+  });
+});
+
 test.describe("read right to left", () => {
   test.use({ locale: "ar" });
 

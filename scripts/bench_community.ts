@@ -13,7 +13,7 @@ import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { percentile, onBothEngines } from "./bench_support.ts";
+import { percentile, onBothEngines, timeRpc } from "./bench_support.ts";
 
 const authors = 5_000;
 const posts = 100_000;
@@ -164,17 +164,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 
   const rows: Record<string, string>[] = [];
   for (const [label, name, params, held] of cases) {
-    const times: number[] = [];
-    let rowsSeen = 0;
-    for (let round = 0; round < rounds; round++) {
-      const client = clients[round % clients.length]!;
-      const started = performance.now();
-      const { data, error } = await client.rpc(name, params);
-      times.push(performance.now() - started);
-      if (error) throw new Error(`${label}: ${JSON.stringify(error)}`);
-      rowsSeen = (data as unknown[]).length;
-    }
-    const sorted = times.sort((a, b) => a - b);
+    const { rows: rowsSeen, sorted } = await timeRpc(clients, name, params, rounds);
     const p95 = percentile(sorted, 95);
     rows.push({
       engine,

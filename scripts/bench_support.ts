@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import type { RunningServer } from "../server/app.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
@@ -110,6 +111,29 @@ export function figures(label: string, times: number[]) {
     "p95 ms": percentile(sorted, 95).toFixed(2),
     "p99 ms": percentile(sorted, 99).toFixed(2),
   };
+}
+
+/**
+ * Calls the remote procedure `name` with `params` `rounds` times, one at a time, the clients taking
+ * turns; answers the rows of the last reply and the ascending call times in ms. Throws on a refusal.
+ */
+export async function timeRpc(
+  clients: readonly SupabaseClient[],
+  name: string,
+  params: Record<string, unknown>,
+  rounds: number,
+): Promise<{ rows: number; sorted: number[] }> {
+  const times: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < rounds; round++) {
+    const client = clients[round % clients.length]!;
+    const started = performance.now();
+    const { data, error } = await client.rpc(name, params);
+    times.push(performance.now() - started);
+    if (error) throw new Error(`${name}: ${JSON.stringify(error)}`);
+    rows = (data as unknown[]).length;
+  }
+  return { rows, sorted: times.sort((a, b) => a - b) };
 }
 
 /** How long `work` takes, in ms. */

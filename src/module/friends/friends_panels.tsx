@@ -37,7 +37,8 @@ export function onlineFilterName(filter: FriendsOnlineFilter): string {
   }
 }
 
-function ToolbarButton(props: {
+/** A tool-row button: icon and label, lightly filled while its panel is open. */
+export function ToolbarButton(props: {
   icon: string;
   iconSize: number;
   text: string;
@@ -120,7 +121,7 @@ export function FriendsSortPanel(props: {
   );
 }
 
-function Choice(props: { text: string; chosen: boolean; onTap: () => void; testId: string }) {
+export function Choice(props: { text: string; chosen: boolean; onTap: () => void; testId: string }) {
   return (
     <button
       type="button"

@@ -37,6 +37,10 @@ export const TeamsSortTypeEx = {
   name(type: TeamsSortType): string {
     return tr(type === TeamsSortType.createTime ? "defaultSortedByTime" : "sortedByMembers");
   },
+  /** The label on the sort button. */
+  shortName(type: TeamsSortType): string {
+    return tr(type === TeamsSortType.createTime ? "latest" : "members");
+  },
 };
 
 function teamStatusOf(map: WireMap): TeamStatus {

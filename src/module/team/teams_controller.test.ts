@@ -203,6 +203,34 @@ describe("TeamsController", () => {
     );
   });
 
+  it("keeps one panel open, drops unconfirmed filters on the dimmed area and applies them on Confirm", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    await controller._loadPartnerEventData();
+    controller.toggleSortPanel();
+    controller.toggleFilterPanel();
+    expect([controller.sortPanelOpen, controller.filterPanelOpen]).toEqual([false, true]);
+    expect(parts.logEvent).toHaveBeenLastCalledWith("click_find_team_button", { button_name: "filter" });
+    parts.logEvent.mockClear();
+    controller.toggleFilterPanel();
+    expect(parts.logEvent).not.toHaveBeenCalled();
+
+    controller.setTempFilters(new TeamsFilters("open", true));
+    controller.hiddenPanel();
+    expect(controller.shownFilters).toEqual(new TeamsFilters());
+
+    controller.toggleFilterPanel();
+    controller.setTempFilters(new TeamsFilters("request", true));
+    controller.toggleFilterPanel();
+    controller.toggleFilterPanel();
+    expect(controller.shownFilters).toEqual(new TeamsFilters("request", true));
+    parts.api.getTeamList.mockClear();
+    await controller.confirmTeamsFilters();
+    expect([controller.filterPanelOpen, controller.tempFilters]).toEqual([false, null]);
+    expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ p_max_created_at: null, p_entry_model: "request", p_ppl_qualified: true }),
+    );
+  });
+
   it.each([
     ["a report limit", { team_create_limit: true }, false, "createTimeDisableByReport"],
     [

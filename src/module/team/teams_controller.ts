@@ -119,6 +119,9 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
   patnerEvent: PartnerEvent | null = null;
   teamUserInfo: TeamUserInfoModel | null = null;
   sortPanelOpen = false;
+  filterPanelOpen = false;
+  /** The filters being edited in the open filter panel; null until a chip is tapped. */
+  tempFilters: TeamsFilters | null = null;
   isSharing = false;
   pageEventSubscription: PageEventSubscription | null = null;
 
@@ -133,7 +136,14 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
       filters: observableRef,
       patnerEvent: observableRef,
       sortPanelOpen: observable,
+      filterPanelOpen: observable,
+      tempFilters: observableRef,
       setSortPanelOpen: action,
+      toggleSortPanel: action,
+      toggleFilterPanel: action,
+      hiddenPanel: action,
+      setTempFilters: action,
+      confirmTeamsFilters: action,
       chooseSort: action,
     });
   }
@@ -227,6 +237,42 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
 
   setSortPanelOpen(open: boolean): void {
     this.sortPanelOpen = open;
+  }
+
+  /** The header bar's buttons: each opens its panel and closes the other, or closes its own. */
+  toggleSortPanel(): void {
+    if (!this.sortPanelOpen) this.parts.logEvent("click_find_team_button", { button_name: "sort" });
+    this.sortPanelOpen = !this.sortPanelOpen;
+    if (this.sortPanelOpen) this.filterPanelOpen = false;
+  }
+
+  toggleFilterPanel(): void {
+    if (!this.filterPanelOpen) this.parts.logEvent("click_find_team_button", { button_name: "filter" });
+    this.filterPanelOpen = !this.filterPanelOpen;
+    if (this.filterPanelOpen) this.sortPanelOpen = false;
+  }
+
+  /** The dimmed area: both panels closed, unconfirmed filter changes dropped. */
+  hiddenPanel(): void {
+    this.tempFilters = null;
+    this.sortPanelOpen = false;
+    this.filterPanelOpen = false;
+  }
+
+  /** What the filter panel shows: the filters being edited, else the applied ones. */
+  get shownFilters(): TeamsFilters {
+    return this.tempFilters ?? this.filters;
+  }
+
+  setTempFilters(filters: TeamsFilters): void {
+    this.tempFilters = filters;
+  }
+
+  /** Confirm: the shown filters applied, the panel closed, the event's teams reloaded. */
+  confirmTeamsFilters(): Promise<void> {
+    this.filters = this.shownFilters;
+    this.hiddenPanel();
+    return this.refreshListData(findTeamsTab);
   }
 
   /** The sort panel's choice: kept, the panel closed, the event's teams reloaded. */

@@ -8,7 +8,10 @@ import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
-import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
+import { RedDotManager } from "../../manager/red_dot_manager.ts";
+import { DateFormatUtils } from "../../util/date_format_utils.ts";
+import { Choice, ToolbarButton } from "../friends/friends_panels.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { SwipeRow } from "../../ui/swipe_row.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
@@ -18,9 +21,9 @@ import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { AppTabPageView } from "../../ui/tab_view/app_tab_page_view.tsx";
 import { TeamsSortPanel } from "./components/teams_sort_panel.tsx";
-import { PartnerTeam, TeamsSortType, TeamsSortTypeEx } from "./team_models.ts";
+import { PartnerTeam, TeamsSortType, TeamsSortTypeEx, type PartnerEvent } from "./team_models.ts";
 import { showTeamRules } from "./team_rule_page.tsx";
-import { findTeamsTab, myTeamsTab, TeamsController } from "./teams_controller.ts";
+import { findTeamsTab, myTeamsTab, TeamsController, TeamsFilters } from "./teams_controller.ts";
 import styles from "./team_pages.module.css";
 
 type Props = { controller: TeamsController };
@@ -143,39 +146,127 @@ const CreateTeamButton = observer(function CreateTeamButton({ controller }: Prop
   );
 });
 
+/** The running event: its icon, name, member number and dates. */
+export function TeamPartnerEvent({ event }: { event: PartnerEvent }) {
+  return (
+    <div className={styles.eventHeader} data-testid="teams-event">
+      <CommonAttachmentImage path={event.icon} width={60} height={60} fit="contain" origin="content" />
+      <div className={styles.eventColumn}>
+        <span className={styles.eventName}>{event.eventName}</span>
+        {event.partnerNum !== null && event.partnerNum > 0 && (
+          <span data-testid="teams-event-members">{`${tr("members")}: ${event.partnerNum}`}</span>
+        )}
+        <span className={styles.eventDates}>
+          {`${DateFormatUtils.commonFormatString(event.startTime)} - ${DateFormatUtils.commonFormatString(event.endTime)}`}
+        </span>
+      </div>
+    </div>
+  );
+}
+
 const EventHeader = observer(function EventHeader({ controller }: Props) {
   const event = controller.patnerEvent;
   if (!event) return <div className={styles.noEvent}>{tr("outsideEventChatMyTeams")}</div>;
   return (
     <>
-      <div className={styles.eventHeader} data-testid="teams-event">
-        <span className={styles.eventName}>{event.eventName}</span>
-        {controller.type === findTeamsTab && (
-          <button
-            type="button"
-            className={`${plain.plain} ${styles.row}`}
-            data-testid="teams-sort"
-            onClick={() => controller.setSortPanelOpen(!controller.sortPanelOpen)}
-          >
-            <AssetIcon name="ic_friends_sort" width={18} height={18} />
-            {TeamsSortTypeEx.name(controller.sortType ?? TeamsSortType.createTime)}
-          </button>
-        )}
-      </div>
+      <TeamPartnerEvent event={event} />
       <CreateTeamButton controller={controller} />
     </>
   );
 });
 
-const SortLayer = observer(function SortLayer({ controller }: Props) {
-  if (!controller.sortPanelOpen) return null;
+/** The event-teams tab's bar: the sort and the filter buttons. */
+const TeamsHeaderBar = observer(function TeamsHeaderBar({ controller }: Props) {
   return (
-    <div className={styles.sortLayer} onClick={() => controller.setSortPanelOpen(false)}>
+    <div className={styles.teamsBar}>
+      <ToolbarButton
+        icon="ic_friends_sort"
+        iconSize={18}
+        text={TeamsSortTypeEx.shortName(controller.sortType ?? TeamsSortType.createTime)}
+        open={controller.sortPanelOpen}
+        onTap={() => controller.toggleSortPanel()}
+        testId="teams-sort"
+      />
+      <ToolbarButton
+        icon="ic_friends_filter"
+        iconSize={16}
+        text={tr("filter")}
+        open={controller.filterPanelOpen}
+        onTap={() => controller.toggleFilterPanel()}
+        testId="teams-filter"
+      />
+    </div>
+  );
+});
+
+/** The filter choices over the event's teams: entry mode and the qualified switch. */
+const TeamsFiltersPanel = observer(function TeamsFiltersPanel({ controller }: Props) {
+  const shown = controller.shownFilters;
+  const entry = (text: string, model: "open" | "request") => (
+    <Choice
+      text={text}
+      testId={`teams-chip-${model}`}
+      chosen={shown.entryModel === model}
+      onTap={() =>
+        controller.setTempFilters(
+          new TeamsFilters(shown.entryModel === model ? null : model, shown.pplQualified),
+        )
+      }
+    />
+  );
+  return (
+    <div className={styles.filterPanel} data-testid="teams-filter-panel">
+      <div className={styles.filterChoices}>
+        <h3>{tr("entryMode")}</h3>
+        <div className={styles.chips}>
+          {entry(tr("meansPublic"), "open")}
+          {entry(tr("request"), "request")}
+        </div>
+        <h3>{tr("requestedExchanges")}</h3>
+        <div className={styles.chips}>
+          <Choice
+            text={tr("qualified")}
+            testId="teams-chip-qualified"
+            chosen={shown.pplQualified}
+            onTap={() => controller.setTempFilters(new TeamsFilters(shown.entryModel, !shown.pplQualified))}
+          />
+        </div>
+      </div>
+      <div className={styles.filterButtons}>
+        <button
+          type="button"
+          className={`${plain.plain} ${styles.clearButton}`}
+          data-testid="teams-filter-clear"
+          onClick={() => controller.setTempFilters(new TeamsFilters())}
+        >
+          {tr("clearCapitalize")}
+        </button>
+        <button
+          type="button"
+          className={`${plain.plain} ${styles.confirmButton}`}
+          data-testid="teams-filter-confirm"
+          onClick={() => void controller.confirmTeamsFilters()}
+        >
+          {tr("confirmCapitalize")}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const PanelLayer = observer(function PanelLayer({ controller }: Props) {
+  if (!controller.sortPanelOpen && !controller.filterPanelOpen) return null;
+  return (
+    <div className={styles.sortLayer} onClick={() => controller.hiddenPanel()}>
       <div onClick={(event) => event.stopPropagation()}>
-        <TeamsSortPanel
-          sortType={controller.sortType ?? TeamsSortType.createTime}
-          onChanged={(type) => void controller.chooseSort(type)}
-        />
+        {controller.sortPanelOpen ? (
+          <TeamsSortPanel
+            sortType={controller.sortType ?? TeamsSortType.createTime}
+            onChanged={(type) => void controller.chooseSort(type)}
+          />
+        ) : (
+          <TeamsFiltersPanel controller={controller} />
+        )}
       </div>
     </div>
   );
@@ -192,6 +283,12 @@ export default function TeamsPage() {
         testId="teams-page"
         appBar={
           <MyAppBar
+            actions={[
+              new TaAction("ic_bell_on", () => navigation.toNamed("/entry_requests"), {
+                label: tr("entryRequest"),
+                notifyState: () => RedDotManager.shared.unreadEntryRequests >= 1,
+              }),
+            ]}
             titleView={
               <span className={styles.rulesTitle}>
                 {tr("teams")}
@@ -213,7 +310,8 @@ export default function TeamsPage() {
         itemWidget={(type, team) => (
           <TeamRow key={team.teamId} controller={controller} type={type} team={team} />
         )}
-        otherWidgets={<SortLayer controller={controller} />}
+        tabHeader={(type) => type === findTeamsTab && <TeamsHeaderBar controller={controller} />}
+        tabOverlay={(type) => type === findTeamsTab && <PanelLayer controller={controller} />}
       />
     </div>
   );

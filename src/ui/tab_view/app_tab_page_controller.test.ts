@@ -87,6 +87,68 @@ describe("the tabbed paged list", () => {
     expect(controller.calls).toHaveLength(3);
   });
 
+  it.each([
+    [0, 0, 0],
+    [37, 17, 0],
+    [40, 20, 1],
+  ])(
+    "a list of %d items (last page %d) asks for %d further pages, and ends its footer",
+    async (n, last, more) => {
+      const controller = await ready({ items: range(n - last) });
+      controller.answers = [{ items: range(last, 100) }];
+      if (n > 0) {
+        controller.refreshController("a").startLoading();
+        await controller.loadmoreListData("a");
+      }
+      expect(controller.typedDataList("a")).toHaveLength(n);
+      const before = controller.calls.length;
+      controller.answers = [{ items: [] }];
+      controller.refreshController("a").startLoading();
+      await controller.loadmoreListData("a");
+      expect(controller.calls.length - before).toBe(more);
+      expect(controller.typedDataList("a")).toHaveLength(n);
+      // Forty stays open: an empty page does not make it a list at its end.
+      expect(controller.showTouchMaxDatas(controller.typedDataList("a"))).toBe(n === 37);
+      expect(controller.refreshController("a").isLoading).toBe(false);
+    },
+  );
+
+  it("leaves a tab empty and not fetching after a failed first load", async () => {
+    const controller = await ready({ fail: true });
+    expect(controller.typedDataList("a")).toHaveLength(0);
+    expect(controller.isFetching("a")).toBe(false);
+  });
+
+  it("loads no further page while a reload it did not start by a pull runs", async () => {
+    const controller = await ready({ items: range(20) });
+    controller.hold = true;
+    controller.answers = [{ items: range(20, 50) }];
+    const reload = controller.refreshListData("a");
+    controller.refreshController("a").startLoading();
+    await controller.loadmoreListData("a");
+    expect(controller.refreshController("a").isLoading).toBe(false);
+    controller.release();
+    await reload;
+    expect(controller.calls).toEqual([
+      ["a", true],
+      ["a", true],
+    ]);
+    expect(controller.typedDataList("a")).toEqual(range(20, 50));
+  });
+
+  it("ends the indicators and the fetching flag when a page load throws", async () => {
+    const controller = await ready({ items: range(20) });
+    controller.getListData = () => Promise.reject(new Error("broken"));
+    const refresh = controller.refreshController("a");
+    refresh.startRefresh();
+    await expect(controller.refreshListData("a")).rejects.toThrow("broken");
+    expect([refresh.isRefresh, controller.isFetching("a")]).toEqual([false, false]);
+    refresh.startLoading();
+    await expect(controller.loadmoreListData("a")).rejects.toThrow("broken");
+    expect([refresh.isLoading, controller.isFetching("a")]).toEqual([false, false]);
+    expect(controller.typedDataList("a")).toHaveLength(20);
+  });
+
   it("keeps a tab's list when a page fails, and shows the fetching flag only while loading", async () => {
     const controller = await ready({ items: range(20) });
     expect(controller.isFetching("a")).toBe(false);

@@ -114,26 +114,33 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
       return;
     }
     this.startFetch(type);
-    const response = await this.getListData(type, true);
-    runInAction(() => {
-      if (response.success) this.typedDataList(type).replace(response.data ?? []);
+    try {
+      const response = await this.getListData(type, true);
+      if (response.success) runInAction(() => this.typedDataList(type).replace(response.data ?? []));
+    } finally {
       this.stopFetch(type);
-    });
-    refresh.refreshCompleted();
+      refresh.refreshCompleted();
+    }
   }
 
   async loadmoreListData(type: T): Promise<void> {
     const refresh = this.refreshController(type);
     const list = this.typedDataList(type);
-    if (!refresh.isRefresh && list.length > 0 && !this.showTouchMaxDatas(list)) {
+    try {
+      // Also refused during a reload not started by a pull: its first page replaces the list the
+      // next page would follow.
+      if (refresh.isRefresh || this.isFetching(type) || list.length === 0 || this.showTouchMaxDatas(list))
+        return;
       this.startFetch(type);
-      const response = await this.getListData(type, false);
-      runInAction(() => {
-        if (response.success) list.push(...(response.data ?? []));
+      try {
+        const response = await this.getListData(type, false);
+        if (response.success) runInAction(() => list.push(...(response.data ?? [])));
+      } finally {
         this.stopFetch(type);
-      });
+      }
+    } finally {
+      refresh.loadComplete();
     }
-    refresh.loadComplete();
   }
 
   /** The tab controller of the current tabs; made again only when their number changes. */

@@ -25,6 +25,9 @@ export interface AppTabPageViewProps<T, I> {
   notifyDataChange?: (type: T) => boolean;
   /** Layers over the body (panels, overlays). */
   otherWidgets?: ReactNode;
+  /** A tab's own bar above its list, and the layer over that list (a panel below the bar). */
+  tabHeader?: (type: T) => ReactNode;
+  tabOverlay?: (type: T) => ReactNode;
   /** The text of an empty tab. */
   emptyText?: string;
   /** The teams page: cream background and room for the bottom inset. */
@@ -83,7 +86,11 @@ const TypedTabs = observer(function TypedTabs<T, I>(props: AppTabPageViewProps<T
             role="tabpanel"
             hidden={index !== tabController.index}
           >
-            <DataList {...props} type={type} />
+            {props.tabHeader?.(type)}
+            <div className={styles.tabBody}>
+              <DataList {...props} type={type} />
+              {props.tabOverlay?.(type)}
+            </div>
           </div>
         ))}
       </div>
