@@ -73,15 +73,16 @@ test("a reminder shows once at its event's start, also after a reload before it 
   phoneOnly();
   await openFixture(page);
   const name = `Dig ${Date.now()}`;
-  const start = Date.now() + 3_000;
+  // Far enough ahead that switching on and reloading end before it, also in a loaded parallel run.
+  const start = Date.now() + 8_000;
   await insertEvent(name, new Date(start));
   await switchOn(page, name);
-  expect(Date.now()).toBeLessThan(start);
   await page.reload();
   await expect(page.getByRole("button", { name: `Remind ${name}` })).toBeVisible();
+  expect(Date.now()).toBeLessThan(start);
   // Permission is denied in headless Chromium: the reminder is the app's top notice.
   await expect(page.getByTestId("top-notice-stack").getByText(name, { exact: true })).toBeVisible({
-    timeout: 10_000,
+    timeout: 20_000,
   });
   expect(Date.now()).toBeGreaterThanOrEqual(start);
   await sleep(1_500);
