@@ -1,0 +1,108 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import { tr } from "../../../platform/get/tr.ts";
+import { AssetIcon } from "../../../ui/asset_icon.tsx";
+import { MyAppBar } from "../../../ui/my_app_bar.tsx";
+import plain from "../../../ui/plain_button.module.css";
+import { AppTabPageView } from "../../../ui/tab_view/app_tab_page_view.tsx";
+import { AppFormatString } from "../../../util/app_format_string.ts";
+import { windowBottomInset } from "../../proposal_settings/window_metrics.ts";
+import { maxCommentLength } from "../controller/general_post_detail_controller.ts";
+import { notificationsTypeTitle } from "../models/community_records.ts";
+import { CommunityNotificationItem } from "./community_notification_item.tsx";
+import type { NotificationsController } from "./notifications_controller.ts";
+import styles from "./notifications.module.css";
+
+interface Props {
+  controller: NotificationsController;
+}
+
+/** The community notices in three tabs, with the push bell and an answer box. */
+export const NotificationsPage = observer(function NotificationsPage({ controller }: Props) {
+  return (
+    <AppTabPageView
+      controller={controller}
+      testId="notifications-page"
+      appBar={
+        <MyAppBar title={tr("notifications")} trailingViews={[<Bell key="bell" controller={controller} />]} />
+      }
+      tabTitle={notificationsTypeTitle}
+      emptyText={tr("noData")}
+      endText={tr("noMorePosts")}
+      itemWidget={(_, notice, index) => (
+        <CommunityNotificationItem
+          key={`${index}-${notice.updatedAtRaw}`}
+          notice={notice}
+          onTap={() => controller.toPostDetailsPage(notice)}
+          onReply={() => controller.willReplyToNotification(notice)}
+        />
+      )}
+      otherWidgets={controller.showReplyInput && <ReplyShade controller={controller} />}
+    />
+  );
+});
+
+const Bell = observer(function Bell({ controller }: Props) {
+  const on = controller.openNotify;
+  return (
+    <button
+      type="button"
+      className={`${plain.button} ${styles.bell}`}
+      data-testid="notify-bell"
+      aria-pressed={on}
+      aria-label={tr("notifications")}
+      onClick={() => void controller.tapBell()}
+    >
+      <AssetIcon name={on ? "ic_bell_on" : "ic_bell_off"} width={24} height={24} />
+    </button>
+  );
+});
+
+const ReplyShade = observer(function ReplyShade({ controller }: Props) {
+  const [keyboard, setKeyboard] = useState(0);
+  useEffect(() => windowBottomInset(setKeyboard), []);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const request = controller.focusRequest;
+  useEffect(() => {
+    if (document.activeElement !== field.current) field.current?.focus();
+  }, [request]);
+  const target = controller.replyToNotification;
+  return (
+    <div className={styles.shade} style={{ paddingBottom: keyboard }}>
+      <div
+        className={styles.shadeFill}
+        data-testid="reply-shade"
+        onClick={() => controller.cancelReplyComment()}
+      />
+      <div
+        className={styles.inputBar}
+        style={{ paddingBottom: keyboard > 0 ? 6 : "calc(6px + env(safe-area-inset-bottom))" }}
+      >
+        <div className={styles.field}>
+          <textarea
+            ref={field}
+            rows={1}
+            dir="auto"
+            enterKeyHint="send"
+            data-testid="notice-reply-input"
+            className={styles.textarea}
+            maxLength={maxCommentLength}
+            value={controller.inputController.text}
+            placeholder={
+              target ? AppFormatString.formatText(tr("replyTo"), target.senderUsername) : tr("addComment")
+            }
+            onChange={(event) =>
+              controller.inputController.setText(event.target.value.slice(0, maxCommentLength))
+            }
+            onKeyDown={(event) => {
+              if (event.key === "Enter" && !event.shiftKey) {
+                event.preventDefault();
+                void controller.submitReplyComment();
+              }
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
