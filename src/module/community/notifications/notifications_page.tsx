@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
@@ -20,25 +21,25 @@ interface Props {
 /** The community notices in three tabs, with the push bell and an answer box. */
 export const NotificationsPage = observer(function NotificationsPage({ controller }: Props) {
   return (
-    <AppTabPageView
-      controller={controller}
-      testId="notifications-page"
-      appBar={
-        <MyAppBar title={tr("notifications")} trailingViews={[<Bell key="bell" controller={controller} />]} />
-      }
-      tabTitle={notificationsTypeTitle}
-      emptyText={tr("noData")}
-      endText={tr("noMorePosts")}
-      itemWidget={(_, notice, index) => (
-        <CommunityNotificationItem
-          key={`${index}-${notice.updatedAtRaw}`}
-          notice={notice}
-          onTap={() => controller.toPostDetailsPage(notice)}
-          onReply={() => controller.willReplyToNotification(notice)}
-        />
-      )}
-      otherWidgets={controller.showReplyInput && <ReplyShade controller={controller} />}
-    />
+    <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"}>
+      <AppTabPageView
+        controller={controller}
+        testId="notifications-page"
+        appBar={<MyAppBar title={tr("notifications")} trailing={<Bell controller={controller} />} />}
+        tabTitle={notificationsTypeTitle}
+        emptyText={tr("noData")}
+        endText={tr("noMorePosts")}
+        itemWidget={(_, notice, index) => (
+          <CommunityNotificationItem
+            key={`${index}-${notice.updatedAtRaw}`}
+            notice={notice}
+            onTap={() => controller.toPostDetailsPage(notice)}
+            onReply={() => controller.willReplyToNotification(notice)}
+          />
+        )}
+        otherWidgets={controller.showReplyInput && <ReplyShade controller={controller} />}
+      />
+    </div>
   );
 });
 

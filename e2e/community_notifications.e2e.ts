@@ -1,0 +1,109 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { testClient } from "../server/testing/test_client.ts";
+import { startupFixtureDir } from "./startup_fixture/output.ts";
+import "./startup_fixture/probe.ts";
+import { expect, fixtureTest } from "./support/fixtures.ts";
+import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
+
+const test = fixtureTest(startupFixtureDir);
+const backendUrl = () => process.env.E2E_BASE_URL!;
+
+/** A second registered user, on no page. */
+async function reader(): Promise<{ client: SupabaseClient; userId: string; username: string }> {
+  const minted = await fetch(`${backendUrl()}/test-idp/token`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ provider: "google", email: `notice.${unique()}@example.com`, name: "Notice" }),
+  });
+  const { id_token: token } = (await minted.json()) as { id_token: string };
+  const client = testClient(backendUrl(), await publishableKey(backendUrl()));
+  const { data, error } = await client.auth.signInWithIdToken({ provider: "google", token });
+  if (error || !data.user) throw error ?? new Error("no user");
+  const username = `reader_${unique()}`;
+  await serviceClient(backendUrl()).from("profiles").update({ username }).eq("id", data.user.id);
+  return { client, userId: data.user.id, username };
+}
+
+for (const language of ["en", "ar"] as const)
+  test(`the author reads, answers and silences community notices (${language})`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const settings = { supabaseUrl: backendUrl(), supabaseKey: await publishableKey(backendUrl()) };
+    await page.addInitScript((given) => (window.__SWAPORA_SETTINGS__ = given), settings);
+    const stored: Record<string, string> =
+      language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
+    const a = await startSignedIn(page, backendUrl(), { google: true, stored });
+    await serviceClient(backendUrl()).from("profiles").update({ done_count: 3 }).eq("id", a.userId);
+    const created = await a.client.rpc("create_post_v2", {
+      post_content: `notice post ${unique()}`,
+      language_code: "en_US",
+      images: [],
+      post_type: "general",
+      tags: ["4"],
+    });
+    expect(created.error).toBeNull();
+    const { data: mine } = await a.client.rpc("my_post_list_v2", { page_limit: 1 });
+    const postId = (mine as { id: number }[])[0]!.id;
+    const b = await reader();
+    expect((await b.client.rpc("add_post_like", { post_id: postId })).error).toBeNull();
+    const comment = await b.client.rpc("add_post_comment", { post_id: postId, comment_content: "nice one" });
+    expect(comment.error).toBeNull();
+    const unread = async () =>
+      ((await a.client.rpc("get_post_notice_info")).data as { unread_notice_num: number }).unread_notice_num;
+    expect(await unread()).toBeGreaterThanOrEqual(2);
+
+    await page.goto("/");
+    await page.waitForFunction(() => window.startupProbe !== undefined);
+    await page.evaluate(() => window.startupProbe!.open("/community_notifications"));
+    const notices = page.getByTestId("notifications-page");
+    await expect(notices).toBeVisible();
+    if (language === "ar")
+      await expect.poll(() => notices.evaluate((node) => getComputedStyle(node).direction)).toBe("rtl");
+    const rows = notices.locator('[role="tabpanel"]:not([hidden])').getByTestId("notice-item");
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText("nice one");
+    await expect(rows.first().locator("span", { hasText: b.username }).first()).toBeVisible();
+    // Loading the tab marks every notice read.
+    await expect.poll(unread).toBe(0);
+    // Like notices have no reply button.
+    await expect(rows.nth(1).getByTestId("notice-reply")).toHaveCount(0);
+
+    // Answer in place: the shade opens, the answer reaches the commenter.
+    await rows.first().getByTestId("notice-reply").click();
+    const input = page.getByTestId("notice-reply-input");
+    await expect(input).toBeFocused();
+    await input.fill("thank you");
+    await input.press("Enter");
+    await expect(input).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const { data } = await b.client.rpc("get_post_notice", { page_size: 20 });
+        return (data as { type: string; comment_content: string }[]).map(
+          (n) => `${n.type}:${n.comment_content}`,
+        );
+      })
+      .toContain("comment_reply:thank you");
+
+    // The likes tab loads on first show and lists only the like.
+    const tabs = notices.getByRole("tab");
+    await tabs.nth(2).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first().getByTestId("notice-reply")).toHaveCount(0);
+
+    // The bell switches pushes off and stays off after a reload of the summary.
+    const bell = notices.getByTestId("notify-bell");
+    await expect(bell).toHaveAttribute("aria-pressed", "true");
+    await bell.click();
+    await expect(bell).toHaveAttribute("aria-pressed", "false");
+    await expect
+      .poll(
+        async () =>
+          ((await a.client.rpc("get_post_notice_info")).data as { post_push_flag: boolean }).post_push_flag,
+      )
+      .toBe(false);
+
+    // A tap on a notice opens the post aimed at the comment.
+    await tabs.nth(0).click();
+    await rows.first().click();
+    await expect(page.getByTestId("general-post-detail")).toBeVisible();
+  });
