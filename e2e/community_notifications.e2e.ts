@@ -1,12 +1,10 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { testClient } from "../server/testing/test_client.ts";
-import { startupFixtureDir } from "./startup_fixture/output.ts";
-import "./startup_fixture/probe.ts";
-import { expect, fixtureTest } from "./support/fixtures.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { pushDevice, sendPush } from "./support/push_helpers.ts";
 import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 
-const test = fixtureTest(startupFixtureDir);
 const backendUrl = () => process.env.E2E_BASE_URL!;
 
 /** A second registered user, on no page. */
@@ -26,10 +24,11 @@ async function reader(): Promise<{ client: SupabaseClient; userId: string; usern
 }
 
 for (const language of ["en", "ar"] as const)
-  test(`the author reads, answers and silences community notices (${language})`, async ({ page }) => {
+  test(`the author reads, answers and silences community notices (${language})`, async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(90_000);
-    const settings = { supabaseUrl: backendUrl(), supabaseKey: await publishableKey(backendUrl()) };
-    await page.addInitScript((given) => (window.__SWAPORA_SETTINGS__ = given), settings);
     const stored: Record<string, string> =
       language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
     const a = await startSignedIn(page, backendUrl(), { google: true, stored });
@@ -52,9 +51,11 @@ for (const language of ["en", "ar"] as const)
       ((await a.client.rpc("get_post_notice_info")).data as { unread_notice_num: number }).unread_notice_num;
     expect(await unread()).toBeGreaterThanOrEqual(2);
 
+    // The road in: the message tab's community shortcut, then the board's notifications button.
     await page.goto("/");
-    await page.waitForFunction(() => window.startupProbe !== undefined);
-    await page.evaluate(() => window.startupProbe!.open("/community_notifications"));
+    await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
+    await page.getByTestId("chat-shortcuts").getByRole("button").nth(0).click();
+    await page.getByRole("button", { name: "Notifications" }).first().click();
     const notices = page.getByTestId("notifications-page");
     await expect(notices).toBeVisible();
     if (language === "ar")
@@ -83,6 +84,20 @@ for (const language of ["en", "ar"] as const)
         );
       })
       .toContain("comment_reply:thank you");
+
+    // A "post" push while the page is open reloads the all tab and reads the new notice.
+    const device = await pushDevice(page);
+    const again = await b.client.rpc("add_post_comment", { post_id: postId, comment_content: "one more" });
+    expect(again.error).toBeNull();
+    await sendPush(
+      baseURL!,
+      device.secret,
+      { type: "post", event_type: "comment" },
+      { title: "Post", body: "one more" },
+    );
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first()).toContainText("one more");
+    await expect.poll(unread).toBe(0);
 
     // The likes tab loads on first show and lists only the like.
     const tabs = notices.getByRole("tab");
