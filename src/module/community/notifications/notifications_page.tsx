@@ -6,12 +6,11 @@ import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { AppTabPageView } from "../../../ui/tab_view/app_tab_page_view.tsx";
-import { AppFormatString } from "../../../util/app_format_string.ts";
 import { windowBottomInset } from "../../proposal_settings/window_metrics.ts";
-import { maxCommentLength } from "../controller/general_post_detail_controller.ts";
 import { notificationsTypeTitle } from "../models/community_records.ts";
 import { CommunityNotificationItem } from "./community_notification_item.tsx";
 import type { NotificationsController } from "./notifications_controller.ts";
+import { CommentTextArea } from "../post_detail/comment_text_area.tsx";
 import styles from "./notifications.module.css";
 
 interface Props {
@@ -80,27 +79,12 @@ const ReplyShade = observer(function ReplyShade({ controller }: Props) {
         style={{ paddingBottom: keyboard > 0 ? 6 : "calc(6px + env(safe-area-inset-bottom))" }}
       >
         <div className={styles.field}>
-          <textarea
-            ref={field}
-            rows={1}
-            dir="auto"
-            enterKeyHint="send"
-            data-testid="notice-reply-input"
-            className={styles.textarea}
-            maxLength={maxCommentLength}
-            value={controller.inputController.text}
-            placeholder={
-              target ? AppFormatString.formatText(tr("replyTo"), target.senderUsername) : tr("addComment")
-            }
-            onChange={(event) =>
-              controller.inputController.setText(event.target.value.slice(0, maxCommentLength))
-            }
-            onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.shiftKey) {
-                event.preventDefault();
-                void controller.submitReplyComment();
-              }
-            }}
+          <CommentTextArea
+            fieldRef={field}
+            testId="notice-reply-input"
+            input={controller.inputController}
+            replyName={target?.senderUsername ?? null}
+            onSend={() => void controller.submitReplyComment()}
           />
         </div>
       </div>
