@@ -1,27 +1,12 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
-import { testClient } from "../server/testing/test_client.ts";
+import { registeredUser } from "./support/community_users.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { pushDevice, sendPush } from "./support/push_helpers.ts";
-import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
+import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 
 const backendUrl = () => process.env.E2E_BASE_URL!;
 
-/** A second registered user, on no page. */
-async function reader(): Promise<{ client: SupabaseClient; userId: string; username: string }> {
-  const minted = await fetch(`${backendUrl()}/test-idp/token`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ provider: "google", email: `notice.${unique()}@example.com`, name: "Notice" }),
-  });
-  const { id_token: token } = (await minted.json()) as { id_token: string };
-  const client = testClient(backendUrl(), await publishableKey(backendUrl()));
-  const { data, error } = await client.auth.signInWithIdToken({ provider: "google", token });
-  if (error || !data.user) throw error ?? new Error("no user");
-  const username = `reader_${unique()}`;
-  await serviceClient(backendUrl()).from("profiles").update({ username }).eq("id", data.user.id);
-  return { client, userId: data.user.id, username };
-}
+const reader = () => registeredUser(backendUrl(), "reader");
 
 for (const language of ["en", "ar"] as const)
   test(`the author reads, answers and silences community notices (${language})`, async ({
