@@ -1,4 +1,4 @@
-import { registeredUser } from "./support/community_users.ts";
+import { generalPostOf, registeredUser } from "./support/community_users.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { pushDevice, sendPush } from "./support/push_helpers.ts";
 import { startSignedIn, unique } from "./support/login_helpers.ts";
@@ -18,16 +18,7 @@ for (const language of ["en", "ar"] as const)
       language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
     const a = await startSignedIn(page, backendUrl(), { google: true, stored });
     await serviceClient(backendUrl()).from("profiles").update({ done_count: 3 }).eq("id", a.userId);
-    const created = await a.client.rpc("create_post_v2", {
-      post_content: `notice post ${unique()}`,
-      language_code: "en_US",
-      images: [],
-      post_type: "general",
-      tags: ["4"],
-    });
-    expect(created.error).toBeNull();
-    const { data: mine } = await a.client.rpc("my_post_list_v2", { page_limit: 1 });
-    const postId = (mine as { id: number }[])[0]!.id;
+    const postId = await generalPostOf(a.client, `notice post ${unique()}`);
     const b = await reader();
     expect((await b.client.rpc("add_post_like", { post_id: postId })).error).toBeNull();
     const comment = await b.client.rpc("add_post_comment", { post_id: postId, comment_content: "nice one" });

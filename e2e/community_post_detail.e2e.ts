@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { startupFixtureDir } from "./startup_fixture/output.ts";
 import "./startup_fixture/probe.ts";
-import { registeredUser } from "./support/community_users.ts";
+import { generalPostOf, registeredUser } from "./support/community_users.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
 import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
 
@@ -25,16 +25,7 @@ test("a reader comments, pages, sorts and reports a comment of the author's post
   test.setTimeout(90_000);
   const a = await author();
   const text = `detail post ${unique()}`;
-  const created = await a.client.rpc("create_post_v2", {
-    post_content: text,
-    language_code: "en_US",
-    images: [],
-    post_type: "general",
-    tags: ["4"],
-  });
-  expect(created.error).toBeNull();
-  const { data: mine } = await a.client.rpc("my_post_list_v2", { page_limit: 1 });
-  const postId = (mine as { id: number }[])[0]!.id;
+  const postId = await generalPostOf(a.client, text);
   for (let index = 0; index < 11; index++) {
     const { error } = await a.client.rpc("add_post_comment", {
       post_id: postId,

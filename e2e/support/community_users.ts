@@ -25,3 +25,17 @@ export async function registeredUser(
     .eq("id", data.user.id);
   return { client, userId: data.user.id, username };
 }
+
+/** Publishes a general post of `text` as the client's user; answers its id. */
+export async function generalPostOf(client: SupabaseClient, text: string): Promise<number> {
+  const created = await client.rpc("create_post_v2", {
+    post_content: text,
+    language_code: "en_US",
+    images: [],
+    post_type: "general",
+    tags: ["4"],
+  });
+  if (created.error) throw new Error(created.error.message);
+  const { data: mine } = await client.rpc("my_post_list_v2", { page_limit: 1 });
+  return (mine as { id: number }[])[0]!.id;
+}
