@@ -1,31 +1,14 @@
 import type { Page } from "@playwright/test";
-import type { SupabaseClient } from "@supabase/supabase-js";
-import { testClient } from "../server/testing/test_client.ts";
 import { startupFixtureDir } from "./startup_fixture/output.ts";
 import "./startup_fixture/probe.ts";
+import { generalPostOf, registeredUser } from "./support/community_users.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
 import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
-import { serviceClient } from "./support/service_role.ts";
 
 const test = fixtureTest(startupFixtureDir);
 const backendUrl = () => process.env.E2E_BASE_URL!;
 
-/** A registered author with the trades posting needs, on no page. */
-async function author(): Promise<{ client: SupabaseClient; userId: string; username: string }> {
-  const minted = await fetch(`${backendUrl()}/test-idp/token`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ provider: "google", email: `detail.${unique()}@example.com`, name: "Detail" }),
-  });
-  const { id_token: token } = (await minted.json()) as { id_token: string };
-  const client = testClient(backendUrl(), await publishableKey(backendUrl()));
-  const { data, error } = await client.auth.signInWithIdToken({ provider: "google", token });
-  if (error || !data.user) throw error ?? new Error("no user");
-  const username = `author_${unique()}`;
-  const service = serviceClient(backendUrl());
-  await service.from("profiles").update({ username, done_count: 3 }).eq("id", data.user.id);
-  return { client, userId: data.user.id, username };
-}
+const author = () => registeredUser(backendUrl(), "author", 3);
 
 async function openDetail(page: Page, postId: number) {
   const settings = { supabaseUrl: backendUrl(), supabaseKey: await publishableKey(backendUrl()) };
@@ -42,16 +25,7 @@ test("a reader comments, pages, sorts and reports a comment of the author's post
   test.setTimeout(90_000);
   const a = await author();
   const text = `detail post ${unique()}`;
-  const created = await a.client.rpc("create_post_v2", {
-    post_content: text,
-    language_code: "en_US",
-    images: [],
-    post_type: "general",
-    tags: ["4"],
-  });
-  expect(created.error).toBeNull();
-  const { data: mine } = await a.client.rpc("my_post_list_v2", { page_limit: 1 });
-  const postId = (mine as { id: number }[])[0]!.id;
+  const postId = await generalPostOf(a.client, text);
   for (let index = 0; index < 11; index++) {
     const { error } = await a.client.rpc("add_post_comment", {
       post_id: postId,

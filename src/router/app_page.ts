@@ -172,7 +172,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/quick_wins", "QuickWinsBinding", "QuickWinsPage", {
       page: () => import("../module/game_events/quick_wins_route.ts"),
     }),
-    row("/community_notifications", "NotificationsBinding", "NotificationsPage"),
+    row("/community_notifications", "NotificationsBinding", "NotificationsPage", {
+      page: () => import("../module/community/notifications/notifications_route.tsx"),
+    }),
     row("/official_news", "OfficialNewsPageBinding", "OfficialNewsPage", {
       page: () => import("../module/official_news/official_news_route.tsx"),
     }),

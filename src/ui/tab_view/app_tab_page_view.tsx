@@ -30,6 +30,8 @@ export interface AppTabPageViewProps<T, I> {
   tabOverlay?: (type: T) => ReactNode;
   /** The text of an empty tab. */
   emptyText?: string;
+  /** Shown after the last item once a tab has reached its end. */
+  endText?: string;
   /** The teams page: cream background and room for the bottom inset. */
   teamsStyle?: boolean;
   testId?: string;
@@ -139,6 +141,9 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
         <p className={styles.empty}>{props.emptyText ?? tr("noEntryRequests")}</p>
       ) : (
         list.map((item, index) => props.itemWidget(type, item, index))
+      )}
+      {props.endText !== undefined && list.length > 0 && atEnd && (
+        <p className={styles.endText}>{props.endText}</p>
       )}
       {refresh.isLoading && !atEnd && <div className={styles.footer}>{spinner}</div>}
     </div>

@@ -12,7 +12,6 @@ import { MyAppBar } from "../../../ui/my_app_bar.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { UserActiveStatusView } from "../../../ui/user_active_status.tsx";
-import { AppFormatString } from "../../../util/app_format_string.ts";
 import { AppPageUtil } from "../../../util/app_page_util.ts";
 import { GuestUtils } from "../../../util/guest_util.ts";
 import { AppApiManager } from "../../../util/network/api.ts";
@@ -22,9 +21,9 @@ import { CommunityPostItem } from "../component/community_post_item.tsx";
 import { EndSentinel } from "../component/end_sentinel.tsx";
 import {
   maxCommentImages,
-  maxCommentLength,
   type GeneralPostDetailController,
 } from "../controller/general_post_detail_controller.ts";
+import { CommentTextArea } from "./comment_text_area.tsx";
 import styles from "./general_post_detail.module.css";
 import { commentImageSide, PostCommentItem } from "./post_comment_item.tsx";
 
@@ -231,30 +230,15 @@ const InputBar = observer(function InputBar({ controller }: Props) {
       )}
       <div className={styles.inputRow}>
         <div className={styles.field}>
-          <textarea
-            ref={field}
-            rows={1}
-            dir="auto"
-            enterKeyHint="send"
-            data-testid="comment-input"
-            className={styles.textarea}
+          <CommentTextArea
+            fieldRef={field}
+            testId="comment-input"
+            input={controller.inputController}
+            replyName={target?.username ?? null}
             disabled={busy}
-            maxLength={maxCommentLength}
-            value={controller.inputController.text}
-            placeholder={
-              target ? AppFormatString.formatText(tr("replyTo"), target.username) : tr("addComment")
-            }
-            onChange={(event) =>
-              controller.inputController.setText(event.target.value.slice(0, maxCommentLength))
-            }
+            onSend={send}
             onFocus={() => controller.setInputFocused(true)}
             onBlur={() => controller.setInputFocused(false)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.shiftKey) {
-                event.preventDefault();
-                send();
-              }
-            }}
           />
           {(controller.hasInputText || images.length > 0) && !busy && (
             <button
