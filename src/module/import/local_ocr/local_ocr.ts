@@ -3,6 +3,7 @@ import { LocalData } from "../../../data/local_data.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
 import * as ai from "./local_ocr.ai.ts";
+import * as v1 from "./local_ocr.v1.ts";
 import * as v2 from "./local_ocr.v2.ts";
 import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 import type { CropTextReader } from "./local_ocr.v2.pass.ts";
@@ -29,10 +30,7 @@ export interface OcrRecognizers {
 
 export const appOcrRecognizers: OcrRecognizers = {
   createTextRecognizer: (isMlkit) => TextRecognizer.init(isMlkit),
-  // The first pixel recognizer is not built yet: a page asked of it fails at the caller.
-  v1: async () => {
-    throw new Error("v1 recognizer unavailable");
-  },
+  v1: (text, path) => v1.processImage(text, path),
   v2: (text, path) => v2.processImage(text, path),
   aiInit: () => ai.init(),
   ai: (text, path, signal) => ai.processImage(text, path, { signal }),
