@@ -1,7 +1,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { drawAlbumPage } from "../../scripts/album_pages/album_page.ts";
+import { LocalData } from "../../src/data/local_data.ts";
+import { GA } from "../../src/util/ga_util.ts";
+import { RemoteConfigUtil } from "../../src/util/remote_config_util.ts";
+import { OCRUtils, appOcrRecognizers } from "../../src/module/import/local_ocr/local_ocr.ts";
 import { OcrApiService } from "../../src/module/import/local_ocr/ocr_api_service.ts";
 import { ImportRecognitionStatus } from "../../src/module/import/local_ocr/local_ocr.v2.type.ts";
 import { signHs256 } from "../auth/jwt.ts";
@@ -83,4 +87,61 @@ describe.each(testEngines())("recognition stand-in on %s", (engine) => {
       expect(typeof reply.message).toBe("string");
     }
   }, 60_000);
+
+  it("answers 503 while a page is read and the queue is full", async () => {
+    const { session } = await backend.guest();
+    const bytes = drawAlbumPage({ width: 1080, height: 2340, setCount: 20, ...pages[0]! }).bytes;
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, () => post(fileForm(bytes), session.access_token).then((a) => a.status)),
+    );
+    expect(answers.filter((status) => status === 503).length).toBeGreaterThan(0);
+    expect(answers.every((status) => status === 200 || status === 503)).toBe(true);
+  }, 120_000);
+
+  it("the dispatcher's fallback road reads through the stand-in and a spoiled batch switches the device", async () => {
+    const { session } = await backend.guest();
+    const good = drawAlbumPage({ width: 1080, height: 2340, setCount: 20, ...pages[1]! }).bytes;
+    const spoiled = new Uint8Array(good);
+    spoiled.fill(0, 2000);
+    const files: Record<string, Uint8Array> = { "good.png": good, "spoiled.png": spoiled };
+    const client = new OcrApiService({
+      baseUrl: `${backend.url}/ocr/v1`,
+      accessToken: async () => session.access_token,
+      readFile: async (p) => files[p]!,
+    });
+    const ocr = new OCRUtils({
+      ...appOcrRecognizers,
+      createTextRecognizer: async () => ({
+        processImageWithResult: async () => ({ text: "", confidence: null }),
+        dispose: () => {},
+      }),
+      aiInit: () => Promise.reject(new Error("no detector runtime here")),
+      backend: (p) => client.ocr(p),
+    });
+    const config = RemoteConfigUtil.shared.screenshotParamsConfig;
+    const events: string[] = [];
+    vi.spyOn(GA, "logBehavior").mockImplementation(async (name) => void events.push(name));
+    try {
+      config.version = 3;
+      config.enableBackendOcrModel = true;
+      LocalData.useBackendOcrModel = false;
+      expect(await ocr.processImage("good.png")).toMatchObject({
+        status: ImportRecognitionStatus.success,
+        setIndex: pages[1]!.setIndex,
+        counts: pages[1]!.counts,
+      });
+      ocr.clearLocalOcrErrorCount();
+      for (let i = 0; i < 8; i++) {
+        expect((await ocr.processImage("spoiled.png")).status).toBe(ImportRecognitionStatus.failed);
+      }
+      ocr.switchToBackendOcrModelIfNeed(8);
+      expect(LocalData.useBackendOcrModel).toBe(true);
+      expect(events).toContain("local_ocr_switch_to_backend_ocr_model");
+    } finally {
+      vi.restoreAllMocks();
+      config.version = null;
+      config.enableBackendOcrModel = null;
+      LocalData.useBackendOcrModel = false;
+    }
+  }, 120_000);
 });
