@@ -8,7 +8,7 @@ import {
   CardRegions,
   CardRegionsGold,
   countMisreadings,
-  countPixels,
+  cropRatios,
   firstSetNumber,
   goldTimeMisreadings,
   integerWithoutPlus,
@@ -166,16 +166,7 @@ export async function runV1Pass(
     const region = calculateRegion(CardRegions[p - 1]!, 93, 66, corners);
     if (!isInside(region, image)) return {};
     const crop = cropImage(image, region.x, region.y, region.width, region.height);
-    const c = countPixels(crop, settings, isLikeGreenGoldenTime);
-    const area = crop.width * crop.height;
-    const [grey, white, gold, number, green, goldTime] = [
-      c.grey / area,
-      c.white / area,
-      (2 * c.gold) / area,
-      c.number / area,
-      c.green / area,
-      c.goldTime / area,
-    ];
+    const { grey, white, gold, number, green, goldTime } = cropRatios(crop, settings, isLikeGreenGoldenTime);
     const path = await workspace.write(`${p}.png`, encodePng(crop));
     let count: number;
     if (grey > settings.theRatio) count = 0;

@@ -7,23 +7,12 @@ import {
   type AlbumPageOptions,
 } from "../../../../scripts/album_pages/album_page.ts";
 import { MemoryFileSystem } from "../../../platform/file_system/memory_file_system.ts";
-import type { RgbaImage } from "./image_codec.ts";
+import { picture } from "./frame_pictures.ts";
 import { _getTop2, processImage } from "./local_ocr.v1.ts";
 import type { CropTextReader } from "./local_ocr.v2.pass.ts";
 import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 
 const folder = "cache/import_files";
-
-/** A dark picture with white pixels at the given points and rectangles (inclusive bounds). */
-function picture(width: number, height: number, rects: [number, number, number, number][]): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i += 4) data.set([30, 30, 60, 255], i);
-  for (const [x0, y0, x1, y1] of rects) {
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) data.set([255, 255, 255, 255], (y * width + x) * 4);
-  }
-  return { width, height, data };
-}
 
 const diagonal = (x: number, y: number): [number, number, number, number][] =>
   [0, 1, 2, 3, 4].map((i) => [x - i, y - i, x - i, y - i]);

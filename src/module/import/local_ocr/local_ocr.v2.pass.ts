@@ -333,6 +333,24 @@ export function _isLikeGreenGoldenTime(r: number, g: number, b: number): boolean
   return h >= 60 && h <= 180 && s >= 0.2 && v >= 0.1 && v <= 0.9;
 }
 
+/** Each pixel count as a share of the crop; gold is counted on the right half only, so it is doubled. */
+export function cropRatios(
+  crop: RgbaImage,
+  settings: Pick<V2Settings, "targetGrey1" | "targetGrey2" | "greyTolerance">,
+  isGreen?: (r: number, g: number, b: number) => boolean,
+): CropCounts {
+  const c = countPixels(crop, settings, isGreen);
+  const area = crop.width * crop.height;
+  return {
+    grey: c.grey / area,
+    white: c.white / area,
+    gold: (2 * c.gold) / area,
+    number: c.number / area,
+    green: c.green / area,
+    goldTime: c.goldTime / area,
+  };
+}
+
 /** One pass over one screenshot; its crops live in the work folder until it ends. */
 class V2Pass {
   readonly result = new ImportRecognitionResult(ImportRecognitionStatus.success, null, []);
@@ -466,16 +484,7 @@ class V2Pass {
         break;
       }
       const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
-      const c = countPixels(crop, s);
-      const area = crop.width * crop.height;
-      const [grey, white, gold, number, green, goldTime] = [
-        c.grey / area,
-        c.white / area,
-        (2 * c.gold) / area,
-        c.number / area,
-        c.green / area,
-        c.goldTime / area,
-      ];
+      const { grey, white, gold, number, green, goldTime } = cropRatios(crop, s);
       const path = await this._write(`${p}.png`, crop);
       const collected = this._isCollectedCard(CardTopCenters[p - 1]!, corners, setIndex);
       if (grey > s.theRatio || !collected) counts.push(0);
