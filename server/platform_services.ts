@@ -12,6 +12,7 @@ import { bodyLimit, cors, json } from "./http.ts";
 import type { ServerKeys } from "./keys.ts";
 import type { ServerLog } from "./log.ts";
 import { startPush } from "./push/push_routes.ts";
+import { OcrReader, ocrImageLimitBytes, ocrServicePath, ocrServiceRoutes } from "./standins/ocr_service.ts";
 import { broadcastRoutes } from "./realtime/broadcast_routes.ts";
 import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
 import { RealtimeHub } from "./realtime/realtime_hub.ts";
@@ -79,7 +80,15 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
 
     // Uploads reach storage directly or through a function, which may carry a little more than the file.
     const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
-    for (const prefix of ["/realtime/*", "/storage/*", "/functions/*", "/push/*", "/config/*", "/ads/*"])
+    for (const prefix of [
+      "/realtime/*",
+      "/storage/*",
+      "/functions/*",
+      "/push/*",
+      "/config/*",
+      "/ads/*",
+      "/ocr/*",
+    ])
       app.use(prefix, cors);
     for (const [prefix, maxSize] of [
       ["/realtime/*", config.bodyLimitBytes],
@@ -87,6 +96,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       ["/push/*", config.bodyLimitBytes],
       ["/config/*", config.bodyLimitBytes],
       ["/ads/*", config.bodyLimitBytes],
+      ["/ocr/*", ocrImageLimitBytes + 64 * 1024],
     ] as const)
       app.use(
         prefix,
@@ -130,6 +140,10 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     );
     app.route("/push/v1", push.routes);
     app.route("/config/v1", remoteConfigRoutes(remoteConfig, keys));
+    // Stand-in of the product's recognition service, reading with the app's own recognizers.
+    const ocrReader = new OcrReader();
+    stops.push(() => ocrReader.stop());
+    app.route(ocrServicePath, ocrServiceRoutes(keys, ocrReader));
     // Stand-ins of the partner game's album service and of the translation engines.
     // Off, its path answers 404 rather than falling through to the app's pages.
     if (!ludoraStandinEnabled(config)) app.all(`${ludoraStandinPath}/*`, (c) => c.text("Not found", 404));

@@ -107,6 +107,13 @@ export const BuildSettings = {
   userImageHosts: list(env.VITE_USER_IMAGE_HOSTS, []),
   /** Origins that configured pictures (event, group and reward icons, guides) may load from, besides the storage. */
   contentImageOrigins: list(env.VITE_CONTENT_IMAGE_ORIGINS, [webOrigin]),
+  /**
+   * The product's recognition service. A release carries its https base; local runs use the local
+   * server's stand-in, a path on the app's own origin.
+   */
+  ocrServiceBase: text(env.VITE_OCR_SERVICE_BASE, "/ocr/v1"),
+  /** Further https origins remote configuration may point the recognition client at, with the user's token. */
+  ocrServiceOrigins: list(env.VITE_OCR_SERVICE_ORIGINS, []),
   /** Product-analytics app id (32 hexadecimal digits in a release). */
   thinkingDataAppId: text(env.VITE_THINKING_DATA_APP_ID, ""),
   /** Attribution app token (12 lower-case letters and digits in a release). */

@@ -1,31 +1,32 @@
-import type { RgbColor } from "../../../util/remote_config_util.types.ts";
+import { appFileSystem } from "../../../platform/file_system/app_file_system.ts";
+import { emptyDirectory, type FileSystem } from "../../../platform/file_system/file_system.ts";
+import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
+import { decodeImage } from "./image_codec.ts";
+import { runV1Pass, type V1Answer } from "./local_ocr.v1.pass.ts";
+import { readV2Settings, type CropTextReader, type V2Settings } from "./local_ocr.v2.pass.ts";
+import { folderWorkspace, importFilesFolder } from "./local_ocr.v2.ts";
 
-/** Pixel tests shared by the pixel recognizers, on 8-bit red, green and blue. */
+export * from "./local_ocr.v1.pass.ts";
+export { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./pixel_tests.ts";
 
-export function isColorSimilar(
-  r: number,
-  g: number,
-  b: number,
-  colour: RgbColor,
-  tolerance: number,
-): boolean {
-  return (
-    Math.abs(r - colour.red) <= tolerance &&
-    Math.abs(g - colour.green) <= tolerance &&
-    Math.abs(b - colour.blue) <= tolerance
-  );
+export interface V1Options {
+  settings?: V2Settings;
+  fileSystem?: FileSystem;
+  workFolder?: string;
 }
 
-/** The brownish grey of a card's "+N" count. */
-export function isLikeNumber(r: number, g: number, b: number): boolean {
-  return r > 111 && r < 132 && g > 105 && g < 125 && b > 85 && b < 104;
-}
-
-/** The pale gold of an empty gold card. */
-export function isLikeGold(r: number, g: number, b: number): boolean {
-  return r > 200 && g > 190 && b > 180 && r - g >= -2 && r - g < 10 && g - b >= 0 && g - b < 24;
-}
-
-export function isLikeGoldGoldenTime(r: number, g: number, b: number): boolean {
-  return r >= 188 && r <= 255 && g >= 127 && g <= 255 && b >= 48 && b <= 161;
+/** Reads one album-page screenshot into {"set_index", "cards"}, or an empty map when a card lies outside it. */
+export async function processImage(
+  textRecognizer: CropTextReader,
+  screenshotPath: string,
+  options: V1Options = {},
+): Promise<V1Answer> {
+  const settings = options.settings ?? readV2Settings(RemoteConfigUtil.shared.screenshotParamsConfig);
+  const fileSystem = options.fileSystem ?? appFileSystem();
+  const folder = options.workFolder ?? (await importFilesFolder());
+  const image = await decodeImage(await fileSystem.readBytes(screenshotPath));
+  const workspace = await folderWorkspace(fileSystem, folder);
+  const answer = await runV1Pass(textRecognizer, workspace, image, settings);
+  if ("set_index" in answer) await emptyDirectory(fileSystem, folder);
+  return answer;
 }

@@ -1,7 +1,7 @@
 import { KXLogger } from "kx_logger";
 import type { RgbColor, ScreenshotParamsConfig } from "../../../util/remote_config_util.types.ts";
 import { rgbToHsv, isCollectedStarGold, isUncollectedStarGrey } from "./star_colors.ts";
-import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./local_ocr.v1.ts";
+import { isColorSimilar, isLikeGold, isLikeGoldGoldenTime, isLikeNumber } from "./pixel_tests.ts";
 import { ImportRecognitionResult, ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 import { cropImage, encodePng, type RgbaImage } from "./image_codec.ts";
 
@@ -93,10 +93,10 @@ export function readV2Settings(config?: ScreenshotParamsConfig): V2Settings {
   };
 }
 
-const exampleTopLeftWhite: Point = { x: 28, y: 213 };
+export const exampleTopLeftWhite: Point = { x: 28, y: 213 };
 const exampleSetAreaTopLeft: Point = { x: 405, y: 1817 };
-const targetWhite: RgbColor = { red: 255, green: 255, blue: 255 };
-const at = (x: number, y: number): Point => ({ x, y });
+export const targetWhite: RgbColor = { red: 255, green: 255, blue: 255 };
+export const at = (x: number, y: number): Point => ({ x, y });
 export const CardRegions: readonly Point[] = [
   at(104, 845),
   at(410, 845),
@@ -134,14 +134,25 @@ export const CardTopCenters: readonly Point[] = [
 const wideRatio = 0.6077898550724637;
 const setNumberPattern = /(\d+)\D?\/\D?\d+/;
 export const plusDigits = /\+\d+/;
-const countMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "+41": 2, "L+": 2, "0L+": 11 };
-const goldTimeMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "L+": 2 };
+export const countMisreadings: Record<string, number> = {
+  "6+": 10,
+  "9+": 7,
+  "8+": 9,
+  "+41": 2,
+  "L+": 2,
+  "0L+": 11,
+};
+export const goldTimeMisreadings: Record<string, number> = { "6+": 10, "9+": 7, "8+": 9, "L+": 2 };
 
-function isWide(image: RgbaImage): boolean {
+export function isWide(image: RgbaImage): boolean {
   return image.width / image.height > wideRatio;
 }
 
-function matcher(image: RgbaImage, colour: RgbColor, tolerance: number): (x: number, y: number) => boolean {
+export function matcher(
+  image: RgbaImage,
+  colour: RgbColor,
+  tolerance: number,
+): (x: number, y: number) => boolean {
   const { data, width } = image;
   return (x, y) => {
     const i = (y * width + x) * 4;
@@ -190,7 +201,12 @@ function walkDown(
   }
 }
 
-function walkUp(match: (x: number, y: number) => boolean, x: number, y: number, border: number): boolean {
+export function walkUp(
+  match: (x: number, y: number) => boolean,
+  x: number,
+  y: number,
+  border: number,
+): boolean {
   for (let i = 0; ; i++) {
     if (i > border) return true;
     if (x - i < 0 || y - i < 0) return false;
@@ -252,7 +268,7 @@ export function _calculateRegion(
   };
 }
 
-function isInside(region: Region, image: RgbaImage): boolean {
+export function isInside(region: Region, image: RgbaImage): boolean {
   return (
     region.x >= 0 &&
     region.y >= 0 &&
@@ -263,7 +279,7 @@ function isInside(region: Region, image: RgbaImage): boolean {
   );
 }
 
-function firstSetNumber(text: string): number {
+export function firstSetNumber(text: string): number {
   const match = setNumberPattern.exec(text);
   return match ? Number.parseInt(match[1]!, 10) : 0;
 }
@@ -274,7 +290,7 @@ export function integerWithoutPlus(text: string): number | null {
   return /^-?\d+$/.test(rest) ? Number.parseInt(rest, 10) : null;
 }
 
-interface CropCounts {
+export interface CropCounts {
   grey: number;
   white: number;
   gold: number;
@@ -283,7 +299,11 @@ interface CropCounts {
   goldTime: number;
 }
 
-function countPixels(crop: RgbaImage, settings: V2Settings): CropCounts {
+export function countPixels(
+  crop: RgbaImage,
+  settings: Pick<V2Settings, "targetGrey1" | "targetGrey2" | "greyTolerance">,
+  isGreen: (r: number, g: number, b: number) => boolean = _isLikeGreenGoldenTime,
+): CropCounts {
   const counts: CropCounts = { grey: 0, white: 0, gold: 0, number: 0, green: 0, goldTime: 0 };
   const { data, width, height } = crop;
   for (let j = 0; j < height; j++) {
@@ -301,7 +321,7 @@ function countPixels(crop: RgbaImage, settings: V2Settings): CropCounts {
       }
       if (isLikeNumber(r, g, b)) counts.number++;
       if (i > width / 2 && isLikeGold(r, g, b)) counts.gold++;
-      if (_isLikeGreenGoldenTime(r, g, b)) counts.green++;
+      if (isGreen(r, g, b)) counts.green++;
       if (isLikeGoldGoldenTime(r, g, b)) counts.goldTime++;
     }
   }
@@ -311,6 +331,24 @@ function countPixels(crop: RgbaImage, settings: V2Settings): CropCounts {
 export function _isLikeGreenGoldenTime(r: number, g: number, b: number): boolean {
   const [h, s, v] = rgbToHsv(r, g, b);
   return h >= 60 && h <= 180 && s >= 0.2 && v >= 0.1 && v <= 0.9;
+}
+
+/** Each pixel count as a share of the crop; gold is counted on the right half only, so it is doubled. */
+export function cropRatios(
+  crop: RgbaImage,
+  settings: Pick<V2Settings, "targetGrey1" | "targetGrey2" | "greyTolerance">,
+  isGreen?: (r: number, g: number, b: number) => boolean,
+): CropCounts {
+  const c = countPixels(crop, settings, isGreen);
+  const area = crop.width * crop.height;
+  return {
+    grey: c.grey / area,
+    white: c.white / area,
+    gold: (2 * c.gold) / area,
+    number: c.number / area,
+    green: c.green / area,
+    goldTime: c.goldTime / area,
+  };
 }
 
 /** One pass over one screenshot; its crops live in the work folder until it ends. */
@@ -446,16 +484,7 @@ class V2Pass {
         break;
       }
       const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
-      const c = countPixels(crop, s);
-      const area = crop.width * crop.height;
-      const [grey, white, gold, number, green, goldTime] = [
-        c.grey / area,
-        c.white / area,
-        (2 * c.gold) / area,
-        c.number / area,
-        c.green / area,
-        c.goldTime / area,
-      ];
+      const { grey, white, gold, number, green, goldTime } = cropRatios(crop, s);
       const path = await this._write(`${p}.png`, crop);
       const collected = this._isCollectedCard(CardTopCenters[p - 1]!, corners, setIndex);
       if (grey > s.theRatio || !collected) counts.push(0);

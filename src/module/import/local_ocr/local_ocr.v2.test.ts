@@ -15,7 +15,7 @@ import {
 } from "../../../../scripts/album_pages/album_page.ts";
 import { MemoryFileSystem } from "../../../platform/file_system/memory_file_system.ts";
 import { LatinTextRecognizer } from "../../../platform/text_recognition/text_recognition.ts";
-import type { RgbaImage } from "./image_codec.ts";
+import { picture } from "./frame_pictures.ts";
 import { ImportRecognitionStatus } from "./local_ocr.v2.type.ts";
 import {
   _calculateRegion,
@@ -32,17 +32,6 @@ import { V2PixelWorker } from "./v2_pixel_worker.ts";
 const { success, needsReview } = ImportRecognitionStatus;
 const white = pageColours.white;
 const folder = "cache/import_files";
-
-/** A picture of one colour with white rectangles (inclusive pixel bounds). */
-function picture(width: number, height: number, rects: [number, number, number, number][]): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i += 4) data.set([30, 30, 60, 255], i);
-  for (const [x0, y0, x1, y1] of rects) {
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) data.set([255, 255, 255, 255], (y * width + x) * 4);
-  }
-  return { width, height, data };
-}
 
 describe("frame scans and region mapping", () => {
   it.each([

@@ -20,6 +20,18 @@ export async function importFilesFolder(): Promise<string> {
   return joinPath(await FileUtils.cacheFolderPath(), "import_files");
 }
 
+/** The work folder as a pass's workspace, created when missing. */
+export async function folderWorkspace(fileSystem: FileSystem, folder: string): Promise<V2Workspace> {
+  if (!(await fileSystem.directoryExists(folder))) await fileSystem.createDirectory(folder);
+  return {
+    async write(name, png) {
+      const path = joinPath(folder, name);
+      await fileSystem.writeBytes(path, png);
+      return path;
+    },
+  };
+}
+
 export interface V2Options {
   settings?: V2Settings;
   fileSystem?: FileSystem;
@@ -39,14 +51,7 @@ export async function processImage(
   const fileSystem = options.fileSystem ?? appFileSystem();
   const folder = options.workFolder ?? (await importFilesFolder());
   const bytes = await fileSystem.readBytes(screenshotPath);
-  if (!(await fileSystem.directoryExists(folder))) await fileSystem.createDirectory(folder);
-  const workspace: V2Workspace = {
-    async write(name, png) {
-      const path = joinPath(folder, name);
-      await fileSystem.writeBytes(path, png);
-      return path;
-    },
-  };
+  const workspace = await folderWorkspace(fileSystem, folder);
   const result = options.pixelWorker
     ? await options.pixelWorker.run(textRecognizer, workspace, bytes, settings)
     : await runV2Pass(textRecognizer, workspace, await decodeImage(bytes), settings);
