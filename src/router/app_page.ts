@@ -115,7 +115,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/community", "CommunityBinding", "CommunityPage", {
       page: () => import("../module/community/page/community_route.tsx"),
     }),
-    row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
+    row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage", {
+      page: () => import("../module/community/edit/edit_community_post_route.tsx"),
+    }),
     row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
     row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {
       page: () => import("../module/proposal_settings/proposal_settings_route.ts"),
