@@ -156,8 +156,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage", {
       page: () => import("../module/game_events/rewards_detail_route.ts"),
     }),
-    row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
-    row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),
+    row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage", {
+      page: () => import("../module/community/edit/ask_post_edit_route.tsx"),
+    }),
+    row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage", {
+      page: () => import("../module/community/edit/send_post_edit_route.tsx"),
+    }),
     row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage", {
       page: () => import("../module/sticker_choose/sticker_choose_list_page.tsx"),
     }),

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../../server/testing/test_backend.ts";
 import { CommunityPostType } from "../../../data/models/community_post_data.ts";
+import { Sticker } from "../../../data/models/sticker.ts";
 import { MyPostInfoManager } from "../../../manager/my_post_info_manager.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import type { AuthRpc } from "../../../util/network/auth_rpc.ts";
 import { signedInApp } from "../../../util/network/testing/signed_in_app.ts";
 import { CommunityApi, GeneralPostSort } from "../community_api.ts";
+import { AskPostEditController, SendPostEditController } from "./sticker_post_edit_controller.ts";
 import { EditCommunityPostController, type PostEditorParts } from "./edit_community_post_controller.ts";
 
 describe.each(testEngines())("the general post editor against the back end on %s", (engine) => {
@@ -45,6 +47,12 @@ describe.each(testEngines())("the general post editor against the back end on %s
       "insert into storage.objects (bucket_id, name, owner) values ('image', 'common/files/a.png', $1), ('image', 'common/files/b.png', $1)",
       [userId],
     );
+    await backend.sql(`
+      insert into public.albums (id, set_index, name, color) values ('ed', 907, 'Editor test', '#334455');
+      insert into public.stickers (id, album_id, position, name, star) values ('ed_1', 'ed', 1, 'One', 1), ('ed_2', 'ed', 2, 'Two', 2)`);
+    await backend.sql("insert into public.user_sticker (user_id, sticker_id, count) values ($1, 'ed_2', 3)", [
+      userId,
+    ]);
     info = new MyPostInfoManager(rpc);
     await info.refresh();
   });
@@ -82,6 +90,52 @@ describe.each(testEngines())("the general post editor against the back end on %s
     ]);
   });
 
+  const stickerOf = (id: string) => new Sticker(`en|${id}`, id, "en", id, 1, false, "#fff", "ed", 1);
+  const newestOf = async (type: CommunityPostType) =>
+    (await CommunityApi.getStickerPostList(new Date(Date.now() + 86_400_000), false, type, [], rpc))
+      .data![0]!;
+
+  it("posts an ask with stars and a gift send, each topping its section, and refuses a held asked sticker", async () => {
+    const ask = new AskPostEditController(undefined, { rpc, close: vi.fn(), supportSixStar: () => false });
+    ask.setSticker(stickerOf("ed_1"));
+    ask.setExchangeForStars(true);
+    ask.onStarInputChanged("7");
+    await ask.submitPost();
+    expect(ask.parts.close).toHaveBeenCalledWith(CommunityPostType.ask);
+    const asked = await newestOf(CommunityPostType.ask);
+    const [row] = await backend.sql<{ sticker_id: string }>(
+      "select sticker_id from public.community_posts where id = $1",
+      [asked.id],
+    );
+    expect([asked.postContent, asked.starAmount, row!.sticker_id]).toEqual([
+      tr("needStickerHelp"),
+      7,
+      "ed_1",
+    ]);
+
+    const send = new SendPostEditController(undefined, { rpc, close: vi.fn(), supportSixStar: () => false });
+    send.setSticker(stickerOf("ed_2"));
+    send.setExchangeForStars(true);
+    send.onStarInputChanged("4");
+    send.setAsGift(true);
+    send.onTextChanged("  take it ");
+    await send.submitPost();
+    const sent = await newestOf(CommunityPostType.send);
+    expect([sent.postContent, sent.giftSticker, sent.starAmount]).toEqual(["take it", true, null]);
+
+    const held = new AskPostEditController(undefined, {
+      rpc,
+      close: vi.fn(),
+      showResponseError: vi.fn(),
+      supportSixStar: () => false,
+    });
+    held.setSticker(stickerOf("ed_2"));
+    await held.submitPost();
+    expect(held.parts.close).not.toHaveBeenCalled();
+    expect(held.parts.showResponseError).toHaveBeenCalledOnce();
+    expect(held.canSubmit).toBe(true);
+  });
+
   it.each([
     ["24h", "disablePost24Hours"],
     ["72h", "disablePost3Days"],
@@ -102,6 +156,7 @@ describe.each(testEngines())("the general post editor against the back end on %s
     expect([controller.textInput.text, controller.canSubmit]).toEqual(["banned", true]);
 
     await backend.sql("delete from public.community_user_state where user_id = $1", [userId]);
+    await backend.sql("delete from public.community_posts where user_id = $1", [userId]);
     await controller.submitPost();
     expect(controller.parts.close).toHaveBeenCalledWith(CommunityPostType.general);
   });

@@ -18,12 +18,14 @@ export const PostEditorFrame = observer(function PostEditorFrame({
   title,
   testId,
   children,
+  footer,
   onPost,
 }: {
   controller: PostEditorBase;
   title: string;
   testId: string;
   children: ReactNode;
+  footer?: ReactNode;
   onPost: () => void;
 }) {
   usePopGuard(controller.willPopPage);
@@ -42,17 +44,20 @@ export const PostEditorFrame = observer(function PostEditorFrame({
         >
           {children}
         </div>
-        <div className={`${styles.bottom} ${controller.canSubmit ? "" : styles.faded}`}>
-          <MyButton
-            title={tr("postAction")}
-            color={MyButtonColor.green}
-            width={Math.max(0, window.innerWidth - 32)}
-            height={50}
-            onPressed={() => {
-              void GA.logBehavior("click_community_post_publish");
-              onPost();
-            }}
-          />
+        <div className={`${styles.bottom} ${styles.bottomColumn}`}>
+          {footer}
+          <div className={controller.canSubmit ? undefined : styles.faded}>
+            <MyButton
+              title={tr("postAction")}
+              color={MyButtonColor.green}
+              width={Math.max(0, window.innerWidth - 32)}
+              height={50}
+              onPressed={() => {
+                void GA.logBehavior("click_community_post_publish");
+                onPost();
+              }}
+            />
+          </div>
         </div>
       </div>
     </CommonPage>
