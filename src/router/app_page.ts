@@ -118,7 +118,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage", {
       page: () => import("../module/community/edit/edit_community_post_route.tsx"),
     }),
-    row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
+    row("/my_community", "MyCommunityBinding", "MyCommunityPage", {
+      page: () => import("../module/community/my_posts/my_community_page.tsx"),
+    }),
     row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {
       page: () => import("../module/proposal_settings/proposal_settings_route.ts"),
     }),
