@@ -90,7 +90,7 @@ export const EditCommunityPostPage = observer(function EditCommunityPostPage({
             type="button"
             className={styles.add}
             data-testid="add-images"
-            aria-label={tr("postAction")}
+            aria-label={tr("add")}
             onClick={() => void controller.addImages()}
           >
             <AssetIcon name="ic_screenshot_add" width={105} height={105} />
