@@ -21,9 +21,7 @@ async function signedInPoster(page: Page) {
   return me;
 }
 
-test("a general post written in the editor is listed and deleted in my posts", async ({
-  page,
-}) => {
+test("a general post written in the editor is listed and deleted in my posts", async ({ page }) => {
   test.setTimeout(90_000);
   await signedInPoster(page);
   const text = `editor post ${unique()}`;
