@@ -115,8 +115,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/community", "CommunityBinding", "CommunityPage", {
       page: () => import("../module/community/page/community_route.tsx"),
     }),
-    row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage"),
-    row("/my_community", "MyCommunityBinding", "MyCommunityPage"),
+    row("/edit_community", "EditCommunityPostBinding", "EditCommunityPostPage", {
+      page: () => import("../module/community/edit/edit_community_post_route.tsx"),
+    }),
+    row("/my_community", "MyCommunityBinding", "MyCommunityPage", {
+      page: () => import("../module/community/my_posts/my_community_page.tsx"),
+    }),
     row("/proposal_settings", "ProposalSettingsBinding", "ProposalSettingsPage", {
       page: () => import("../module/proposal_settings/proposal_settings_route.ts"),
     }),
@@ -154,8 +158,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/rewards_detail", "RewardsDetailBinding", "RewardsDetailPage", {
       page: () => import("../module/game_events/rewards_detail_route.ts"),
     }),
-    row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage"),
-    row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage"),
+    row("/edit_ask_post", "AskPostEditBinding", "AskPostEditPage", {
+      page: () => import("../module/community/edit/ask_post_edit_route.tsx"),
+    }),
+    row("/edit_send_post", "SendPostEditBinding", "SendPostEditPage", {
+      page: () => import("../module/community/edit/send_post_edit_route.tsx"),
+    }),
     row("/sticker_choose_list", "StickerChooseListBinding", "StickerChooseListPage", {
       page: () => import("../module/sticker_choose/sticker_choose_list_page.tsx"),
     }),

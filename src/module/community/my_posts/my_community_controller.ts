@@ -1,0 +1,131 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
+import { navigation } from "../../../platform/get/navigation.ts";
+import { registry } from "../../../platform/get/registry.ts";
+import { tr } from "../../../platform/get/tr.ts";
+import { LoadableController } from "../../../ui/loadable_controller.ts";
+import { MyToast } from "../../../ui/toast/my_toast.tsx";
+import { authRpc, type AuthRpc } from "../../../util/network/auth_rpc.ts";
+import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
+import { CommunityApi, postPageLimit } from "../community_api.ts";
+import { communityFeedViews } from "../component/community_dialogs.tsx";
+import { CommunityController } from "../controller/community_controller.ts";
+
+/** How one own post is drawn: dimmed with a warning text, or plain. */
+export interface MyPostMark {
+  dimmed: boolean;
+  text: string | null;
+}
+
+/**
+ * The mark of an own post. Any kind removed for violations carries the violations text; a reported
+ * general post asks for an edit; an expired send or ask post says why it cannot be served.
+ */
+export function myPostMark(
+  post: Pick<CommunityPostData, "postType" | "postStatus" | "reportStatus">,
+): MyPostMark {
+  const general = post.postType === CommunityPostType.general;
+  if (post.postStatus === 4) {
+    // A general post removed without a report shows no warning.
+    if (general && post.reportStatus === 0) return { dimmed: false, text: null };
+    return { dimmed: true, text: "postRemovedDueToViolations" };
+  }
+  if (general)
+    return post.reportStatus === 1
+      ? { dimmed: true, text: "postRemovedReport" }
+      : { dimmed: false, text: null };
+  if (post.postStatus === 3) {
+    return {
+      dimmed: true,
+      text: post.postType === CommunityPostType.send ? "cardExpired" : "youAlreadyOwnSticker",
+    };
+  }
+  return { dimmed: false, text: null };
+}
+
+export interface MyCommunityParts {
+  rpc: AuthRpc;
+  confirmDelete: () => Promise<boolean>;
+  errorToast: (text: string) => void;
+  board: () => CommunityController | null;
+  toNamed: (route: string, args: unknown) => Promise<unknown>;
+}
+
+const appParts = (): MyCommunityParts => ({
+  rpc: authRpc,
+  confirmDelete: () => communityFeedViews.confirmDelete(),
+  errorToast: MyToast.error,
+  board: () => (registry.isRegistered(CommunityController) ? registry.find(CommunityController) : null),
+  toNamed: (route, args) => navigation.toNamed(route, { arguments: args }),
+});
+
+/** The signed-in user's own posts of every kind, paged by 10. */
+export class MyCommunityController extends LoadableController {
+  postList: CommunityPostData[] = [];
+  isFetching = false;
+  readonly parts: MyCommunityParts;
+
+  constructor(parts: Partial<MyCommunityParts> = {}) {
+    super();
+    this.parts = { ...appParts(), ...parts };
+    makeObservable(this, { postList: observableShallow, isFetching: observable, updatePostFromList: action });
+  }
+
+  async refreshPostListData(): Promise<void> {
+    if (this.isFetching) return;
+    runInAction(() => (this.isFetching = true));
+    const response = await CommunityApi.myPostList({ rpc: this.parts.rpc });
+    runInAction(() => {
+      if (response.success && response.data) this.postList = response.data;
+      this.isFetching = false;
+    });
+  }
+
+  async loadmorePostListData(): Promise<void> {
+    const last = this.postList.at(-1);
+    if (this.isFetching || !last || this.postList.length % postPageLimit !== 0) return;
+    runInAction(() => (this.isFetching = true));
+    const response = await CommunityApi.myPostList({
+      maxUpdateTime: last.updatedAtRaw ?? last.updatedAt,
+      rpc: this.parts.rpc,
+    });
+    runInAction(() => {
+      if (response.success && response.data) this.postList = [...this.postList, ...response.data];
+      this.isFetching = false;
+    });
+  }
+
+  updatePostFromList(post: CommunityPostData): void {
+    const index = this.postList.findIndex((entry) => entry.id === post.id);
+    if (index >= 0) this.postList = this.postList.map((entry, i) => (i === index ? post : entry));
+  }
+
+  async deletePost(post: CommunityPostData): Promise<void> {
+    if (!(await this.parts.confirmDelete())) return;
+    this.showLoading();
+    let response: AppNetworkResponse<void>;
+    try {
+      response = await CommunityApi.deletePost(post.id, this.parts.rpc);
+    } finally {
+      this.hideLoading();
+    }
+    if (response.success) {
+      runInAction(() => (this.postList = this.postList.filter((entry) => entry.id !== post.id)));
+      try {
+        this.parts.board()?.removePostFromList(post);
+      } catch {
+        // The board may be closing; its next load drops the post anyway.
+      }
+      return;
+    }
+    // Only the back end's own refusals (codes of 10000 and above) carry a message for people.
+    const error = response.errorType === AppNetworkResponseError.rpc ? response.rpcError : undefined;
+    const readable = error && Number(error.code) >= 10_000;
+    this.parts.errorToast(readable ? error.message : tr("networkError"));
+  }
+
+  async editPost(post: CommunityPostData): Promise<void> {
+    const result = await this.parts.toNamed("/edit_community", post);
+    if (result === CommunityPostType.general) await this.refreshPostListData();
+  }
+}
