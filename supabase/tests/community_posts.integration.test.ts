@@ -397,7 +397,7 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect(tagged.data).toMatchObject([{ post_content: "100 golden card" }]);
   });
 
-  it("expires a send post only once the server finds the author short of the sticker", async () => {
+  it("expires a send post only once the author is short of the sticker, with the album change itself", async () => {
     await rpc(a, "create_post_v2", { post_content: "", post_type: "send", send_sticker_ids: ["cp_1"] });
     const id = await lastPostId(a);
     expect((await rpc(b, "check_and_expire_post", { post_id: id })).error).toBeNull();
@@ -405,7 +405,6 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     await backend.sql("update public.user_sticker set count = 1 where user_id = $1 and sticker_id = 'cp_1'", [
       a.userId,
     ]);
-    expect((await rpc(b, "check_and_expire_post", { post_id: id })).error).toBeNull();
     expect((await rpc(a, "get_post_detail", { post_id: id })).data).toMatchObject({ post_status: 3 });
     expect((await rpc(b, "get_sticker_post_list_v2", { post_type: "send" })).data).toEqual([]);
     await backend.sql("update public.user_sticker set count = 2 where user_id = $1 and sticker_id = 'cp_1'", [

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import type { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { UserProfile } from "../../data/models/user_profile.ts";
+import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { OperationGuide, OperationGuideItem } from "../../widget/operation_guide/operation_guide_models.ts";
@@ -30,7 +31,8 @@ describe("the operation help page", () => {
       new OperationGuide("", [new OperationGuideItem("tap go, then go again", ["go"])]),
       new OperationGuide("Pictures", [
         new OperationGuideItem("ic_game_link_0", [], true),
-        new OperationGuideItem("https://images.example/a.png", [], true),
+        // Configured pictures load from the content origins: the web origin by default.
+        new OperationGuideItem(`${BuildSettings.webOrigin}/a.png`, [], true),
       ]),
     ];
     // The address goes through the downloaded-image cache, which cannot reach it here and hands it on.
@@ -43,7 +45,7 @@ describe("the operation help page", () => {
     expect(spans).toEqual(["tap ", "go", ", then go again"]);
     await waitFor(() => {
       const sources = [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
-      expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", "https://images.example/a.png"]);
+      expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", `${BuildSettings.webOrigin}/a.png`]);
     });
   });
 });
