@@ -11,6 +11,8 @@ export default defineConfig({
   publicDir: fromRoot("public"),
   plugins: [react()],
   logLevel: "warn",
+  // The images page's pictures come from hosts the tests answer themselves.
+  define: { "import.meta.env.VITE_USER_IMAGE_HOSTS": JSON.stringify("images.example,foreign.example") },
   resolve: {
     alias: {
       kx_logger: fromRoot("packages/kx_logger/index.ts"),
