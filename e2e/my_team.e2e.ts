@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { startSignedIn, unique } from "./support/login_helpers.ts";
+import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
@@ -141,6 +141,8 @@ test("a member swipes his team's row on the own teams tab and leaves it", async 
   await expect(row).toBeVisible();
   await expect(row.getByTestId("team-row-chat")).toBeVisible();
   await swipeTowardsStart(row);
+  // The row slides open first; a tap while it moves can miss the button.
+  await settled(page);
   await row.getByTestId("team-row-remove").click();
   await page.getByRole("button", { name: "Leave team" }).last().click();
   await expect(row).toHaveCount(0);
