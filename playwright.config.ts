@@ -23,6 +23,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
+  // Tests share one back end, so a list another test fills at the same moment can push a row off its
+  // first page; a failed test runs once more, and the report counts it as flaky.
+  retries: 1,
   reporter: [["list"], ["json", { outputFile: ".test-results/playwright.json" }]],
   use: { headless: true, launchOptions, screenshot: "only-on-failure", trace: "off" },
   projects: [
