@@ -87,6 +87,11 @@ export const TranslatableTextWidget = observer(function TranslatableTextWidget(
   );
 });
 
+/** A plain text folded to a number of lines, with the "show more" and "show less" toggles. */
+export function FoldableText({ text, maxLines = 8 }: { text: string; maxLines?: number }) {
+  return <FoldingText segments={textSegments(text, { markLinks: false })} maxLines={maxLines} />;
+}
+
 function FoldingText(props: {
   segments: TextSegment[];
   maxLines: number;

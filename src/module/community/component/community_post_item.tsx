@@ -88,7 +88,7 @@ export const CommunityPostItem = observer(function CommunityPostItem(props: Comm
         </div>
       )}
       <div className={styles.gap10} />
-      {images.length > 0 && <Thumbnails images={images} onImageTap={props.onImageTap} />}
+      {images.length > 0 && <PostThumbnails images={images} onImageTap={props.onImageTap} />}
       <div className={styles.bottomRow}>
         <span className={styles.bottomStart}>
           {!own && (
@@ -124,7 +124,14 @@ export const CommunityPostItem = observer(function CommunityPostItem(props: Comm
   );
 });
 
-function Thumbnails({ images, onImageTap }: { images: readonly string[]; onImageTap?: () => void }) {
+/** Up to four square thumbnails filling the row, the last covering the rest; a tap opens the viewer there. */
+export function PostThumbnails({
+  images,
+  onImageTap,
+}: {
+  images: readonly string[];
+  onImageTap?: () => void;
+}) {
   const row = useRef<HTMLDivElement>(null);
   const side = thumbnailSide(useElementSize(row).width);
   const more = moreImagesLabel(images.length);

@@ -9,15 +9,12 @@ import { SearchActionController } from "../../../ui/search_action/search_action_
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { TabController } from "../../../ui/tab_controller.ts";
 import { GA } from "../../../util/ga_util.ts";
-import {
-  PageCommunication,
-  PageEvent,
-  type PageEventSubscription,
-} from "../../../util/page_communication.ts";
+import type { PageEventSubscription } from "../../../util/page_communication.ts";
 import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import { CommunityApi, firstPageCursor, GeneralPostSort, type PageCursor } from "../community_api.ts";
 import { StickerFilterManager } from "../sticker_filter/sticker_filter_manager.ts";
 import { selectedTagsSummary, showTouchMaxPosts } from "./community_rules.ts";
+import { listenPostUpdates } from "./post_update_events.ts";
 
 /** The calls the board makes; the app's own by default, a stand-in in tests. */
 export type CommunityFeedApi = Pick<
@@ -263,9 +260,9 @@ export class CommunityControllerNetwork extends LoadableController {
 
   onReady(): void {
     if (this.typedPostList(this.postType).length === 0) void this._innerRefreshPostListData(this.postType);
-    this.postUpdateSubscription = PageCommunication.shared.listenData(
-      (_type, data) => void this.onPostUpdate(data),
-      { type: PageEvent.postUpdate },
+    this.postUpdateSubscription = listenPostUpdates(
+      (postId) => this.api.getPostDetail(postId),
+      (post) => this.updatePostFromList(post),
     );
   }
 
@@ -276,20 +273,6 @@ export class CommunityControllerNetwork extends LoadableController {
     this.tabControllerValue = null;
     this.postUpdateSubscription?.cancel();
     this.postUpdateSubscription = null;
-  }
-
-  private async onPostUpdate(data: unknown): Promise<void> {
-    if (data instanceof CommunityPostData) {
-      this.updatePostFromList(data);
-      return;
-    }
-    if (typeof data !== "number" || !Number.isInteger(data)) return;
-    try {
-      const response = await this.api.getPostDetail(data);
-      if (response.success && response.data) this.updatePostFromList(response.data);
-    } catch (error) {
-      KXLogger.verbose(`post update of ${data}: ${String(error)}`);
-    }
   }
 
   // ---- loading

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../../../server/testing/test_backend.ts";
-import { CommunityPostType } from "../../../data/models/community_post_data.ts";
+import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
+import { Sticker } from "../../../data/models/sticker.ts";
+import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
+import { RefreshStatus } from "../../../ui/refresh_controller.ts";
 import type { AuthRpc } from "../../../util/network/auth_rpc.ts";
+import { PageCommunication, PageEvent } from "../../../util/page_communication.ts";
 import { signedInApp } from "../../../util/network/testing/signed_in_app.ts";
-import { MyCommunityController, myPostMark } from "./my_community_controller.ts";
+import { MyCommunityController, myPostMark, myPostSticker } from "./my_community_controller.ts";
+
+const runNow = async (work: () => Promise<unknown>) => void (await work());
 
 describe("the my-posts marks", () => {
   it.each([
@@ -22,6 +28,59 @@ describe("the my-posts marks", () => {
       expect(myPostMark({ postType, postStatus, reportStatus })).toEqual({ dimmed, text });
     },
   );
+});
+
+describe("the sticker of an own post", () => {
+  const sticker = (id: string) => new Sticker(`en|${id}`, id, "en", id, 1, false, "#fff", "a", 1);
+  const held = new StickerWithCount(0, true, sticker("s1"));
+  const post = (postType: CommunityPostType, send: string[], ask: string[]) => ({
+    postType,
+    sendStickers: send.map(sticker),
+    askStickers: ask.map(sticker),
+  });
+
+  it.each([
+    ["a general post has none", post(CommunityPostType.general, ["s1"], []), null],
+    ["a send post shows the album entry", post(CommunityPostType.send, ["s1", "s2"], []), held],
+    ["an ask post reads its asked list", post(CommunityPostType.ask, ["s2"], ["s1"]), held],
+    ["an ask post without stickers has none", post(CommunityPostType.ask, [], []), null],
+  ])("%s", (_name, given, expected) => {
+    expect(myPostSticker(given, [held])).toBe(expected);
+  });
+
+  it("a sticker missing from the album is held once, not a favourite", () => {
+    const entry = myPostSticker(post(CommunityPostType.send, ["s9"], []), [held])!;
+    expect([entry.sticker.id, entry.count, entry.loadedIsFavor]).toEqual(["s9", 1, false]);
+  });
+});
+
+describe("overlapping loads of my posts", () => {
+  it("a pull during a load asks nothing and ends the indicator; a short page asks for no more", async () => {
+    const calls: unknown[] = [];
+    let answer: (rows: unknown[]) => void = () => {};
+    const rpc: AuthRpc = (_name, params) => {
+      calls.push(params);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const controller = new MyCommunityController({ rpc, loadingWork: runNow });
+    const first = controller.refreshPostListData();
+    controller.refreshController.startRefresh();
+    await controller.refreshPostListData();
+    expect(calls).toHaveLength(1);
+    expect(controller.refreshController.refreshStatus).toBe(RefreshStatus.completed);
+
+    const row = (id: number) => ({
+      id,
+      post_type: "general",
+      post_content: `p${id}`,
+      updated_at: "2026-01-01",
+    });
+    answer([1, 2, 3, 4, 5, 6, 7].map(row));
+    await first;
+    await controller.loadmorePostListData();
+    expect(calls).toHaveLength(1);
+    expect(controller.postList).toHaveLength(7);
+  });
 });
 
 describe.each(testEngines())("my posts against the back end on %s", (engine) => {
@@ -74,5 +133,37 @@ describe.each(testEngines())("my posts against the back end on %s", (engine) => 
     await controller.deletePost(target);
     expect(controller.parts.errorToast).toHaveBeenCalledOnce();
     expect(controller.postList).toHaveLength(22);
+  });
+
+  it("follows post updates: a post replaces its entry, an id is fetched again, others change nothing", async () => {
+    const controller = new MyCommunityController({ rpc, loadingWork: runNow });
+    controller.onReady();
+    await vi.waitFor(() => expect(controller.postList).toHaveLength(10));
+    const [first, second] = controller.postList;
+    PageCommunication.shared.sendData(PageEvent.postUpdate, {
+      data: new CommunityPostData({ ...first!, likeCount: 42 }),
+    });
+    await vi.waitFor(() => expect(controller.postList[0]!.likeCount).toBe(42));
+
+    await backend.sql(`update public.community_posts set post_content = 'changed elsewhere' where id = $1`, [
+      second!.id,
+    ]);
+    PageCommunication.shared.sendData(PageEvent.postUpdate, { data: second!.id });
+    await vi.waitFor(() => expect(controller.postList[1]!.postContent).toBe("changed elsewhere"));
+
+    const before = controller.postList;
+    PageCommunication.shared.sendData(PageEvent.postUpdate, {
+      data: new CommunityPostData({ ...first!, id: 999_999 }),
+    });
+    PageCommunication.shared.sendData(PageEvent.postUpdate, { data: "not a post" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.postList).toBe(before);
+
+    controller.onClose();
+    PageCommunication.shared.sendData(PageEvent.postUpdate, {
+      data: new CommunityPostData({ ...first!, likeCount: 7 }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.postList[0]!.likeCount).toBe(42);
   });
 });

@@ -1,15 +1,20 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
+import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import { navigation } from "../../../platform/get/navigation.ts";
 import { registry } from "../../../platform/get/registry.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { LoadableController } from "../../../ui/loadable_controller.ts";
+import { Loading } from "../../../ui/loading.tsx";
+import { RefreshController } from "../../../ui/refresh_controller.ts";
 import { MyToast } from "../../../ui/toast/my_toast.tsx";
 import { authRpc, type AuthRpc } from "../../../util/network/auth_rpc.ts";
 import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
+import type { PageEventSubscription } from "../../../util/page_communication.ts";
 import { CommunityApi, postPageLimit } from "../community_api.ts";
 import { communityFeedViews } from "../component/community_dialogs.tsx";
 import { CommunityController } from "../controller/community_controller.ts";
+import { listenPostUpdates } from "../controller/post_update_events.ts";
 
 /** How one own post is drawn: dimmed with a warning text, or plain. */
 export interface MyPostMark {
@@ -43,8 +48,26 @@ export function myPostMark(
   return { dimmed: false, text: null };
 }
 
+/**
+ * The sticker an own send or ask post shows: the user's album entry for its first sticker, else an
+ * entry held once; none for a general post or a post without stickers.
+ */
+export function myPostSticker(
+  post: Pick<CommunityPostData, "postType" | "sendStickers" | "askStickers">,
+  myStickers: readonly StickerWithCount[],
+): StickerWithCount | null {
+  if (post.postType === CommunityPostType.general) return null;
+  const sticker = (post.postType === CommunityPostType.send ? post.sendStickers : post.askStickers)[0];
+  if (!sticker) return null;
+  return (
+    myStickers.find((entry) => entry.sticker.id === sticker.id) ?? new StickerWithCount(1, false, sticker)
+  );
+}
+
 export interface MyCommunityParts {
   rpc: AuthRpc;
+  /** Runs work under the full-screen loading layer; an escaping error is logged there. */
+  loadingWork: (work: () => Promise<unknown>) => Promise<void>;
   confirmDelete: () => Promise<boolean>;
   errorToast: (text: string) => void;
   board: () => CommunityController | null;
@@ -53,6 +76,7 @@ export interface MyCommunityParts {
 
 const appParts = (): MyCommunityParts => ({
   rpc: authRpc,
+  loadingWork: (work) => Loading.safeLoadingWork(work),
   confirmDelete: () => communityFeedViews.confirmDelete(),
   errorToast: MyToast.error,
   board: () => (registry.isRegistered(CommunityController) ? registry.find(CommunityController) : null),
@@ -63,7 +87,9 @@ const appParts = (): MyCommunityParts => ({
 export class MyCommunityController extends LoadableController {
   postList: CommunityPostData[] = [];
   isFetching = false;
+  readonly refreshController = new RefreshController();
   readonly parts: MyCommunityParts;
+  private postUpdateSubscription: PageEventSubscription | null = null;
 
   constructor(parts: Partial<MyCommunityParts> = {}) {
     super();
@@ -71,28 +97,45 @@ export class MyCommunityController extends LoadableController {
     makeObservable(this, { postList: observableShallow, isFetching: observable, updatePostFromList: action });
   }
 
+  onReady(): void {
+    void this.parts.loadingWork(() => this.refreshPostListData());
+    this.postUpdateSubscription = listenPostUpdates(
+      (postId) => CommunityApi.getPostDetail(postId, this.parts.rpc),
+      (post) => this.updatePostFromList(post),
+    );
+  }
+
+  onClose(): void {
+    this.postUpdateSubscription?.cancel();
+    this.postUpdateSubscription = null;
+  }
+
   async refreshPostListData(): Promise<void> {
-    if (this.isFetching) return;
-    runInAction(() => (this.isFetching = true));
-    const response = await CommunityApi.myPostList({ rpc: this.parts.rpc });
-    runInAction(() => {
-      if (response.success && response.data) this.postList = response.data;
-      this.isFetching = false;
-    });
+    if (!this.isFetching) {
+      runInAction(() => (this.isFetching = true));
+      const response = await CommunityApi.myPostList({ rpc: this.parts.rpc });
+      runInAction(() => {
+        if (response.success && response.data) this.postList = response.data;
+        this.isFetching = false;
+      });
+    }
+    this.refreshController.refreshCompleted();
   }
 
   async loadmorePostListData(): Promise<void> {
     const last = this.postList.at(-1);
-    if (this.isFetching || !last || this.postList.length % postPageLimit !== 0) return;
-    runInAction(() => (this.isFetching = true));
-    const response = await CommunityApi.myPostList({
-      maxUpdateTime: last.updatedAtRaw ?? last.updatedAt,
-      rpc: this.parts.rpc,
-    });
-    runInAction(() => {
-      if (response.success && response.data) this.postList = [...this.postList, ...response.data];
-      this.isFetching = false;
-    });
+    if (!this.isFetching && last && this.postList.length % postPageLimit === 0) {
+      runInAction(() => (this.isFetching = true));
+      const response = await CommunityApi.myPostList({
+        maxUpdateTime: last.updatedAtRaw ?? last.updatedAt,
+        rpc: this.parts.rpc,
+      });
+      runInAction(() => {
+        if (response.success && response.data) this.postList = [...this.postList, ...response.data];
+        this.isFetching = false;
+      });
+    }
+    this.refreshController.loadComplete();
   }
 
   updatePostFromList(post: CommunityPostData): void {
@@ -102,13 +145,12 @@ export class MyCommunityController extends LoadableController {
 
   async deletePost(post: CommunityPostData): Promise<void> {
     if (!(await this.parts.confirmDelete())) return;
-    this.showLoading();
-    let response: AppNetworkResponse<void>;
-    try {
-      response = await CommunityApi.deletePost(post.id, this.parts.rpc);
-    } finally {
-      this.hideLoading();
-    }
+    await this.parts.loadingWork(async () =>
+      this.afterDelete(post, await CommunityApi.deletePost(post.id, this.parts.rpc)),
+    );
+  }
+
+  private afterDelete(post: CommunityPostData, response: AppNetworkResponse<void>): void {
     if (response.success) {
       runInAction(() => (this.postList = this.postList.filter((entry) => entry.id !== post.id)));
       try {
