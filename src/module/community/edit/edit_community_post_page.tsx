@@ -4,6 +4,7 @@ import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
 import { AppFormatString } from "../../../util/app_format_string.ts";
+import { GA } from "../../../util/ga_util.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import { maxPostTextLength, type EditCommunityPostController } from "./edit_community_post_controller.ts";
 import { PostEditorFrame, RequiredLabel, showTagSheet, TagChip } from "./post_editor_parts.tsx";
@@ -21,7 +22,10 @@ export const EditCommunityPostPage = observer(function EditCommunityPostPage({
       controller={controller}
       title={tr("newPost")}
       testId="edit-community-post"
-      onPost={() => void controller.submitPost()}
+      onPost={() => {
+        void GA.logBehavior("click_community_post_publish");
+        void controller.submitPost();
+      }}
     >
       <button
         type="button"

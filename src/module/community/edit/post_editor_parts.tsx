@@ -8,7 +8,6 @@ import { CommonPage } from "../../../ui/common_page.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../../ui/my_button.tsx";
 import { PostTagWidget } from "../../../ui/post_tag_widget.tsx";
-import { GA } from "../../../util/ga_util.ts";
 import { toggledTags, type PostEditorBase } from "./edit_community_post_controller.ts";
 import styles from "./post_editor.module.css";
 
@@ -46,16 +45,17 @@ export const PostEditorFrame = observer(function PostEditorFrame({
         </div>
         <div className={`${styles.bottom} ${styles.bottomColumn}`}>
           {footer}
-          <div className={controller.canSubmit ? undefined : styles.faded}>
+          {/* Post leaves the focus where it is, so a field's check on leaving runs with the submit's. */}
+          <div
+            className={controller.canSubmit ? undefined : styles.faded}
+            onMouseDown={(event) => event.preventDefault()}
+          >
             <MyButton
               title={tr("postAction")}
               color={MyButtonColor.green}
               width={Math.max(0, window.innerWidth - 32)}
               height={50}
-              onPressed={() => {
-                void GA.logBehavior("click_community_post_publish");
-                onPost();
-              }}
+              onPressed={onPost}
             />
           </div>
         </div>

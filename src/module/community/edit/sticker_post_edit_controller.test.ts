@@ -45,6 +45,28 @@ describe("the star check", () => {
   });
 });
 
+describe("the star field's focus", () => {
+  it("leaving the field checks it while the offer is on, not once the row is gone or the page closed", () => {
+    const controller = new AskPostEditController(undefined, parts());
+    controller.onReady();
+    controller.setExchangeForStars(true);
+    const leave = (typed: string) => {
+      controller.starFocus.requestFocus();
+      controller.onStarInputChanged(typed);
+      controller.starFocus.unfocus();
+      return controller.starInput.text;
+    };
+    expect(leave("0")).toBe("1");
+    expect(leave("12")).toBe("12");
+    controller.setExchangeForStars(false);
+    expect(leave("99")).toBe("99");
+    controller.setExchangeForStars(true);
+    controller.onClose();
+    expect(leave("x")).toBe("x");
+    expect(controller.parts.messageDialog).toHaveBeenCalledOnce();
+  });
+});
+
 describe("the sticker editors' form", () => {
   it("needs a sticker; a cancelled chooser keeps the earlier one", async () => {
     const controller = new AskPostEditController(undefined, parts());

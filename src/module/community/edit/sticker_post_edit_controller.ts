@@ -7,6 +7,7 @@ import { tr } from "../../../platform/get/tr.ts";
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { AppFormatString } from "../../../util/app_format_string.ts";
 import { TaEvents } from "../../../util/ta_events.ts";
+import { FocusNode } from "../../home/focus_node.ts";
 import { StickerChooseMode } from "../../sticker_choose/sticker_choose_rules.ts";
 import { CommunityApi } from "../community_api.ts";
 import { maxPostTextLength, PostEditorBase, type PostEditorParts } from "./edit_community_post_controller.ts";
@@ -32,6 +33,7 @@ export function checkedStarText(input: string, maximum: number): string {
 export abstract class StickerPostEditController extends PostEditorBase {
   readonly textInput = new TextEditingController();
   readonly starInput = new TextEditingController();
+  readonly starFocus = new FocusNode();
   shouldSave = false;
   exchangeForStars = false;
   currentDescribe = "";
@@ -67,6 +69,19 @@ export abstract class StickerPostEditController extends PostEditorBase {
 
   get canSubmit(): boolean {
     return this.sticker !== null && this.shouldSave && this.starAmountAvailable;
+  }
+
+  // The star field leaves the page with its row, when the offer is switched off: nothing to check then.
+  private readonly onStarFocusChanged = () => {
+    if (!this.starFocus.hasFocus && this.exchangeForStars) this.checkingStarAmountInputValue();
+  };
+
+  onReady(): void {
+    this.starFocus.addListener(this.onStarFocusChanged);
+  }
+
+  onClose(): void {
+    this.starFocus.removeListener(this.onStarFocusChanged);
   }
 
   get starHint(): string {

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import plain from "../../../ui/plain_button.module.css";
@@ -48,6 +49,25 @@ const StickerArea = observer(function StickerArea({ controller }: { controller: 
   );
 });
 
+/** The star amount field; its focus goes with it when the row is hidden. */
+const StarInput = observer(function StarInput({ controller }: { controller: StickerPostEditController }) {
+  useEffect(() => () => controller.starFocus.unfocus(), [controller]);
+  return (
+    <input
+      className={styles.starInput}
+      inputMode="numeric"
+      enterKeyHint="done"
+      maxLength={2}
+      placeholder={controller.starHint}
+      value={controller.starInput.text}
+      onChange={(event) => controller.onStarInputChanged(event.target.value)}
+      onFocus={() => controller.starFocus.requestFocus()}
+      onBlur={() => controller.starFocus.unfocus()}
+      data-testid="star-input"
+    />
+  );
+});
+
 const StarRows = observer(function StarRows({
   controller,
   descriptionKey,
@@ -72,17 +92,7 @@ const StarRows = observer(function StarRows({
           <span className={styles.label}>{tr("starsAmount")}</span>
           <QuestionIcon messageKey="starsAmountDescription" />
           <span className={styles.grow} />
-          <input
-            className={styles.starInput}
-            inputMode="numeric"
-            enterKeyHint="done"
-            maxLength={2}
-            placeholder={controller.starHint}
-            value={controller.starInput.text}
-            onChange={(event) => controller.onStarInputChanged(event.target.value)}
-            onBlur={() => controller.checkingStarAmountInputValue()}
-            data-testid="star-input"
-          />
+          <StarInput controller={controller} />
           <span>{tr("stars")}</span>
         </div>
       )}
