@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { useState, type ReactNode } from "react";
 import { navigation } from "../../../platform/get/navigation.ts";
 import { usePopGuard } from "../../../platform/get/react_bindings.tsx";
@@ -33,7 +34,7 @@ export const PostEditorFrame = observer(function PostEditorFrame({
   };
   return (
     <CommonPage loading={() => controller.pageLoading}>
-      <div className={styles.page} data-testid={testId}>
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid={testId}>
         <MyAppBar title={title} onBack={leave} />
         <div
           className={styles.body}
@@ -45,7 +46,7 @@ export const PostEditorFrame = observer(function PostEditorFrame({
         </div>
         <div className={`${styles.bottom} ${styles.bottomColumn}`}>
           {footer}
-          {/* Post leaves the focus where it is, so a field's check on leaving runs with the submit's. */}
+          {/* Post keeps the focus, so the submit runs the star check and a correction stops it. */}
           <div
             className={controller.canSubmit ? undefined : styles.faded}
             onMouseDown={(event) => event.preventDefault()}

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { MyCollection } from "../../../data/getservice/my_collection.ts";
 import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
 import type { Binding } from "../../../platform/get/navigation.ts";
@@ -146,7 +147,7 @@ export const MyCommunityPage = observer(function MyCommunityPage({
   const empty = controller.postList.length === 0 && !controller.isFetching;
   return (
     <CommonPage>
-      <div className={styles.page} data-testid="my-community">
+      <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="my-community">
         <MyAppBar title={tr("myPosts")} />
         <div className={styles.listArea}>
           <PullToRefreshList

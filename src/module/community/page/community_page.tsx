@@ -96,6 +96,7 @@ const PageHeader = observer(function PageHeader({ controller }: Props) {
       <button
         type="button"
         className={`${plain.plain} ${styles.headerButton}`}
+        data-testid="community-my-posts"
         onClick={() => openAway(controller, "click_community_my_post", "/my_community")}
       >
         <AssetIcon name="ic_my_posts" width={18} height={18} />
