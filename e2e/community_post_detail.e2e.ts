@@ -4,6 +4,8 @@ import "./startup_fixture/probe.ts";
 import { generalPostOf, registeredUser } from "./support/community_users.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
 import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
+import { secondPage } from "./support/trade_players.ts";
 
 const test = fixtureTest(startupFixtureDir);
 const backendUrl = () => process.env.E2E_BASE_URL!;
@@ -70,4 +72,74 @@ test("a reader comments, pages, sorts and reports a comment of the author's post
     type: "comment_reply",
     comment_content: "thanks",
   });
+});
+
+async function setCommentBan(userId: string, status: "24h" | "72h" | "forever", endHours: number | null) {
+  const ban_end_time = endHours === null ? null : new Date(Date.now() + endHours * 3_600_000).toISOString();
+  const { error } = await serviceClient(backendUrl())
+    .from("community_user_state")
+    .upsert({ user_id: userId, ban_status: status, ban_end_time }, { onConflict: "user_id" });
+  if (error) throw new Error(error.message);
+}
+
+test("commenting bans set by moderation refuse with their toasts; once ended the author reads the comment", async ({
+  page,
+  browser,
+}, info) => {
+  test.skip(info.project.name !== "phone", "the bans' round is the same at both sizes");
+  test.setTimeout(120_000);
+  // A, the author, in a browser of its own on the app itself.
+  const pageA = await secondPage(browser, backendUrl());
+  const a = await startSignedIn(pageA, backendUrl(), { google: true });
+  await serviceClient(backendUrl()).from("profiles").update({ done_count: 3 }).eq("id", a.userId);
+  const text = `banned reader post ${unique()}`;
+  const postId = await generalPostOf(a.client, text);
+
+  const b = await openDetail(page, postId);
+  const detail = page.getByTestId("general-post-detail");
+  const input = detail.getByTestId("comment-input");
+  const send = async (comment: string, toast: string) => {
+    await input.fill(comment);
+    await detail.getByTestId("comment-send").click();
+    await expect(page.getByText(toast).last()).toBeVisible();
+    // A refused comment comes back into the input.
+    await expect(input).toHaveValue(comment);
+  };
+  await setCommentBan(b.userId, "24h", 24);
+  await send("first try", "You cannot comment for 24 hours.");
+  await send("second try", "You cannot comment for 24 hours.");
+
+  for (const [status, end, toast] of [
+    ["72h", 72, "You cannot comment for 72 hours."],
+    ["forever", null, "You can no longer use the community."],
+  ] as const) {
+    await setCommentBan(b.userId, status, end);
+    await page.reload();
+    await page.waitForFunction(() => window.startupProbe !== undefined);
+    await page.evaluate((id) => window.startupProbe!.open("/general_post_detail", { postId: id }), postId);
+    await send(`${status} try`, toast);
+  }
+
+  // A timed ban whose end has passed lets the reader comment again.
+  await setCommentBan(b.userId, "24h", -1);
+  await page.reload();
+  await page.waitForFunction(() => window.startupProbe !== undefined);
+  await page.evaluate((id) => window.startupProbe!.open("/general_post_detail", { postId: id }), postId);
+  await input.fill("after the ban");
+  await detail.getByTestId("comment-send").click();
+  await expect(input).toHaveValue("");
+  await expect(detail.getByTestId("post-comment")).toHaveCount(1);
+
+  // The author opens the post from the own posts and finds only the comment that was let through.
+  await pageA.goto("/");
+  await pageA.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
+  await pageA.getByTestId("chat-shortcuts").getByRole("button").nth(0).click();
+  await pageA.getByTestId("community-my-posts").click();
+  await pageA.getByTestId("my-community").getByTestId("my-post").filter({ hasText: text }).click();
+  const authorDetail = pageA.getByTestId("general-post-detail");
+  await expect(authorDetail.getByText(text)).toBeVisible();
+  const comments = authorDetail.getByTestId("post-comment");
+  await expect(comments).toHaveCount(1);
+  await expect(comments.first()).toContainText("after the ban");
+  await pageA.context().close();
 });
