@@ -245,6 +245,7 @@ test("an ask post with a corrected star offer and a gift send post; the asked st
   );
   await expect(posts.nth(1).getByTestId("my-post-body")).toHaveAttribute("data-dimmed", "true");
   await expect(posts.nth(0).getByTestId("my-post-warning")).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath("my_posts.png") });
 });
 
 test("the editors and my posts read right to left in Arabic", async ({ page }) => {
