@@ -3,6 +3,7 @@ import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { pullDown } from "./support/touch_gestures.ts";
+import { picture } from "./support/pictures.ts";
 
 const backendUrl = () => process.env.E2E_BASE_URL!;
 
@@ -58,20 +59,6 @@ async function openMyPosts(page: Page): Promise<Locator> {
   const mine = page.getByTestId("my-community");
   await expect(mine).toBeVisible();
   return mine;
-}
-
-/** A plain picture of one colour, as a phone's gallery would hand it over. */
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(320, 240);
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 320, 240);
-    return Array.from(
-      new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()),
-    );
-  }, colour);
-  return Buffer.from(bytes);
 }
 
 async function setPostingBan(userId: string, status: "normal" | "24h" | "72h", hours = 0) {

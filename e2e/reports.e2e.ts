@@ -3,21 +3,9 @@ import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { pastTradeGuides, secondPage, seedProposal } from "./support/trade_players.ts";
+import { picture } from "./support/pictures.ts";
 
 const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`).last();
-
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(200, 150);
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 200, 150);
-    return Array.from(
-      new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()),
-    );
-  }, colour);
-  return Buffer.from(bytes);
-}
 
 test("a trade partner is reported, the report is read in the records and withdrawn", async ({
   page,
@@ -58,7 +46,7 @@ test("a trade partner is reported, the report is read in the records and withdra
     await form.getByRole("button", { name: "add" }).click();
     await (
       await chooser
-    ).setFiles({ name: "proof.png", mimeType: "image/png", buffer: await picture(page, colour) });
+    ).setFiles({ name: "proof.png", mimeType: "image/png", buffer: await picture(page, colour, 200, 150) });
     await expect(form.getByRole("button", { name: "Delete" })).toHaveCount(colour === "#c44" ? 1 : 2);
   }
   await settled(page);

@@ -5,6 +5,7 @@ import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { pullDown } from "./support/touch_gestures.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
+import { picture } from "./support/pictures.ts";
 
 const demoOwner = "00000000-0000-4000-8000-0000000000d1";
 const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`).last();
@@ -66,19 +67,6 @@ async function openTeams(page: Page, baseURL: string) {
   await page.waitForFunction(() => window.startupProbe !== undefined);
   await page.evaluate(() => window.startupProbe!.open("/teams", { type: 0 }));
   return user;
-}
-
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(320, 240);
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 320, 240);
-    return Array.from(
-      new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer()),
-    );
-  }, colour);
-  return Buffer.from(bytes);
 }
 
 test("browse, drop a disbanded team, join an open team, request with images kept for the next team, share", async ({

@@ -64,12 +64,7 @@ export const StickerPostItem = observer(function StickerPostItem(props: StickerP
       </div>
       <div className={styles.footer}>
         <span className={styles.time}>{DateFormatUtils.commonFormatString(props.updatedAt)}</span>
-        {props.giftSticker && (
-          <span className={styles.giftPill} data-testid="gift-pill">
-            <AssetIcon name="ic_gift_sticker" width={14} height={14} />
-            {tr("gift")}
-          </span>
-        )}
+        {props.giftSticker && <GiftPill />}
         {stars >= 1 && (
           <button
             type="button"
@@ -100,3 +95,13 @@ export const StickerPostItem = observer(function StickerPostItem(props: StickerP
     </div>
   );
 });
+
+/** The mark of a sticker given away with nothing asked in return. */
+export function GiftPill() {
+  return (
+    <span className={styles.giftPill} data-testid="gift-pill">
+      <AssetIcon name="ic_gift_sticker" width={14} height={14} />
+      {tr("gift")}
+    </span>
+  );
+}

@@ -18,6 +18,7 @@ import { StickersLineWidget } from "../../trading_user_detail/componments/sticke
 import { PostThumbnails } from "../component/community_post_item.tsx";
 import { EndSentinel } from "../component/end_sentinel.tsx";
 import cards from "../component/post_cards.module.css";
+import { GiftPill } from "../component/sticker_post_item.tsx";
 import { MyCommunityController, myPostMark, myPostSticker } from "./my_community_controller.ts";
 import styles from "./my_community.module.css";
 
@@ -84,12 +85,7 @@ const MyCommunityPost = observer(function MyCommunityPost({
         )}
         <div className={styles.footer}>
           <span className={cards.time}>{DateFormatUtils.commonFormatString(post.updatedAt)}</span>
-          {post.giftSticker && (
-            <span className={cards.giftPill} data-testid="gift-pill">
-              <AssetIcon name="ic_gift_sticker" width={14} height={14} />
-              {tr("gift")}
-            </span>
-          )}
+          {post.giftSticker && <GiftPill />}
           {general && (
             <span className={`${cards.counters} ${styles.counts}`} data-testid="my-post-counts">
               <Count icon={post.hasLike ? "ic_praise_on" : "ic_praise_off"} label={tr("likes")}>
