@@ -69,6 +69,10 @@ async function setPostingBan(userId: string, status: "normal" | "24h" | "72h", h
   if (error) throw new Error(error.message);
 }
 
+// Tag 4, the third offered chip: the board's own round reads tags 2 and 3 while these tests post.
+const tagChip = "tag-chip";
+const fiveStarChip = 2;
+
 const postButton = (editor: Locator) => editor.getByRole("button", { name: "Post", exact: true });
 
 test("a general post with two chosen pictures is previewed, listed in my posts, edited and deleted", async ({
@@ -80,8 +84,8 @@ test("a general post with two chosen pictures is previewed, listed in my posts, 
   const board = await openBoard(page);
   const editor = await openEditor(page, "general");
   await editor.getByTestId("post-text").fill(text);
-  await editor.getByTestId("tag-chip").nth(1).click();
-  await expect(editor.getByTestId("tag-chip").nth(1)).toHaveAttribute("aria-pressed", "true");
+  await editor.getByTestId(tagChip).nth(fiveStarChip).click();
+  await expect(editor.getByTestId(tagChip).nth(fiveStarChip)).toHaveAttribute("aria-pressed", "true");
 
   const chooser = page.waitForEvent("filechooser");
   await editor.getByTestId("add-images").click();
@@ -138,7 +142,7 @@ test("posting bans set by moderation show their dialogs and keep the input for a
   await openBoard(page);
   const editor = await openEditor(page, "general");
   await editor.getByTestId("post-text").fill(text);
-  await editor.getByTestId("tag-chip").first().click();
+  await editor.getByTestId(tagChip).nth(fiveStarChip).click();
 
   for (const [status, hours, message] of [
     ["24h", 24, "You cannot post for 24 hours."],
@@ -243,7 +247,7 @@ test("the editors and my posts read right to left in Arabic", async ({ page }) =
     language_code: "ar",
     images: [],
     post_type: "general",
-    tags: ["2"],
+    tags: ["4"],
   });
   expect(created.error).toBeNull();
   const direction = (locator: Locator) => locator.evaluate((node) => getComputedStyle(node).direction);
