@@ -181,6 +181,13 @@ test("an ask post with a corrected star offer and a gift send post; the asked st
   await ask.getByRole("switch", { name: "Exchange for stars" }).click();
   const stars = ask.getByTestId("star-input");
   await expect(stars).toHaveAttribute("placeholder", "1-25");
+  // Leaving the field checks it.
+  await stars.fill("99");
+  await ask.getByTestId("post-text").click();
+  await expect(page.getByText("Please enter a number between 1 and 25.")).toBeVisible();
+  await expect(stars).toHaveValue("25");
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("Please enter a number between 1 and 25.")).toHaveCount(0);
   await stars.fill("07");
   // The tap keeps the field's focus: the submit corrects the number, says why and sends nothing.
   await postButton(ask).click();
