@@ -131,7 +131,13 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
   );
   return (
-    <div ref={scroller} className={styles.list} data-testid="tab-list" onScroll={onScroll} {...handlers}>
+    <div
+      ref={scroller}
+      className={`${styles.list} ${props.teamsStyle ? "" : styles.inset}`}
+      data-testid="tab-list"
+      onScroll={onScroll}
+      {...handlers}
+    >
       {(refresh.isRefresh || pull > 0) && (
         <div className={styles.header} style={{ height: refresh.isRefresh ? pullTriggerDistance : pull }}>
           {spinner}
