@@ -19,7 +19,7 @@ type Props = { controller: EntryRequestController };
 const EntryRequestHead = observer(function EntryRequestHead({ controller }: Props) {
   return (
     <div className={styles.head} data-testid="entry-requests-head">
-      <span>{`${tr("requestsNotification")}:`}</span>
+      <span dir="auto">{`${tr("requestsNotification")}:`}</span>
       <SettingSwitch
         value={controller.notify}
         label={tr("requestsNotification")}
@@ -71,7 +71,7 @@ export function EntryRequestItem({ request, onAccept, onRefuse }: EntryRequestIt
           hideReport
         />
       </div>
-      <div className={styles.buttons}>
+      <div className={styles.buttons} data-testid="entry-request-answers">
         <MyButton
           title={tr("refuseCapitalize")}
           color={MyButtonColor.red}

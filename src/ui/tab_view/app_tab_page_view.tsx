@@ -6,6 +6,7 @@ import { CommonPage } from "../common_page.tsx";
 import { MyAppBar } from "../my_app_bar.tsx";
 import { RotatingImage } from "../rotating_image.tsx";
 import { pullTriggerDistance, usePullDown } from "../pull_to_refresh_list.tsx";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { AppTabPageController } from "./app_tab_page_controller.ts";
 import styles from "./app_tab_page_view.module.css";
@@ -44,6 +45,7 @@ export const AppTabPageView = observer(function AppTabPageView<T, I>(props: AppT
     <CommonPage>
       <div
         className={`${styles.page} ${teamsStyle ? styles.cream : styles.beige}`}
+        dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid={props.testId}
       >
         {props.appBar ?? <MyAppBar title={tr("entryRequest")} />}
