@@ -1,6 +1,6 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { secondPhonePage, settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { pushDevice, sendPush, tapPush } from "./support/push_helpers.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
@@ -88,17 +88,6 @@ async function tapTeamPush(baseURL: string, secret: string, team: Team, data: Re
 const openRoute = (page: Page, name: string, args?: unknown) =>
   page.evaluate(([name, args]) => window.startupProbe!.open(name as string, args), [name, args] as const);
 
-async function secondPage(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
 const statusOf = async (baseURL: string, team: Team, profileId: string) => {
   const rows = await serviceClient(baseURL)
     .from("team_join_requests")
@@ -116,7 +105,7 @@ test("the owner accepts a request with the team chat below, refuses one, meets a
   test.skip(info.project.name !== "phone", "two phones: the owner and the applicant");
   test.setTimeout(120_000);
   const owner = await onTheShell(page, baseURL!);
-  const joiner = await onTheShell(await secondPage(browser, baseURL!), baseURL!);
+  const joiner = await onTheShell(await secondPhonePage(browser, baseURL!), baseURL!);
   const team = await requestTeam(baseURL!, owner.userId, [demo(1)], 3);
   const roomOf = await serviceClient(baseURL!).from("teams").select("room_id").eq("id", team.id).single();
   const room = (roomOf.data as { room_id: string }).room_id;

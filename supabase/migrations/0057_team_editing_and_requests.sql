@@ -61,6 +61,22 @@ create index team_join_requests_pending_idx on public.team_join_requests (team_i
   where status = 'pending';
 create index teams_owner_active_idx on public.teams (owner_id) where team_status = 'active';
 
+-- Refuses guests the changes of teams.
+create function public.require_team_account(caller uuid) returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  if coalesce((select u.is_anonymous from auth.users u where u.id = caller), true) then
+    raise exception 'Sign in with an account to change teams' using errcode = '15034';
+  end if;
+end
+$$;
+
+revoke execute on function public.require_team_account(uuid) from public, anon, authenticated;
+
 -- Checks a team's fields as the editor sends them; the images come back as storage paths. An image
 -- the team holds already may stay; any other must be the caller's own upload.
 create function public.checked_team_fields(
@@ -149,9 +165,7 @@ declare
   team public.teams;
   tries integer := 0;
 begin
-  if coalesce((select u.is_anonymous from auth.users u where u.id = caller), true) then
-    raise exception 'Sign in with an account to change teams' using errcode = '15034';
-  end if;
+  perform public.require_team_account(caller);
   -- One creation at a time per user: the standing row is the lock the cooldown is read under.
   insert into public.team_user_standing (profile_id) values (caller) on conflict (profile_id) do nothing;
   select * into standing from public.team_user_standing s where s.profile_id = caller for update;
@@ -281,12 +295,17 @@ begin
 end
 $$;
 
--- Delivers a team message as "deliver_team_message" does; with "p_apply_push" a member's push also
--- waits for his team-application push switch.
+-- "deliver_team_message" with a push rule: with "p_apply_push" a member's push also waits for his
+-- team-application push switch (the pushes of an approved request). The plain call passes false.
 create function public.deliver_team_message_gated(
   p_team_id uuid,
   p_sender uuid,
+  p_id text,
+  p_content text,
+  p_attachment text,
+  p_message_type text,
   p_msg_data text,
+  p_to_sender boolean,
   p_apply_push boolean
 ) returns jsonb
 language plpgsql
@@ -295,20 +314,26 @@ set search_path = ''
 as $$
 declare
   team public.teams;
+  sender_name text;
   sent public.messages;
   row_json jsonb;
   member record;
 begin
   select * into strict team from public.teams t where t.id = p_team_id;
-  insert into public.messages (id, room_id, profile_id, content, message_type, msg_data, username)
-  values (gen_random_uuid()::text, team.room_id, p_sender, '', 'system', p_msg_data,
-          coalesce((select f.username from public.profiles f where f.id = p_sender), ''))
+  sender_name := coalesce((select f.username from public.profiles f where f.id = p_sender), '');
+  insert into public.messages (id, room_id, profile_id, content, attachment, message_type, msg_data, username)
+  values (p_id, team.room_id, p_sender, p_content, p_attachment, p_message_type, p_msg_data, sender_name)
   returning * into sent;
+
   update public.room_participants p set unread = true
   where p.room_id = team.room_id and p.profile_id <> p_sender;
 
   row_json := public.message_json(sent);
-  perform realtime.send(jsonb_build_object('message', row_json), 'new_team_message', p_sender::text || '_messages');
+  if p_to_sender then
+    perform realtime.send(
+      jsonb_build_object('message', row_json), 'new_team_message', p_sender::text || '_messages'
+    );
+  end if;
   for member in
     select m.profile_id, m.message_push_flag, f.fcm_token, coalesce(s.team_apply_push_flag, true) as apply_flag
     from public.team_members m
@@ -325,7 +350,10 @@ begin
         member.fcm_token,
         jsonb_build_object('type', 'team_message', 'room_id', team.room_id::text,
                            'team_id', team.id::text, 'team_code', team.team_code),
-        jsonb_build_object('title', team.team_name, 'body', '')
+        jsonb_build_object(
+          'title', team.team_name,
+          'body', case when btrim(p_content) = '' then '' else left(sender_name || ': ' || p_content, 200) end
+        )
       );
     end if;
   end loop;
@@ -333,7 +361,28 @@ begin
 end
 $$;
 
-revoke execute on function public.deliver_team_message_gated(uuid, uuid, text, boolean)
+create or replace function public.deliver_team_message(
+  p_team_id uuid,
+  p_sender uuid,
+  p_id text,
+  p_content text,
+  p_attachment text,
+  p_message_type text,
+  p_msg_data text,
+  p_to_sender boolean default false
+) returns jsonb
+language sql
+security definer
+set search_path = ''
+as $$
+  select public.deliver_team_message_gated(
+    p_team_id, p_sender, p_id, p_content, p_attachment, p_message_type, p_msg_data, p_to_sender, false
+  )
+$$;
+
+revoke execute on function
+  public.deliver_team_message_gated(uuid, uuid, text, text, text, text, text, boolean, boolean),
+  public.deliver_team_message(uuid, uuid, text, text, text, text, text, boolean)
   from public, anon, authenticated;
 
 -- The owner answers a waiting request under the team's row lock. Approving adds the applicant
@@ -351,9 +400,7 @@ declare
   applicant public.profiles;
   wants_push boolean;
 begin
-  if coalesce((select u.is_anonymous from auth.users u where u.id = caller), true) then
-    raise exception 'Sign in with an account to change teams' using errcode = '15034';
-  end if;
+  perform public.require_team_account(caller);
   if p_status is null or p_status not in ('approved', 'rejected') then
     raise exception 'A request is approved or rejected' using errcode = '15055';
   end if;
@@ -395,11 +442,11 @@ begin
   update public.team_join_requests r set status = 'approved' where r.id = request.id;
   insert into public.team_members (team_id, profile_id, role) values (team.id, applicant.id, 'member');
   perform public.deliver_team_message_gated(
-    team.id, applicant.id,
+    team.id, applicant.id, gen_random_uuid()::text, '', null, 'system',
     jsonb_build_object('extra', jsonb_build_object(
       'type', 10, 'user_id', applicant.id::text, 'username', coalesce(applicant.username, '')
     ))::text,
-    true
+    true, true
   );
   select coalesce(s.team_apply_push_flag, true) into wants_push
   from public.user_push_settings s where s.user_id = applicant.id;

@@ -1,7 +1,6 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
-import { joinTeamInbox, registeredUser, until, type User } from "./chat_inbox.ts";
+import { joinTeamInbox, registeredUser, until, uploadedImage, type User } from "./chat_inbox.ts";
 
 type Team = { team_id: string; team_code: string; room_id: string; current_members: number };
 type Answer = { data: unknown; error: { code: string; message: string } | null };
@@ -26,14 +25,7 @@ describe.each(testEngines())("editing teams and answering requests on %s", (engi
     return user;
   };
   const nameOf = (user: User) => `editor_${user.userId.slice(0, 6)}`;
-  const upload = async (user: User) => {
-    const name = `common/files/${randomUUID()}.jpeg`;
-    await backend.sql("insert into storage.objects (bucket_id, name, owner) values ('image', $1, $2)", [
-      name,
-      user.userId,
-    ]);
-    return name;
-  };
+  const upload = (user: User) => uploadedImage(backend, user);
   const address = (name: string, bucket = "image") =>
     `${backend.url}/storage/v1/object/public/${bucket}/${name}`;
   const fields = (overrides: Record<string, unknown> = {}) => ({

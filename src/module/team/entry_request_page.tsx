@@ -16,6 +16,10 @@ const buttonPadding = EdgeInsets.symmetric({ horizontal: 16, vertical: 0 });
 
 type Props = { controller: EntryRequestController };
 
+function AnswerButton(props: { title: string; color: MyButtonColor; onPressed: () => void }) {
+  return <MyButton {...props} height={28} padding={buttonPadding} fontSize={14} />;
+}
+
 const EntryRequestHead = observer(function EntryRequestHead({ controller }: Props) {
   return (
     <div className={styles.head} data-testid="entry-requests-head">
@@ -72,22 +76,8 @@ export function EntryRequestItem({ request, onAccept, onRefuse }: EntryRequestIt
         />
       </div>
       <div className={styles.buttons} data-testid="entry-request-answers">
-        <MyButton
-          title={tr("refuseCapitalize")}
-          color={MyButtonColor.red}
-          height={28}
-          padding={buttonPadding}
-          fontSize={14}
-          onPressed={onRefuse}
-        />
-        <MyButton
-          title={tr("acceptCapitalize")}
-          color={MyButtonColor.green}
-          height={28}
-          padding={buttonPadding}
-          fontSize={14}
-          onPressed={onAccept}
-        />
+        <AnswerButton title={tr("refuseCapitalize")} color={MyButtonColor.red} onPressed={onRefuse} />
+        <AnswerButton title={tr("acceptCapitalize")} color={MyButtonColor.green} onPressed={onAccept} />
       </div>
     </div>
   );
