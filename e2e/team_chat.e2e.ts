@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { secondPhonePage, settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 
 type Member = { page: Page; userId: string; username: string };
@@ -84,17 +84,6 @@ async function openTeamChat(
   return chat;
 }
 
-async function secondPage(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
 test("two members chat live; the game-friend message opens the game link; a removal ends the bar at once", async ({
   page,
   browser,
@@ -107,7 +96,7 @@ test("two members chat live; the game-friend message opens the game link; a remo
     const { error } = await service.from("profiles").update({ ludora_link: inviteLink }).eq("id", userId);
     if (error) throw new Error(error.message);
   });
-  const bea = await onTheShell(await secondPage(browser, baseURL!), baseURL!);
+  const bea = await onTheShell(await secondPhonePage(browser, baseURL!), baseURL!);
   const team = await makeTeam(baseURL!, ann, bea);
   const annChat = await openTeamChat(baseURL!, ann, team);
   const beaChat = await openTeamChat(baseURL!, bea, team);

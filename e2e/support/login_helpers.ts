@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Browser, type Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { testClient } from "../../server/testing/test_client.ts";
 
@@ -109,4 +109,16 @@ export async function pageClient(page: Page, baseURL: string) {
   const { error } = await client.auth.setSession(session);
   if (error) throw error;
   return { client, userId: session.user.id };
+}
+
+/** A page of a second phone, for tests where two users meet. */
+export async function secondPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
 }

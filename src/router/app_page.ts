@@ -195,7 +195,9 @@ function buildRoutes(): readonly AppRoute[] {
     row("/find_teams", "FindTeamsBinding", "FindTeamsPage", {
       page: () => import("../module/team/find_teams_route.ts"),
     }),
-    row("/entry_requests", "EntryRequestBinding", "EntryRequestPage"),
+    row("/entry_requests", "EntryRequestBinding", "EntryRequestPage", {
+      page: () => import("../module/team/entry_request_route.ts"),
+    }),
     row("/my_team", "MyTeamBinding", "MyTeamPage", { page: () => import("../module/team/my_team_route.ts") }),
     row("/team_report", "TeamReportBinding", "TeamReportPage", {
       page: () => import("../module/report/team_report_route.ts"),

@@ -38,7 +38,6 @@ export function SwipeRow(props: SwipeRowProps) {
     if (!props.enabled) return;
     dragged.current = false;
     drag.current = { x: event.clientX, base: offset, moved: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
     if (onLongPress)
       pressTimer.current = setTimeout(() => {
         if (!drag.current || drag.current.moved) return;
@@ -51,7 +50,12 @@ export function SwipeRow(props: SwipeRowProps) {
     const start = drag.current;
     if (!start) return;
     const dx = event.clientX - start.x;
-    if (Math.abs(dx) > 8) start.moved = true;
+    if (!start.moved && Math.abs(dx) > 8) {
+      start.moved = true;
+      // Captured only once it is a drag: a capture from the press would take a tap's click from a
+      // button in the row (its share or chat icon) and make it a tap on the row.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
     if (start.moved) setOffset(Math.min(actionsWidth, Math.max(0, start.base + towardsStart(dx))));
   };
   const up = () => {

@@ -67,3 +67,13 @@ export async function registeredUser(backend: TestBackend): Promise<PushedUser> 
   ]);
   return { ...guest, name, token };
 }
+
+/** An image the user uploaded, as the upload function records it; answers its path in bucket "image". */
+export async function uploadedImage(backend: TestBackend, user: User): Promise<string> {
+  const name = `common/files/${randomUUID()}.jpeg`;
+  await backend.sql("insert into storage.objects (bucket_id, name, owner) values ('image', $1, $2)", [
+    name,
+    user.userId,
+  ]);
+  return name;
+}

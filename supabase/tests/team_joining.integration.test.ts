@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
-import { joinTeamInbox, until, type User } from "./chat_inbox.ts";
+import { joinTeamInbox, until, uploadedImage, type User } from "./chat_inbox.ts";
 
 type Team = { id: string; room_id: string; team_code: string };
 
@@ -43,14 +43,7 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
     );
     return team!;
   };
-  const upload = async (user: User) => {
-    const name = `common/files/${randomUUID()}.jpeg`;
-    await backend.sql("insert into storage.objects (bucket_id, name, owner) values ('image', $1, $2)", [
-      name,
-      user.userId,
-    ]);
-    return name;
-  };
+  const upload = (user: User) => uploadedImage(backend, user);
   const address = (name: string, host = backend.url) => `${host}/storage/v1/object/public/image/${name}`;
   const apply = (user: User, team: Team, message = "", images: unknown = []) =>
     user.client.rpc("apply_join_team", { p_team_id: team.id, p_message: message, p_images: images });

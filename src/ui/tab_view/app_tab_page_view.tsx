@@ -6,6 +6,7 @@ import { CommonPage } from "../common_page.tsx";
 import { MyAppBar } from "../my_app_bar.tsx";
 import { RotatingImage } from "../rotating_image.tsx";
 import { pullTriggerDistance, usePullDown } from "../pull_to_refresh_list.tsx";
+import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { AppTabPageController } from "./app_tab_page_controller.ts";
 import styles from "./app_tab_page_view.module.css";
@@ -44,6 +45,7 @@ export const AppTabPageView = observer(function AppTabPageView<T, I>(props: AppT
     <CommonPage>
       <div
         className={`${styles.page} ${teamsStyle ? styles.cream : styles.beige}`}
+        dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid={props.testId}
       >
         {props.appBar ?? <MyAppBar title={tr("entryRequest")} />}
@@ -131,7 +133,13 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
   );
   return (
-    <div ref={scroller} className={styles.list} data-testid="tab-list" onScroll={onScroll} {...handlers}>
+    <div
+      ref={scroller}
+      className={`${styles.list} ${props.teamsStyle ? "" : styles.inset}`}
+      data-testid="tab-list"
+      onScroll={onScroll}
+      {...handlers}
+    >
       {(refresh.isRefresh || pull > 0) && (
         <div className={styles.header} style={{ height: refresh.isRefresh ? pullTriggerDistance : pull }}>
           {spinner}
