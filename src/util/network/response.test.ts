@@ -132,6 +132,14 @@ describe("errorMessage", () => {
   it.each([
     ["a database error below 10000 shows its own message", dbError("P0001", "Name taken"), "Name taken"],
     ["an app error shows its message", dbError("15004", "Not in the album"), "Not in the album"],
+    [
+      "a community refusal shows its message",
+      dbError("20011", "Already in your album"),
+      "Already in your album",
+    ],
+    ["an account refusal shows its message", dbError("21004", "Name taken"), "Name taken"],
+    ["a case-not-found error is internal", dbError("20000", "case not found"), generic],
+    ["an invalid cursor is internal", dbError("24000", 'cursor "c" does not exist'), generic],
     ["a unique violation is internal", dbError("23505", 'duplicate key value violates "t_pkey"'), generic],
     [
       "an engine error with letters in its code is internal",

@@ -17,10 +17,15 @@ const engineErrorClasses = new Set([
   "20", "21", "22", "23", "24", "25", "26", "27", "28", "34", "38", "39", "40", "42", "44",
   "53", "54", "55", "56", "57", "58", "72",
 ]);
+// Classes whose only all-digit engine code is their "…000"; the back end's own codes use the rest.
+const singleCodeClasses = new Set(["20", "21", "24", "26", "27"]);
 
 /** Whether a database error code is one of the engine's own, whose message is internal. */
 export function isEngineErrorCode(code: unknown): boolean {
-  return typeof code === "string" && code.length === 5 && engineErrorClasses.has(code.slice(0, 2));
+  if (typeof code !== "string" || code.length !== 5) return false;
+  const codeClass = code.slice(0, 2);
+  if (singleCodeClasses.has(codeClass)) return code.endsWith("000");
+  return engineErrorClasses.has(codeClass);
 }
 
 /** A text entry of a function error's details when they are a map. */
