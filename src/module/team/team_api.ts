@@ -143,4 +143,22 @@ export const TeamApi = {
     const base = `${RemoteConfigUtil.shared.supabaseHost}/storage/v1/object/public`;
     return path.startsWith("/") ? base + path : `${base}/${path}`;
   },
+
+  /** Saves an owner's edit; the event stays, the images go as public addresses. */
+  updateTeamInfo(team: UpdateTeamParams): Promise<AppNetworkResponse<void>> {
+    return runVoid(
+      rpc("update_team_info", {
+        p_team_id: team.teamId,
+        p_team_name: team.name,
+        p_team_description: team.description,
+        p_team_avatar: team.avatar,
+        p_team_images: team.images.map((image) => TeamApi.fullUrlPath(image)),
+        p_max_members: team.maxMembers,
+        p_require_approval: team.requireApproval,
+        p_min_ppl_count: team.minPplCount,
+      }),
+    );
+  },
 };
+
+export type UpdateTeamParams = Omit<CreateTeamParams, "eventId"> & { teamId: string };
