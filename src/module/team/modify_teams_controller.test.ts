@@ -10,7 +10,7 @@ import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { ModifyTeamsController, type ModifyTeamsParts } from "./modify_teams_controller.ts";
 import { PartnerTeam } from "./team_models.ts";
 
-export const editedTeam = PartnerTeam.fromJson({
+const editedTeam = PartnerTeam.fromJson({
   team_id: "id-T4",
   team_code: "T4",
   event_id: 7,
