@@ -733,10 +733,12 @@ insert into public.partner_events (event_name, titles, icon, start_time, end_tim
   ('Winter Cup', '{"en": "Winter Cup", "es": "Copa de Invierno"}', '', now() - interval '40 days',
    now() - interval '20 days', 3);
 
--- Teams of the running event: an open one, two that take requests, and a full one.
+-- Teams of the running event: an open one, two that take requests (one asks for 3 exchanges), and a
+-- full one.
 insert into public.teams (team_code, event_id, owner_id, team_name, team_description, max_members,
                           min_ppl_count, require_approval, created_at)
-select d.code, e.id, d.owner, d.name, d.description, d.max_members, 0, d.request, now() - d.age
+select d.code, e.id, d.owner, d.name, d.description, d.max_members,
+  case when d.code = 'DEMOREQ1' then 3 else 0 end, d.request, now() - d.age
 from public.partner_events e
 cross join (values
   ('DEMOFULL', '00000000-0000-4000-8000-0000000000d1'::uuid, 'Full House', 'All seats taken.', 3, false,
@@ -757,6 +759,26 @@ select t.id, m.id, 'member'
 from public.teams t
 cross join (values ('00000000-0000-4000-8000-0000000000d2'::uuid), ('00000000-0000-4000-8000-0000000000d3'::uuid)) as m (id)
 where t.team_code = 'DEMOFULL';
+
+-- Join requests waiting for their owners: 22 to "Gold Seekers", so its list runs over a page, one of
+-- them from an applicant below the team's 3 exchanges; and one to the full team.
+insert into auth.users (id, email, is_anonymous)
+select ('00000000-0000-4000-8000-0000000001' || lpad(g::text, 2, '0'))::uuid,
+  'applicant_' || lpad(g::text, 2, '0') || '@demo.invalid', false
+from generate_series(1, 22) g;
+update public.profiles p set username = 'applicant_' || lpad(g::text, 2, '0'),
+  done_count = case when g = 22 then 1 else 3 + g end
+from generate_series(1, 22) g
+where p.id = ('00000000-0000-4000-8000-0000000001' || lpad(g::text, 2, '0'))::uuid;
+insert into public.team_join_requests (team_id, profile_id, message, created_at)
+select t.id, ('00000000-0000-4000-8000-0000000001' || lpad(g::text, 2, '0'))::uuid,
+  'Hi, I would like to join! Request ' || g, now() - (23 - g) * interval '1 minute'
+from public.teams t cross join generate_series(1, 22) g
+where t.team_code = 'DEMOREQ1'
+order by g;
+insert into public.team_join_requests (team_id, profile_id, message)
+select t.id, '00000000-0000-4000-8000-000000000101'::uuid, 'Any seat left?'
+from public.teams t where t.team_code = 'DEMOFULL';
 
 -- Two announcements of the official news for every language; the second has no description and
 -- opens with an image in its content. Both are older than the three days in which news counts as

@@ -16,8 +16,26 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
       `select (select count(*)::int from public.albums) as albums, (select count(*)::int from public.stickers) as stickers,
         (select count(*)::int from public.profiles where username <> '') as players`,
     );
-    expect(counts).toEqual({ albums: 30, stickers: 270, players: 4 });
+    // Four demo players and 22 applicants to the demo teams.
+    expect(counts).toEqual({ albums: 30, stickers: 270, players: 26 });
     expect(await seedIfEmpty(backend.server.database)).toBe(false);
+  });
+
+  it("seeds waiting join requests: 22 to a request team, one from below its exchanges, one to a full team", async () => {
+    const rows = await backend.sql<{ team_code: string; waiting: number; below: number; full: boolean }>(
+      `select t.team_code, count(*)::int as waiting,
+              count(*) filter (where p.done_count < t.min_ppl_count)::int as below,
+              t.current_members >= t.max_members as full
+       from public.team_join_requests r
+       join public.teams t on t.id = r.team_id
+       join public.profiles p on p.id = r.profile_id
+       where r.status = 'pending'
+       group by t.team_code, t.current_members, t.max_members order by t.team_code`,
+    );
+    expect(rows).toEqual([
+      { team_code: "DEMOFULL", waiting: 1, below: 0, full: true },
+      { team_code: "DEMOREQ1", waiting: 22, below: 1, full: false },
+    ]);
   });
 
   it("makes a profile with an unset name, its own invitation code and default proposal settings", async () => {

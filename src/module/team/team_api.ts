@@ -1,8 +1,10 @@
+import { PostgrestError } from "@supabase/supabase-js";
 import { KXLogger } from "kx_logger";
 import { isWireMap } from "../../data/map_reader";
 import { AppApiManager, withAuthApi } from "../../util/network/api";
 import { run, runVoid, type AppNetworkResponse } from "../../util/network/response";
 import { RemoteConfigUtil } from "../../util/remote_config_util";
+import { EntryRequest } from "./entry_request_model";
 import { PartnerEvent, PartnerTeam, PartnerTeamDetail, TeamUserInfoModel } from "./team_models";
 
 export interface CreateTeamParams {
@@ -159,6 +161,43 @@ export const TeamApi = {
       }),
     );
   },
+
+  /** One page of the waiting requests to the user's teams; `maxId` 0 asks for the first. */
+  getTeamApply(maxId: number): Promise<AppNetworkResponse<EntryRequest[]>> {
+    const params = maxId === 0 ? { p_limit: 20 } : { p_max_id: maxId, p_limit: 20 };
+    return run(rpc("get_team_apply", params), {
+      builder: (raw: unknown) => {
+        if (!Array.isArray(raw)) throw new TypeError("get_team_apply: expected a list");
+        return raw.map((request) => EntryRequest.fromJson(request));
+      },
+      onError: (error) => KXLogger.error(`获取团队申请列表失败 ${String(error)}`),
+    });
+  },
+
+  /** Approves or rejects a request; a code other than 200 in the answer fails it as a database error. */
+  handleTeamApply(applyId: number, approve: boolean): Promise<AppNetworkResponse<void>> {
+    return run(
+      rpc("handle_team_apply", { p_apply_id: applyId, p_status: approve ? "approved" : "rejected" }),
+      {
+        builder: checkTeamApplyAnswer,
+      },
+    );
+  },
 };
 
 export type UpdateTeamParams = Omit<CreateTeamParams, "eventId"> & { teamId: string };
+
+/** Nothing, or a "code" of 200 (a number or its text), is success; any other code is a refusal. */
+export function checkTeamApplyAnswer(raw: unknown): void {
+  if (raw === null || raw === undefined || raw === "") return;
+  const map = isWireMap(raw) ? raw : { code: raw };
+  const code = map.code;
+  const number = typeof code === "string" && /^-?\d+$/.test(code.trim()) ? Number(code) : code;
+  if (number === 200) return;
+  throw new PostgrestError({
+    code: code === undefined || code === null ? "" : String(code),
+    message: map.message === undefined || map.message === null ? "" : String(map.message),
+    details: "",
+    hint: "",
+  });
+}

@@ -160,6 +160,34 @@ describe("the tabbed paged list", () => {
     expect(controller.fetchingFlags.has("never")).toBe(false);
   });
 
+  it("fills the list only from the reply to its latest request, whatever order replies arrive in", async () => {
+    const controller = await ready({ items: range(20) });
+    const replies: ((items: number[]) => void)[] = [];
+    controller.getListData = () =>
+      new Promise((resolve) => replies.push((items) => resolve(AppNetworkResponse.success(items))));
+    const sorted = controller.refreshListData("a");
+    const filtered = controller.refreshListData("a");
+    replies[1]!([7]);
+    await filtered;
+    replies[0]!(range(20, 100));
+    await sorted;
+    expect(controller.typedDataList("a")).toEqual([7]);
+
+    // A further page asked for before a reload follows a list that is gone.
+    controller.typedDataList("a").replace(range(20));
+    const more = controller.loadmoreListData("a");
+    const reload = controller.refreshListData("a");
+    replies[2]!(range(20, 200));
+    await more;
+    expect(controller.isFetching("a")).toBe(true);
+    replies[3]!(range(3, 300));
+    await reload;
+    expect([controller.typedDataList("a").slice(), controller.isFetching("a")]).toEqual([
+      range(3, 300),
+      false,
+    ]);
+  });
+
   it("loads an empty tab when switched to, and not a filled one", async () => {
     const controller = await ready({ items: [1] });
     const tabs = controller.tabController;

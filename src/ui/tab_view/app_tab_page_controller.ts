@@ -32,6 +32,8 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
   readonly typedDataLists = new Map<T, IObservableArray<I>>();
   readonly fetchingFlags: ObservableMap<T, boolean> = observable.map();
   readonly refreshControllers = new Map<T, RefreshController>();
+  /** Per tab, the number of the latest list request: only its reply may fill the list. */
+  private readonly latestRequests = new Map<T, number>();
   tabsReady = false;
   tabTypes: T[] = [];
   private _tabController: TabController | undefined;
@@ -106,6 +108,21 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
     if (this.fetchingFlags.has(type)) this.fetchingFlags.set(type, false);
   }
 
+  /** Starts a list request of the tab, which makes every earlier one of that tab stale. */
+  private newRequest(type: T): number {
+    const request = (this.latestRequests.get(type) ?? 0) + 1;
+    this.latestRequests.set(type, request);
+    return request;
+  }
+
+  private isLatest(type: T, request: number): boolean {
+    return this.latestRequests.get(type) === request;
+  }
+
+  /**
+   * Loads the tab's first page. A reload started while another runs (a sort and then a filter
+   * chosen quickly) wins: the earlier reply, whenever it arrives, is dropped.
+   */
   async refreshListData(type: T): Promise<void> {
     const refresh = this.refreshController(type);
     if (refresh.isLoading) {
@@ -113,13 +130,17 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
       refresh.refreshCompleted();
       return;
     }
+    const request = this.newRequest(type);
     this.startFetch(type);
     try {
       const response = await this.getListData(type, true);
-      if (response.success) runInAction(() => this.typedDataList(type).replace(response.data ?? []));
+      if (response.success && this.isLatest(type, request))
+        runInAction(() => this.typedDataList(type).replace(response.data ?? []));
     } finally {
-      this.stopFetch(type);
-      refresh.refreshCompleted();
+      if (this.isLatest(type, request)) {
+        this.stopFetch(type);
+        refresh.refreshCompleted();
+      }
     }
   }
 
@@ -131,12 +152,14 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
       // next page would follow.
       if (refresh.isRefresh || this.isFetching(type) || list.length === 0 || this.showTouchMaxDatas(list))
         return;
+      const request = this.newRequest(type);
       this.startFetch(type);
       try {
         const response = await this.getListData(type, false);
-        if (response.success) runInAction(() => list.push(...(response.data ?? [])));
+        if (response.success && this.isLatest(type, request))
+          runInAction(() => list.push(...(response.data ?? [])));
       } finally {
-        this.stopFetch(type);
+        if (this.isLatest(type, request)) this.stopFetch(type);
       }
     } finally {
       refresh.loadComplete();
