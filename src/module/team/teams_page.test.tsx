@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
+import type { TeamListParams } from "./team_api.ts";
 import { setUp } from "./teams_controller.fixture.ts";
 import { PanelLayer, TeamsHeaderBar } from "./teams_page.tsx";
 
@@ -45,7 +46,7 @@ async function panel(applied: readonly Tap[] = []) {
   await tap(applied);
   parts.api.getTeamList.mockClear();
   const sent = (): Sent[] =>
-    parts.api.getTeamList.mock.calls.map(([params]) => {
+    (parts.api.getTeamList.mock.calls as unknown as [TeamListParams][]).map(([params]) => {
       expect(params.p_max_created_at).toBeNull();
       return [
         params.p_entry_model as string | undefined,
