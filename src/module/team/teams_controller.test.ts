@@ -3,7 +3,8 @@ import { TeamNames } from "../../manager/team_names.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { PageEvent } from "../../util/page_communication.ts";
-import { TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
+import { AppNetworkResponse } from "../../util/network/response.ts";
+import { PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
 import { TeamsFilters, teamListParams } from "./teams_controller.ts";
 import { setUp, team } from "./teams_controller.fixture.ts";
 
@@ -164,6 +165,29 @@ describe("TeamsController", () => {
     expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
       expect.objectContaining({ p_max_created_at: null, p_entry_model: "request", p_ppl_qualified: true }),
     );
+  });
+
+  it("reloads the first page for a filter confirmed while a further page loads, and drops that page", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    const page = (prefix: string) => Array.from({ length: 20 }, (_, i) => team(`${prefix}${i}`));
+    parts.api.getTeamList.mockResolvedValueOnce(AppNetworkResponse.success(page("A")));
+    await controller._loadPartnerEventData();
+    let deliver!: (teams: PartnerTeam[]) => void;
+    parts.api.getTeamList.mockImplementationOnce(
+      () => new Promise((resolve) => (deliver = (teams) => resolve(AppNetworkResponse.success(teams)))),
+    );
+    controller.refreshController(0).startLoading();
+    const more = controller.loadmoreListData(0);
+    controller.tempFilters = new TeamsFilters(true);
+    parts.api.getTeamList.mockResolvedValueOnce(AppNetworkResponse.success([team("F1")]));
+    await controller.confirmTeamsFilters();
+    deliver(page("B"));
+    await more;
+    expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ p_max_created_at: null, p_entry_model: "open" }),
+    );
+    expect(controller.typedDataList(0).map((t) => t.teamCode)).toEqual(["F1"]);
+    expect([controller.isFetching(0), controller.refreshController(0).isLoading]).toEqual([false, false]);
   });
 
   it.each([

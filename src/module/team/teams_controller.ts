@@ -301,6 +301,10 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
 
   /** The event's teams from their first page, with the sort and filters now applied. */
   refreshTeamList(): Promise<void> {
+    // The base refuses a reload while a further page loads; an applied change outranks that page,
+    // whose reply is then dropped as stale.
+    const refresh = this.refreshController(findTeamsTab);
+    if (refresh.isLoading) refresh.loadComplete();
     return this.refreshListData(findTeamsTab);
   }
 
