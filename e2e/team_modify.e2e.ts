@@ -173,7 +173,9 @@ test.describe("at tablet size", () => {
     await list.getByTestId("teams-filter").click();
     await panel.getByTestId("teams-filter-clear").click();
     await expect(panel.getByTestId("teams-chip-request")).toHaveAttribute("data-chosen", "false");
-    await list.getByTestId("teams-panel-layer").click({ position: { x: 400, y: 1000 } });
+    const layer = list.getByTestId("teams-panel-layer");
+    const box = (await layer.boundingBox())!;
+    await layer.click({ position: { x: box.width / 2, y: box.height - 10 } });
     await expect(panel).toHaveCount(0);
     await list.getByTestId("teams-filter").click();
     await expect(panel.getByTestId("teams-chip-request")).toHaveAttribute("data-chosen", "true");

@@ -22,6 +22,7 @@ import {
   teamNameMaxLength,
 } from "./modify_teams_controller.ts";
 import styles from "./modify_teams_page.module.css";
+import pages from "./team_pages.module.css";
 
 type Props = { controller: ModifyTeamsController };
 
@@ -142,7 +143,7 @@ const Form = observer(function Form({ controller }: Props) {
 
 const BottomBar = observer(function BottomBar({ controller }: Props) {
   return (
-    <div className={styles.bottomBar}>
+    <div className={pages.bottomBar}>
       <div className={styles.button}>
         <MyButton
           title={tr("cancelCapitalize")}
@@ -174,7 +175,7 @@ const ModifyTeamsPage = observer(function ModifyTeamsPage() {
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
       <div
-        className={styles.page}
+        className={pages.page}
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="team-modify-page"
         onClick={({ target }) => {
@@ -184,7 +185,7 @@ const ModifyTeamsPage = observer(function ModifyTeamsPage() {
         <MyAppBar title={tr(controller.isModify ? "editTeam" : "createTeam")} />
         {controller.loaded && (
           <>
-            <div className={styles.scroll}>
+            <div className={pages.scroll}>
               <Form controller={controller} />
             </div>
             <BottomBar controller={controller} />

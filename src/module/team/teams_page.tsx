@@ -117,7 +117,8 @@ const TeamRow = observer(function TeamRow({
 
 /** The create-team button: half opacity below the exchanges it needs, the checks on a tap. */
 const CreateTeamButton = observer(function CreateTeamButton({ controller }: Props) {
-  const done = MyProfileService.shared.userProfile?.doneCount ?? 0;
+  // The observed profile: it may arrive after the page is drawn.
+  const done = MyProfileService.shared.rxUserProfile.get()?.doneCount ?? 0;
   const enough = done >= controller.minTradeCountRequired;
   const tap = async () => {
     if (!(await controller.handleCreateTeamAvailable())) return;
