@@ -142,16 +142,18 @@ test.describe("at tablet size", () => {
     await expect(rows.first()).toBeVisible();
 
     await list.getByTestId("teams-sort").click();
+    const sorted = page.waitForResponse((response) => response.url().includes("/rest/v1/rpc/get_team_list"));
     await list.getByTestId("teams-sort-panel").getByRole("option", { name: "By members" }).click();
     await expect(list.getByTestId("teams-sort-panel")).toHaveCount(0);
     await expect(list.getByTestId("teams-sort")).toContainText("Members");
-    await expect
-      .poll(() => sent.at(-1))
-      .toMatchObject({ p_order_by: "current_members", p_max_created_at: null });
+    await sorted;
+    expect(sent.at(-1)).toMatchObject({ p_order_by: "current_members", p_max_created_at: null });
     expect(sent.at(-1)).not.toHaveProperty("p_max_members");
-    await expect(rows.first()).toBeVisible();
-    const counts = (await rows.allTextContents()).map((text) => Number(/Members: (\d+)\//.exec(text)?.[1]));
-    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    const counts = async () =>
+      (await rows.allTextContents()).map((text) => Number(/Members: (\d+)\//.exec(text)?.[1]));
+    await expect
+      .poll(async () => (await counts()).every((n, i, all) => i === 0 || all[i - 1]! >= n))
+      .toBe(true);
 
     await list.getByTestId("teams-filter").click();
     const panel = list.getByTestId("teams-filter-panel");
