@@ -7,7 +7,8 @@ import { AppFunctionError } from "../../util/network/client_answer.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { PageEvent } from "../../util/page_communication.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
-import { ModifyTeamsController, type ModifyTeamsParts } from "./modify_teams_controller.ts";
+import { modifyTeamsParts } from "./modify_teams_controller.fixture.ts";
+import { ModifyTeamsController } from "./modify_teams_controller.ts";
 import { PartnerTeam } from "./team_models.ts";
 
 const editedTeam = PartnerTeam.fromJson({
@@ -27,23 +28,7 @@ const editedTeam = PartnerTeam.fromJson({
 const createArgs = { eventId: "9", teamAvatar: "https://cdn.test/event.png" };
 
 function setUp(args: unknown = createArgs, answer = AppNetworkResponse.success<void>(undefined)) {
-  const parts = {
-    api: {
-      createTeam: vi.fn(async () => answer),
-      updateTeamInfo: vi.fn(async () => answer),
-    },
-    toastSuccess: vi.fn(),
-    toastError: vi.fn(),
-    showResponseError: vi.fn(),
-    logTeamCreate: vi.fn(),
-    sendPageEvent: vi.fn(),
-    setTeamName: vi.fn(),
-    close: vi.fn(),
-    pickImage: vi.fn(async (): Promise<string | null> => "one.jpeg"),
-    pickImages: vi.fn(async (max: number): Promise<string[] | null> =>
-      ["m1.jpeg", "", "m2.jpeg", "m3.jpeg"].slice(0, max + 1),
-    ),
-  } satisfies ModifyTeamsParts;
+  const parts = modifyTeamsParts(answer);
   const controller = new ModifyTeamsController(args, parts);
   controller.onReady();
   return { controller, parts };

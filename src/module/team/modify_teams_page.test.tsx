@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { registry } from "../../platform/get/registry.ts";
-import { AppNetworkResponse } from "../../util/network/response.ts";
-import { ModifyTeamsController, type ModifyTeamsParts } from "./modify_teams_controller.ts";
+import { modifyTeamsParts } from "./modify_teams_controller.fixture.ts";
+import { ModifyTeamsController } from "./modify_teams_controller.ts";
 import ModifyTeamsPage from "./modify_teams_page.tsx";
 import { PartnerTeam } from "./team_models.ts";
 
@@ -24,19 +24,9 @@ afterEach(() => {
 });
 
 function renderPage(args: unknown, ready = true) {
-  const saved = vi.fn(async () => AppNetworkResponse.success<void>(undefined));
-  const parts = {
-    api: { createTeam: saved, updateTeamInfo: saved },
-    toastSuccess: vi.fn(),
-    toastError: vi.fn(),
-    showResponseError: vi.fn(),
-    logTeamCreate: vi.fn(),
-    sendPageEvent: vi.fn(),
-    setTeamName: vi.fn(),
-    close: vi.fn(),
-    pickImage: vi.fn(async () => null),
-    pickImages: vi.fn(async () => null),
-  } satisfies ModifyTeamsParts;
+  const parts = modifyTeamsParts();
+  const saved = parts.api.createTeam;
+  parts.api.updateTeamInfo = saved;
   const controller = new ModifyTeamsController(args, parts);
   registry.put(controller);
   if (ready) controller.onReady();
