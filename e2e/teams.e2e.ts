@@ -6,6 +6,7 @@ import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { pullDown } from "./support/touch_gestures.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
 import { picture } from "./support/pictures.ts";
+import { teamRow } from "./support/team_rows.ts";
 
 const demoOwner = "00000000-0000-4000-8000-0000000000d1";
 const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`).last();
@@ -80,12 +81,12 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   const list = route(page, "/teams").getByTestId("teams-page");
   await expect(list.getByTestId("teams-event")).toContainText("Dice Rush");
   await expect(list.getByRole("tab", { name: "Find Teams" })).toHaveAttribute("aria-selected", "true");
-  await expect(list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name })).toBeVisible();
+  await teamRow(list, teams.reqA.team_name);
   await settled(page);
   await page.screenshot({ path: info.outputPath("teams_list.png") });
 
   // Browse with the arrows; a team disbanded meanwhile is announced and dropped.
-  await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
+  await (await teamRow(list, teams.reqA.team_name)).click();
   const find = findPage(page);
   await expect(find.getByTestId("team-name")).toHaveText(teams.reqA.team_name);
   await expect(find.getByTestId("team-description")).toContainText("We trade every evening.");
@@ -128,7 +129,7 @@ test("browse, drop a disbanded team, join an open team, request with images kept
 
   // A request with a message and two images, saved for the next team of the event.
   await list.getByRole("tab", { name: "Find Teams" }).click();
-  await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
+  await (await teamRow(list, teams.reqA.team_name)).click();
   await expect(find.getByTestId("team-name")).toHaveText(teams.reqA.team_name);
   await find.getByTestId("team-main-button").getByRole("button").click();
   const form = page.getByRole("dialog").filter({ has: page.getByTestId("team-request-form") });
@@ -154,7 +155,7 @@ test("browse, drop a disbanded team, join an open team, request with images kept
   // The other request-mode team opens the form filled.
   await page.goBack();
   await expect(page.locator("section[data-route]").last()).toHaveAttribute("data-route", "/teams");
-  await list.getByTestId("team-row").filter({ hasText: teams.reqB.team_name }).click();
+  await (await teamRow(list, teams.reqB.team_name)).click();
   await expect(find.getByTestId("team-name")).toHaveText(teams.reqB.team_name);
   await find.getByTestId("team-main-button").getByRole("button").click();
   await expect(form.getByRole("textbox")).toHaveValue("Two gold stickers to share every week");
@@ -181,7 +182,7 @@ test("a team is reported from its page with a reason and a screenshot", async ({
   const teams = await eventTeams(baseURL!, unique());
   await openTeams(page, baseURL!);
   const list = route(page, "/teams").getByTestId("teams-page");
-  await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
+  await (await teamRow(list, teams.reqA.team_name)).click();
   await findPage(page).getByTestId("team-report").click();
   const form = route(page, "/team_report").getByTestId("team-report-page");
   const submit = form.getByRole("button", { name: "Report", exact: true });
@@ -232,7 +233,7 @@ test.describe("at tablet size", () => {
     await expect(event).toContainText("Dice Rush");
     await expect(event).toContainText(" - ");
     await expect(event).toContainText(/Members: \d+/);
-    await expect(list.getByTestId("team-row").filter({ hasText: teams.open.team_name })).toBeVisible();
+    await teamRow(list, teams.open.team_name);
 
     await list.getByTestId("teams-filter").click();
     const panel = list.getByTestId("teams-filter-panel");
@@ -242,7 +243,7 @@ test.describe("at tablet size", () => {
     await page.screenshot({ path: info.outputPath("teams_filter_tablet.png") });
     await panel.getByTestId("teams-filter-confirm").click();
     await expect(panel).toHaveCount(0);
-    await expect(list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name })).toBeVisible();
+    await teamRow(list, teams.reqA.team_name);
     await expect(list.getByTestId("team-row").filter({ hasText: teams.open.team_name })).toHaveCount(0);
 
     await list.getByRole("button", { name: "Entry Requests" }).click();
@@ -258,7 +259,7 @@ test.describe("read right to left", () => {
     const teams = await eventTeams(baseURL!, tag);
     await openTeams(page, baseURL!);
     const list = route(page, "/teams").getByTestId("teams-page");
-    await expect(list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name })).toBeVisible();
+    await teamRow(list, teams.reqA.team_name);
     await settled(page);
     await page.screenshot({ path: info.outputPath("teams_rtl.png") });
 
@@ -275,9 +276,12 @@ test.describe("read right to left", () => {
       });
     expect(made.error).toBeNull();
     await expect(list.getByText(late)).toHaveCount(0);
-    await pullDown(page, list.getByRole("tabpanel").getByTestId("tab-list"));
-    await expect(list.getByTestId("team-row").filter({ hasText: late })).toBeVisible();
-    await list.getByTestId("team-row").filter({ hasText: teams.reqA.team_name }).click();
+    // A pull starts at the top of the list, which finding the rows may have scrolled.
+    const tabList = list.getByRole("tabpanel").getByTestId("tab-list");
+    await tabList.evaluate((box) => box.scrollTo(0, 0));
+    await pullDown(page, tabList);
+    await teamRow(list, late);
+    await (await teamRow(list, teams.reqA.team_name)).click();
     await expect(findPage(page)).toHaveAttribute("dir", "rtl");
     await expect(findPage(page).getByTestId("team-name")).toHaveText(teams.reqA.team_name);
     await settled(page);

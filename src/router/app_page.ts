@@ -191,7 +191,9 @@ function buildRoutes(): readonly AppRoute[] {
       tagOf: textTag,
     }),
     row("/teams", "TeamsBinding", "TeamsPage", { page: () => import("../module/team/teams_route.ts") }),
-    row("/team_modify", "ModifyTeamsBinding", "ModifyTeamsPage"),
+    row("/team_modify", "ModifyTeamsBinding", "ModifyTeamsPage", {
+      page: () => import("../module/team/modify_teams_route.ts"),
+    }),
     row("/find_teams", "FindTeamsBinding", "FindTeamsPage", {
       page: () => import("../module/team/find_teams_route.ts"),
     }),

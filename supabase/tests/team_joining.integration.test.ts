@@ -159,7 +159,9 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
     const past = await makeTeam({ event: ended!.id });
     const gone = await makeTeam();
     await backend.sql("update public.teams set team_status = 'inactive' where id = $1", [gone.id]);
-    const full = await makeTeam({ max: 1 });
+    const full = await makeTeam({ max: 3 });
+    for (const seat of [await account(0), await account(0)])
+      expect((await apply(seat, full)).error).toBeNull();
     await apply(other, request, "waiting");
     const own = await upload(joiner);
     const cases: [string, User, Team | { id: string }, string, unknown, string][] = [
@@ -204,14 +206,16 @@ describe.each(testEngines())("joining teams on %s", (engine) => {
       expect(answer.error?.message).not.toBe("");
     }
     expect(await requests(request)).toHaveLength(1);
-    for (const team of [open, full, demanding]) expect((await counts(team)).members).toBe(1);
+    for (const team of [open, demanding]) expect((await counts(team)).members).toBe(1);
+    expect((await counts(full)).members).toBe(3);
   });
 
   it("gives the last place to one of two joins at once", async () => {
-    const team = await makeTeam({ max: 2 });
+    const team = await makeTeam({ max: 3 });
+    expect((await apply(await account(0), team)).error).toBeNull();
     const answers = await Promise.all([apply(joiner, team), apply(other, team)]);
     expect(answers.map((answer) => answer.error?.code ?? "ok").sort()).toEqual(["15026", "ok"]);
-    expect(await counts(team)).toEqual({ current_members: 2, members: 2, participants: 2 });
+    expect(await counts(team)).toEqual({ current_members: 3, members: 3, participants: 3 });
   });
 
   it("pages the event's teams by time and by members, with filters, and refuses bad list input", async () => {

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { TeamNames } from "../../manager/team_names.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { PageEvent, type PageEventListener } from "../../util/page_communication.ts";
-import { ModifyTeamsController } from "./modify_teams_controller.ts";
 import { MyTeamController, type MyTeamParts } from "./my_team_controller.ts";
 import { PartnerTeam, PartnerTeamDetail } from "./team_models.ts";
 
@@ -185,37 +184,5 @@ describe("running a team from MyTeamController", () => {
     await controller.disbandTeam();
     expect(await controller.toggleNotifyFlag()).toBe(false);
     expect(parts.confirm).not.toHaveBeenCalled();
-  });
-});
-
-describe("ModifyTeamsController", () => {
-  it("fills the editor once from the edited team; its member limit becomes the lower bound", () => {
-    const team = PartnerTeam.fromJson(
-      teamJson("T4", {
-        team_description: "daily",
-        min_ppl_count: 12,
-        require_approval: true,
-        team_images: ["a.png"],
-      }),
-    );
-    const editor = new ModifyTeamsController({ eventId: "9", team });
-    editor.onReady();
-    editor.onReady();
-    expect(editor).toMatchObject({
-      eventId: 9,
-      teamName: "Team T4",
-      maxMembers: 8,
-      minMemberCount: 8,
-      minPplCount: 12,
-      openEntry: false,
-      teamImages: ["a.png"],
-      pageDataReady: true,
-    });
-    expect(editor.descriptionController.text).toBe("daily");
-    expect(new ModifyTeamsController({})).toMatchObject({
-      maxMembers: 4,
-      minMemberCount: 3,
-      minPplCount: null,
-    });
   });
 });

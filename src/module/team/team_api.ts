@@ -95,19 +95,9 @@ export const TeamApi = {
   },
 
   createTeam(team: CreateTeamParams): Promise<AppNetworkResponse<void>> {
-    return runVoid(
-      rpc("create_new_team", {
-        p_team_name: team.name,
-        p_team_description: team.description,
-        p_team_avatar: team.avatar,
-        p_team_images: team.images.map((image) => TeamApi.fullUrlPath(image)),
-        p_max_members: team.maxMembers,
-        p_require_approval: team.requireApproval,
-        p_min_ppl_count: team.minPplCount,
-        p_event_id: team.eventId,
-      }),
-      { onError: logFailure("create_new_team") },
-    );
+    return runVoid(rpc("create_new_team", { ...teamFields(team), p_event_id: team.eventId }), {
+      onError: logFailure("create_new_team"),
+    });
   },
 
   /** Reports a team: the reason as typed, the images as their storage paths. */
@@ -146,6 +136,11 @@ export const TeamApi = {
     return path.startsWith("/") ? base + path : `${base}/${path}`;
   },
 
+  /** Saves an owner's edit; the event stays, the images go as public addresses. */
+  updateTeamInfo(team: UpdateTeamParams): Promise<AppNetworkResponse<void>> {
+    return runVoid(rpc("update_team_info", { p_team_id: team.teamId, ...teamFields(team) }));
+  },
+
   /** One page of the waiting requests to the user's teams; `maxId` 0 asks for the first. */
   getTeamApply(maxId: number): Promise<AppNetworkResponse<EntryRequest[]>> {
     const params = maxId === 0 ? { p_limit: 20 } : { p_max_id: maxId, p_limit: 20 };
@@ -168,6 +163,21 @@ export const TeamApi = {
     );
   },
 };
+
+export type UpdateTeamParams = Omit<CreateTeamParams, "eventId"> & { teamId: string };
+
+/** The fields a team is created and edited with, in wire order; images as public addresses. */
+function teamFields(team: Omit<CreateTeamParams, "eventId">) {
+  return {
+    p_team_name: team.name,
+    p_team_description: team.description,
+    p_team_avatar: team.avatar,
+    p_team_images: team.images.map((image) => TeamApi.fullUrlPath(image)),
+    p_max_members: team.maxMembers,
+    p_require_approval: team.requireApproval,
+    p_min_ppl_count: team.minPplCount,
+  };
+}
 
 /** Nothing, or a "code" of 200 (a number or its text), is success; any other code is a refusal. */
 export function checkTeamApplyAnswer(raw: unknown): void {

@@ -2,79 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { TeamNames } from "../../manager/team_names.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { appServiceHooks } from "../../util/app_service_hooks.ts";
+import { PageEvent } from "../../util/page_communication.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
-import { PageEvent, type PageEventListener } from "../../util/page_communication.ts";
-import { PartnerEvent, PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
-import {
-  TeamsController,
-  TeamsFilters,
-  teamListParams,
-  type TeamsControllerParts,
-} from "./teams_controller.ts";
-
-export function team(code: string, fields: Record<string, unknown> = {}): PartnerTeam {
-  return PartnerTeam.fromJson({
-    team_id: `id-${code}`,
-    team_code: code,
-    team_name: `Team ${code}`,
-    created_at: "2026-12-20T10:00:00.5+00:00",
-    current_members: 3,
-    max_members: 5,
-    ...fields,
-  });
-}
-
-const event = PartnerEvent.fromJson({
-  id: 4,
-  event_name: "Dice Rush",
-  start_time: "2026-12-01T00:00:00Z",
-  end_time: "2027-01-01T00:00:00Z",
-});
-
-function setUp(
-  options: {
-    args?: unknown;
-    event?: boolean;
-    info?: TeamUserInfoModel;
-    confirmed?: boolean;
-    fails?: boolean;
-  } = {},
-) {
-  let listener: PageEventListener = () => {};
-  const change = vi.fn(async () =>
-    options.fails
-      ? AppNetworkResponse.failure<void>(new Error("refused"))
-      : AppNetworkResponse.success<void>(undefined),
-  );
-  const parts = {
-    api: {
-      getCurrentPartner: vi.fn(async () =>
-        options.event === false
-          ? AppNetworkResponse.failure<PartnerEvent>(new Error("no event"))
-          : AppNetworkResponse.success(event),
-      ),
-      getTeamList: vi.fn(async () => AppNetworkResponse.success([team("E1")])),
-      getMyTeamList: vi.fn(async () => AppNetworkResponse.success([team("M1", { is_member: true })])),
-      getTeamUserInfo: vi.fn(async () => AppNetworkResponse.success(options.info)),
-    },
-    listenPageEvents: vi.fn((callback: PageEventListener) => {
-      listener = callback;
-      return { cancel: vi.fn() };
-    }),
-    logEvent: vi.fn(),
-    alert: vi.fn(async () => true),
-    now: () => new Date("2026-12-27T12:00:00.000Z"),
-    currentUserId: () => "me",
-    confirm: vi.fn(async () => options.confirmed ?? true),
-    teamApi: { leaveTeam: change, dissolveTeam: change },
-    sendPageEvent: vi.fn(),
-    showError: vi.fn(),
-    exitTeamChat: vi.fn(),
-    share: vi.fn(async (_text: string): Promise<unknown> => undefined),
-  } satisfies TeamsControllerParts;
-  const controller = new TeamsController(options.args ?? {}, parts);
-  return { controller, parts, send: (type: PageEvent, data: unknown = null) => listener(type, data) };
-}
+import { PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
+import { TeamsFilters, teamListParams } from "./teams_controller.ts";
+import { setUp, team } from "./teams_controller.fixture.ts";
 
 const loads = (parts: ReturnType<typeof setUp>["parts"]) => [
   parts.api.getTeamList.mock.calls.length,
@@ -101,7 +33,7 @@ describe("the parameters of the event's team list", () => {
     [
       "the next page by members, open teams for a qualified user",
       TeamsSortType.memberCount,
-      new TeamsFilters("open", true),
+      new TeamsFilters(true, true),
       false,
       {
         p_max_created_at: last.createdAt,
@@ -115,7 +47,7 @@ describe("the parameters of the event's team list", () => {
     [
       "a refresh of request teams",
       TeamsSortType.memberCount,
-      new TeamsFilters("request"),
+      new TeamsFilters(false),
       true,
       { p_max_created_at: null, p_limit: 20, p_order_by: "current_members", p_entry_model: "request" },
     ],
@@ -131,7 +63,11 @@ describe("TeamsController", () => {
     [{}, true, [0, 1], 1],
     [{ type: "0" }, true, [0, 1], 0],
     [{ type: "x" }, true, [0, 1], 1],
+    [{ type: 1 }, true, [0, 1], 1],
     [{ type: 0 }, false, [1], 1],
+    [{ type: "0" }, false, [1], 1],
+    [{}, false, [1], 1],
+    [{ type: "x" }, false, [1], 1],
   ])(
     "opened with %j (event %s) shows the tabs %j and loads tab %d first",
     async (args, hasEvent, tabs, first) => {
@@ -195,9 +131,9 @@ describe("TeamsController", () => {
   it("reloads the event's teams in the order the sort panel chose, and closes the panel", async () => {
     const { controller, parts } = setUp({ args: { type: 0 } });
     await controller._loadPartnerEventData();
-    controller.setSortPanelOpen(true);
+    controller.toggleSortPanel();
     await controller.chooseSort(TeamsSortType.memberCount);
-    expect(controller.sortPanelOpen).toBe(false);
+    expect(controller.showSortPanel).toBe(false);
     expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
       expect.objectContaining({ p_order_by: "current_members", p_max_created_at: null }),
     );
@@ -208,27 +144,50 @@ describe("TeamsController", () => {
     await controller._loadPartnerEventData();
     controller.toggleSortPanel();
     controller.toggleFilterPanel();
-    expect([controller.sortPanelOpen, controller.filterPanelOpen]).toEqual([false, true]);
+    expect([controller.showSortPanel, controller.showFilterPanel]).toEqual([false, true]);
     expect(parts.logEvent).toHaveBeenLastCalledWith("click_find_team_button", { button_name: "filter" });
     parts.logEvent.mockClear();
     controller.toggleFilterPanel();
     expect(parts.logEvent).not.toHaveBeenCalled();
 
-    controller.setTempFilters(new TeamsFilters("open", true));
+    controller.tempFilters = new TeamsFilters(true, true);
     controller.hiddenPanel();
-    expect(controller.shownFilters).toEqual(new TeamsFilters());
+    expect(controller.tempFilters).toEqual(new TeamsFilters());
 
     controller.toggleFilterPanel();
-    controller.setTempFilters(new TeamsFilters("request", true));
+    controller.tempFilters = new TeamsFilters(false, true);
     controller.toggleFilterPanel();
     controller.toggleFilterPanel();
-    expect(controller.shownFilters).toEqual(new TeamsFilters("request", true));
+    expect(controller.tempFilters).toEqual(new TeamsFilters(false, true));
     parts.api.getTeamList.mockClear();
     await controller.confirmTeamsFilters();
-    expect([controller.filterPanelOpen, controller.tempFilters]).toEqual([false, null]);
+    expect([controller.showFilterPanel, controller.tempFilters]).toEqual([false, controller.filters]);
     expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
       expect.objectContaining({ p_max_created_at: null, p_entry_model: "request", p_ppl_qualified: true }),
     );
+  });
+
+  it("reloads the first page for a filter confirmed while a further page loads, and drops that page", async () => {
+    const { controller, parts } = setUp({ args: { type: 0 } });
+    const page = (prefix: string) => Array.from({ length: 20 }, (_, i) => team(`${prefix}${i}`));
+    parts.api.getTeamList.mockResolvedValueOnce(AppNetworkResponse.success(page("A")));
+    await controller._loadPartnerEventData();
+    let deliver!: (teams: PartnerTeam[]) => void;
+    parts.api.getTeamList.mockImplementationOnce(
+      () => new Promise((resolve) => (deliver = (teams) => resolve(AppNetworkResponse.success(teams)))),
+    );
+    controller.refreshController(0).startLoading();
+    const more = controller.loadmoreListData(0);
+    controller.tempFilters = new TeamsFilters(true);
+    parts.api.getTeamList.mockResolvedValueOnce(AppNetworkResponse.success([team("F1")]));
+    await controller.confirmTeamsFilters();
+    deliver(page("B"));
+    await more;
+    expect(parts.api.getTeamList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ p_max_created_at: null, p_entry_model: "open" }),
+    );
+    expect(controller.typedDataList(0).map((t) => t.teamCode)).toEqual(["F1"]);
+    expect([controller.isFetching(0), controller.refreshController(0).isLoading]).toEqual([false, false]);
   });
 
   it.each([

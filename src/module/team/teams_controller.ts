@@ -1,5 +1,5 @@
 import { KXLogger } from "kx_logger";
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { appCurrentUserId } from "../../data/local_data.ts";
 import { TeamNames } from "../../manager/team_names.ts";
 import type { Lifecycle } from "../../platform/get/registry.ts";
@@ -37,14 +37,29 @@ import {
 export const findTeamsTab = 0;
 export const myTeamsTab = 1;
 
-export type TeamEntryModel = "open" | "request";
-
-/** The filters of the event's team list. */
+/** The filters of the event's team list: entry mode (null any, true open, false by request) and qualified. */
 export class TeamsFilters {
-  constructor(
-    readonly entryModel: TeamEntryModel | null = null,
-    readonly pplQualified = false,
-  ) {}
+  opend: boolean | null;
+  qualified: boolean;
+
+  constructor(opend: boolean | null = null, qualified = false) {
+    this.opend = opend;
+    this.qualified = qualified;
+    makeObservable(this, { opend: observable, qualified: observable, sync: action });
+  }
+
+  sync(other: TeamsFilters): void {
+    this.opend = other.opend;
+    this.qualified = other.qualified;
+  }
+
+  /** A copy with `edit` applied; the filter panel hands on a new set for every change. */
+  edited(edit: (own: TeamsFilters) => void): TeamsFilters {
+    const own = new TeamsFilters();
+    own.sync(this);
+    runInAction(() => edit(own));
+    return own;
+  }
 }
 
 /** The parameters of one page of the event's teams, in wire order; `last` is the last team held. */
@@ -61,8 +76,8 @@ export function teamListParams(
     p_order_by: sort === TeamsSortType.memberCount ? "current_members" : "created_at",
   };
   if (!refresh) params.p_max_members = last?.currentMembers ?? null;
-  if (filters.entryModel !== null) params.p_entry_model = filters.entryModel;
-  if (filters.pplQualified) params.p_ppl_qualified = true;
+  if (filters.opend !== null) params.p_entry_model = filters.opend ? "open" : "request";
+  if (filters.qualified) params.p_ppl_qualified = true;
   return params;
 }
 
@@ -114,14 +129,14 @@ export function appTeamsParts(): TeamsControllerParts {
 export class TeamsController extends AppTabPageController<number, PartnerTeam> implements Lifecycle {
   readonly preferredType: number;
   sortType: TeamsSortType | null = TeamsSortType.createTime;
-  filters = new TeamsFilters();
+  readonly filters = new TeamsFilters();
   readonly minTradeCountRequired = 10;
   patnerEvent: PartnerEvent | null = null;
   teamUserInfo: TeamUserInfoModel | null = null;
-  sortPanelOpen = false;
-  filterPanelOpen = false;
-  /** The filters being edited in the open filter panel; null until a chip is tapped. */
-  tempFilters: TeamsFilters | null = null;
+  showSortPanel = false;
+  showFilterPanel = false;
+  /** The filters being edited in the filter panel; null until a chip or Clear is tapped. */
+  private _tempFilters: TeamsFilters | null = null;
   isSharing = false;
   pageEventSubscription: PageEventSubscription | null = null;
 
@@ -131,18 +146,16 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
   ) {
     super();
     this.preferredType = appConverToInt(routeArgumentMap(routeArguments).type, myTeamsTab);
-    makeObservable(this, {
+    makeObservable<TeamsController, "_tempFilters">(this, {
       sortType: observable,
-      filters: observableRef,
       patnerEvent: observableRef,
-      sortPanelOpen: observable,
-      filterPanelOpen: observable,
-      tempFilters: observableRef,
-      setSortPanelOpen: action,
+      showSortPanel: observable,
+      showFilterPanel: observable,
+      _tempFilters: observableRef,
+      tempFilters: computed,
       toggleSortPanel: action,
       toggleFilterPanel: action,
       hiddenPanel: action,
-      setTempFilters: action,
       confirmTeamsFilters: action,
       chooseSort: action,
     });
@@ -235,50 +248,63 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
     return reload;
   }
 
-  setSortPanelOpen(open: boolean): void {
-    this.sortPanelOpen = open;
-  }
-
   /** The header bar's buttons: each opens its panel and closes the other, or closes its own. */
   toggleSortPanel(): void {
-    if (!this.sortPanelOpen) this.parts.logEvent("click_find_team_button", { button_name: "sort" });
-    this.sortPanelOpen = !this.sortPanelOpen;
-    if (this.sortPanelOpen) this.filterPanelOpen = false;
+    if (!this.showSortPanel) this.parts.logEvent("click_find_team_button", { button_name: "sort" });
+    this.showSortPanel = !this.showSortPanel;
+    if (this.showSortPanel) this.showFilterPanel = false;
   }
 
   toggleFilterPanel(): void {
-    if (!this.filterPanelOpen) this.parts.logEvent("click_find_team_button", { button_name: "filter" });
-    this.filterPanelOpen = !this.filterPanelOpen;
-    if (this.filterPanelOpen) this.sortPanelOpen = false;
+    if (!this.showFilterPanel) this.parts.logEvent("click_find_team_button", { button_name: "filter" });
+    this.showFilterPanel = !this.showFilterPanel;
+    if (this.showFilterPanel) this.showSortPanel = false;
   }
 
   /** The dimmed area: both panels closed, unconfirmed filter changes dropped. */
   hiddenPanel(): void {
-    this.tempFilters = null;
-    this.sortPanelOpen = false;
-    this.filterPanelOpen = false;
+    this._tempFilters = null;
+    this.showSortPanel = false;
+    this.showFilterPanel = false;
   }
 
   /** What the filter panel shows: the filters being edited, else the applied ones. */
-  get shownFilters(): TeamsFilters {
-    return this.tempFilters ?? this.filters;
+  get tempFilters(): TeamsFilters {
+    return this._tempFilters ?? this.filters;
   }
 
-  setTempFilters(filters: TeamsFilters): void {
-    this.tempFilters = filters;
+  set tempFilters(filters: TeamsFilters) {
+    this._tempFilters = filters;
+  }
+
+  /**
+   * Clear: a temporary set with the defaults. Resetting the set the panel shows would clear the
+   * applied filters themselves while the list still follows them.
+   */
+  clearTempFilters(): void {
+    this.tempFilters = new TeamsFilters();
   }
 
   /** Confirm: the shown filters applied, the panel closed, the event's teams reloaded. */
   confirmTeamsFilters(): Promise<void> {
-    this.filters = this.shownFilters;
+    this.filters.sync(this.tempFilters);
     this.hiddenPanel();
-    return this.refreshListData(findTeamsTab);
+    return this.refreshTeamList();
   }
 
-  /** The sort panel's choice: kept, the panel closed, the event's teams reloaded. */
+  /** The sort panel's choice, also the one already chosen: kept, the panel closed, the list reloaded. */
   chooseSort(type: TeamsSortType): Promise<void> {
     this.sortType = type;
-    this.sortPanelOpen = false;
+    this.toggleSortPanel();
+    return this.refreshTeamList();
+  }
+
+  /** The event's teams from their first page, with the sort and filters now applied. */
+  refreshTeamList(): Promise<void> {
+    // The base refuses a reload while a further page loads; an applied change outranks that page,
+    // whose reply is then dropped as stale.
+    const refresh = this.refreshController(findTeamsTab);
+    if (refresh.isLoading) refresh.loadComplete();
     return this.refreshListData(findTeamsTab);
   }
 

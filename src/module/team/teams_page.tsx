@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { appCurrentUserId } from "../../data/local_data.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
@@ -117,7 +117,8 @@ const TeamRow = observer(function TeamRow({
 
 /** The create-team button: half opacity below the exchanges it needs, the checks on a tap. */
 const CreateTeamButton = observer(function CreateTeamButton({ controller }: Props) {
-  const done = MyProfileService.shared.userProfile?.doneCount ?? 0;
+  // The observed profile: it may arrive after the page is drawn.
+  const done = MyProfileService.shared.rxUserProfile.get()?.doneCount ?? 0;
   const enough = done >= controller.minTradeCountRequired;
   const tap = async () => {
     if (!(await controller.handleCreateTeamAvailable())) return;
@@ -175,43 +176,61 @@ const EventHeader = observer(function EventHeader({ controller }: Props) {
   );
 });
 
+/** The sort button: the order's short name, filled while the sort panel is open. */
+export function TeamsSortButton(props: { sortType: TeamsSortType | null; open: boolean; onTap: () => void }) {
+  return (
+    <ToolbarButton
+      icon="ic_friends_sort"
+      iconSize={18}
+      text={TeamsSortTypeEx.shortName(props.sortType ?? TeamsSortType.createTime)}
+      open={props.open}
+      onTap={props.onTap}
+      testId="teams-sort"
+    />
+  );
+}
+
+/** The filter button, filled while the filter panel is open. */
+export function TeamsFilterButton(props: { open: boolean; onTap: () => void }) {
+  return (
+    <ToolbarButton
+      icon="ic_friends_filter"
+      iconSize={16}
+      text={tr("filter")}
+      open={props.open}
+      onTap={props.onTap}
+      testId="teams-filter"
+    />
+  );
+}
+
 /** The event-teams tab's bar: the sort and the filter buttons. */
-const TeamsHeaderBar = observer(function TeamsHeaderBar({ controller }: Props) {
+export const TeamsHeaderBar = observer(function TeamsHeaderBar({ controller }: Props) {
   return (
     <div className={styles.teamsBar}>
-      <ToolbarButton
-        icon="ic_friends_sort"
-        iconSize={18}
-        text={TeamsSortTypeEx.shortName(controller.sortType ?? TeamsSortType.createTime)}
-        open={controller.sortPanelOpen}
+      <TeamsSortButton
+        sortType={controller.sortType}
+        open={controller.showSortPanel}
         onTap={() => controller.toggleSortPanel()}
-        testId="teams-sort"
       />
-      <ToolbarButton
-        icon="ic_friends_filter"
-        iconSize={16}
-        text={tr("filter")}
-        open={controller.filterPanelOpen}
-        onTap={() => controller.toggleFilterPanel()}
-        testId="teams-filter"
-      />
+      <TeamsFilterButton open={controller.showFilterPanel} onTap={() => controller.toggleFilterPanel()} />
     </div>
   );
 });
 
-/** The filter choices over the event's teams: entry mode and the qualified switch. */
-const TeamsFiltersPanel = observer(function TeamsFiltersPanel({ controller }: Props) {
-  const shown = controller.shownFilters;
-  const entry = (text: string, model: "open" | "request") => (
+/** The filter choices: entry mode and the qualified switch; every tap hands on a changed copy. */
+export const TeamsFiltersPanel = observer(function TeamsFiltersPanel(props: {
+  bottom: ReactNode;
+  filters: TeamsFilters;
+  onChanged: (filters: TeamsFilters) => void;
+}) {
+  const { filters, onChanged } = props;
+  const entry = (text: string, value: boolean) => (
     <Choice
       text={text}
-      testId={`teams-chip-${model}`}
-      chosen={shown.entryModel === model}
-      onTap={() =>
-        controller.setTempFilters(
-          new TeamsFilters(shown.entryModel === model ? null : model, shown.pplQualified),
-        )
-      }
+      testId={`teams-chip-${value ? "open" : "request"}`}
+      chosen={filters.opend === value}
+      onTap={() => onChanged(filters.edited((own) => (own.opend = own.opend === value ? null : value)))}
     />
   );
   return (
@@ -219,53 +238,65 @@ const TeamsFiltersPanel = observer(function TeamsFiltersPanel({ controller }: Pr
       <div className={styles.filterChoices}>
         <h3>{tr("entryMode")}</h3>
         <div className={styles.chips}>
-          {entry(tr("meansPublic"), "open")}
-          {entry(tr("request"), "request")}
+          {entry(tr("meansPublic"), true)}
+          {entry(tr("request"), false)}
         </div>
         <h3>{tr("requestedExchanges")}</h3>
         <div className={styles.chips}>
           <Choice
             text={tr("qualified")}
             testId="teams-chip-qualified"
-            chosen={shown.pplQualified}
-            onTap={() => controller.setTempFilters(new TeamsFilters(shown.entryModel, !shown.pplQualified))}
+            chosen={filters.qualified}
+            onTap={() => onChanged(filters.edited((own) => (own.qualified = !own.qualified)))}
           />
         </div>
       </div>
-      <div className={styles.filterButtons}>
-        <button
-          type="button"
-          className={`${plain.plain} ${styles.clearButton}`}
-          data-testid="teams-filter-clear"
-          onClick={() => controller.setTempFilters(new TeamsFilters())}
-        >
-          {tr("clearCapitalize")}
-        </button>
-        <button
-          type="button"
-          className={`${plain.plain} ${styles.confirmButton}`}
-          data-testid="teams-filter-confirm"
-          onClick={() => void controller.confirmTeamsFilters()}
-        >
-          {tr("confirmCapitalize")}
-        </button>
-      </div>
+      {props.bottom}
     </div>
   );
 });
 
-const PanelLayer = observer(function PanelLayer({ controller }: Props) {
-  if (!controller.sortPanelOpen && !controller.filterPanelOpen) return null;
+const FiltersBottom = ({ controller }: Props) => (
+  <div className={styles.filterButtons}>
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.clearButton}`}
+      data-testid="teams-filter-clear"
+      onClick={() => controller.clearTempFilters()}
+    >
+      {tr("clearCapitalize")}
+    </button>
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.confirmButton}`}
+      data-testid="teams-filter-confirm"
+      onClick={() => void controller.confirmTeamsFilters()}
+    >
+      {tr("confirmCapitalize")}
+    </button>
+  </div>
+);
+
+export const PanelLayer = observer(function PanelLayer({ controller }: Props) {
+  if (!controller.showSortPanel && !controller.showFilterPanel) return null;
   return (
-    <div className={styles.sortLayer} onClick={() => controller.hiddenPanel()}>
+    <div
+      className={styles.sortLayer}
+      data-testid="teams-panel-layer"
+      onClick={() => controller.hiddenPanel()}
+    >
       <div onClick={(event) => event.stopPropagation()}>
-        {controller.sortPanelOpen ? (
+        {controller.showSortPanel ? (
           <TeamsSortPanel
             sortType={controller.sortType ?? TeamsSortType.createTime}
             onChanged={(type) => void controller.chooseSort(type)}
           />
         ) : (
-          <TeamsFiltersPanel controller={controller} />
+          <TeamsFiltersPanel
+            bottom={<FiltersBottom controller={controller} />}
+            filters={controller.tempFilters}
+            onChanged={(filters) => (controller.tempFilters = filters)}
+          />
         )}
       </div>
     </div>

@@ -23,7 +23,13 @@ export class NumberConfigItemState {
   constructor(private props: NumberConfigItemProps) {
     this.value = props.value;
     this.text = props.value === null ? "" : String(props.value);
-    makeObservable(this, { value: observable, text: observable, takeInput: action, _updateValue: action });
+    makeObservable(this, {
+      value: observable,
+      text: observable,
+      takeInput: action,
+      _updateValue: action,
+      typed: action,
+    });
   }
 
   /** The owner drew the stepper again: its value replaces an edit not yet reported. */
