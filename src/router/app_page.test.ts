@@ -100,9 +100,9 @@ describe("page tags", () => {
 describe("a route whose page is not built", () => {
   it("opens the coming-soon page, whose back button leaves it, and logs that the page is not built", async () => {
     const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
-    const navigation = open("/import_album");
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/import_album"]);
-    expect(warning).toHaveBeenCalledWith('Route "/import_album": ImportAlbumPage is not built yet');
+    const navigation = open("/team_modify");
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/team_modify"]);
+    expect(warning).toHaveBeenCalledWith('Route "/team_modify": ModifyTeamsPage is not built yet');
     const entry = navigation.current!;
     const Page = entry.component!;
     render(

@@ -100,8 +100,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/dice", "DiceLinkBinding", "DiceLinkPage", {
       page: () => import("../module/dice_link/dice_link_route.ts"),
     }),
-    row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
-    row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
+    row("/import_album", "ImportAlbumBinding", "ImportAlbumPage", {
+      page: () => import("../module/import/pages/import_album_route.ts"),
+    }),
+    row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage", {
+      page: () => import("../module/import/import_album_set_edit/import_album_set_edit_route.ts"),
+    }),
     row("/game_events", "GameEventsBinding", "GameEventsPage", {
       page: () => import("../module/game_events/game_events_route.ts"),
     }),
