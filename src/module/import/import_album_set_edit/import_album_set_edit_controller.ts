@@ -2,7 +2,11 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import type { AlbumWithCount } from "../../../data/models/album_with_count.ts";
 import type { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import type { ImportAlbumController } from "../controller/import_album_controller.ts";
-import { cloneAlbumWithCount, ImportDraftStatus, type ImportAlbumDraft } from "../controller/import_album_models.ts";
+import {
+  cloneAlbumWithCount,
+  ImportDraftStatus,
+  type ImportAlbumDraft,
+} from "../controller/import_album_models.ts";
 
 export interface ImportAlbumSetEditParts {
   /** Asks before dropping staged sets; true to leave. */

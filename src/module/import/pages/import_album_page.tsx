@@ -15,7 +15,11 @@ import { AppColors } from "../../../ui/theme/app_colors.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import { ImportAlbumController } from "../controller/import_album_controller.ts";
-import { ImportAlbumState, ImportDraftStatus, type ImportAlbumDraft } from "../controller/import_album_models.ts";
+import {
+  ImportAlbumState,
+  ImportDraftStatus,
+  type ImportAlbumDraft,
+} from "../controller/import_album_models.ts";
 import { openImportHelpPage } from "./import_help_page.tsx";
 import styles from "./import_album_page.module.css";
 
@@ -225,7 +229,11 @@ const BottomActionBar = observer(function BottomActionBar({ controller }: { cont
 
 function HelpLink() {
   return (
-    <button type="button" className={`${plain.plain} ${styles.help}`} onClick={() => void openImportHelpPage()}>
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.help}`}
+      onClick={() => void openImportHelpPage()}
+    >
       <AssetIcon name="ic_question2" width={16} height={16} />
       <span className={styles.helpText}>{tr("help")}</span>
     </button>
@@ -254,7 +262,11 @@ const ImportAlbumPage = observer(function ImportAlbumPage() {
           onBack={() => void controller.requestLeavePage()}
         />
         <div className={styles.body}>
-          {controller.importState === ImportAlbumState.initail ? <Intro /> : <Review controller={controller} />}
+          {controller.importState === ImportAlbumState.initail ? (
+            <Intro />
+          ) : (
+            <Review controller={controller} />
+          )}
         </div>
         <BottomActionBar controller={controller} />
       </div>
