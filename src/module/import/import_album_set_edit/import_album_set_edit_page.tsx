@@ -8,7 +8,8 @@ import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { BottonActionBar } from "../../../ui/botton_action_bar.tsx";
 import { CommonPage } from "../../../ui/common_page.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
-import { MyButton, MyButtonColor } from "../../../ui/my_button.tsx";
+import { MyButtonColor } from "../../../ui/my_button.tsx";
+import { StretchedButton } from "../components/stretched_button.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { EditableSticker } from "../../../ui/sticker/editable_sticker.tsx";
 import { AppColors } from "../../../ui/theme/app_colors.ts";
@@ -120,14 +121,12 @@ const ImportAlbumSetEditPage = observer(function ImportAlbumSetEditPage() {
               enabled={controller.hasPrevious}
               onTap={() => controller.saveAndMove(-1)}
             />
-            <div className={styles.save}>
-              <MyButton
-                color={MyButtonColor.blue}
-                height={48}
-                title={tr("saveChangesTitle")}
-                onPressed={() => controller.saveAndBack()}
-              />
-            </div>
+            <StretchedButton
+              color={MyButtonColor.blue}
+              height={48}
+              title={tr("saveChangesTitle")}
+              onPressed={() => controller.saveAndBack()}
+            />
             <Arrow
               icon="ic_preview_next"
               label={tr("nextSet")}

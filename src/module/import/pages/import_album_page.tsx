@@ -9,7 +9,8 @@ import { BottonActionBar } from "../../../ui/botton_action_bar.tsx";
 import { CommonPage } from "../../../ui/common_page.tsx";
 import { LightCard } from "../../../ui/light_card.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
-import { MyButton, MyButtonColor } from "../../../ui/my_button.tsx";
+import { MyButtonColor } from "../../../ui/my_button.tsx";
+import { StretchedButton } from "../components/stretched_button.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { AppColors } from "../../../ui/theme/app_colors.ts";
 import { GA } from "../../../util/ga_util.ts";
@@ -202,7 +203,7 @@ const BottomActionBar = observer(function BottomActionBar({ controller }: { cont
     return (
       <div className={styles.introBar}>
         <div className={styles.stripes} aria-hidden="true" />
-        <MyButton
+        <StretchedButton
           color={MyButtonColor.blue}
           height={44}
           title={tr("importCapitalize")}
@@ -216,7 +217,7 @@ const BottomActionBar = observer(function BottomActionBar({ controller }: { cont
   }
   return (
     <BottonActionBar>
-      <MyButton
+      <StretchedButton
         color={MyButtonColor.blue}
         height={44}
         title={tr("confirmCapitalize")}
