@@ -74,7 +74,9 @@ async function importOnce(page: Page): Promise<Batch> {
   const chooser = page.waitForEvent("filechooser");
   await importPage.getByRole("button", { name: "Import", exact: true }).click();
   await (await chooser).setFiles(screenshots());
-  await page.waitForSelector('[data-testid="import-album-page"][data-state="finished"]', { timeout: 600_000 });
+  await page.waitForSelector('[data-testid="import-album-page"][data-state="finished"]', {
+    timeout: 600_000,
+  });
   const steps = await page.evaluate(() => window.importSteps!);
   const start = steps.find((step) => step.state === "processing")!.at;
   const ends = Array.from({ length: pageCount }, (_, i) => steps.find((step) => step.completed >= i + 1)!.at);
@@ -89,12 +91,17 @@ async function importOnce(page: Page): Promise<Batch> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+function spread(drafts: readonly number[]): string {
+  const sorted = [...drafts].sort((a, b) => a - b);
+  return `p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1)!)}`;
+}
+
 function report(label: string, batch: Batch): void {
-  const sorted = [...batch.drafts].sort((a, b) => a - b);
-  const ms = (value: number) => `${Math.round(value)} ms`;
   console.log(
-    `${label.padEnd(12)} per draft p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, ` +
-      `max ${ms(sorted.at(-1)!)}; first draft ${ms(batch.drafts[0]!)}; batch to finished ${ms(batch.total)}`,
+    `${label.padEnd(12)} per draft ${spread(batch.drafts)}; after the first (engines started) ` +
+      `${spread(batch.drafts.slice(1))}; first draft ${ms(batch.drafts[0]!)}; batch to finished ${ms(batch.total)}`,
   );
 }
 
