@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from "uuid";
+import { redrawBitmap } from "../image_compressor/image_compressor.ts";
 import { LocalImageFiles } from "./local_image_files.ts";
 
 /** A platform failure of the picker, with its code ("photo_access_denied" when photos may not be read). */
@@ -55,11 +56,8 @@ async function scaledIntoBox(file: File, maxWidth: number, maxHeight: number): P
   try {
     const size = fitIntoBox(bitmap.width, bitmap.height, maxWidth, maxHeight);
     if (size.width === bitmap.width && size.height === bitmap.height) return file;
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext("2d");
-    if (!context) return file;
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await canvas.convertToBlob({ type: keptTypes.has(file.type) ? file.type : "image/png" });
+    const type = keptTypes.has(file.type) ? file.type : "image/png";
+    return (await redrawBitmap(bitmap, size.width, size.height, { type })) ?? file;
   } finally {
     bitmap.close();
   }
