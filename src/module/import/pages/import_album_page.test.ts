@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import type { Sticker } from "../../../data/models/sticker.ts";
 import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import { albumRow } from "../controller/import_album_fixtures.ts";
 import { miniStarStrip, progressText } from "./import_album_page.tsx";
@@ -13,16 +14,13 @@ it.each([
 });
 
 it("a missing sticker has the grey strip, and a sticker without stars shows one", () => {
-  const [first, second] = albumRow(1).stickers;
-  const noStars = new StickerWithCount(
-    3,
-    false,
-    Object.assign(Object.create(first!.sticker) as object, { star: 0 }) as typeof first.sticker,
-  );
-  expect([miniStarStrip(first!), miniStarStrip(noStars)]).toEqual([
+  const [first, second] = albumRow(1).stickers as [StickerWithCount, StickerWithCount];
+  const starless = Object.assign(Object.create(first.sticker) as Sticker, { star: 0 });
+  const noStars = new StickerWithCount(3, false, starless);
+  expect([miniStarStrip(first), miniStarStrip(noStars)]).toEqual([
     "assets/images/star_grey1.png",
     "assets/images/star1.png",
   ]);
-  second!.currentCount = 3;
-  expect(miniStarStrip(second!)).toBe("assets/images/star2.png");
+  second.currentCount = 3;
+  expect(miniStarStrip(second)).toBe("assets/images/star2.png");
 });
