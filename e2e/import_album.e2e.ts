@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page, TestInfo } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { pickerAnswerSetting } from "../src/platform/image_picker/image_picker.ts";
@@ -57,6 +58,7 @@ async function signInPlayer(
   page: Page,
   baseURL: string,
   stored: Record<string, string> = {},
+  firstSet = /^SET 1 Ocean Friends 0 \/ 9$/,
 ): Promise<{ client: SupabaseClient; userId: string }> {
   const { client, userId } = await startSignedIn(page, baseURL, { google: true, stored });
   const linked = await client
@@ -66,15 +68,15 @@ async function signInPlayer(
   if (linked.error) throw new Error(linked.error.message);
   await page.goto("/");
   await expect(rootPage(page)).toBeAttached();
-  await expect(homeSet(page, /^SET 1 Ocean Friends 0 \/ 9$/)).toBeVisible();
+  await expect(homeSet(page, firstSet).first()).toBeVisible();
   return { client, userId };
 }
 
-async function pickScreenshots(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Import", exact: true }).click();
+async function pickScreenshots(page: Page, importText = "Import"): Promise<void> {
+  await page.getByRole("button", { name: importText, exact: true }).click();
   await expect(importPage(page)).toHaveAttribute("data-state", "initail");
   const chooser = page.waitForEvent("filechooser");
-  await importPage(page).getByRole("button", { name: "Import", exact: true }).click();
+  await importPage(page).getByRole("button", { name: importText, exact: true }).click();
   const files = await chooser;
   expect(files.isMultiple()).toBe(true);
   await files.setFiles(importPages());
@@ -196,4 +198,21 @@ test("without photo access the import offers the settings and stays on its intro
   // Nothing to lose: back leaves at once.
   await importPage(page).getByRole("button", { name: "Back" }).click();
   await expect(importPage(page)).toHaveCount(0);
+});
+
+test("right to left, the review and the set editor mirror", async ({ page, baseURL }, info) => {
+  test.skip(info.project.name !== "phone", "one run covers the direction");
+  const arabic = JSON.parse(readFileSync("src/generated/locales/ar.json", "utf8")) as Record<string, string>;
+  await signInPlayer(page, baseURL!, { key_languageCode: JSON.stringify("ar") }, / 0 \/ 9$/);
+  await pickScreenshots(page, arabic.importCapitalize);
+  await expect(importPage(page)).toHaveAttribute("dir", "rtl");
+  await expect(importPage(page).getByTestId("import-progress")).toHaveText("100% (4/4)", {
+    timeout: 120_000,
+  });
+  await expect(cards(page)).toHaveCount(3);
+  await shot(page, info, "import_review_rtl");
+  // The edit control is the card's last button.
+  await cards(page).first().getByRole("button").last().click();
+  await expect(editPage(page)).toHaveAttribute("dir", "rtl");
+  await shot(page, info, "import_editor_rtl");
 });

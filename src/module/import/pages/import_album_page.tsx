@@ -52,7 +52,9 @@ function previewImages(controller: Controller, draft: ImportAlbumDraft): void {
 function ProgressHeader(props: { rate: number; completed: number; total: number }) {
   return (
     <div className={styles.progress} data-testid="import-progress">
-      <span className={styles.progressText}>{progressText(props.rate, props.completed, props.total)}</span>
+      <span className={styles.progressText} dir="ltr">
+        {progressText(props.rate, props.completed, props.total)}
+      </span>
       <div
         className={styles.progressTrack}
         role="meter"
@@ -100,14 +102,19 @@ const MiniStickerCard = observer(function MiniStickerCard({ entry }: { entry: St
       }}
     >
       <img className={styles.miniStars} src={assetUrl(miniStarStrip(entry))} alt="" draggable={false} />
-      {duplicates > 0 && <span className={styles.miniCount}>+{duplicates}</span>}
+      {duplicates > 0 && (
+        <span className={styles.miniCount} dir="ltr">
+          +{duplicates}
+        </span>
+      )}
     </div>
   );
 });
 
 function AlbumPreviewGrid({ album }: { album: AlbumWithCount }) {
   return (
-    <div className={styles.miniGrid}>
+    // In the screenshot's order, as the game draws the page in either direction.
+    <div className={styles.miniGrid} dir="ltr">
       {album.stickers.map((entry) => (
         <MiniStickerCard key={entry.sticker.id} entry={entry} />
       ))}
