@@ -190,6 +190,12 @@ test("without photo access the import offers the settings and stays on its intro
   test.skip(test.info().project.name !== "phone", "one run covers the alert");
   await signInPlayer(page, baseURL!, { [pickerAnswerSetting]: "photo_access_denied" });
   await page.getByRole("button", { name: "Import", exact: true }).click();
+  // The help page shows the good screenshot and the three common spoilers, and leaves by its back.
+  await importPage(page).getByRole("button", { name: "Help" }).click();
+  const help = page.getByTestId("import-help-page");
+  await expect(help.getByText(/^• (Notification|Status bar|Other pop-ups)$/)).toHaveCount(3);
+  await help.getByRole("button", { name: "Back" }).click();
+  await expect(help).toHaveCount(0);
   await importPage(page).getByRole("button", { name: "Import", exact: true }).click();
   const alert = page.getByRole("dialog").filter({ hasText: "access to your photo library" });
   await expect(alert.getByRole("button", { name: "Open Settings" })).toBeVisible();
