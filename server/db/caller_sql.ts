@@ -21,3 +21,77 @@ export function callResults(
   const own = all.slice(2, all.length - afterCount);
   return { result: own.length === 1 ? own[0]! : own, after: all.slice(all.length - afterCount) };
 }
+
+/**
+ * A value as the literal the driver's own escaping makes of it, which the database reads as it reads
+ * the same value bound as text; null where only binding carries it faithfully (bytes, objects, or a
+ * NUL, which would end the statement text).
+ */
+function literalOf(value: unknown): string | null {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value.includes("\0") ? null : pg.escapeLiteral(value);
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return pg.escapeLiteral(String(value));
+  return null;
+}
+
+/** How many statements one connection keeps prepared; the least recently used one is dropped first. */
+const maxPrepared = 256;
+
+/**
+ * The statements one connection has prepared, by their text. A statement is prepared by its first
+ * call with values (sent bound, under a name); later calls travel as one text with BEGIN, the claims,
+ * EXECUTE and COMMIT, and its plan is made once. The database plans again after a schema change and
+ * for another role or row-level policy.
+ */
+export class PreparedStatements {
+  private readonly names = new Map<string, string>();
+  private next = 1;
+
+  /** The EXECUTE of `text` with `values` when it is prepared and every value travels as a literal. */
+  execute(text: string, values: unknown[]): string | null {
+    const name = this.names.get(text);
+    if (!name) return null;
+    const literals: string[] = [];
+    for (const value of values) {
+      const literal = literalOf(value);
+      if (literal === null) return null;
+      literals.push(literal);
+    }
+    this.names.delete(text);
+    this.names.set(text, name);
+    return `execute ${name}(${literals.join(", ")})`;
+  }
+
+  /**
+   * A new name to prepare `text` under with its bound call, and the DEALLOCATE of the least recently
+   * used statement that makes room for it. The name is kept whatever the call's outcome: a statement
+   * that failed to prepare is not found when next executed (`forget` then lets it be prepared again).
+   */
+  name(text: string): { name: string; drop: string | null } {
+    const name = `swapora_${this.next++}`;
+    let drop: string | null = null;
+    if (this.names.size >= maxPrepared) {
+      const [oldestText, oldestName] = this.names.entries().next().value!;
+      this.names.delete(oldestText);
+      drop = `deallocate ${oldestName}`;
+    }
+    this.names.set(text, name);
+    return { name, drop };
+  }
+
+  /** Drops `text`'s name after its EXECUTE failed with `isStale`; answers whether it had one. */
+  forget(text: string): void {
+    this.names.delete(text);
+  }
+}
+
+/**
+ * An EXECUTE that could not run its statement as prepared: it was never prepared (its first call
+ * failed before), or its result columns changed with the schema. The call is then made bound again.
+ */
+export function isStale(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code === "26000") return true;
+  return code === "0A000" && /cached plan must not change result type/.test(message ?? "");
+}

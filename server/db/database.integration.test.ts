@@ -64,6 +64,45 @@ describe.each(testEngines())("the database on %s", (engine) => {
     expect(await notesOf(user.sub)).toEqual(["kept", "also kept"]);
   });
 
+  test("a statement with values called again runs prepared, as its caller and with its values intact", async () => {
+    const other = { role: "authenticated", sub: randomUUID() };
+    await db.transaction((sql) => sql.query("insert into auth.users (id) values ($1)", [other.sub]));
+    const add = "insert into public.t_notes (body) values ($1) returning body";
+    const tricky = ["it's", "back\\slash", "$1 -- not a comment", "line\nbreak", "ünïcode"];
+    for (const caller of [user, other])
+      for (const body of tricky)
+        expect((await db.queryAs<{ body: string }>(caller, add, [body])).rows).toEqual([{ body }]);
+    // Row-level security sees each caller of the one prepared read.
+    const mine =
+      "select body from public.t_notes where body = any($1::text[]) and length($2) > 0 order by id";
+    for (const caller of [user, other])
+      expect((await db.queryAs(caller, mine, [tricky, caller.sub], { readOnly: true })).rows).toHaveLength(5);
+    const count = "select count(*)::int as n from public.t_notes where body = $1";
+    expect((await db.queryAs(other, count, ["it's"])).rows).toEqual([{ n: 1 }]);
+    // A failure of the prepared call rolls back what it wrote.
+    const failing =
+      "with note as (insert into public.t_notes (body) values ($1) returning id) select 1 / $2::int from note";
+    for (const attempt of [1, 2])
+      await expect(db.queryAs(other, failing, [`lost ${attempt}`, 0])).rejects.toMatchObject({
+        code: "22012",
+      });
+    expect((await db.queryAs(other, count, ["lost 2"])).rows).toEqual([{ n: 0 }]);
+    // A statement whose first call could not be prepared, and one whose result changed with the schema.
+    const later = "select public.t_later($1::int) as v";
+    await expect(db.queryAs(other, later, [1])).rejects.toMatchObject({ code: "42883" });
+    await db.transaction((sql) =>
+      sql.query("create function public.t_later(v int) returns int language sql as $$ select v $$"),
+    );
+    expect((await db.queryAs(other, later, [2])).rows).toEqual([{ v: 2 }]);
+    await db.transaction((sql) =>
+      sql.query(
+        "drop function public.t_later(int); create function public.t_later(v int) returns text language sql as $$ select 'v' || v $$",
+      ),
+    );
+    expect((await db.queryAs(other, later, [3])).rows).toEqual([{ v: "v3" }]);
+    await db.transaction((sql) => sql.query("drop function public.t_later(int)"));
+  });
+
   test("a caller's claims and role end with its transaction", async () => {
     await db.queryAs(user, "select 1");
     const after = await db.transaction((sql) =>
