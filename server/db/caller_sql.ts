@@ -8,6 +8,11 @@ export function beginAsSql(claims: string, role: string, readOnly: boolean): str
   return `${readOnly ? "begin read only" : "begin"}; select set_config('request.jwt.claims', ${pg.escapeLiteral(claims)}, true), set_config('role', ${pg.escapeLiteral(role)}, true)`;
 }
 
+/** A call as one text: the line breaks end a comment the statement may close with. */
+export function callText(begin: string, statement: string, end: string): string {
+  return `${begin};\n${statement}\n;${end}`;
+}
+
 /**
  * The results of a call sent as one text (`beginAsSql`, the statement, then `after`), as the
  * statement alone would have answered: the results of BEGIN and the claims before it and of the
@@ -94,4 +99,36 @@ export function isStale(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   if (code === "26000") return true;
   return code === "0A000" && /cached plan must not change result type/.test(message ?? "");
+}
+
+/** How one connection runs a call: as one text, or bound under a name; and its ROLLBACK. */
+export interface CallRoads<T> {
+  asText(statement: string): Promise<T>;
+  bound(name: string, drop: string | null): Promise<T>;
+  rollback(): Promise<unknown>;
+}
+
+/**
+ * Runs a call of `text` with `values` on one connection: as one text when it has no values or its
+ * statement is prepared there, else bound (which prepares it). A prepared statement that cannot run
+ * as prepared any more is rolled back and made bound again.
+ */
+export async function runCall<T>(
+  statements: PreparedStatements,
+  text: string,
+  values: unknown[] | undefined,
+  roads: CallRoads<T>,
+): Promise<T> {
+  const prepared = values?.length ? statements.execute(text, values) : text;
+  if (prepared !== null) {
+    try {
+      return await roads.asText(prepared);
+    } catch (error) {
+      if (prepared === text || !isStale(error)) throw error;
+      await roads.rollback();
+      statements.forget(text);
+    }
+  }
+  const { name, drop } = statements.name(text);
+  return roads.bound(name, drop);
 }

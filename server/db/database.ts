@@ -1,5 +1,5 @@
 import pg from "pg";
-import { beginAsSql, callResults, isStale, PreparedStatements } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, PreparedStatements, runCall } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
@@ -103,20 +103,13 @@ class PostgresDatabase implements Database {
   ): Promise<pg.QueryResult<R>> {
     const client = await this.pool.connect();
     const begin = beginAsSql(JSON.stringify(caller), caller.role, options.readOnly ?? false);
-    const statements = preparedOf(client);
     let broken = false;
     try {
-      const prepared = values?.length ? statements.execute(text, values) : text;
-      if (prepared !== null) {
-        try {
-          return await this.callAsText<R>(client, begin, prepared);
-        } catch (error) {
-          if (prepared === text || !isStale(error)) throw error;
-          await client.query("rollback");
-          statements.forget(text);
-        }
-      }
-      return await this.callBound<R>(client, begin, statements, text, values!);
+      return await runCall(preparedOf(client), text, values, {
+        asText: (statement) => this.callAsText<R>(client, begin, statement),
+        bound: (name, drop) => this.callBound<R>(client, begin, name, drop, text, values!),
+        rollback: () => client.query("rollback"),
+      });
     } catch (error) {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
@@ -125,13 +118,13 @@ class PostgresDatabase implements Database {
     }
   }
 
-  /** The whole call as one text of one message. The line breaks end a comment the statement may close with. */
+  /** The whole call as one text of one message. */
   private async callAsText<R extends pg.QueryResultRow>(
     client: pg.PoolClient,
     begin: string,
     statement: string,
   ): Promise<pg.QueryResult<R>> {
-    const results = await client.query(`${begin};\n${statement}\n;commit`);
+    const results = await client.query(callText(begin, statement, "commit"));
     const { result, after } = callResults(results as unknown as pg.QueryResult[], 1);
     checkCommitted(after[0]!);
     return result as pg.QueryResult<R>;
@@ -141,11 +134,11 @@ class PostgresDatabase implements Database {
   private async callBound<R extends pg.QueryResultRow>(
     client: pg.PoolClient,
     begin: string,
-    statements: PreparedStatements,
+    name: string,
+    drop: string | null,
     text: string,
     values: unknown[],
   ): Promise<pg.QueryResult<R>> {
-    const { name, drop } = statements.name(text);
     // The pool's connections pipeline: the three go out together, and the server runs each after
     // the one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
     const [begun, result, commit] = await Promise.allSettled([

@@ -8,7 +8,7 @@ import pg from "pg";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
-import { beginAsSql, callResults, isStale, PreparedStatements } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, PreparedStatements, runCall } from "./caller_sql.ts";
 import { DurableNodeFS } from "./durable_fs.ts";
 import type {
   Envelope,
@@ -129,18 +129,23 @@ const statements = new PreparedStatements();
 
 /**
  * A call as one text, so that the engine is entered once: the statement itself, or the EXECUTE of it
- * prepared. The line breaks end a comment the statement may close with.
+ * prepared.
  */
 async function callAsText(begin: string, statement: string): Promise<QueryAnswer | QueryAnswer[]> {
-  const results = await client.query(`${begin};\n${statement}\n;${commitSql}`).catch(abortedAsRolledBack);
+  const results = await client.query(callText(begin, statement, commitSql)).catch(abortedAsRolledBack);
   const { result, after } = callResults(results as unknown as pg.QueryResult[], 2);
   committed(after);
   return answerOf(result);
 }
 
 /** The call with its values bound, preparing the statement under a name for the calls after it. */
-async function callBound(begin: string, text: string, values: unknown[]): Promise<QueryAnswer> {
-  const { name, drop } = statements.name(text);
+async function callBound(
+  begin: string,
+  name: string,
+  drop: string | null,
+  text: string,
+  values: unknown[],
+): Promise<QueryAnswer> {
   try {
     await client.query(begin);
     const result = await client.query({ name, text, values });
@@ -156,17 +161,12 @@ async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> 
   const { text, values } = message;
   const begin = beginAsSql(message.claims, message.role, message.readOnly);
   try {
-    const prepared = values?.length ? statements.execute(text, values) : text;
-    if (prepared !== null) {
-      try {
-        return ok(message.id, await callAsText(begin, prepared));
-      } catch (error) {
-        if (prepared === text || !isStale(error)) throw error;
-        await rollback();
-        statements.forget(text);
-      }
-    }
-    return ok(message.id, await callBound(begin, text, values!));
+    const answer = await runCall(statements, text, values, {
+      asText: (statement) => callAsText(begin, statement),
+      bound: (name, drop) => callBound(begin, name, drop, text, values!),
+      rollback,
+    });
+    return ok(message.id, answer);
   } catch (error) {
     await rollback();
     return failed(message.id, error);
