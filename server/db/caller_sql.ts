@@ -43,6 +43,17 @@ function literalOf(value: unknown): string | null {
 /** How many statements one connection keeps prepared; the least recently used one is dropped first. */
 const maxPrepared = 256;
 
+/** The values as literals, or null when one of them only travels faithfully bound. */
+function literalsOf(values: unknown[]): string[] | null {
+  const literals: string[] = [];
+  for (const value of values) {
+    const literal = literalOf(value);
+    if (literal === null) return null;
+    literals.push(literal);
+  }
+  return literals;
+}
+
 /**
  * The statements one connection has prepared, by their text. A statement is prepared by its first
  * call with values (sent bound, under a name); later calls travel as one text with BEGIN, the claims,
@@ -53,41 +64,36 @@ export class PreparedStatements {
   private readonly names = new Map<string, string>();
   private next = 1;
 
-  /** The EXECUTE of `text` with `values` when it is prepared and every value travels as a literal. */
-  execute(text: string, values: unknown[]): string | null {
+  /** The EXECUTE of `text` with these literals when it is prepared. */
+  execute(text: string, literals: string[]): string | null {
     const name = this.names.get(text);
     if (!name) return null;
-    const literals: string[] = [];
-    for (const value of values) {
-      const literal = literalOf(value);
-      if (literal === null) return null;
-      literals.push(literal);
-    }
     this.names.delete(text);
     this.names.set(text, name);
     return `execute ${name}(${literals.join(", ")})`;
   }
 
   /**
-   * A new name to prepare `text` under with its bound call, and the DEALLOCATE of the least recently
-   * used statement that makes room for it. The name is kept whatever the call's outcome: a statement
-   * that failed to prepare is not found when next executed (`forget` then lets it be prepared again).
+   * A new name to prepare `text` under with its bound call, and the DEALLOCATEs to run after it: of
+   * the least recently used statement that makes room, and of a stale one `text` had. The name is kept
+   * whatever the call's outcome: a statement that failed to prepare is not found when next executed,
+   * and is then prepared again.
    */
-  name(text: string): { name: string; drop: string | null } {
-    const name = `swapora_${this.next++}`;
-    let drop: string | null = null;
+  name(text: string): { name: string; drops: string[] } {
+    const drops: string[] = [];
+    const stale = this.names.get(text);
+    if (stale) {
+      this.names.delete(text);
+      drops.push(`deallocate ${stale}`);
+    }
     if (this.names.size >= maxPrepared) {
       const [oldestText, oldestName] = this.names.entries().next().value!;
       this.names.delete(oldestText);
-      drop = `deallocate ${oldestName}`;
+      drops.push(`deallocate ${oldestName}`);
     }
+    const name = `swapora_${this.next++}`;
     this.names.set(text, name);
-    return { name, drop };
-  }
-
-  /** Drops `text`'s name after its EXECUTE failed with `isStale`; answers whether it had one. */
-  forget(text: string): void {
-    this.names.delete(text);
+    return { name, drops };
   }
 }
 
@@ -95,23 +101,25 @@ export class PreparedStatements {
  * An EXECUTE that could not run its statement as prepared: it was never prepared (its first call
  * failed before), or its result columns changed with the schema. The call is then made bound again.
  */
-export function isStale(error: unknown): boolean {
+function isStale(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   if (code === "26000") return true;
   return code === "0A000" && /cached plan must not change result type/.test(message ?? "");
 }
 
-/** How one connection runs a call: as one text, or bound under a name; and its ROLLBACK. */
+/** How one connection runs a call: as one text, or bound (under a name that prepares it); and its ROLLBACK. */
 export interface CallRoads<T> {
   asText(statement: string): Promise<T>;
-  bound(name: string, drop: string | null): Promise<T>;
+  /** Then the `drops`, outside the transaction and never failing the call. */
+  bound(name: string | undefined, drops: string[]): Promise<T>;
   rollback(): Promise<unknown>;
 }
 
 /**
  * Runs a call of `text` with `values` on one connection: as one text when it has no values or its
  * statement is prepared there, else bound (which prepares it). A prepared statement that cannot run
- * as prepared any more is rolled back and made bound again.
+ * as prepared any more is rolled back and made bound again. Values that only travel bound (bytes,
+ * arrays, objects) are bound every time, unnamed, so nothing is prepared for them.
  */
 export async function runCall<T>(
   statements: PreparedStatements,
@@ -119,16 +127,18 @@ export async function runCall<T>(
   values: unknown[] | undefined,
   roads: CallRoads<T>,
 ): Promise<T> {
-  const prepared = values?.length ? statements.execute(text, values) : text;
+  if (!values?.length) return roads.asText(text);
+  const literals = literalsOf(values);
+  if (literals === null) return roads.bound(undefined, []);
+  const prepared = statements.execute(text, literals);
   if (prepared !== null) {
     try {
       return await roads.asText(prepared);
     } catch (error) {
-      if (prepared === text || !isStale(error)) throw error;
+      if (!isStale(error)) throw error;
       await roads.rollback();
-      statements.forget(text);
     }
   }
-  const { name, drop } = statements.name(text);
-  return roads.bound(name, drop);
+  const { name, drops } = statements.name(text);
+  return roads.bound(name, drops);
 }

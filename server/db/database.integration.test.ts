@@ -101,6 +101,22 @@ describe.each(testEngines())("the database on %s", (engine) => {
     );
     expect((await db.queryAs(other, later, [3])).rows).toEqual([{ v: "v3" }]);
     await db.transaction((sql) => sql.query("drop function public.t_later(int)"));
+
+    // The embedded engine has one session, whose prepared statements can be counted: one per text
+    // with literal values, none for a text whose values only travel bound.
+    if (engine !== "pglite") return;
+    const prepared = async () =>
+      (
+        await db.transaction((sql) =>
+          sql.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"),
+        )
+      ).rows[0]!.n;
+    const before = await prepared();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await db.queryAs(other, mine, [tricky, other.sub], { readOnly: true });
+      await db.queryAs(other, "select $1::int + 1 as n", [attempt]);
+    }
+    expect(await prepared()).toBe(before + 1);
   });
 
   test("a caller's claims and role end with its transaction", async () => {

@@ -107,7 +107,7 @@ class PostgresDatabase implements Database {
     try {
       return await runCall(preparedOf(client), text, values, {
         asText: (statement) => this.callAsText<R>(client, begin, statement),
-        bound: (name, drop) => this.callBound<R>(client, begin, name, drop, text, values!),
+        bound: (name, drops) => this.callBound<R>(client, begin, name, drops, text, values!),
         rollback: () => client.query("rollback"),
       });
     } catch (error) {
@@ -134,8 +134,8 @@ class PostgresDatabase implements Database {
   private async callBound<R extends pg.QueryResultRow>(
     client: pg.PoolClient,
     begin: string,
-    name: string,
-    drop: string | null,
+    name: string | undefined,
+    drops: string[],
     text: string,
     values: unknown[],
   ): Promise<pg.QueryResult<R>> {
@@ -147,7 +147,7 @@ class PostgresDatabase implements Database {
       client.query("commit"),
     ]);
     // Outside the transaction, and never failing the call: the dropped statement may not exist.
-    if (drop) await client.query(drop).catch(() => {});
+    for (const drop of drops) await client.query(drop).catch(() => {});
     if (begun.status === "rejected") throw begun.reason;
     if (result.status === "rejected") throw result.reason;
     if (commit.status === "rejected") throw commit.reason;

@@ -141,8 +141,8 @@ async function callAsText(begin: string, statement: string): Promise<QueryAnswer
 /** The call with its values bound, preparing the statement under a name for the calls after it. */
 async function callBound(
   begin: string,
-  name: string,
-  drop: string | null,
+  name: string | undefined,
+  drops: string[],
   text: string,
   values: unknown[],
 ): Promise<QueryAnswer> {
@@ -153,7 +153,8 @@ async function callBound(
     return answerOf(result) as QueryAnswer;
   } finally {
     // Outside the transaction (a failure rolls it back first), and never failing the call.
-    if (drop) await rollback().then(() => client.query(drop).catch(() => {}));
+    if (drops.length) await rollback();
+    for (const drop of drops) await client.query(drop).catch(() => {});
   }
 }
 
@@ -163,7 +164,7 @@ async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> 
   try {
     const answer = await runCall(statements, text, values, {
       asText: (statement) => callAsText(begin, statement),
-      bound: (name, drop) => callBound(begin, name, drop, text, values!),
+      bound: (name, drops) => callBound(begin, name, drops, text, values!),
       rollback,
     });
     return ok(message.id, answer);
