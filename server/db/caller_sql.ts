@@ -84,12 +84,12 @@ export class PreparedStatements {
     const stale = this.names.get(text);
     if (stale) {
       this.names.delete(text);
-      drops.push(`deallocate ${stale}`);
+      drops.push(stale);
     }
     if (this.names.size >= maxPrepared) {
       const [oldestText, oldestName] = this.names.entries().next().value!;
       this.names.delete(oldestText);
-      drops.push(`deallocate ${oldestName}`);
+      drops.push(oldestName);
     }
     const name = `swapora_${this.next++}`;
     this.names.set(text, name);
@@ -110,7 +110,7 @@ function isStale(error: unknown): boolean {
 /** How one connection runs a call: as one text, or bound (under a name that prepares it); and its ROLLBACK. */
 export interface CallRoads<T> {
   asText(statement: string): Promise<T>;
-  /** Then the `drops`, outside the transaction and never failing the call. */
+  /** Then `deallocate`s the `drops`. */
   bound(name: string | undefined, drops: string[]): Promise<T>;
   rollback(): Promise<unknown>;
 }
@@ -141,4 +141,23 @@ export async function runCall<T>(
   }
   const { name, drops } = statements.name(text);
   return roads.bound(name, drops);
+}
+
+/**
+ * Drops prepared statements and the driver's notes of them, outside any transaction; never fails (a
+ * statement that failed to prepare does not exist).
+ */
+export async function deallocate(client: pg.ClientBase, names: string[]): Promise<void> {
+  const { connection } = client as unknown as { connection?: DriverNotes };
+  for (const name of names) {
+    await client.query(`deallocate ${name}`).catch(() => {});
+    delete connection?.parsedStatements?.[name];
+    delete connection?.submittedNamedStatements?.[name];
+  }
+}
+
+/** Where the driver notes the statements it prepared on a connection, so as not to prepare them twice. */
+interface DriverNotes {
+  parsedStatements?: Record<string, string>;
+  submittedNamedStatements?: Record<string, string>;
 }

@@ -117,6 +117,11 @@ describe.each(testEngines())("the database on %s", (engine) => {
       await db.queryAs(other, "select $1::int + 1 as n", [attempt]);
     }
     expect(await prepared()).toBe(before + 1);
+    // The least recently used statements make room for new ones, and still answer when called again.
+    const numbered = (i: number) => `select $1::int + ${i} as n`;
+    for (let i = 0; i < 300; i++) await db.queryAs(other, numbered(i), [1]);
+    expect(await prepared()).toBe(256);
+    expect((await db.queryAs(other, numbered(0), [1])).rows).toEqual([{ n: 1 }]);
   });
 
   test("a caller's claims and role end with its transaction", async () => {

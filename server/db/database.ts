@@ -1,5 +1,5 @@
 import pg from "pg";
-import { beginAsSql, callResults, callText, PreparedStatements, runCall } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
@@ -146,8 +146,7 @@ class PostgresDatabase implements Database {
       client.query<R>({ name, text, values }),
       client.query("commit"),
     ]);
-    // Outside the transaction, and never failing the call: the dropped statement may not exist.
-    for (const drop of drops) await client.query(drop).catch(() => {});
+    await deallocate(client, drops);
     if (begun.status === "rejected") throw begun.reason;
     if (result.status === "rejected") throw result.reason;
     if (commit.status === "rejected") throw commit.reason;

@@ -8,7 +8,7 @@ import pg from "pg";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
-import { beginAsSql, callResults, callText, PreparedStatements, runCall } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
 import { DurableNodeFS } from "./durable_fs.ts";
 import type {
   Envelope,
@@ -152,9 +152,8 @@ async function callBound(
     await commit();
     return answerOf(result) as QueryAnswer;
   } finally {
-    // Outside the transaction (a failure rolls it back first), and never failing the call.
-    if (drops.length) await rollback();
-    for (const drop of drops) await client.query(drop).catch(() => {});
+    // Outside the transaction: a failure rolls it back first.
+    if (drops.length) await rollback().then(() => deallocate(client, drops));
   }
 }
 
