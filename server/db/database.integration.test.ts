@@ -72,11 +72,15 @@ describe.each(testEngines())("the database on %s", (engine) => {
     for (const caller of [user, other])
       for (const body of tricky)
         expect((await db.queryAs<{ body: string }>(caller, add, [body])).rows).toEqual([{ body }]);
-    // Row-level security sees each caller of the one prepared read.
-    const mine =
-      "select body from public.t_notes where body = any($1::text[]) and length($2) > 0 order by id";
-    for (const caller of [user, other])
-      expect((await db.queryAs(caller, mine, [tricky, caller.sub], { readOnly: true })).rows).toHaveLength(5);
+    // Row-level security sees each caller of the one prepared read, and of a read bound every time.
+    const own = "select count(*)::int as n from public.t_notes where length(body) > $1";
+    const mine = "select body from public.t_notes where body = any($1::text[]) and length($2) > 0";
+    for (let round = 0; round < 2; round++)
+      for (const caller of [user, other]) {
+        const { rows } = await db.queryAs(caller, own, [0], { readOnly: true });
+        expect(rows).toEqual([{ n: (await notesOf(caller.sub)).length }]);
+        expect((await db.queryAs(caller, mine, [tricky, caller.sub])).rows).toHaveLength(5);
+      }
     const count = "select count(*)::int as n from public.t_notes where body = $1";
     expect((await db.queryAs(other, count, ["it's"])).rows).toEqual([{ n: 1 }]);
     // A failure of the prepared call rolls back what it wrote.
