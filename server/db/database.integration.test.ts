@@ -64,6 +64,70 @@ describe.each(testEngines())("the database on %s", (engine) => {
     expect(await notesOf(user.sub)).toEqual(["kept", "also kept"]);
   });
 
+  test("a statement with values called again runs prepared, as its caller and with its values intact", async () => {
+    const other = { role: "authenticated", sub: randomUUID() };
+    await db.transaction((sql) => sql.query("insert into auth.users (id) values ($1)", [other.sub]));
+    const add = "insert into public.t_notes (body) values ($1) returning body";
+    const tricky = ["it's", "back\\slash", "$1 -- not a comment", "line\nbreak", "ünïcode"];
+    for (const caller of [user, other])
+      for (const body of tricky)
+        expect((await db.queryAs<{ body: string }>(caller, add, [body])).rows).toEqual([{ body }]);
+    // Row-level security sees each caller of the one prepared read, and of a read bound every time.
+    const own = "select count(*)::int as n from public.t_notes where length(body) > $1";
+    const mine = "select body from public.t_notes where body = any($1::text[]) and length($2) > 0";
+    for (let round = 0; round < 2; round++)
+      for (const caller of [user, other]) {
+        const { rows } = await db.queryAs(caller, own, [0], { readOnly: true });
+        expect(rows).toEqual([{ n: (await notesOf(caller.sub)).length }]);
+        expect((await db.queryAs(caller, mine, [tricky, caller.sub])).rows).toHaveLength(5);
+      }
+    const count = "select count(*)::int as n from public.t_notes where body = $1";
+    expect((await db.queryAs(other, count, ["it's"])).rows).toEqual([{ n: 1 }]);
+    // A failure of the prepared call rolls back what it wrote.
+    const failing =
+      "with note as (insert into public.t_notes (body) values ($1) returning id) select 1 / $2::int from note";
+    for (const attempt of [1, 2])
+      await expect(db.queryAs(other, failing, [`lost ${attempt}`, 0])).rejects.toMatchObject({
+        code: "22012",
+      });
+    expect((await db.queryAs(other, count, ["lost 2"])).rows).toEqual([{ n: 0 }]);
+    // A statement whose first call could not be prepared, and one whose result changed with the schema.
+    const later = "select public.t_later($1::int) as v";
+    await expect(db.queryAs(other, later, [1])).rejects.toMatchObject({ code: "42883" });
+    await db.transaction((sql) =>
+      sql.query("create function public.t_later(v int) returns int language sql as $$ select v $$"),
+    );
+    expect((await db.queryAs(other, later, [2])).rows).toEqual([{ v: 2 }]);
+    await db.transaction((sql) =>
+      sql.query(
+        "drop function public.t_later(int); create function public.t_later(v int) returns text language sql as $$ select 'v' || v $$",
+      ),
+    );
+    expect((await db.queryAs(other, later, [3])).rows).toEqual([{ v: "v3" }]);
+    await db.transaction((sql) => sql.query("drop function public.t_later(int)"));
+
+    // The embedded engine has one session, whose prepared statements can be counted: one per text
+    // with literal values, none for a text whose values only travel bound.
+    if (engine !== "pglite") return;
+    const prepared = async () =>
+      (
+        await db.transaction((sql) =>
+          sql.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"),
+        )
+      ).rows[0]!.n;
+    const before = await prepared();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await db.queryAs(other, mine, [tricky, other.sub], { readOnly: true });
+      await db.queryAs(other, "select $1::int + 1 as n", [attempt]);
+    }
+    expect(await prepared()).toBe(before + 1);
+    // The least recently used statements make room for new ones, and still answer when called again.
+    const numbered = (i: number) => `select $1::int + ${i} as n`;
+    for (let i = 0; i < 300; i++) await db.queryAs(other, numbered(i), [1]);
+    expect(await prepared()).toBe(256);
+    expect((await db.queryAs(other, numbered(0), [1])).rows).toEqual([{ n: 1 }]);
+  });
+
   test("a caller's claims and role end with its transaction", async () => {
     await db.queryAs(user, "select 1");
     const after = await db.transaction((sql) =>

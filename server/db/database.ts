@@ -1,5 +1,5 @@
 import pg from "pg";
-import { beginAsSql, callResults } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
@@ -62,6 +62,15 @@ function checkCommitted(commit: pg.QueryResult): void {
   if (commit.command === "ROLLBACK") throw new Error("The transaction was rolled back instead of committed");
 }
 
+/** Each pooled connection's prepared statements, which live as long as the connection. */
+const preparedByClient = new WeakMap<pg.PoolClient, PreparedStatements>();
+
+function preparedOf(client: pg.PoolClient): PreparedStatements {
+  let statements = preparedByClient.get(client);
+  if (!statements) preparedByClient.set(client, (statements = new PreparedStatements()));
+  return statements;
+}
+
 class PostgresDatabase implements Database {
   readonly engine = "postgres";
 
@@ -96,32 +105,53 @@ class PostgresDatabase implements Database {
     const begin = beginAsSql(JSON.stringify(caller), caller.role, options.readOnly ?? false);
     let broken = false;
     try {
-      if (!values?.length) {
-        // Without values the whole call is one text of one message. The line breaks end a comment
-        // the statement may close with.
-        const results = await client.query(`${begin};\n${text}\n;commit`);
-        const { result, after } = callResults(results as unknown as pg.QueryResult[], 1);
-        checkCommitted(after[0]!);
-        return result as pg.QueryResult<R>;
-      }
-      // The pool's connections pipeline: the three go out together, and the server runs each after
-      // the one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
-      const [begun, result, commit] = await Promise.allSettled([
-        client.query(begin),
-        client.query<R>(text, values),
-        client.query("commit"),
-      ]);
-      if (begun.status === "rejected") throw begun.reason;
-      if (result.status === "rejected") throw result.reason;
-      if (commit.status === "rejected") throw commit.reason;
-      checkCommitted(commit.value);
-      return result.value;
+      return await runCall(preparedOf(client), text, values, {
+        asText: (statement) => this.callAsText<R>(client, begin, statement),
+        bound: (name, drops) => this.callBound<R>(client, begin, name, drops, text, values!),
+        rollback: () => client.query("rollback"),
+      });
     } catch (error) {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
     } finally {
       client.release(broken);
     }
+  }
+
+  /** The whole call as one text of one message. */
+  private async callAsText<R extends pg.QueryResultRow>(
+    client: pg.PoolClient,
+    begin: string,
+    statement: string,
+  ): Promise<pg.QueryResult<R>> {
+    const results = await client.query(callText(begin, statement, "commit"));
+    const { result, after } = callResults(results as unknown as pg.QueryResult[], 1);
+    checkCommitted(after[0]!);
+    return result as pg.QueryResult<R>;
+  }
+
+  /** The call with its values bound, preparing the statement under a name for the calls after it. */
+  private async callBound<R extends pg.QueryResultRow>(
+    client: pg.PoolClient,
+    begin: string,
+    name: string | undefined,
+    drops: string[],
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    // The pool's connections pipeline: the three go out together, and the server runs each after
+    // the one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
+    const [begun, result, commit] = await Promise.allSettled([
+      client.query(begin),
+      client.query<R>({ name, text, values }),
+      client.query("commit"),
+    ]);
+    await deallocate(client, drops);
+    if (begun.status === "rejected") throw begun.reason;
+    if (result.status === "rejected") throw result.reason;
+    if (commit.status === "rejected") throw commit.reason;
+    checkCommitted(commit.value);
+    return result.value;
   }
 
   close(): Promise<void> {

@@ -8,7 +8,7 @@ import pg from "pg";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
-import { beginAsSql, callResults } from "./caller_sql.ts";
+import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
 import { DurableNodeFS } from "./durable_fs.ts";
 import type {
   Envelope,
@@ -125,23 +125,48 @@ async function flush(): Promise<void> {
   for (const reply of outbox.splice(0)) port!.postMessage(reply);
 }
 
+const statements = new PreparedStatements();
+
+/**
+ * A call as one text, so that the engine is entered once: the statement itself, or the EXECUTE of it
+ * prepared.
+ */
+async function callAsText(begin: string, statement: string): Promise<QueryAnswer | QueryAnswer[]> {
+  const results = await client.query(callText(begin, statement, commitSql)).catch(abortedAsRolledBack);
+  const { result, after } = callResults(results as unknown as pg.QueryResult[], 2);
+  committed(after);
+  return answerOf(result);
+}
+
+/** The call with its values bound, preparing the statement under a name for the calls after it. */
+async function callBound(
+  begin: string,
+  name: string | undefined,
+  drops: string[],
+  text: string,
+  values: unknown[],
+): Promise<QueryAnswer> {
+  try {
+    await client.query(begin);
+    const result = await client.query({ name, text, values });
+    await commit();
+    return answerOf(result) as QueryAnswer;
+  } finally {
+    // Outside the transaction: a failure rolls it back first.
+    if (drops.length) await rollback().then(() => deallocate(client, drops));
+  }
+}
+
 async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> {
+  const { text, values } = message;
   const begin = beginAsSql(message.claims, message.role, message.readOnly);
   try {
-    if (message.values?.length) {
-      await client.query(begin);
-      const result = await client.query(message.text, message.values);
-      await commit();
-      return ok(message.id, answerOf(result));
-    }
-    // Without values the whole call is one text, so the engine is entered once. The line breaks end
-    // a comment the statement may close with.
-    const results = await client
-      .query(`${begin};\n${message.text}\n;${commitSql}`)
-      .catch(abortedAsRolledBack);
-    const { result, after } = callResults(results as unknown as pg.QueryResult[], 2);
-    committed(after);
-    return ok(message.id, answerOf(result));
+    const answer = await runCall(statements, text, values, {
+      asText: (statement) => callAsText(begin, statement),
+      bound: (name, drops) => callBound(begin, name, drops, text, values!),
+      rollback,
+    });
+    return ok(message.id, answer);
   } catch (error) {
     await rollback();
     return failed(message.id, error);
