@@ -5,12 +5,12 @@
 // until the last of those frames (all tasks, and the script run in them: a change that makes the page
 // run longer shows there even when the clock times are lost in noise). Builds the app first when the
 // build is older than its sources.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import playwrightConfig from "../playwright.config.ts";
+import { buildIfNeeded } from "./bench_build.ts";
 import { phoneContextOptions } from "./bench_phone.ts";
 import { frameStamps, stampFirstFrames } from "../e2e/support/frame_times.ts";
 import { startSignedIn } from "../e2e/support/login_helpers.ts";
@@ -20,25 +20,6 @@ const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const firstPage = "section[data-route]";
 const homeGrid = '[data-testid="home-album-grid"] [data-testid="album-item"]';
-
-function newestChange(entry: string): number {
-  const info = statSync(entry);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(info.mtimeMs, ...readdirSync(entry).map((name) => newestChange(path.join(entry, name))));
-}
-
-function buildIfNeeded(): void {
-  let built = 0;
-  try {
-    built = statSync("dist/index.html").mtimeMs;
-  } catch {
-    // not built yet
-  }
-  const sources = Math.max(...["src", "packages", "index.html", "vite.config.ts"].map(newestChange));
-  if (built > sources) return;
-  console.log("building the app…");
-  execFileSync("npx", ["vite", "build"], { stdio: "ignore" });
-}
 
 interface Load {
   bytes: number;

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { createElement } from "react";
+import { cleanup } from "@testing-library/react";
 import { KXLogger } from "kx_logger";
 import { UserProfile } from "../data/models/user_profile.ts";
 import { AppLocale } from "../app_translations/app_locale.ts";
 import { currentLocale } from "../platform/get/locale.ts";
 import { Navigation } from "../platform/get/navigation.ts";
-import { NavigationContext, RouteContext } from "../platform/get/react_bindings.tsx";
 import { Overlays } from "../platform/get/overlays.ts";
 import { Registry } from "../platform/get/registry.ts";
 import { AppPage } from "./app_page.ts";
@@ -94,26 +92,5 @@ describe("page tags", () => {
     const navigation = open("/album_detail", "set-3");
     expect(() => AppPage.pageTag(navigation.current!)).toThrow(/argument map/);
     await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
-  });
-});
-
-describe("a route whose page is not built", () => {
-  it("opens the coming-soon page, whose back button leaves it, and logs that the page is not built", async () => {
-    const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
-    const navigation = open("/import_album");
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(["/", "/import_album"]);
-    expect(warning).toHaveBeenCalledWith('Route "/import_album": ImportAlbumPage is not built yet');
-    const entry = navigation.current!;
-    const Page = entry.component!;
-    render(
-      createElement(
-        NavigationContext.Provider,
-        { value: navigation },
-        createElement(RouteContext.Provider, { value: entry }, createElement(Page)),
-      ),
-    );
-    expect(screen.getByText("Coming soon")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    await vi.waitFor(() => expect(navigation.stack.map((route) => route.name)).toEqual(["/"]));
   });
 });

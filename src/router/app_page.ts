@@ -1,7 +1,5 @@
 import type { ComponentType } from "react";
-import { KXLogger } from "kx_logger";
 import type { NamedRoute, PageModule, RouteEntry } from "../platform/get/navigation.ts";
-import { ComingSoonPage } from "../ui/coming_soon_page.tsx";
 
 /** Gives the tag of a page's controller from its route's arguments; undefined is no tag. */
 export type RouteTagRule = (args: unknown) => string | undefined;
@@ -44,16 +42,12 @@ const userAlbumTag: RouteTagRule = (args) => {
 };
 
 interface RowParts {
-  page?: () => ComponentType | Promise<PageModule>;
+  page: () => ComponentType | Promise<PageModule>;
   tagOf?: RouteTagRule;
 }
 
-function row(name: string, bindingName: string, pageName: string, parts: RowParts = {}): AppRoute {
-  const notBuilt = () => {
-    KXLogger.warning(`Route "${name}": ${pageName} is not built yet`);
-    return ComingSoonPage;
-  };
-  return { name, bindingName, pageName, page: parts.page ?? notBuilt, tagOf: parts.tagOf };
+function row(name: string, bindingName: string, pageName: string, parts: RowParts): AppRoute {
+  return { name, bindingName, pageName, page: parts.page, tagOf: parts.tagOf };
 }
 
 function buildRoutes(): readonly AppRoute[] {
@@ -100,8 +94,12 @@ function buildRoutes(): readonly AppRoute[] {
     row("/dice", "DiceLinkBinding", "DiceLinkPage", {
       page: () => import("../module/dice_link/dice_link_route.ts"),
     }),
-    row("/import_album", "ImportAlbumBinding", "ImportAlbumPage"),
-    row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage"),
+    row("/import_album", "ImportAlbumBinding", "ImportAlbumPage", {
+      page: () => import("../module/import/pages/import_album_route.ts"),
+    }),
+    row("/import_album_set_edit", "ImportAlbumSetEditBinding", "ImportAlbumSetEditPage", {
+      page: () => import("../module/import/import_album_set_edit/import_album_set_edit_route.ts"),
+    }),
     row("/game_events", "GameEventsBinding", "GameEventsPage", {
       page: () => import("../module/game_events/game_events_route.ts"),
     }),

@@ -7,6 +7,7 @@ import { CachedNetworkImage } from "./cached_network_image.tsx";
 export type AttachmentSource =
   | { kind: "file"; path: string }
   | { kind: "asset"; url: string }
+  | { kind: "object"; url: string }
   | { kind: "web"; url: string }
   | { kind: "storage"; url: string }
   | { kind: "refused" };
@@ -63,6 +64,9 @@ export function attachmentSource(
   origin: AttachmentOrigin = "user",
 ): AttachmentSource {
   if (path.startsWith("/") && !path.startsWith("//")) return { kind: "file", path };
+  // The page's own object addresses (pictures the user just picked) hold only what this page made.
+  if (typeof location !== "undefined" && path.startsWith(`blob:${location.origin}/`))
+    return { kind: "object", url: path };
   if (path.startsWith("assets/")) {
     return hasDotSegment(path) ? { kind: "refused" } : { kind: "asset", url: assetUrl(path) };
   }
@@ -101,7 +105,8 @@ export function CommonAttachmentImage({
   const box: CSSProperties = { display: "block", width, height };
   const failed = errorBuilder?.() ?? <span style={box} />;
   if (source.kind === "file" || source.kind === "refused") return <>{failed}</>;
-  if (source.kind === "asset") return <AssetImage {...{ url: source.url, fit, box, placeholder, failed }} />;
+  if (source.kind === "asset" || source.kind === "object")
+    return <AssetImage {...{ url: source.url, fit, box, placeholder, failed }} />;
   return (
     <CachedNetworkImage
       imageUrl={source.url}

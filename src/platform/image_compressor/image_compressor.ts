@@ -15,6 +15,20 @@ export function compressScale(width: number, height: number, options: CompressOp
   return Math.min(1, Math.max(options.minWidth / width, options.minHeight / height));
 }
 
+/** The picture drawn at `width` × `height` and encoded anew; none without a canvas. */
+export async function redrawBitmap(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  encoding: ImageEncodeOptions,
+): Promise<Blob | null> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0, width, height);
+  return canvas.convertToBlob(encoding);
+}
+
 /**
  * The browser's decoder and canvas: the orientation of the image's data is applied on decoding, and
  * the JPEG written from the canvas keeps no metadata.
@@ -30,11 +44,7 @@ export const canvasImageCompressor: ImageCompressor = async (image, options) => 
     const scale = compressScale(bitmap.width, bitmap.height, options);
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d");
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: "image/jpeg", quality: options.quality / 100 });
+    return await redrawBitmap(bitmap, width, height, { type: "image/jpeg", quality: options.quality / 100 });
   } finally {
     bitmap.close();
   }

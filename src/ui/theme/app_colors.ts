@@ -6,6 +6,8 @@ export const AppColors = {
   text: "var(--color-text)",
   pageBackground: "var(--app-page-background)",
   lightCard: "var(--app-light-card)",
+  miniStickerOwned: "var(--app-mini-sticker-owned)",
+  miniStickerMissing: "var(--app-mini-sticker-missing)",
   bottomBar: "var(--app-bottom-bar)",
   dialogOuter: "var(--app-dialog-outer)",
   dialogInner: "var(--app-dialog-inner)",
