@@ -108,7 +108,7 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await expect(input).toHaveValue("a b");
   await input.fill(first.username.toUpperCase());
   await page.getByRole("button", { name: "OK" }).click();
-  await expect(page.getByText("Friendship request sent!")).toBeVisible();
+  await expect(page.getByText("Friend request sent")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   const accepted = await first.client.rpc("handle_friend_request", { accept: true, friend_id: me.userId });

@@ -67,7 +67,7 @@ test("links Google and Facebook in the provider's window, sets the e-mail, renam
   await expect(rows.nth(1)).toContainText(friendB.username);
   await expect(rows.nth(1)).toContainText(`Facebook name: Friend ${friendB.username}`);
   await rows.nth(0).getByRole("button", { name: "Add Friend" }).click();
-  await expect(page.getByText("Friendship request sent!")).toBeVisible();
+  await expect(page.getByText("Friend request sent")).toBeVisible();
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("facebook_friends_phone.png") });
   await sheet.getByRole("button", { name: "Cancel" }).click();
