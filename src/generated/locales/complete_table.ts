@@ -18,7 +18,7 @@ export interface CompleteTranslationTable {
 
 // prettier-ignore
 export const pendingLocales: readonly string[] = [
-  "tr", "nl", "ms", "zh_CN", "ja", "de", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar",
+  "tr", "nl", "ms", "zh_CN", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar",
 ];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
@@ -34,6 +34,40 @@ export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
   faqSettingTitle: everyLocale,
   exchange1v1: everyLocale,
   exchange1vN: everyLocale,
+  chatListUpperCased: ["de"],
+  albumCapitalize: ["de"],
+  onGamePrefixUpperCased: ["de"],
+  albumUpperCased: ["de"],
+  onlineUpperCased: ["de"],
+  feedbackUpperCased: ["de"],
+  nameOnGameFormat: ["de"],
+  setSplit1Format: ["de"],
+  setSplit2Format: ["de"],
+  setSplit4Format: ["de"],
+  setSplit2FormatWithSpacing: ["de"],
+  chat: ["de"],
+  versionUpperCase: ["de"],
+  screenshot: ["de"],
+  importCapitalize: ["de"],
+  startCapitalize: ["de"],
+  events: ["de"],
+  bonus: ["de"],
+  optional: ["de"],
+  sticker: ["de"],
+  status: ["de"],
+  community: ["de"],
+  spam: ["de"],
+  original: ["de"],
+  filter: ["de"],
+  topFormat: ["de"],
+  feedback: ["de"],
+  name: ["de"],
+  link: ["de"],
+  quickWins: ["de"],
+  app: ["de"],
+  likes: ["de"],
+  teams: ["de"],
+  generalTag: ["de"],
 };
 
 export async function completeTranslationTable(): Promise<CompleteTranslationTable> {
