@@ -8,6 +8,7 @@ import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { productOrigin, serveProductOrigin } from "./support/product_origin.ts";
 import { startProcessServer, type ProcessServer } from "./support/process_server.ts";
+import { appText } from "./support/app_texts.ts";
 
 // A server of its own: today's lottery is one for all users, and the ad network's script queue is
 // shared by every page; the tests here change both, one after another.
@@ -107,7 +108,7 @@ test("a three-sticker day: choose, spin after an ad, collect, read the record, w
   const me = await openLottery(page);
   await expect(tiles(page)).toHaveCount(3);
   await expect(page.getByTestId("lucky-sticker-number")).toHaveText("3");
-  await page.getByRole("button", { name: "Get Tickets" }).click();
+  await page.getByRole("button", { name: appText("getTickets") }).click();
   await expect(page.getByText("Choose a sticker first")).toBeVisible();
   await page.getByRole("button", { name: "Select Sticker" }).click();
   await tiles(page).nth(1).click();
@@ -115,7 +116,7 @@ test("a three-sticker day: choose, spin after an ad, collect, read the record, w
   await expect(page.getByText("Selected", { exact: true })).toBeVisible();
   await page.screenshot({ path: info.outputPath("lottery_home_phone.png") });
 
-  await page.getByRole("button", { name: "Get Tickets" }).click();
+  await page.getByRole("button", { name: appText("getTickets") }).click();
   const spinPage = page.getByTestId("lucky-spin-page");
   await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
   await script([{ rewardAfterMs: 1000 }]);
@@ -169,7 +170,7 @@ test("a skipped ad spins nothing", async ({ page }, info) => {
   await today(["ocean_1"]);
   const me = await openLottery(page);
   await expect(tiles(page)).toHaveCount(1);
-  await page.getByRole("button", { name: "Get Tickets" }).click();
+  await page.getByRole("button", { name: appText("getTickets") }).click();
   await script([{ skip: true, rewardAfterMs: 2000 }]);
   const spinPage = page.getByTestId("lucky-spin-page");
   await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
@@ -198,7 +199,7 @@ test("a wild day opens the sticker picker from its tile and from Get Tickets", a
   await page.getByTestId("lucky-home-page").getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("sticker-filter-result")).toHaveCount(0);
   await expect(page.getByTestId("lucky-home-page")).toBeVisible();
-  await page.getByRole("button", { name: "Get Tickets" }).click();
+  await page.getByRole("button", { name: appText("getTickets") }).click();
   await expect(page.getByText("Choose a non-gold sticker first")).toBeVisible();
   await page.getByRole("button", { name: "Select Sticker" }).last().click();
   await expect(page.getByTestId("sticker-filter-result")).toBeVisible();
@@ -267,7 +268,7 @@ test.describe("in Arabic", () => {
       .getByRole("button")
       .filter({ hasText: /Get Tickets|.+/ })
       .last();
-    await page.getByRole("button", { name: "Get Tickets" }).click();
+    await page.getByRole("button", { name: appText("getTickets") }).click();
     const spinPage = page.getByTestId("lucky-spin-page");
     await expect(spinPage.getByTestId("spinning-wheel")).toBeVisible();
     await settled(page);

@@ -6,6 +6,7 @@ import { openHomeWithGameLink } from "./support/album_sync_helpers.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled } from "./support/login_helpers.ts";
 import { startProcessServer, type ProcessServer } from "./support/process_server.ts";
+import { appText } from "./support/app_texts.ts";
 
 // A server of its own: the sync's remote configuration is server-wide.
 test.describe.configure({ mode: "serial" });
@@ -40,7 +41,7 @@ function outsideRequests(page: Page): string[] {
   return outside;
 }
 
-const syncButton = (page: Page) => page.getByRole("button", { name: "Sync", exact: true });
+const syncButton = (page: Page) => page.getByRole("button", { name: appText("syncAlbum") });
 const game = (page: Page) => page.frameLocator('[data-testid="web-view"]');
 
 /** The home sync icon's turn: "running" while it spins, "paused" at 0 once upright again. */

@@ -3,6 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { appText } from "./support/app_texts.ts";
 
 type Player = { page: Page; client: SupabaseClient; userId: string; username: string };
 
@@ -79,7 +80,10 @@ async function openCounterOffer(page: Page, partner: string): Promise<void> {
   await expect(page.getByTestId("trade-detail")).toBeVisible();
   await settled(page);
   if ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
-  await page.getByTestId("trade-actions").getByRole("button", { name: "Counter-offer" }).click();
+  await page
+    .getByTestId("trade-actions")
+    .getByRole("button", { name: appText("counterOffer") })
+    .click();
   await expect(page.getByTestId("trading-user-detail")).toBeVisible();
   await expect(page.getByTestId("section-title").first()).toBeVisible();
   await settled(page);

@@ -3,6 +3,7 @@ import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
+import { appText } from "./support/app_texts.ts";
 
 const topRoute = (page: Page) => page.locator("section[data-route]").last();
 const partnersPage = (page: Page) => page.locator('section[data-route="/partners"]');
@@ -121,7 +122,9 @@ test("one writes a post, another applies from the recommended list, the owner ac
   await other.screenshot({ path: testInfo.outputPath("partners_applied.png") });
 
   // The owner finds the applicant under "My partners", with the tab's dot, and accepts.
-  await partnersPage(page).getByRole("tab", { name: "My Partners" }).click();
+  await partnersPage(page)
+    .getByRole("tab", { name: appText("myPartners") })
+    .click();
   await partnersPage(page).getByTestId("partner-refresh").click();
   const request = partnersPage(page).getByTestId("partner-request-item");
   await expect(request).toContainText(applicant.username);
@@ -132,7 +135,9 @@ test("one writes a post, another applies from the recommended list, the owner ac
   await expect(request).toHaveCount(0);
   await expect(partnersPage(page).getByTestId("accepted-partner")).toContainText(applicant.username);
 
-  await partnersPage(other).getByRole("tab", { name: "My Partners" }).click();
+  await partnersPage(other)
+    .getByRole("tab", { name: appText("myPartners") })
+    .click();
   await partnersPage(other).getByTestId("partner-refresh").click();
   const matched = partnersPage(other).getByTestId("accepted-partner");
   await expect(matched).toContainText(owner.username);
@@ -186,7 +191,7 @@ test("a taken-down post shows its notice once by itself and again at the warning
   await expect(notice).toBeVisible();
   await page.keyboard.press("Escape");
   await swipeTabs(page, false);
-  await expect(partnersPage(page).getByRole("tab", { name: "My Partners" })).toHaveAttribute(
+  await expect(partnersPage(page).getByRole("tab", { name: appText("myPartners") })).toHaveAttribute(
     "aria-selected",
     "true",
   );
@@ -200,7 +205,7 @@ test.describe("read right to left", () => {
     await openPartners(page, baseURL!, eventId, { guidePartnerEventId: String(eventId) });
     await expect(partnersPage(page).getByTestId("partners-page")).toHaveAttribute("dir", "rtl");
     await swipeTabs(page, true);
-    await expect(partnersPage(page).getByRole("tab", { name: "My Partners" })).toHaveAttribute(
+    await expect(partnersPage(page).getByRole("tab", { name: appText("myPartners") })).toHaveAttribute(
       "aria-selected",
       "true",
     );

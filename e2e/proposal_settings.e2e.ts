@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { appText } from "./support/app_texts.ts";
 
 /** Signs in a registered user with several-for-one proposals allowed, and opens the home page. */
 async function openHome(page: Page, baseURL: string) {
@@ -44,7 +45,7 @@ async function editSaveAndReopen(page: Page, rightToLeft: boolean) {
 
   const five = settings.getByTestId("star-row-5");
   await five.getByRole("radio", { name: "3" }).click();
-  await expect(five.getByTestId("star-line")).toHaveText("Receive 3- to 5-star stickers");
+  await expect(five.getByTestId("star-line")).toHaveText(appText("receiveStarsRangeFormat", "3", "5"));
   // The fourth step sits at 70 % of the bar's width left to right, at 30 % right to left.
   const four = settings.getByTestId("star-row-4");
   await dragStars(page, four.getByTestId("star-select"), rightToLeft ? 0.9 : 0.1, rightToLeft ? 0.3 : 0.7);

@@ -1,6 +1,7 @@
 import { expect, type Browser, type Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { testClient } from "../../server/testing/test_client.ts";
+import { appText } from "./app_texts.ts";
 
 export const unique = () => Math.random().toString(36).slice(2, 8);
 
@@ -14,7 +15,7 @@ export async function publishableKey(backendUrl: string): Promise<string> {
 
 /** Signs in through the test identity provider's chooser with a newly added account. */
 export async function chooseTestAccount(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole("button", { name: "Continue with Google" }).click();
+  await page.getByRole("button", { name: appText("continueWithGoogle") }).click();
   const chooser = page.getByRole("dialog", { name: "Choose an account" });
   await chooser.getByRole("button", { name: "Add an account" }).click();
   await chooser.getByRole("textbox", { name: "Name" }).fill(name);

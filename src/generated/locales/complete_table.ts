@@ -18,7 +18,7 @@ export interface CompleteTranslationTable {
 
 // prettier-ignore
 export const pendingLocales: readonly string[] = [
-  "tr", "nl", "ms", "zh_CN", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar",
+  "tr", "nl", "ms", "zh_CN", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th",
 ];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
@@ -34,6 +34,14 @@ export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
   faqSettingTitle: everyLocale,
   exchange1v1: everyLocale,
   exchange1vN: everyLocale,
+  general: ["es"],
+  noCapitalize: ["es"],
+  finalLowerCase: ["es"],
+  tutorial: ["es"],
+  durationHourMinFormat: ["es"],
+  durationFormat: ["es"],
+  tutorialCapitalize: ["es"],
+  no: ["es"],
   chatListUpperCased: ["de"],
   albumCapitalize: ["de"],
   onGamePrefixUpperCased: ["de"],
@@ -56,10 +64,10 @@ export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
   sticker: ["de"],
   status: ["de"],
   community: ["de"],
-  spam: ["de"],
-  original: ["de"],
+  spam: ["de", "es"],
+  original: ["de", "es"],
   filter: ["de"],
-  topFormat: ["de"],
+  topFormat: ["de", "es"],
   feedback: ["de"],
   name: ["de"],
   link: ["de"],
