@@ -9,13 +9,15 @@ import {
   startWithSettings,
   unique,
 } from "./support/login_helpers.ts";
+import { appText } from "./support/app_texts.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const editorPage = (page: Page) => page.locator('section[data-route="/album_detail"]');
 const setGrid = (page: Page, index: number) => editorPage(page).locator(`[data-set-index="${index}"]`);
 const cells = (page: Page, index: number) => setGrid(page, index).locator("[data-sticker-id]");
 const cell = (page: Page, index: number, position: number) => cells(page, index).nth(position);
-const button = (page: Page, name: string) => editorPage(page).getByRole("button", { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  editorPage(page).getByRole("button", { name, exact: true });
 // The first sets of the seeded catalogue, by name: a right-to-left grid orders its cards otherwise.
 const setNames = [/^\S+ 1 ocean friends /i, /^\S+ 2 jungle trail /i];
 const setCard = (page: Page, index: number) =>
@@ -199,15 +201,15 @@ test.describe("in Arabic", () => {
     expect(ids.slice(0, 3).map((id) => id.replace(/^.*_/, ""))).toEqual(["1", "2", "3"]);
 
     // The next set comes in from the left, behind the chevron on the left.
-    const next = button(page, "Next set");
-    const previous = button(page, "Previous set");
+    const next = button(page, appText("nextSet"));
+    const previous = button(page, appText("previousSet"));
     // Measured once the page has slid in: two boxes read during the slide come from different frames.
     await settled(page);
     expect((await next.boundingBox())!.x).toBeLessThan((await previous.boundingBox())!.x);
-    await button(page, "Edit").click();
+    await button(page, appText("edit")).click();
     await expect(editorPage(page).getByText("كل الملصقات")).toBeVisible();
     await shot(page, info, "editor_ar_editing");
-    await button(page, "Close").click();
+    await button(page, appText("closeCapitalize")).click();
     await next.click();
     await expect(indicator).toHaveText("المجموعة 2/18");
     await expect.poll(async () => (await setGrid(page, 1).boundingBox())!.x).toBeCloseTo(0, 0);

@@ -52,7 +52,7 @@ async function editSaveAndReopen(page: Page, rightToLeft: boolean) {
   await expect(checkedStar(four)).toHaveAccessibleName("4");
   const three = settings.getByTestId("star-row-3");
   await dragStars(page, three.getByTestId("star-select"), 0.5, rightToLeft ? -0.2 : 1.2);
-  await expect(three.getByTestId("star-line")).toHaveText("Only receive 5-star stickers");
+  await expect(three.getByTestId("star-line")).toHaveText(appText("onlyReceiveStarsFormat", "5"));
 
   await settings.getByTestId("ppl-onlyGold4GoldProposal").getByRole("switch").click();
   const minimum = settings.locator('input[name="nv1_star4_min"]');

@@ -24,8 +24,8 @@ export async function chooseTestAccount(page: Page, name: string, email: string)
 }
 
 export async function setUsername(page: Page, name: string): Promise<void> {
-  await page.getByRole("textbox", { name: "Set up Swapora username" }).fill(name);
-  await page.getByText("CONTINUE", { exact: true }).click();
+  await page.getByRole("textbox", { name: appText("setUpSwaporaUsername") }).fill(name);
+  await page.getByText(appText("continueUpperCased")).click();
 }
 
 /** Page and dialog transitions and the spinner have finished: the moment for a screenshot. */
