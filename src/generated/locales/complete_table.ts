@@ -18,7 +18,7 @@ export interface CompleteTranslationTable {
 
 // prettier-ignore
 export const pendingLocales: readonly string[] = [
-  "ms", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "th",
+  "ms", "pl", "it", "tl", "fr", "vi", "id", "th",
 ];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
