@@ -66,7 +66,7 @@ test("links Google and Facebook in the provider's window, sets the e-mail, renam
   await expect(rows.nth(0)).toContainText(friendA.username);
   await expect(rows.nth(1)).toContainText(friendB.username);
   await expect(rows.nth(1)).toContainText(`Facebook name: Friend ${friendB.username}`);
-  await rows.nth(0).getByRole("button", { name: "Add friend" }).click();
+  await rows.nth(0).getByRole("button", { name: "Add Friend" }).click();
   await expect(page.getByText("Friend request sent")).toBeVisible();
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("facebook_friends_phone.png") });

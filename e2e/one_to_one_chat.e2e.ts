@@ -72,7 +72,7 @@ test("two players chat live around a pending trade: limits, quick replies, image
 
   // Ann's fifth message reaches the limit: the input becomes the notice.
   for (const text of ["two", "three", "four", "five"]) await send(annChat, `Ann ${text}`);
-  await expect(annChat.getByTestId("unable-to-send")).toHaveText("Unable to send messages");
+  await expect(annChat.getByTestId("unable-to-send")).toHaveText("Unable to send messages.");
   await expect(annChat.getByTestId("limit-notice")).toHaveText("You have reached the message limit.");
 
   // Accepting on the trade card lifts the limit and posts the accepted notice on both sides.

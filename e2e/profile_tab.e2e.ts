@@ -155,8 +155,8 @@ test("choosing Deutsch changes the texts at once, records the profile's language
       .data;
   expect(await language()).toEqual({ language_code: "de_DE" });
 
-  // The German table holds no texts of its own yet, so Arabic shows the texts changing at once.
-  await settings.getByRole("button", { name: "Language" }).click();
+  // The settings read in German at once.
+  await settings.getByRole("button", { name: "Sprache" }).click();
   await expect(languages.getByRole("button", { pressed: true })).toHaveText("Deutsch");
   await languages.getByRole("button", { name: "العربية" }).click();
   await expect(languages).toHaveCount(0);

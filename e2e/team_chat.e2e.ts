@@ -134,7 +134,7 @@ test("two members chat live; the game-friend message opens the game link; a remo
     .eq("team_id", team.id)
     .eq("profile_id", bea.userId);
   expect(left.error).toBeNull();
-  await expect(beaChat.getByTestId("unable-to-send")).toHaveText("Unable to send messages");
+  await expect(beaChat.getByTestId("unable-to-send")).toHaveText("Unable to send messages.");
   await expect(beaChat.getByTestId("friend-link-strip")).toHaveCount(0);
   await expect(beaChat).toContainText("You have been removed from the team by the leader");
   await expect(annChat).toContainText(`${bea.username} was removed from the team by the leader`);

@@ -1,4 +1,4 @@
-// Everything CI runs, in order: lint, type check, unit and integration tests, build, end-to-end tests.
+// Everything CI runs, in order: lint, type check, translation check, unit and integration tests, build, end-to-end tests.
 // Ends with one line "N passed, N failed[, N skipped]" summed over all runners.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -58,6 +58,7 @@ mkdirSync(results, { recursive: true });
 check("lint", "npx", ["eslint", "."]);
 check("format", "npx", ["prettier", "--check", "."]);
 check("types", "npx", ["tsc", "-p", "tsconfig.json"]);
+check("translations", "npm", ["run", "i18n:check"]);
 addVitest(
   run("unit and integration", "npx", [
     "vitest",

@@ -93,7 +93,7 @@ describe("MyPostInfoManager fetching", () => {
     expect(manager.isFromCache).toBe(true);
     expect(manager.tags).toHaveLength(12);
     manager.init();
-    expect(rpc).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(rpc).toHaveBeenCalledTimes(2));
   });
 
   it("fetches on init only while nothing fresh is held", async () => {

@@ -1,7 +1,6 @@
 import { KXLogger } from "kx_logger";
 import { AppTranslations } from "../app_translations/app_translations.ts";
 import { LocalData } from "../data/local_data.ts";
-import { CommunityApi } from "../module/community/community_api.ts";
 import {
   CommunityPostTagData,
   MyCommunityPostInfo,
@@ -49,6 +48,8 @@ export class MyPostInfoManager {
 
   async refresh(): Promise<void> {
     try {
+      // The board's calls load with the first refresh, not with the first page.
+      const { CommunityApi } = await import("../module/community/community_api.ts");
       const response = await CommunityApi.myPostInfo(this.rpc);
       if (response.success && response.data) {
         this.postInfo = response.data;

@@ -10,7 +10,65 @@ export interface CompleteTranslationTable {
   keys: readonly string[];
   /** The keys that only some locales hold; every other key belongs in every locale. */
   keyLocales: Readonly<Record<string, readonly string[]>>;
+  /** Locales whose table is still being written: their missing texts are listed, not failed. */
+  pendingLocales: readonly string[];
+  /** Keys whose text may equal the English one, to the locales that may keep it ("*": every locale). */
+  sameAsEnglish: Readonly<Record<string, readonly string[]>>;
 }
+
+// prettier-ignore
+export const pendingLocales: readonly string[] = [
+  "tr", "nl", "ms", "zh_CN", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar",
+];
+
+// Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
+// the key with its locale.
+const everyLocale = ["*"];
+export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
+  swaporaCapitalize: everyLocale,
+  swaporaUpperCased: everyLocale,
+  googleTitle: everyLocale,
+  facebookTitle: everyLocale,
+  appleTitle: everyLocale,
+  okUpperCased: everyLocale,
+  faqSettingTitle: everyLocale,
+  exchange1v1: everyLocale,
+  exchange1vN: everyLocale,
+  chatListUpperCased: ["de"],
+  albumCapitalize: ["de"],
+  onGamePrefixUpperCased: ["de"],
+  albumUpperCased: ["de"],
+  onlineUpperCased: ["de"],
+  feedbackUpperCased: ["de"],
+  nameOnGameFormat: ["de"],
+  setSplit1Format: ["de"],
+  setSplit2Format: ["de"],
+  setSplit4Format: ["de"],
+  setSplit2FormatWithSpacing: ["de"],
+  chat: ["de"],
+  versionUpperCase: ["de"],
+  screenshot: ["de"],
+  importCapitalize: ["de"],
+  startCapitalize: ["de"],
+  events: ["de"],
+  bonus: ["de"],
+  optional: ["de"],
+  sticker: ["de"],
+  status: ["de"],
+  community: ["de"],
+  spam: ["de"],
+  original: ["de"],
+  filter: ["de"],
+  topFormat: ["de"],
+  feedback: ["de"],
+  name: ["de"],
+  link: ["de"],
+  quickWins: ["de"],
+  app: ["de"],
+  likes: ["de"],
+  teams: ["de"],
+  generalTag: ["de"],
+};
 
 export async function completeTranslationTable(): Promise<CompleteTranslationTable> {
   await AppTranslation.load(AppTranslation.locales);
@@ -23,5 +81,7 @@ export async function completeTranslationTable(): Promise<CompleteTranslationTab
       commentHitCount: ["tr", "ms", "ja", "de", "pl", "id", "th", "es"],
       messageRecalled: ["tr", "nl", "ms", "zh_CN", "ja", "de", "pl", "pt", "it", "tl", "fr", "ko", "vi", "id", "zh_TW", "th", "es", "ar"],
     },
+    pendingLocales,
+    sameAsEnglish,
   };
 }

@@ -78,7 +78,7 @@ describe("the profile tab", () => {
   it("starts the feedback chips expanded on every build, and folds them on a tap", () => {
     renderPage(false);
     const chips = () => screen.getByTestId("setting-feedback-chips").childElementCount;
-    expect(screen.getByText("Feedback (3)")).toBeTruthy();
+    expect(screen.getByText("Feedback (3) :")).toBeTruthy();
     expect(chips()).toBe(2);
     fireEvent.click(screen.getByTestId("setting-feedback-toggle"));
     expect(chips()).toBe(0);

@@ -32,7 +32,7 @@ describe("the element of each kind of team message", () => {
       "8 a game link",
       { type: 8, team_code: "T1", ludora_link: "https://x.example/a", ludora_friend_code: "VXO123456789" },
       "game-friend-bubble",
-      "Add friend",
+      "Add Friend",
     ],
     [
       "8 only a friend code",
