@@ -18,7 +18,7 @@ export interface CompleteTranslationTable {
 
 // prettier-ignore
 export const pendingLocales: readonly string[] = [
-  "ms", "pl", "it", "tl", "fr", "vi", "id", "th",
+  "ms", "pl", "it", "tl", "fr", "th",
 ];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
@@ -43,16 +43,16 @@ export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
   tutorialCapitalize: ["es"],
   no: ["es"],
   chatListUpperCased: ["de"],
-  albumCapitalize: ["de"],
+  albumCapitalize: ["de", "id"],
   onGamePrefixUpperCased: ["de"],
-  albumUpperCased: ["de"],
+  albumUpperCased: ["de", "id"],
   onlineUpperCased: ["de"],
   feedbackUpperCased: ["de"],
   nameOnGameFormat: ["de"],
-  setSplit1Format: ["de"],
-  setSplit2Format: ["de"],
-  setSplit4Format: ["de"],
-  setSplit2FormatWithSpacing: ["de"],
+  setSplit1Format: ["de", "id"],
+  setSplit2Format: ["de", "id"],
+  setSplit4Format: ["de", "id"],
+  setSplit2FormatWithSpacing: ["de", "id"],
   chat: ["de"],
   versionUpperCase: ["de"],
   screenshot: ["de"],
