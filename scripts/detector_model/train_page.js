@@ -39,8 +39,10 @@
     const boxLoss = tf.div(tf.mul(tf.sum(boxError), spec.boxWeight), positives);
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
     // Negatives count twice: a stray score of 0.1 is a detection the recognizer has to live with.
-    const bce = tf.neg(
-      tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p)))),
+    // The one positive cell of an object counts twice as well, so it stands out of its neighbours.
+    const bce = tf.mul(
+      tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))))),
+      tf.add(mask, 1),
     );
     const clsLoss = tf.div(tf.sum(bce), positives);
     return tf.add(boxLoss, clsLoss);
@@ -133,6 +135,14 @@
         filter: base64Of(filter.dataSync()),
         bias: base64Of(bias.dataSync()),
       }));
+    },
+
+    setWeights(given) {
+      given.forEach(({ filter, bias }, n) => {
+        const [f, b] = variables[n];
+        f.assign(tf.tensor(new Float32Array(bytesOf(filter).buffer), f.shape));
+        b.assign(tf.tensor(new Float32Array(bytesOf(bias).buffer), b.shape));
+      });
     },
 
     predict(input) {
