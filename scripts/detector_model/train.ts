@@ -115,6 +115,7 @@ interface StoredRun {
     batchSize: number;
     learningRate: number;
     seed: number;
+    boxLoss?: "relative" | "absolute";
     boxWeight: number;
   };
   trainSeconds: number;
@@ -190,6 +191,9 @@ async function main(): Promise<void> {
       rate: { type: "string", default: "0.006" },
       seed: { type: "string", default: "7" },
       calibration: { type: "string", default: "64" },
+      // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
+      "box-loss": { type: "string", default: "relative" },
+      "box-weight": { type: "string", default: "10" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -205,7 +209,8 @@ async function main(): Promise<void> {
     batchSize: Number(values.batch),
     learningRate: Number(values.rate),
     seed: Number(values.seed),
-    boxWeight: 40,
+    boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
+    boxWeight: Number(values["box-weight"]),
   };
   const calibrationPages = Number(values.calibration);
   console.log(
@@ -246,6 +251,7 @@ async function main(): Promise<void> {
         gridWidth,
         outputChannels,
         targetChannels,
+        relativeBoxes: settings.boxLoss !== "absolute",
         boxWeight: settings.boxWeight,
         seed: settings.seed,
         scale: base64(scale),
