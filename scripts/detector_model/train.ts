@@ -27,7 +27,6 @@ import {
   weightCount,
   type ConvWeights,
 } from "./model_spec.ts";
-import type { AlbumPageOptions } from "../album_pages/album_page.ts";
 import { chooseThreshold, mapHead, thresholdChoices } from "./calibrate.ts";
 import {
   makeSample,
@@ -118,7 +117,6 @@ interface StoredRun {
     seed: number;
     boxLoss?: "relative" | "absolute";
     boxWeight: number;
-    tabletShare?: number;
   };
   trainSeconds: number;
   weights: RawWeights;
@@ -132,20 +130,6 @@ const setWeights = (page: Page, weights: RawWeights) =>
     (w) => (window as unknown as { trainer: { setWeights(w: RawWeights): void } }).trainer.setWeights(w),
     weights,
   );
-
-/** Tablet pages shrink every box most; they get this share of the training pages on top of their own. */
-const tabletSizes: [number, number][] = [
-  [1200, 1920],
-  [1536, 2048],
-];
-
-function trainingPageOptions(seed: number, i: number, tabletShare: number): AlbumPageOptions {
-  const options = samplePageOptions(seed);
-  const every = tabletShare > 0 ? Math.round(1 / tabletShare) : 0;
-  if (!every || i % every !== 0) return options;
-  const [width, height] = tabletSizes[(i / every) % tabletSizes.length]!;
-  return { ...options, width, height };
-}
 
 /** An interpreter that answers one stored output, to decode the trainer's own predictions. */
 function fixedOutput(output: Float32Array): Interpreter {
@@ -210,7 +194,6 @@ async function main(): Promise<void> {
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
-      "tablet-share": { type: "string", default: "0.25" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -228,7 +211,6 @@ async function main(): Promise<void> {
     seed: Number(values.seed),
     boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
     boxWeight: Number(values["box-weight"]),
-    tabletShare: Number(values["tablet-share"]),
   };
   const calibrationPages = Number(values.calibration);
   console.log(
@@ -238,9 +220,7 @@ async function main(): Promise<void> {
   // Training pages keep only their input and targets: full screenshots of hundreds of pages fill memory.
   const train: { input: Uint8Array; target: Float32Array }[] = [];
   for (let i = 0; !stored && i < settings.trainPages; i++) {
-    const sample = await makeSample(
-      trainingPageOptions(settings.seed * 100_000 + i, i, settings.tabletShare ?? 0),
-    );
+    const sample = await makeSample(samplePageOptions(settings.seed * 100_000 + i));
     train.push({ input: sample.input, target: targetGrid(sample.boxes, sample.screenshot) });
   }
   const heldOut: Sample[] = [];
