@@ -1,5 +1,5 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
-// `npm run model:train [-- --train 320 --epochs 24]`. tfjs trains on headless Chromium's software
+// `npm run model:train [-- --train 480 --epochs 20]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -184,11 +184,11 @@ function evaluate(samples: Sample[], outputs: Float32Array[]): Record<string, Cl
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      train: { type: "string", default: "320" },
+      train: { type: "string", default: "480" },
       heldout: { type: "string", default: "48" },
-      epochs: { type: "string", default: "24" },
+      epochs: { type: "string", default: "20" },
       batch: { type: "string", default: "16" },
-      rate: { type: "string", default: "0.006" },
+      rate: { type: "string", default: "0.008" },
       seed: { type: "string", default: "7" },
       calibration: { type: "string", default: "64" },
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
