@@ -3,6 +3,7 @@
 // on. `npm run bench:recognize [-- --pages 60 --ai-pages 60 --pool 2]`; not part of the tests.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { randomBytes, randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium.ts";
@@ -15,6 +16,9 @@ import {
   type AlbumPageTruth,
   type CardKind,
 } from "./album_pages/album_page.ts";
+import { signHs256 } from "../server/auth/jwt.ts";
+import type { ServerKeys } from "../server/keys.ts";
+import { OcrReader, ocrServiceRoutes } from "../server/standins/ocr_service.ts";
 import { heldOutSeedBase } from "./detector_model/train.ts";
 import { makeSample, samplePageOptions } from "./detector_model/samples.ts";
 import {
@@ -28,6 +32,11 @@ declare global {
   interface Window {
     recognize(pages: { name: string; base64: string }[], poolSize?: number): Promise<PageReading[]>;
     recognizeAi(pages: { name: string; base64: string }[], poolSize?: number): Promise<PageReading[]>;
+    recognizeDispatcher(
+      pages: { name: string; base64: string }[],
+      road: "default" | "fallback",
+      poolSize?: number,
+    ): Promise<PageReading[]>;
     runModel(
       bgrBase64: string,
     ): Promise<{ output: number[]; inputShape: number[]; outputShape: number[]; ms: number }>;
@@ -118,6 +127,7 @@ function aiSharesOf(readings: PageReading[], truths: AlbumPageTruth[]): Shares {
 
 /** One table line: first, p50, p95 and max of the warm pages, then the shares. */
 function timingLine(label: string, readings: PageReading[], shares: Shares): string {
+  if (!readings.length) return `${label.padEnd(12)}${"no pages".padStart(10).padEnd(69)}`;
   const warm = readings
     .slice(1)
     .map((r) => r.ms)
@@ -132,6 +142,98 @@ function timingLine(label: string, readings: PageReading[], shares: Shares): str
 }
 
 const ids = (list: { box: Float32Array }[]) => new Set(list.map((c) => c.box));
+
+const pageInput = (name: string, page: { options: AlbumPageOptions; bytes: Uint8Array }) => ({
+  name: `${name}.${page.options.format === "jpeg" ? "jpg" : "png"}`,
+  base64: Buffer.from(page.bytes).toString("base64"),
+});
+
+/** The dispatcher's default road (v2) and its fallback road (v2, then the AI recognizer), per page. */
+async function dispatcherRows(page: Page, pageCount: number, poolSize: number): Promise<void> {
+  const pages = Array.from({ length: pageCount }, (_, i) => {
+    const options = pageOptions(i, [1080, 2340]);
+    return { options, ...drawAlbumPage(options) };
+  });
+  const truths = pages.map((p) => p.truth);
+  console.log(`dispatcher (OCRUtils), engine pool ${poolSize}, ${pageCount} pages of 1080×2340`);
+  console.log("road        first ms  p50 ms  p95 ms  max ms  exact  review  failed  wrong-success");
+  for (const road of ["default", "fallback"] as const) {
+    const readings: PageReading[] = [];
+    for (const [i, p] of pages.entries()) {
+      const input = [pageInput(`dispatch_${road}_${i}`, p)];
+      readings.push(
+        ...(await page.evaluate(([pages, r, pool]) => window.recognizeDispatcher(pages, r, pool), [
+          input,
+          road,
+          poolSize,
+        ] as const)),
+      );
+    }
+    const shares = road === "default" ? sharesOf(readings, truths) : aiSharesOf(readings, truths);
+    console.log(timingLine(road, readings, shares));
+  }
+  console.log(
+    "target: default road p95 ≤ 400 ms per 1080×2340 page; the fallback road (v2 read in full, then the AI recognizer) apart",
+  );
+}
+
+/** The recognition service's stand-in in Node: its route, signed in, one page at a time. */
+async function standInRows(pageCount: number): Promise<void> {
+  const keys: ServerKeys = {
+    jwtSecret: randomBytes(32).toString("hex"),
+    anonKey: `sb_publishable_${randomBytes(12).toString("hex")}`,
+    serviceRoleKey: `sb_secret_${randomBytes(12).toString("hex")}`,
+    supportChatSecret: randomBytes(16).toString("hex"),
+    gameAccountSecret: randomBytes(16).toString("hex"),
+  };
+  const token = signHs256(
+    { role: "authenticated", sub: randomUUID(), exp: Math.floor(Date.now() / 1000) + 3600 },
+    keys.jwtSecret,
+  );
+  const reader = new OcrReader();
+  // The reader's worker does not hold the process open (a server holds it), so this does meanwhile.
+  const keepAlive = setInterval(() => {}, 1000);
+  const routes = ocrServiceRoutes(keys, reader);
+  const readings: PageReading[] = [];
+  const truths: AlbumPageTruth[] = [];
+  try {
+    for (let i = 0; i < pageCount; i++) {
+      const options = pageOptions(i, [1080, 2340]);
+      const { bytes, truth } = drawAlbumPage(options);
+      truths.push(truth);
+      const form = new FormData();
+      form.append(
+        "file",
+        new Blob([bytes as Uint8Array<ArrayBuffer>]),
+        pageInput("page", { options, bytes }).name,
+      );
+      const started = performance.now();
+      const reply = await routes.request("/ocr-image", {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      const body = (await reply.json()) as {
+        data?: { set_index: number | null; cards: { count: number }[]; status: string };
+      };
+      const ms = performance.now() - started;
+      const status = { success: "success", needs_review: "needsReview" }[body.data?.status ?? ""] ?? "failed";
+      readings.push({
+        status,
+        setIndex: body.data?.set_index ?? null,
+        counts: body.data?.cards.map((c) => c.count) ?? [],
+        ms,
+      });
+    }
+  } finally {
+    clearInterval(keepAlive);
+    await reader.stop();
+  }
+  console.log(`recognition stand-in (Node, worker thread), ${pageCount} pages of 1080×2340`);
+  console.log("service     first ms  p50 ms  p95 ms  max ms  exact  review  failed  wrong-success");
+  console.log(timingLine("stand-in", readings, sharesOf(readings, truths)));
+  console.log("target: p95 ≤ 400 ms per 1080×2340 page");
+}
 
 /** AI rows: model time, whole pages at 1080 × 2340 and at mixed sizes, and what the overlap measure drops. */
 async function aiRows(page: Page, pageCount: number, poolSize: number): Promise<void> {
@@ -239,6 +341,7 @@ async function main(): Promise<void> {
       return route.abort();
     });
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on("console", (m) => console.log(`page: ${m.text()}`));
     await page.goto(server.url);
     await page.waitForFunction(() => typeof window.recognize === "function");
     console.log(`recognizer v2, engine pool ${poolSize}, ${pageCount} pages`);
@@ -277,12 +380,14 @@ async function main(): Promise<void> {
     console.log(
       `target: v2 p95 ≤ 400 ms per 1080×2340 page; requests outside this machine: ${outside.length}`,
     );
+    await dispatcherRows(page, Math.round(pageCount / sizes.length), poolSize);
     if (Number(values["ai-pages"]) > 0) await aiRows(page, Number(values["ai-pages"]), poolSize);
     console.log(`requests outside this machine: ${outside.length}`);
   } finally {
     await browser.close();
     await server.close();
   }
+  await standInRows(Math.round(pageCount / sizes.length));
 }
 
 await main();

@@ -13,6 +13,8 @@ import {
   type V2PixelWorker,
 } from "../../src/module/import/local_ocr/v2_pixel_worker.ts";
 import * as ai from "../../src/module/import/local_ocr/local_ocr.ai.ts";
+import { OCRUtils, appOcrRecognizers } from "../../src/module/import/local_ocr/local_ocr.ts";
+import { ImportRecognitionResult } from "../../src/module/import/local_ocr/local_ocr.v2.type.ts";
 import { loadModelAsset } from "../../src/module/import/local_ocr/model_assets.ts";
 import {
   openTfliteInterpreter,
@@ -102,6 +104,29 @@ async function recognizeAi(pages: { name: string; base64: string }[], poolSize =
   return readPages(pages, (path) => ai.processImage(reader, path, { settings: ai.readAiSettings() }));
 }
 
+/**
+ * The app's dispatcher with its own recognizers on this page's text engine. On the fallback road v2
+ * reads each page in full and is then taken as failed, so the AI recognizer reads it after.
+ */
+async function recognizeDispatcher(
+  pages: { name: string; base64: string }[],
+  road: "default" | "fallback",
+  poolSize = 2,
+): Promise<PageReading[]> {
+  const reader = await textRecognizer(poolSize);
+  // The engine is this page's, shared with the other entries: the dispatcher must not end it.
+  const held = { processImageWithResult: reader.processImageWithResult.bind(reader), dispose: () => {} };
+  const ocr = new OCRUtils({
+    ...appOcrRecognizers,
+    createTextRecognizer: async () => held,
+    v2:
+      road === "fallback"
+        ? async (text, path) => (await appOcrRecognizers.v2(text, path), ImportRecognitionResult.failed())
+        : appOcrRecognizers.v2,
+  });
+  return readPages(pages, (path) => ocr.processImage(path));
+}
+
 /** The bundled model through the TensorFlow Lite runtime on this page, on letterboxed BGR bytes. */
 async function runModel(
   bgrBase64: string,
@@ -180,4 +205,4 @@ async function readCrop(
   }
 }
 
-Object.assign(window, { recognize, recognizeAi, runModel, detectInWorker, readCrop });
+Object.assign(window, { recognize, recognizeAi, recognizeDispatcher, runModel, detectInWorker, readCrop });

@@ -28,18 +28,28 @@ describe("detector training boxes", () => {
     },
   );
 
-  it("gives each object its own cell and the two nearer neighbours, with one class each", () => {
-    const options = samplePageOptions(11, true);
-    const { truth } = renderAlbumPixels(options);
-    const grid = targetGrid(truthBoxes(truth, options), options);
-    let positives = 0;
-    for (let at = 0; at < grid.length; at += targetChannels) {
-      if (grid[at] !== 1) continue;
-      positives++;
-      expect(grid.subarray(at + 5, at + targetChannels - 1).reduce((a, b) => a + b)).toBe(1);
-    }
-    const objects = truthBoxes(truth, options).length;
-    expect(positives).toBeGreaterThan(objects * 2);
-    expect(positives).toBeLessThanOrEqual(objects * 3);
-  });
+  it.each([11, 12, 13])(
+    "page %i: each object is the class of one cell, its neighbours learn the box only",
+    (seed) => {
+      const options = samplePageOptions(seed, true);
+      const { truth } = renderAlbumPixels(options);
+      const boxes = truthBoxes(truth, options);
+      const grid = targetGrid(boxes, options);
+      const perClass = [0, 0, 0, 0];
+      let boxOnly = 0;
+      for (let at = 0; at < grid.length; at += targetChannels) {
+        const classes = grid.subarray(at + 5, at + targetChannels - 1);
+        if (grid[at] !== 1) {
+          expect(classes.every((v) => v === 0)).toBe(true);
+          if (grid[at + targetChannels - 1] === 1) boxOnly++;
+          continue;
+        }
+        expect(classes.reduce((a, b) => a + b)).toBe(1);
+        perClass[classes.indexOf(1)]!++;
+      }
+      const truthPerClass = [0, 1, 2, 3].map((c) => boxes.filter((b) => b.classIndex === c).length);
+      expect(perClass).toEqual(truthPerClass);
+      expect(boxOnly).toBeGreaterThan(boxes.length * 3);
+    },
+  );
 });

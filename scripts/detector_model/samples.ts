@@ -99,50 +99,61 @@ export function truthBoxes(truth: AlbumPageTruth, options: AlbumPageOptions): Tr
   return boxes;
 }
 
+/** A screenshot box as centre and size fractions of the letterboxed input. */
+export function inputBox(
+  rect: PixelRect,
+  screenshot: { width: number; height: number },
+): [number, number, number, number] {
+  const scale = Math.min(inputHeight / screenshot.height, inputWidth / screenshot.width);
+  const offsetX = Math.trunc((inputWidth - roundHalfAway(screenshot.width * scale)) / 2);
+  const offsetY = Math.trunc((inputHeight - roundHalfAway(screenshot.height * scale)) / 2);
+  return [
+    ((rect.x + rect.width / 2) * scale + offsetX) / inputWidth,
+    ((rect.y + rect.height / 2) * scale + offsetY) / inputHeight,
+    (rect.width * scale) / inputWidth,
+    (rect.height * scale) / inputHeight,
+  ];
+}
+
 export const targetChannels = 1 + 4 + detectorLabels.length + 1;
 
 /**
  * Per grid cell: a positive flag, the box in input fractions, the one-hot class and a box flag. An
- * object is the class of the cell holding its centre and of the nearer neighbour across and down, as
- * all three can reach it; its box is also taught to the rest of the cells around it, so a weak score
- * there comes with the object's own box and the suppression removes it.
+ * object is the class of one cell: the one holding its centre, or when a smaller object holds that,
+ * the nearest free cell around it. The other cells around it learn its box with no class, so a weak
+ * score there comes with the object's own box and the suppression removes it.
  */
 export function targetGrid(
   boxes: readonly TruthBox[],
   screenshot: { width: number; height: number },
 ): Float32Array {
-  const scale = Math.min(inputHeight / screenshot.height, inputWidth / screenshot.width);
-  const offsetX = Math.trunc((inputWidth - roundHalfAway(screenshot.width * scale)) / 2);
-  const offsetY = Math.trunc((inputHeight - roundHalfAway(screenshot.height * scale)) / 2);
   const grid = new Float32Array(gridHeight * gridWidth * targetChannels);
   const boxFlag = targetChannels - 1;
-  // Small boxes first, so a label keeps its cells where a card's cells would cover it.
+  // Small boxes first, so a label keeps its cell where a card's cells would cover it.
   const ordered = [...boxes].sort((a, b) => a.rect.width * a.rect.height - b.rect.width * b.rect.height);
   for (const { classIndex, rect } of ordered) {
-    const cx = ((rect.x + rect.width / 2) * scale + offsetX) / inputWidth;
-    const cy = ((rect.y + rect.height / 2) * scale + offsetY) / inputHeight;
-    const w = (rect.width * scale) / inputWidth;
-    const h = (rect.height * scale) / inputHeight;
+    const [cx, cy, w, h] = inputBox(rect, screenshot);
     const gx = Math.min(gridWidth - 1, Math.floor(cx * gridWidth));
     const gy = Math.min(gridHeight - 1, Math.floor(cy * gridHeight));
-    const nx = cx * gridWidth - gx < 0.5 ? gx - 1 : gx + 1;
-    const ny = cy * gridHeight - gy < 0.5 ? gy - 1 : gy + 1;
-    const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < gridWidth && y < gridHeight;
-    for (const [x, y] of [
-      [gx, gy],
-      [nx, gy],
-      [gx, ny],
-    ] as const) {
+    const block: [number, number][] = [];
+    for (let y = gy - 1; y <= gy + 1; y++)
+      for (let x = gx - 1; x <= gx + 1; x++)
+        if (x >= 0 && y >= 0 && x < gridWidth && y < gridHeight) block.push([x, y]);
+    // Nearest cell centre first; the centre cell itself comes first of all.
+    const distance = ([x, y]: [number, number]) =>
+      (x === gx && y === gy ? -1 : 0) +
+      ((x + 0.5) / gridWidth - cx) ** 2 +
+      ((y + 0.5) / gridHeight - cy) ** 2;
+    block.sort((a, b) => distance(a) - distance(b));
+    const free = block.find(([x, y]) => grid[(y * gridWidth + x) * targetChannels] !== 1);
+    for (const [x, y] of block) {
       const at = (y * gridWidth + x) * targetChannels;
-      if (!inside(x, y) || grid[at] === 1) continue;
-      grid.set([1, cx, cy, w, h], at);
-      grid[at + 5 + classIndex] = 1;
-      grid[at + boxFlag] = 1;
-    }
-    for (let y = gy - 1; y <= gy + 1; y++) {
-      for (let x = gx - 1; x <= gx + 1; x++) {
-        const at = (y * gridWidth + x) * targetChannels;
-        if (!inside(x, y) || grid[at + boxFlag] === 1) continue;
+      if (x === free?.[0] && y === free[1]) {
+        grid.fill(0, at, at + targetChannels);
+        grid.set([1, cx, cy, w, h], at);
+        grid[at + 5 + classIndex] = 1;
+        grid[at + boxFlag] = 1;
+      } else if (grid[at + boxFlag] !== 1) {
         grid.set([cx, cy, w, h], at + 1);
         grid[at + boxFlag] = 1;
       }

@@ -1,5 +1,5 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
-// `npm run model:train [-- --train 320 --epochs 24]`. tfjs trains on headless Chromium's software
+// `npm run model:train [-- --train 480 --epochs 20]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -27,7 +27,15 @@ import {
   weightCount,
   type ConvWeights,
 } from "./model_spec.ts";
-import { makeSample, samplePageOptions, targetChannels, targetGrid, type Sample } from "./samples.ts";
+import { chooseThreshold, mapHead, thresholdChoices } from "./calibrate.ts";
+import {
+  makeSample,
+  samplePageOptions,
+  targetChannels,
+  targetGrid,
+  type Sample,
+  type TruthBox,
+} from "./samples.ts";
 import { writeDetectorTflite } from "./tflite_writer.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -88,6 +96,41 @@ async function openTrainerPage(): Promise<{ page: Page; close: () => Promise<voi
   return { page, close: () => browser.close() };
 }
 
+/** Calibration pages are drawn from seeds apart from both the training and the held-out ones. */
+const calibrationSeedBase = 2_000_000;
+
+interface Calibration {
+  input: Uint8Array;
+  boxes: TruthBox[];
+  screenshot: { width: number; height: number };
+}
+
+type RawWeights = { filter: string; bias: string }[];
+
+interface StoredRun {
+  settings: {
+    trainPages: number;
+    heldOutPages: number;
+    epochs: number;
+    batchSize: number;
+    learningRate: number;
+    seed: number;
+    boxLoss?: "relative" | "absolute";
+    boxWeight: number;
+  };
+  trainSeconds: number;
+  weights: RawWeights;
+}
+
+const trainedWeights = (page: Page) =>
+  page.evaluate(() => (window as unknown as { trainer: { weights(): RawWeights } }).trainer.weights());
+
+const setWeights = (page: Page, weights: RawWeights) =>
+  page.evaluate(
+    (w) => (window as unknown as { trainer: { setWeights(w: RawWeights): void } }).trainer.setWeights(w),
+    weights,
+  );
+
 /** An interpreter that answers one stored output, to decode the trainer's own predictions. */
 function fixedOutput(output: Float32Array): Interpreter {
   return {
@@ -141,38 +184,57 @@ function evaluate(samples: Sample[], outputs: Float32Array[]): Record<string, Cl
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      train: { type: "string", default: "320" },
+      train: { type: "string", default: "480" },
       heldout: { type: "string", default: "48" },
-      epochs: { type: "string", default: "24" },
+      epochs: { type: "string", default: "20" },
       batch: { type: "string", default: "16" },
-      rate: { type: "string", default: "0.006" },
+      rate: { type: "string", default: "0.008" },
       seed: { type: "string", default: "7" },
+      calibration: { type: "string", default: "64" },
+      // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
+      "box-loss": { type: "string", default: "relative" },
+      "box-weight": { type: "string", default: "10" },
+      // A run's trained values, kept to export them again without training ("--load-weights").
+      "save-weights": { type: "string" },
+      "load-weights": { type: "string" },
     },
   });
-  const settings = {
+  const stored = values["load-weights"]
+    ? (JSON.parse(readFileSync(values["load-weights"], "utf8")) as StoredRun)
+    : null;
+  const settings = stored?.settings ?? {
     trainPages: Number(values.train),
     heldOutPages: Number(values.heldout),
     epochs: Number(values.epochs),
     batchSize: Number(values.batch),
     learningRate: Number(values.rate),
     seed: Number(values.seed),
-    boxWeight: 40,
+    boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
+    boxWeight: Number(values["box-weight"]),
   };
+  const calibrationPages = Number(values.calibration);
   console.log(
     `detector: ${weightCount()} weights, input ${inputHeight}×${inputWidth}, grid ${gridHeight}×${gridWidth}`,
   );
   const started = Date.now();
   // Training pages keep only their input and targets: full screenshots of hundreds of pages fill memory.
   const train: { input: Uint8Array; target: Float32Array }[] = [];
-  for (let i = 0; i < settings.trainPages; i++) {
+  for (let i = 0; !stored && i < settings.trainPages; i++) {
     const sample = await makeSample(samplePageOptions(settings.seed * 100_000 + i));
     train.push({ input: sample.input, target: targetGrid(sample.boxes, sample.screenshot) });
   }
   const heldOut: Sample[] = [];
   for (let i = 0; i < settings.heldOutPages; i++)
     heldOut.push(await makeSample(samplePageOptions(heldOutSeedBase + i)));
+  const calibration: Calibration[] = [];
+  for (let i = 0; i < calibrationPages; i++) {
+    const { input, boxes, screenshot } = await makeSample(
+      samplePageOptions(calibrationSeedBase + i, i % 2 === 0),
+    );
+    calibration.push({ input, boxes, screenshot: { width: screenshot.width, height: screenshot.height } });
+  }
   console.log(
-    `drew ${train.length} training and ${heldOut.length} held-out pages in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `drew ${train.length} training, ${calibration.length} calibration and ${heldOut.length} held-out pages in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
 
   const { page, close } = await openTrainerPage();
@@ -189,6 +251,7 @@ async function main(): Promise<void> {
         gridWidth,
         outputChannels,
         targetChannels,
+        relativeBoxes: settings.boxLoss !== "absolute",
         boxWeight: settings.boxWeight,
         seed: settings.seed,
         scale: base64(scale),
@@ -206,41 +269,62 @@ async function main(): Promise<void> {
         [base64(sample.input), base64(sample.target)] as const,
       );
     }
-    await page.exposeFunction("trainerProgress", (entry: { epoch: number; loss: number; seconds: number }) =>
-      console.log(`epoch ${entry.epoch}: loss ${entry.loss.toFixed(4)} (${entry.seconds.toFixed(0)} s)`),
-    );
-    const log = await page.evaluate(
-      (options) =>
-        (
-          window as unknown as { trainer: { train(o: unknown): Promise<{ seconds: number }[]> } }
-        ).trainer.train(options),
-      {
-        epochs: settings.epochs,
-        batchSize: settings.batchSize,
-        learningRate: settings.learningRate,
-        seed: settings.seed,
-      },
-    );
-    const trainSeconds = log.at(-1)?.seconds ?? 0;
-    console.log(
-      `trained in ${trainSeconds.toFixed(0)} s, ${((1000 * trainSeconds) / (settings.epochs * train.length)).toFixed(0)} ms a sample`,
-    );
-
-    const raw = await page.evaluate(() =>
-      (window as unknown as { trainer: { weights(): { filter: string; bias: string }[] } }).trainer.weights(),
-    );
-    const weights: ConvWeights[] = raw.map((w) => ({ filter: floatsOf(w.filter), bias: floatsOf(w.bias) }));
-    const model = writeDetectorTflite(weights, `swapora sticker detector: ${detectorLabels.join(", ")}`);
-    mkdirSync(path.dirname(modelFile), { recursive: true });
-    writeFileSync(modelFile, model);
-
+    let trainSeconds = stored?.trainSeconds ?? 0;
+    if (stored) await setWeights(page, stored.weights);
+    else {
+      await page.exposeFunction(
+        "trainerProgress",
+        (entry: { epoch: number; loss: number; seconds: number }) =>
+          console.log(`epoch ${entry.epoch}: loss ${entry.loss.toFixed(4)} (${entry.seconds.toFixed(0)} s)`),
+      );
+      const log = await page.evaluate(
+        (options) =>
+          (
+            window as unknown as { trainer: { train(o: unknown): Promise<{ seconds: number }[]> } }
+          ).trainer.train(options),
+        {
+          epochs: settings.epochs,
+          batchSize: settings.batchSize,
+          learningRate: settings.learningRate,
+          seed: settings.seed,
+        },
+      );
+      trainSeconds = log.at(-1)?.seconds ?? 0;
+      console.log(
+        `trained in ${trainSeconds.toFixed(0)} s, ${((1000 * trainSeconds) / (settings.epochs * train.length)).toFixed(0)} ms a sample`,
+      );
+    }
     const predict = (input: Uint8Array) =>
       page.evaluate(
         (x) => (window as unknown as { trainer: { predict(a: string): string } }).trainer.predict(x),
         base64(input),
       );
+
+    let raw = await trainedWeights(page);
+    if (values["save-weights"])
+      writeFileSync(
+        values["save-weights"],
+        JSON.stringify({ settings, trainSeconds, weights: raw } satisfies StoredRun),
+      );
+    const calibrationOutputs = await Promise.all(
+      calibration.map(async (c) => floatsOf(await predict(c.input))),
+    );
+    const { mapping, right } = chooseThreshold(calibrationOutputs, calibration);
+    console.log(
+      `calibration pages right by score threshold: ${thresholdChoices.map((t, i) => `${t}: ${right[i]}`).join(", ")}; built in ${mapping.threshold}`,
+    );
+    const head = raw.at(-1)!;
+    const mappedHead = mapHead({ filter: floatsOf(head.filter), bias: floatsOf(head.bias) }, mapping);
+    raw = [...raw.slice(0, -1), { filter: base64(mappedHead.filter), bias: base64(mappedHead.bias) }];
+    await setWeights(page, raw);
+
+    const weights: ConvWeights[] = raw.map((w) => ({ filter: floatsOf(w.filter), bias: floatsOf(w.bias) }));
+    const model = writeDetectorTflite(weights, `swapora sticker detector: ${detectorLabels.join(", ")}`);
+    mkdirSync(path.dirname(modelFile), { recursive: true });
+    writeFileSync(modelFile, model);
+
     const outputs = await Promise.all(heldOut.map(async (s) => floatsOf(await predict(s.input))));
-    const stored = [];
+    const fixtureInputs = [];
     let largestDifference = 0;
     for (const i of [0, 1]) {
       const lite = await page.evaluate(
@@ -256,7 +340,7 @@ async function main(): Promise<void> {
       outputs[i]!.forEach(
         (v, k) => (largestDifference = Math.max(largestDifference, Math.abs(v - liteValues[k]!))),
       );
-      stored.push({ seed: heldOut[i]!.options.seed, output: base64(outputs[i]!) });
+      fixtureInputs.push({ seed: heldOut[i]!.options.seed, output: base64(outputs[i]!) });
     }
     console.log(
       `TensorFlow Lite file against tfjs on two held-out inputs: largest difference ${largestDifference.toExponential(2)}`,
@@ -264,7 +348,7 @@ async function main(): Promise<void> {
     mkdirSync(path.dirname(fixtureFile), { recursive: true });
     writeFileSync(
       fixtureFile,
-      await format(JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: stored }), {
+      await format(JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: fixtureInputs }), {
         parser: "json",
       }),
     );
@@ -286,6 +370,8 @@ async function main(): Promise<void> {
       input: [1, inputHeight, inputWidth, 3],
       weights: weightCount(),
       ...settings,
+      calibrationPages,
+      scoreThreshold: mapping.threshold,
       trainSeconds: Math.round(trainSeconds),
       heldOut: results,
     };

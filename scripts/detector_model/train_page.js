@@ -35,12 +35,22 @@
     const cls = t.slice([0, 0, 0, 5], [-1, -1, -1, spec.outputChannels - 4]);
     const boxMask = t.slice([0, 0, 0, spec.targetChannels - 1], [-1, -1, -1, 1]);
     const positives = tf.add(tf.sum(mask), 1);
-    const boxError = tf.mul(tf.abs(tf.sub(pred.slice([0, 0, 0, 0], [-1, -1, -1, 4]), box)), boxMask);
+    // Box errors count relative to the truth's own width and height, so a count label or a tablet's
+    // small card is placed as closely as a phone's card, where a pixel off matters as much.
+    const width = box.slice([0, 0, 0, 2], [-1, -1, -1, 1]);
+    const height = box.slice([0, 0, 0, 3], [-1, -1, -1, 1]);
+    const size = spec.relativeBoxes ? tf.maximum(tf.concat([width, height, width, height], 3), 0.01) : 1;
+    const boxError = tf.mul(
+      tf.div(tf.abs(tf.sub(pred.slice([0, 0, 0, 0], [-1, -1, -1, 4]), box)), size),
+      boxMask,
+    );
     const boxLoss = tf.div(tf.mul(tf.sum(boxError), spec.boxWeight), positives);
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
     // Negatives count twice: a stray score of 0.1 is a detection the recognizer has to live with.
-    const bce = tf.neg(
-      tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p)))),
+    // The one positive cell of an object counts twice as well, so it stands out of its neighbours.
+    const bce = tf.mul(
+      tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))))),
+      tf.add(mask, 1),
     );
     const clsLoss = tf.div(tf.sum(bce), positives);
     return tf.add(boxLoss, clsLoss);
@@ -133,6 +143,14 @@
         filter: base64Of(filter.dataSync()),
         bias: base64Of(bias.dataSync()),
       }));
+    },
+
+    setWeights(given) {
+      given.forEach(({ filter, bias }, n) => {
+        const [f, b] = variables[n];
+        f.assign(tf.tensor(new Float32Array(bytesOf(filter).buffer), f.shape));
+        b.assign(tf.tensor(new Float32Array(bytesOf(bias).buffer), b.shape));
+      });
     },
 
     predict(input) {
