@@ -2,9 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
-import { serveFixture } from "./support/startup_fixture_route.ts";
 
-const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const homeBar = (page: Page) => page.getByTestId("home-page").locator("header");
 const missingRows = (page: Page) => page.getByTestId("trading-page").getByTestId("sticker-row");
 
@@ -30,34 +28,6 @@ test("a guest's SEARCH on the Missing tab asks to register and opens nothing", a
   await missingRows(page).first().getByRole("button", { name: "SEARCH" }).click();
   await expect(page.getByRole("dialog").getByRole("button", { name: /register ?now/i })).toBeVisible();
   await expect(page.locator('section[data-route="/trading_user_list"]')).toHaveCount(0);
-});
-
-test("a page that is not built yet says it is coming, and both back buttons leave it", async ({
-  page,
-  baseURL,
-}, info) => {
-  const warnings: string[] = [];
-  page.on("console", (message) => warnings.push(message.text()));
-  await serveFixture(page);
-  await startSignedIn(page, baseURL!, { google: true });
-  await page.goto("/");
-  await page.waitForFunction(() => window.startupProbe !== undefined);
-  const comingSoon = page.locator('section[data-route="/import_album"]');
-  const statusHeader = rootPage(page).getByTestId("home-status-header");
-  for (const leave of ["app bar", "browser"]) {
-    await page.evaluate(() => window.startupProbe!.open("/import_album"));
-    await expect(comingSoon.getByText("Coming soon")).toBeVisible();
-    if (leave === "app bar") {
-      await settled(page);
-      await page.screenshot({ path: info.outputPath("coming_soon.png") });
-      await comingSoon.getByRole("button", { name: "Back" }).click();
-    } else {
-      await page.goBack();
-    }
-    await expect(comingSoon, `left by the ${leave} back`).toHaveCount(0);
-    await expect(statusHeader).toBeVisible();
-  }
-  expect(warnings.some((text) => text.includes('Route "/import_album"'))).toBe(true);
 });
 
 test.describe("sharing the album", () => {

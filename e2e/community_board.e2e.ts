@@ -199,7 +199,11 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
   // The send section, filtered by one picked sticker; the tabs come back at the list's top.
   await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 0));
   await page.getByRole("tab", { name: "Send Stickers" }).click();
-  const sendRows = page.getByTestId("community-list-send").getByTestId("sticker-post-row");
+  // Tests running alongside post send posts too: the giver's are counted.
+  const sendRows = page
+    .getByTestId("community-list-send")
+    .getByTestId("sticker-post-row")
+    .filter({ hasText: giver.username });
   await expect(sendRows).toHaveCount(2);
   const bar = page.getByTestId("sticker-filter-bar").filter({ visible: true });
   await bar.getByRole("button", { name: "Sticker Filter" }).click();
