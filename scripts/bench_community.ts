@@ -1,8 +1,10 @@
 // The community feeds at scale: 5,000 authors, 100,000 posts (70 % general, 15 % send, 15 % ask, a
 // spread of likes and comments; of the general posts 21 % with a common tag, 0.7 % with a rare one,
 // a selective term in 0.14 % and a common term, a tenth of all posts, in 14 %), 400,000 likes and
-// 200,000 notices. p50/p95 through supabase-js, one call at a time, for first and 50th pages of each general order, the tag
-// and search filters, send and ask with 1 and 20 stickers and stars only, own posts and notices.
+// 200,000 notices; one post with 5,000 comments (a few deleted, a few by commenters its author
+// blocked). p50/p95 through supabase-js, one call at a time, for first and 50th pages of each general
+// order, the tag and search filters, send and ask with 1 and 20 stickers and stars only, own posts,
+// notices, and every page of the 5,000 comments each way.
 // PostgreSQL first, then the embedded engine. Not part of the test run.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,6 +21,9 @@ const authors = 5_000;
 const posts = 100_000;
 const rounds = 200;
 const jwtSecret = "bench-community-".padEnd(48, "x");
+// Post 10 is general (10 % 20 >= 6).
+const commentedPost = 10;
+const comments = 5_000;
 
 const fillSql = `
 create unlogged table public.bench_users as
@@ -66,6 +71,18 @@ insert into public.community_notices (recipient_id, notice_type, post_id, sender
   from generate_series(1, 200000) k
   join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
   join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
+
+-- Post ${commentedPost} (general) gets ${comments} comments a millisecond apart, every 50th deleted; its author
+-- blocks two of the commenters, whose comments the pages leave out.
+insert into public.community_post_comments (post_id, user_id, comment, reply_comment_id, deleted, created_at)
+  select ${commentedPost}, u.id, 'Comment ' || k, null, k % 50 = 0,
+         date_trunc('milliseconds', now()) - (${comments} - k) * interval '1 millisecond'
+  from generate_series(1, ${comments}) k
+  join bench_users u on u.n = 1 + abs(hashtext('c' || k)) % ${authors};
+insert into public.community_comment_blocks (user_id, blocked_user_id)
+  select p.user_id, u.id from public.community_posts p
+  join bench_users u on u.n in (3, 4) and u.id <> p.user_id
+  where p.id = ${commentedPost};
 analyze;`;
 
 /** The raw cursor and counts of the last post of page 49, so that the next call reads page 50. */
@@ -82,6 +99,42 @@ async function page50Cursor(
     ),
   );
   return rows[0]!;
+}
+
+/**
+ * Pages through every comment of the commented post in `order`, as the app does: each cursor is the
+ * last comment's time, parsed and written out again. Throws unless each of the `expected` comments
+ * came exactly once; answers the ascending call times in ms.
+ */
+async function pageAllComments(
+  clients: readonly SupabaseClient[],
+  order: "DESC" | "ASC",
+  expected: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  const seen = new Set<number>();
+  let received = 0;
+  let cursor = new Date(order === "DESC" ? Date.now() + 3_110_400_000_000 : 0);
+  for (let page = 0; ; page++) {
+    const client = clients[page % clients.length]!;
+    const started = performance.now();
+    const { data, error } = await client.rpc("get_post_comment_v2", {
+      post_id: commentedPost,
+      page_limit: 10,
+      max_update_time: cursor.toISOString(),
+      update_time_sort: order,
+    });
+    times.push(performance.now() - started);
+    if (error) throw new Error(`get_post_comment_v2: ${JSON.stringify(error)}`);
+    const list = data as { id: number; updated_at: string }[];
+    if (list.length === 0) break;
+    received += list.length;
+    for (const comment of list) seen.add(comment.id);
+    cursor = new Date(list[list.length - 1]!.updated_at);
+  }
+  if (seen.size !== expected || received !== expected)
+    throw new Error(`comments ${order}: ${seen.size} of ${expected} seen in ${received} rows`);
+  return times.sort((a, b) => a - b);
 }
 
 async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {
@@ -173,6 +226,27 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
       "p50 ms": percentile(sorted, 50).toFixed(2),
       "p95 ms": p95.toFixed(2),
       target: held ? (engine === "postgres" ? (p95 <= 20 ? "met" : "MISSED") : "info") : "printed",
+    });
+  }
+  const { rows: visible } = await db.transaction((sql) =>
+    sql.query<{ n: number }>(
+      `select count(*)::integer as n from public.community_post_comments c
+       join public.community_posts p on p.id = c.post_id
+       where c.post_id = ${commentedPost} and not c.deleted and not exists (
+         select 1 from public.community_comment_blocks b
+         where b.user_id = p.user_id and b.blocked_user_id = c.user_id)`,
+    ),
+  );
+  for (const order of ["DESC", "ASC"] as const) {
+    const sorted = await pageAllComments(clients, order, visible[0]!.n);
+    const p95 = percentile(sorted, 95);
+    rows.push({
+      engine,
+      page: `comments ${order}, ${sorted.length} pages`,
+      rows: String(visible[0]!.n),
+      "p50 ms": percentile(sorted, 50).toFixed(2),
+      "p95 ms": p95.toFixed(2),
+      target: engine === "postgres" ? (p95 <= 20 ? "met" : "MISSED") : "info",
     });
   }
   await server.close();
