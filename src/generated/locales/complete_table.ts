@@ -18,7 +18,7 @@ export interface CompleteTranslationTable {
 
 // prettier-ignore
 export const pendingLocales: readonly string[] = [
-  "th", "ar",
+  "ar",
 ];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
