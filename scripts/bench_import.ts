@@ -15,6 +15,7 @@ import { startProcessServer } from "../e2e/support/process_server.ts";
 import { drawAlbumPage } from "./album_pages/album_page.ts";
 import { buildIfNeeded } from "./bench_build.ts";
 import { phoneContextOptions } from "./bench_phone.ts";
+import { percentile } from "./bench_support.ts";
 
 const { values } = parseArgs({ options: { pages: { type: "string", default: "10" } } });
 const pageCount = Number(values.pages);
@@ -87,9 +88,6 @@ async function importOnce(page: Page): Promise<Batch> {
   await importPage.waitFor({ state: "detached" });
   return { drafts: ends.map((end, i) => end - (i === 0 ? start : ends[i - 1]!)), total: finished - start };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 

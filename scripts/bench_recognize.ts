@@ -27,6 +27,7 @@ import {
   nonMaxSuppression,
   transposeOutput,
 } from "../src/module/import/local_ocr/detection_service.ts";
+import { percentile } from "./bench_support.ts";
 
 declare global {
   interface Window {
@@ -64,9 +65,6 @@ function pageOptions(i: number, [width, height]: [number, number]): AlbumPageOpt
     noise: i % 4 === 0 ? 3 : 0,
   };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 /** Resident memory of the renderer processes this benchmark's browser started, in MB. */
 function rendererMb(ownPid: number): number {
