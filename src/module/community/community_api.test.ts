@@ -6,7 +6,8 @@ import { AppTranslations } from "../../app_translations/app_translations.ts";
 import type { AuthRpc } from "../../util/network/auth_rpc.ts";
 import { AppNetworkResponseError } from "../../util/network/response.ts";
 import { CommunityApi, communityErrorCode, GeneralPostSort, postBanOf } from "./community_api.ts";
-import { BanStatus, NotificationsType, ReportReason } from "./models/community_records.ts";
+import { BanStatus, NotificationsType } from "./models/community_records.ts";
+import { ReportReason } from "../report/report_reason.ts";
 
 /** Records each call and answers the given reply. */
 function recording(reply: unknown = []) {

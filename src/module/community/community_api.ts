@@ -23,8 +23,8 @@ import {
   PostNoticeInfo,
   reportType,
   type NotificationsType,
-  type ReportReason,
 } from "./models/community_records.ts";
+import type { ReportReason } from "../report/report_reason.ts";
 import { MyCommunityPostInfo } from "./models/my_community_post_info.ts";
 
 /** The quota is asked for when pages open, so it must not hold them up for long. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
-import { doReport, ReportReason } from "./report_dialog.tsx";
+import { doReport } from "./report_dialog.tsx";
+import { ReportReason } from "./report_reason.ts";
 
 describe("doReport", () => {
   it.each([

@@ -8,21 +8,7 @@ import { dialogButton } from "../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
 import { _ReportRadioItem } from "./report_radio_item.tsx";
 import styles from "./report_dialog.module.css";
-
-/** Why a user or a comment is reported, in the order the dialog lists them. */
-export enum ReportReason {
-  scam = "scam",
-  inappropriateContent = "inappropriateContent",
-  spam = "spam",
-  harassment = "harassment",
-  other = "other",
-}
-
-export const ReportReasonExtension = {
-  title(reason: ReportReason): string {
-    return tr(reason);
-  },
-};
+import { ReportReason, ReportReasonExtension, reportReasonText } from "./report_reason.ts";
 
 /** The chosen reason and its content: what was typed for other, exactly as typed, else the reason's title. */
 export interface CommonReportData {
@@ -32,8 +18,8 @@ export interface CommonReportData {
 
 /** The dialog's answer for a reason and the typed text; none (and a toast) for other with an empty field. */
 export function doReport(reason: ReportReason, typed: string): CommonReportData | undefined {
-  const content = reason === ReportReason.other ? typed : ReportReasonExtension.title(reason);
-  if (reason !== ReportReason.other || content !== "") return { reason, content };
+  const content = reportReasonText(reason, typed);
+  if (content !== null) return { reason, content };
   MyToast.error(tr("yourInputIsEmptyHint"));
   return undefined;
 }

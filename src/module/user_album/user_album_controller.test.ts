@@ -8,7 +8,6 @@ import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { UserProfileExtension, type UserProfile } from "../../data/models/user_profile.ts";
 import { QuickMatchIds, QuickMatchIdsManager } from "../../manager/quick_match_ids_manager.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
-import { ReportReason } from "../report/report_dialog.tsx";
 import { QuickMatchOrder } from "../trading_user_list/quick_match_order.ts";
 import {
   analyzeNeeds,
@@ -18,6 +17,7 @@ import {
   type UserAlbumParts,
 } from "./user_album_controller.ts";
 import { userAlbumGridIndex } from "./user_album_layout.ts";
+import { ReportReason } from "../report/report_reason.ts";
 
 const sticker = (id: string, album = "a1") =>
   new Sticker(`en|${id}`, id, "en", `Name ${id}`, 3, false, "#fff", album, 1);

@@ -44,11 +44,12 @@ import {
 import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
-import { popReportDialog, ReportReason, type CommonReportData } from "../report/report_dialog.tsx";
+import { popReportDialog, type CommonReportData } from "../report/report_dialog.tsx";
 import { RootController } from "../root/root_controller.ts";
 import { TradingUserDetailApi } from "../trading_user_detail/api/trading_user_detail_api.ts";
 import { applyQuickMatchOrder } from "../trading_user_list/apply_quick_match.ts";
 import { QuickMatchOrder, type OrderStickerSource } from "../trading_user_list/quick_match_order.ts";
+import { ReportReason } from "../report/report_reason.ts";
 
 const hour = 3_600_000;
 

@@ -12,9 +12,10 @@ import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
 import { dialogButton } from "../../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../../widget/dialogs/my_dialog.tsx";
 import { DealCommentType } from "../controller/comment_sheet_type.ts";
-import { postTypeName, ReportReason, reportReasons, reportReasonTitle } from "../models/community_records.ts";
+import { postTypeName, reportReasons, reportReasonTitle } from "../models/community_records.ts";
 import { postTradeLevel } from "../controller/community_rules.ts";
 import styles from "./community_dialogs.module.css";
+import { ReportReason } from "../../report/report_reason.ts";
 
 /** What the board shows the user; the dialogs by default, a recorder in tests. */
 export interface CommunityFeedViews {

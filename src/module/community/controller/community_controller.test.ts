@@ -11,16 +11,10 @@ import { PageCommunication, PageEvent } from "../../../util/page_communication.t
 import { GeneralPostSort } from "../community_api.ts";
 import type { CommunityFeedViews } from "../component/community_dialogs.tsx";
 import { CommunityPostTagData, MyCommunityPostInfo } from "../models/my_community_post_info.ts";
-import { ReportReason } from "../models/community_records.ts";
 import { CommunityController } from "./community_controller.ts";
 import type { CommunityFeedApi } from "./community_controller_network.ts";
-import {
-  applyDisabled,
-  dragPostButton,
-  postingGate,
-  PostingGate,
-  reportReasonText,
-} from "./community_rules.ts";
+import { applyDisabled, dragPostButton, postingGate, PostingGate } from "./community_rules.ts";
+import { ReportReason, reportReasonText } from "../../report/report_reason.ts";
 
 const sticker = (id: string) => new Sticker(`en|${id}`, id, "en", id, 1, false, "#fff", "cp", 1);
 

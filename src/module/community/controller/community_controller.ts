@@ -14,20 +14,13 @@ import { ApiBoard } from "../../../util/network/api_board.ts";
 import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import { CommunityApi } from "../community_api.ts";
 import { communityFeedViews, type CommunityFeedViews } from "../component/community_dialogs.tsx";
-import type { ReportReason } from "../models/community_records.ts";
 import {
   CommunityControllerNetwork,
   unfocusAll,
   type CommunityFeedApi,
 } from "./community_controller_network.ts";
-import {
-  postingGate,
-  PostingGate,
-  postSticker,
-  reportReasonText,
-  sameTagChoice,
-  writeErrorText,
-} from "./community_rules.ts";
+import { postingGate, PostingGate, postSticker, sameTagChoice, writeErrorText } from "./community_rules.ts";
+import { reportReasonText, type ReportReason } from "../../report/report_reason.ts";
 
 /** What the board's actions reach outside its own state; the app's own by default. */
 export interface CommunityActionParts {

@@ -5,7 +5,6 @@ import { ApiBoard } from "../../../util/network/api_board.ts";
 import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
 import { postPageLimit } from "../community_api.ts";
 import type { MyCommunityPostInfo } from "../models/my_community_post_info.ts";
-import { ReportReason, reportReasonTitle } from "../models/community_records.ts";
 
 /** Completed trades a user needs before posting; the trade-level dialog names the same number. */
 export const postTradeLevel = 3;
@@ -52,12 +51,6 @@ export function applyDisabled(
   const entry = sticker ? myStickers.find((own) => own.sticker.id === sticker.id) : undefined;
   if (section === CommunityPostType.ask) return entry === undefined || entry.currentCount < 2;
   return entry !== undefined && entry.currentCount >= 1;
-}
-
-/** The reason text a report sends: the typed text as it stands for other, else the reason's title; none when nothing was typed. */
-export function reportReasonText(reason: ReportReason, typed: string): string | null {
-  if (reason !== ReportReason.other) return reportReasonTitle(reason);
-  return typed === "" ? null : typed;
 }
 
 /** The filter button's summary: the first chosen tag, and " +N" for the N others. */

@@ -40,10 +40,11 @@ import {
   showCommentSheet,
   type CommunityFeedViews,
 } from "../component/community_dialogs.tsx";
-import { CommentBanStatus, ReportReason, reportType } from "../models/community_records.ts";
+import { CommentBanStatus, reportType } from "../models/community_records.ts";
 import { DealCommentType } from "./comment_sheet_type.ts";
 import { CommunityController } from "./community_controller.ts";
-import { reportReasonText, writeErrorText } from "./community_rules.ts";
+import { writeErrorText } from "./community_rules.ts";
+import { ReportReason, reportReasonText } from "../../report/report_reason.ts";
 
 export const maxCommentImages = 3;
 export const maxCommentLength = 300;

@@ -9,6 +9,7 @@ import {
 import { CommunityPostType } from "../../../data/models/community_post_data.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { appConverToBool, appConverToInt, appConverToString } from "../../../util/app_converter.ts";
+import { ReportReason, ReportReasonExtension } from "../../report/report_reason.ts";
 
 export enum BanStatus {
   normal = "normal",
@@ -44,15 +45,6 @@ export enum DealCommentType {
   cancel = "cancel",
 }
 
-/** Sent as report type 1 to 5, in this order. */
-export enum ReportReason {
-  scam = "scam",
-  inappropriateContent = "inappropriateContent",
-  spam = "spam",
-  harassment = "harassment",
-  other = "other",
-}
-
 export const reportReasons: readonly ReportReason[] = [
   ReportReason.scam,
   ReportReason.inappropriateContent,
@@ -61,13 +53,13 @@ export const reportReasons: readonly ReportReason[] = [
   ReportReason.other,
 ];
 
-/** The report type the back end takes for a reason. */
+/** The report type the back end takes for a reason: 1 to 5, in this order. */
 export function reportType(reason: ReportReason): number {
   return reportReasons.indexOf(reason) + 1;
 }
 
 export function reportReasonTitle(reason: ReportReason): string {
-  return tr(reason);
+  return ReportReasonExtension.title(reason);
 }
 
 const postTypeNameKeys: Record<CommunityPostType, string> = {
