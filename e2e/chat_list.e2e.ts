@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
 import { pushDevice, sendPush, tapPush } from "./support/push_helpers.ts";
+import { swipeOpen } from "./support/touch_gestures.ts";
 import { pastTradeGuides, secondPage, seedProposal, type Player } from "./support/trade_players.ts";
 
 const chatTab = (page: Page) => page.getByTestId("bottom-bar").getByRole("tab").nth(2);
@@ -40,19 +41,6 @@ async function partnerWithRooms(browser: Browser, baseURL: string, me: Player) {
   await say(tradeRoom, "About our trade");
   await say(plainRoom, "Hello there");
   return { partner, proposalId, plainRoom, tradeRoom, say };
-}
-
-/** Drags the row towards its start side, as a finger swipes it. */
-async function swipeTowardsStart(row: Locator, rtl: boolean): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = rtl ? box.x + 40 : box.x + box.width - 40;
-  const to = rtl ? from + 150 : from - 150;
-  const page = row.page();
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step += 1) await page.mouse.move(from + ((to - from) * step) / 6, y);
-  await page.mouse.up();
 }
 
 for (const language of ["en", "ar"] as const)
@@ -102,8 +90,7 @@ for (const language of ["en", "ar"] as const)
 
     // A swipe uncovers the delete action; the room goes until its next message.
     const plain = rows(page).filter({ hasText: "Hello there" });
-    await swipeTowardsStart(plain, language === "ar");
-    await expect(plain).toHaveAttribute("data-open", "true");
+    await swipeOpen(plain, language === "ar");
     await plain.getByTestId("chat-room-delete").click();
     await expect(rows(page)).toHaveCount(1);
     await say(plainRoom, "Are you still there?");

@@ -108,6 +108,15 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
   test.skip(info.project.name !== "phone", "the reader's round is the same at both sizes");
   test.setTimeout(120_000);
   const tag = `t${unique()}`;
+  // The round counts every general post under tags 2 and 3, which only it uses: a retry must not
+  // find the posts of the attempt before it.
+  const service = serviceClient(backendUrl());
+  const generals = await service.from("community_posts").select("id, tags").eq("post_type", "general");
+  const earlier = (generals.data as { id: number; tags: string[] }[])
+    .filter((row) => row.tags.some((name) => name === "2" || name === "3"))
+    .map((row) => row.id);
+  const cleared = await service.from("community_posts").delete().in("id", earlier);
+  if (cleared.error) throw new Error(cleared.error.message);
   const a = await author(3);
   const helpers = await Promise.all([1, 2, 3, 4].map(() => author(3, { ocean_1: 2 })));
   // 25 general posts: five of A, five of each helper; the helpers' posts carry the tag word.
@@ -259,7 +268,8 @@ test("a reader pages, sorts, filters, searches, likes, reports and answers; the 
   await expect(limit).toContainText("You can only have 5 posts.");
   await limit.getByRole("button", { name: "Go to My Posts" }).click();
   await expect.poll(() => aPage.evaluate(() => window.startupProbe!.stack().at(-1))).toBe("/my_community");
-  await aPage.goBack();
+  await aPage.locator('section[data-route="/my_community"]').getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => aPage.evaluate(() => window.startupProbe!.stack().at(-1))).toBe("/community");
   await chooseTags(aPage, ["4 Star Exchange"]);
   const own = generalRows(aPage).filter({ hasText: "A post 4" });
   await own.getByRole("button", { name: "Delete" }).click();

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { startSignedIn } from "./support/login_helpers.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
+import { swipeOpen } from "./support/touch_gestures.ts";
 
 const rootPage = (page: Page) => page.locator('section[data-route="/"]');
 const selectedTab = (page: Page) =>
@@ -64,18 +65,6 @@ async function openApp(page: Page, baseURL: string, username?: string) {
   await page.waitForFunction(() => window.startupProbe !== undefined);
   await receivePushes(page, user);
   return user;
-}
-
-/** Drags a row towards its start side (the left, or the right when read right to left), uncovering its actions. */
-async function swipeOpen(page: Page, row: ReturnType<Page["getByTestId"]>, rtl = false) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = rtl ? box.x + 20 : box.x + box.width - 20;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(rtl ? from + 200 : from - 200, y, { steps: 8 });
-  await page.mouse.up();
-  await expect(row).toHaveAttribute("data-open", "true");
 }
 
 test("the friends page: a request sent from it, the guide once, search, sort, pins and deletes", async ({
@@ -157,10 +146,10 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await expect.poll(names).toEqual([`a_${tag}`, `b_${tag}`, `c_${tag}`, `d_${tag}`]);
 
   // Pin moves a row to the top; a swipe delete asks first.
-  await swipeOpen(page, rows.nth(2));
+  await swipeOpen(rows.nth(2));
   await rows.nth(2).getByRole("button", { name: "Pin" }).click();
   await expect.poll(names).toEqual([`c_${tag}`, `a_${tag}`, `b_${tag}`, `d_${tag}`]);
-  await swipeOpen(page, rows.nth(1));
+  await swipeOpen(rows.nth(1));
   await rows.nth(1).getByRole("button", { name: "Delete" }).click();
   await page.getByTestId("overlay-barrier").getByRole("button", { name: "DELETE", exact: true }).click();
   await expect.poll(names).toEqual([`c_${tag}`, `b_${tag}`, `d_${tag}`]);
@@ -204,9 +193,7 @@ test.describe("read right to left", () => {
     await page.evaluate(() => window.startupProbe!.open("/friends"));
     await expect(page.getByTestId("friends-page")).toHaveAttribute("dir", "rtl");
     const row = page.getByTestId("friend-row");
-    await swipeOpen(page, row, true);
-    // The picture is taken once the row has slid into place.
-    await page.waitForTimeout(300);
+    await swipeOpen(row, true);
     await page.screenshot({ path: testInfo.outputPath("friends_rtl.png") });
     await otherContext.close();
   });

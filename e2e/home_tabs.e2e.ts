@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { recordedFrames, recordFrames } from "./support/frame_times.ts";
-import { startSignedIn } from "./support/login_helpers.ts";
+import { settled, startSignedIn } from "./support/login_helpers.ts";
 
 const homeTabs = (page: Page) => page.getByTestId("home-page").getByRole("tab");
 const tabView = (page: Page) => page.getByTestId("home-tab-view");
@@ -9,6 +9,8 @@ const pageContents = ["home-album-grid", "trading-page", "duplicate-tab"];
 
 /** A finger swipe across the tab contents; `towards` is where the finger moves. */
 async function swipe(page: Page, towards: "left" | "right"): Promise<void> {
+  // A slide still running, or a page still loading, takes the touch for itself.
+  await settled(page);
   const box = (await tabView(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = towards === "left" ? [0.8, 0.2] : [0.2, 0.8];

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
-import { swipeTowardsStart } from "./support/touch_gestures.ts";
+import { swipeOpen } from "./support/touch_gestures.ts";
 
 const demoUser = "00000000-0000-4000-8000-0000000000d1";
 const myTeam = (page: Page) =>
@@ -140,9 +140,7 @@ test("a member swipes his team's row on the own teams tab and leaves it", async 
   const row = page.getByTestId("team-row").filter({ hasText: `Crew ${code}` });
   await expect(row).toBeVisible();
   await expect(row.getByTestId("team-row-chat")).toBeVisible();
-  await swipeTowardsStart(row);
-  // The row slides open first; a tap while it moves can miss the button.
-  await settled(page);
+  await swipeOpen(row);
   await row.getByTestId("team-row-remove").click();
   await page.getByRole("button", { name: "Leave team" }).last().click();
   await expect(row).toHaveCount(0);

@@ -42,6 +42,8 @@ async function openPartners(
 
 /** Drags across the tab page towards the reading end (left, or right when read right to left). */
 async function swipeTabs(page: Page, rtl: boolean) {
+  // A page still loading has no height to press on yet.
+  await settled(page);
   const box = (await partnersPage(page).getByTestId("partners-tab-view").boundingBox())!;
   const y = box.y + 20;
   const from = rtl ? box.x + 40 : box.x + box.width - 40;
