@@ -132,7 +132,12 @@ export const StickerFilterWidget = observer(function StickerFilterWidget(props: 
   const highlighted = active || manager.pickedStickers.length > 0;
   const searchOpen = manager.showSearch && showSearchAction;
   return (
-    <div ref={bar} style={EdgeInsets.paddingCss(padding)} data-testid="sticker-filter-bar">
+    <div
+      ref={bar}
+      className={styles.root}
+      style={EdgeInsets.paddingCss(padding)}
+      data-testid="sticker-filter-bar"
+    >
       {showBar && (
         <div className={styles.bar}>
           <TouchableOpacity className={styles.filterButton} onTap={tapFilter}>
