@@ -7,7 +7,8 @@ const tables: Record<string, string>[] = readdirSync(folder)
   .filter((name) => name.endsWith(".json") && name !== "keys.json")
   .map((name) => JSON.parse(readFileSync(folder + name, "utf8")) as Record<string, string>);
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** `text` with the signs that a regular expression reads escaped. */
+export const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * The whole text of `key` in whichever locale the page shows, its placeholders "[%s0]", "[%s1]"… (or

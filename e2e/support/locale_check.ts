@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, type TestInfo } from "@playwright/test";
 import { sameAsEnglish } from "../../src/generated/locales/complete_table.ts";
+import { escaped } from "./app_texts.ts";
 import { settled } from "./login_helpers.ts";
 
 const folder = fileURLToPath(new URL("../../src/generated/locales/", import.meta.url));
@@ -10,8 +11,6 @@ const table = (name: string) =>
 
 const keys = new Set(table("keys") as unknown as string[]);
 const english = table("en");
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** A whole text of the table, its placeholders standing for any value. */
 function textPattern(text: string): RegExp {
@@ -91,7 +90,7 @@ function readPage(): Reading {
 }
 
 /** The faults of one reading: raw keys, English texts the locale does not keep, captions that overflow. */
-export function localeFaults(reading: Reading, locale: string): string[] {
+function localeFaults(reading: Reading, locale: string): string[] {
   const own = table(locale);
   // A locale may write a word as English does, under that key or another one.
   const ownTexts = new Set(Object.values(own).map((text) => text.trim()));
