@@ -5,6 +5,7 @@ import path from "node:path";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { startProcessServer, type ProcessServer } from "./support/process_server.ts";
+import { appText } from "./support/app_texts.ts";
 
 // A server of its own: the station's and the app-open ad's settings are server-wide remote
 // configuration, and the ad network's script queues are shared by every page.
@@ -179,8 +180,7 @@ for (const language of ["en", "ar"] as const)
     const stored: Record<string, string> =
       language === "ar" ? { key_languageCode: JSON.stringify("ar") } : {};
     await openHome(page, stored);
-    // The entry's text has no Arabic translation yet, so it reads in English.
-    await page.getByRole("button", { name: "Ad Station" }).click();
+    await page.getByRole("button", { name: appText("adStation") }).click();
     const station = page.getByTestId("ad-station-page");
     await expect(station).toBeVisible();
     await expect(station).toHaveAttribute("dir", language === "ar" ? "rtl" : "ltr");

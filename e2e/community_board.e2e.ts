@@ -7,6 +7,7 @@ import { expect, fixtureTest } from "./support/fixtures.ts";
 import { publishableKey, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { secondPage } from "./support/trade_players.ts";
+import { appText } from "./support/app_texts.ts";
 
 // The app's own start-up with the fixture's probe, which opens the board as the chat tab's button does.
 const test = fixtureTest(startupFixtureDir);
@@ -295,12 +296,12 @@ for (const language of ["en", "ar"] as const)
     await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 400));
     await expect.poll(async () => (await top.boundingBox())!.y).toBeLessThan(shownTop - 20);
     // What scrolled away is clipped below the app bar, whose title stays uncovered.
-    const title = (await board.getByText("Community", { exact: true }).boundingBox())!;
+    const title = (await board.getByText(appText("community")).boundingBox())!;
     const atTitle = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.textContent,
       [title.x + title.width / 2, title.y + title.height / 2],
     );
-    expect(atTitle).toBe("Community");
+    expect(atTitle).toMatch(appText("community"));
     await page.getByTestId("community-list-general").evaluate((element) => element.scrollTo(0, 0));
     await expect.poll(async () => (await top.boundingBox())!.y).toBe(shownTop);
 

@@ -3,6 +3,7 @@ import { expect, test } from "./support/fixtures.ts";
 import { pushDevice, sendPush } from "./support/push_helpers.ts";
 import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { appText } from "./support/app_texts.ts";
 
 const backendUrl = () => process.env.E2E_BASE_URL!;
 
@@ -31,7 +32,10 @@ for (const language of ["en", "ar"] as const)
     await page.goto("/");
     await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
     await page.getByTestId("chat-shortcuts").getByRole("button").nth(0).click();
-    await page.getByRole("button", { name: "Notifications" }).first().click();
+    await page
+      .getByRole("button", { name: appText("notifications") })
+      .first()
+      .click();
     const notices = page.getByTestId("notifications-page");
     await expect(notices).toBeVisible();
     if (language === "ar")

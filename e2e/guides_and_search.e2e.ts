@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { appText } from "./support/app_texts.ts";
 
 const test = fixtureTest(uiKitFixtureDir);
 
@@ -147,7 +148,7 @@ test("the new-user guide in Arabic, with its video link", async ({ page }, info)
   await openMore(page, "ar");
   await page.getByRole("button", { name: "new user guide", exact: true }).click();
   const sheet = page.getByRole("dialog");
-  await expect(sheet.getByRole("button", { name: "Guide Video" })).toBeVisible();
+  await expect(sheet.getByRole("button", { name: appText("guideVideo") })).toBeVisible();
   await page.evaluate(() =>
     Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))),
   );

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
 import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
+import { appText } from "./support/app_texts.ts";
 
 const test = fixtureTest(uiKitFixtureDir);
 
@@ -147,7 +148,7 @@ test("in Arabic the cards run right to left, each card drawn as in English", asy
   await shot(page, "cards_ar", info.project.name);
   const header = page.locator('section[data-route="/stickers"] header');
   const bar = (await header.boundingBox())!;
-  const back = (await header.getByRole("button", { name: "Back" }).boundingBox())!;
+  const back = (await header.getByRole("button", { name: appText("back") }).boundingBox())!;
   expect(back.x).toBeGreaterThan(bar.x + bar.width / 2);
   for (const row of ["sticker-sizes", "sticker-kinds", "sticker-editable", "sticker-edit-grid"]) {
     const cards = page.getByTestId(row).locator(":scope > *");
@@ -160,8 +161,8 @@ test("in Arabic the cards run right to left, each card drawn as in English", asy
   const card = page.getByTestId("sticker-edit-grid").getByTestId("editable-sticker").first();
   const cardBox = (await card.boundingBox())!;
   const [minus, plus] = [
-    (await card.getByRole("button", { name: "Remove one copy" }).boundingBox())!,
-    (await card.getByRole("button", { name: "Add one copy" }).boundingBox())!,
+    (await card.getByRole("button", { name: appText("removeOneCopy") }).boundingBox())!,
+    (await card.getByRole("button", { name: appText("addOneCopy") }).boundingBox())!,
   ];
   expect(minus.x).toBeCloseTo(cardBox.x, 0);
   expect(plus.x + plus.width).toBeCloseTo(cardBox.x + cardBox.width, 0);
@@ -199,8 +200,8 @@ test("in edit mode the heart, minus and plus take taps on 44 px squares that ove
     const cardBox = (await card.boundingBox())!;
     const buttons = [
       card.getByRole("button", { name: /favorites$/ }),
-      card.getByRole("button", { name: "Remove one copy" }),
-      card.getByRole("button", { name: "Add one copy" }),
+      card.getByRole("button", { name: appText("removeOneCopy") }),
+      card.getByRole("button", { name: appText("addOneCopy") }),
     ];
     for (const button of buttons) {
       const name = (await button.getAttribute("aria-label"))!;

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { appText } from "./support/app_texts.ts";
 
 /** The kit's demonstration pages, served apart from the app. */
 const test = fixtureTest(uiKitFixtureDir);
@@ -117,7 +118,7 @@ test("the other dialogs", async ({ page }, info) => {
 test("in Arabic the page is mirrored, the toasts are not", async ({ page }, info) => {
   await open(page, "ar");
   const bar = (await page.locator("header").boundingBox())!;
-  const share = (await page.getByRole("button", { name: "Share" }).boundingBox())!;
+  const share = (await page.getByRole("button", { name: appText("shareCapitalize") }).boundingBox())!;
   expect(share.x + share.width / 2).toBeLessThan(bar.x + bar.width / 2);
   await demo(page, "top notice");
   await demo(page, "success toast");

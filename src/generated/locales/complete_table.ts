@@ -17,9 +17,7 @@ export interface CompleteTranslationTable {
 }
 
 // prettier-ignore
-export const pendingLocales: readonly string[] = [
-  "ar",
-];
+export const pendingLocales: readonly string[] = [];
 
 // Names and codes every locale keeps as they are; a locale that keeps a word of its own in English adds
 // the key with its locale.
