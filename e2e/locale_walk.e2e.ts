@@ -18,7 +18,6 @@ for (const locale of ["de", "ja", "ar"]) {
     baseURL,
   }, info) => {
     test.skip(info.project.name !== "phone", "the texts that must fit are measured at phone size");
-    test.fixme(locale === "ar", "the Arabic table is still being written");
     test.setTimeout(120_000);
     const me = await startSignedIn(page, baseURL!, {
       google: true,
