@@ -97,7 +97,7 @@ export const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
   chat: ["de", "tl"],
   versionUpperCase: ["de", "fr"],
   screenshot: ["de", "it", "tl"],
-  importCapitalize: ["de", "it", "fr", "ms"],
+  importCapitalize: ["de", "it", "fr", "ms", "tl"],
   startCapitalize: ["de"],
   events: ["de"],
   bonus: ["de", "it", "fr", "ms", "tl"],
