@@ -4,6 +4,8 @@ import { LocalData } from "../data/local_data.ts";
 import { AppLocale } from "./app_locale.ts";
 import { AppTranslations, translate } from "./app_translations.ts";
 import { LocalizationMap } from "./localization_map.ts";
+import { upperCasedText } from "./text_case.ts";
+import { AppFormatString } from "../util/app_format_string.ts";
 
 // Vietnamese is fetched with its locale, after `releaseVietnamese`; Malay cannot be fetched at all.
 const tables = vi.hoisted(() => {
@@ -136,6 +138,31 @@ describe("the pages' lookup", () => {
     await AppTranslations.setLibraryLocale(new AppLocale("ms", "MY"));
     expect(AppTranslations.libraryLocale?.toString()).toBe("ms_MY");
     expect(AppTranslations.tr("hello")).toBe("Hello");
+  });
+});
+
+describe("the page's language", () => {
+  it.each([
+    [new AppLocale("tr", "TR"), "tr-TR"],
+    [new AppLocale("zh", "CN"), "zh-CN"],
+    [new AppLocale("ar"), "ar"],
+    [new AppLocale("de", ""), "de"],
+    [new AppLocale("ru", "RU"), "en-US"],
+  ])("is set with the pages' locale %s as %j", (locale, tag) => {
+    document.documentElement.lang = "en";
+    void AppTranslations.setLibraryLocale(locale);
+    expect(document.documentElement.lang).toBe(tag);
+    expect(document.documentElement.getAttribute("dir")).toBeNull();
+  });
+
+  it("follows the device's language, and case changes follow it", () => {
+    const stop = AppTranslations.followDeviceLocale();
+    useDevice("tr-TR");
+    window.dispatchEvent(new Event("languagechange"));
+    stop();
+    expect(document.documentElement.lang).toBe("tr-TR");
+    expect(upperCasedText("git")).toBe("GİT");
+    expect(AppFormatString.firstCapitalize("ILIK")).toBe("Ilık");
   });
 });
 

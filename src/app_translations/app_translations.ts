@@ -97,6 +97,8 @@ export class AppTranslations {
       if (request !== localeSwitches) return;
     }
     currentLocale.update(locale);
+    // The page's language steers CSS text transforms, hyphenation and screen readers.
+    if (typeof document !== "undefined") document.documentElement.lang = AppTranslations.languageTag;
   }
 
   /** Switches the pages to the device's locale whenever the device's language changes; returns the stop. */
@@ -127,6 +129,19 @@ export class AppTranslations {
   static get appLanguageCode(): string {
     const { languageCode, countryCode } = AppTranslations.locale;
     return countryCode === undefined ? languageCode : `${languageCode}_${countryCode}`;
+  }
+
+  /** The BCP 47 tag of the app language code for `Intl` and the page; its bare language when the whole is no valid tag. */
+  static get languageTag(): string {
+    const code = AppTranslations.appLanguageCode;
+    for (const tag of [code.replaceAll("_", "-"), code.split("_")[0]!]) {
+      try {
+        return Intl.getCanonicalLocales(tag)[0]!;
+      } catch {
+        // Try the next, shorter tag.
+      }
+    }
+    return "en";
   }
 
   static translationText(key: string): string {

@@ -23,6 +23,7 @@ describe("AppFormatString.firstCapitalize", () => {
     ["", ""],
     ["ONLINE", "Online"],
     ["émile", "Émile"],
+    ["RÉESSAYER", "Réessayer"],
   ])("of %j is %j", (text, expected) => {
     expect(AppFormatString.firstCapitalize(text)).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { lowerCasedText, upperCasedText } from "../app_translations/text_case.ts";
+
 const numberedPlaceholder = /\[%s(\d+)\]/g;
 
 function argumentText(value: unknown): string {
@@ -18,14 +20,14 @@ export const AppFormatString = {
     );
   },
 
-  /** The text in lower case with its first character in upper case. */
+  /** "RETRY" → "Retry": the text in lower case with its first character in upper case, by the app language's rules. */
   firstCapitalize(text: string): string {
-    return AppFormatString.upperFirst(text.toLowerCase());
+    return AppFormatString.upperFirst(lowerCasedText(text));
   },
 
-  /** The text with its first character in upper case and the rest as it is. */
+  /** The text with its first character in upper case, by the app language's rules, and the rest as it is. */
   upperFirst(text: string): string {
     const [first = "", ...rest] = Array.from(text);
-    return first.toUpperCase() + rest.join("");
+    return upperCasedText(first) + rest.join("");
   },
 };

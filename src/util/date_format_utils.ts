@@ -15,19 +15,6 @@ function language(): string {
   return AppTranslations.locale.languageCode.toLowerCase();
 }
 
-/** The `Intl` locale of the app language code; the bare language when the code is no valid tag. */
-function intlLocale(): string {
-  const code = AppTranslations.appLanguageCode;
-  for (const tag of [code.replaceAll("_", "-"), code.split("_")[0]!]) {
-    try {
-      return Intl.getCanonicalLocales(tag)[0]!;
-    } catch {
-      // Try the next, shorter tag.
-    }
-  }
-  return "en";
-}
-
 function isCurrentYear(date: Date): boolean {
   return date.getFullYear() === AppClock.now().getFullYear();
 }
@@ -91,34 +78,35 @@ export const DateFormatUtils = {
 
   /** The time of day alone, in the pattern of `timeFormat`. */
   timeOfDayString(date: Date, withSeconds: boolean): string {
-    return formatTime(date, DateFormatUtils.timeFormat(withSeconds), intlLocale());
+    return formatTime(date, DateFormatUtils.timeFormat(withSeconds), AppTranslations.languageTag);
   },
 
   /** Date and time without seconds; the year only outside the current year. */
   commonFormatString(date: Date): string {
-    const locale = intlLocale();
+    const locale = AppTranslations.languageTag;
     const separator = ["zh", "ja", "ko", "ar"].includes(language()) ? " " : ", ";
     return autoDate(date, locale) + separator + formatTime(date, DateFormatUtils.timeFormat(false), locale);
   },
 
   onlyDateFormatString(date: Date): string {
-    return formatSkeleton(date, "yMMMd", intlLocale());
+    return formatSkeleton(date, "yMMMd", AppTranslations.languageTag);
   },
 
   autoDateFormatString(date: Date): string {
-    return autoDate(date, intlLocale());
+    return autoDate(date, AppTranslations.languageTag);
   },
 
   /** A calendar date as written, with no zone conversion, in "MMMd". */
   calendarMonthDayString(date: { year: number; month: number; day: number }): string {
-    return new Intl.DateTimeFormat(intlLocale(), { ...skeletons.MMMd, timeZone: "UTC" }).format(
-      new Date(Date.UTC(date.year, date.month - 1, date.day)),
-    );
+    return new Intl.DateTimeFormat(AppTranslations.languageTag, {
+      ...skeletons.MMMd,
+      timeZone: "UTC",
+    }).format(new Date(Date.UTC(date.year, date.month - 1, date.day)));
   },
 
   /** The date as `autoDateFormatString`, then the time with seconds. */
   autoFormatString(date: Date): string {
-    const locale = intlLocale();
+    const locale = AppTranslations.languageTag;
     return `${autoDate(date, locale)} ${formatTime(date, DateFormatUtils.timeFormat(true), locale)}`;
   },
 };

@@ -2,14 +2,11 @@ import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useRef, useState, type ReactNode } from "react";
 import { tr } from "../../platform/get/tr.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { FriendsFilters, FriendsOnlineFilter, FriendsSortType } from "./friends_display.ts";
 import styles from "./friends_page.module.css";
-
-function firstCapital(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
-}
 
 /** The toolbar label of a sort type. */
 export function sortTypeShortName(type: FriendsSortType): string {
@@ -17,7 +14,7 @@ export function sortTypeShortName(type: FriendsSortType): string {
     case FriendsSortType.nameCharacter:
       return tr("aToZ");
     case FriendsSortType.onlineTime:
-      return firstCapital(tr("onlineUpperCased"));
+      return AppFormatString.firstCapitalize(tr("onlineUpperCased"));
     case FriendsSortType.askableStickers:
       return tr("askable");
   }
@@ -27,7 +24,7 @@ export function sortTypeShortName(type: FriendsSortType): string {
 export function onlineFilterName(filter: FriendsOnlineFilter): string {
   switch (filter) {
     case FriendsOnlineFilter.online:
-      return firstCapital(tr("onlineUpperCased"));
+      return AppFormatString.firstCapitalize(tr("onlineUpperCased"));
     case FriendsOnlineFilter.lessThan24Hours:
       return tr("lessThan1Day");
     case FriendsOnlineFilter.lessThan7Days:

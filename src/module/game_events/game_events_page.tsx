@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import type { GameEventModel } from "../../data/models/game_event_model.ts";
 import { GameEventType } from "../../data/models/game_event_model.ts";
@@ -37,7 +38,7 @@ const Entries = observer(function Entries({ controller }: { controller: Controll
         <span>{tr("goldenBlitz")}</span>
         {controller.hasGold && (
           <span className={styles.newBadge} data-testid="golden-blitz-new">
-            {tr("newEvent").toUpperCase()}
+            {upperCasedText(tr("newEvent"))}
           </span>
         )}
       </button>

@@ -1,5 +1,6 @@
 import { memo, type CSSProperties } from "react";
 import { v1 as uuidV1 } from "uuid";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { AlbumExtension } from "../../data/models/album.ts";
 import type { AlbumWithCount } from "../../data/models/album_with_count.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
@@ -83,7 +84,7 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
   const colorCss = argbToCss((color | 0xff000000) >>> 0);
   const nameWidth = width - 16 * s;
   const nameSize = albumNameFontSize(s, nameWidth);
-  const name = album.name.toUpperCase();
+  const name = upperCasedText(album.name);
   const nameFont = fitFontSize(name, {
     width: nameWidth,
     height: width - 28 * s,

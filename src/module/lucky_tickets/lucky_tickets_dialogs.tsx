@@ -30,12 +30,6 @@ import {
 } from "./lucky_tickets_spin_wheel_controller.ts";
 import styles from "./lucky_tickets_dialogs.module.css";
 
-/** "NOTIFICATIONS" → "Notifications", "OK" → "Ok": lower case with the first letter upper. */
-export function firstLetterUpper(text: string): string {
-  const lower = text.toLowerCase();
-  return lower.charAt(0).toUpperCase() + lower.slice(1);
-}
-
 /** The star badge and the name of a sticker, on one line. */
 export function StarBadgeName({ sticker }: { sticker: Sticker }) {
   return (
@@ -116,7 +110,7 @@ export const LuckyTicketsDialogs = {
 
   configNotifications(controller: LuckyTicketsSpinWheelController): void {
     void MyAlertDialog.showSimpleDialog({
-      title: firstLetterUpper(tr("notificationsUpperCased")),
+      title: AppFormatString.firstCapitalize(tr("notificationsUpperCased")),
       contentWidget: (close) => <NotificationSwitches controller={controller} onClose={() => close()} />,
     });
   },
@@ -301,7 +295,7 @@ export function luckyTicketsViews(controller: () => LuckyTicketsSpinWheelControl
     async retryAlert() {
       await MyAlertDialog.showAlertDialog({
         title: tr("somethingWrongError"),
-        confirmText: firstLetterUpper(tr("retryUpperCased")),
+        confirmText: AppFormatString.firstCapitalize(tr("retryUpperCased")),
         oneButton: true,
         barrierDismissible: false,
       });
@@ -313,7 +307,7 @@ export function luckyTicketsViews(controller: () => LuckyTicketsSpinWheelControl
       void MyAlertDialog.showAlertDialog({
         title: tr("touchMaxDrawTimesTitle"),
         content: tr("touchMaxDrawTimesMessage"),
-        confirmText: firstLetterUpper(tr("okUpperCased")),
+        confirmText: AppFormatString.firstCapitalize(tr("okUpperCased")),
         confirmColor: MyButtonColor.blue,
         oneButton: true,
         showClose: false,

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { IObservableArray } from "mobx";
 import { KXLogger } from "kx_logger";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { TradingStatus, type Trading } from "../../data/models/trading.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
@@ -30,7 +31,7 @@ type StatusTabName = "pending" | "match" | "closed";
 
 /** A status tab's label: its name in upper case, and its count once it holds a proposal. */
 export function statusTabLabel(name: string, count: number): string {
-  const label = name.toUpperCase();
+  const label = upperCasedText(name);
   return count >= 1 ? `${label} (${count})` : label;
 }
 
@@ -95,7 +96,7 @@ const SourceChips = observer(function SourceChips({ controller }: { controller: 
       }}
       itemBuilder={(item, selected) => (
         <span className={`${styles.chip} ${selected ? styles.chipSelected : ""}`}>
-          {item.sourceName.toUpperCase()}
+          {upperCasedText(item.sourceName)}
           {item === TradingSource.quickmatch && (
             <AssetIcon name="ic_quick_match_highlight" width={14} height={14} />
           )}

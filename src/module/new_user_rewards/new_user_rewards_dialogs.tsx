@@ -8,15 +8,10 @@ import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import type { NewUserRewardsController } from "./new_user_rewards_controller.ts";
 import styles from "./new_user_rewards_page.module.css";
 
-function firstCapital(text: string): string {
-  const lower = text.toLowerCase();
-  return lower.charAt(0).toUpperCase() + lower.slice(1);
-}
-
 export async function showRetryAlert(): Promise<boolean> {
   const answer = await MyAlertDialog.showAlertDialog({
     title: tr("somethingWrongError"),
-    confirmText: firstCapital(tr("retryUpperCased")),
+    confirmText: AppFormatString.firstCapitalize(tr("retryUpperCased")),
     confirmColor: MyButtonColor.blue,
     oneButton: true,
   });

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { Suspense, useEffect, useState } from "react";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
@@ -88,13 +89,13 @@ const RootBottomBar = observer(function RootBottomBar({ controller }: { controll
       showRedDot: dots.proposalsNotify,
     },
     {
-      title: tr("messageCapitalize").toUpperCase(),
+      title: upperCasedText(tr("messageCapitalize")),
       icon: "friends",
       onTap: tap("message", () => controller.messagePageIndex),
       showRedDot: dots.chatNotify,
     },
     {
-      title: tr("bonus").toUpperCase(),
+      title: upperCasedText(tr("bonus")),
       icon: "bonus",
       onTap: tap("bonus", () => controller.bonusIndex),
       showRedDot: dots.bonusNotify,

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
@@ -65,7 +66,7 @@ export function showCommunityDialog(): Promise<boolean | undefined> {
             key={`${index}:${page.url}`}
             icon={<GroupIcon page={page} />}
             name={page.title}
-            button={tr("join").toUpperCase()}
+            button={upperCasedText(tr("join"))}
             onTap={() => void UriRouter.instance.openPageUrl(page.url, [], null, "externalApplication")}
           />
         ))}
@@ -95,7 +96,7 @@ export function showSocialAccountsDialog(): Promise<boolean | undefined> {
             }
             name={account.name}
             below={`@${account.handle}`}
-            button={`${tr("go").toUpperCase()}!`}
+            button={`${upperCasedText(tr("go"))}!`}
             onTap={() => void safeLaunchUrl(account.url, "externalApplication")}
           />
         ))}

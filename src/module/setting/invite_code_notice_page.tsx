@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { lowerCasedText } from "../../app_translations/text_case.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AppTextStyle } from "../../ui/app_ui_theme.ts";
@@ -15,7 +16,7 @@ const accent = { color: AppColors.orange, fontWeight: 700 } as const;
 
 /** Where an invitation code comes from and when it can be entered. */
 export const InviteCodeNoticePage = observer(function InviteCodeNoticePage() {
-  const optional = tr("optional").toLowerCase();
+  const optional = lowerCasedText(tr("optional"));
   const hours = tr("time24Hours");
   const usage = AppFormatString.formatText(tr("inviteCodeUsageFormat"), [optional, hours]);
   return (

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import type { AlbumWithCount } from "../../data/models/album_with_count.ts";
 import { navigation } from "../../platform/get/navigation.ts";
@@ -90,7 +91,7 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
   return (
     <MyAppBar
       leading={leading}
-      titleView={<h1 className={styles.title}>{controller.currentAlbum?.name.toUpperCase() ?? ""}</h1>}
+      titleView={<h1 className={styles.title}>{upperCasedText(controller.currentAlbum?.name ?? "")}</h1>}
       trailing={action}
     />
   );

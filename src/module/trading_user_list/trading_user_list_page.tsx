@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
+import { upperCasedText } from "../../app_translations/text_case.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import type { Sticker } from "../../data/models/sticker.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
@@ -314,7 +315,7 @@ const PartnerRow = observer(function PartnerRow({
       </div>
       <div style={{ opacity: visited ? 0.5 : 1 }}>
         <MyButtonNew
-          title={tr("next").toUpperCase()}
+          title={upperCasedText(tr("next"))}
           color={offer ? MyButtonColorNew.yellow : MyButtonColorNew.green}
           onTap={next}
         />

@@ -3,7 +3,6 @@ import { PostgrestError } from "@supabase/supabase-js";
 import { AppNetworkResponse } from "../../../util/network/response.ts";
 import { ImagePickerError } from "../../../platform/image_picker/image_picker.ts";
 import { ImportRecognitionStatus } from "../local_ocr/local_ocr.v2.type.ts";
-import { firstLetterUpper } from "./import_album_controller.ts";
 import { albumRow, importController, result } from "./import_album_fixtures.ts";
 import {
   _buildRecognizedAlbum,
@@ -345,7 +344,6 @@ describe("confirming", () => {
     expect(vi.mocked(parts.alert).mock.calls[0]).toEqual([
       { title: "importFailedTips", confirmText: "Retry" },
     ]);
-    expect(firstLetterUpper("RÉESSAYER")).toBe("Réessayer");
     expect(parts.close).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@ import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AlbumWithCount } from "../../../data/models/album_with_count.ts";
 import { LoadableController } from "../../../ui/loadable_controller.ts";
+import { AppFormatString } from "../../../util/app_format_string.ts";
 import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import type { StickerCountChange } from "../../sticker_grid/sticker_grid_api.ts";
 import type { ImportRecognitionResult } from "../local_ocr/local_ocr.v2.type.ts";
@@ -71,11 +72,6 @@ export interface ImportAlbumParts {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
-
-/** "RETRY" → "Retry": only the first letter upper-case. */
-export function firstLetterUpper(text: string): string {
-  return text.slice(0, 1).toUpperCase() + text.slice(1).toLowerCase();
-}
 
 /** The screenshot import: picking, recognition one draft at a time, the review state and the one save. */
 export class ImportAlbumController extends LoadableController {
@@ -356,7 +352,7 @@ export class ImportAlbumController extends LoadableController {
     }
     const retry = await this.parts.alert({
       title: tr("importFailedTips"),
-      confirmText: firstLetterUpper(tr("retryUpperCased")),
+      confirmText: AppFormatString.firstCapitalize(tr("retryUpperCased")),
     });
     if (retry && this.alive) await this.confirmImport();
   }

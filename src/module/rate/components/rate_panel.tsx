@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent } from "react";
 import { observer } from "mobx-react-lite";
+import { upperCasedText } from "../../../app_translations/text_case.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { MyButton, MyButtonColor } from "../../../ui/my_button.tsx";
 import plain from "../../../ui/plain_button.module.css";
@@ -80,7 +81,7 @@ export const RatePanel = observer(function RatePanel({ model }: { model: RatePan
           <MyButton
             color={MyButtonColor.blue}
             height={49}
-            title={tr(model.asksFeedback ? "submit" : "sureCapitalize").toUpperCase()}
+            title={upperCasedText(tr(model.asksFeedback ? "submit" : "sureCapitalize"))}
             onPressed={() => void model.confirm()}
           />
         </div>
