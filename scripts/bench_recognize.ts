@@ -230,7 +230,7 @@ async function standInRows(pageCount: number): Promise<void> {
   console.log(`recognition stand-in (Node, worker thread), ${pageCount} pages of 1080×2340`);
   console.log("service     first ms  p50 ms  p95 ms  max ms  exact  review  failed  wrong-success");
   console.log(timingLine("stand-in", readings, sharesOf(readings, truths)));
-  console.log("target: p95 ≤ 400 ms per 1080×2340 page");
+  console.log("reported apart, no goal: the service in Node reads with one engine in one worker thread");
 }
 
 /** AI rows: model time, whole pages at 1080 × 2340 and at mixed sizes, and what the overlap measure drops. */

@@ -406,24 +406,29 @@ class V2Pass {
     return this._write("set_index_xx.png", cut);
   }
 
-  private _isCollectedCard(centre: Point, corners: FoundCorners, setIndex: number): boolean {
+  /**
+   * Whether the card at `centre` counts as collected, by the grey-star test and by the gold-star test
+   * of the sets listed in the settings; a region outside the screenshot is collected.
+   */
+  private _collected(centre: Point, corners: FoundCorners): { grey: boolean; gold: boolean } {
     const region = _calculateRegion(at(centre.x - 25, centre.y - 25), 50, 50, corners);
-    if (!isInside(region, this._image)) return true;
+    if (!isInside(region, this._image)) return { grey: true, gold: true };
     const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
-    const goldStars = this._settings.enableStarColorDetectSetIndexes.includes(setIndex);
-    let hits = 0;
+    let greyHits = 0;
+    let goldHits = 0;
     for (let o = 0; o < crop.data.length; o += 4) {
       const [r, g, b] = [crop.data[o]!, crop.data[o + 1]!, crop.data[o + 2]!];
-      if (goldStars ? isCollectedStarGold(r, g, b) : isUncollectedStarGrey(r, g, b)) hits++;
+      if (isCollectedStarGold(r, g, b)) goldHits++;
+      if (isUncollectedStarGrey(r, g, b)) greyHits++;
     }
-    const share = hits / (crop.width * crop.height);
-    return goldStars ? share > 0.03 : !(share > this._settings.greyStarRatio);
+    const pixels = crop.width * crop.height;
+    return { grey: !(greyHits / pixels > this._settings.greyStarRatio), gold: goldHits / pixels > 0.03 };
   }
 
   /** The count of a golden-time card, from the right two thirds of its count area. */
-  async goldTimeCount(reference: Point, corners: FoundCorners, p: number): Promise<number> {
+  async goldTimeCount(reference: Point, corners: FoundCorners, p: number): Promise<CountReading> {
     const region = _calculateRegion(reference, 260, 105, corners);
-    if (!isInside(region, this._image)) return 0;
+    if (!isInside(region, this._image)) return { count: 0 };
     const crop = cropImage(
       this._image,
       region.x + Math.trunc(region.width / 3),
@@ -434,33 +439,24 @@ class V2Pass {
     const text = (await this._reader.processImageWithResult(await this._write(`${p}-gold-time1.png`, crop)))
       .text;
     const fixed = goldTimeMisreadings[text];
-    if (fixed !== undefined) return fixed;
-    if (!plusDigits.test(text)) return 1;
+    if (fixed !== undefined) return { count: fixed };
+    if (!plusDigits.test(text)) return { count: 1 };
     const n = integerWithoutPlus(text);
-    if (n === null) {
-      KXLogger.error(`识别卡片数量失败: "${text}" is not a number`);
-      return 0;
-    }
-    return n + 1;
+    if (n === null) return { count: 0, unreadable: text };
+    return { count: n + 1 };
   }
 
-  /** The count read from a card's count crop, lowering the status for doubtful readings. */
-  async readCount(path: string, numberRatio: number): Promise<number> {
+  /** The count read from a card's count crop; doubtful readings ask for a review. */
+  async readCount(path: string, numberRatio: number): Promise<CountReading> {
     const { text, confidence } = await this._reader.processImageWithResult(path);
-    if (confidence !== null && confidence < this._settings.v2LowOcrConfidenceThreshold) this._needsReview();
+    const doubtful = confidence !== null && confidence < this._settings.v2LowOcrConfidenceThreshold;
     const fixed = countMisreadings[text];
-    if (fixed !== undefined) {
-      this._needsReview();
-      return fixed;
-    }
+    if (fixed !== undefined) return { count: fixed, review: true };
     const preliminary = numberRatio < this._settings.helloYouCardThresholdNumberRatio ? 1 : 2;
-    if (!plusDigits.test(text)) return preliminary;
+    if (!plusDigits.test(text)) return { count: preliminary, review: doubtful };
     const n = integerWithoutPlus(text);
-    if (n === null) {
-      KXLogger.error(`识别卡片数量失败: "${text}" is not a number`);
-      return preliminary;
-    }
-    return n + 1;
+    if (n === null) return { count: preliminary, review: doubtful, unreadable: text };
+    return { count: n + 1, review: doubtful };
   }
 
   private _needsReview(): void {
@@ -468,27 +464,23 @@ class V2Pass {
   }
 
   /**
-   * Decides every card. Pixel work and crop files go position by position; the text readings then run
-   * side by side and their answers are put back by position, so the outcome is the sequential one: the
-   * earliest failing reading fails the pass, and a region outside the screenshot ends it after the
-   * counts before it.
+   * The pixel work of every card, position by position, up to the first region outside the
+   * screenshot; the readings a card may need start at once, so that they run while the set number is
+   * still being read. Only `cards` puts their answers into the result.
    */
-  async cards(corners: FoundCorners, setIndex: number): Promise<void> {
+  async planCards(corners: FoundCorners): Promise<CardPlans> {
     const s = this._settings;
-    const counts: (number | (() => Promise<number>))[] = [];
-    let outside = false;
+    const plans: CardPlan[] = [];
     for (let p = 1; p <= 9; p++) {
       const region = _calculateRegion(CardRegions[p - 1]!, 93, 66, corners);
-      if (!isInside(region, this._image)) {
-        outside = true;
-        break;
-      }
+      if (!isInside(region, this._image)) return { plans, outside: true };
       const crop = cropImage(this._image, region.x, region.y, region.width, region.height);
       const { grey, white, gold, number, green, goldTime } = cropRatios(crop, s);
       const path = await this._write(`${p}.png`, crop);
-      const collected = this._isCollectedCard(CardTopCenters[p - 1]!, corners, setIndex);
-      if (grey > s.theRatio || !collected) counts.push(0);
-      else if (
+      const collected = this._collected(CardTopCenters[p - 1]!, corners);
+      let read: (() => Promise<CountReading>) | null = null;
+      let count = 0;
+      if (
         green + goldTime > s.goldAndGreenRatio &&
         green > s.greenRatio &&
         green < s.greenRatioMax &&
@@ -496,20 +488,77 @@ class V2Pass {
       ) {
         const reference = CardRegionsGold[p - 1]!;
         const position = p;
-        counts.push(() => this.goldTimeCount(reference, corners, position));
+        read = () => this.goldTimeCount(reference, corners, position);
       } else if (gold > s.emptyGoldCardThresholdGoldRatio && number < s.emptyGoldCardThresholdNumberRatio) {
-        counts.push(0);
-      } else if (white < s.singleCardThresholdWhiteRatio) counts.push(1);
-      else counts.push(() => this.readCount(path, number));
+        count = 0;
+      } else if (white < s.singleCardThresholdWhiteRatio) count = 1;
+      else read = () => this.readCount(path, number);
+      const greyOut = grey > s.theRatio;
+      const reading = read && !greyOut && (collected.grey || collected.gold) ? settle(read()) : null;
+      plans.push({ greyOut, collected, count, read, reading });
     }
-    const readings = counts.map((count) => (typeof count === "number" ? Promise.resolve(count) : count()));
-    const settled = await Promise.allSettled(readings);
-    for (const outcome of settled) {
-      if (outcome.status === "rejected") throw outcome.reason;
-      this.result.counts.push(outcome.value);
-    }
-    if (outside) this.result.status = ImportRecognitionStatus.failed;
+    return { plans, outside: false };
   }
+
+  /**
+   * Decides every card from its plan once the set number is known. The outcome is the sequential one:
+   * the earliest failing reading fails the pass, and a region outside the screenshot ends it after the
+   * counts before it.
+   */
+  async cards(planned: CardPlans, setIndex: number): Promise<void> {
+    const goldStars = this._settings.enableStarColorDetectSetIndexes.includes(setIndex);
+    const readings = planned.plans.map((plan): Promise<Settled<CountReading>> => {
+      const collected = goldStars ? plan.collected.gold : plan.collected.grey;
+      if (plan.greyOut || !collected) return Promise.resolve({ value: { count: 0 } });
+      if (!plan.read) return Promise.resolve({ value: { count: plan.count } });
+      return plan.reading ?? settle(plan.read());
+    });
+    const outcomes = await Promise.all(readings);
+    // Readings started for a card that turned out not to need one end before the crops are cleared.
+    await Promise.all(planned.plans.map((plan) => plan.reading));
+    for (const outcome of outcomes) {
+      if ("error" in outcome) throw outcome.error;
+      const { count, review, unreadable } = outcome.value;
+      if (review) this._needsReview();
+      if (unreadable !== undefined) KXLogger.error(`识别卡片数量失败: "${unreadable}" is not a number`);
+      this.result.counts.push(count);
+    }
+    if (planned.outside) this.result.status = ImportRecognitionStatus.failed;
+  }
+}
+
+/** A card's count from its reading, whether the reading asks for a review, and text that is no number. */
+interface CountReading {
+  count: number;
+  review?: boolean;
+  unreadable?: string;
+}
+
+type Settled<T> = { value: T } | { error: unknown };
+
+/** A promise that never rejects, so a reading nobody waits for fails no one. */
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** What the pixels decided of a card before the set number is known. */
+interface CardPlan {
+  /** Over the grey ratio: an empty slot, counted 0 as an uncollected card is. */
+  greyOut: boolean;
+  collected: { grey: boolean; gold: boolean };
+  /** The count of a collected card that no reading decides. */
+  count: number;
+  read: (() => Promise<CountReading>) | null;
+  /** The reading, already started when the card may need it. */
+  reading: Promise<Settled<CountReading>> | null;
+}
+
+interface CardPlans {
+  plans: CardPlan[];
+  outside: boolean;
 }
 
 /** One pass over a decoded screenshot; throws when the frame or the set number cannot be found. */
@@ -522,15 +571,32 @@ export async function runV2Pass(
   const pass = new V2Pass(reader, image, settings, workspace);
   let corners = _getTop2(image, targetWhite, settings.whiteTolerance);
   if (!corners) throw new Error("没有找到相框");
-  let setIndex = await pass.setIndexOf(corners);
+  // The cards are planned while the set number is read; a plan holds for the frame it was made in.
+  // Failures come in the order of the steps: the set number's first.
+  const read = async (found: FoundCorners) => {
+    const index = pass.setIndexOf(found);
+    const plans = settle(pass.planCards(found));
+    return [await index, plans] as const;
+  };
+  let [setIndex, planning] = await read(corners);
   const special = settings.specialSetBackgroundColor;
   if (special && (setIndex < 1 || settings.specialSetIndexArray?.includes(setIndex))) {
     corners = _getTop2(image, special, settings.specialSetTolerance);
     if (!corners) throw new Error("没有找到相框");
-    setIndex = await pass.setIndexOf(corners);
+    // The cards of the other frame finish first: their crops share the file names.
+    await settledPlans(planning);
+    [setIndex, planning] = await read(corners);
   }
   pass.result.setIndex = setIndex;
   if (setIndex < 1) throw new Error("没有找到任何 Set Index");
-  await pass.cards(corners, setIndex);
+  const planned = await planning;
+  if ("error" in planned) throw planned.error;
+  await pass.cards(planned.value, setIndex);
   return pass.result;
+}
+
+/** Waits until the plans are made and every reading they started has ended. */
+async function settledPlans(planning: Promise<Settled<CardPlans>>): Promise<void> {
+  const planned = await planning;
+  if ("value" in planned) await Promise.all(planned.value.plans.map((plan) => plan.reading));
 }
