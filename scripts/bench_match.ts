@@ -154,7 +154,9 @@ const applyCheckSql = `select public.is_match_partner($4::uuid, p, false)
 async function vacuum(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query("vacuum (analyze) public.user_sticker, public.profiles, public.user_ppl_settings");
+  await client.query(
+    "vacuum (analyze) public.user_sticker, public.profiles, public.user_ppl_settings, public.match_sets, public.match_maps, public.sticker_holders",
+  );
   await client.end();
 }
 
