@@ -110,8 +110,9 @@ test("a general post with two chosen pictures is previewed, listed in my posts, 
   await postButton(editor).click();
   await expect(editor).toHaveCount(0);
 
-  // The board's general section reloads with the new post at its top.
-  await expect(board.getByTestId("general-post-row").first()).toContainText(text);
+  // The board's general section reloads with the new post on its first page; tests running alongside
+  // may post above it in the same moment.
+  await expect(board.getByTestId("general-post-row").filter({ hasText: text })).toBeVisible();
   const mine = await openMyPosts(page);
   const entry = mine.getByTestId("my-post").filter({ hasText: text });
   await expect(entry.getByTestId("post-thumbnail")).toHaveCount(2);
