@@ -3,9 +3,13 @@ import { fileURLToPath } from "node:url";
 
 const folder = fileURLToPath(new URL("../../src/generated/locales/", import.meta.url));
 
+/** A locale's table of the app (`"keys"` is the key list). */
+export const localeTable = (name: string) =>
+  JSON.parse(readFileSync(`${folder}${name}.json`, "utf8")) as Record<string, string>;
+
 const tables: Record<string, string>[] = readdirSync(folder)
   .filter((name) => name.endsWith(".json") && name !== "keys.json")
-  .map((name) => JSON.parse(readFileSync(folder + name, "utf8")) as Record<string, string>);
+  .map((name) => localeTable(name.slice(0, -".json".length)));
 
 /** `text` with the signs that a regular expression reads escaped. */
 export const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -1,13 +1,7 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { expect, type Page, type TestInfo } from "@playwright/test";
 import { sameAsEnglish } from "../../src/generated/locales/complete_table.ts";
-import { escaped } from "./app_texts.ts";
+import { escaped, localeTable as table } from "./app_texts.ts";
 import { settled } from "./login_helpers.ts";
-
-const folder = fileURLToPath(new URL("../../src/generated/locales/", import.meta.url));
-const table = (name: string) =>
-  JSON.parse(readFileSync(`${folder}${name}.json`, "utf8")) as Record<string, string>;
 
 const keys = new Set(table("keys") as unknown as string[]);
 const english = table("en");

@@ -13,11 +13,12 @@ function caseLocale(tag: string): string {
 }
 
 /** A text shown to the user in capitals by the rules of its language (Turkish "git" → "GİT"). */
-export function upperCasedText(text: string, tag: string = AppTranslations.languageTag): string {
-  return text.toLocaleUpperCase(caseLocale(tag));
+export function upperCasedText(text: string, tag?: string): string {
+  // The pages' tag is canonical already.
+  return text.toLocaleUpperCase(tag === undefined ? AppTranslations.languageTag : caseLocale(tag));
 }
 
 /** A text shown to the user in small letters by the rules of its language (Turkish "İPTAL" → "iptal"). */
-export function lowerCasedText(text: string, tag: string = AppTranslations.languageTag): string {
-  return text.toLocaleLowerCase(caseLocale(tag));
+export function lowerCasedText(text: string, tag?: string): string {
+  return text.toLocaleLowerCase(tag === undefined ? AppTranslations.languageTag : caseLocale(tag));
 }

@@ -8,7 +8,7 @@ import { dialogButton } from "../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
 import { _ReportRadioItem } from "./report_radio_item.tsx";
 import styles from "./report_dialog.module.css";
-import { ReportReason, ReportReasonExtension, reportReasonText } from "./report_reason.ts";
+import { ReportReason, ReportReasonExtension, reportReasons, reportReasonText } from "./report_reason.ts";
 
 /** The chosen reason and its content: what was typed for other, exactly as typed, else the reason's title. */
 export interface CommonReportData {
@@ -48,7 +48,7 @@ function ReportBody({ close }: { close: (value?: CommonReportData) => void }) {
     <div className={styles.body}>
       <Required title="reportType" />
       <div role="radiogroup" aria-label={tr("reportType")} className={styles.reasons}>
-        {Object.values(ReportReason).map((value) => (
+        {reportReasons.map((value) => (
           <_ReportRadioItem
             key={value}
             selected={reason === value}

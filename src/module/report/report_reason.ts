@@ -9,6 +9,9 @@ export enum ReportReason {
   other = "other",
 }
 
+/** Every reason, in the order the dialogs list them. */
+export const reportReasons: readonly ReportReason[] = Object.values(ReportReason);
+
 export const ReportReasonExtension = {
   title(reason: ReportReason): string {
     return tr(reason);

@@ -12,10 +12,10 @@ import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
 import { dialogButton } from "../../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../../widget/dialogs/my_dialog.tsx";
 import { DealCommentType } from "../controller/comment_sheet_type.ts";
-import { postTypeName, reportReasons, reportReasonTitle } from "../models/community_records.ts";
+import { postTypeName } from "../models/community_records.ts";
 import { postTradeLevel } from "../controller/community_rules.ts";
 import styles from "./community_dialogs.module.css";
-import { ReportReason } from "../../report/report_reason.ts";
+import { ReportReason, ReportReasonExtension, reportReasons } from "../../report/report_reason.ts";
 
 /** What the board shows the user; the dialogs by default, a recorder in tests. */
 export interface CommunityFeedViews {
@@ -107,7 +107,7 @@ function ReportBody({
               width={18}
               height={18}
             />
-            {reportReasonTitle(value)}
+            {ReportReasonExtension.title(value)}
           </button>
         ))}
       </div>

@@ -5,9 +5,9 @@ import {
   CommunityNotification,
   NotificationDataType,
   PostNoticeInfo,
-  reportReasons,
   reportType,
 } from "./community_records.ts";
+import { reportReasons } from "../../report/report_reason.ts";
 
 const notice = (fields: Record<string, unknown>) =>
   CommunityNotification.fromJson({ post_id: 3, updated_at: "2026-05-01T10:00:00.123456+00:00", ...fields });

@@ -9,7 +9,7 @@ import {
 import { CommunityPostType } from "../../../data/models/community_post_data.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { appConverToBool, appConverToInt, appConverToString } from "../../../util/app_converter.ts";
-import { ReportReason, ReportReasonExtension } from "../../report/report_reason.ts";
+import { ReportReason, reportReasons } from "../../report/report_reason.ts";
 
 export enum BanStatus {
   normal = "normal",
@@ -45,21 +45,9 @@ export enum DealCommentType {
   cancel = "cancel",
 }
 
-export const reportReasons: readonly ReportReason[] = [
-  ReportReason.scam,
-  ReportReason.inappropriateContent,
-  ReportReason.spam,
-  ReportReason.harassment,
-  ReportReason.other,
-];
-
-/** The report type the back end takes for a reason: 1 to 5, in this order. */
+/** The report type the back end takes for a reason: 1 to 5, in the dialogs' order. */
 export function reportType(reason: ReportReason): number {
   return reportReasons.indexOf(reason) + 1;
-}
-
-export function reportReasonTitle(reason: ReportReason): string {
-  return ReportReasonExtension.title(reason);
 }
 
 const postTypeNameKeys: Record<CommunityPostType, string> = {

@@ -10,7 +10,6 @@ import { ImportRecognitionStatus } from "../local_ocr/local_ocr.v2.type.ts";
 import {
   _buildRecognizedAlbum,
   buildImportUpdateStickerPayload,
-  cloneAlbumWithCount,
   failedUploadFolder,
   ImportAlbumDraft,
   ImportAlbumState,
@@ -277,7 +276,7 @@ export class ImportAlbumController extends LoadableController {
         await this.uploadFailedPictureIfNeed(draft.imagePath);
         return true;
       }
-      draft.album = cloneAlbumWithCount(_buildRecognizedAlbum(result.counts, row));
+      draft.album = _buildRecognizedAlbum(result.counts, row);
       if (result.counts.length !== row.stickers.length) {
         KXLogger.verbose(
           `[import_album] 命中业务兜底: index=${index}, setIndex=${result.setIndex}, countsLength=${result.counts.length}, expected=${row.stickers.length}, 最终状态将升级为 needsReview`,

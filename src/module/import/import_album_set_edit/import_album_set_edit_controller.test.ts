@@ -148,6 +148,19 @@ describe("the set editor", () => {
     ]);
   });
 
+  it("the system back asks as the app bar's back does: it never pops the page by itself", async () => {
+    const { parent, draft } = await finishedImport();
+    const { edit, parts } = editor(parent, { draft: draft("B") });
+    edit.add(edit.editingAlbum!.stickers[0]!);
+    expect(await edit.willPopPage()).toBe(false);
+    await vi.waitFor(() => expect(parts.confirmLeave).toHaveBeenCalledOnce());
+    expect(parts.close).not.toHaveBeenCalled();
+    const unchanged = editor(parent, { draft: draft("A") });
+    expect(await unchanged.edit.willPopPage()).toBe(false);
+    expect(unchanged.parts.close).toHaveBeenCalledOnce();
+    expect(unchanged.parts.confirmLeave).not.toHaveBeenCalled();
+  });
+
   it("a staged draft no longer in the import is skipped on save", async () => {
     const { parent, draft } = await finishedImport();
     const { edit } = editor(parent, { draft: draft("D") });

@@ -130,19 +130,26 @@ export class ImportAlbumSetEditController {
   private _saveAllEdited(): void {
     this._stageCurrent();
     const inImport = new Set(this.parentController.drafts);
+    // The staged sets are the editor's own copies, and the map is cleared: each goes into its draft.
     for (const [draft, album] of this._stagedAlbums) {
       if (!inImport.has(draft)) continue;
-      draft.album = cloneAlbumWithCount(album);
+      draft.album = album;
       if (draft.status === ImportDraftStatus.needsReview) draft.status = ImportDraftStatus.success;
-      this.parentController.refreshDrafts();
     }
     this._stagedAlbums.clear();
+    this.parentController.refreshDrafts();
   }
 
   saveAndBack(): void {
     this._saveAllEdited();
     this.parts.close(true);
   }
+
+  /** The route's pop guard: the system back asks as the app bar's back does, whose exit closes the page. */
+  willPopPage = (): Promise<boolean> => {
+    void this.requestExit();
+    return Promise.resolve(false);
+  };
 
   async requestExit(): Promise<void> {
     this._stageCurrent();

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { isRightToLeft } from "../../../app_translations/text_direction.ts";
-import { useController } from "../../../platform/get/react_bindings.tsx";
+import { useController, usePopGuard } from "../../../platform/get/react_bindings.tsx";
 import { tr } from "../../../platform/get/tr.ts";
 import { AppUIConfig } from "../../../ui/app_ui_config.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
@@ -101,6 +101,7 @@ function Arrow(props: { icon: string; label: string; enabled: boolean; onTap: ()
 /** Corrects the recognised sets of the import one at a time, the screenshot above them. */
 const ImportAlbumSetEditPage = observer(function ImportAlbumSetEditPage() {
   const controller = useController(ImportAlbumSetEditController);
+  usePopGuard(controller.willPopPage);
   return (
     <CommonPage>
       <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="import-set-edit-page">
