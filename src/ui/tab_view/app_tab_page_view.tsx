@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { AppTabBar } from "../app_tab_bar.tsx";
 import { AssetIcon } from "../asset_icon.tsx";
 import { CommonPage } from "../common_page.tsx";
@@ -113,6 +113,26 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
     void controller.refreshListData(type);
   });
   const fetching = controller.isFetching(type);
+  const atEnd = controller.showTouchMaxDatas(list);
+  const busy = fetching || refresh.isLoading || refresh.isRefresh;
+  // A scroll to the end refused while busy, to be tried again when the list is idle.
+  const missed = useRef(false);
+  const shown = useRef(0);
+  const onScroll = () => {
+    const box = scroller.current;
+    if (!box || atEnd || list.length === 0) return;
+    if (box.scrollTop + box.clientHeight < box.scrollHeight - endDistance) return;
+    missed.current = busy;
+    if (busy || !refresh.startLoading()) return;
+    void controller.loadmoreListData(type);
+  };
+  // A list too short to scroll, or one scrolled to its end while it loaded, gets no further scroll
+  // event: it is checked again when its rows change or the refused scroll can be served.
+  useEffect(() => {
+    const grown = shown.current !== list.length;
+    shown.current = list.length;
+    if (!busy && (grown || missed.current)) onScroll();
+  }, [list.length, busy]); // eslint-disable-line react-hooks/exhaustive-deps
 
   if (list.length === 0 && fetching && !refresh.isRefresh)
     return (
@@ -120,15 +140,6 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
         <RotatingImage duration={2000} />
       </div>
     );
-
-  const atEnd = controller.showTouchMaxDatas(list);
-  const onScroll = () => {
-    const box = scroller.current;
-    if (!box || refresh.isLoading || refresh.isRefresh || atEnd || list.length === 0) return;
-    if (box.scrollTop + box.clientHeight < box.scrollHeight - endDistance) return;
-    if (!refresh.startLoading()) return;
-    void controller.loadmoreListData(type);
-  };
   const spinner = (
     <RotatingImage duration={2000} icon={<AssetIcon name="loading" width={28} height={28} />} />
   );
