@@ -195,8 +195,10 @@ describe("picking and the batch", () => {
 
   it("closed mid-batch: the answer in flight changes nothing, the rest stay pending, the engines go", async () => {
     let answer!: (value: ReturnType<typeof result>) => void;
+    let stored!: (value: string | null) => void;
     const { controller, parts } = importController(() => new Promise((resolve) => (answer = resolve)), {
       enableUploadProcessingImage: () => true,
+      upload: vi.fn(() => new Promise<string | null>((resolve) => (stored = resolve))),
     });
     const batch = controller.replacePhotos(["a.png", "b.png", "c.png"]);
     await vi.waitFor(() => expect(parts.ocr.processImage).toHaveBeenCalledOnce());
@@ -214,7 +216,10 @@ describe("picking and the batch", () => {
     expect(parts.ocr.dispose).toHaveBeenCalledOnce();
     // The draft in flight still goes up as a processing image; the copies go once it settled.
     expect(parts.upload).toHaveBeenCalledWith("ocr_processing_2026_3_4", "a.png");
+    expect(parts.releaseFiles).not.toHaveBeenCalled();
+    stored("ocr_image/a.png");
     await vi.waitFor(() => expect(parts.releaseFiles).toHaveBeenCalledWith(["a.png", "b.png", "c.png"]));
+    expect(parts.releaseFiles).toHaveBeenCalledOnce();
   });
 });
 

@@ -236,7 +236,10 @@ export class ImportAlbumController extends LoadableController {
 
   private _finishBatch(): void {
     this.hideLoading();
-    if (!this.alive) return;
+    if (!this.alive) {
+      this._releaseFiles();
+      return;
+    }
     this.isProcessing = false;
     this.importState = ImportAlbumState.finished;
   }
@@ -431,8 +434,13 @@ export class ImportAlbumController extends LoadableController {
       this._isOcrInitialized = false;
       void this.parts.ocr.dispose().catch((error: unknown) => KXLogger.error(errorText(error)));
     }
+    // A batch still running releases the copies when it ends: its draft in flight still goes up.
+    if (!this.isProcessing) this._releaseFiles();
+  }
+
+  /** Drops the drafts' copies once every upload that reads them has settled. */
+  private _releaseFiles(): void {
     const paths = this.drafts.map((draft) => draft.imagePath);
-    // The copies stay until every upload that reads them has settled.
     void Promise.allSettled([...this._uploads]).then(() => this.parts.releaseFiles(paths));
   }
 }
