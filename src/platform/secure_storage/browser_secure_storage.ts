@@ -30,15 +30,22 @@ class SecureDatabase extends Dexie {
  * key handle and the sealed bytes.
  */
 export class BrowserSecureStorage implements SecureStorage {
+  private readonly _name: string;
   private readonly _db: SecureDatabase;
   private _key: Promise<CryptoKey> | undefined;
 
   constructor(name = "swapora_secure_storage") {
+    this._name = name;
     this._db = new SecureDatabase(name);
   }
 
-  /** Reads the key handle and the entries together; an empty store (a first visit) makes no key. */
+  /**
+   * Reads the key handle and the entries together; an empty store (a first visit) makes no key. On a
+   * first visit the database does not exist yet and is not created for the read: creating it costs
+   * the page a version change before its first frame, and the first write creates it anyway.
+   */
   async readAll(): Promise<Map<string, string>> {
+    if (!(await this._mayExist())) return new Map();
     const { keys, entries } = this._db;
     const [stored, sealed] = await this._db.transaction("r", keys, entries, () =>
       Promise.all([keys.get(keyId), entries.toArray()]),
@@ -52,6 +59,17 @@ export class BrowserSecureStorage implements SecureStorage {
       values.set(entry.key, new TextDecoder().decode(plain));
     }
     return values;
+  }
+
+  /** False only when the browser lists its databases and this one is not among them. */
+  private async _mayExist(): Promise<boolean> {
+    if (typeof indexedDB.databases !== "function") return true;
+    try {
+      const databases = await indexedDB.databases();
+      return databases.some((database) => database.name === this._name);
+    } catch {
+      return true;
+    }
   }
 
   async write(name: string, value: string): Promise<void> {
