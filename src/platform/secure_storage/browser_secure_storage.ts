@@ -1,4 +1,5 @@
 import Dexie, { type Table } from "dexie";
+import { indexedDbMayExist } from "../indexed_db/database_exists.ts";
 import type { SecureStorage } from "./secure_storage.ts";
 
 interface SealedEntry {
@@ -45,7 +46,7 @@ export class BrowserSecureStorage implements SecureStorage {
    * the page a version change before its first frame, and the first write creates it anyway.
    */
   async readAll(): Promise<Map<string, string>> {
-    if (!(await this._mayExist())) return new Map();
+    if (!(await indexedDbMayExist(this._name))) return new Map();
     const { keys, entries } = this._db;
     const [stored, sealed] = await this._db.transaction("r", keys, entries, () =>
       Promise.all([keys.get(keyId), entries.toArray()]),
@@ -59,17 +60,6 @@ export class BrowserSecureStorage implements SecureStorage {
       values.set(entry.key, new TextDecoder().decode(plain));
     }
     return values;
-  }
-
-  /** False only when the browser lists its databases and this one is not among them. */
-  private async _mayExist(): Promise<boolean> {
-    if (typeof indexedDB.databases !== "function") return true;
-    try {
-      const databases = await indexedDB.databases();
-      return databases.some((database) => database.name === this._name);
-    } catch {
-      return true;
-    }
   }
 
   async write(name: string, value: string): Promise<void> {
