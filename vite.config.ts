@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
@@ -66,6 +67,22 @@ function textEngineRuntime(): Plugin {
   };
 }
 
+/**
+ * The translation tables as one JSON text each: the engine parses a JSON text several times faster
+ * than the same table written as an object in code, and the first page waits for the English one.
+ */
+function jsonTextTables(): Plugin {
+  return {
+    name: "swapora-json-text-tables",
+    apply: "build",
+    load(id) {
+      if (!/[\\/]src[\\/]generated[\\/]locales[\\/][\w-]+\.json$/.test(id)) return null;
+      const text = JSON.stringify(JSON.parse(readFileSync(id, "utf8")));
+      return { code: `export default JSON.parse(${JSON.stringify(text)});`, moduleType: "js" };
+    },
+  };
+}
+
 /** Leaves brotli and gzip copies beside the built text files, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = "";
@@ -83,7 +100,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [artwork(), textEngineRuntime(), react(), precompress()],
+  plugins: [artwork(), textEngineRuntime(), jsonTextTables(), react(), precompress()],
   resolve: {
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),

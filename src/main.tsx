@@ -1,4 +1,5 @@
 import "./ui/theme/theme.css";
+import Dexie from "dexie";
 import { KXLogger } from "kx_logger";
 import { BrowserKxPageAutoclose, KxPageAutoclosePlatform } from "kx_page_autoclose";
 import { deviceLocale } from "./app_translations/app_locale.ts";
@@ -30,6 +31,10 @@ import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { appLocalNotifications } from "./util/notification/kx_notification_service.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";
 import { UserOnlineUtil } from "./util/online/user_online_util.ts";
+
+// Dexie turns its debug mode on by itself when the page's address is localhost (a console task for
+// every query, console warnings); the built app runs without it wherever it is served.
+if (import.meta.env.PROD) Dexie.debug = false;
 
 /**
  * The start-up sequence: every app-wide service comes up in this order, each step finished before

@@ -215,9 +215,11 @@ describe("credentials", () => {
     expect(new TextDecoder().decode((sealed[0] as { data: ArrayBuffer }).data)).not.toContain("secret-token");
   });
 
-  it("are not there on a fresh install, whose first read seals nothing and makes no key", async () => {
+  it("are not there on a fresh install, whose first read creates no database and makes no key", async () => {
     await reload();
     expect(LocalData.microsoftAutoToken).toBe("");
+    const databases = await indexedDB.databases();
+    expect(databases.map((database) => database.name)).not.toContain(secureName);
     const db = new Dexie(secureName);
     db.version(1).stores({ keys: "id", entries: "key" });
     expect([await db.table("keys").count(), await db.table("entries").count()]).toEqual([0, 0]);

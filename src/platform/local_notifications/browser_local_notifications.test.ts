@@ -75,6 +75,20 @@ describe("the page's schedule of local notifications", () => {
     expect([first.shown, second_.shown]).toEqual([[], ["Dig: It starts"]]);
   });
 
+  it("starts on a first visit without creating its database, which the first entry creates", async () => {
+    await Dexie.delete("swapora_local_notifications");
+    const names = async () => (await indexedDB.databases()).map((database) => database.name);
+    const first = await startPage();
+    expect(await first.notifications.pendingNotificationRequests()).toEqual([]);
+    expect(await names()).not.toContain("swapora_local_notifications");
+    await first.notifications.zonedSchedule(20, "Dig", "It starts", inMs(3 * second), null, "");
+    expect(await names()).toContain("swapora_local_notifications");
+    const second_ = await startPage();
+    expect((await second_.notifications.pendingNotificationRequests()).map((entry) => entry.id)).toEqual([
+      20,
+    ]);
+  });
+
   it("shows a due entry once when two pages hold the schedule", async () => {
     const [a, b] = [await startPage(), await startPage()];
     await a.notifications.zonedSchedule(20, "Dig", "It starts", inMs(3 * second), null, "");

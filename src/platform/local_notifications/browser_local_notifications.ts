@@ -1,6 +1,7 @@
 import Dexie, { type IndexableType, type Table } from "dexie";
 import { KXLogger } from "kx_logger";
 import { BrowserAppLifecycle, type AppLifecycle } from "../app_lifecycle/app_lifecycle.ts";
+import { indexedDbMayExist } from "../indexed_db/database_exists.ts";
 import type {
   InitializationSettings,
   LaunchDetails,
@@ -28,11 +29,13 @@ export interface ScheduleStore {
   take(id: number, at: number): Promise<ScheduleEntry | undefined>;
 }
 
+const scheduleDatabaseName = "swapora_local_notifications";
+
 class ScheduleDatabase extends Dexie {
   schedule!: Table<ScheduleEntry, IndexableType>;
 
   constructor() {
-    super("swapora_local_notifications");
+    super(scheduleDatabaseName);
     this.version(1).stores({ schedule: "id" });
   }
 }
@@ -41,7 +44,9 @@ class ScheduleDatabase extends Dexie {
 export class IndexedDbScheduleStore implements ScheduleStore {
   private readonly db = new ScheduleDatabase();
 
-  all(): Promise<unknown[]> {
+  /** Empty without creating the database when there is none yet (a first visit); the first put creates it. */
+  async all(): Promise<unknown[]> {
+    if (!(await indexedDbMayExist(scheduleDatabaseName))) return [];
     return this.db.schedule.toArray();
   }
   async put(entry: ScheduleEntry): Promise<void> {

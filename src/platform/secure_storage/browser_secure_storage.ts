@@ -1,4 +1,5 @@
 import Dexie, { type Table } from "dexie";
+import { indexedDbMayExist } from "../indexed_db/database_exists.ts";
 import type { SecureStorage } from "./secure_storage.ts";
 
 interface SealedEntry {
@@ -30,15 +31,22 @@ class SecureDatabase extends Dexie {
  * key handle and the sealed bytes.
  */
 export class BrowserSecureStorage implements SecureStorage {
+  private readonly _name: string;
   private readonly _db: SecureDatabase;
   private _key: Promise<CryptoKey> | undefined;
 
   constructor(name = "swapora_secure_storage") {
+    this._name = name;
     this._db = new SecureDatabase(name);
   }
 
-  /** Reads the key handle and the entries together; an empty store (a first visit) makes no key. */
+  /**
+   * Reads the key handle and the entries together; an empty store (a first visit) makes no key. On a
+   * first visit the database does not exist yet and is not created for the read: creating it costs
+   * the page a version change before its first frame, and the first write creates it anyway.
+   */
   async readAll(): Promise<Map<string, string>> {
+    if (!(await indexedDbMayExist(this._name))) return new Map();
     const { keys, entries } = this._db;
     const [stored, sealed] = await this._db.transaction("r", keys, entries, () =>
       Promise.all([keys.get(keyId), entries.toArray()]),
