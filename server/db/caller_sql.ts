@@ -26,10 +26,10 @@ export function beginAsSql(
   role: string,
   readOnly: boolean,
 ): string {
-  const values = `${pg.escapeLiteral(claims)}, ${pg.escapeLiteral(role)}`;
+  const [claimsLiteral, roleLiteral] = [pg.escapeLiteral(claims), pg.escapeLiteral(role)];
   return statements.callerPrepared
-    ? `${beginSql(readOnly)}; execute ${callerStatement}(${values})`
-    : `${beginSql(readOnly)}; select set_config('request.jwt.claims', ${pg.escapeLiteral(claims)}, true), set_config('role', ${pg.escapeLiteral(role)}, true)`;
+    ? `${beginSql(readOnly)}; execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
+    : `${beginSql(readOnly)}; select set_config('request.jwt.claims', ${claimsLiteral}, true), set_config('role', ${roleLiteral}, true)`;
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */
