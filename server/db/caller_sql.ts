@@ -1,11 +1,35 @@
 import pg from "pg";
 
+/** The caller's claims and role for the transaction, as bound values. */
+export const callerSql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+
+/** The name `callerSql` is prepared under on every connection, by its first bound call. */
+const callerStatement = "swapora_caller";
+
+export function beginSql(readOnly: boolean): string {
+  return readOnly ? "begin read only" : "begin";
+}
+
+/** The caller's claims and role bound, preparing `callerSql` on the connection for the texts after it. */
+export function callerQuery(claims: string, role: string): pg.QueryConfig {
+  return { name: callerStatement, text: callerSql, values: [claims, role] };
+}
+
 /**
  * BEGIN and the caller's claims and role as one statement text, the values quoted by the driver's
- * own literal escaping: fewer statements for the database to run on every call.
+ * own literal escaping: fewer statements for the database to run on every call. Once the connection
+ * has `callerSql` prepared, the claims go through its EXECUTE, which the database need not plan.
  */
-export function beginAsSql(claims: string, role: string, readOnly: boolean): string {
-  return `${readOnly ? "begin read only" : "begin"}; select set_config('request.jwt.claims', ${pg.escapeLiteral(claims)}, true), set_config('role', ${pg.escapeLiteral(role)}, true)`;
+export function beginAsSql(
+  statements: PreparedStatements,
+  claims: string,
+  role: string,
+  readOnly: boolean,
+): string {
+  const [claimsLiteral, roleLiteral] = [pg.escapeLiteral(claims), pg.escapeLiteral(role)];
+  return statements.callerPrepared
+    ? `${beginSql(readOnly)}; execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
+    : `${beginSql(readOnly)}; select set_config('request.jwt.claims', ${claimsLiteral}, true), set_config('role', ${roleLiteral}, true)`;
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */
@@ -63,6 +87,8 @@ function literalsOf(values: unknown[]): string[] | null {
 export class PreparedStatements {
   private readonly names = new Map<string, string>();
   private next = 1;
+  /** Whether `callerQuery` has run on this connection, so that its EXECUTE finds it. */
+  callerPrepared = false;
 
   /** The EXECUTE of `text` with these literals when it is prepared. */
   execute(text: string, literals: string[]): string | null {
@@ -70,7 +96,7 @@ export class PreparedStatements {
     if (!name) return null;
     this.names.delete(text);
     this.names.set(text, name);
-    return `execute ${name}(${literals.join(", ")})`;
+    return literals.length ? `execute ${name}(${literals.join(", ")})` : `execute ${name}`;
   }
 
   /**
@@ -116,10 +142,10 @@ export interface CallRoads<T> {
 }
 
 /**
- * Runs a call of `text` with `values` on one connection: as one text when it has no values or its
- * statement is prepared there, else bound (which prepares it). A prepared statement that cannot run
- * as prepared any more is rolled back and made bound again. Values that only travel bound (bytes,
- * arrays, objects) are bound every time, unnamed, so nothing is prepared for them.
+ * Runs a call of `text` with `values` on one connection: as one text when its statement is prepared
+ * there, else bound (which prepares it), so that the database plans it once. A prepared statement
+ * that cannot run as prepared any more is rolled back and made bound again. Values that only travel
+ * bound (bytes, arrays, objects) are bound every time, unnamed, so nothing is prepared for them.
  */
 export async function runCall<T>(
   statements: PreparedStatements,
@@ -127,8 +153,7 @@ export async function runCall<T>(
   values: unknown[] | undefined,
   roads: CallRoads<T>,
 ): Promise<T> {
-  if (!values?.length) return roads.asText(text);
-  const literals = literalsOf(values);
+  const literals = literalsOf(values ?? []);
   if (literals === null) return roads.bound(undefined, []);
   const prepared = statements.execute(text, literals);
   if (prepared !== null) {

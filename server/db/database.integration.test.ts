@@ -106,8 +106,16 @@ describe.each(testEngines())("the database on %s", (engine) => {
     expect((await db.queryAs(other, later, [3])).rows).toEqual([{ v: "v3" }]);
     await db.transaction((sql) => sql.query("drop function public.t_later(int)"));
 
+    // A call without values is prepared too, and each caller's later EXECUTE of it sees that caller.
+    const whoAmI = "select auth.uid()::text as uid";
+    for (let round = 0; round < 2; round++)
+      for (const caller of [user, other])
+        expect((await db.queryAs(caller, whoAmI, [], { readOnly: true })).rows).toEqual([
+          { uid: caller.sub },
+        ]);
+
     // The embedded engine has one session, whose prepared statements can be counted: one per text
-    // with literal values, none for a text whose values only travel bound.
+    // with literal values or none, none for a text whose values only travel bound.
     if (engine !== "pglite") return;
     const prepared = async () =>
       (
@@ -119,12 +127,14 @@ describe.each(testEngines())("the database on %s", (engine) => {
     for (let attempt = 0; attempt < 3; attempt++) {
       await db.queryAs(other, mine, [tricky, other.sub], { readOnly: true });
       await db.queryAs(other, "select $1::int + 1 as n", [attempt]);
+      await db.queryAs(other, "select 2 as n");
     }
-    expect(await prepared()).toBe(before + 1);
-    // The least recently used statements make room for new ones, and still answer when called again.
+    expect(await prepared()).toBe(before + 2);
+    // The least recently used statements make room for new ones, and still answer when called again;
+    // the caller's claims statement stays beside them.
     const numbered = (i: number) => `select $1::int + ${i} as n`;
     for (let i = 0; i < 300; i++) await db.queryAs(other, numbered(i), [1]);
-    expect(await prepared()).toBe(256);
+    expect(await prepared()).toBe(257);
     expect((await db.queryAs(other, numbered(0), [1])).rows).toEqual([{ n: 1 }]);
   });
 

@@ -1,5 +1,15 @@
 import pg from "pg";
-import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
+import {
+  beginAsSql,
+  beginSql,
+  callerQuery,
+  callerSql,
+  callResults,
+  callText,
+  deallocate,
+  PreparedStatements,
+  runCall,
+} from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
@@ -51,12 +61,6 @@ export interface Database {
 
 type Listen = Database["listen"];
 
-const callerSql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
-
-function begin(options: TransactionOptions): string {
-  return options.readOnly ? "begin read only" : "begin";
-}
-
 /** An aborted transaction's COMMIT quietly rolls back: that must not pass as success. */
 function checkCommitted(commit: pg.QueryResult): void {
   if (commit.command === "ROLLBACK") throw new Error("The transaction was rolled back instead of committed");
@@ -83,7 +87,7 @@ class PostgresDatabase implements Database {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query(begin(options));
+      await client.query(beginSql(options.readOnly ?? false));
       const result = await work(client);
       checkCommitted(await client.query("commit"));
       return result;
@@ -102,12 +106,19 @@ class PostgresDatabase implements Database {
     options: TransactionOptions = {},
   ): Promise<pg.QueryResult<R>> {
     const client = await this.pool.connect();
-    const begin = beginAsSql(JSON.stringify(caller), caller.role, options.readOnly ?? false);
+    const statements = preparedOf(client);
+    const claims = JSON.stringify(caller);
+    const readOnly = options.readOnly ?? false;
     let broken = false;
     try {
-      return await runCall(preparedOf(client), text, values, {
-        asText: (statement) => this.callAsText<R>(client, begin, statement),
-        bound: (name, drops) => this.callBound<R>(client, begin, name, drops, text, values!),
+      return await runCall(statements, text, values, {
+        asText: (statement) =>
+          this.callAsText<R>(client, beginAsSql(statements, claims, caller.role, readOnly), statement),
+        bound: (name, drops) =>
+          this.callBound<R>(client, statements, callerQuery(claims, caller.role), readOnly, name, drops, {
+            text,
+            values,
+          }),
         rollback: () => client.query("rollback"),
       });
     } catch (error) {
@@ -133,21 +144,25 @@ class PostgresDatabase implements Database {
   /** The call with its values bound, preparing the statement under a name for the calls after it. */
   private async callBound<R extends pg.QueryResultRow>(
     client: pg.PoolClient,
-    begin: string,
+    statements: PreparedStatements,
+    caller: pg.QueryConfig,
+    readOnly: boolean,
     name: string | undefined,
     drops: string[],
-    text: string,
-    values: unknown[],
+    call: { text: string; values?: unknown[] },
   ): Promise<pg.QueryResult<R>> {
-    // The pool's connections pipeline: the three go out together, and the server runs each after
-    // the one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
-    const [begun, result, commit] = await Promise.allSettled([
-      client.query(begin),
-      client.query<R>({ name, text, values }),
+    // The pool's connections pipeline: these go out together, and the server runs each after the
+    // one before. Once one fails the transaction is aborted, so the rest fail and COMMIT rolls back.
+    const [begun, claimed, result, commit] = await Promise.allSettled([
+      client.query(beginSql(readOnly)),
+      client.query(caller),
+      client.query<R>({ name, ...call }),
       client.query("commit"),
     ]);
     await deallocate(client, drops);
     if (begun.status === "rejected") throw begun.reason;
+    if (claimed.status === "rejected") throw claimed.reason;
+    statements.callerPrepared = true;
     if (result.status === "rejected") throw result.reason;
     if (commit.status === "rejected") throw commit.reason;
     checkCommitted(commit.value);

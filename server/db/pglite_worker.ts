@@ -8,7 +8,16 @@ import pg from "pg";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
-import { beginAsSql, callResults, callText, deallocate, PreparedStatements, runCall } from "./caller_sql.ts";
+import {
+  beginAsSql,
+  beginSql,
+  callerQuery,
+  callResults,
+  callText,
+  deallocate,
+  PreparedStatements,
+  runCall,
+} from "./caller_sql.ts";
 import { DurableNodeFS } from "./durable_fs.ts";
 import type {
   Envelope,
@@ -102,8 +111,9 @@ function abortedAsRolledBack(error: unknown): never {
   throw (error as { code?: string }).code === "25P02" ? new Error(rolledBack) : error;
 }
 
-/** Checks the answers of `commitSql` and counts a transaction that wrote. */
-function committed([probe, done]: pg.QueryResult[]): void {
+/** Checks the answers of `commitSql`, or of a bare COMMIT, and counts a transaction that wrote. */
+function committed(results: pg.QueryResult[]): void {
+  const [probe, done] = results.length > 1 ? results : [undefined, results[0]];
   if (done?.command !== "COMMIT") throw new Error(rolledBack);
   if ((probe?.rows[0] as { wrote?: boolean } | undefined)?.wrote) {
     written = true;
@@ -131,24 +141,30 @@ const statements = new PreparedStatements();
  * A call as one text, so that the engine is entered once: the statement itself, or the EXECUTE of it
  * prepared.
  */
-async function callAsText(begin: string, statement: string): Promise<QueryAnswer | QueryAnswer[]> {
-  const results = await client.query(callText(begin, statement, commitSql)).catch(abortedAsRolledBack);
-  const { result, after } = callResults(results as unknown as pg.QueryResult[], 2);
+async function callAsText(
+  begin: string,
+  statement: string,
+  readOnly: boolean,
+): Promise<QueryAnswer | QueryAnswer[]> {
+  // A read-only transaction has nothing to make durable: its COMMIT needs no probe.
+  const end = readOnly ? "commit" : commitSql;
+  const results = await client.query(callText(begin, statement, end)).catch(abortedAsRolledBack);
+  const { result, after } = callResults(results as unknown as pg.QueryResult[], readOnly ? 1 : 2);
   committed(after);
   return answerOf(result);
 }
 
 /** The call with its values bound, preparing the statement under a name for the calls after it. */
 async function callBound(
-  begin: string,
+  message: Extract<Envelope, { op: "call" }>,
   name: string | undefined,
   drops: string[],
-  text: string,
-  values: unknown[],
 ): Promise<QueryAnswer> {
   try {
-    await client.query(begin);
-    const result = await client.query({ name, text, values });
+    await client.query(beginSql(message.readOnly));
+    await client.query(callerQuery(message.claims, message.role));
+    statements.callerPrepared = true;
+    const result = await client.query({ name, text: message.text, values: message.values });
     await commit();
     return answerOf(result) as QueryAnswer;
   } finally {
@@ -158,12 +174,11 @@ async function callBound(
 }
 
 async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> {
-  const { text, values } = message;
-  const begin = beginAsSql(message.claims, message.role, message.readOnly);
+  const { claims, role, readOnly, text, values } = message;
   try {
     const answer = await runCall(statements, text, values, {
-      asText: (statement) => callAsText(begin, statement),
-      bound: (name, drops) => callBound(begin, name, drops, text, values!),
+      asText: (statement) => callAsText(beginAsSql(statements, claims, role, readOnly), statement, readOnly),
+      bound: (name, drops) => callBound(message, name, drops),
       rollback,
     });
     return ok(message.id, answer);
@@ -207,7 +222,7 @@ async function handle(message: Envelope): Promise<void> {
       return;
     case "begin":
       try {
-        await client.query(message.readOnly ? "begin read only" : "begin");
+        await client.query(beginSql(message.readOnly));
         active = message.tx;
         port!.postMessage(ok(message.id, null));
       } catch (error) {

@@ -175,7 +175,10 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   };
 
   app.post("/rpc/:fn", async (c) => {
-    for (const [key, value] of new URL(c.req.url).searchParams)
+    // Most calls carry no query string: only one that does is parsed.
+    const url = c.req.url;
+    const query = url.includes("?") ? new URL(url).searchParams : [];
+    for (const [key, value] of query)
       if (key !== "select" || value !== "*")
         throw new RestError(
           400,
