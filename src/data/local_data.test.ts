@@ -220,10 +220,6 @@ describe("credentials", () => {
     expect(LocalData.microsoftAutoToken).toBe("");
     const databases = await indexedDB.databases();
     expect(databases.map((database) => database.name)).not.toContain(secureName);
-    const db = new Dexie(secureName);
-    db.version(1).stores({ keys: "id", entries: "key" });
-    expect([await db.table("keys").count(), await db.table("entries").count()]).toEqual([0, 0]);
-    db.close();
   });
 
   it("move from the plain box to the secure store when first read", async () => {

@@ -53,8 +53,9 @@ export class RefreshController {
 
   refreshCompleted(): void {
     this.refreshStatus = RefreshStatus.completed;
-    // A refresh starts the list over, so more may come again.
-    if (this.loadStatus === LoadStatus.noMore) this.loadStatus = LoadStatus.idle;
+    // A refresh starts the list over: more may come again, and a failed page may be asked again.
+    if (this.loadStatus === LoadStatus.noMore || this.loadStatus === LoadStatus.failed)
+      this.loadStatus = LoadStatus.idle;
   }
 
   refreshFailed(): void {

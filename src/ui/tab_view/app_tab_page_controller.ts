@@ -144,25 +144,32 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
     }
   }
 
+  /** Loads the page after the items held; the refresh controller learns whether it failed or was empty. */
   async loadmoreListData(type: T): Promise<void> {
     const refresh = this.refreshController(type);
     const list = this.typedDataList(type);
+    let ended: "complete" | "failed" | "empty" = "failed";
     try {
       // Also refused during a reload not started by a pull: its first page replaces the list the
       // next page would follow.
-      if (refresh.isRefresh || this.isFetching(type) || list.length === 0 || this.showTouchMaxDatas(list))
+      if (refresh.isRefresh || this.isFetching(type) || list.length === 0 || this.showTouchMaxDatas(list)) {
+        ended = "complete";
         return;
+      }
       const request = this.newRequest(type);
       this.startFetch(type);
       try {
         const response = await this.getListData(type, false);
-        if (response.success && this.isLatest(type, request))
-          runInAction(() => list.push(...(response.data ?? [])));
+        const items = response.data ?? [];
+        ended = !response.success ? "failed" : items.length === 0 ? "empty" : "complete";
+        if (response.success && this.isLatest(type, request)) runInAction(() => list.push(...items));
       } finally {
         if (this.isLatest(type, request)) this.stopFetch(type);
       }
     } finally {
-      refresh.loadComplete();
+      if (ended === "complete") refresh.loadComplete();
+      else if (ended === "empty") refresh.loadNoData();
+      else refresh.loadFailed();
     }
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { AppTabPageController } from "./app_tab_page_controller.ts";
 import { AppTabPageView } from "./app_tab_page_view.tsx";
@@ -76,54 +76,81 @@ describe("the tab page", () => {
     ]);
   });
 
-  // Without layout every list here is too short to scroll, as a first page can be on a tall screen.
-  it("a list too short to scroll loads its next pages until one is short; a failed page is not asked again", async () => {
+  describe("a list too short to scroll", () => {
     const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => `row ${from + i}`);
-    const controller = new Tabs();
-    const view = draw(controller);
-    await act(async () => {
-      const loaded = controller.setTabs([0]);
-      controller.answer(page(0, 20));
-      await loaded;
+    // The rows fit the list: a shown list has a height and no scrolling; a hidden tab's has none.
+    let heights: PropertyDescriptor | undefined;
+    beforeEach(() => {
+      heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+      Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.closest("[hidden]") ? 0 : 600;
+        },
+      });
     });
-    expect(controller.requests).toEqual([true, false]);
-    await act(async () => controller.answer(page(20, 20)));
-    expect(controller.requests).toEqual([true, false, false]);
-    await act(async () => controller.answer(new Error("offline")));
-    expect(controller.requests).toEqual([true, false, false]);
-    expect(view.getByText("row 39")).toBeTruthy();
+    afterEach(() => {
+      if (heights) Object.defineProperty(HTMLElement.prototype, "clientHeight", heights);
+    });
 
-    // A reload that keeps the count asks for nothing more; a scroll then asks once.
-    await act(async () => {
-      const again = controller.refreshListData(0);
-      controller.answer(page(0, 40));
-      await again;
-    });
-    expect(controller.requests).toEqual([true, false, false, true]);
-    act(() => void view.getByTestId("tab-list").dispatchEvent(new Event("scroll")));
-    expect(controller.requests).toEqual([true, false, false, true, false]);
-    await act(async () => controller.answer(page(40, 3)));
-    expect(view.getByText("row 42")).toBeTruthy();
-    expect(controller.requests).toHaveLength(5);
-  });
+    it("loads its next pages until one is short; a failed page waits for a refresh, an empty one ends it", async () => {
+      const controller = new Tabs();
+      const view = draw(controller);
+      await act(async () => {
+        const loaded = controller.setTabs([0]);
+        controller.answer(page(0, 20));
+        await loaded;
+      });
+      expect(controller.requests).toEqual([true, false]);
+      await act(async () => controller.answer(page(20, 20)));
+      expect(controller.requests).toEqual([true, false, false]);
+      await act(async () => controller.answer(new Error("offline")));
+      expect(controller.requests).toEqual([true, false, false]);
+      expect(view.getByText("row 39")).toBeTruthy();
 
-  it("a scroll to the end refused during a reload is served when the reload ends", async () => {
-    const controller = new Tabs();
-    const view = draw(controller);
-    await act(async () => {
-      const loaded = controller.setTabs([0]);
-      controller.answer(Array.from({ length: 20 }, (_, i) => `row ${i}`));
-      await loaded;
+      // A refresh with as many rows as before asks for the failed page again.
+      await act(async () => {
+        const again = controller.refreshListData(0);
+        controller.answer(page(0, 40));
+        await again;
+      });
+      expect(controller.requests).toEqual([true, false, false, true, false]);
+      await act(async () => controller.answer([]));
+      expect(controller.requests).toHaveLength(5);
+      act(() => void view.getByTestId("tab-list").dispatchEvent(new Event("scroll")));
+      expect(controller.requests).toHaveLength(5);
     });
-    await act(async () => controller.answer(new Error("offline")));
-    let again: Promise<void> = Promise.resolve();
-    act(() => void (again = controller.refreshListData(0)));
-    act(() => void view.getByTestId("tab-list").dispatchEvent(new Event("scroll")));
-    expect(controller.requests).toEqual([true, false, true]);
-    await act(async () => {
-      controller.answer(Array.from({ length: 20 }, (_, i) => `new ${i}`));
-      await again;
+
+    it("a hidden tab loads nothing more until it is shown; a scroll during a reload is served after it", async () => {
+      const controller = new Tabs();
+      const view = draw(controller);
+      await act(async () => {
+        const loaded = controller.setTabs([0, 1]);
+        controller.answer(page(0, 3));
+        await loaded;
+      });
+      await act(async () => {
+        const hidden = controller.refreshListData(1);
+        controller.answer(page(0, 20));
+        await hidden;
+      });
+      expect(controller.requests).toEqual([true, true]);
+      await act(async () => controller.selectType(1));
+      await vi.waitFor(() => expect(controller.requests).toEqual([true, true, false]));
+      await act(async () => controller.answer(page(20, 20)));
+      expect(controller.requests).toEqual([true, true, false, false]);
+      await act(async () => controller.answer(new Error("offline")));
+
+      let again: Promise<void> = Promise.resolve();
+      act(() => void (again = controller.refreshListData(1)));
+      const list = view.getAllByTestId("tab-list").at(-1)!;
+      act(() => void list.dispatchEvent(new Event("scroll")));
+      expect(controller.requests).toHaveLength(5);
+      await act(async () => {
+        controller.answer(page(0, 20));
+        await again;
+      });
+      expect(controller.requests).toEqual([true, true, false, false, true, false]);
     });
-    expect(controller.requests).toEqual([true, false, true, false]);
   });
 });

@@ -6,6 +6,7 @@ import { CommonPage } from "../common_page.tsx";
 import { MyAppBar } from "../my_app_bar.tsx";
 import { RotatingImage } from "../rotating_image.tsx";
 import { pullTriggerDistance, usePullDown } from "../pull_to_refresh_list.tsx";
+import { LoadStatus } from "../refresh_controller.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { tr } from "../../platform/get/tr.ts";
 import type { AppTabPageController } from "./app_tab_page_controller.ts";
@@ -92,7 +93,7 @@ const TypedTabs = observer(function TypedTabs<T, I>(props: AppTabPageViewProps<T
           >
             {props.tabHeader?.(type)}
             <div className={styles.tabBody}>
-              <DataList {...props} type={type} />
+              <DataList {...props} type={type} shown={index === tabController.index} />
               {props.tabOverlay?.(type)}
             </div>
           </div>
@@ -103,8 +104,10 @@ const TypedTabs = observer(function TypedTabs<T, I>(props: AppTabPageViewProps<T
   );
 }) as <T, I>(props: AppTabPageViewProps<T, I>) => ReactNode;
 
-const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, I> & { type: T }) {
-  const { controller, type } = props;
+const DataList = observer(function DataList<T, I>(
+  props: AppTabPageViewProps<T, I> & { type: T; shown: boolean },
+) {
+  const { controller, type, shown } = props;
   const list = controller.typedDataList(type);
   const refresh = controller.refreshController(type);
   const scroller = useRef<HTMLDivElement>(null);
@@ -114,25 +117,20 @@ const DataList = observer(function DataList<T, I>(props: AppTabPageViewProps<T, 
   });
   const fetching = controller.isFetching(type);
   const atEnd = controller.showTouchMaxDatas(list);
-  const busy = fetching || refresh.isLoading || refresh.isRefresh;
-  // A scroll to the end refused while busy, to be tried again when the list is idle.
-  const missed = useRef(false);
-  const shown = useRef(0);
+  const idle = !fetching && refresh.loadStatus === LoadStatus.idle && !refresh.isRefresh;
   const onScroll = () => {
     const box = scroller.current;
-    if (!box || atEnd || list.length === 0) return;
+    // A hidden tab's list has no height and would seem to be at its end.
+    if (!box || box.clientHeight === 0 || fetching || atEnd || list.length === 0) return;
     if (box.scrollTop + box.clientHeight < box.scrollHeight - endDistance) return;
-    missed.current = busy;
-    if (busy || !refresh.startLoading()) return;
+    if (!refresh.startLoading()) return;
     void controller.loadmoreListData(type);
   };
-  // A list too short to scroll, or one scrolled to its end while it loaded, gets no further scroll
-  // event: it is checked again when its rows change or the refused scroll can be served.
+  // A list too short to scroll, or scrolled to its end while it loaded, gets no further scroll event:
+  // it is checked whenever it is shown and idle. After a failed page only a scroll or a refresh asks again.
   useEffect(() => {
-    const grown = shown.current !== list.length;
-    shown.current = list.length;
-    if (!busy && (grown || missed.current)) onScroll();
-  }, [list.length, busy]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (shown && idle) onScroll();
+  }, [shown, idle, list.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   if (list.length === 0 && fetching && !refresh.isRefresh)
     return (

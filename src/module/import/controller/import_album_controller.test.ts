@@ -221,6 +221,23 @@ describe("picking and the batch", () => {
     await vi.waitFor(() => expect(parts.releaseFiles).toHaveBeenCalledWith(["a.png", "b.png", "c.png"]));
     expect(parts.releaseFiles).toHaveBeenCalledOnce();
   });
+
+  it("closed while the engines start: they go once they are up, and nothing is recognised", async () => {
+    let started!: () => void;
+    const { controller, parts } = importController(() => result(success, 1, nine(0)));
+    vi.mocked(parts.ocr.init).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (started = resolve)),
+    );
+    const batch = controller.replacePhotos(["a.png"]);
+    await vi.waitFor(() => expect(parts.ocr.init).toHaveBeenCalledOnce());
+    controller.onClose();
+    expect(parts.ocr.dispose).not.toHaveBeenCalled();
+    started();
+    await batch;
+    expect(parts.ocr.processImage).not.toHaveBeenCalled();
+    expect(parts.ocr.dispose).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(parts.releaseFiles).toHaveBeenCalledWith(["a.png"]));
+  });
 });
 
 describe("uploads", () => {

@@ -237,6 +237,8 @@ export class ImportAlbumController extends LoadableController {
   private _finishBatch(): void {
     this.hideLoading();
     if (!this.alive) {
+      // Closed meanwhile: an engine that came up after the close goes now.
+      this._disposeEngine();
       this._releaseFiles();
       return;
     }
@@ -430,12 +432,15 @@ export class ImportAlbumController extends LoadableController {
 
   onClose(): void {
     this._closed = true;
-    if (this._isOcrInitialized) {
-      this._isOcrInitialized = false;
-      void this.parts.ocr.dispose().catch((error: unknown) => KXLogger.error(errorText(error)));
-    }
+    this._disposeEngine();
     // A batch still running releases the copies when it ends: its draft in flight still goes up.
     if (!this.isProcessing) this._releaseFiles();
+  }
+
+  private _disposeEngine(): void {
+    if (!this._isOcrInitialized) return;
+    this._isOcrInitialized = false;
+    void this.parts.ocr.dispose().catch((error: unknown) => KXLogger.error(errorText(error)));
   }
 
   /** Drops the drafts' copies once every upload that reads them has settled. */
