@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { drawAlbumPage, type AlbumPageOptions } from "../scripts/album_pages/album_page.ts";
 import { fixtureFile, heldOutSeedBase } from "../scripts/detector_model/train.ts";
+import { inputHeight, inputWidth } from "../scripts/detector_model/model_spec.ts";
 import { makeSample, samplePageOptions } from "../scripts/detector_model/samples.ts";
 import { recognizeFixtureDir } from "./recognize_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
@@ -46,7 +47,7 @@ test("the bundled model gives the trainer's stored outputs through the TensorFlo
   for (const { seed, output } of stored.inputs) {
     const sample = await makeSample(samplePageOptions(seed));
     const got = await page.evaluate((x) => window.runModel(x), base64(sample.input));
-    expect([got.inputShape, got.outputShape]).toEqual([[1, 352, 160, 3], stored.shape]);
+    expect([got.inputShape, got.outputShape]).toEqual([[1, inputHeight, inputWidth, 3], stored.shape]);
     const bytes = Buffer.from(output, "base64");
     const expected = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
     const largest = got.output.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i]!)), 0);
