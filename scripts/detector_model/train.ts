@@ -120,8 +120,6 @@ interface StoredRun {
     seed: number;
     boxLoss?: "relative" | "absolute";
     boxWeight: number;
-    centreBoxWeight?: number;
-    schedule?: "step" | "cosine";
   };
   trainSeconds: number;
   weights: RawWeights;
@@ -224,10 +222,6 @@ async function main(): Promise<void> {
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
-      // How much more the box of an object's own cell counts than those of the cells around it.
-      "centre-box-weight": { type: "string", default: "1" },
-      // "step": the rate falls to 0.3 at 70 % of the epochs and to 0.1 at 90 %; "cosine": see the page.
-      schedule: { type: "string", default: "step" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -256,8 +250,6 @@ async function main(): Promise<void> {
     seed: Number(values.seed),
     boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
     boxWeight: Number(values["box-weight"]),
-    centreBoxWeight: Number(values["centre-box-weight"]),
-    schedule: values.schedule === "cosine" ? "cosine" : "step",
   };
   const calibrationPages = Number(values.calibration);
   console.log(
@@ -301,7 +293,6 @@ async function main(): Promise<void> {
         targetChannels,
         relativeBoxes: settings.boxLoss !== "absolute",
         boxWeight: settings.boxWeight,
-        centreBoxWeight: settings.centreBoxWeight ?? 1,
         seed: settings.seed,
         scale: base64(scale),
         offset: base64(offset),
@@ -336,7 +327,6 @@ async function main(): Promise<void> {
           batchSize: settings.batchSize,
           learningRate: settings.learningRate,
           seed: settings.seed,
-          schedule: settings.schedule ?? "step",
         },
       );
       trainSeconds = log.at(-1)?.seconds ?? 0;

@@ -40,12 +40,9 @@
     const width = box.slice([0, 0, 0, 2], [-1, -1, -1, 1]);
     const height = box.slice([0, 0, 0, 3], [-1, -1, -1, 1]);
     const size = spec.relativeBoxes ? tf.maximum(tf.concat([width, height, width, height], 3), 0.01) : 1;
-    // The object's own cell gives the box the recognizer crops by; its neighbours only need to come
-    // close enough for the suppression to merge them.
-    const boxWeights = tf.add(boxMask, tf.mul(mask, spec.centreBoxWeight - 1));
     const boxError = tf.mul(
       tf.div(tf.abs(tf.sub(pred.slice([0, 0, 0, 0], [-1, -1, -1, 4]), box)), size),
-      boxWeights,
+      boxMask,
     );
     const boxLoss = tf.div(tf.mul(tf.sum(boxError), spec.boxWeight), positives);
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
@@ -117,18 +114,11 @@
       return inputs.length;
     },
 
-    async train({ epochs, batchSize, learningRate, seed, schedule }) {
+    async train({ epochs, batchSize, learningRate, seed }) {
       const log = [];
       const started = performance.now();
       for (let epoch = 0; epoch < epochs; epoch++) {
-        // "cosine": one warm-up epoch at a third, then a half cosine down to 2 % of the rate.
-        const rate =
-          schedule === "cosine"
-            ? learningRate *
-              (epoch === 0
-                ? 1 / 3
-                : 0.02 + 0.98 * 0.5 * (1 + Math.cos((Math.PI * (epoch - 1)) / (epochs - 1))))
-            : learningRate * (epoch < epochs * 0.7 ? 1 : epoch < epochs * 0.9 ? 0.3 : 0.1);
+        const rate = learningRate * (epoch < epochs * 0.7 ? 1 : epoch < epochs * 0.9 ? 0.3 : 0.1);
         const optimizer = window.trainer.optimizer ?? tf.train.adam(rate);
         window.trainer.optimizer = optimizer;
         optimizer.learningRate = rate;
