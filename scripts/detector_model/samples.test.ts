@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { renderAlbumPixels } from "../album_pages/album_page.ts";
+import { renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
+import { PixelBox, _isCollectedCard } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
 import { inputHeight, inputWidth } from "./model_spec.ts";
 import { samplePageOptions, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
 
@@ -50,6 +51,58 @@ describe("detector training boxes", () => {
       const truthPerClass = [0, 1, 2, 3].map((c) => boxes.filter((b) => b.classIndex === c).length);
       expect(perClass).toEqual(truthPerClass);
       expect(boxOnly).toBeGreaterThan(boxes.length * 3);
+    },
+  );
+
+  // The recognizer decides collected or not by the star square at the top of the card box: the box
+  // the model learns must pass that test though its top edge comes out a few input pixels off.
+  it.each([
+    [1080, 2340],
+    [720, 1600],
+    [1200, 1920],
+    [1536, 2048],
+  ])(
+    "%i × %i: the star test reads each card box right with its top two input pixels off",
+    (width, height) => {
+      const kinds: CardKind[] = [
+        "gold",
+        "normal",
+        "goldenTime",
+        "gold",
+        "normal",
+        "gold",
+        "normal",
+        "gold",
+        "normal",
+      ];
+      const options = {
+        ...samplePageOptions(21, true),
+        width,
+        height,
+        counts: [0, 1, 0, 3, 0, 1, 0, 0, 2],
+        kinds,
+      };
+      const { rgba, truth } = renderAlbumPixels(options);
+      const image = { width, height, data: new Uint8ClampedArray(rgba.buffer) };
+      const cards = truthBoxes(truth, options).filter((b) => b.classIndex === 0 || b.classIndex === 3);
+      const shift = 2 / Math.min(inputHeight / height, inputWidth / width);
+      const readings = [-shift, 0, shift].map((dy) =>
+        cards.map(({ rect }) =>
+          _isCollectedCard(
+            image,
+            new PixelBox(
+              Math.round(rect.x),
+              Math.round(rect.y + dy),
+              Math.round(rect.width),
+              Math.round(rect.height),
+            ),
+            false,
+            0.4,
+          ),
+        ),
+      );
+      const collected = options.counts.map((c) => c > 0);
+      expect(readings).toEqual([collected, collected, collected]);
     },
   );
 });

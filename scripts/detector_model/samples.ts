@@ -67,8 +67,10 @@ export interface TruthBox {
 }
 
 /**
- * The boxes the model learns. A card's box reaches a little past the drawn card, so its label's box
- * lies well within it even when both are off by a pixel or two at the input's scale. A label's box is
+ * The boxes the model learns. A card's box reaches a little past the drawn card at its sides and
+ * bottom, so its label's box lies well within it even when both are off by a pixel or two at the
+ * input's scale. Its top edge lies just above the star, where the recognizer's star square (its top
+ * 18 % of the box's width) holds most of the star whether the edge comes out a little high or low. A label's box is
  * placed so that the recognizer's count crop (its left 90 % less a third of its height, its middle
  * 80 % of height) covers the label's text with a margin.
  */
@@ -81,9 +83,9 @@ export function truthBoxes(truth: AlbumPageTruth, options: AlbumPageOptions): Tr
       classIndex: detectorLabels.indexOf(collected ? "collectedCard" : "uncollectedCard"),
       rect: {
         x: card.x - 20 * unit,
-        y: card.y - 6 * unit,
+        y: card.y + 8 * unit,
         width: card.width + 40 * unit,
-        height: card.height + 30 * unit,
+        height: card.height + 16 * unit,
       },
     });
     const label = truth.countLabels[p];

@@ -1,7 +1,8 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
 // `npm run model:train [-- --train 480 --epochs 20]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,10 +34,12 @@ import {
   samplePageOptions,
   targetChannels,
   targetGrid,
+  truthBoxes,
   type Sample,
   type TruthBox,
 } from "./samples.ts";
 import { writeDetectorTflite } from "./tflite_writer.ts";
+import type { AlbumPageOptions, AlbumPageTruth } from "../album_pages/album_page.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const require = createRequire(import.meta.url);
@@ -131,6 +134,31 @@ const setWeights = (page: Page, weights: RawWeights) =>
     weights,
   );
 
+interface TrainingPage {
+  options: AlbumPageOptions;
+  truth: AlbumPageTruth;
+  input: Uint8Array;
+}
+
+/** A training or calibration page, drawn, or read from `cache` when an earlier run drew it with the same options. */
+export async function trainingPage(
+  options: AlbumPageOptions,
+  cache: string | undefined,
+): Promise<TrainingPage> {
+  const key = createHash("sha256").update(JSON.stringify(options)).digest("hex").slice(0, 24);
+  const file = cache && path.join(cache, `${key}.json`);
+  if (file && existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as { truth: AlbumPageTruth; input: string };
+    return { options, truth: kept.truth, input: new Uint8Array(Buffer.from(kept.input, "base64")) };
+  }
+  const { truth, input } = await makeSample(options);
+  if (file) {
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(file, JSON.stringify({ truth, input: base64(input) }));
+  }
+  return { options, truth, input };
+}
+
 /** An interpreter that answers one stored output, to decode the trainer's own predictions. */
 function fixedOutput(output: Float32Array): Interpreter {
   return {
@@ -197,8 +225,19 @@ async function main(): Promise<void> {
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
+      // A folder to write the model, its settings and the e2e fixture to, in place of the repository's.
+      out: { type: "string" },
+      // A folder keeping drawn training pages (their input and truth) for the next run.
+      cache: { type: "string" },
     },
   });
+  const outputs = values.out
+    ? {
+        model: path.join(values.out, path.basename(modelFile)),
+        settings: path.join(values.out, path.basename(settingsFile)),
+        fixture: path.join(values.out, path.basename(fixtureFile)),
+      }
+    : { model: modelFile, settings: settingsFile, fixture: fixtureFile };
   const stored = values["load-weights"]
     ? (JSON.parse(readFileSync(values["load-weights"], "utf8")) as StoredRun)
     : null;
@@ -220,18 +259,19 @@ async function main(): Promise<void> {
   // Training pages keep only their input and targets: full screenshots of hundreds of pages fill memory.
   const train: { input: Uint8Array; target: Float32Array }[] = [];
   for (let i = 0; !stored && i < settings.trainPages; i++) {
-    const sample = await makeSample(samplePageOptions(settings.seed * 100_000 + i));
-    train.push({ input: sample.input, target: targetGrid(sample.boxes, sample.screenshot) });
+    const page = await trainingPage(samplePageOptions(settings.seed * 100_000 + i), values.cache);
+    train.push({ input: page.input, target: targetGrid(truthBoxes(page.truth, page.options), page.options) });
   }
   const heldOut: Sample[] = [];
   for (let i = 0; i < settings.heldOutPages; i++)
     heldOut.push(await makeSample(samplePageOptions(heldOutSeedBase + i)));
   const calibration: Calibration[] = [];
   for (let i = 0; i < calibrationPages; i++) {
-    const { input, boxes, screenshot } = await makeSample(
+    const { options, truth, input } = await trainingPage(
       samplePageOptions(calibrationSeedBase + i, i % 2 === 0),
+      values.cache,
     );
-    calibration.push({ input, boxes, screenshot: { width: screenshot.width, height: screenshot.height } });
+    calibration.push({ input, boxes: truthBoxes(truth, options), screenshot: options });
   }
   console.log(
     `drew ${train.length} training, ${calibration.length} calibration and ${heldOut.length} held-out pages in ${((Date.now() - started) / 1000).toFixed(0)} s`,
@@ -320,10 +360,10 @@ async function main(): Promise<void> {
 
     const weights: ConvWeights[] = raw.map((w) => ({ filter: floatsOf(w.filter), bias: floatsOf(w.bias) }));
     const model = writeDetectorTflite(weights, `swapora sticker detector: ${detectorLabels.join(", ")}`);
-    mkdirSync(path.dirname(modelFile), { recursive: true });
-    writeFileSync(modelFile, model);
+    mkdirSync(path.dirname(outputs.model), { recursive: true });
+    writeFileSync(outputs.model, model);
 
-    const outputs = await Promise.all(heldOut.map(async (s) => floatsOf(await predict(s.input))));
+    const heldOutOutputs = await Promise.all(heldOut.map(async (s) => floatsOf(await predict(s.input))));
     const fixtureInputs = [];
     let largestDifference = 0;
     for (const i of [0, 1]) {
@@ -337,23 +377,23 @@ async function main(): Promise<void> {
         [base64(model), base64(heldOut[i]!.input)] as const,
       );
       const liteValues = floatsOf(lite.values);
-      outputs[i]!.forEach(
+      heldOutOutputs[i]!.forEach(
         (v, k) => (largestDifference = Math.max(largestDifference, Math.abs(v - liteValues[k]!))),
       );
-      fixtureInputs.push({ seed: heldOut[i]!.options.seed, output: base64(outputs[i]!) });
+      fixtureInputs.push({ seed: heldOut[i]!.options.seed, output: base64(heldOutOutputs[i]!) });
     }
     console.log(
       `TensorFlow Lite file against tfjs on two held-out inputs: largest difference ${largestDifference.toExponential(2)}`,
     );
-    mkdirSync(path.dirname(fixtureFile), { recursive: true });
+    mkdirSync(path.dirname(outputs.fixture), { recursive: true });
     writeFileSync(
-      fixtureFile,
+      outputs.fixture,
       await format(JSON.stringify({ shape: [1, outputChannels, candidateCount], inputs: fixtureInputs }), {
         parser: "json",
       }),
     );
 
-    const tally = evaluate(heldOut, outputs);
+    const tally = evaluate(heldOut, heldOutOutputs);
     const results: Record<string, { precision: number; recall: number }> = {};
     console.log("class            truth  found  precision  recall");
     for (const [name, t] of Object.entries(tally)) {
@@ -375,8 +415,8 @@ async function main(): Promise<void> {
       trainSeconds: Math.round(trainSeconds),
       heldOut: results,
     };
-    writeFileSync(settingsFile, await format(JSON.stringify(record), { parser: "json" }));
-    console.log(`wrote ${path.relative(root, modelFile)} (${model.length} bytes)`);
+    writeFileSync(outputs.settings, await format(JSON.stringify(record), { parser: "json" }));
+    console.log(`wrote ${path.relative(root, outputs.model)} (${model.length} bytes)`);
   } finally {
     await close();
   }
