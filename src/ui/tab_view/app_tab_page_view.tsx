@@ -165,4 +165,4 @@ const DataList = observer(function DataList<T, I>(
       {refresh.isLoading && !atEnd && <div className={styles.footer}>{spinner}</div>}
     </div>
   );
-}) as <T, I>(props: AppTabPageViewProps<T, I> & { type: T }) => ReactNode;
+}) as <T, I>(props: AppTabPageViewProps<T, I> & { type: T; shown: boolean }) => ReactNode;
