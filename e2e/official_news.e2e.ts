@@ -27,11 +27,13 @@ async function openByPush(page: Page, baseURL: string, route: string): Promise<v
   });
 }
 
-const lastReadAt = (page: Page) =>
-  page.evaluate(() => {
-    const key = Object.keys(localStorage).find((name) => name.endsWith("officialNewsLastReadAt"));
-    return key ? Number(JSON.parse(localStorage.getItem(key)!)) : 0;
-  });
+/** A value the app keeps in local storage under a key ending in `name`; null while there is none. */
+const stored = (page: Page, name: string) =>
+  page.evaluate((name) => {
+    const key = Object.keys(localStorage).find((key) => key.endsWith(name));
+    return key ? (JSON.parse(localStorage.getItem(key)!) as unknown) : null;
+  }, name);
+const lastReadAt = async (page: Page) => Number((await stored(page, "officialNewsLastReadAt")) ?? 0);
 
 async function announce(baseURL: string, rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await serviceClient(baseURL).from("announcements").insert(rows);
@@ -67,6 +69,8 @@ test.describe("in German", () => {
     await startSignedIn(page, baseURL!, { google: true });
     await page.goto("/");
     await expect(page.locator('section[data-route="/"]')).toBeVisible();
+    // The page marks the chat list's summary read: it must have arrived before the page opens.
+    await expect.poll(() => stored(page, "officialNewsTitle")).toBeTruthy();
     await openByPush(page, baseURL!, "/official_news");
 
     const news = page.getByTestId("official-news-page");
