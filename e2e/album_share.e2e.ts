@@ -41,10 +41,16 @@ async function openShareSheet(page: Page, baseURL: string) {
   });
   if (saved.error) throw new Error(saved.error.message);
   await page.goto("/");
-  // The tap waits for the start-up to settle: an earlier one was at times lost in a loaded run.
+  // The tap waits for the start-up to settle, and comes again if the sheet is not up: in a loaded
+  // run a tap while the home still starts can be lost.
   await settled(page);
-  await page.getByTestId("home-page").locator("header").getByRole("button", { name: /share/i }).click();
-  return { username, sheet: page.getByTestId("album-share-sheet"), link: `${origin}/u/${username}` };
+  const sheet = page.getByTestId("album-share-sheet");
+  const share = page.getByTestId("home-page").locator("header").getByRole("button", { name: /share/i });
+  await expect(async () => {
+    if (!(await sheet.isVisible())) await share.click();
+    await expect(sheet).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+  return { username, sheet, link: `${origin}/u/${username}` };
 }
 
 /** Creates the image and closes the tip that the link is on the clipboard. */
