@@ -1,7 +1,9 @@
 /**
- * The score threshold the detector's graph builds in. The recognizer keeps every candidate scoring
- * 0.1 or more, so the head's class values are moved and stretched until a chosen raw score lands on
- * 0.1 while a raw 0.65 stays 0.65: weak duplicate boxes drop out, strong boxes keep their score.
+ * The score thresholds the detector's graph builds in, one per class. The recognizer keeps every
+ * candidate scoring 0.1 or more, so each class's head values are moved and stretched until its chosen
+ * raw score lands on 0.1 while a raw 0.65 stays 0.65: weak duplicate boxes drop out, strong boxes keep
+ * their score. A class the model scores timidly gets a threshold below 0.1, one it repeats around an
+ * object a higher one.
  */
 import {
   boxIou,
@@ -15,7 +17,9 @@ import { inputBox, type TruthBox } from "./samples.ts";
 
 /** The score the recognizer's review limit reads; the mapping leaves it where it is. */
 const keptScore = 0.65;
-export const thresholdChoices = [0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6];
+export const thresholdChoices = [
+  0.03, 0.05, 0.07, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6,
+];
 
 const logit = (p: number) => Math.log(p / (1 - p));
 
@@ -31,56 +35,52 @@ export function scoreMapping(threshold: number): ScoreMapping {
   return { threshold, gain, shift: logit(scoreFilterLimit) - gain * logit(threshold) };
 }
 
-/** The model's output, [4 + classes, candidates], as the mapped head would give it. */
-export function mapOutput(output: Float32Array, { gain, shift }: ScoreMapping): Float32Array {
+/** The model's output, [4 + classes, candidates], as the head mapped class by class would give it. */
+export function mapOutput(output: Float32Array, mappings: readonly ScoreMapping[]): Float32Array {
   const mapped = Float32Array.from(output);
-  for (let i = 4 * candidateCount; i < mapped.length; i++) {
-    const p = Math.min(1 - 1e-7, Math.max(1e-7, mapped[i]!));
-    mapped[i] = 1 / (1 + Math.exp(-(gain * logit(p) + shift)));
-  }
+  mappings.forEach(({ gain, shift }, c) => {
+    for (let i = (4 + c) * candidateCount; i < (5 + c) * candidateCount; i++) {
+      const p = Math.min(1 - 1e-7, Math.max(1e-7, mapped[i]!));
+      mapped[i] = 1 / (1 + Math.exp(-(gain * logit(p) + shift)));
+    }
+  });
   return mapped;
 }
 
-/** The head's class filters and biases, mapped; box values stay as they are. */
-export function mapHead(head: ConvWeights, { gain, shift }: ScoreMapping): ConvWeights {
+/** The head's class filters and biases, each class by its own mapping; box values stay as they are. */
+export function mapHead(head: ConvWeights, mappings: readonly ScoreMapping[]): ConvWeights {
   const filter = Float32Array.from(head.filter);
   const bias = Float32Array.from(head.bias);
-  for (let o = 4; o < outputChannels; o++) {
+  mappings.forEach(({ gain, shift }, c) => {
+    const o = 4 + c;
     for (let i = o; i < filter.length; i += outputChannels) filter[i] = filter[i]! * gain;
     bias[o] = gain * bias[o]! + shift;
-  }
+  });
   return { filter, bias };
 }
 
-/** Every truth box found once with its class at an overlap of 0.5, and nothing else. */
-export function pageRight(
+/** Truth boxes not found once with their class at an overlap of 0.5, plus boxes found that match none. */
+export function pageErrors(
   output: Float32Array,
   boxes: readonly TruthBox[],
   screenshot: { width: number; height: number },
-): boolean {
+): number {
   const found = nonMaxSuppression(filterCandidates(transposeOutput(output, outputChannels, candidateCount)));
-  if (found.length !== boxes.length) return false;
   const truths = boxes.map((b) => ({ classIndex: b.classIndex, box: inputBox(b.rect, screenshot) }));
-  return found.every((item) => {
+  let stray = 0;
+  for (const item of found) {
     const at = truths.findIndex((t) => t.classIndex === item.classIndex && boxIou(t.box, item.box) >= 0.5);
-    return at >= 0 && truths.splice(at, 1).length === 1;
-  });
+    if (at >= 0) truths.splice(at, 1);
+    else stray++;
+  }
+  return stray + truths.length;
 }
 
-/**
- * The threshold that reads most calibration pages right; among equals, the middle one of the
- * longest run of them, which sits furthest from both edges.
- */
-export function chooseThreshold(
-  outputs: readonly Float32Array[],
-  pages: readonly { boxes: readonly TruthBox[]; screenshot: { width: number; height: number } }[],
-): { mapping: ScoreMapping; right: number[] } {
-  const right = thresholdChoices.map(
-    (t) =>
-      outputs.filter((o, i) =>
-        pageRight(mapOutput(o, scoreMapping(t)), pages[i]!.boxes, pages[i]!.screenshot),
-      ).length,
-  );
+/** Every truth box found once with its class at an overlap of 0.5, and nothing else. */
+export const pageRight = (...args: Parameters<typeof pageErrors>): boolean => pageErrors(...args) === 0;
+
+/** The middle of the longest run of the highest counts, which sits furthest from both edges. */
+function middleOfBest(right: readonly number[]): number {
   const best = Math.max(...right);
   let run = { start: 0, length: 0 };
   for (let i = 0; i < right.length; i++) {
@@ -90,5 +90,43 @@ export function chooseThreshold(
     if (j - i + 1 > run.length) run = { start: i, length: j - i + 1 };
     i = j;
   }
-  return { mapping: scoreMapping(thresholdChoices[run.start + Math.floor((run.length - 1) / 2)]!), right };
+  return run.start + Math.floor((run.length - 1) / 2);
+}
+
+/**
+ * The thresholds that read most calibration pages right, and among those make the fewest errors:
+ * the best one for all classes first, then each class's own in turn with the others held, until a
+ * round changes none. `uniform` counts the pages right with one threshold for all classes, by
+ * `thresholdChoices`.
+ */
+export function chooseThresholds(
+  outputs: readonly Float32Array[],
+  pages: readonly { boxes: readonly TruthBox[]; screenshot: { width: number; height: number } }[],
+): { thresholds: number[]; right: number; uniform: number[] } {
+  const classes = outputChannels - 4;
+  const tally = (thresholds: readonly number[]) => {
+    const errors = outputs.map((o, i) =>
+      pageErrors(mapOutput(o, thresholds.map(scoreMapping)), pages[i]!.boxes, pages[i]!.screenshot),
+    );
+    const right = errors.filter((e) => e === 0).length;
+    return { right, rank: right * 1e6 - errors.reduce((a, b) => a + b, 0) };
+  };
+  const uniformTallies = thresholdChoices.map((t) => tally(Array<number>(classes).fill(t)));
+  const thresholds = Array<number>(classes).fill(
+    thresholdChoices[middleOfBest(uniformTallies.map((t) => t.rank))]!,
+  );
+  let best = tally(thresholds);
+  for (let round = 0, changed = true; changed && round < 4; round++) {
+    changed = false;
+    for (let c = 0; c < classes; c++) {
+      const tallies = thresholdChoices.map((t) => tally(thresholds.with(c, t)));
+      const at = middleOfBest(tallies.map((t) => t.rank));
+      // A class keeps its threshold unless another does better.
+      if (tallies[at]!.rank <= best.rank) continue;
+      thresholds[c] = thresholdChoices[at]!;
+      best = tallies[at]!;
+      changed = true;
+    }
+  }
+  return { thresholds, right: best.right, uniform: uniformTallies.map((t) => t.right) };
 }

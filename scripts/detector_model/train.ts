@@ -28,7 +28,7 @@ import {
   weightCount,
   type ConvWeights,
 } from "./model_spec.ts";
-import { chooseThreshold, mapHead, thresholdChoices } from "./calibrate.ts";
+import { chooseThresholds, mapHead, scoreMapping, thresholdChoices } from "./calibrate.ts";
 import {
   makeSample,
   samplePageOptions,
@@ -349,12 +349,19 @@ async function main(): Promise<void> {
     const calibrationOutputs = await Promise.all(
       calibration.map(async (c) => floatsOf(await predict(c.input))),
     );
-    const { mapping, right } = chooseThreshold(calibrationOutputs, calibration);
+    const { thresholds, right, uniform } = chooseThresholds(calibrationOutputs, calibration);
     console.log(
-      `calibration pages right by score threshold: ${thresholdChoices.map((t, i) => `${t}: ${right[i]}`).join(", ")}; built in ${mapping.threshold}`,
+      `calibration pages right by one score threshold: ${thresholdChoices.map((t, i) => `${t}: ${uniform[i]}`).join(", ")}`,
+    );
+    const scoreThresholds = Object.fromEntries(detectorLabels.map((l, c) => [l, thresholds[c]!]));
+    console.log(
+      `built in by class (${right} of ${calibration.length} pages right): ${JSON.stringify(scoreThresholds)}`,
     );
     const head = raw.at(-1)!;
-    const mappedHead = mapHead({ filter: floatsOf(head.filter), bias: floatsOf(head.bias) }, mapping);
+    const mappedHead = mapHead(
+      { filter: floatsOf(head.filter), bias: floatsOf(head.bias) },
+      thresholds.map(scoreMapping),
+    );
     raw = [...raw.slice(0, -1), { filter: base64(mappedHead.filter), bias: base64(mappedHead.bias) }];
     await setWeights(page, raw);
 
@@ -411,7 +418,7 @@ async function main(): Promise<void> {
       weights: weightCount(),
       ...settings,
       calibrationPages,
-      scoreThreshold: mapping.threshold,
+      scoreThresholds,
       trainSeconds: Math.round(trainSeconds),
       heldOut: results,
     };
