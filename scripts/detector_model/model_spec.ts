@@ -1,6 +1,7 @@
 /**
  * The sticker detector's architecture, shared by the trainer and the model writer: a few 3 × 3
- * convolutions (three of them strided) and a 1 × 1 head on a grid of stride 8. The graph decodes its
+ * convolutions (three of them strided, the two after them dilated) and a 1 × 1 head on a grid of
+ * stride 8. The input is wide enough that a tablet page's cards come out as large as a phone page's. The graph decodes its
  * own output: every value goes through a sigmoid, then a fixed scale and offset per cell turn the four
  * box values into centre and size fractions of the input, and the grid is laid out as [1, 4 + 4, N].
  */
@@ -8,7 +9,7 @@
 export const detectorLabels = ["collectedCard", "cardNumber", "albumNumber", "uncollectedCard"] as const;
 
 export const inputHeight = 352;
-export const inputWidth = 160;
+export const inputWidth = 256;
 export const stride = 8;
 export const gridHeight = inputHeight / stride;
 export const gridWidth = inputWidth / stride;
@@ -24,14 +25,16 @@ export interface ConvSpec {
   inChannels: number;
   outChannels: number;
   relu: boolean;
+  /** Spacing of the kernel's taps (stride-1 layers only): widens what a cell sees at no cost in weights. */
+  dilation?: number;
 }
 
 export const convLayers: ConvSpec[] = [
   { kernel: 3, stride: 2, inChannels: 3, outChannels: 8, relu: true },
   { kernel: 3, stride: 2, inChannels: 8, outChannels: 16, relu: true },
   { kernel: 3, stride: 2, inChannels: 16, outChannels: 16, relu: true },
-  { kernel: 3, stride: 1, inChannels: 16, outChannels: 24, relu: true },
-  { kernel: 3, stride: 1, inChannels: 24, outChannels: 24, relu: true },
+  { kernel: 3, stride: 1, inChannels: 16, outChannels: 24, relu: true, dilation: 2 },
+  { kernel: 3, stride: 1, inChannels: 24, outChannels: 24, relu: true, dilation: 2 },
   { kernel: 1, stride: 1, inChannels: 24, outChannels: outputChannels, relu: false },
 ];
 

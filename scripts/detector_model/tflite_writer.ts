@@ -99,8 +99,8 @@ function graph(weights: readonly ConvWeights[]): {
         b.addFieldInt32(1, layer.stride, -1);
         b.addFieldInt32(2, layer.stride, -1);
         b.addFieldInt8(3, layer.relu ? activation.RELU : activation.NONE, -1);
-        b.addFieldInt32(4, 1, -1);
-        b.addFieldInt32(5, 1, -1);
+        b.addFieldInt32(4, layer.dilation ?? 1, -1);
+        b.addFieldInt32(5, layer.dilation ?? 1, -1);
         return b.endObject();
       },
     });

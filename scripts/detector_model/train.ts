@@ -1,5 +1,5 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
-// `npm run model:train [-- --train 480 --epochs 20]`. tfjs trains on headless Chromium's software
+// `npm run model:train [-- --train 480 --epochs 32]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -120,6 +120,7 @@ interface StoredRun {
     seed: number;
     boxLoss?: "relative" | "absolute";
     boxWeight: number;
+    positiveWeight?: number;
   };
   trainSeconds: number;
   weights: RawWeights;
@@ -214,7 +215,7 @@ async function main(): Promise<void> {
     options: {
       train: { type: "string", default: "480" },
       heldout: { type: "string", default: "48" },
-      epochs: { type: "string", default: "20" },
+      epochs: { type: "string", default: "32" },
       batch: { type: "string", default: "16" },
       rate: { type: "string", default: "0.008" },
       seed: { type: "string", default: "7" },
@@ -222,6 +223,8 @@ async function main(): Promise<void> {
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
+      // How many times an object's own cell counts in its class's score loss.
+      "positive-weight": { type: "string", default: "3" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -250,6 +253,7 @@ async function main(): Promise<void> {
     seed: Number(values.seed),
     boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
     boxWeight: Number(values["box-weight"]),
+    positiveWeight: Number(values["positive-weight"]),
   };
   const calibrationPages = Number(values.calibration);
   console.log(
@@ -293,6 +297,7 @@ async function main(): Promise<void> {
         targetChannels,
         relativeBoxes: settings.boxLoss !== "absolute",
         boxWeight: settings.boxWeight,
+        positiveWeight: settings.positiveWeight ?? 1,
         seed: settings.seed,
         scale: base64(scale),
         offset: base64(offset),

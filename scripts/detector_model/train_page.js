@@ -22,7 +22,18 @@
     let h = x;
     spec.layers.forEach((layer, n) => {
       const [filter, bias] = variables[n];
-      h = tf.add(tf.conv2d(h, filter, layer.stride, "same"), bias);
+      // tfjs has no gradient for a dilated convolution: the same sum runs as a plain one over the
+      // interleaved sub-grids (the grid's sides are multiples of the dilation).
+      const d = layer.dilation ?? 1;
+      const none = [
+        [0, 0],
+        [0, 0],
+      ];
+      h =
+        d > 1
+          ? tf.batchToSpaceND(tf.conv2d(tf.spaceToBatchND(h, [d, d], none), filter, 1, "same"), [d, d], none)
+          : tf.conv2d(h, filter, layer.stride, "same");
+      h = tf.add(h, bias);
       if (layer.relu) h = tf.relu(h);
     });
     return tf.add(tf.mul(tf.sigmoid(h), scale), offset);
@@ -48,8 +59,14 @@
     const p = tf.clipByValue(pred.slice([0, 0, 0, 4], [-1, -1, -1, -1]), 1e-6, 1 - 1e-6);
     // Negatives count twice: a stray score of 0.1 is a detection the recognizer has to live with.
     // The one positive cell of an object counts twice as well, so it stands out of its neighbours.
+    // A class's own positives count `positiveWeight` times more, so the rare classes score with confidence.
     const bce = tf.mul(
-      tf.neg(tf.add(tf.mul(cls, tf.log(p)), tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))))),
+      tf.neg(
+        tf.add(
+          tf.mul(tf.mul(cls, spec.positiveWeight ?? 1), tf.log(p)),
+          tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))),
+        ),
+      ),
       tf.add(mask, 1),
     );
     const clsLoss = tf.div(tf.sum(bce), positives);
