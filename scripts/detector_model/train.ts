@@ -141,12 +141,18 @@ interface TrainingPage {
   input: Uint8Array;
 }
 
-/** A training or calibration page, drawn, or read from `cache` when an earlier run drew it with the same options. */
+/**
+ * A training or calibration page, drawn, or read from `cache` when an earlier run drew it with the
+ * same options at the same input size.
+ */
 export async function trainingPage(
   options: AlbumPageOptions,
   cache: string | undefined,
 ): Promise<TrainingPage> {
-  const key = createHash("sha256").update(JSON.stringify(options)).digest("hex").slice(0, 24);
+  const key = createHash("sha256")
+    .update(JSON.stringify({ options, input: [inputHeight, inputWidth] }))
+    .digest("hex")
+    .slice(0, 24);
   const file = cache && path.join(cache, `${key}.json`);
   if (file && existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, "utf8")) as { truth: AlbumPageTruth; input: string };
