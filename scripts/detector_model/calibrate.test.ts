@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { renderAlbumPixels } from "../album_pages/album_page.ts";
-import { chooseThresholds, mapHead, mapOutput, pageRight, scoreMapping } from "./calibrate.ts";
+import { chooseThresholds, mapHead, mapOutput, pageErrors, scoreMapping } from "./calibrate.ts";
 import { candidateCount, outputChannels } from "./model_spec.ts";
 import { inputBox, samplePageOptions, truthBoxes } from "./samples.ts";
 
@@ -61,15 +61,15 @@ describe("built-in score threshold", () => {
   };
 
   it("a page is right with its truth boxes and wrong with one more or one fewer", () => {
-    expect(pageRight(outputOf(boxes), boxes, options)).toBe(true);
-    expect(pageRight(outputOf(boxes.slice(1)), boxes, options)).toBe(false);
+    expect(pageErrors(outputOf(boxes), boxes, options)).toBe(0);
+    expect(pageErrors(outputOf(boxes.slice(1)), boxes, options)).toBe(1);
     // A stray card far from the others.
     const stray = {
       box: [0.5, 0.02, 0.1, 0.02] as [number, number, number, number],
       classIndex: 0,
       score: 0.9,
     };
-    expect(pageRight(outputOf(boxes, stray), boxes, options)).toBe(false);
+    expect(pageErrors(outputOf(boxes, stray), boxes, options)).toBe(1);
   });
 
   it("a class scored timidly and a class with a stray box each get their own threshold", () => {

@@ -59,7 +59,10 @@ export function mapHead(head: ConvWeights, mappings: readonly ScoreMapping[]): C
   return { filter, bias };
 }
 
-/** Truth boxes not found once with their class at an overlap of 0.5, plus boxes found that match none. */
+/**
+ * Truth boxes not found once with their class at an overlap of 0.5, plus boxes found that match none:
+ * 0 for a page read right.
+ */
 export function pageErrors(
   output: Float32Array,
   boxes: readonly TruthBox[],
@@ -75,9 +78,6 @@ export function pageErrors(
   }
   return stray + truths.length;
 }
-
-/** Every truth box found once with its class at an overlap of 0.5, and nothing else. */
-export const pageRight = (...args: Parameters<typeof pageErrors>): boolean => pageErrors(...args) === 0;
 
 /** The middle of the longest run of the highest counts, which sits furthest from both edges. */
 function middleOfBest(right: readonly number[]): number {

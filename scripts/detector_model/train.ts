@@ -229,7 +229,7 @@ async function main(): Promise<void> {
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
-      // How many times an object's own cell counts in its class's score loss.
+      // How many times more an object's class counts at its own cell in the score loss.
       "positive-weight": { type: "string", default: "3" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },

@@ -31,12 +31,10 @@ class SecureDatabase extends Dexie {
  * key handle and the sealed bytes.
  */
 export class BrowserSecureStorage implements SecureStorage {
-  private readonly _name: string;
   private readonly _db: SecureDatabase;
   private _key: Promise<CryptoKey> | undefined;
 
   constructor(name = "swapora_secure_storage") {
-    this._name = name;
     this._db = new SecureDatabase(name);
   }
 
@@ -46,7 +44,7 @@ export class BrowserSecureStorage implements SecureStorage {
    * the page a version change before its first frame, and the first write creates it anyway.
    */
   async readAll(): Promise<Map<string, string>> {
-    if (!(await indexedDbMayExist(this._name))) return new Map();
+    if (!(await indexedDbMayExist(this._db.name))) return new Map();
     const { keys, entries } = this._db;
     const [stored, sealed] = await this._db.transaction("r", keys, entries, () =>
       Promise.all([keys.get(keyId), entries.toArray()]),
