@@ -1,11 +1,7 @@
 import pg from "pg";
 
-/** The statement setting the caller's claims and role for the transaction to these two SQL values. */
-const setCaller = (claims: string, role: string) =>
-  `select set_config('request.jwt.claims', ${claims}, true), set_config('role', ${role}, true)`;
-
 /** The caller's claims and role for the transaction, as bound values. */
-export const callerSql = setCaller("$1", "$2");
+export const callerSql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
 
 /** The name `callerSql` is prepared under on every connection, by its first bound call. */
 const callerStatement = "swapora_caller";
@@ -31,10 +27,9 @@ export function beginAsSql(
   readOnly: boolean,
 ): string {
   const [claimsLiteral, roleLiteral] = [pg.escapeLiteral(claims), pg.escapeLiteral(role)];
-  const caller = statements.callerPrepared
-    ? `execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
-    : setCaller(claimsLiteral, roleLiteral);
-  return `${beginSql(readOnly)}; ${caller}`;
+  return statements.callerPrepared
+    ? `${beginSql(readOnly)}; execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
+    : `${beginSql(readOnly)}; select set_config('request.jwt.claims', ${claimsLiteral}, true), set_config('role', ${roleLiteral}, true)`;
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */
