@@ -225,7 +225,7 @@ async function main(): Promise<void> {
       batch: { type: "string", default: "16" },
       rate: { type: "string", default: "0.008" },
       seed: { type: "string", default: "7" },
-      calibration: { type: "string", default: "64" },
+      calibration: { type: "string", default: "160" },
       // "relative": box errors count relative to the truth box's size; "absolute": as input fractions.
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
