@@ -221,7 +221,7 @@ async function main(): Promise<void> {
     options: {
       train: { type: "string", default: "480" },
       heldout: { type: "string", default: "48" },
-      epochs: { type: "string", default: "32" },
+      epochs: { type: "string", default: "36" },
       batch: { type: "string", default: "16" },
       rate: { type: "string", default: "0.008" },
       seed: { type: "string", default: "7" },
@@ -230,7 +230,7 @@ async function main(): Promise<void> {
       "box-loss": { type: "string", default: "relative" },
       "box-weight": { type: "string", default: "10" },
       // How many times more an object's class counts at its own cell in the score loss.
-      "positive-weight": { type: "string", default: "3" },
+      "positive-weight": { type: "string", default: "2" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
