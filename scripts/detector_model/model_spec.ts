@@ -1,9 +1,10 @@
 /**
  * The sticker detector's architecture, shared by the trainer and the model writer: a few 3 × 3
  * convolutions (three of them strided, the two after them dilated) and a 1 × 1 head on a grid of
- * stride 8. The input is wide enough that a tablet page's cards come out as large as a phone page's. The graph decodes its
- * own output: every value goes through a sigmoid, then a fixed scale and offset per cell turn the four
- * box values into centre and size fractions of the input, and the grid is laid out as [1, 4 + 4, N].
+ * stride 8. The input is wide enough that a tablet page's cards come out as large as a phone page's.
+ * The graph decodes its own output: every value goes through a sigmoid, then a fixed scale and offset
+ * per cell turn the four box values into centre and size fractions of the input, and the grid is laid
+ * out as [1, 4 + 4, N].
  */
 
 export const detectorLabels = ["collectedCard", "cardNumber", "albumNumber", "uncollectedCard"] as const;

@@ -1,5 +1,5 @@
 // Trains the sticker detector on generated album pages and writes it as the app's model asset:
-// `npm run model:train [-- --train 480 --epochs 32]`. tfjs trains on headless Chromium's software
+// `npm run model:train [-- --train 480 --epochs 36]`. tfjs trains on headless Chromium's software
 // WebGL; the pages are drawn and letterboxed here. Seeded, so a run gives the same model again.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";

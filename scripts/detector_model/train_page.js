@@ -63,7 +63,7 @@
     const bce = tf.mul(
       tf.neg(
         tf.add(
-          tf.mul(tf.mul(cls, spec.positiveWeight ?? 1), tf.log(p)),
+          tf.mul(tf.mul(cls, spec.positiveWeight), tf.log(p)),
           tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))),
         ),
       ),
