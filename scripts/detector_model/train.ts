@@ -111,19 +111,23 @@ interface Calibration {
 type RawWeights = { filter: string; bias: string }[];
 
 interface StoredRun {
-  settings: {
-    trainPages: number;
-    heldOutPages: number;
-    epochs: number;
-    batchSize: number;
-    learningRate: number;
-    seed: number;
-    boxLoss?: "relative" | "absolute";
-    boxWeight: number;
-    positiveWeight?: number;
-  };
+  settings: RunSettings;
   trainSeconds: number;
   weights: RawWeights;
+}
+
+interface RunSettings {
+  trainPages: number;
+  heldOutPages: number;
+  epochs: number;
+  batchSize: number;
+  learningRate: number;
+  seed: number;
+  boxLoss?: "relative" | "absolute";
+  boxWeight: number;
+  positiveWeight?: number;
+  /** The run whose trained values this one started from. */
+  startedFrom?: RunSettings;
 }
 
 const trainedWeights = (page: Page) =>
@@ -234,6 +238,8 @@ async function main(): Promise<void> {
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
+      // A stored run whose trained values this run starts from, in place of fresh ones.
+      "init-weights": { type: "string" },
       // A folder to write the model, its settings and the e2e fixture to, in place of the repository's.
       out: { type: "string" },
       // A folder keeping drawn training pages (their input and truth) for the next run.
@@ -247,9 +253,10 @@ async function main(): Promise<void> {
         fixture: path.join(values.out, path.basename(fixtureFile)),
       }
     : { model: modelFile, settings: settingsFile, fixture: fixtureFile };
-  const stored = values["load-weights"]
-    ? (JSON.parse(readFileSync(values["load-weights"], "utf8")) as StoredRun)
-    : null;
+  const readRun = (file: string | undefined) =>
+    file ? (JSON.parse(readFileSync(file, "utf8")) as StoredRun) : null;
+  const stored = readRun(values["load-weights"]);
+  const initial = stored ? null : readRun(values["init-weights"]);
   const settings = stored?.settings ?? {
     trainPages: Number(values.train),
     heldOutPages: Number(values.heldout),
@@ -260,6 +267,7 @@ async function main(): Promise<void> {
     boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
     boxWeight: Number(values["box-weight"]),
     positiveWeight: Number(values["positive-weight"]),
+    ...(initial && { startedFrom: initial.settings }),
   };
   const calibrationPages = Number(values.calibration);
   console.log(
@@ -323,6 +331,7 @@ async function main(): Promise<void> {
     let trainSeconds = stored?.trainSeconds ?? 0;
     if (stored) await setWeights(page, stored.weights);
     else {
+      if (initial) await setWeights(page, initial.weights);
       await page.exposeFunction(
         "trainerProgress",
         (entry: { epoch: number; loss: number; seconds: number }) =>
@@ -340,10 +349,12 @@ async function main(): Promise<void> {
           seed: settings.seed,
         },
       );
-      trainSeconds = log.at(-1)?.seconds ?? 0;
+      const seconds = log.at(-1)?.seconds ?? 0;
       console.log(
-        `trained in ${trainSeconds.toFixed(0)} s, ${((1000 * trainSeconds) / (settings.epochs * train.length)).toFixed(0)} ms a sample`,
+        `trained in ${seconds.toFixed(0)} s, ${((1000 * seconds) / (settings.epochs * train.length)).toFixed(0)} ms a sample`,
       );
+      // The time counts the run started from as well, so that it is the model's whole training.
+      trainSeconds = seconds + (initial?.trainSeconds ?? 0);
     }
     const predict = (input: Uint8Array) =>
       page.evaluate(
