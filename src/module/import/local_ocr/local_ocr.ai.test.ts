@@ -263,6 +263,22 @@ describe("reading a page", () => {
     await expect(run()).rejects.toThrow(message);
   });
 
+  it("reads labelled counts beside the set index, and a page failing on it outlives none of them", async () => {
+    let reading = 0;
+    let finished = 0;
+    const textReader: CropTextReader = {
+      async processImageWithResult(path) {
+        if (path.includes("album_number_")) return { text: "ab/", confidence: 0.9 };
+        reading++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        finished++;
+        return { text: "x1", confidence: 0.9 };
+      },
+    };
+    await expect(read(nine(), textReader)).rejects.toThrow("识别 set_index 失败");
+    expect([reading, finished]).toEqual([9, 9]);
+  });
+
   it("a run given up on stops at its next step and leaves the next run's crops alone", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -411,16 +411,14 @@ class AiPage {
   async predict(screenshotPath: string, path: string): Promise<void> {
     const bytes = await this._fileSystem.readBytes(screenshotPath);
     if (!isolate) throw new LocalModelDetectException("YOLO 检测器未初始化");
+    // The page's own copy is decoded while the worker detects; its failure counts only after the reply's.
+    const decoding = decodeImage(bytes).catch(() => null);
     const reply = await isolate.runYolo(screenshotPath, path, bytes.slice());
     this._signal?.throwIfAborted();
     if (!("items" in reply)) throw new LocalModelDetectException(reply.error);
     if (reply.items.length === 0) throw new LocalModelDetectException("YOLO 检测结果为空");
-    let image: RgbaImage;
-    try {
-      image = await decodeImage(bytes);
-    } catch {
-      throw new LocalModelDetectException("图片解码失败");
-    }
+    const image = await decoding;
+    if (!image) throw new LocalModelDetectException("图片解码失败");
     this._image = image;
     const { albumNumber, cards, countLabels } = groupItems(reply.items.map(DetectionItem.fromMap));
     if (!albumNumber) throw new LocalModelDetectException("没有找到albumNumber, 识别失败！");
@@ -440,20 +438,30 @@ class AiPage {
 
   private async _parseImage(albumNumber: DetectionItem, cards: DetectionItem[]): Promise<void> {
     const image = this._image!;
+    // A labelled card counts as collected whatever the set index, so its count is read beside the
+    // set index; the crops are read side by side, each in its own file, each answer at its position.
+    const labelled = cards.map((card, i) =>
+      card.countLabel ? this._labelledCount(card.countLabel, i + 1) : null,
+    );
+    // Awaited later or on failure: a read failing meanwhile is not an unhandled rejection.
+    for (const read of labelled) read?.catch(() => {});
+    // A failed page ends only once its reads have, so none of them outlives it.
+    const settle = () => Promise.allSettled(labelled);
     let setIndex: number;
     try {
       setIndex = await this._recognizeSetIndex(
         _cropImage(image, albumNumber.toPixelBox(image.width, image.height)),
       );
     } catch (error) {
+      await settle();
       throw new LocalModelDetectException(
         `识别 set_index 失败: ${error instanceof LocalModelDetectException ? error.toString() : errorText(error)}`,
       );
     }
     this._result.setIndex = setIndex;
+    if (this._signal?.aborted) await settle();
     this._signal?.throwIfAborted();
     const goldStars = this._settings.enableStarColorDetectSetIndexes.includes(setIndex);
-    // The count crops are read side by side; each has its own file and its answer keeps its position.
     const counts = await Promise.all(
       cards.map(async (card, i) => {
         const box = card.toPixelBox(image.width, image.height);
@@ -461,12 +469,7 @@ class AiPage {
           _isCollectedCard(image, box, goldStars, this._settings.greyStarRatio) || card.countLabel !== null;
         card.className = collected ? _collectedCard : _uncollectedCard;
         if (!collected) return 0;
-        if (card.countLabel) {
-          const count = await this._recognizeCardNumber(card.countLabel, i + 1);
-          if (count !== -1) return count;
-          this._needsReview(`第${i + 1}张卡片数量无法识别, 记为2`);
-          return 2;
-        }
+        if (labelled[i]) return labelled[i];
         const count = await this._recognizeGoldCardNumber(box, i + 1);
         if (count !== -1) return count;
         this._needsReview(`第${i + 1}张金卡数量无法识别, 记为1`);
@@ -474,6 +477,13 @@ class AiPage {
       }),
     );
     this._result.counts.push(...counts);
+  }
+
+  private async _labelledCount(label: DetectionItem, position: number): Promise<number> {
+    const count = await this._recognizeCardNumber(label, position);
+    if (count !== -1) return count;
+    this._needsReview(`第${position}张卡片数量无法识别, 记为2`);
+    return 2;
   }
 
   private async _writeCrop(prefix: string, crop: RgbaImage, position?: number): Promise<string> {
