@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
 import { PixelBox, _isCollectedCard } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
-import { inputHeight, inputWidth } from "./model_spec.ts";
+import { gridWidth, inputHeight, inputWidth } from "./model_spec.ts";
 import { samplePageOptions, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
 
 describe("detector training boxes", () => {
@@ -53,6 +53,24 @@ describe("detector training boxes", () => {
       expect(boxOnly).toBeGreaterThan(boxes.length * 3);
     },
   );
+
+  it.each<[string, number, number, number, string[]]>([
+    ["on a cell corner", 128, 176, 0.3, ["15,21", "16,21", "15,22"]],
+    ["near a cell's left side", 129, 180, 0.3, ["15,22"]],
+    ["mid-cell", 132, 180, 0.3, []],
+    ["on a cell corner, no band", 128, 176, 0, []],
+  ])("a card centred %s leaves the cells across the near sides unlearnt", (_name, cx, cy, band, cells) => {
+    // A screenshot the input's own size: its pixels are input pixels, a cell is 8 of them.
+    const rect = { x: cx - 24, y: cy - 27, width: 48, height: 54 };
+    const grid = targetGrid([{ classIndex: 0, rect }], { width: inputWidth, height: inputHeight }, band);
+    const unlearnt: string[] = [];
+    for (let at = 0, cell = 0; at < grid.length; at += targetChannels, cell++) {
+      if (grid[at + 5] === -1) unlearnt.push(`${cell % gridWidth},${Math.floor(cell / gridWidth)}`);
+      expect(grid.subarray(at + 6, at + targetChannels - 1).every((v) => v === 0)).toBe(true);
+    }
+    expect(unlearnt).toEqual(cells);
+    expect(grid[(22 * gridWidth + 16) * targetChannels]).toBe(1);
+  });
 
   // The recognizer decides collected or not by the star square at the top of the card box: the box
   // the model learns must pass that test though its top edge comes out a few input pixels off.

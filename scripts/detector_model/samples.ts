@@ -124,10 +124,15 @@ export const targetChannels = 1 + 4 + detectorLabels.length + 1;
  * object is the class of one cell: the one holding its centre, or when a smaller object holds that,
  * the nearest free cell around it. The other cells around it learn its box with no class, so a weak
  * score there comes with the object's own box and the suppression removes it.
+ *
+ * A centre within `ignoreBand` of a cell's side could as well be the cell's across it: a page's
+ * sub-pixel placement decides which one holds it. Those cells hold -1 for the object's class, a score
+ * left unlearnt, so that no cell is taught to stay silent on one page and to fire on the next.
  */
 export function targetGrid(
   boxes: readonly TruthBox[],
   screenshot: { width: number; height: number },
+  ignoreBand = 0,
 ): Float32Array {
   const grid = new Float32Array(gridHeight * gridWidth * targetChannels);
   const boxFlag = targetChannels - 1;
@@ -148,6 +153,12 @@ export function targetGrid(
       ((y + 0.5) / gridHeight - cy) ** 2;
     block.sort((a, b) => distance(a) - distance(b));
     const free = block.find(([x, y]) => grid[(y * gridWidth + x) * targetChannels] !== 1);
+    const fx = cx * gridWidth - gx;
+    const fy = cy * gridHeight - gy;
+    const sideX = fx < ignoreBand ? -1 : fx > 1 - ignoreBand ? 1 : 0;
+    const sideY = fy < ignoreBand ? -1 : fy > 1 - ignoreBand ? 1 : 0;
+    const ambiguous = ([x, y]: [number, number]) =>
+      (x === gx || x === gx + sideX) && (y === gy || y === gy + sideY);
     for (const [x, y] of block) {
       const at = (y * gridWidth + x) * targetChannels;
       if (x === free?.[0] && y === free[1]) {
@@ -155,10 +166,13 @@ export function targetGrid(
         grid.set([1, cx, cy, w, h], at);
         grid[at + 5 + classIndex] = 1;
         grid[at + boxFlag] = 1;
-      } else if (grid[at + boxFlag] !== 1) {
+        continue;
+      }
+      if (grid[at + boxFlag] !== 1) {
         grid.set([cx, cy, w, h], at + 1);
         grid[at + boxFlag] = 1;
       }
+      if (grid[at] !== 1 && ambiguous([x, y])) grid[at + 5 + classIndex] = -1;
     }
   }
   return grid;

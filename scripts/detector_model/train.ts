@@ -126,6 +126,8 @@ interface RunSettings {
   boxLoss?: "relative" | "absolute";
   boxWeight: number;
   positiveWeight?: number;
+  /** Runs stored before it was a setting learnt every cell: 0. */
+  ignoreBand?: number;
   /** The run whose trained values this one started from. */
   startedFrom?: RunSettings;
 }
@@ -235,6 +237,8 @@ async function main(): Promise<void> {
       "box-weight": { type: "string", default: "10" },
       // How many times more an object's class counts at its own cell in the score loss.
       "positive-weight": { type: "string", default: "2" },
+      // How near a cell's side an object's centre leaves the cell across it unlearnt for its class.
+      "ignore-band": { type: "string", default: "0" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -267,6 +271,7 @@ async function main(): Promise<void> {
     boxLoss: values["box-loss"] === "absolute" ? "absolute" : "relative",
     boxWeight: Number(values["box-weight"]),
     positiveWeight: Number(values["positive-weight"]),
+    ignoreBand: Number(values["ignore-band"]),
     ...(initial && { startedFrom: initial.settings }),
   };
   const calibrationPages = Number(values.calibration);
@@ -278,7 +283,10 @@ async function main(): Promise<void> {
   const train: { input: Uint8Array; target: Float32Array }[] = [];
   for (let i = 0; !stored && i < settings.trainPages; i++) {
     const page = await trainingPage(samplePageOptions(settings.seed * 100_000 + i), values.cache);
-    train.push({ input: page.input, target: targetGrid(truthBoxes(page.truth, page.options), page.options) });
+    train.push({
+      input: page.input,
+      target: targetGrid(truthBoxes(page.truth, page.options), page.options, settings.ignoreBand ?? 0),
+    });
   }
   const heldOut: Sample[] = [];
   for (let i = 0; i < settings.heldOutPages; i++)

@@ -43,7 +43,10 @@
     const pred = forward(x);
     const mask = t.slice([0, 0, 0, 0], [-1, -1, -1, 1]);
     const box = t.slice([0, 0, 0, 1], [-1, -1, -1, 4]);
-    const cls = t.slice([0, 0, 0, 5], [-1, -1, -1, spec.outputChannels - 4]);
+    const given = t.slice([0, 0, 0, 5], [-1, -1, -1, spec.outputChannels - 4]);
+    // -1: a score left unlearnt at a cell that could as well hold the object as its neighbour.
+    const learnt = tf.cast(tf.greaterEqual(given, 0), "float32");
+    const cls = tf.relu(given);
     const boxMask = t.slice([0, 0, 0, spec.targetChannels - 1], [-1, -1, -1, 1]);
     const positives = tf.add(tf.sum(mask), 1);
     // Box errors count relative to the truth's own width and height, so a count label or a tablet's
@@ -67,7 +70,7 @@
           tf.mul(tf.mul(tf.sub(1, cls), 2), tf.log(tf.sub(1, p))),
         ),
       ),
-      tf.add(mask, 1),
+      tf.mul(tf.add(mask, 1), learnt),
     );
     const clsLoss = tf.div(tf.sum(bce), positives);
     return tf.add(boxLoss, clsLoss);
