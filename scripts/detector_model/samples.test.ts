@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
 import { PixelBox, _isCollectedCard } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
 import { gridWidth, inputHeight, inputWidth } from "./model_spec.ts";
-import { samplePageOptions, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
+import { samplePageOptions, shiftedInput, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
 
 describe("detector training boxes", () => {
   it.each([1, 2, 3, 4, 5, 6, 7])(
@@ -70,6 +70,38 @@ describe("detector training boxes", () => {
     }
     expect(unlearnt).toEqual(cells);
     expect(grid[(22 * gridWidth + 16) * targetChannels]).toBe(1);
+  });
+
+  it.each([
+    [3, -2],
+    [-4, 4],
+  ])("a page moved by %i, %i input pixels keeps its box on its pixels", (x, y) => {
+    // A screenshot the input's own size, one dark card on white.
+    const rect = { x: 100, y: 150, width: 48, height: 54 };
+    const input = new Uint8Array(inputWidth * inputHeight * 3).fill(255);
+    for (let py = rect.y; py < rect.y + rect.height; py++)
+      input.fill(0, (py * inputWidth + rect.x) * 3, (py * inputWidth + rect.x + rect.width) * 3);
+    const moved = shiftedInput(input, { x, y });
+    const dark: number[] = [];
+    moved.forEach((v, i) => v === 0 && i % 3 === 0 && dark.push(i / 3));
+    const xs = dark.map((p) => p % inputWidth);
+    const ys = dark.map((p) => Math.floor(p / inputWidth));
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([
+      rect.x + x,
+      rect.x + x + rect.width - 1,
+      rect.y + y,
+      rect.y + y + rect.height - 1,
+    ]);
+    const grid = targetGrid([{ classIndex: 0, rect }], { width: inputWidth, height: inputHeight }, 0, {
+      x,
+      y,
+    });
+    const cx = rect.x + x + rect.width / 2;
+    const cy = rect.y + y + rect.height / 2;
+    const at = (Math.floor(cy / 8) * gridWidth + Math.floor(cx / 8)) * targetChannels;
+    expect(grid[at]).toBe(1);
+    expect(grid[at + 1]! * inputWidth).toBeCloseTo(cx, 4);
+    expect(grid[at + 2]! * inputHeight).toBeCloseTo(cy, 4);
   });
 
   // The recognizer decides collected or not by the star square at the top of the card box: the box

@@ -20,7 +20,7 @@ const backgrounds = [
   { red: 226, green: 238, blue: 250 },
 ];
 
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
@@ -128,18 +128,23 @@ export const targetChannels = 1 + 4 + detectorLabels.length + 1;
  * A centre within `ignoreBand` of a cell's side could as well be the cell's across it: a page's
  * sub-pixel placement decides which one holds it. Those cells hold -1 for the object's class, a score
  * left unlearnt, so that no cell is taught to stay silent on one page and to fire on the next.
+ *
+ * `shift` moves every box by whole input pixels, for an input moved so by `shiftedInput`.
  */
 export function targetGrid(
   boxes: readonly TruthBox[],
   screenshot: { width: number; height: number },
   ignoreBand = 0,
+  shift = { x: 0, y: 0 },
 ): Float32Array {
   const grid = new Float32Array(gridHeight * gridWidth * targetChannels);
   const boxFlag = targetChannels - 1;
   // Small boxes first, so a label keeps its cell where a card's cells would cover it.
   const ordered = [...boxes].sort((a, b) => a.rect.width * a.rect.height - b.rect.width * b.rect.height);
   for (const { classIndex, rect } of ordered) {
-    const [cx, cy, w, h] = inputBox(rect, screenshot);
+    const [bx, by, w, h] = inputBox(rect, screenshot);
+    const cx = bx + shift.x / inputWidth;
+    const cy = by + shift.y / inputHeight;
     const gx = Math.min(gridWidth - 1, Math.floor(cx * gridWidth));
     const gy = Math.min(gridHeight - 1, Math.floor(cy * gridHeight));
     const block: [number, number][] = [];
@@ -176,6 +181,19 @@ export function targetGrid(
     }
   }
   return grid;
+}
+
+/** A letterboxed input moved by whole pixels, the pixels it uncovers the letterbox's white. */
+export function shiftedInput(input: Uint8Array, shift: { x: number; y: number }): Uint8Array {
+  const out = new Uint8Array(input.length).fill(255);
+  const row = inputWidth * 3;
+  const x0 = Math.max(0, shift.x);
+  const x1 = Math.min(inputWidth, inputWidth + shift.x);
+  for (let y = Math.max(0, shift.y); y < Math.min(inputHeight, inputHeight + shift.y); y++) {
+    const from = (y - shift.y) * row + (x0 - shift.x) * 3;
+    out.set(input.subarray(from, from + (x1 - x0) * 3), y * row + x0 * 3);
+  }
+  return out;
 }
 
 export interface Sample {

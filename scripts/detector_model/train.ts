@@ -31,7 +31,9 @@ import {
 import { chooseThresholds, mapHead, scoreMapping, thresholdChoices } from "./calibrate.ts";
 import {
   makeSample,
+  random,
   samplePageOptions,
+  shiftedInput,
   targetChannels,
   targetGrid,
   truthBoxes,
@@ -128,6 +130,8 @@ interface RunSettings {
   positiveWeight?: number;
   /** Runs stored before it was a setting learnt every cell: 0. */
   ignoreBand?: number;
+  /** Runs stored before it was a setting drew every page centred: 0. */
+  jitter?: number;
   /** The run whose trained values this one started from. */
   startedFrom?: RunSettings;
 }
@@ -239,6 +243,8 @@ async function main(): Promise<void> {
       "positive-weight": { type: "string", default: "2" },
       // How near a cell's side an object's centre leaves the cell across it unlearnt for its class.
       "ignore-band": { type: "string", default: "0" },
+      // How many input pixels at most each training page is moved from the centre, either way.
+      jitter: { type: "string", default: "0" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -272,6 +278,7 @@ async function main(): Promise<void> {
     boxWeight: Number(values["box-weight"]),
     positiveWeight: Number(values["positive-weight"]),
     ignoreBand: Number(values["ignore-band"]),
+    jitter: Number(values.jitter),
     ...(initial && { startedFrom: initial.settings }),
   };
   const calibrationPages = Number(values.calibration);
@@ -280,12 +287,19 @@ async function main(): Promise<void> {
   );
   const started = Date.now();
   // Training pages keep only their input and targets: full screenshots of hundreds of pages fill memory.
+  // A page is centred in the input, so each page size puts its objects at one place within their
+  // cells; moving pages a few pixels teaches every place.
   const train: { input: Uint8Array; target: Float32Array }[] = [];
+  const jitter = settings.jitter ?? 0;
+  const nextShift = random(settings.seed * 31 + 5);
+  const shiftBy = () => Math.min(jitter, Math.floor(nextShift() * (2 * jitter + 1)) - jitter);
   for (let i = 0; !stored && i < settings.trainPages; i++) {
     const page = await trainingPage(samplePageOptions(settings.seed * 100_000 + i), values.cache);
+    const shift = { x: shiftBy(), y: shiftBy() };
+    const boxes = truthBoxes(page.truth, page.options);
     train.push({
-      input: page.input,
-      target: targetGrid(truthBoxes(page.truth, page.options), page.options, settings.ignoreBand ?? 0),
+      input: shiftedInput(page.input, shift),
+      target: targetGrid(boxes, page.options, settings.ignoreBand ?? 0, shift),
     });
   }
   const heldOut: Sample[] = [];
