@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
 import { PixelBox, _isCollectedCard } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
-import { gridWidth, inputHeight, inputWidth } from "./model_spec.ts";
+import { gridWidth, inputHeight, inputWidth, stride } from "./model_spec.ts";
 import { samplePageOptions, shiftedInput, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
 
 describe("detector training boxes", () => {
@@ -98,7 +98,7 @@ describe("detector training boxes", () => {
     });
     const cx = rect.x + x + rect.width / 2;
     const cy = rect.y + y + rect.height / 2;
-    const at = (Math.floor(cy / 8) * gridWidth + Math.floor(cx / 8)) * targetChannels;
+    const at = (Math.floor(cy / stride) * gridWidth + Math.floor(cx / stride)) * targetChannels;
     expect(grid[at]).toBe(1);
     expect(grid[at + 1]! * inputWidth).toBeCloseTo(cx, 4);
     expect(grid[at + 2]! * inputHeight).toBeCloseTo(cy, 4);

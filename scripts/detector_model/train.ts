@@ -292,7 +292,7 @@ async function main(): Promise<void> {
   const train: { input: Uint8Array; target: Float32Array }[] = [];
   const jitter = settings.jitter ?? 0;
   const nextShift = random(settings.seed * 31 + 5);
-  const shiftBy = () => Math.min(jitter, Math.floor(nextShift() * (2 * jitter + 1)) - jitter);
+  const shiftBy = () => Math.floor(nextShift() * (2 * jitter + 1)) - jitter;
   for (let i = 0; !stored && i < settings.trainPages; i++) {
     const page = await trainingPage(samplePageOptions(settings.seed * 100_000 + i), values.cache);
     const shift = { x: shiftBy(), y: shiftBy() };
