@@ -9,8 +9,11 @@
 
 export const detectorLabels = ["collectedCard", "cardNumber", "albumNumber", "uncollectedCard"] as const;
 
-export const inputHeight = 352;
-export const inputWidth = 256;
+// Both grid sides are odd, so the centre of the input, where the page's middle card lies, is a cell's
+// centre rather than a corner of four cells, and the card rows and columns around it fall well inside
+// their cells.
+export const inputHeight = 360;
+export const inputWidth = 264;
 export const stride = 8;
 export const gridHeight = inputHeight / stride;
 export const gridWidth = inputWidth / stride;

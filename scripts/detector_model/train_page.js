@@ -23,16 +23,16 @@
     spec.layers.forEach((layer, n) => {
       const [filter, bias] = variables[n];
       // tfjs has no gradient for a dilated convolution: the same sum runs as a plain one over the
-      // interleaved sub-grids (the grid's sides are multiples of the dilation).
+      // interleaved sub-grids, the grid padded with zeros at its far sides to a multiple of the dilation.
       const d = layer.dilation ?? 1;
-      const none = [
-        [0, 0],
-        [0, 0],
-      ];
-      h =
-        d > 1
-          ? tf.batchToSpaceND(tf.conv2d(tf.spaceToBatchND(h, [d, d], none), filter, 1, "same"), [d, d], none)
-          : tf.conv2d(h, filter, layer.stride, "same");
+      if (d > 1) {
+        const [, height, width] = h.shape;
+        const pad = [
+          [0, (d - (height % d)) % d],
+          [0, (d - (width % d)) % d],
+        ];
+        h = tf.batchToSpaceND(tf.conv2d(tf.spaceToBatchND(h, [d, d], pad), filter, 1, "same"), [d, d], pad);
+      } else h = tf.conv2d(h, filter, layer.stride, "same");
       h = tf.add(h, bias);
       if (layer.relu) h = tf.relu(h);
     });
