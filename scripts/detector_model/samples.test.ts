@@ -65,9 +65,7 @@ describe("detector training boxes", () => {
     const grid = targetGrid(
       [{ classIndex: 0, rect }],
       { width: inputWidth, height: inputHeight },
-      {
-        ignoreBand: band,
-      },
+      { ignoreBand: band },
     );
     const unlearnt: string[] = [];
     for (let at = 0, cell = 0; at < grid.length; at += targetChannels, cell++) {
@@ -77,35 +75,6 @@ describe("detector training boxes", () => {
     expect(unlearnt).toEqual(cells);
     expect(grid[(22 * gridWidth + 16) * targetChannels]).toBe(1);
   });
-
-  it.each<[number, number, string[]]>([
-    [129, 180, ["16,22", "15,22", "16,23"]],
-    [134, 174, ["16,21", "17,21", "16,22"]],
-  ])(
-    "a card centred at %i, %i is taught at its cell and the nearer neighbour across each axis",
-    (cx, cy, cells) => {
-      const rect = { x: cx - 24, y: cy - 27, width: 48, height: 54 };
-      const screenshot = { width: inputWidth, height: inputHeight };
-      const grid = targetGrid([{ classIndex: 0, rect }], screenshot, { sharedCells: 1 });
-      const positive = (cell: string) => {
-        const [x, y] = cell.split(",").map(Number);
-        return (y! * gridWidth + x!) * targetChannels;
-      };
-      const taught: string[] = [];
-      for (let at = 0, cell = 0; at < grid.length; at += targetChannels, cell++)
-        if (grid[at] === 1) taught.push(`${cell % gridWidth},${Math.floor(cell / gridWidth)}`);
-      expect(taught.sort()).toEqual([...cells].sort());
-      for (const cell of cells) {
-        expect(grid[positive(cell) + 5]).toBe(1);
-        expect(grid[positive(cell) + 1]! * inputWidth).toBeCloseTo(cx, 4);
-      }
-      expect(
-        targetGrid([{ classIndex: 0, rect }], screenshot).filter(
-          (v, i) => i % targetChannels === 0 && v === 1,
-        ),
-      ).toHaveLength(1);
-    },
-  );
 
   it.each([
     [3, -2],
@@ -130,9 +99,7 @@ describe("detector training boxes", () => {
     const grid = targetGrid(
       [{ classIndex: 0, rect }],
       { width: inputWidth, height: inputHeight },
-      {
-        shift: { x, y },
-      },
+      { shift: { x, y } },
     );
     const cx = rect.x + x + rect.width / 2;
     const cy = rect.y + y + rect.height / 2;

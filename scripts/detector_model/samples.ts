@@ -129,22 +129,17 @@ export const targetChannels = 1 + 4 + detectorLabels.length + 1;
  * sub-pixel placement decides which one holds it. Those cells hold -1 for the object's class, a score
  * left unlearnt, so that no cell is taught to stay silent on one page and to fire on the next.
  *
- * `sharedCells` 1 makes an object also the class of the nearer neighbour of its cell across each axis
- * (both can reach its centre): a centre near a cell's side is then taught at both cells, and the
- * suppression keeps one of their like boxes.
- *
  * `shift` moves every box by whole input pixels, for an input moved so by `shiftedInput`.
  */
 export interface TargetOptions {
   ignoreBand?: number;
-  sharedCells?: number;
   shift?: { x: number; y: number };
 }
 
 export function targetGrid(
   boxes: readonly TruthBox[],
   screenshot: { width: number; height: number },
-  { ignoreBand = 0, sharedCells = 0, shift = { x: 0, y: 0 } }: TargetOptions = {},
+  { ignoreBand = 0, shift = { x: 0, y: 0 } }: TargetOptions = {},
 ): Float32Array {
   const grid = new Float32Array(gridHeight * gridWidth * targetChannels);
   const boxFlag = targetChannels - 1;
@@ -166,21 +161,16 @@ export function targetGrid(
       ((x + 0.5) / gridWidth - cx) ** 2 +
       ((y + 0.5) / gridHeight - cy) ** 2;
     block.sort((a, b) => distance(a) - distance(b));
-    const isFree = ([x, y]: [number, number]) => grid[(y * gridWidth + x) * targetChannels] !== 1;
-    const free = block.find(isFree);
+    const free = block.find(([x, y]) => grid[(y * gridWidth + x) * targetChannels] !== 1);
     const fx = cx * gridWidth - gx;
     const fy = cy * gridHeight - gy;
-    const nearX = fx < 0.5 ? gx - 1 : gx + 1;
-    const nearY = fy < 0.5 ? gy - 1 : gy + 1;
-    const shared = ([x, y]: [number, number]) =>
-      sharedCells > 0 && ((x === nearX && y === gy) || (x === gx && y === nearY)) && isFree([x, y]);
     const sideX = fx < ignoreBand ? -1 : fx > 1 - ignoreBand ? 1 : 0;
     const sideY = fy < ignoreBand ? -1 : fy > 1 - ignoreBand ? 1 : 0;
     const ambiguous = ([x, y]: [number, number]) =>
       (x === gx || x === gx + sideX) && (y === gy || y === gy + sideY);
     for (const [x, y] of block) {
       const at = (y * gridWidth + x) * targetChannels;
-      if ((x === free?.[0] && y === free[1]) || shared([x, y])) {
+      if (x === free?.[0] && y === free[1]) {
         grid.fill(0, at, at + targetChannels);
         grid.set([1, cx, cy, w, h], at);
         grid[at + 5 + classIndex] = 1;

@@ -132,8 +132,6 @@ interface RunSettings {
   ignoreBand?: number;
   /** Runs stored before it was a setting drew every page centred: 0. */
   jitter?: number;
-  /** Runs stored before it was a setting taught each object at one cell: 0. */
-  sharedCells?: number;
   /** The run whose trained values this one started from. */
   startedFrom?: RunSettings;
 }
@@ -247,8 +245,6 @@ async function main(): Promise<void> {
       "ignore-band": { type: "string", default: "0" },
       // How many input pixels at most each training page is moved from the centre, either way.
       jitter: { type: "string", default: "0" },
-      // 1: an object is also taught at the nearer neighbour of its cell across each axis.
-      "shared-cells": { type: "string", default: "0" },
       // A run's trained values, kept to export them again without training ("--load-weights").
       "save-weights": { type: "string" },
       "load-weights": { type: "string" },
@@ -283,7 +279,6 @@ async function main(): Promise<void> {
     positiveWeight: Number(values["positive-weight"]),
     ignoreBand: Number(values["ignore-band"]),
     jitter: Number(values.jitter),
-    sharedCells: Number(values["shared-cells"]),
     ...(initial && { startedFrom: initial.settings }),
   };
   const calibrationPages = Number(values.calibration);
@@ -304,11 +299,7 @@ async function main(): Promise<void> {
     const boxes = truthBoxes(page.truth, page.options);
     train.push({
       input: shiftedInput(page.input, shift),
-      target: targetGrid(boxes, page.options, {
-        ignoreBand: settings.ignoreBand,
-        sharedCells: settings.sharedCells,
-        shift,
-      }),
+      target: targetGrid(boxes, page.options, { ignoreBand: settings.ignoreBand, shift }),
     });
   }
   const heldOut: Sample[] = [];
