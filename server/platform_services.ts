@@ -16,6 +16,7 @@ import { OcrReader, ocrImageLimitBytes, ocrServicePath, ocrServiceRoutes } from 
 import { broadcastRoutes } from "./realtime/broadcast_routes.ts";
 import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
 import { RealtimeHub } from "./realtime/realtime_hub.ts";
+import { TopicAuthorizer } from "./realtime/topic_access.ts";
 import { realtimeSocket } from "./realtime/realtime_socket.ts";
 import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
@@ -62,7 +63,8 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
   };
   try {
     const hub = new RealtimeHub();
-    const realtime = { db, keys, hub, log, trustedProxyHeader: config.trustedProxyHeader };
+    const topics = await TopicAuthorizer.open(db);
+    const realtime = { db, keys, hub, log, topics, trustedProxyHeader: config.trustedProxyHeader };
     const feed = await startRealtimeFeed(db, hub, log);
     stops.push(() => feed.stop());
     const push = await startPush({

@@ -31,6 +31,8 @@ export interface Caller {
 
 export interface Database {
   readonly engine: "pglite" | "postgres";
+  /** How many transactions can run at once: the pool's connections (one on the embedded engine). */
+  readonly connections: number;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
    * Keep network calls and other slow work outside: on the embedded engine every request waits for it.
@@ -80,6 +82,7 @@ class PostgresDatabase implements Database {
 
   constructor(
     private readonly pool: pg.Pool,
+    readonly connections: number,
     readonly listen: Listen,
   ) {}
 
@@ -190,7 +193,7 @@ export async function openPostgres(connectionString: string, maxConnections = 10
   pool.on("error", () => {});
   const probe = await pool.connect();
   probe.release();
-  return new PostgresDatabase(pool, postgresListener(connectionString));
+  return new PostgresDatabase(pool, maxConnections, postgresListener(connectionString));
 }
 
 /** A client being dropped may still report errors; none of them matter any more. */

@@ -50,6 +50,7 @@ function errorOf(reply: Extract<Reply, { ok: false }>): Error {
 
 class WorkerDatabase implements PgliteDatabase {
   readonly engine = "pglite";
+  readonly connections = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private nextId = 1;

@@ -6,7 +6,6 @@ import type { BroadcastMessage } from "./realtime_hub.ts";
 import type { RealtimeDeps } from "./realtime_socket.ts";
 import { isTopicName } from "./realtime_socket.ts";
 import { relayBroadcasts, UnrelayablePayload } from "./realtime_feed.ts";
-import { topicAccess } from "./topic_access.ts";
 
 const maxMessages = 100;
 
@@ -45,8 +44,10 @@ async function authorize(deps: RealtimeDeps, claims: Claims, messages: Broadcast
     if (!message.private)
       throw new BadBroadcast(403, "PrivateOnly: this project only allows private channels");
     if (checked.has(message.topic)) continue;
-    const access = await topicAccess(deps.db, claims, message.topic);
-    if (!access.write)
+    const writable =
+      !deps.topics.cannotWrite(claims, message.topic) &&
+      (await deps.topics.access(claims, message.topic)).write;
+    if (!writable)
       throw new BadBroadcast(
         403,
         `You do not have permissions to write to this Channel topic: ${message.topic}`,

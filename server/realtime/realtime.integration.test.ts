@@ -352,13 +352,17 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       for (const s of [listener, sender, echoing]) s.ws.close();
     });
 
-    it("refuses a flood of joins without the database while another user is served", async () => {
-      const trials = async () =>
+    /** Each access trial takes an id of the messages' sequence, kept or not. */
+    const trials = async () =>
+      Number(
         (
-          await backend.sql<{ at: string }>(
-            "select last_value || ':' || is_called as at from realtime.messages_id_seq",
+          await backend.sql<{ taken: string }>(
+            "select case when is_called then last_value else 0 end as taken from realtime.messages_id_seq",
           )
-        )[0]!.at;
+        )[0]!.taken,
+      );
+
+    it("refuses a flood of joins without the database while another user is served", async () => {
       const before = await trials();
       const victim = await backend.guest();
       const attacker = await backend.guest();
@@ -367,9 +371,16 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       );
       for (const s of flood)
         for (let n = 0; n < 3 * realtimeLimits.joinsPerSecond; n += 1) {
-          const topic = n % 2 ? `${victim.userId}_messages` : `${randomUUID()}_messages`;
+          // Another user's channel, a room that no policy grants, a user channel of nobody.
+          const topic = [`${victim.userId}_messages`, `room:${randomUUID()}`, `${randomUUID()}_messages`][
+            n % 3
+          ]!;
           s.ws.send(
-            joinFrame(String(n), topic, n % 3 ? token(attacker.userId, 60) : backend.server.publishableKey),
+            joinFrame(
+              String(n),
+              topic,
+              n % 4 ? attacker.session.access_token : backend.server.publishableKey,
+            ),
           );
         }
       const calls = await Promise.all(Array.from({ length: 20 }, () => victim.client.rpc("t_whoami")));
@@ -391,6 +402,48 @@ describe.each(testEngines())("realtime on %s", (engine) => {
       own.ws.send(joinFrame("1", `${victim.userId}_messages`, victim.session.access_token));
       expect((await own.reply("1")).status).toBe("ok");
       own.ws.close();
+    });
+
+    it("counts joins as they arrive: a socket past the rate is closed before its waiting trials run", async () => {
+      const { userId, session } = await backend.guest();
+      const s = await socket(backend);
+      const before = await trials();
+      const joins = realtimeLimits.joinsPerSecond + 5;
+      for (let n = 1; n <= joins; n += 1)
+        s.ws.send(joinFrame(String(n), `${userId}_messages`, session.access_token));
+      expect(await s.closed).toEqual({
+        code: 1008,
+        reason: expect.stringContaining("ClientJoinRateLimitReached"),
+      });
+      const limit = String(realtimeLimits.joinsPerSecond + 1);
+      expect((await s.reply(limit)).response.reason).toContain("ClientJoinRateLimitReached");
+      // The joins that waited behind the first one never reached the policies.
+      expect((await trials()) - before).toBeLessThan(realtimeLimits.joinsPerSecond);
+    });
+
+    it("closes a socket whose joins wait past their bound behind trials that cannot run", async () => {
+      const { userId, session } = await backend.guest();
+      const s = await socket(backend);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The table's lock holds every trial back (on the embedded engine the open transaction does).
+      const holding = backend.server.database.transaction(async (sql) => {
+        await sql.query("lock table realtime.messages in access exclusive mode");
+        await held;
+      });
+      try {
+        const topic = `${userId}_messages`;
+        for (let n = 1; n <= realtimeLimits.waitingJoins; n += 1)
+          s.ws.send(joinFrame(String(n), topic, session.access_token));
+        // A second later the rate allows a join again; the bound on waiting ones does not.
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        s.ws.send(joinFrame("last", topic, session.access_token));
+        expect((await s.reply("last")).response.reason).toContain("joins waiting");
+        expect((await s.closed).code).toBe(1008);
+      } finally {
+        release();
+        await holding;
+      }
     });
 
     it("closes a socket past its channels, and an address past its sockets", async () => {

@@ -20,13 +20,14 @@ import {
 } from "./frames.ts";
 import type { OutgoingBroadcast, RealtimeHub, Subscriber } from "./realtime_hub.ts";
 import { relayBroadcasts, UnrelayablePayload } from "./realtime_feed.ts";
-import { readRefusal, topicAccess, type TopicAccess } from "./topic_access.ts";
+import type { TopicAccess, TopicAuthorizer } from "./topic_access.ts";
 
 export interface RealtimeDeps {
   db: Database;
   keys: ServerKeys;
   hub: RealtimeHub;
   log: ServerLog;
+  topics: TopicAuthorizer;
   /** The header that names the client's address behind a trusted proxy; empty trusts none. */
   trustedProxyHeader: string;
 }
@@ -35,7 +36,10 @@ export interface RealtimeDeps {
 export const realtimeLimits = {
   frameBytes: 256 * 1024,
   channelsPerSocket: 100,
+  /** Counted as they arrive; past this the socket is closed. */
   joinsPerSecond: 10,
+  /** Joins received and not yet answered; past this the socket is closed. */
+  waitingJoins: 10,
   /** Open sockets of one client address. */
   socketsPerAddress: 64,
   /** Frames received and not yet handled; a client that floods past this is cut off. */
@@ -115,6 +119,7 @@ class RealtimeConnection {
   private closed = false;
   private joinWindowStart = 0;
   private joinsInWindow = 0;
+  private waitingJoins = 0;
   private readonly touch: () => void;
 
   constructor(
@@ -150,6 +155,7 @@ class RealtimeConnection {
     let task: () => Promise<void>;
     try {
       const frame = decodeFrame(toBytes(data), isBinary, this.vsn);
+      if (frame.event === "phx_join" && !this.admitJoin(frame)) return;
       task = () => this.handle(frame);
     } catch (error) {
       if (error instanceof FrameRefused) {
@@ -171,6 +177,32 @@ class RealtimeConnection {
       if (!this.closed) await task();
       this.queued -= 1;
     });
+  }
+
+  /**
+   * Counts a join as it arrives, so that joins waiting behind slow ones still count; past a limit the
+   * client gets the error reply and the socket is closed.
+   */
+  private admitJoin(frame: Frame): boolean {
+    const now = Date.now();
+    if (now - this.joinWindowStart >= 1000) {
+      this.joinWindowStart = now;
+      this.joinsInWindow = 0;
+    }
+    this.joinsInWindow += 1;
+    const reason =
+      this.joinsInWindow > realtimeLimits.joinsPerSecond
+        ? `ClientJoinRateLimitReached: at most ${realtimeLimits.joinsPerSecond} joins per second`
+        : this.waitingJoins >= realtimeLimits.waitingJoins
+          ? `ClientJoinRateLimitReached: at most ${realtimeLimits.waitingJoins} joins waiting for an answer`
+          : null;
+    if (reason) {
+      this.refuseFrame(frame, reason);
+      this.closeWith(1008, reason);
+      return false;
+    }
+    this.waitingJoins += 1;
+    return true;
   }
 
   private refuseFrame(request: Pick<Frame, "joinRef" | "ref" | "topic">, reason: string): void {
@@ -221,26 +253,19 @@ class RealtimeConnection {
     return identifyCaller({ apikey: this.apiKey, authorization }, this.deps.keys);
   }
 
-  /** Joins are counted in windows of one second, refused ones too. */
-  private countJoin(): void {
-    const now = Date.now();
-    if (now - this.joinWindowStart >= 1000) {
-      this.joinWindowStart = now;
-      this.joinsInWindow = 0;
+  private async join(frame: Frame): Promise<Record<string, unknown>> {
+    try {
+      return await this.joinChannel(frame);
+    } finally {
+      this.waitingJoins -= 1;
     }
-    this.joinsInWindow += 1;
-    if (this.joinsInWindow > realtimeLimits.joinsPerSecond)
-      throw new LimitReached(
-        `ClientJoinRateLimitReached: at most ${realtimeLimits.joinsPerSecond} joins per second`,
-      );
   }
 
   /**
    * Everything that can refuse a join without the database comes first; the policies are asked only
    * for a join they could grant.
    */
-  private async join(frame: Frame): Promise<Record<string, unknown>> {
-    this.countJoin();
+  private async joinChannel(frame: Frame): Promise<Record<string, unknown>> {
     const name = frame.topic.startsWith("realtime:") ? frame.topic.slice("realtime:".length) : "";
     if (!isTopicName(name))
       refuse('Malformed topic: a topic is "realtime:" and a name of letters, digits and _ . : @ -');
@@ -260,9 +285,9 @@ class RealtimeConnection {
 
     const caller = this.identify(payload.access_token);
     if (!caller.ok) refuse(tokenRefusal(caller));
-    const early = readRefusal(caller.claims, name);
+    const early = this.deps.topics.readRefusal(caller.claims, name);
     if (early) refuse(early);
-    const access = await topicAccess(this.deps.db, caller.claims, name);
+    const access = await this.deps.topics.access(caller.claims, name);
     if (!access.read) refuse(unreadable(name));
     if (this.closed) return {};
 
@@ -284,9 +309,9 @@ class RealtimeConnection {
     const token = isRecord(payload) ? payload.access_token : undefined;
     const caller = this.identify(token);
     if (!caller.ok) return this.closeChannel(channel, tokenRefusal(caller));
-    const early = readRefusal(caller.claims, channel.topic);
+    const early = this.deps.topics.readRefusal(caller.claims, channel.topic);
     if (early) return this.closeChannel(channel, early);
-    const access = await topicAccess(this.deps.db, caller.claims, channel.topic);
+    const access = await this.deps.topics.access(caller.claims, channel.topic);
     if (this.channels.get(channel.fullTopic) !== channel) return;
     if (!access.read) return this.closeChannel(channel, unreadable(channel.topic));
     channel.claims = caller.claims;
