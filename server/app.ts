@@ -12,7 +12,7 @@ import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedIfEmpty } from "./db/seed.ts";
-import { bodyLimit, cors, json } from "./http.ts";
+import { bodyLimit, closingJson, cors } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, logRequest, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
@@ -55,12 +55,10 @@ function requestLog(log: ServerLog) {
 
 function tooLarge(limit: number, shape: "rest" | "auth") {
   const message = `Request body is larger than ${limit} bytes`;
-  // The rest of the body is not read, so the connection cannot carry another request.
-  const headers = { Connection: "close" };
   return (c: Context) =>
     shape === "rest"
-      ? json(c, 413, { code: "PGRST413", details: null, hint: null, message }, headers)
-      : json(c, 413, { code: "request_too_large", error_code: "request_too_large", msg: message }, headers);
+      ? closingJson(c, 413, { code: "PGRST413", details: null, hint: null, message })
+      : closingJson(c, 413, { code: "request_too_large", error_code: "request_too_large", msg: message });
 }
 
 /** The local OAuth stand-in's sign-in page for identity links. */

@@ -85,6 +85,22 @@ export function json(
   return jsonText(c, status, JSON.stringify(value), headers);
 }
 
+/**
+ * The header of an answer after which the server reads nothing more of its connection: a client
+ * that knows it opens a new one for its next request instead of sending it into a closing socket.
+ */
+export const closeConnection = { Connection: "close" } as const;
+
+/** A JSON answer for a request whose body is not read to its end, which ends the connection. */
+export function closingJson(
+  c: Context,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): Response {
+  return json(c, status, value, { ...headers, ...closeConnection });
+}
+
 /** Verifies the API key and bearer token of every request; `refuse` words the answer for each API. */
 export function verifyCaller(
   keys: ServerKeys,

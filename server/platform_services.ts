@@ -8,7 +8,7 @@ import type { Database } from "./db/database.ts";
 import path from "node:path";
 import { functionRoutes } from "./functions/functions_host.ts";
 import { readFunctionsWithoutJwt } from "./functions/function_settings.ts";
-import { bodyLimit, cors, json } from "./http.ts";
+import { bodyLimit, closingJson, cors } from "./http.ts";
 import type { ServerKeys } from "./keys.ts";
 import type { ServerLog } from "./log.ts";
 import { startPush } from "./push/push_routes.ts";
@@ -103,7 +103,7 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       app.use(
         prefix,
         bodyLimit(maxSize, (c) =>
-          json(c, 413, { message: `Request body is larger than ${maxSize} bytes` }, { Connection: "close" }),
+          closingJson(c, 413, { message: `Request body is larger than ${maxSize} bytes` }),
         ),
       );
     app.route("/realtime/v1", broadcastRoutes(realtime));

@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,6 +54,55 @@ describe.each(testEngines())("request limits on %s", (engine) => {
     const atLimit = await post("/functions/v1/t-caller", nested(64), user);
     expect(atLimit.status).toBe(200);
     expect(await atLimit.json()).toMatchObject({ userId, body: JSON.parse(nested(64)) as unknown });
+  });
+
+  /** One request on `agent`, answered with its status and whether the server ends the connection. */
+  const onAgent = (agent: Agent, method: string, route: string, headers: Record<string, string>, body = "") =>
+    new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+      const request = httpRequest(`${backend.url}${route}`, { agent, method, headers });
+      request.on("response", (response) => {
+        response.resume();
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, connection: response.headers.connection }),
+        );
+      });
+      request.on("error", reject);
+      request.end(body);
+    });
+
+  it("says Connection: close on every answer that stops reading a body, and the next request still goes through", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const key = { apikey: backend.server.publishableKey };
+    const service = { ...key, authorization: `Bearer ${backend.server.serviceRoleKey}` };
+    const overLimit = "x".repeat(1024 * 1024 + 1);
+    const roads: [string, string, Record<string, string>, string, number][] = [
+      [
+        "storage type",
+        "/storage/v1/object/image/a.svg",
+        { ...service, "content-type": "image/svg+xml" },
+        "<svg/>".repeat(40_000),
+        415,
+      ],
+      [
+        "REST size",
+        "/rest/v1/rpc/get_user_profile",
+        { ...key, "content-type": "application/json" },
+        overLimit,
+        413,
+      ],
+      ["auth size", "/auth/v1/signup", { ...key, "content-type": "application/json" }, overLimit, 413],
+      ["platform size", "/push/v1/devices", { "content-type": "application/json" }, overLimit, 413],
+    ];
+    try {
+      for (const [road, route, headers, body, status] of roads) {
+        const refused = await onAgent(agent, "POST", route, headers, body);
+        expect([road, refused]).toEqual([road, { status, connection: "close" }]);
+        const next = await onAgent(agent, "GET", "/app-settings.js", {});
+        expect([road, next.status]).toEqual([road, 200]);
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   it("counts sign-ups per address of the trusted proxy header, and id-token grants only when they make a user", async () => {

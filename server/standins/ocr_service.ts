@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { Worker } from "node:worker_threads";
 import { identifyCaller } from "../auth/request_auth.ts";
-import { json } from "../http.ts";
+import { closingJson, json } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ReadJob, ReadReply } from "./ocr_reader_worker.ts";
 
@@ -85,7 +85,7 @@ export function ocrServiceRoutes(keys: ServerKeys, reader: OcrReader): Hono {
     }
     const length = Number(c.req.header("content-length") ?? "0");
     if (length > ocrImageLimitBytes + 64 * 1024) {
-      return json(c, 413, { code: 413, message: "The picture is too large" }, { Connection: "close" });
+      return closingJson(c, 413, { code: 413, message: "The picture is too large" });
     }
     let form: FormData;
     try {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { Hono, type Context } from "hono";
 import type { Claims } from "../auth/request_auth.ts";
 import { asCaller, type Database, type Sql } from "../db/database.ts";
-import { apiKeyRefusal, json, verifyCaller, type Env } from "../http.ts";
+import { apiKeyRefusal, closeConnection, json, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
@@ -40,12 +40,13 @@ function fail(status: number, error: string, message: string): never {
   throw new StorageError(status, error, message);
 }
 
-function answer(c: Context, error: StorageError): Response {
-  return json(c, error.status, {
-    statusCode: String(error.status),
-    error: error.error,
-    message: error.message,
-  });
+function answer(c: Context, error: StorageError, headers: Record<string, string> = {}): Response {
+  return json(
+    c,
+    error.status,
+    { statusCode: String(error.status), error: error.error, message: error.message },
+    headers,
+  );
 }
 
 function notFound(): never {
@@ -310,14 +311,16 @@ export function storageRoutes(deps: StorageDeps): Hono<Env> {
       apiKeyRefusal(c, problem) ?? answer(c, new StorageError(403, "Unauthorized", problem.message)),
   );
   routes.onError((error, c) => {
+    let known = refusal(error);
+    if (!known) {
+      deps.log.error(`storage ${c.req.method} failed`, error);
+      known = new StorageError(500, "Internal", "Internal server error");
+    }
     // A refused upload's unread rest is not read, and its connection closes.
     const { incoming, outgoing } = (c.env as NodeBindings) ?? {};
-    if (incoming && outgoing && c.req.method !== "GET" && !incoming.readableEnded)
-      refuseRest(incoming, outgoing);
-    const known = refusal(error);
-    if (known) return answer(c, known);
-    deps.log.error(`storage ${c.req.method} failed`, error);
-    return answer(c, new StorageError(500, "Internal", "Internal server error"));
+    if (!incoming || !outgoing || c.req.method === "GET" || incoming.readableEnded) return answer(c, known);
+    refuseRest(incoming, outgoing);
+    return answer(c, known, closeConnection);
   });
   routes.get("/object/public/:bucket/*", (c) => publicRead(c, deps));
   routes.get("/object/authenticated/:bucket/*", caller, (c) => callerRead(c, deps, "authenticated/"));

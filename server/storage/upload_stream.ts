@@ -95,8 +95,11 @@ const lingerMs = 1000;
  */
 export function refuseRest(request: IncomingMessage, response: ServerResponse): void {
   request.unpipe();
+  const socket = request.socket;
+  // An answer that says Connection: close makes Node destroy the socket as soon as it is written;
+  // here only the server's side ends then.
+  socket.destroySoon = () => socket.end();
   response.once("finish", () => {
-    const socket = request.socket;
     socket.end();
     request.resume();
     setTimeout(() => socket.destroy(), lingerMs).unref();
