@@ -1,5 +1,6 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, MiddlewareHandler } from "hono";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { bodyLimit as streamedBodyLimit } from "hono/body-limit";
 import type { Caller } from "./auth/request_auth.ts";
 import { identifyCaller } from "./auth/request_auth.ts";
@@ -99,6 +100,61 @@ export function closingJson(
   headers: Record<string, string> = {},
 ): Response {
   return json(c, status, value, { ...headers, ...closeConnection });
+}
+
+/** The Node request and response under a Hono context. */
+export type NodeBindings = { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+
+/** How long what a refused client still sends is dropped before its connection goes. */
+const lingerMs = 1000;
+
+/**
+ * Stops reading a request whose answer comes before its body's end, and closes its connection once
+ * the answer is out: the server's side first, then, after a moment in which what the client still
+ * sends is dropped unread, the whole socket. Closing at once would reset the connection under a
+ * client that is still sending, which then never sees the answer.
+ */
+function refuseRest(request: IncomingMessage, response: ServerResponse): void {
+  request.unpipe();
+  request.removeAllListeners("data");
+  const socket = request.socket;
+  // An answer that says Connection: close makes Node destroy the socket as soon as it is written;
+  // here only the server's side ends then.
+  socket.destroySoon = () => socket.end();
+  response.once("finish", () => {
+    socket.end();
+    request.resume();
+    setTimeout(() => socket.destroy(), lingerMs).unref();
+  });
+}
+
+/**
+ * Whether the answer being made leaves the request's body unread: some of it has still to arrive, or
+ * its reading began and stopped (then Node would wait for the rest before the next request). A body
+ * that arrived whole and was never read Node drops itself.
+ */
+function leavesBodyUnread(request: IncomingMessage): boolean {
+  return !request.complete || (request.readableDidRead && !request.readableEnded);
+}
+
+/**
+ * Stops reading the request's body when the answer comes before its end, and answers the headers the
+ * answer then carries (`closeConnection`); none when the body was read or never began.
+ */
+export function refuseUnreadBody(c: Context): Record<string, string> {
+  const { incoming, outgoing } = (c.env as NodeBindings) ?? {};
+  if (!incoming || !outgoing || !leavesBodyUnread(incoming)) return {};
+  refuseRest(incoming, outgoing);
+  return closeConnection;
+}
+
+/** `response`, saying Connection: close when it leaves the request's body unread (`refuseUnreadBody`). */
+export function closingIfUnread(c: Context, response: Response): Response {
+  const headers = refuseUnreadBody(c);
+  if (!headers.Connection) return response;
+  const closing = new Response(response.body, response);
+  closing.headers.set("Connection", headers.Connection);
+  return closing;
 }
 
 /** Verifies the API key and bearer token of every request; `refuse` words the answer for each API. */

@@ -91,6 +91,13 @@ describe.each(testEngines())("request limits on %s", (engine) => {
         413,
       ],
       ["auth size", "/auth/v1/signup", { ...key, "content-type": "application/json" }, overLimit, 413],
+      [
+        "function that reads no body",
+        "/functions/v1/t-caller/fail",
+        { ...service, "content-type": "application/octet-stream" },
+        overLimit.repeat(3),
+        500,
+      ],
       ["platform size", "/push/v1/devices", { "content-type": "application/json" }, overLimit, 413],
     ];
     try {

@@ -6,7 +6,7 @@ import { Hono, type Context } from "hono";
 import WebSocket from "ws";
 import { identifyCaller } from "../auth/request_auth.ts";
 import { exceedsJsonDepth, maxJsonDepth } from "../bounded_json.ts";
-import { apiKeyRefusal, json } from "../http.ts";
+import { apiKeyRefusal, closingIfUnread, json } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import {
@@ -122,11 +122,11 @@ export function functionRoutes(deps: FunctionsDeps): Hono {
     try {
       const response = await calls.run(deps.env(), () => handler(request));
       if (!(response instanceof Response)) throw new Error(`function ${name} did not answer a Response`);
-      return response;
+      return closingIfUnread(c, response);
     } catch (error) {
       // Only the error: the request body may hold anything the user sent.
       deps.log.error(`function ${name} failed on ${method} ${functionPath}`, error);
-      return json(c, 500, { message: handlerFailure });
+      return closingIfUnread(c, json(c, 500, { message: handlerFailure }));
     }
   });
   return routes;

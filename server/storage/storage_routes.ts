@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { Hono, type Context } from "hono";
 import type { Claims } from "../auth/request_auth.ts";
 import { asCaller, type Database, type Sql } from "../db/database.ts";
-import { apiKeyRefusal, closeConnection, json, verifyCaller, type Env } from "../http.ts";
+import { apiKeyRefusal, json, refuseUnreadBody, verifyCaller, type Env, type NodeBindings } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
@@ -14,7 +14,7 @@ import {
   objectKeyProblem,
   typeProblem,
 } from "./object_rules.ts";
-import { incomingUpload, isMultipart, refuseRest, UnreadableForm } from "./upload_stream.ts";
+import { incomingUpload, isMultipart, UnreadableForm } from "./upload_stream.ts";
 
 export interface StorageDeps {
   db: Database;
@@ -92,8 +92,6 @@ function maxAgeOf(text: string | undefined | null): number {
 
 /** A multipart form carries a little more than its file. */
 const formAllowance = 64 * 1024;
-
-type NodeBindings = { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
 
 /** The Node request under the context, whose body an upload reads as a stream. */
 function nodeRequest(c: Context): IncomingMessage | undefined {
@@ -317,10 +315,7 @@ export function storageRoutes(deps: StorageDeps): Hono<Env> {
       known = new StorageError(500, "Internal", "Internal server error");
     }
     // A refused upload's unread rest is not read, and its connection closes.
-    const { incoming, outgoing } = (c.env as NodeBindings) ?? {};
-    if (!incoming || !outgoing || c.req.method === "GET" || incoming.readableEnded) return answer(c, known);
-    refuseRest(incoming, outgoing);
-    return answer(c, known, closeConnection);
+    return answer(c, known, refuseUnreadBody(c));
   });
   routes.get("/object/public/:bucket/*", (c) => publicRead(c, deps));
   routes.get("/object/authenticated/:bucket/*", caller, (c) => callerRead(c, deps, "authenticated/"));

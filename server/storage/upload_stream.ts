@@ -1,5 +1,5 @@
 import Busboy from "@fastify/busboy";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { ObjectTooLarge } from "./object_files.ts";
 
@@ -81,27 +81,5 @@ export function incomingUpload(request: IncomingMessage, maxFormBytes: number): 
       });
     });
     request.pipe(form);
-  });
-}
-
-/** How long what a refused client still sends is dropped before its connection goes. */
-const lingerMs = 1000;
-
-/**
- * Stops reading a request whose answer is a refusal, and closes its connection once the answer is
- * out: the server's side first, then, after a moment in which what the client still sends is
- * dropped unread, the whole socket. Closing at once would reset the connection under a client that
- * is still sending, which then never sees the answer.
- */
-export function refuseRest(request: IncomingMessage, response: ServerResponse): void {
-  request.unpipe();
-  const socket = request.socket;
-  // An answer that says Connection: close makes Node destroy the socket as soon as it is written;
-  // here only the server's side ends then.
-  socket.destroySoon = () => socket.end();
-  response.once("finish", () => {
-    socket.end();
-    request.resume();
-    setTimeout(() => socket.destroy(), lingerMs).unref();
   });
 }
