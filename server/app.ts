@@ -7,7 +7,7 @@ import { JwksIssuer, type IdTokenVerifier } from "./auth/id_tokens.ts";
 import { TestIdentityProvider } from "./auth/test_identity_provider.ts";
 import { testLinkConsentRoutes } from "./auth/test_link_consent.ts";
 import { facebookGraphPath, facebookGraphRoutes } from "./standins/facebook_graph.ts";
-import { testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
+import { checkStartable, testIdentityProviderEnabled, type ServerConfig } from "./config.ts";
 import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
@@ -76,6 +76,7 @@ function idTokenVerifiers(config: ServerConfig, testIdp: TestIdentityProvider | 
 }
 
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  checkStartable(config);
   const log = createLog(config.logLevel);
   const paths = dataPaths(config.dataDir);
   const lock = lockDataDir(config.dataDir);

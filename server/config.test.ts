@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readServerConfig, testIdentityProviderEnabled } from "./config.ts";
+import {
+  adNetworkStandinEnabled,
+  checkStartable,
+  readServerConfig,
+  testIdentityProviderEnabled,
+} from "./config.ts";
 
 describe("readServerConfig", () => {
   it("uses loopback and port 8080 by default", () => {
@@ -20,6 +25,7 @@ describe("readServerConfig", () => {
     ["REQUEST_BODY_LIMIT", "-5"],
     ["TEST_IDENTITY_PROVIDER", "on"],
     ["SEED_DATABASE", "yes"],
+    ["AD_NETWORK_STANDIN", "yes"],
   ])("refuses %s=%s", (key, value) => {
     expect(() => readServerConfig({ [key]: value })).toThrow(key);
   });
@@ -44,5 +50,24 @@ describe("readServerConfig", () => {
     [{ GOOGLE_CLIENT_IDS: "web.apps" }, false],
   ])("runs the test identity provider with %j: %s", (env, enabled) => {
     expect(testIdentityProviderEnabled(readServerConfig(env))).toBe(enabled);
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: "0.0.0.0" }, false],
+    [{ HOST: "0.0.0.0", AD_NETWORK_STANDIN: "on" }, true],
+    [{ AD_NETWORK_STANDIN: "off" }, false],
+  ])("runs the ad network stand-in with %j: %s", (env, enabled) => {
+    expect(adNetworkStandinEnabled(readServerConfig(env))).toBe(enabled);
+  });
+
+  it("starts off loopback only with the ad network's keys address", () => {
+    expect(() => checkStartable(readServerConfig({ HOST: "0.0.0.0" }))).toThrow("AD_VERIFIER_KEYS_URL");
+    expect(() => checkStartable(readServerConfig({ HOST: "0.0.0.0", AD_NETWORK_STANDIN: "on" }))).toThrow(
+      "AD_VERIFIER_KEYS_URL",
+    );
+    const keys = { AD_VERIFIER_KEYS_URL: "https://ads.example/keys" };
+    expect(() => checkStartable(readServerConfig({ HOST: "0.0.0.0", ...keys }))).not.toThrow();
+    expect(() => checkStartable(readServerConfig({}))).not.toThrow();
   });
 });

@@ -47,6 +47,8 @@ export interface ServerConfig {
   testIdentityProvider: "auto" | "off";
   /** The ad network's published verifier keys; empty means the local stand-in's. */
   adVerifierKeysUrl: string;
+  /** The ad network stand-in: "auto" runs it on a loopback host only; "on" anywhere; "off" never. */
+  adNetworkStandin: "auto" | "on" | "off";
   /** Demo data: "auto" seeds the embedded database the server opens itself; "on" any empty one. */
   seedDatabase: "auto" | "on" | "off";
   google: IssuerConfig | null;
@@ -105,6 +107,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       "off",
     ]),
     adVerifierKeysUrl: (env.AD_VERIFIER_KEYS_URL ?? "").trim(),
+    adNetworkStandin: parseChoice("AD_NETWORK_STANDIN", env.AD_NETWORK_STANDIN ?? "auto", [
+      "auto",
+      "on",
+      "off",
+    ]),
     seedDatabase: parseChoice("SEED_DATABASE", env.SEED_DATABASE ?? "auto", ["auto", "on", "off"]),
     google: parseIssuer(env, "GOOGLE", {
       issuers: ["https://accounts.google.com", "accounts.google.com"],
@@ -139,6 +146,22 @@ export function testIdentityProviderEnabled(config: ServerConfig): boolean {
 /** The game stand-in hands out sign-ins and reads cookies back, so it only runs where nobody else can reach it. */
 export function ludoraStandinEnabled(config: ServerConfig): boolean {
   return config.ludoraStandin === "auto" && isLoopback(config.host);
+}
+
+/** The ad network stand-in shows ads and signs rewards for any user id, so it runs only where the other stand-ins do, unless switched on. */
+export function adNetworkStandinEnabled(config: ServerConfig): boolean {
+  return config.adNetworkStandin === "on" || (config.adNetworkStandin === "auto" && isLoopback(config.host));
+}
+
+/**
+ * Refuses settings the server must not start with: reachable from other machines, reward callbacks
+ * would otherwise be checked against keys that the server itself hands out.
+ */
+export function checkStartable(config: ServerConfig): void {
+  if (!isLoopback(config.host) && !config.adVerifierKeysUrl)
+    throw new Error(
+      `AD_VERIFIER_KEYS_URL must be set when HOST (${config.host}) is not a loopback address: it names the ad network's published keys that reward callbacks are checked against`,
+    );
 }
 
 function parsePort(text: string): number {

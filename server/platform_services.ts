@@ -2,7 +2,7 @@ import type { Hono } from "hono";
 import { adNetwork } from "./ads/ad_network_routes.ts";
 import { localAdUnits, rewardScenes } from "./ads/ad_units.ts";
 import { loadAdVerifierKey } from "./ads/ad_verifier_key.ts";
-import { ludoraStandinEnabled, type ServerConfig } from "./config.ts";
+import { adNetworkStandinEnabled, ludoraStandinEnabled, type ServerConfig } from "./config.ts";
 import type { dataPaths } from "./data_dir.ts";
 import type { Database } from "./db/database.ts";
 import path from "node:path";
@@ -50,6 +50,9 @@ export interface PlatformServices {
   closeSockets(): void;
   stop(): Promise<void>;
 }
+
+/** The ad network stand-in's path. */
+const adNetworkPath = "/ads/v1";
 
 /**
  * Realtime, storage and edge functions as the hosted platform has them, and the stand-ins for the
@@ -135,7 +138,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           supportChatSecret: keys.supportChatSecret,
           gameAccountSecret: keys.gameAccountSecret,
           ludoraSigningKey,
-          adVerifierKeysUrl: config.adVerifierKeysUrl || `${deps.ownUrl()}/ads/v1/verifier-keys`,
+          adVerifierKeysUrl:
+            config.adVerifierKeysUrl ||
+            (adNetworkStandinEnabled(config) ? `${deps.ownUrl()}${adNetworkPath}/verifier-keys` : ""),
           adRewardScenes: rewardScenes(localAdUnits),
         }),
       }),
@@ -162,15 +167,18 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       );
     app.route("/standin/translators", translatorRoutes());
     app.route("/standin/activity", activityPageRoutes());
-    const ads = adNetwork({
-      units: localAdUnits,
-      key: loadAdVerifierKey(paths.keys),
-      log,
-      rewardCallbackUrl: () => `${deps.ownUrl()}/functions/v1/ad-reward-callback`,
-      testControl: deps.adTestControl,
-    });
-    stops.push(() => ads.stop());
-    app.route("/ads/v1", ads.routes);
+    if (!adNetworkStandinEnabled(config)) app.all(`${adNetworkPath}/*`, (c) => c.text("Not found", 404));
+    else {
+      const ads = adNetwork({
+        units: localAdUnits,
+        key: loadAdVerifierKey(paths.keys),
+        log,
+        rewardCallbackUrl: () => `${deps.ownUrl()}/functions/v1/ad-reward-callback`,
+        testControl: deps.adTestControl,
+      });
+      stops.push(() => ads.stop());
+      app.route(adNetworkPath, ads.routes);
+    }
     return {
       upgrades: { "/realtime/v1/websocket": sockets.upgrade, "/push/v1/socket": push.sockets.upgrade },
       closeSockets: () => {

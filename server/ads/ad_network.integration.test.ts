@@ -189,3 +189,32 @@ describe("the ad network's test control", () => {
     }
   });
 });
+
+describe.each(testEngines())("the ad network stand-in off loopback on %s", (engine) => {
+  const keys = { AD_VERIFIER_KEYS_URL: "https://ads.example/verifier-keys" };
+  const load = (backend: TestBackend) =>
+    fetch(`${backend.url}/ads/v1/load`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ adUnitId: rewardUnit, format: "rewarded" }),
+    });
+
+  it("refuses to start without the ad network's keys address", async () => {
+    await expect(startTestBackend(engine, { HOST: "0.0.0.0" })).rejects.toThrow("AD_VERIFIER_KEYS_URL");
+  });
+
+  it.each([
+    [{ HOST: "0.0.0.0", ...keys }, 404],
+    [{ AD_NETWORK_STANDIN: "off" }, 404],
+    [{ HOST: "0.0.0.0", AD_NETWORK_STANDIN: "on", ...keys }, 200],
+  ])("with %j answers its loads %s", async (env, status) => {
+    const backend = await startTestBackend(engine, env);
+    try {
+      expect((await load(backend)).status).toBe(status);
+      const keysPage = await fetch(`${backend.url}/ads/v1/verifier-keys`);
+      expect(keysPage.status).toBe(status);
+    } finally {
+      await backend.close();
+    }
+  });
+});

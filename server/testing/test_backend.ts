@@ -99,7 +99,11 @@ async function serveOn(
     PUSH_REGISTRATION_RATE_LIMIT: "100000",
     ...env,
   });
-  const server = await startServer(config, { database: db });
+  const server = await startServer(config, { database: db }).catch(async (error: unknown) => {
+    await release();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const client = (realtime?: RealtimeOptions) => testClient(server.url, server.publishableKey, realtime);
   return {
     engine,
