@@ -1,11 +1,15 @@
 // Load: 50 supabase-js clients, each signed in as a guest of its own, make mixed calls (a read RPC, a
 // write, a table select) one after another for 30 s; then again with a flood of realtime joins beside
 // them (100 sockets holding only the publishable key, 200 joins of other users' channels each, opened
-// again whenever the server closes them). Prints errors, p50/p99 of the clients' calls and the server's
-// memory, on the embedded engine and on PostgreSQL. The server runs in its own process, as in use, and
+// again whenever the server closes them); then with a flood of guests' joins (64 sockets from each of
+// one client address on the embedded engine and four, 127.0.0.1 to 127.0.0.4, on PostgreSQL, each a
+// guest of its own sending 200 joins of random private rooms, opened again whenever the server closes
+// them). Prints errors, p50/p99 of the clients' calls and the server's memory, on the embedded engine
+// and on PostgreSQL. The server runs in its own process, as in use, and
 // so does the flood, so that neither the flood nor the server takes time from the clients' clock.
 // Not part of the test run. BENCH_SECONDS shortens the runs.
 import { fork } from "node:child_process";
+import { request as httpRequest } from "node:http";
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -16,6 +20,8 @@ const clients = 50;
 const seconds = Number(process.env.BENCH_SECONDS || 30);
 const floodSockets = 100;
 const joinsPerSocket = 200;
+/** The most sockets the server keeps open from one address. */
+const guestSocketsPerAddress = 64;
 
 /** The server of the backend benchmark, with its read and write functions. */
 const serverScript = fileURLToPath(new URL("./bench_backend.ts", import.meta.url));
@@ -27,44 +33,100 @@ interface FloodFigures {
   closes: Record<string, number>;
 }
 
-/** Child: keeps `floodSockets` sockets busy with joins until the parent says stop. */
-async function flood(url: string, key: string): Promise<void> {
+/** One flood socket: `joinsPerSocket` joins, made with `token`, until the socket closes. */
+function floodSocket(
+  socketUrl: string,
+  figures: FloodFigures,
+  token: string,
+  topic: () => string,
+  localAddress?: string,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const ws = new WebSocket(socketUrl, { localAddress });
+    let replies = 0;
+    ws.on("open", () => {
+      for (let n = 0; n < joinsPerSocket; n += 1) {
+        const payload = { config: { private: true }, access_token: token };
+        ws.send(JSON.stringify([String(n), String(n), `realtime:${topic()}`, "phx_join", payload]));
+      }
+      figures.joins += joinsPerSocket;
+    });
+    ws.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as unknown[];
+      if ((frame[4] as { status?: string }).status === "error") figures.refused += 1;
+      if (++replies === joinsPerSocket) ws.close();
+    });
+    ws.on("close", (code) => {
+      figures.closes[code] = (figures.closes[code] ?? 0) + 1;
+      resolve();
+    });
+    ws.on("error", () => {});
+  });
+}
+
+/** Child: keeps `sockets` flood sockets busy until the parent says stop, then reports its figures. */
+async function floodUntilStopped(sockets: (figures: FloodFigures) => Promise<() => Promise<void>>[]) {
   const figures: FloodFigures = { joins: 0, refused: 0, closes: {} };
   let running = true;
   process.once("message", () => {
     running = false;
   });
-  const socketUrl = `${url.replace("http", "ws")}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const ws = new WebSocket(socketUrl);
-      let replies = 0;
-      ws.on("open", () => {
-        for (let n = 0; n < joinsPerSocket; n += 1) {
-          const topic = `realtime:${randomUUID()}_messages`;
-          const payload = { config: { private: true }, access_token: key };
-          ws.send(JSON.stringify([String(n), String(n), topic, "phx_join", payload]));
-        }
-        figures.joins += joinsPerSocket;
-      });
-      ws.on("message", (data) => {
-        const frame = JSON.parse(String(data)) as unknown[];
-        if ((frame[4] as { status?: string }).status === "error") figures.refused += 1;
-        if (++replies === joinsPerSocket) ws.close();
-      });
-      ws.on("close", (code) => {
-        figures.closes[code] = (figures.closes[code] ?? 0) + 1;
-        resolve();
-      });
-      ws.on("error", () => {});
-    });
   await Promise.all(
-    Array.from({ length: floodSockets }, async () => {
-      while (running) await one();
+    sockets(figures).map(async (opening) => {
+      const open = await opening;
+      while (running) await open();
     }),
   );
   process.send?.(figures);
   process.disconnect();
+}
+
+const socketUrlOf = (url: string, key: string) =>
+  `${url.replace("http", "ws")}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`;
+
+/** Child: `floodSockets` sockets holding only the publishable key join other users' channels. */
+function flood(url: string, key: string): Promise<void> {
+  const topic = () => `${randomUUID()}_messages`;
+  return floodUntilStopped((figures) =>
+    Array.from(
+      { length: floodSockets },
+      async () => () => floodSocket(socketUrlOf(url, key), figures, key, topic),
+    ),
+  );
+}
+
+/** A guest's access token, signed up from `localAddress`. */
+function guestToken(url: string, key: string, localAddress: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}/auth/v1/signup`, {
+      method: "POST",
+      localAddress,
+      headers: { apikey: key, "content-type": "application/json" },
+    });
+    request.on("response", (response) => {
+      const parts: Buffer[] = [];
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("end", () => {
+        const body = JSON.parse(Buffer.concat(parts).toString()) as { access_token?: string; msg?: string };
+        if (body.access_token) resolve(body.access_token);
+        else reject(new Error(`no guest sign-up: ${body.msg ?? response.statusCode}`));
+      });
+    });
+    request.on("error", reject);
+    request.end("{}");
+  });
+}
+
+/** Child: from each of `addresses` loopback addresses, `guestSocketsPerAddress` guests join random rooms. */
+function guestFlood(url: string, key: string, addresses: number): Promise<void> {
+  const topic = () => `room:${randomUUID()}`;
+  return floodUntilStopped((figures) =>
+    Array.from({ length: addresses * guestSocketsPerAddress }, async (_, n) => {
+      const localAddress = `127.0.0.${1 + (n % addresses)}`;
+      const token = await guestToken(url, key, localAddress);
+      return () => floodSocket(socketUrlOf(url, key), figures, token, topic, localAddress);
+    }),
+  );
 }
 
 /**
@@ -138,32 +200,54 @@ async function load(
   };
 }
 
+/** The clients' load while a flood of this script's child (`args`) runs beside it; prints the flood's figures. */
+async function loadBesideFlood(
+  engine: string,
+  flood: string,
+  args: string[],
+  alone: { "p99 ms": string },
+  measured: () => Promise<Awaited<ReturnType<typeof load>>>,
+) {
+  const flooder = fork(fileURLToPath(import.meta.url), args, {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const floodFigures = new Promise<FloodFigures>((resolve) =>
+    flooder.once("message", (message) => resolve(message as FloodFigures)),
+  );
+  const flooded = { engine, flood, ...(await measured()) };
+  flooder.send("stop");
+  const figures = await floodFigures;
+  const ratio = Number(flooded["p99 ms"]) / Number(alone["p99 ms"]);
+  console.log(
+    `${engine}: flood of ${flood} sent ${figures.joins} joins, ${figures.refused} refused with a reply; ` +
+      `sockets closed by code ${JSON.stringify(figures.closes)}; p99 with the flood / without = ${ratio.toFixed(2)}`,
+  );
+  return flooded;
+}
+
 async function measure(engine: string, databaseUrl?: string) {
   const { child, ready } = await forkServer(serverScript, databaseUrl ? [databaseUrl] : [], engine);
   try {
-    const crowd = [];
+    const crowd: { sb: SupabaseClient; userId: string }[] = [];
     for (let i = 0; i < clients; i += 10)
       crowd.push(...(await Promise.all(Array.from({ length: 10 }, () => signedIn(ready.url, ready.key)))));
     // Unmeasured, so that both runs meet a server whose code is already compiled.
     await load(crowd, child.pid, Math.min(5, seconds));
     const alone = { engine, flood: "none", ...(await load(crowd, child.pid, seconds)) };
 
-    const flooder = fork(fileURLToPath(import.meta.url), ["--flood", ready.url, ready.key], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    const floodFigures = new Promise<FloodFigures>((resolve) =>
-      flooder.once("message", (message) => resolve(message as FloodFigures)),
+    const flooded = await loadBesideFlood(engine, "joins", ["--flood", ready.url, ready.key], alone, () =>
+      load(crowd, child.pid, seconds),
     );
-    const flooded = { engine, flood: "joins", ...(await load(crowd, child.pid, seconds)) };
-    flooder.send("stop");
-    const figures = await floodFigures;
-    const ratio = Number(flooded["p99 ms"]) / Number(alone["p99 ms"]);
-    console.log(
-      `${engine}: flood sent ${figures.joins} joins, ${figures.refused} refused with a reply; ` +
-        `sockets closed by code ${JSON.stringify(figures.closes)}; p99 with the flood / without = ${ratio.toFixed(2)}`,
+    const addresses = engine === "postgres" ? 4 : 1;
+    const guestFlooded = await loadBesideFlood(
+      engine,
+      `guest joins from ${addresses * guestSocketsPerAddress} sockets`,
+      ["--guest-flood", ready.url, ready.key, String(addresses)],
+      alone,
+      () => load(crowd, child.pid, seconds),
     );
-    return [alone, flooded];
+    return [alone, flooded, guestFlooded];
   } finally {
     await stopServer(child);
   }
@@ -177,4 +261,6 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "--flood") await flood(process.argv[3]!, process.argv[4]!);
+else if (process.argv[2] === "--guest-flood")
+  await guestFlood(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
 else await main();
