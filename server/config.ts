@@ -45,7 +45,7 @@ export interface ServerConfig {
   /** A header naming the client's address, set by a proxy in front of the server; empty trusts none. */
   trustedProxyHeader: string;
   testIdentityProvider: "auto" | "off";
-  /** The ad network's published verifier keys; empty means the local stand-in's. */
+  /** The ad network's published verifier keys; empty: the local stand-in's where it runs (loopback only). */
   adVerifierKeysUrl: string;
   /** The ad network stand-in: "auto" runs it on a loopback host only; "on" anywhere; "off" never. */
   adNetworkStandin: "auto" | "on" | "off";
@@ -148,7 +148,10 @@ export function ludoraStandinEnabled(config: ServerConfig): boolean {
   return config.ludoraStandin === "auto" && isLoopback(config.host);
 }
 
-/** The ad network stand-in shows ads and signs rewards for any user id, so it runs only where the other stand-ins do, unless switched on. */
+/**
+ * The ad network stand-in signs rewards for any user id, so it runs only where nobody else can reach
+ * it, unless switched on.
+ */
 export function adNetworkStandinEnabled(config: ServerConfig): boolean {
   return config.adNetworkStandin === "on" || (config.adNetworkStandin === "auto" && isLoopback(config.host));
 }
