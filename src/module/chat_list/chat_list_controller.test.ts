@@ -71,6 +71,7 @@ async function setUp(answers: Record<string, Answer> = {}, parts: Partial<ChatLi
     proposals: { getProposal: () => null, fetchProposal: async () => null },
     updateOtherProfiles: () => {},
     confirmRemove: async () => true,
+    getLanguageCode: async () => "auto",
     ...parts,
   });
   return { controller, db: manager.realm, api };
@@ -229,6 +230,19 @@ describe("intake", () => {
     expect(all.map((each) => [each.id, each.loginUser, each.contentLanguage]).sort()).toEqual([
       ["m1", me, "auto"],
       ["m2", me, "auto"],
+    ]);
+  });
+
+  it("detects each message's language with the app's offline model unless given a reader", async () => {
+    const { controller, db } = await setUp({}, { getLanguageCode: undefined });
+    await controller.messageReceived([
+      message("m1", "r1", 1000, { content: "I have already sent the stickers, thank you for the trade!" }),
+      message("m2", "r1", 2000, { content: "Ich habe heute drei neue Aufkleber für mein Album bekommen." }),
+    ]);
+    const all = await db.message.all();
+    expect(all.map((each) => [each.id, each.contentLanguage]).sort()).toEqual([
+      ["m1", "en"],
+      ["m2", "de"],
     ]);
   });
 

@@ -45,6 +45,7 @@ import { fetchOfficialNewsAnnouncements } from "../official_news/official_news_a
 import { officialNewsDefaultTitle } from "../official_news/official_news_helper.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
 import { BanStatus, CommentBanStatus, getPostNoticeInfo, type PostNoticeInfo } from "./post_notice_info.ts";
+import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 
 /** What the chat list page shows. */
 export abstract class RoomState {}
@@ -102,9 +103,6 @@ export interface ChatListParts {
   addFriend?: (username: string) => Promise<boolean>;
   openOfficialNewsPage?: () => void;
 }
-
-// The language detection comes with the translation utility; until then every text is "auto".
-const unknownLanguage = async (): Promise<string> => "auto";
 
 // The dialog is a view, loaded when first asked for, so the controller itself stays free of views.
 async function confirmRemoveDialog(titleKey: string): Promise<boolean | undefined> {
@@ -192,7 +190,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this.api = () => parts.api ?? AppApiManager.shared;
     this.database = parts.database ?? (() => DatabaseManager.shared.realm);
     this.currentUserId = parts.currentUserId ?? appCurrentUserId;
-    this.getLanguageCode = parts.getLanguageCode ?? unknownLanguage;
+    this.getLanguageCode = parts.getLanguageCode ?? ((text) => TranslateUtil.shared.getLanguageCode(text));
     this.appLifecycle = () => parts.appLifecycle ?? new BrowserAppLifecycle();
     this.crashReport = parts.crashReport ?? crashReport;
     this.proposals = () => parts.proposals ?? ProposalDataManager.shared;
