@@ -98,6 +98,14 @@ test("two players chat live around a pending trade: limits, quick replies, image
   await expect(annChat.getByTestId("chat-image-bubble")).toHaveCount(2);
   await expect(beaChat.getByTestId("chat-image-bubble")).toHaveCount(2);
 
+  // A tap on a received image opens it full screen, and a tap on it closes it again.
+  await expect(annChat.getByTestId("chat-image").first().locator("img")).toBeVisible();
+  await annChat.getByTestId("chat-image-bubble").first().click();
+  const viewer = ann.page.getByTestId("image-previewer");
+  await expect(viewer.locator("img")).toBeVisible();
+  await viewer.locator("img").click();
+  await expect(viewer).toHaveCount(0);
+
   // Bea recalls a message from its selection menu; both sides show the recalled notice.
   await send(beaChat, "oops wrong sticker");
   await expect(bubble(annChat, "oops wrong sticker")).toBeVisible();
