@@ -11,6 +11,7 @@ import { Message, MessageEx } from "../../data/models/message.ts";
 import { OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { BrowserNotificationPermission } from "../../platform/notification_permission/notification_permission.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { RecordingCrashReport } from "../../platform/crash_report/crash_report.ts";
@@ -166,6 +167,21 @@ describe("rooms from participant rows", () => {
     expect(room!.lastMessage?.id).toBe("m2");
     expect(room!.lastReadTime).toEqual(new Date(4000));
     expect(room!.otherLastReadTime).toEqual(new Date(4000));
+  });
+
+  it("tells the open chat pages once the rooms hold the other side's new read time", async () => {
+    const seen: (Date | null)[] = [];
+    const page = { updateOthersUnreadInfo: () => seen.push(controller.getOthersUnreadInfo("r-plain")) };
+    const pages = vi.spyOn(AppPageUtil.shared, "getChatControllers").mockReturnValue([page, {}]);
+    const { controller } = await setUp();
+    const readAt = (at: number) => [
+      participant("r-plain", me),
+      participant("r-plain", "u-a", { last_read_time: new Date(at).toISOString() }),
+    ];
+    await controller.initSingleRoomParticipants(readAt(4000), false);
+    await controller.initSingleRoomParticipants(readAt(7000), false);
+    pages.mockRestore();
+    expect(seen).toEqual([new Date(4000), new Date(7000)]);
   });
 
   it("hides a room until its next message, and keeps the news row when all are hidden", async () => {

@@ -30,6 +30,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { AppClock } from "../../util/app_clock.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { appConverToInt } from "../../util/app_converter.ts";
 import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { GA } from "../../util/ga_util.ts";
@@ -102,6 +103,21 @@ export interface ChatListParts {
   /** Sends a friend request by user name; true when sent (failures are shown by the sender). */
   addFriend?: (username: string) => Promise<boolean>;
   openOfficialNewsPage?: () => void;
+  /** The open one-to-one chat pages, told when the other side's read times may have changed. */
+  openChats?: () => readonly ReadMarkFollower[];
+}
+
+/** An open chat page that follows the other side's read time. */
+export interface ReadMarkFollower {
+  updateOthersUnreadInfo(): void;
+}
+
+function isReadMarkFollower(page: object): page is ReadMarkFollower {
+  return typeof (page as Partial<ReadMarkFollower>).updateOthersUnreadInfo === "function";
+}
+
+function openChatPages(): readonly ReadMarkFollower[] {
+  return AppPageUtil.shared.getChatControllers().filter(isReadMarkFollower);
 }
 
 // The dialog is a view, loaded when first asked for, so the controller itself stays free of views.
@@ -184,6 +200,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
   private readonly communityEntries: () => readonly HomeActivityConfig[];
   private readonly sendFriendRequest: (username: string) => Promise<boolean>;
   private readonly showOfficialNewsPage: () => void;
+  private readonly openChats: () => readonly ReadMarkFollower[];
 
   constructor(parts: ChatListParts = {}) {
     super();
@@ -209,6 +226,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this.showOfficialNewsPage =
       parts.openOfficialNewsPage ??
       (() => void navigation.toNamed("/official_news", { preventDuplicates: false }));
+    this.openChats = parts.openChats ?? openChatPages;
     makeObservable<
       ChatListController,
       "_setInitialLoadDone" | "_setRoomState" | "_setBanner" | "_takePostNotice"
@@ -558,6 +576,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
       kept[position] = room.copyWith({ lastMessage: message, updatedAt: message.createdAt });
     }
     this._replaceRooms(SingleRoom, kept);
+    // The pages read the other side's read time from these rooms, so they are told once they hold it.
+    for (const chat of this.openChats()) chat.updateOthersUnreadInfo();
   }
 
   private async _newestOneToOneMessages(userId: string): Promise<Message[]> {
