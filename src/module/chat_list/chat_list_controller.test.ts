@@ -287,6 +287,31 @@ describe("intake", () => {
     expect((await db.message.all()).map((each) => each.id).sort()).toEqual(["m1", "m2", "m3"]);
   });
 
+  it("skips a message row it cannot read and stores the rest of the batch, from both fetches", async () => {
+    const row = (id: string, roomId: string) => ({
+      id,
+      room_id: roomId,
+      profile_id: "u-other",
+      content: `text ${id}`,
+      created_at: new Date(1000).toISOString(),
+    });
+    const broken = [{ id: "no-room", content: "x" }, "not a row"];
+    const { controller, db, api } = await setUp({
+      get_latest_messages: () => [row("m1", "r1"), ...broken, row("m2", "r1")],
+      get_team_messages: () => [row("t1", "team-1"), ...broken],
+      get_latest_team_messages: () => [],
+      get_active_announcements: () => [],
+    });
+    controller.didChangeAppLifecycleState("resumed");
+    await controller.fetchNewstTeamMessagesIfNeed("team-1");
+    await controller.fetchNewstTeamMessagesIfNeed("team-1");
+    const ids = async () => (await db.message.all()).map((each) => each.id).sort();
+    await expect.poll(ids).toEqual(["m1", "m2", "t1"]);
+    // The team fetch succeeded, so the next one asks only for what came after it started.
+    const [, second] = api.calls.filter((call) => call.name === "get_team_messages");
+    expect(second?.params?.p_after_time).not.toBe(new Date(0).toISOString());
+  });
+
   it("fetches a team room's messages since the last fetch started, and again after a failure", async () => {
     let fail = false;
     const { controller, api } = await setUp({

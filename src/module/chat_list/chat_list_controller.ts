@@ -136,10 +136,14 @@ function logFailure(work: Promise<unknown>, what: string): void {
   work.catch((error: unknown) => KXLogger.error(`${tag} ${what} failed: ${String(error)}`));
 }
 
-function rowsOf(data: unknown): WireMap[] {
+function listOf(data: unknown): unknown[] {
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new TypeError("expected a list of rows");
-  return data.map((row) => {
+  return data as unknown[];
+}
+
+function rowsOf(data: unknown): WireMap[] {
+  return listOf(data).map((row) => {
     try {
       return asWireMap(row);
     } catch {
@@ -988,8 +992,17 @@ export function isNewerMessage(message: Message, other: Message): boolean {
   return difference === 0 ? message.id > other.id : difference > 0;
 }
 
+/** The messages of a list of rows; a row that cannot be read is logged and skipped, never the batch. */
 function readMessages(data: unknown, userId: string, isTeamMessage: boolean): Message[] {
-  return rowsOf(data).map((row) => MessageEx.fromMap(row, userId, { isTeamMessage }));
+  const messages: Message[] = [];
+  for (const row of listOf(data)) {
+    try {
+      messages.push(MessageEx.fromMap(asWireMap(row), userId, { isTeamMessage }));
+    } catch (error) {
+      KXLogger.error(`${tag} skipped a message row: ${String(error)}`);
+    }
+  }
+  return messages;
 }
 
 // Room creation in the user services reloads the rooms of a running chat list.
