@@ -473,6 +473,38 @@ describe("refreshChatRooms", () => {
   });
 });
 
+describe("the official news beside the room loads", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("starts the first news load with the rooms, and a refresh ends only once the news is in", async () => {
+    const held: Record<string, () => void> = {};
+    const hold = (name: string) => () => new Promise((resolve) => (held[name] = () => resolve([])));
+    const { controller, api } = await setUp({
+      get_active_announcements: hold("news"),
+      get_latest_messages: () => [],
+      get_all_room_participants: hold("rooms"),
+      get_latest_team_messages: () => [],
+    });
+    vi.spyOn(controller, "setUpBroadcast").mockImplementation(() => {});
+    const first = controller.initAllRemoteMessage();
+    await until(() => held.rooms !== undefined);
+    expect(api.calls.map((call) => call.name)).toContain("get_active_announcements");
+    held.rooms!();
+    held.news!();
+    await first;
+
+    vi.spyOn(controller.messageListRefreshUntil, "trigger").mockResolvedValue(true);
+    let ended = false;
+    delete held.news;
+    const refresh = controller.refreshChatRooms({ forceUpdate: true }).then(() => (ended = true));
+    await until(() => held.news !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+    held.news!();
+    await refresh;
+  });
+});
+
 describe("the user's channel", () => {
   afterEach(() => vi.restoreAllMocks());
 

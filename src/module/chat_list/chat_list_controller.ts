@@ -453,6 +453,13 @@ export class ChatListController extends LoadableController implements Lifecycle 
     });
   }
 
+  /** The news load beside other loads: a failure is only worth a log line. */
+  private _reloadOfficialNews(): Promise<void> {
+    return this._loadOfficialNews().catch((error: unknown) =>
+      KXLogger.error(`${tag} the official news failed: ${String(error)}`),
+    );
+  }
+
   private _clearOfficialNews(): void {
     this.officialNews = null;
     LocalData.officialNewsTitle = "";
@@ -482,15 +489,16 @@ export class ChatListController extends LoadableController implements Lifecycle 
   async initAllRemoteMessage(): Promise<void> {
     const userId = this.currentUserId();
     this.setUpBroadcast(userId);
+    const news = this._reloadOfficialNews();
     await this._getLatestMessage(userId);
     await this._initializeRooms({ forceUpdateProfiles: false });
-    await this._loadOfficialNews();
+    await news;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") return;
     void this._checkNotificationPermission();
-    logFailure(this._loadOfficialNews(), "the official news");
+    void this._reloadOfficialNews();
     logFailure(this._getLatestMessage(this.currentUserId()), "the latest messages");
     logFailure(this._reloadTeamRooms(), "the team rooms");
   }
@@ -749,8 +757,9 @@ export class ChatListController extends LoadableController implements Lifecycle 
   // ---- Refreshes ----
 
   async refreshChatRooms({ forceUpdate = false } = {}): Promise<void> {
-    logFailure(this._loadOfficialNews(), "the official news");
+    const news = this._reloadOfficialNews();
     await this.messageListRefreshUntil.trigger({ params: forceUpdate, shouldWait: false });
+    await news;
   }
 
   async refreshPageOnRetry(): Promise<void> {
