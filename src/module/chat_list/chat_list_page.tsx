@@ -408,7 +408,12 @@ const SingleRowContent = observer(function SingleRowContent(props: {
           </span>
           {trade && addFriend}
         </span>
-        <span className={styles.preview}>{singleRoomPreview(room.lastMessage)}</span>
+        <span className={styles.preview}>
+          {singleRoomPreview(room.lastMessage, {
+            userId: appCurrentUserId(),
+            partnerName: profile?.username ?? "",
+          })}
+        </span>
       </span>
       {!trade && addFriend}
     </>
