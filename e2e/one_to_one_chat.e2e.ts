@@ -49,6 +49,12 @@ test("two players chat live around a pending trade: limits, quick replies, image
   const annChat = await openChat(ann, bea);
   const beaChat = await openChat(bea, ann);
 
+  // The input is named by its hint.
+  await expect(annChat.getByRole("textbox", { name: "Type a message", exact: true })).toHaveAttribute(
+    "placeholder",
+    "Type a message",
+  );
+
   // Before the accept each side may send five ordinary messages; the notice says so.
   await expect(annChat.getByTestId("message-limited-notice")).toContainText("5 messages");
 
@@ -88,7 +94,7 @@ test("two players chat live around a pending trade: limits, quick replies, image
   // Two images picked at once go out one after the other and show on both sides.
   const picture = await ann.page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } });
   const chooser = bea.page.waitForEvent("filechooser");
-  await beaChat.getByRole("button", { name: "[Image]" }).click();
+  await beaChat.getByRole("button", { name: "Send an image", exact: true }).click();
   await (
     await chooser
   ).setFiles([
@@ -99,7 +105,7 @@ test("two players chat live around a pending trade: limits, quick replies, image
   await expect(beaChat.getByTestId("chat-image-bubble")).toHaveCount(2);
 
   // A tap on a received image opens it full screen, and a tap on it closes it again.
-  await expect(annChat.getByTestId("chat-image").first().locator("img")).toBeVisible();
+  await expect(annChat.getByTestId("chat-image").first().getByRole("img", { name: "Image" })).toBeVisible();
   await annChat.getByTestId("chat-image-bubble").first().click();
   const viewer = ann.page.getByTestId("image-previewer");
   await expect(viewer.locator("img")).toBeVisible();

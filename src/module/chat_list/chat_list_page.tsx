@@ -73,7 +73,7 @@ const ChatListPage = observer(function ChatListPage() {
       void GA.logBehavior("click_message_function", { button_name: "clear" });
       void controller.removeAllChatRooms();
     },
-    { label: tr("removeAllChatAlertMessage") },
+    { label: tr("clearCapitalize") },
   );
   return (
     <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="chat-list-page">

@@ -62,6 +62,7 @@ export function ChatImageAttachment({
           imageUrl={url}
           width={imageWidth}
           fit="fitWidth"
+          alt={tr("image")}
           placeholder={<span className={styles.empty} />}
           errorWidget={<span className={styles.empty} data-testid="chat-image-failed" />}
         />

@@ -209,6 +209,8 @@ export function ChatPageMessageBar({
             ref={field}
             className={styles.field}
             data-testid="message-input"
+            placeholder={tr("typeAMessage")}
+            aria-label={tr("typeAMessage")}
             rows={1}
             dir="auto"
             enterKeyHint="send"
@@ -242,7 +244,7 @@ export function ChatPageMessageBar({
             logFunction("image");
             void pickAttachment();
           }}
-          label={tr("imageMessage")}
+          label={tr("sendImage")}
         >
           <AssetIcon name="ic_add_photo" width={36} height={36} />
         </TouchableOpacity>
