@@ -65,6 +65,15 @@ test("two players chat live around a pending trade: limits, quick replies, image
   await expect(bubble(beaChat, "Hello Bea")).toBeVisible();
   await expect(bubble(beaChat, "Hi Ann, shall we trade?").getByTestId("read-mark")).toBeVisible();
 
+  // Each received message carries its language: an English reader is offered a translation of the
+  // German one only.
+  const english = "I have three new stickers for you today, would you like them?";
+  const german = "Ich habe heute drei neue Aufkleber für dich, möchtest du sie haben?";
+  await send(beaChat, english);
+  await send(beaChat, german);
+  await expect(bubble(annChat, german).getByTestId("translate-toggle")).toBeVisible();
+  await expect(bubble(annChat, english).getByTestId("translate-toggle")).toHaveCount(0);
+
   // A quick reply replaces the input and goes out as typed text with its key.
   await beaChat.getByRole("button", { name: "Add quick messages" }).first().click();
   const reply = beaChat.getByTestId("suggestions-picker").getByRole("button").first();
