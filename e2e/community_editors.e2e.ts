@@ -173,12 +173,14 @@ test("an ask post with a corrected star offer and a gift send post; the asked st
 
   await openBoard(page);
   const ask = await openEditor(page, "ask");
-  await ask.getByTestId("pick-sticker").click();
+  await ask.getByRole("button", { name: "Select Sticker", exact: true }).click();
   await page.getByRole("textbox", { name: "Search Stickers..." }).fill("Octopus");
   const rows = page.getByTestId("sticker-choose-list").getByTestId("sticker-row");
   await expect(rows).toHaveCount(1);
   await rows.click();
-  await expect(ask.getByTestId("pick-sticker")).toContainText("Octopus");
+  await expect(ask.getByRole("button", { name: "Select Sticker, Octopus", exact: true })).toContainText(
+    "Octopus",
+  );
   await ask.getByRole("switch", { name: "Exchange for stars" }).click();
   const stars = ask.getByTestId("star-input");
   await expect(stars).toHaveAttribute("placeholder", "1-25");

@@ -154,8 +154,11 @@ test("the friends page: a request sent from it, the guide once, search, sort, pi
   await page.getByTestId("overlay-barrier").getByRole("button", { name: "DELETE", exact: true }).click();
   await expect.poll(names).toEqual([`c_${tag}`, `b_${tag}`, `d_${tag}`]);
 
+  // Each row's buttons name their friend.
+  await expect(rows.nth(0).getByRole("button", { name: `Album, c_${tag}`, exact: true })).toBeVisible();
+
   // Edit mode: rows select instead of opening a chat; the delete button waits for a selection.
-  await page.getByTestId("friends-edit-button").click();
+  await page.getByRole("button", { name: "Edit Friends", exact: true }).click();
   await expect(page.getByTestId("friends-delete-selected")).toBeDisabled();
   await rows.nth(0).click();
   await rows.nth(2).click();

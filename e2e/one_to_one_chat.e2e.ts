@@ -49,6 +49,12 @@ test("two players chat live around a pending trade: limits, quick replies, image
   const annChat = await openChat(ann, bea);
   const beaChat = await openChat(bea, ann);
 
+  // The input is named by its hint.
+  await expect(annChat.getByRole("textbox", { name: "Type a message", exact: true })).toHaveAttribute(
+    "placeholder",
+    "Type a message",
+  );
+
   // Before the accept each side may send five ordinary messages; the notice says so.
   await expect(annChat.getByTestId("message-limited-notice")).toContainText("5 messages");
 
@@ -58,6 +64,15 @@ test("two players chat live around a pending trade: limits, quick replies, image
   await send(annChat, "Hello Bea");
   await expect(bubble(beaChat, "Hello Bea")).toBeVisible();
   await expect(bubble(beaChat, "Hi Ann, shall we trade?").getByTestId("read-mark")).toBeVisible();
+
+  // Each received message carries its language: an English reader is offered a translation of the
+  // German one only.
+  const english = "I have three new stickers for you today, would you like them?";
+  const german = "Ich habe heute drei neue Aufkleber für dich, möchtest du sie haben?";
+  await send(beaChat, english);
+  await send(beaChat, german);
+  await expect(bubble(annChat, german).getByTestId("translate-toggle")).toBeVisible();
+  await expect(bubble(annChat, english).getByTestId("translate-toggle")).toHaveCount(0);
 
   // A quick reply replaces the input and goes out as typed text with its key.
   await beaChat.getByRole("button", { name: "Add quick messages" }).first().click();
@@ -88,7 +103,7 @@ test("two players chat live around a pending trade: limits, quick replies, image
   // Two images picked at once go out one after the other and show on both sides.
   const picture = await ann.page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } });
   const chooser = bea.page.waitForEvent("filechooser");
-  await beaChat.getByRole("button", { name: "[Image]" }).click();
+  await beaChat.getByRole("button", { name: "Send an image", exact: true }).click();
   await (
     await chooser
   ).setFiles([
@@ -97,6 +112,14 @@ test("two players chat live around a pending trade: limits, quick replies, image
   ]);
   await expect(annChat.getByTestId("chat-image-bubble")).toHaveCount(2);
   await expect(beaChat.getByTestId("chat-image-bubble")).toHaveCount(2);
+
+  // A tap on a received image opens it full screen, and a tap on it closes it again.
+  await expect(annChat.getByTestId("chat-image").first().getByRole("img", { name: "Image" })).toBeVisible();
+  await annChat.getByTestId("chat-image-bubble").first().click();
+  const viewer = ann.page.getByTestId("image-previewer");
+  await expect(viewer.locator("img")).toBeVisible();
+  await viewer.locator("img").click();
+  await expect(viewer).toHaveCount(0);
 
   // Bea recalls a message from its selection menu; both sides show the recalled notice.
   await send(beaChat, "oops wrong sticker");

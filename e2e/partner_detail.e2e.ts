@@ -91,7 +91,7 @@ async function openCounterOffer(page: Page, partner: string): Promise<void> {
 
 /** The plus control of the row of sticker `name`. */
 const plus = (page: Page, name: string) =>
-  page.getByTestId("sticker-row").filter({ hasText: name }).getByRole("button", { name: "ADD" });
+  page.getByTestId("sticker-row").getByRole("button", { name: `Add, ${name}`, exact: true });
 
 test("a counter-offer from the partner detail: requirements, several for one, sent, and the list reloads", async ({
   page,

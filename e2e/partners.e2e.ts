@@ -104,7 +104,7 @@ test("one writes a post, another applies from the recommended list, the owner ac
   const card = partnersPage(other).getByTestId("find-partner-item").filter({ hasText: owner.username });
   await expect(card).toContainText("Owner has 10k dice");
   await expect(card.locator("img")).toHaveCount(1);
-  await card.getByTestId("partner-screenshot").click();
+  await card.getByRole("button", { name: "Screenshot, 1", exact: true }).click();
   await expect(other.getByTestId("image-previewer").locator("img")).toBeVisible();
   await settled(other);
   await other.screenshot({ path: testInfo.outputPath("partners_previewer.png") });

@@ -4,6 +4,9 @@ import { expect, fixtureTest } from "./support/fixtures.ts";
 import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
 import { appText } from "./support/app_texts.ts";
 
+/** A card's stepper in whichever locale the page shows: its action, then the card's sticker name. */
+const stepperName = (key: string) => new RegExp(`${appText(key).source.slice(0, -1)}, `);
+
 const test = fixtureTest(uiKitFixtureDir);
 
 async function openPage(page: Page, demo: string, title: string, language = "en") {
@@ -161,8 +164,8 @@ test("in Arabic the cards run right to left, each card drawn as in English", asy
   const card = page.getByTestId("sticker-edit-grid").getByTestId("editable-sticker").first();
   const cardBox = (await card.boundingBox())!;
   const [minus, plus] = [
-    (await card.getByRole("button", { name: appText("removeOneCopy") }).boundingBox())!,
-    (await card.getByRole("button", { name: appText("addOneCopy") }).boundingBox())!,
+    (await card.getByRole("button", { name: stepperName("removeOneCopy") }).boundingBox())!,
+    (await card.getByRole("button", { name: stepperName("addOneCopy") }).boundingBox())!,
   ];
   expect(minus.x).toBeCloseTo(cardBox.x, 0);
   expect(plus.x + plus.width).toBeCloseTo(cardBox.x + cardBox.width, 0);
@@ -200,8 +203,8 @@ test("in edit mode the heart, minus and plus take taps on 44 px squares that ove
     const cardBox = (await card.boundingBox())!;
     const buttons = [
       card.getByRole("button", { name: /favorites$/ }),
-      card.getByRole("button", { name: appText("removeOneCopy") }),
-      card.getByRole("button", { name: appText("addOneCopy") }),
+      card.getByRole("button", { name: stepperName("removeOneCopy") }),
+      card.getByRole("button", { name: stepperName("addOneCopy") }),
     ];
     for (const button of buttons) {
       const name = (await button.getAttribute("aria-label"))!;

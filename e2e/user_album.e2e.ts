@@ -70,6 +70,9 @@ test("a stranger's album through a /u/ link: marks, offers, apply opens the chat
   await expect(album.getByText(hisName, { exact: true })).toBeVisible();
   await expect(album.getByTestId("user-album-bio")).toHaveText("Collecting the jungle set");
   await expect(album.getByTestId("user-album-profile")).toContainText("HimInGame");
+  await expect(
+    album.getByTestId("user-album-profile").getByRole("button", { name: "Copy, VEXO name", exact: true }),
+  ).toBeVisible();
   await expect(album.getByTestId("user-album-report")).toBeVisible();
   await expect(album.getByTestId("user-album-add-friend")).toBeVisible();
   // Not his friend: no reminder.

@@ -55,6 +55,8 @@ export interface CachedNetworkImageProps {
   errorWidget?: ReactNode;
   fadeInMs?: number;
   cache?: ImageCache;
+  /** The image's text for those who cannot see it; none for a picture that only decorates. */
+  alt?: string;
 }
 
 /** A downloaded image with its placeholder while it loads and its error view when it fails. */
@@ -67,6 +69,7 @@ export function CachedNetworkImage({
   errorWidget,
   fadeInMs = 300,
   cache,
+  alt = "",
 }: CachedNetworkImageProps) {
   const image = useCachedImage(imageUrl, cache);
   const [drawn, setDrawn] = useState<{ src: string; failed: boolean } | null>(null);
@@ -81,7 +84,7 @@ export function CachedNetworkImage({
       {src !== undefined && (
         <img
           src={src}
-          alt=""
+          alt={alt}
           draggable={false}
           className={loaded && fadeInMs > 0 ? styles.fadeIn : undefined}
           style={

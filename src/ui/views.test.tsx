@@ -204,7 +204,7 @@ describe("icon buttons of the sticker cards", () => {
     [
       "a card in edit mode",
       () => <EditableSticker entry={cat(false)} width={107} isEditing onFavorChange={own} />,
-      ["Add Cat to favorites", "Remove one copy", "Add one copy"],
+      ["Add Cat to favorites", "Remove one copy, Cat", "Add one copy, Cat"],
     ],
   ])("%s", (_, view, names) => {
     render(<>{view()}</>);

@@ -1,4 +1,7 @@
-/** Text typed into a chat and not sent, per chat key; in memory only, so empty after every start. */
+/**
+ * Text typed into a chat and not sent, per chat key; in memory only, so empty after every start.
+ * A chat without its key yet keeps nothing here: every such chat would share it.
+ */
 export class AppDataUtil {
   private static _singleton: AppDataUtil | undefined;
 
@@ -14,6 +17,7 @@ export class AppDataUtil {
   }
 
   setChatInputCache(chatKey: string, text: string): void {
+    if (chatKey === "") return;
     this._chatInputs.set(chatKey, text);
   }
 }

@@ -38,6 +38,7 @@ import {
   FromCommunitySystemMessage,
   InviteToJoinPartnerEventTeamSystemMessage,
   SendStickerFirstSystemMessage,
+  sidedNoticeText,
   SystemMessage,
   UserRevertMessageSystemMessage,
 } from "./model/system_message.ts";
@@ -203,18 +204,16 @@ const AcceptedBubble = observer(function AcceptedBubble({
   );
 });
 
-const PartnerNameNotice = observer(function PartnerNameNotice({
+const SidedNotice = observer(function SidedNotice({
+  record,
   controller,
-  format,
 }: {
+  record: SystemMessage;
   controller: ChatController;
-  format: string;
 }) {
+  const partnerName = controller.otherProfile?.username ?? "";
   return (
-    <BaseSystemBubble
-      title=""
-      content={AppFormatString.formatText(tr(format), controller.otherProfile?.username ?? "")}
-    />
+    <BaseSystemBubble title="" content={sidedNoticeText(record, controller.myUserId, partnerName) ?? ""} />
   );
 });
 
@@ -232,18 +231,8 @@ export function buildMessageBubble(message: Message, controller: ChatController)
     return <BaseSystemBubble title={record.title} content={record.content} />;
   if (record instanceof AcceptedProposalSystemMessage)
     return <AcceptedBubble record={record} controller={controller} />;
-  if (record instanceof AddedGameFriendSystemMessage)
-    return (
-      <PartnerNameNotice
-        controller={controller}
-        format={record.requiredUserId === controller.myUserId ? "addedFriendFormat" : "addedByFriendFormat"}
-      />
-    );
-  if (record instanceof ConfirmTransactionSystemMessage) {
-    if (record.confirmedUserId === controller.myUserId)
-      return <BaseSystemBubble title="" content={tr("confirmStickerTransaction")} />;
-    return <PartnerNameNotice controller={controller} format="confirmedStickerTransactionFormat" />;
-  }
+  if (record instanceof AddedGameFriendSystemMessage || record instanceof ConfirmTransactionSystemMessage)
+    return <SidedNotice record={record} controller={controller} />;
   if (record instanceof InviteToJoinPartnerEventTeamSystemMessage)
     return (
       <InviteJoinPartnerTeamSystemBubble

@@ -11,6 +11,7 @@ import { Message, MessageEx } from "../../data/models/message.ts";
 import { OfficialNewsRoom, SingleRoom, TeamRoom } from "../../data/models/room.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { BrowserNotificationPermission } from "../../platform/notification_permission/notification_permission.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { RecordingCrashReport } from "../../platform/crash_report/crash_report.ts";
@@ -71,6 +72,7 @@ async function setUp(answers: Record<string, Answer> = {}, parts: Partial<ChatLi
     proposals: { getProposal: () => null, fetchProposal: async () => null },
     updateOtherProfiles: () => {},
     confirmRemove: async () => true,
+    getLanguageCode: async () => "auto",
     ...parts,
   });
   return { controller, db: manager.realm, api };
@@ -167,6 +169,21 @@ describe("rooms from participant rows", () => {
     expect(room!.otherLastReadTime).toEqual(new Date(4000));
   });
 
+  it("tells the open chat pages once the rooms hold the other side's new read time", async () => {
+    const seen: (Date | null)[] = [];
+    const page = { updateOthersUnreadInfo: () => seen.push(controller.getOthersUnreadInfo("r-plain")) };
+    const pages = vi.spyOn(AppPageUtil.shared, "getChatControllers").mockReturnValue([page, {}]);
+    const { controller } = await setUp();
+    const readAt = (at: number) => [
+      participant("r-plain", me),
+      participant("r-plain", "u-a", { last_read_time: new Date(at).toISOString() }),
+    ];
+    await controller.initSingleRoomParticipants(readAt(4000), false);
+    await controller.initSingleRoomParticipants(readAt(7000), false);
+    pages.mockRestore();
+    expect(seen).toEqual([new Date(4000), new Date(7000)]);
+  });
+
   it("hides a room until its next message, and keeps the news row when all are hidden", async () => {
     const { controller, db } = await setUp();
     await db.message.put(stored);
@@ -232,6 +249,19 @@ describe("intake", () => {
     ]);
   });
 
+  it("detects each message's language with the app's offline model unless given a reader", async () => {
+    const { controller, db } = await setUp({}, { getLanguageCode: undefined });
+    await controller.messageReceived([
+      message("m1", "r1", 1000, { content: "I have already sent the stickers, thank you for the trade!" }),
+      message("m2", "r1", 2000, { content: "Ich habe heute drei neue Aufkleber für mein Album bekommen." }),
+    ]);
+    const all = await db.message.all();
+    expect(all.map((each) => [each.id, each.contentLanguage]).sort()).toEqual([
+      ["m1", "en"],
+      ["m2", "de"],
+    ]);
+  });
+
   it.each([
     ["the sender's own message in the same room", "r1", "u-other", true],
     ["a message of another room", "r2", "u-other", false],
@@ -255,6 +285,31 @@ describe("intake", () => {
       message("m3", "r1", 3000),
     ]);
     expect((await db.message.all()).map((each) => each.id).sort()).toEqual(["m1", "m2", "m3"]);
+  });
+
+  it("skips a message row it cannot read and stores the rest of the batch, from both fetches", async () => {
+    const row = (id: string, roomId: string) => ({
+      id,
+      room_id: roomId,
+      profile_id: "u-other",
+      content: `text ${id}`,
+      created_at: new Date(1000).toISOString(),
+    });
+    const broken = [{ id: "no-room", content: "x" }, "not a row"];
+    const { controller, db, api } = await setUp({
+      get_latest_messages: () => [row("m1", "r1"), ...broken, row("m2", "r1")],
+      get_team_messages: () => [row("t1", "team-1"), ...broken],
+      get_latest_team_messages: () => [],
+      get_active_announcements: () => [],
+    });
+    controller.didChangeAppLifecycleState("resumed");
+    await controller.fetchNewstTeamMessagesIfNeed("team-1");
+    await controller.fetchNewstTeamMessagesIfNeed("team-1");
+    const ids = async () => (await db.message.all()).map((each) => each.id).sort();
+    await expect.poll(ids).toEqual(["m1", "m2", "t1"]);
+    // The team fetch succeeded, so the next one asks only for what came after it started.
+    const [, second] = api.calls.filter((call) => call.name === "get_team_messages");
+    expect(second?.params?.p_after_time).not.toBe(new Date(0).toISOString());
   });
 
   it("fetches a team room's messages since the last fetch started, and again after a failure", async () => {
@@ -415,6 +470,38 @@ describe("refreshChatRooms", () => {
       [{ params: true, shouldWait: false }],
       [{ params: false, shouldWait: false }],
     ]);
+  });
+});
+
+describe("the official news beside the room loads", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("starts the first news load with the rooms, and a refresh ends only once the news is in", async () => {
+    const held: Record<string, () => void> = {};
+    const hold = (name: string) => () => new Promise((resolve) => (held[name] = () => resolve([])));
+    const { controller, api } = await setUp({
+      get_active_announcements: hold("news"),
+      get_latest_messages: () => [],
+      get_all_room_participants: hold("rooms"),
+      get_latest_team_messages: () => [],
+    });
+    vi.spyOn(controller, "setUpBroadcast").mockImplementation(() => {});
+    const first = controller.initAllRemoteMessage();
+    await until(() => held.rooms !== undefined);
+    expect(api.calls.map((call) => call.name)).toContain("get_active_announcements");
+    held.rooms!();
+    held.news!();
+    await first;
+
+    vi.spyOn(controller.messageListRefreshUntil, "trigger").mockResolvedValue(true);
+    let ended = false;
+    delete held.news;
+    const refresh = controller.refreshChatRooms({ forceUpdate: true }).then(() => (ended = true));
+    await until(() => held.news !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+    held.news!();
+    await refresh;
   });
 });
 

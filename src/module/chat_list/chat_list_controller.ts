@@ -30,6 +30,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { AppClock } from "../../util/app_clock.ts";
+import { AppPageUtil } from "../../util/app_page_util.ts";
 import { appConverToInt } from "../../util/app_converter.ts";
 import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { GA } from "../../util/ga_util.ts";
@@ -45,6 +46,7 @@ import { fetchOfficialNewsAnnouncements } from "../official_news/official_news_a
 import { officialNewsDefaultTitle } from "../official_news/official_news_helper.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
 import { BanStatus, CommentBanStatus, getPostNoticeInfo, type PostNoticeInfo } from "./post_notice_info.ts";
+import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 
 /** What the chat list page shows. */
 export abstract class RoomState {}
@@ -101,10 +103,22 @@ export interface ChatListParts {
   /** Sends a friend request by user name; true when sent (failures are shown by the sender). */
   addFriend?: (username: string) => Promise<boolean>;
   openOfficialNewsPage?: () => void;
+  /** The open one-to-one chat pages, told when the other side's read times may have changed. */
+  openChats?: () => readonly ReadMarkFollower[];
 }
 
-// The language detection comes with the translation utility; until then every text is "auto".
-const unknownLanguage = async (): Promise<string> => "auto";
+/** An open chat page that follows the other side's read time. */
+export interface ReadMarkFollower {
+  updateOthersUnreadInfo(): void;
+}
+
+function isReadMarkFollower(page: object): page is ReadMarkFollower {
+  return typeof (page as Partial<ReadMarkFollower>).updateOthersUnreadInfo === "function";
+}
+
+function openChatPages(): readonly ReadMarkFollower[] {
+  return AppPageUtil.shared.getChatControllers().filter(isReadMarkFollower);
+}
 
 // The dialog is a view, loaded when first asked for, so the controller itself stays free of views.
 async function confirmRemoveDialog(titleKey: string): Promise<boolean | undefined> {
@@ -122,10 +136,14 @@ function logFailure(work: Promise<unknown>, what: string): void {
   work.catch((error: unknown) => KXLogger.error(`${tag} ${what} failed: ${String(error)}`));
 }
 
-function rowsOf(data: unknown): WireMap[] {
+function listOf(data: unknown): unknown[] {
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new TypeError("expected a list of rows");
-  return data.map((row) => {
+  return data as unknown[];
+}
+
+function rowsOf(data: unknown): WireMap[] {
+  return listOf(data).map((row) => {
     try {
       return asWireMap(row);
     } catch {
@@ -186,13 +204,14 @@ export class ChatListController extends LoadableController implements Lifecycle 
   private readonly communityEntries: () => readonly HomeActivityConfig[];
   private readonly sendFriendRequest: (username: string) => Promise<boolean>;
   private readonly showOfficialNewsPage: () => void;
+  private readonly openChats: () => readonly ReadMarkFollower[];
 
   constructor(parts: ChatListParts = {}) {
     super();
     this.api = () => parts.api ?? AppApiManager.shared;
     this.database = parts.database ?? (() => DatabaseManager.shared.realm);
     this.currentUserId = parts.currentUserId ?? appCurrentUserId;
-    this.getLanguageCode = parts.getLanguageCode ?? unknownLanguage;
+    this.getLanguageCode = parts.getLanguageCode ?? ((text) => TranslateUtil.shared.getLanguageCode(text));
     this.appLifecycle = () => parts.appLifecycle ?? new BrowserAppLifecycle();
     this.crashReport = parts.crashReport ?? crashReport;
     this.proposals = () => parts.proposals ?? ProposalDataManager.shared;
@@ -211,6 +230,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this.showOfficialNewsPage =
       parts.openOfficialNewsPage ??
       (() => void navigation.toNamed("/official_news", { preventDuplicates: false }));
+    this.openChats = parts.openChats ?? openChatPages;
     makeObservable<
       ChatListController,
       "_setInitialLoadDone" | "_setRoomState" | "_setBanner" | "_takePostNotice"
@@ -433,6 +453,13 @@ export class ChatListController extends LoadableController implements Lifecycle 
     });
   }
 
+  /** The news load beside other loads: a failure is only worth a log line. */
+  private _reloadOfficialNews(): Promise<void> {
+    return this._loadOfficialNews().catch((error: unknown) =>
+      KXLogger.error(`${tag} the official news failed: ${String(error)}`),
+    );
+  }
+
   private _clearOfficialNews(): void {
     this.officialNews = null;
     LocalData.officialNewsTitle = "";
@@ -462,15 +489,16 @@ export class ChatListController extends LoadableController implements Lifecycle 
   async initAllRemoteMessage(): Promise<void> {
     const userId = this.currentUserId();
     this.setUpBroadcast(userId);
+    const news = this._reloadOfficialNews();
     await this._getLatestMessage(userId);
     await this._initializeRooms({ forceUpdateProfiles: false });
-    await this._loadOfficialNews();
+    await news;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") return;
     void this._checkNotificationPermission();
-    logFailure(this._loadOfficialNews(), "the official news");
+    void this._reloadOfficialNews();
     logFailure(this._getLatestMessage(this.currentUserId()), "the latest messages");
     logFailure(this._reloadTeamRooms(), "the team rooms");
   }
@@ -560,6 +588,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
       kept[position] = room.copyWith({ lastMessage: message, updatedAt: message.createdAt });
     }
     this._replaceRooms(SingleRoom, kept);
+    // The pages read the other side's read time from these rooms, so they are told once they hold it.
+    for (const chat of this.openChats()) chat.updateOthersUnreadInfo();
   }
 
   private async _newestOneToOneMessages(userId: string): Promise<Message[]> {
@@ -727,8 +757,9 @@ export class ChatListController extends LoadableController implements Lifecycle 
   // ---- Refreshes ----
 
   async refreshChatRooms({ forceUpdate = false } = {}): Promise<void> {
-    logFailure(this._loadOfficialNews(), "the official news");
+    const news = this._reloadOfficialNews();
     await this.messageListRefreshUntil.trigger({ params: forceUpdate, shouldWait: false });
+    await news;
   }
 
   async refreshPageOnRetry(): Promise<void> {
@@ -970,8 +1001,17 @@ export function isNewerMessage(message: Message, other: Message): boolean {
   return difference === 0 ? message.id > other.id : difference > 0;
 }
 
+/** The messages of a list of rows; a row that cannot be read is logged and skipped, never the batch. */
 function readMessages(data: unknown, userId: string, isTeamMessage: boolean): Message[] {
-  return rowsOf(data).map((row) => MessageEx.fromMap(row, userId, { isTeamMessage }));
+  const messages: Message[] = [];
+  for (const row of listOf(data)) {
+    try {
+      messages.push(MessageEx.fromMap(asWireMap(row), userId, { isTeamMessage }));
+    } catch (error) {
+      KXLogger.error(`${tag} skipped a message row: ${String(error)}`);
+    }
+  }
+  return messages;
 }
 
 // Room creation in the user services reloads the rooms of a running chat list.

@@ -70,7 +70,7 @@ describe("the chat list page", () => {
 
   it("offers clear all only while a room besides the news is listed", () => {
     const controller = mount(new RoomsLoaded([news]));
-    const clear = () => document.querySelectorAll('img[src*="ic_chat_clear"]').length;
+    const clear = () => screen.queryAllByRole("button", { name: "Clear" }).length;
     expect(clear()).toBe(0);
     act(() => runInAction(() => (controller.roomState = new RoomsLoaded([news, team]))));
     expect(screen.getAllByTestId("chat-room")).toHaveLength(1);

@@ -73,7 +73,7 @@ const ChatListPage = observer(function ChatListPage() {
       void GA.logBehavior("click_message_function", { button_name: "clear" });
       void controller.removeAllChatRooms();
     },
-    { label: tr("removeAllChatAlertMessage") },
+    { label: tr("clearCapitalize") },
   );
   return (
     <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="chat-list-page">
@@ -408,7 +408,12 @@ const SingleRowContent = observer(function SingleRowContent(props: {
           </span>
           {trade && addFriend}
         </span>
-        <span className={styles.preview}>{singleRoomPreview(room.lastMessage)}</span>
+        <span className={styles.preview}>
+          {singleRoomPreview(room.lastMessage, {
+            userId: appCurrentUserId(),
+            partnerName: profile?.username ?? "",
+          })}
+        </span>
       </span>
       {!trade && addFriend}
     </>

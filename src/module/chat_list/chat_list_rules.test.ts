@@ -114,8 +114,18 @@ describe("the preview line of a one-to-one or trade chat", () => {
     ["structured data's title", structured({ title: "Accepted", content: "c" }), "Accepted"],
     ["structured data's content without title", structured({ content: "Body" }), "Body"],
     ["structured data with neither", structured({}), ""],
+    [
+      "the reader's own confirm",
+      system({ type: 6, proposal_id: 5, confrimed_user_id: "u-me" }, { content: "I confirmed" }),
+      "You confirmed the sticker exchange.",
+    ],
+    [
+      "the partner's confirm, in the partner's name",
+      system({ type: 6, proposal_id: 5, confrimed_user_id: "u-bob" }, { content: "I confirmed" }),
+      "annaw confirmed the sticker exchange.",
+    ],
   ])("%s", (_case, last, expected) => {
-    expect(singleRoomPreview(last)).toBe(expected);
+    expect(singleRoomPreview(last, { userId: "u-me", partnerName: "annaw" })).toBe(expected);
   });
 });
 

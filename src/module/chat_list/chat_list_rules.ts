@@ -6,6 +6,7 @@ import { AppClock } from "../../util/app_clock.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import {
   LeaderRemoveMemberSystemMessage,
+  sidedNoticeText,
   SystemMessage,
   SystemMessageType,
   UserRevertMessageSystemMessage,
@@ -84,13 +85,20 @@ function recallText(record: UserRevertMessageSystemMessage, message: Message): s
   return AppFormatString.formatText(tr("userRecallMessageFormat"), record.username || message.username || "");
 }
 
-/** The preview line of a one-to-one or trade-chat row. */
-export function singleRoomPreview(message: Message | null): string {
+/** Who reads a one-to-one row: the signed-in user, and the partner's name. */
+export interface RoomReader {
+  userId: string;
+  partnerName: string;
+}
+
+/** The preview line of a one-to-one or trade-chat row, from the reader's side as the room shows it. */
+export function singleRoomPreview(message: Message | null, reader: RoomReader): string {
   if (!message) return "";
   if (message.attachment) return tr("imagePlaceholderMessage");
   const record = systemRecordOf(message);
   if (record instanceof UserRevertMessageSystemMessage) return recallText(record, message);
-  return structuredText(message) ?? message.content;
+  const sided = record && sidedNoticeText(record, reader.userId, reader.partnerName);
+  return sided ?? structuredText(message) ?? message.content;
 }
 
 /** Team system messages that name no sender. */

@@ -266,11 +266,28 @@ describe("the filter panel's sets on the friends page", () => {
     expect(names(controller)).toEqual(expected);
   });
 
+  it("keeps the temporary set across a switch to the sort panel and back", async () => {
+    const { controller } = await loaded();
+    controller.toggleFilterPanel();
+    controller.tempFilters = tempWith({ online: FriendsOnlineFilter.online });
+    controller.toggleSortPanel();
+    expect([controller.showFilterPanel, controller.showSortPanel]).toEqual([false, true]);
+    expect(names(controller)).toEqual(["ann"]);
+    controller.toggleFilterPanel();
+    expect(controller.tempFilters.online).toBe(FriendsOnlineFilter.online);
+  });
+
   it.each<[string, (controller: FriendsController) => void]>([
     ["the dimmed area", (controller) => controller.hiddenPanel()],
     ["the filter button again", (controller) => controller.toggleFilterPanel()],
-    ["the sort button", (controller) => controller.toggleSortPanel()],
-  ])("drops the temporary set on a close by %s: the list is as before the panel opened", async (_, close) => {
+    [
+      "the sort button, twice",
+      (controller) => {
+        controller.toggleSortPanel();
+        controller.toggleSortPanel();
+      },
+    ],
+  ])("drops the temporary set once no panel is open, closed by %s", async (_, close) => {
     const { controller } = await loaded();
     controller.toggleFilterPanel();
     controller.tempFilters = tempWith({ online: FriendsOnlineFilter.online });

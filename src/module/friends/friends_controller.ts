@@ -180,20 +180,27 @@ export class FriendsController extends LoadableController implements Lifecycle {
     this.pinedUserFriends = pins;
   }
 
+  /**
+   * Switching between the two panels keeps the filter choices not yet confirmed; once neither panel
+   * is open they are dropped, so the list shows the active filters again.
+   */
   toggleSortPanel(): void {
     this.showSortPanel = !this.showSortPanel;
-    if (!this.showSortPanel) return;
+    if (!this.showSortPanel) {
+      this._tempFilters = undefined;
+      return;
+    }
     this.parts.logEvent("click_friends_sort_button");
     this.showFilterPanel = false;
-    this._tempFilters = undefined;
     if (this.searchExpanded) this.hiddenInput();
   }
 
-  /** Closing the filter panel here is not a confirm: its unconfirmed choices are dropped. */
   toggleFilterPanel(): void {
     this.showFilterPanel = !this.showFilterPanel;
-    this._tempFilters = undefined;
-    if (!this.showFilterPanel) return;
+    if (!this.showFilterPanel) {
+      this._tempFilters = undefined;
+      return;
+    }
     this.showSortPanel = false;
     if (this.searchExpanded) this.hiddenInput();
   }

@@ -6,6 +6,7 @@ import { LocalData } from "../../data/local_data.ts";
 import type { UserProfile } from "../../data/models/user_profile.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { Loading } from "../../ui/loading.tsx";
@@ -104,6 +105,7 @@ const FriendsPage = observer(function FriendsPage() {
               type="button"
               className={`${plain.plain} ${styles.editAction}`}
               data-testid="friends-edit-button"
+              aria-label={controller.editFriendList ? undefined : tr("editFriends")}
               onClick={() => toggleEditMode(controller)}
             >
               {controller.editFriendList ? (
@@ -380,6 +382,7 @@ const FriendRow = observer(function FriendRow({
                 type="button"
                 className={plain.plain}
                 data-testid="friend-quick-match"
+                aria-label={nameFor(tr("quickMatchCapitalize"), friend.username)}
                 onClick={() => {
                   void GA.logEvent("click_friends_quickmatch_button");
                   void AppPageUtil.toUserAlbumPage({ userProfile: friend, fromWere: 1, tabIndex: 1 });
@@ -392,6 +395,7 @@ const FriendRow = observer(function FriendRow({
               type="button"
               className={plain.plain}
               data-testid="friend-album"
+              aria-label={nameFor(tr("albumCapitalize"), friend.username)}
               onClick={() => {
                 void GA.logEvent("click_friends_album_button");
                 void AppPageUtil.toUserAlbumPage({ userProfile: friend, fromWere: 1 });

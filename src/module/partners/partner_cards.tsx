@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState, type ReactNode } from "react";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
@@ -27,6 +28,7 @@ export function ScreenshotTiles({ paths, size }: { paths: readonly string[]; siz
           className={`${plain.plain} ${styles.tile}`}
           style={{ width: size, height: size }}
           data-testid="partner-screenshot"
+          aria-label={nameFor(tr("screenshot"), String(index + 1))}
           onClick={() => void ZVMutableImagePreviewer.show(paths, paths.indexOf(path))}
         >
           <CommonAttachmentImage path={path} fit="cover" width={size} height={size} />

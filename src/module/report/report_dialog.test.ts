@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { overlays } from "../../platform/get/overlays.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
-import { doReport } from "./report_dialog.tsx";
+import { appShowDialog } from "../../util/dialog_manager.ts";
+import { doReport, popReportDialog } from "./report_dialog.tsx";
 import { ReportReason } from "./report_reason.ts";
 
 describe("doReport", () => {
@@ -17,5 +19,20 @@ describe("doReport", () => {
     const toast = vi.spyOn(MyToast, "error").mockImplementation(() => undefined);
     expect(doReport(ReportReason.other, "")).toBeUndefined();
     expect(toast).toHaveBeenCalledWith("yourInputIsEmptyHint");
+  });
+});
+
+describe("popReportDialog", () => {
+  it("waits in the dialog queue behind the dialog on screen, and is closed with nothing", async () => {
+    const first = appShowDialog({ builder: () => null, barrierDismissible: true });
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    const report = popReportDialog();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(overlays.modals).toHaveLength(1);
+    overlays.closeTop();
+    await first;
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    overlays.closeTop();
+    expect(await report).toBeUndefined();
   });
 });

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { MyButtonColor } from "../../ui/my_button.tsx";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { appShowDialog } from "../../util/dialog_manager.ts";
 import { dialogButton } from "../../widget/dialogs/dialog_buttons.tsx";
 import { MyDialogFrame } from "../../widget/dialogs/my_dialog.tsx";
 import { _ReportRadioItem } from "./report_radio_item.tsx";
@@ -95,7 +95,13 @@ function ReportBody({ close }: { close: (value?: CommonReportData) => void }) {
   );
 }
 
-/** The report-reason dialog; gives the chosen reason and its content, or nothing when dismissed. */
+/**
+ * The report-reason dialog, through the dialog queue; gives the chosen reason and its content, or
+ * nothing when dismissed.
+ */
 export function popReportDialog(): Promise<CommonReportData | undefined> {
-  return navigation.overlays.showDialog<CommonReportData>((close) => <ReportBody close={close} />);
+  return appShowDialog<CommonReportData>({
+    builder: (close) => <ReportBody close={close} />,
+    barrierDismissible: true,
+  });
 }

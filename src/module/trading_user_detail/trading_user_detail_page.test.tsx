@@ -106,14 +106,16 @@ describe("the partner detail page", () => {
     expect(controller.guideKey.current).not.toBeNull();
 
     const [first] = screen.getAllByTestId("pick-stepper");
-    const plus = within(first!).getByLabelText(tr("addButton"));
+    // Each row's buttons name their sticker.
+    const plus = within(first!).getByRole("button", { name: "Add, Name m1" });
+    const minus = within(first!).getByRole("button", { name: "Remove, Name m1" });
     fireEvent.click(plus);
     fireEvent.click(plus);
     fireEvent.click(plus);
     expect(within(first!).getByText("2/2")).toBeTruthy();
     expect(within(block("give-block")).getByText("I give (2/5)")).toBeTruthy();
     expect(within(block("give-block")).getAllByTestId("sticker-cell")).toHaveLength(2);
-    fireEvent.click(within(first!).getByLabelText(tr("removeCapitalize")));
+    fireEvent.click(minus);
     expect(within(first!).getByText("1/2")).toBeTruthy();
   });
 
@@ -152,6 +154,17 @@ describe("the partner detail page", () => {
     const info = screen.getByTestId("partner-info");
     expect(within(info).getByText("Bo")).toBeTruthy();
     expect(block("partner-detail-scroll").contains(info)).toBe(scrolls);
+  });
+
+  it("names the arrows to the other players apart from the page's back button", async () => {
+    await show(
+      { sourceUserProfiles: [partner({ id: "before" }), partner(), partner({ id: "after" })] },
+      open,
+    );
+    const footer = within(block("partner-detail-bottom"));
+    expect(footer.getByRole("button", { name: "Previous player" })).toBeTruthy();
+    expect(footer.getByRole("button", { name: "Next player" })).toBeTruthy();
+    expect(footer.queryByRole("button", { name: "Back" })).toBeNull();
   });
 
   it("shows no partner information without feedback, last update or bio", async () => {

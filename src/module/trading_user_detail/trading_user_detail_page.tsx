@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AppTextStyle } from "../../ui/app_ui_theme.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { AutoSizeText } from "../../ui/auto_size_text.tsx";
@@ -345,7 +346,7 @@ const PickRow = observer(function PickRow({
       <span className={styles.stepper} data-testid="pick-stepper">
         <MyIconButton
           icon="decrease_orange"
-          label={tr("removeCapitalize")}
+          label={nameFor(tr("removeCapitalize"), entry.sticker.name)}
           width={24}
           height={24}
           onTap={() => controller.removeSticker(entry)}
@@ -353,7 +354,7 @@ const PickRow = observer(function PickRow({
         <span className={styles.pickCount} dir="ltr">{`${entry.selectedCount}/${entry.count - 1}`}</span>
         <MyIconButton
           icon="increase_orange"
-          label={tr("addButton")}
+          label={nameFor(AppFormatString.firstCapitalize(tr("addButton")), entry.sticker.name)}
           width={24}
           height={24}
           onTap={() => controller.addSticker(entry)}
@@ -371,7 +372,7 @@ const BottomBar = observer(function BottomBar({ controller, rtl }: Props & { rtl
     <span className={strong ? undefined : styles.faint}>
       <MyIconButton
         icon={(which === "pre") !== rtl ? "ic_preview_last" : "ic_preview_next"}
-        label={tr(which === "pre" ? "back" : "next")}
+        label={tr(which === "pre" ? "previousUser" : "nextUser")}
         width={36}
         height={36}
         onTap={onTap}

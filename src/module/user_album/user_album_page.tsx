@@ -5,6 +5,7 @@ import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { copyToClipboard } from "../../platform/clipboard/clipboard.ts";
 import { useController, useRoute } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AppPage } from "../../router/app_page.ts";
 import { AppUIConfig } from "../../ui/app_ui_config.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
@@ -115,7 +116,7 @@ const ProfileCard = observer(function ProfileCard({ controller }: Props) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label={tr("copiedToClipboard")}
+            aria-label={nameFor(AppFormatString.firstCapitalize(tr("copyUpperCased")), tr("ludoraName"))}
             onClick={copy}
           >
             <AssetIcon name="icx_copy" width={24} height={24} />

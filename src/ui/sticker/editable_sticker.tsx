@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../accessible_name.ts";
 import { assetIconPath, assetUrl } from "../asset_icon.tsx";
 import { MyButton, MyButtonColor } from "../my_button.tsx";
 import { unitCss } from "./common_sticker.tsx";
@@ -82,12 +83,12 @@ function TradeButton(props: {
 
 const stepperLabels = { decrease: "removeOneCopy", increase: "addOneCopy" } as const;
 
-function Stepper(props: { name: "decrease" | "increase"; onTap?: () => void }) {
+function Stepper(props: { name: "decrease" | "increase"; sticker: string; onTap?: () => void }) {
   return (
     <button
       type="button"
       className={`${styles.stepper} ${styles[props.name]}`}
-      aria-label={tr(stepperLabels[props.name])}
+      aria-label={nameFor(tr(stepperLabels[props.name]), props.sticker)}
       onClick={(event) => {
         event.stopPropagation();
         props.onTap?.();
@@ -135,8 +136,8 @@ export const EditableSticker = observer(function EditableSticker(props: Editable
           hideUnfavoredIcon={props.hideUnfavoredIcon}
         />
         {badge && <SpareCountBadge text={badge} top={214 * unit} />}
-        {isEditing && <Stepper name="decrease" onTap={props.onDecrease} />}
-        {isEditing && <Stepper name="increase" onTap={props.onIncrease} />}
+        {isEditing && <Stepper name="decrease" sticker={entry.sticker.name} onTap={props.onDecrease} />}
+        {isEditing && <Stepper name="increase" sticker={entry.sticker.name} onTap={props.onIncrease} />}
       </div>
       {button && <TradeButton kind={button} unit={unit} enabled={tradeEnabled} onTap={taps[button]} />}
     </div>

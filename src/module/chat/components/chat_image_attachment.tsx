@@ -5,6 +5,7 @@ import { CachedNetworkImage } from "../../../ui/cached_network_image.tsx";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
 import { ActionSheet, ActionSheetItem } from "../../../widget/action_sheet.tsx";
+import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
 import sheetStyles from "../../../widget/action_sheet.module.css";
 import type { BaseChatController } from "../base_chat_controller.ts";
 import styles from "./chat_image_attachment.module.css";
@@ -38,6 +39,12 @@ export function isWebImage(url: string): boolean {
   return url.startsWith("http");
 }
 
+/** A tap on a shown chat image opens it full screen; an image still to download has its own retry. */
+export function openChatImage(attachment: string): void {
+  const url = chatImageAddress(attachment);
+  if (url !== null && isWebImage(url)) void ZVMutableImagePreviewer.show([url]);
+}
+
 /** The image of an image message inside its bubble. */
 export function ChatImageAttachment({
   controller,
@@ -55,6 +62,7 @@ export function ChatImageAttachment({
           imageUrl={url}
           width={imageWidth}
           fit="fitWidth"
+          alt={tr("image")}
           placeholder={<span className={styles.empty} />}
           errorWidget={<span className={styles.empty} data-testid="chat-image-failed" />}
         />

@@ -7,7 +7,7 @@ import { useLongPress } from "../../../ui/long_press.ts";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import type { BaseChatController } from "../base_chat_controller.ts";
 import { activeTimeText } from "../chat_page_rules.ts";
-import { ChatImageAttachment } from "./chat_image_attachment.tsx";
+import { ChatImageAttachment, openChatImage } from "./chat_image_attachment.tsx";
 import styles from "./chat_message_bubble.module.css";
 import { RevertedChatMessageSystemBubble } from "./system_message_bubbles.tsx";
 
@@ -159,10 +159,13 @@ export const ChatMessageBubble = observer(function ChatMessageBubble({
   const attachment = message.attachment ?? "";
   const status = message.status;
   const text = shownText(message);
-  const longPress = useLongPress(() => {
-    if (!message.isRevertable) return;
-    void controller.openImageMsgRevertActionSheet().then((recall) => recall === true && onRevert());
-  });
+  const longPress = useLongPress(
+    () => {
+      if (!message.isRevertable) return;
+      void controller.openImageMsgRevertActionSheet().then((recall) => recall === true && onRevert());
+    },
+    () => openChatImage(attachment),
+  );
   const toggle =
     !mine && attachment === "" && shouldTranslate ? (
       <button

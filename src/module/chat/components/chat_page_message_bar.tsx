@@ -73,8 +73,7 @@ export function ChatPageMessageBar({
   suggestionsPickerController: SuggestionsPickerController;
   chatController: MessageBarChat;
 }) {
-  const inputKey = chatController.chatRoomId;
-  const [text, setText] = useState(() => AppDataUtil.shared.getChatInputCache(inputKey));
+  const [text, setText] = useState(() => AppDataUtil.shared.getChatInputCache(chatController.chatRoomId));
   const [pickerShown, setPickerShown] = useState(suggestionsPickerController.isShow);
   const [selection, setSelection] = useState("");
   const source = chatController.isTeamChat
@@ -86,6 +85,22 @@ export function ChatPageMessageBar({
   pickerShownRef.current = pickerShown;
 
   useEffect(() => reaction(() => [...source], setReplies), [source]);
+
+  // A chat opened before its room is known gets its key later: what was typed meanwhile moves to
+  // the room, and an untouched input shows the room's own unsent text.
+  const textRef = useRef(text);
+  textRef.current = text;
+  useEffect(
+    () =>
+      reaction(
+        () => chatController.chatRoomId,
+        (roomId) => {
+          if (textRef.current !== "") AppDataUtil.shared.setChatInputCache(roomId, textRef.current);
+          else setText(AppDataUtil.shared.getChatInputCache(roomId));
+        },
+      ),
+    [chatController],
+  );
 
   // The node and the field follow each other; gaining focus closes the picker.
   useEffect(() => {
@@ -106,7 +121,7 @@ export function ChatPageMessageBar({
 
   const change = (value: string) => {
     setText(value);
-    AppDataUtil.shared.setChatInputCache(inputKey, value);
+    AppDataUtil.shared.setChatInputCache(chatController.chatRoomId, value);
   };
 
   const submit = () => {
@@ -194,6 +209,8 @@ export function ChatPageMessageBar({
             ref={field}
             className={styles.field}
             data-testid="message-input"
+            placeholder={tr("typeAMessage")}
+            aria-label={tr("typeAMessage")}
             rows={1}
             dir="auto"
             enterKeyHint="send"
@@ -227,7 +244,7 @@ export function ChatPageMessageBar({
             logFunction("image");
             void pickAttachment();
           }}
-          label={tr("imageMessage")}
+          label={tr("sendImage")}
         >
           <AssetIcon name="ic_add_photo" width={36} height={36} />
         </TouchableOpacity>

@@ -84,12 +84,12 @@ describe("SuggestionsPicker", () => {
 });
 
 describe("AppDataUtil", () => {
-  it("keeps unsent text per chat key", () => {
+  it("keeps unsent text per chat key, and none for a chat without its key yet", () => {
     const store = new AppDataUtil();
     store.setChatInputCache("room-a", "half a sentence");
     store.setChatInputCache("", "no room yet");
     expect(store.getChatInputCache("room-a")).toBe("half a sentence");
     expect(store.getChatInputCache("room-b")).toBe("");
-    expect(store.getChatInputCache("")).toBe("no room yet");
+    expect(store.getChatInputCache("")).toBe("");
   });
 });

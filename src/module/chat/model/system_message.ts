@@ -7,7 +7,9 @@ import {
 } from "../../../data/map_reader.ts";
 import { MessageType, type Message } from "../../../data/models/message.ts";
 import type { Trading } from "../../../data/models/trading.ts";
+import { tr } from "../../../platform/get/tr.ts";
 import { appConverToString } from "../../../util/app_converter.ts";
+import { AppFormatString } from "../../../util/app_format_string.ts";
 
 /** The kinds of system message; the wire value is the position counted from 1. */
 export enum SystemMessageType {
@@ -176,6 +178,21 @@ export class ConfirmTransactionSystemMessage extends SystemMessage {
       confrimed_user_id: confirmedUserId,
     };
   }
+}
+
+/**
+ * The text of a notice that reads from the reader's side, the room's and the chat list's alike: what
+ * the reader did, or what the partner (named) did; null for every other record.
+ */
+export function sidedNoticeText(record: SystemMessage, myUserId: string, partnerName: string): string | null {
+  const named = (key: string) => AppFormatString.formatText(tr(key), partnerName);
+  if (record instanceof AddedGameFriendSystemMessage)
+    return named(record.requiredUserId === myUserId ? "addedFriendFormat" : "addedByFriendFormat");
+  if (record instanceof ConfirmTransactionSystemMessage)
+    return record.confirmedUserId === myUserId
+      ? tr("confirmStickerTransaction")
+      : named("confirmedStickerTransactionFormat");
+  return null;
 }
 
 export class AddedGameFriendByCodeSystemMessage extends SystemMessage {

@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { tr } from "../../../platform/get/tr.ts";
+import { nameFor } from "../../../ui/accessible_name.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
 import { EdgeInsets } from "../../../ui/edge_insets.ts";
@@ -148,6 +149,7 @@ export function PostThumbnails({
           className={`${plain.plain} ${styles.thumbnail}`}
           style={{ width: side, height: side }}
           onClick={() => open(index)}
+          aria-label={nameFor(tr("image"), String(index + 1))}
           data-testid="post-thumbnail"
         >
           <CommonAttachmentImage path={path} fit="cover" width={side} height={side} />

@@ -141,6 +141,7 @@ describe("CommunityPostItem", () => {
     const props = general({ images, onImageTap: () => calls.push("tap"), onComment: vi.fn(), hasLike: true });
     const thumbnails = screen.getAllByTestId("post-thumbnail");
     expect(thumbnails.map((one) => one.textContent)).toEqual(["", "", "", "+3"]);
+    expect(screen.getByRole("button", { name: "Image, 4" })).toBe(thumbnails[3]);
     fireEvent.click(thumbnails[3]!);
     expect(calls).toEqual(["tap", "viewer 3"]);
     expect(show).toHaveBeenCalledWith(images, 3);

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { tr } from "../../../platform/get/tr.ts";
+import { nameFor } from "../../../ui/accessible_name.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { SettingSwitch } from "../../../ui/setting_switch.tsx";
@@ -36,6 +37,7 @@ const StickerArea = observer(function StickerArea({ controller }: { controller: 
       type="button"
       className={styles.stickerButton}
       data-testid="pick-sticker"
+      aria-label={nameFor(tr("selectSticker"), sticker?.name ?? "")}
       onClick={() => void controller.pickSticker()}
     >
       {sticker ? (
