@@ -151,10 +151,7 @@ export class Navigation {
     this.transitionMs = parts.transitionMs ?? themeTransitionMs;
     this.registry.setOwnerSource(() => this.current ?? null);
     this.overlays.setAnchorSource(() => this.current ?? null);
-    makeObservable<
-      Navigation,
-      "push" | "pop" | "show" | "finishEnter" | "unmount" | "removeAll" | "build" | "fail"
-    >(this, {
+    makeObservable<Navigation, "push" | "pop" | "show" | "finishEnter" | "unmount" | "removeAll">(this, {
       stack: observableShallow,
       mounted: observableShallow,
       start: action,
@@ -166,8 +163,6 @@ export class Navigation {
       back: action,
       retry: action,
       push: action,
-      build: action,
-      fail: action,
       pop: action,
       show: action,
       finishEnter: action,
@@ -279,7 +274,7 @@ export class Navigation {
   retry(entry: RouteEntry): void {
     if (!entry.failure?.canRetry || !this.stack.includes(entry)) return;
     entry.failure = null;
-    this.build(entry, [], false);
+    this.building(entry, [], () => this.takePage(entry, []));
   }
 
   /** A page threw while rendering, or could not be built: it is logged and reported. */
@@ -314,36 +309,37 @@ export class Navigation {
     const entry = new RouteEntry(key, route, args, ms, tag);
     this.stack.push(entry);
     this.mounted.push(entry);
-    this.build(entry, covered, true);
+    this.building(entry, covered, () => {
+      if (route.binding) this.registry.ownedBy(entry, () => route.binding!.dependencies(entry));
+      this.takePage(entry, covered);
+    });
     return entry;
   }
 
-  /** Runs the route's binding (the first time) and takes its page, which may have to load first. */
-  private build(entry: RouteEntry, covered: RouteEntry[], bind: boolean): void {
-    const { route } = entry;
+  /** Runs a step of building the page; a step that throws leaves the page with its error. */
+  private building(entry: RouteEntry, covered: RouteEntry[], step: () => void): void {
     try {
-      if (bind && route.binding) this.registry.ownedBy(entry, () => route.binding!.dependencies(entry));
-      const page = route.page();
-      if (page instanceof Promise) this.load(entry, page, covered);
-      else this.show(entry, page, covered);
+      step();
     } catch (error) {
       this.fail(entry, covered, { error, canRetry: false });
     }
   }
 
+  /** The route's page, shown at once or once its code has loaded. */
+  private takePage(entry: RouteEntry, covered: RouteEntry[]): void {
+    const page = entry.route.page();
+    if (page instanceof Promise) this.load(entry, page, covered);
+    else this.show(entry, page, covered);
+  }
+
   private load(entry: RouteEntry, page: Promise<PageModule>, covered: RouteEntry[]): void {
-    const arrived = (module: PageModule) => {
-      try {
-        if (module.binding) this.registry.ownedBy(entry, () => module.binding!.dependencies(entry));
-        this.show(entry, module.default, covered);
-      } catch (error) {
-        this.fail(entry, covered, { error, canRetry: false });
-      }
-    };
     page.then(
       action((module: PageModule) => {
         if (!this.stack.includes(entry)) return covered.forEach((below) => this.unmount(below));
-        arrived(module);
+        this.building(entry, covered, () => {
+          if (module.binding) this.registry.ownedBy(entry, () => module.binding!.dependencies(entry));
+          this.show(entry, module.default, covered);
+        });
       }),
       action((error: unknown) => {
         if (!this.stack.includes(entry)) return covered.forEach((below) => this.unmount(below));
