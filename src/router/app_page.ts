@@ -53,9 +53,12 @@ const userAlbumTag: RouteTagRule = (args) => {
   return typeof args.username === "string" ? args.username : undefined;
 };
 
+function isOptionalText(value: unknown): boolean {
+  return value === undefined || typeof value === "string";
+}
+
 /** An optional text: the tag of the page's subject. */
-const optionalText: RouteArgumentsRule = (args) =>
-  args === undefined || typeof args === "string" ? undefined : "a text or nothing";
+const optionalText: RouteArgumentsRule = (args) => (isOptionalText(args) ? undefined : "a text or nothing");
 
 function looksLikeSticker(value: unknown): boolean {
   return isMap(value) && typeof value.id === "string" && typeof value.star === "number";
@@ -74,10 +77,7 @@ const albumSetArguments: RouteArgumentsRule = (args) => {
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index > lastIndex)
     return `"index", the position of a set`;
   if (typeof isMine !== "boolean") return `"isMine", true or false`;
-  if (
-    !["string", "undefined"].includes(typeof pageTag) ||
-    !["string", "undefined"].includes(typeof parentPageTag)
-  )
+  if (!isOptionalText(pageTag) || !isOptionalText(parentPageTag))
     return `"pageTag" and "parentPageTag", texts`;
   return undefined;
 };
