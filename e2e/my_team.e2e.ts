@@ -4,37 +4,12 @@ import { startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { recordShares, sharedItems } from "./support/share_standin.ts";
 import { serveFixture } from "./support/startup_fixture_route.ts";
+import { seedTeam as team } from "./support/team_rows.ts";
 import { swipeOpen } from "./support/touch_gestures.ts";
 
 const demoUser = "00000000-0000-4000-8000-0000000000d1";
 const myTeam = (page: Page) =>
   page.locator('section[data-route="/my_team"]').last().getByTestId("my-team-page");
-
-/** A team of the seeded running event with its owner and one member. */
-async function team(baseURL: string, owner: string, member: string, code: string) {
-  const service = serviceClient(baseURL);
-  const events = await service.from("partner_events").select("id").eq("event_name", "Dice Rush");
-  const eventId = (events.data as { id: number }[])[0]!.id;
-  const made = await service
-    .from("teams")
-    .insert({
-      team_code: code,
-      event_id: eventId,
-      owner_id: owner,
-      team_name: `Crew ${code}`,
-      max_members: 6,
-    })
-    .select("id")
-    .single();
-  if (made.error) throw new Error(made.error.message);
-  const id = (made.data as { id: string }).id;
-  const members = await service.from("team_members").insert([
-    { team_id: id, profile_id: owner, role: "owner" },
-    { team_id: id, profile_id: member, role: "member" },
-  ]);
-  if (members.error) throw new Error(members.error.message);
-  return id;
-}
 
 async function open(page: Page, baseURL: string, code: (userId: string) => Promise<string>) {
   await serveFixture(page);

@@ -14,6 +14,7 @@ import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
 import { AppPage } from "./router/app_page.ts";
 import { initServices } from "./init_services.ts";
 import { AppUIConfig } from "./ui/app_ui_config.ts";
+import { PageErrorView } from "./ui/page_error_view.tsx";
 import { _buildTheme, applyTheme } from "./ui/theme/app_theme.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
 import { AppFirebase } from "./util/app_firebase.ts";
@@ -132,6 +133,7 @@ function runRootApp(container: HTMLElement): void {
     initialRoute: initialRoute(),
     onRootLayout: appBuilder,
     onFrameworkError: (error, information) => void appErrorHooks.onFrameworkError({ error, information }),
+    pageErrorView: PageErrorView,
   });
 }
 

@@ -1,4 +1,14 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup } from "@testing-library/react";
+import { KXLogger } from "kx_logger";
+import { AlbumWithCount } from "../data/models/album_with_count.ts";
+import { Sticker } from "../data/models/sticker.ts";
+import { StickerWithCount } from "../data/models/sticker_with_count.ts";
+import { UserProfile } from "../data/models/user_profile.ts";
+import { Navigation } from "../platform/get/navigation.ts";
+import { Overlays } from "../platform/get/overlays.ts";
+import { AppPage } from "./app_page.ts";
 import type { RouteEntry } from "../platform/get/navigation.ts";
 import { registry, type ClassOf } from "../platform/get/registry.ts";
 import { FriendsController } from "../module/friends/friends_controller.ts";
@@ -207,4 +217,64 @@ describe("the route bindings", () => {
     records.leave();
     expect(registry.isRegistered(ReportRecordsController)).toBe(false);
   });
+});
+
+const sticker = new Sticker("en|s1", "s1", "en", "Sticker 1", 3, false, "#fff", "a1", 1);
+const albumSet = new AlbumWithCount("a1", "Set 1", "#fff", 1, 1, null, null, [
+  new StickerWithCount(1, false, sticker),
+]);
+const partner = new UserProfile("u-bob", new Date(0), { username: "bob" });
+
+/** Arguments the routes that need some are opened with. */
+const routeArguments: Record<string, unknown> = {
+  "/album_detail": { index: 0, albums: [albumSet], isMine: true },
+  "/trading_user_detail": { sticker, hisProfile: partner },
+  "/trading_user_list": sticker,
+};
+
+// The app shell's pages show its app-wide controllers, and the trade detail and the two chats are
+// tagged by their subject by the navigation helpers; every other page can be open twice at once.
+const pagesOfTheirOwn = AppPage.routes.filter(
+  (route) => route.tagOf && !["/trade_detail", "/chat", "/team_chat", "/user_album"].includes(route.name),
+);
+
+describe("a route opened over itself", () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it("covers every route of the table but the app shell's and the subject-tagged ones", () => {
+    expect(pagesOfTheirOwn.map((route) => route.name)).not.toContain("/friends");
+    expect(pagesOfTheirOwn).toHaveLength(52 - 9 - 4);
+  });
+
+  it.each(pagesOfTheirOwn.map((route) => route.name))(
+    "%s gives each page its own controller",
+    async (name) => {
+      vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
+      const navigation = new Navigation({ registry, overlays: new Overlays(), transitionMs: () => 0 });
+      navigation.start(AppPage.routes, "/friends");
+      await vi.waitFor(() => expect(navigation.current!.component).not.toBeNull(), { timeout: 15_000 });
+      const registered = new Set<ClassOf<unknown>>();
+      const lazyPut = registry.lazyPut.bind(registry);
+      vi.spyOn(registry, "lazyPut").mockImplementation((type, factory, options) => {
+        registered.add(type);
+        lazyPut(type, factory, options);
+      });
+      const args = routeArguments[name];
+      void navigation.toNamed(name, { arguments: args });
+      void navigation.toNamed(name, { arguments: args, preventDuplicates: false });
+      const [first, second] = navigation.stack.slice(1);
+      await vi.waitFor(() => expect(second!.component).not.toBeNull(), { timeout: 15_000 });
+
+      expect(first!.tag).not.toBe(second!.tag);
+      expect(registered.size).toBeGreaterThan(0);
+      for (const type of registered) {
+        expect(registry.isRegistered(type, first!.tag)).toBe(true);
+        expect(registry.isRegistered(type, second!.tag)).toBe(true);
+      }
+      navigation.offAllNamed("/friends");
+    },
+  );
 });

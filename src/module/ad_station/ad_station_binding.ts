@@ -4,7 +4,7 @@ import { AdStationController } from "./ad_station_controller.ts";
 
 /** Route "/ad_station". */
 export const AdStationBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(AdStationController, () => new AdStationController());
+  dependencies(route) {
+    registry.lazyPut(AdStationController, () => new AdStationController(), { tag: route.tag });
   },
 };

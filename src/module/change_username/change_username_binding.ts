@@ -4,7 +4,7 @@ import { ChangeUsernameController } from "./change_username_controller.ts";
 
 /** Route "/change_username". */
 export const ChangeUsernameBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(ChangeUsernameController, () => new ChangeUsernameController());
+  dependencies(route) {
+    registry.lazyPut(ChangeUsernameController, () => new ChangeUsernameController(), { tag: route.tag });
   },
 };

@@ -7,28 +7,28 @@ import { RewardsDetailController } from "./rewards_detail_controller.ts";
 
 /** Route "/game_events". */
 export const GameEventsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(GameEventsController, () => new GameEventsController());
+  dependencies(route) {
+    registry.lazyPut(GameEventsController, () => new GameEventsController(), { tag: route.tag });
   },
 };
 
 /** Route "/goldenBlitz". */
 export const GoldenBlitzBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(GoldenBlitzController, () => new GoldenBlitzController());
+  dependencies(route) {
+    registry.lazyPut(GoldenBlitzController, () => new GoldenBlitzController(), { tag: route.tag });
   },
 };
 
 /** Route "/quick_wins". */
 export const QuickWinsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(QuickWinsController, () => new QuickWinsController());
+  dependencies(route) {
+    registry.lazyPut(QuickWinsController, () => new QuickWinsController(), { tag: route.tag });
   },
 };
 
 /** Route "/rewards_detail", opened with the event's `GameEventModel`. */
 export const RewardsDetailBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(RewardsDetailController, () => new RewardsDetailController());
+  dependencies(route) {
+    registry.lazyPut(RewardsDetailController, () => new RewardsDetailController(), { tag: route.tag });
   },
 };

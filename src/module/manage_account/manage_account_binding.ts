@@ -4,7 +4,7 @@ import { ManageAccountController } from "./manage_account_controller.ts";
 
 /** Route "/manage_account". */
 export const ManageAccountBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(ManageAccountController, () => new ManageAccountController());
+  dependencies(route) {
+    registry.lazyPut(ManageAccountController, () => new ManageAccountController(), { tag: route.tag });
   },
 };

@@ -5,14 +5,18 @@ import { showRetryAlert, showRewardSticker, showUnfinishedDialog } from "./new_u
 
 /** Route "/new_user_rewards": the page's controller with the page's dialogs. */
 export const NewUserRewardsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(NewUserRewardsController, () => {
-      const controller: NewUserRewardsController = new NewUserRewardsController({
-        showRetryAlert,
-        showUnfinishedDialog,
-        showRewardSticker: () => showRewardSticker(controller),
-      });
-      return controller;
-    });
+  dependencies(route) {
+    registry.lazyPut(
+      NewUserRewardsController,
+      () => {
+        const controller: NewUserRewardsController = new NewUserRewardsController({
+          showRetryAlert,
+          showUnfinishedDialog,
+          showRewardSticker: () => showRewardSticker(controller),
+        });
+        return controller;
+      },
+      { tag: route.tag },
+    );
   },
 };

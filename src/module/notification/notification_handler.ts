@@ -200,7 +200,7 @@ const appParts = (): NotificationHandlerParts => ({
   setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
   friends: () => (registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined),
-  partners: () => (registry.isRegistered(PartnersController) ? registry.find(PartnersController) : undefined),
+  partners: () => registry.findNewest(PartnersController),
   toChatTab: async () => {
     // Loaded when needed: the root shell's module loads this one.
     const { RootController } = await import("../root/root_controller.ts");

@@ -4,7 +4,7 @@ import { OfficialNewsPageController } from "./official_news_page_controller.ts";
 
 /** Each opening of the official-news page gets a controller of its own. */
 export const OfficialNewsPageBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(OfficialNewsPageController, () => new OfficialNewsPageController());
+  dependencies(route) {
+    registry.lazyPut(OfficialNewsPageController, () => new OfficialNewsPageController(), { tag: route.tag });
   },
 };

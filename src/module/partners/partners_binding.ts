@@ -5,6 +5,6 @@ import { PartnersController } from "./partners_controller.ts";
 /** "/partners" and its editor "/partners_post": the editor finds the partners page's controller. */
 export const PartnersBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(PartnersController, () => new PartnersController(route.arguments));
+    registry.lazyPut(PartnersController, () => new PartnersController(route.arguments), { tag: route.tag });
   },
 };

@@ -4,7 +4,7 @@ import { ProposalSettingsController } from "./proposal_settings_controller.ts";
 
 /** Route "/proposal_settings": a fresh working copy each time the page opens. */
 export const ProposalSettingsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(ProposalSettingsController, () => new ProposalSettingsController());
+  dependencies(route) {
+    registry.lazyPut(ProposalSettingsController, () => new ProposalSettingsController(), { tag: route.tag });
   },
 };

@@ -4,7 +4,7 @@ import { ReportController } from "./report_controller.ts";
 
 export const ReportBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(ReportController, () => new ReportController(route.arguments));
+    registry.lazyPut(ReportController, () => new ReportController(route.arguments), { tag: route.tag });
   },
 };
 

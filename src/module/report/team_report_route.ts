@@ -4,7 +4,9 @@ import { TeamReportController } from "./team_report_controller.ts";
 
 export const TeamReportBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(TeamReportController, () => new TeamReportController(route.arguments));
+    registry.lazyPut(TeamReportController, () => new TeamReportController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 

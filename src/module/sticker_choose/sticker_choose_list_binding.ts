@@ -5,6 +5,8 @@ import { StickerChooseListController } from "./sticker_choose_list_controller.ts
 /** Route "/sticker_choose_list": the chooser's controller, made with the route's arguments. */
 export const StickerChooseListBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(StickerChooseListController, () => new StickerChooseListController(route.arguments));
+    registry.lazyPut(StickerChooseListController, () => new StickerChooseListController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };

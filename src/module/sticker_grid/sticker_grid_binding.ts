@@ -5,9 +5,10 @@ import { StickerGridController, type StickerGridArguments } from "./sticker_grid
 /** Route "/album_detail": one controller per opening, under the page's own tag. */
 export const StickerGridBinding: Binding = {
   dependencies(route) {
+    // The route admits only arguments of this shape.
     const args = route.arguments as StickerGridArguments;
     registry.lazyPut(StickerGridController, () => new StickerGridController(args, args.parentPageTag), {
-      tag: args.pageTag,
+      tag: route.tag,
     });
   },
 };

@@ -315,7 +315,12 @@ describe("leaving by the system back during an edit", () => {
     toNamed.mockRestore();
     navigation.start([
       { name: "/", page: () => () => null },
-      { name: "/album_detail", page: () => () => null, binding: StickerGridBinding },
+      {
+        name: "/album_detail",
+        page: () => () => null,
+        binding: StickerGridBinding,
+        tagOf: () => "back-test",
+      },
     ]);
     registry.put(new MyProfileService({} as AppApiManager));
     const sets = twoSets();

@@ -56,7 +56,7 @@ function renderEditor(options: { isMine: boolean; index?: number; total?: number
     supportGoldSticker: () => false,
   });
   registry.put(controller, { tag: "page" });
-  const route = new RouteEntry(1, { name: "/album_detail", page: () => () => null }, args, 0);
+  const route = new RouteEntry(1, { name: "/album_detail", page: () => () => null }, args, 0, "page");
   render(
     <NavigationContext.Provider value={new Navigation({ registry })}>
       <RouteContext.Provider value={route}>

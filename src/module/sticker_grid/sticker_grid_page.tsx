@@ -17,7 +17,7 @@ import { TouchableOpacity } from "../../ui/touchable_opacity.tsx";
 import { useElementSize } from "../../ui/use_element_size.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { StickerGridBinding } from "./sticker_grid_binding.ts";
-import { StickerGridController, type StickerGridArguments } from "./sticker_grid_controller.ts";
+import { StickerGridController } from "./sticker_grid_controller.ts";
 import { cellAspectRatio, cellEntryIndex, ease, gridGeometry } from "./sticker_grid_layout.ts";
 import styles from "./sticker_grid_page.module.css";
 
@@ -26,9 +26,7 @@ const pageMoveMs = 450;
 
 /** The album set editor "/album_detail": the app bar, the pager of sets, quick actions and the set indicator. */
 const StickerGridPage = observer(function StickerGridPage() {
-  const route = useRoute();
-  const { pageTag } = route.arguments as StickerGridArguments;
-  const controller = useController(StickerGridController, pageTag);
+  const controller = useController(StickerGridController, useRoute().tag);
   const rightToLeft = isRightToLeft();
   return (
     <CommonPage loading={() => controller.pageLoading}>

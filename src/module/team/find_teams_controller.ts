@@ -140,7 +140,7 @@ export function appFindTeamsParts(showRequestForm: FindTeamsParts["showRequestFo
         arguments: { teamDetail: detail, teamCode: detail.team.teamCode },
       }),
     toTeamsPage: () => {
-      if (registry.isRegistered(TeamsController)) navigation.until((entry) => entry.name === "/teams");
+      if (registry.findNewest(TeamsController)) navigation.until((entry) => entry.name === "/teams");
       else void navigation.offNamed("/teams", { arguments: { type: 1 } });
     },
     showError: (response, type) => ApiBoard.showResponseError(response, { type }),

@@ -9,7 +9,7 @@ import { TeamsController } from "./teams_controller.ts";
 
 export const TeamsBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(TeamsController, () => new TeamsController(route.arguments));
+    registry.lazyPut(TeamsController, () => new TeamsController(route.arguments), { tag: route.tag });
   },
 };
 
@@ -18,24 +18,27 @@ export const FindTeamsBinding: Binding = {
     registry.lazyPut(
       FindTeamsController,
       () => new FindTeamsController(route.arguments, appFindTeamsParts(showTeamRequestForm)),
+      { tag: route.tag },
     );
   },
 };
 
 export const MyTeamBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(MyTeamController, () => new MyTeamController(route.arguments));
+    registry.lazyPut(MyTeamController, () => new MyTeamController(route.arguments), { tag: route.tag });
   },
 };
 
 export const ModifyTeamsBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(ModifyTeamsController, () => new ModifyTeamsController(route.arguments));
+    registry.lazyPut(ModifyTeamsController, () => new ModifyTeamsController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 
 export const EntryRequestBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(EntryRequestController, () => new EntryRequestController());
+  dependencies(route) {
+    registry.lazyPut(EntryRequestController, () => new EntryRequestController(), { tag: route.tag });
   },
 };

@@ -4,7 +4,7 @@ import { TradeHistoryController } from "./trade_history_controller.ts";
 
 /** Route "/trade_history": the history and ranking, loaded once while the page stays open. */
 export const TradeHistoryBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(TradeHistoryController, () => new TradeHistoryController());
+  dependencies(route) {
+    registry.lazyPut(TradeHistoryController, () => new TradeHistoryController(), { tag: route.tag });
   },
 };

@@ -57,10 +57,7 @@ export function appTradingUserDetailParts(route: RouteEntry): TradingUserDetailP
     tradingList: () =>
       registry.isRegistered(MyTradingListController) ? registry.find(MyTradingListController) : undefined,
     // A partner opened here is marked visited in the list that opened it.
-    visitedUserIds: () =>
-      registry.isRegistered(TradingUserListController)
-        ? registry.find(TradingUserListController).visitedUserIds
-        : undefined,
+    visitedUserIds: () => registry.findNewest(TradingUserListController)?.visitedUserIds,
     reportExchangeRequest: (event) => TaEvents.exchangeRequestCreate(event),
     logEvent: (name, parameters) => void GA.logEvent(name, parameters),
     confirm: (title, content) => MyAlertDialog.showAlertDialog({ title, content, interruptQueue: true }),
@@ -96,6 +93,7 @@ export const TradingUserDetailBinding: Binding = {
     registry.lazyPut(
       TradingUserDetailController,
       () => new TradingUserDetailController(args, appTradingUserDetailParts(route)),
+      { tag: route.tag },
     );
   },
 };

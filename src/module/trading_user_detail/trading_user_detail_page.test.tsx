@@ -205,8 +205,8 @@ describe("the /trading_user_detail route", () => {
   it.each([
     ["without a sticker", { hisProfile: partner() }],
     ["without a partner", { sticker: sticker("focus", 4) }],
-  ])("closes a page opened %s and logs why", async (_name, args) => {
-    const error = vi.spyOn(KXLogger, "error").mockImplementation(() => {});
+  ])("opens no page %s and logs why", async (_name, args) => {
+    const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
     const route = AppPage.routes.find((row: AppRoute) => row.name === "/trading_user_detail")!;
     navigation.start([
       { name: "/", page: () => () => <h1>home</h1>, options: { transition: "none" } },
@@ -214,9 +214,10 @@ describe("the /trading_user_detail route", () => {
     ]);
     render(<NavigatorView />);
     act(() => void navigation.toNamed("/trading_user_detail", { arguments: args }));
-    // The route's module loads first, which under a full parallel run can take more than a second.
-    await waitFor(() => expect(navigation.currentRoute).toBe("/"), { timeout: 10_000 });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('"/trading_user_detail" needs a'));
+    expect(navigation.currentRoute).toBe("/");
+    expect(warning).toHaveBeenCalledWith(
+      expect.stringContaining('"/trading_user_detail" refused its arguments'),
+    );
     expect(registry.isRegistered(TradingUserDetailController)).toBe(false);
   });
 });

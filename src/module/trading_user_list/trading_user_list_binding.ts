@@ -4,7 +4,7 @@ import { TradingUserListController } from "./trading_user_list_controller.ts";
 
 /** Route "/trading_user_list": the partner list's controller, released with the route. */
 export const TradingUserListBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(TradingUserListController, () => new TradingUserListController());
+  dependencies(route) {
+    registry.lazyPut(TradingUserListController, () => new TradingUserListController(), { tag: route.tag });
   },
 };

@@ -194,12 +194,68 @@ describe("controllers of routes", () => {
     expect(nav.current!.component).toBe(Page);
   });
 
-  it("takes a page that fails to load off the stack", async () => {
+  it("keeps a page whose code did not load, reported, and loads it again on retry", async () => {
     vi.spyOn(KXLogger, "error").mockImplementation(() => {});
-    nav.start([route("/broken", { page: () => Promise.reject(new Error("offline")) })]);
-    const result = nav.toNamed("/broken");
-    await expect(result).resolves.toBeUndefined();
+    const reported = vi.fn();
+    nav.onPageError = reported;
+    let online = false;
+    nav.start([
+      route("/flaky", {
+        page: () => (online ? Promise.resolve({ default: Page }) : Promise.reject(new Error("offline"))),
+      }),
+    ]);
+    void nav.toNamed("/flaky");
+    const entry = nav.current!;
+    await entry.entered;
+    expect(entry.failure).toMatchObject({ canRetry: true });
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "offline" }), ["route /flaky"]);
+    expect(names()).toEqual(["/", "/flaky"]);
+
+    online = true;
+    nav.retry(entry);
+    await vi.waitFor(() => expect(entry.component).toBe(Page));
+    expect(entry.failure).toBeNull();
+  });
+
+  it("keeps a page whose binding threw, without a retry", async () => {
+    vi.spyOn(KXLogger, "error").mockImplementation(() => {});
+    const binding: Binding = {
+      dependencies: () => {
+        throw new TypeError("no albums");
+      },
+    };
+    nav.start([route("/throws", { binding })]);
+    void nav.toNamed("/throws");
+    expect(nav.current!.failure).toMatchObject({ canRetry: false, error: expect.any(TypeError) });
+    nav.back();
     expect(names()).toEqual(["/"]);
+  });
+});
+
+describe("route arguments", () => {
+  const checked = route("/checked", {
+    checkArguments: (args) => (typeof args === "string" ? undefined : "a text"),
+  });
+
+  it.each([
+    ["toNamed", (nav: Navigation) => nav.toNamed("/checked", { arguments: 7 })],
+    ["offNamed", (nav: Navigation) => nav.offNamed("/checked", { arguments: { id: "7" } })],
+    ["offAllNamed", (nav: Navigation) => nav.offAllNamed("/checked")],
+  ])("%s refuses arguments the route cannot take: nothing opens", async (_, open) => {
+    const warning = vi.spyOn(KXLogger, "warning").mockImplementation(() => {});
+    nav.start([checked]);
+    void nav.toNamed("/a");
+    await expect(open(nav)).resolves.toBeUndefined();
+    expect(names()).toEqual(["/", "/a"]);
+    expect(warning).toHaveBeenCalledWith(
+      expect.stringContaining('"/checked" refused its arguments (a text)'),
+    );
+  });
+
+  it("opens the route with arguments it takes", () => {
+    nav.start([checked]);
+    void nav.toNamed("/checked", { arguments: "7" });
+    expect(nav.currentRoute).toBe("/checked");
   });
 });
 

@@ -21,6 +21,12 @@ export interface RouteOptions {
   readonly transition?: "slide" | "none";
 }
 
+/** Where a page is pushed: its own key and the routes under it, bottom first. */
+export interface PagePlace {
+  readonly key: number;
+  readonly below: readonly RouteEntry[];
+}
+
 /** One named route of the table. */
 export interface NamedRoute {
   /** Begins with "/"; compared exactly. */
@@ -29,6 +35,20 @@ export interface NamedRoute {
   readonly page: () => ComponentType | Promise<PageModule>;
   readonly binding?: Binding;
   readonly options?: RouteOptions;
+  /**
+   * What is wrong with `args` for this page, or undefined when its binding and page can be built
+   * from them. Arguments can come from a link or a push, so a route refuses what it cannot take.
+   */
+  readonly checkArguments?: (args: unknown) => string | undefined;
+  /** The tag the page's controller is registered and found under; taken once, as the route is pushed. */
+  readonly tagOf?: (args: unknown, place: PagePlace) => string | undefined;
+}
+
+/** Why a page could not be built: its binding or page threw, or its code did not load. */
+export interface PageFailure {
+  readonly error: unknown;
+  /** A page whose code did not load can be tried again; one that threw cannot. */
+  readonly canRetry: boolean;
 }
 
 export interface NavigateOptions {
@@ -59,6 +79,8 @@ export class RouteEntry {
    * Set by the page through `usePopGuard`.
    */
   popGuard: (() => Promise<boolean>) | undefined = undefined;
+  /** Set when the page could not be built; the navigator then draws the error page in its place. */
+  failure: PageFailure | null = null;
   /** Settles with the value the page is closed with (undefined when it is removed otherwise). */
   readonly result: Promise<unknown>;
   /** Settles when the page has finished entering, or was removed before that. */
@@ -72,6 +94,8 @@ export class RouteEntry {
     readonly route: NamedRoute,
     private readonly args: unknown,
     readonly transitionMs: number,
+    /** The tag the page's controller is registered and found under; undefined is no tag. */
+    readonly tag: string | undefined = undefined,
   ) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
     this.entered = new Promise((resolve) => (this.markEntered = resolve));
@@ -80,6 +104,7 @@ export class RouteEntry {
       component: observableRef,
       exit: observable,
       popGuard: observableRef,
+      failure: observableRef,
     });
   }
 
@@ -99,6 +124,9 @@ export interface NavigationParts {
   transitionMs?: () => number;
 }
 
+/** Told of every page that could not be built or threw while rendering, with where it happened. */
+export type PageErrorReporter = (error: unknown, information: readonly string[]) => void;
+
 /** The page stack of named routes, each with a binding, arguments and a result. */
 export class Navigation {
   /** The routes that are open, first at index 0. */
@@ -111,6 +139,8 @@ export class Navigation {
   private readonly routes = new Map<string, NamedRoute>();
   private readonly observers = new Set<RouteObserver>();
   private nextKey = 1;
+  /** The crash reporter's entry; the app's start-up sets it. */
+  onPageError: PageErrorReporter | undefined = undefined;
   private markFirstPageRendered!: () => void;
   /** Settles when the first page of the app has rendered. */
   readonly firstPageRendered = new Promise<void>((resolve) => (this.markFirstPageRendered = resolve));
@@ -131,6 +161,7 @@ export class Navigation {
       offAllNamed: action,
       until: action,
       back: action,
+      retry: action,
       push: action,
       pop: action,
       show: action,
@@ -194,6 +225,7 @@ export class Navigation {
   /** Opens a page that is not in the route table (a help page, say) under the route it is given. */
   to<T = unknown>(route: NamedRoute, options: NavigateOptions = {}): Promise<T | undefined> {
     const name = route.name;
+    if (this.refuses(route, options.arguments)) return Promise.resolve(undefined);
     if ((options.preventDuplicates ?? true) && this.currentRoute === name) return Promise.resolve(undefined);
     const previous = this.current;
     const entry = this.push(route, options.arguments);
@@ -204,7 +236,7 @@ export class Navigation {
   /** Replaces the top route by `name`. */
   offNamed<T = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
     const route = this.lookUp(name);
-    if (!route) return Promise.resolve(undefined);
+    if (!route || this.refuses(route, options.arguments)) return Promise.resolve(undefined);
     const old = this.current;
     if (old) this.pop(old, undefined, "stay");
     const entry = this.push(route, options.arguments, old ? [old] : []);
@@ -216,7 +248,7 @@ export class Navigation {
   /** Removes every route and opens `name` as the only one. */
   offAllNamed<T = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<T | undefined> {
     const route = this.lookUp(name);
-    if (!route) return Promise.resolve(undefined);
+    if (!route || this.refuses(route, options.arguments)) return Promise.resolve(undefined);
     const shown = this.removeAll();
     const entry = this.push(route, options.arguments, shown ? [shown] : []);
     this.notify((observer) => observer.didPush?.(entry, undefined));
@@ -238,6 +270,19 @@ export class Navigation {
     if (this.stack.length > 1) this.popTop(result, "slide");
   }
 
+  /** Loads the code of a page that did not load once more. */
+  retry(entry: RouteEntry): void {
+    if (!entry.failure?.canRetry || !this.stack.includes(entry)) return;
+    entry.failure = null;
+    this.building(entry, [], () => this.takePage(entry, []));
+  }
+
+  /** A page threw while rendering, or could not be built: it is logged and reported. */
+  pageFailed(entry: RouteEntry, error: unknown, information: readonly string[] = []): void {
+    KXLogger.error(`Route "${entry.name}" failed: ${String(error)}`);
+    this.onPageError?.(error, [`route ${entry.name}`, ...information]);
+  }
+
   /** The route's page has rendered for the first time. */
   pageRendered(entry: RouteEntry): void {
     this.markFirstPageRendered();
@@ -250,41 +295,65 @@ export class Navigation {
     return route;
   }
 
+  private refuses(route: NamedRoute, args: unknown): boolean {
+    const problem = route.checkArguments?.(args);
+    if (problem === undefined) return false;
+    KXLogger.warning(`Route "${route.name}" refused its arguments (${problem}); nothing was opened`);
+    return true;
+  }
+
   private push(route: NamedRoute, args: unknown, covered: RouteEntry[] = []): RouteEntry {
     const ms = route.options?.transition === "none" ? 0 : this.transitionMs();
-    const entry = new RouteEntry(this.nextKey++, route, args, ms);
+    const key = this.nextKey++;
+    const tag = route.tagOf?.(args, { key, below: [...this.stack] });
+    const entry = new RouteEntry(key, route, args, ms, tag);
     this.stack.push(entry);
     this.mounted.push(entry);
-    try {
+    this.building(entry, covered, () => {
       if (route.binding) this.registry.ownedBy(entry, () => route.binding!.dependencies(entry));
-      const page = route.page();
-      if (page instanceof Promise) this.load(entry, page, covered);
-      else this.show(entry, page, covered);
-    } catch (error) {
-      this.fail(entry, covered, error);
-    }
+      this.takePage(entry, covered);
+    });
     return entry;
+  }
+
+  /** Runs a step of building the page; a step that throws leaves the page with its error. */
+  private building(entry: RouteEntry, covered: RouteEntry[], step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.fail(entry, covered, { error, canRetry: false });
+    }
+  }
+
+  /** The route's page, shown at once or once its code has loaded. */
+  private takePage(entry: RouteEntry, covered: RouteEntry[]): void {
+    const page = entry.route.page();
+    if (page instanceof Promise) this.load(entry, page, covered);
+    else this.show(entry, page, covered);
   }
 
   private load(entry: RouteEntry, page: Promise<PageModule>, covered: RouteEntry[]): void {
     page.then(
-      (module) => {
+      action((module: PageModule) => {
         if (!this.stack.includes(entry)) return covered.forEach((below) => this.unmount(below));
-        try {
+        this.building(entry, covered, () => {
           if (module.binding) this.registry.ownedBy(entry, () => module.binding!.dependencies(entry));
           this.show(entry, module.default, covered);
-        } catch (error) {
-          this.fail(entry, covered, error);
-        }
-      },
-      (error: unknown) => this.fail(entry, covered, error),
+        });
+      }),
+      action((error: unknown) => {
+        if (!this.stack.includes(entry)) return covered.forEach((below) => this.unmount(below));
+        this.fail(entry, covered, { error, canRetry: true });
+      }),
     );
   }
 
-  private fail(entry: RouteEntry, covered: RouteEntry[], error: unknown): void {
-    KXLogger.error(`Route "${entry.name}" could not be opened: ${String(error)}`);
-    covered.forEach((below) => this.unmount(below));
-    if (this.stack.includes(entry)) this.pop(entry, undefined, "none");
+  /** The page stays on the stack and its place shows the error, so the user can go back (or retry). */
+  private fail(entry: RouteEntry, covered: RouteEntry[], failure: PageFailure): void {
+    this.pageFailed(entry, failure.error);
+    entry.failure = failure;
+    entry.component = null;
+    this.finishEnter(entry, covered);
   }
 
   private show(entry: RouteEntry, component: ComponentType, covered: RouteEntry[]): void {

@@ -21,12 +21,19 @@ export function useRoute(): RouteEntry {
 }
 
 /**
- * The controller registered under `type` and `tag`. It is found once per page, so a page that is
- * leaving keeps drawing the controller it had after its route has deleted it.
+ * The controller registered under `type` and `tag`. Without a tag, a page finds its own controller,
+ * the one registered under its route's tag, and else the untagged one (an app-wide controller). It is
+ * found once per page, so a page that is leaving keeps drawing the controller it had after its route
+ * has deleted it.
  */
 export function useController<T>(type: ClassOf<T>, tag?: string): T {
   const { registry } = useNavigation();
-  return useMemo(() => registry.find(type, tag), [registry, type, tag]);
+  const route = useContext(RouteContext);
+  const routeTag = route?.tag;
+  return useMemo(() => {
+    if (tag !== undefined || routeTag === undefined) return registry.find(type, tag);
+    return registry.isRegistered(type, routeTag) ? registry.find(type, routeTag) : registry.find(type);
+  }, [registry, type, tag, routeTag]);
 }
 
 /** Lets `guard` decide whether the back button may close this page; undefined lets it. */

@@ -78,6 +78,15 @@ export class Registry {
     return this.instanceOf(registration) as T;
   }
 
+  /**
+   * The object of the newest registration of `type` under any tag: for a page's controller, the one
+   * of the page opened last. Undefined when none is registered.
+   */
+  findNewest<T>(type: ClassOf<T>): T | undefined {
+    const newest = [...(this.entries.get(type)?.values() ?? [])].at(-1);
+    return newest && (this.instanceOf(newest) as T);
+  }
+
   isRegistered(type: ClassOf<unknown>, tag?: string): boolean {
     return this.registration(type, tag) !== undefined;
   }

@@ -1,9 +1,9 @@
-import { StrictMode, useEffect, useRef, type ReactNode } from "react";
+import { StrictMode, useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../app_links/app_links.ts";
 import { browserHistory, HistorySync } from "./history_sync.ts";
 import { navigation, type NamedRoute } from "./navigation.ts";
-import { NavigatorView } from "./navigator_view.tsx";
+import { NavigatorView, type PageErrorProps } from "./navigator_view.tsx";
 import styles from "./run_app.module.css";
 
 /** The root view's measurements, as the app's builder receives them. */
@@ -20,8 +20,13 @@ export interface AppSetup {
   initialRoute?: string;
   /** Called with the root's measurements when it is first laid out and whenever they change. */
   onRootLayout?: (metrics: RootMetrics) => void;
-  /** Errors the views met while rendering, with the component stack. */
+  /**
+   * Errors the views met while rendering, with the component stack, and pages that could not be
+   * built; a page's error is caught at the page, which shows `pageErrorView`.
+   */
   onFrameworkError?: (error: unknown, information: readonly string[]) => void;
+  /** What a page's place shows when the page failed; the navigator's bare one without it. */
+  pageErrorView?: ComponentType<PageErrorProps>;
 }
 
 function textScale(): number {
@@ -56,15 +61,17 @@ export function runApp(container: HTMLElement, setup: AppSetup): void {
   new HistorySync(navigation, browserHistory()).start();
   navigation.start(setup.routes, setup.initialRoute);
   const onError = setup.onFrameworkError;
+  // Errors caught at a page reach the reporter through the navigator, once each.
+  navigation.onPageError = onError;
   const report =
     onError &&
     ((error: unknown, info: { componentStack?: string }) =>
       onError(error, info.componentStack ? [info.componentStack] : []));
-  const root = createRoot(container, report ? { onUncaughtError: report, onCaughtError: report } : {});
+  const root = createRoot(container, report ? { onUncaughtError: report } : {});
   root.render(
     <StrictMode>
       <RootFrame onLayout={setup.onRootLayout}>
-        <NavigatorView />
+        <NavigatorView errorView={setup.pageErrorView} />
       </RootFrame>
     </StrictMode>,
   );

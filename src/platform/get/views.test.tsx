@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { observer } from "mobx-react-lite";
 import { makeObservable, observable, runInAction } from "mobx";
+import { KXLogger } from "kx_logger";
 import { currentLocale } from "./locale.ts";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { Navigation, type NamedRoute } from "./navigation.ts";
@@ -33,7 +34,23 @@ const CounterPage = observer(function CounterPage() {
   );
 });
 
+/** Finds its controller by type alone, as most pages do. */
+const OwnCounterPage = observer(function OwnCounterPage() {
+  const controller = useController(CounterController);
+  return (
+    <button onClick={() => runInAction(() => (controller.count += 1))}>
+      {controller.tag}: {controller.count}
+    </button>
+  );
+});
+
 const TitlePage = observer(() => <h1>{tr("appTitle")}</h1>);
+
+function ThrowingPage(): never {
+  throw new TypeError("Cannot read properties of undefined (reading '0')");
+}
+
+let online = true;
 
 let registry: Registry;
 let overlays: Overlays;
@@ -50,6 +67,22 @@ const routes: NamedRoute[] = [
           tag: route.arguments as string,
         }),
     },
+  },
+  {
+    name: "/own",
+    page: () => OwnCounterPage,
+    tagOf: (_, place) => `page-${place.key}`,
+    binding: {
+      dependencies: (route) =>
+        registry.lazyPut(CounterController, () => new CounterController(route.arguments as string), {
+          tag: route.tag,
+        }),
+    },
+  },
+  { name: "/throws", page: () => ThrowingPage },
+  {
+    name: "/lazy",
+    page: () => (online ? Promise.resolve({ default: TitlePage }) : Promise.reject(new Error("offline"))),
   },
 ];
 
@@ -97,6 +130,15 @@ describe("the page stack", () => {
     expect(registry.isRegistered(CounterController, "second")).toBe(false);
   });
 
+  it("lets a page opened over itself find its own controller by type, under its route's tag", () => {
+    act(() => void nav.toNamed("/own", { arguments: "post A" }));
+    act(() => void nav.toNamed("/own", { arguments: "post M", preventDuplicates: false }));
+    fireEvent.click(screen.getByText("post M: 0"));
+    act(() => nav.back());
+    expect(screen.getByText("post A: 0")).toBeTruthy();
+    expect(screen.queryByText("post M", { exact: false })).toBeNull();
+  });
+
   it("readies a page's controller after the page has rendered", async () => {
     act(() => void nav.toNamed("/counter", { arguments: "t" }));
     const controller = registry.find(CounterController, "t");
@@ -113,6 +155,42 @@ describe("the page stack", () => {
     render(<Probe />);
     act(() => currentLocale.update(new AppLocale("de")));
     expect(renders).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a page that fails", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(KXLogger, "error").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("throwing while rendering, is reported and shows the error page; the page below goes on", () => {
+    const reported = vi.fn();
+    nav.onPageError = reported;
+    act(() => void nav.toNamed("/counter", { arguments: "below" }));
+    act(() => void nav.toNamed("/throws"));
+    expect(screen.getByRole("alert").textContent).toBe("somethingWrongError");
+    expect(screen.queryByText("retryUpperCased")).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported.mock.calls[0]![0]).toBeInstanceOf(TypeError);
+    expect(reported.mock.calls[0]![1][0]).toBe("route /throws");
+
+    act(() => nav.back());
+    fireEvent.click(screen.getByText("below: 0"));
+    expect(screen.getByText("below: 1")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("whose code did not load, shows a retry that loads it", async () => {
+    online = false;
+    act(() => void nav.toNamed("/lazy"));
+    const retry = await screen.findByText("retryUpperCased");
+    expect(nav.currentRoute).toBe("/lazy");
+    online = true;
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(screen.getAllByText("appTitle")).toHaveLength(2));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { CommunityController } from "../controller/community_controller.ts";
 
 /** Each opening of the board gets a controller of its own, made when the page first asks for it. */
 export const CommunityBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(CommunityController, () => new CommunityController());
+  dependencies(route) {
+    registry.lazyPut(CommunityController, () => new CommunityController(), { tag: route.tag });
   },
 };

@@ -108,7 +108,7 @@ const appParts = (): PostDetailParts => ({
     const chats = registry.find(ChatListController);
     return { status: chats.commentBanStatus, endTime: chats.commentBanEndTime };
   },
-  board: () => (registry.isRegistered(CommunityController) ? registry.find(CommunityController) : null),
+  board: () => registry.findNewest(CommunityController) ?? null,
   rpc: authRpc,
   now: () => new Date(),
   close: () => navigation.back(),

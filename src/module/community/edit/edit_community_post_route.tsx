@@ -6,7 +6,9 @@ import { EditCommunityPostPage } from "./edit_community_post_page.tsx";
 
 export const EditCommunityPostBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(EditCommunityPostController, () => new EditCommunityPostController(route.arguments));
+    registry.lazyPut(EditCommunityPostController, () => new EditCommunityPostController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 

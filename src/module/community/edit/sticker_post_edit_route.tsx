@@ -4,12 +4,16 @@ import { AskPostEditController, SendPostEditController } from "./sticker_post_ed
 
 export const AskPostEditBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(AskPostEditController, () => new AskPostEditController(route.arguments));
+    registry.lazyPut(AskPostEditController, () => new AskPostEditController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 
 export const SendPostEditBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(SendPostEditController, () => new SendPostEditController(route.arguments));
+    registry.lazyPut(SendPostEditController, () => new SendPostEditController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };

@@ -79,7 +79,7 @@ const appParts = (): MyCommunityParts => ({
   loadingWork: (work) => Loading.safeLoadingWork(work),
   confirmDelete: () => communityFeedViews.confirmDelete(),
   errorToast: MyToast.error,
-  board: () => (registry.isRegistered(CommunityController) ? registry.find(CommunityController) : null),
+  board: () => registry.findNewest(CommunityController) ?? null,
   toNamed: (route, args) => navigation.toNamed(route, { arguments: args }),
 });
 

@@ -171,8 +171,8 @@ export const MyCommunityPage = observer(function MyCommunityPage({
 });
 
 export const MyCommunityBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(MyCommunityController, () => new MyCommunityController());
+  dependencies(route) {
+    registry.lazyPut(MyCommunityController, () => new MyCommunityController(), { tag: route.tag });
   },
 };
 

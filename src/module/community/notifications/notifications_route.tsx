@@ -5,8 +5,8 @@ import { NotificationsController } from "./notifications_controller.ts";
 import { NotificationsPage } from "./notifications_page.tsx";
 
 export const NotificationsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(NotificationsController, () => new NotificationsController());
+  dependencies(route) {
+    registry.lazyPut(NotificationsController, () => new NotificationsController(), { tag: route.tag });
   },
 };
 

@@ -6,7 +6,9 @@ import { GeneralPostDetailPage } from "./general_post_detail_page.tsx";
 
 export const GeneralPostDetailBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(GeneralPostDetailController, () => new GeneralPostDetailController(route.arguments));
+    registry.lazyPut(GeneralPostDetailController, () => new GeneralPostDetailController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 

@@ -64,9 +64,13 @@ export function appImportAlbumParts(route: RouteEntry, files: ImportScreenshotFi
 /** Route "/import_album": one import of one batch of screenshots. */
 export const ImportAlbumBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(ImportAlbumController, () => {
-      const files = new ImportScreenshotFiles();
-      return new ImportAlbumController(appImportAlbumParts(route, files), files);
-    });
+    registry.lazyPut(
+      ImportAlbumController,
+      () => {
+        const files = new ImportScreenshotFiles();
+        return new ImportAlbumController(appImportAlbumParts(route, files), files);
+      },
+      { tag: route.tag },
+    );
   },
 };

@@ -13,8 +13,10 @@ import { OfficialAlbumSyncPageController } from "../controller/official_album_sy
 import styles from "./official_album_sync_page.module.css";
 
 export const OfficialAlbumSyncPageBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(OfficialAlbumSyncPageController, () => new OfficialAlbumSyncPageController());
+  dependencies(route) {
+    registry.lazyPut(OfficialAlbumSyncPageController, () => new OfficialAlbumSyncPageController(), {
+      tag: route.tag,
+    });
   },
 };
 

@@ -10,6 +10,7 @@ export const binding: Binding = {
     registry.lazyPut(
       LuckyTicketsComingStickersController,
       () => new LuckyTicketsComingStickersController(route.arguments),
+      { tag: route.tag },
     );
   },
 };

@@ -7,10 +7,11 @@ export { default } from "./lucky_tickets_sticker_history_page.tsx";
 
 /** Route "/lucky_tickets_sticker_history". */
 export const binding: Binding = {
-  dependencies() {
+  dependencies(route) {
     registry.lazyPut(
       LuckyTicketsStickerHistoryController,
       () => new LuckyTicketsStickerHistoryController({ showWinners: showWinnersDialog }),
+      { tag: route.tag },
     );
   },
 };

@@ -4,7 +4,9 @@ import { ReportDetailsController } from "./report_details_controller.ts";
 
 export const ReportDetailsBinding: Binding = {
   dependencies(route) {
-    registry.lazyPut(ReportDetailsController, () => new ReportDetailsController(route.arguments));
+    registry.lazyPut(ReportDetailsController, () => new ReportDetailsController(route.arguments), {
+      tag: route.tag,
+    });
   },
 };
 

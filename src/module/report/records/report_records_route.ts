@@ -3,8 +3,8 @@ import { registry } from "../../../platform/get/registry.ts";
 import { ReportRecordsController } from "./report_records_controller.ts";
 
 export const ReportRecordsBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(ReportRecordsController, () => new ReportRecordsController());
+  dependencies(route) {
+    registry.lazyPut(ReportRecordsController, () => new ReportRecordsController(), { tag: route.tag });
   },
 };
 
