@@ -38,7 +38,7 @@ function filledBy(argument: ts.Expression, checker: ts.TypeChecker): Filled | un
   if (ts.isArrayLiteralExpression(argument)) return argument.elements.length;
   const type = checker.getTypeAtLocation(argument);
   if (type.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) return undefined;
-  if (checker.isTupleType(type)) return (type as ts.TupleType).target.fixedLength;
+  if (checker.isTupleType(type)) return ((type as ts.TypeReference).target as ts.TupleType).fixedLength;
   if (checker.isArrayType(type)) return "list";
   return "one";
 }
