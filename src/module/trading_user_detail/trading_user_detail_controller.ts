@@ -276,11 +276,8 @@ export class TradingUserDetailController extends LoadableController {
     for (const entry of stickers) {
       const album = byId.get(entry.sticker.albumId);
       if (album)
-        entry.setLabel = AlbumExtension.albumSet2LabelWithSpacing(
-          album.setIndexName,
-          album.setIndex,
-          album.name,
-        );
+        entry.labelOfSet = () =>
+          AlbumExtension.albumSet2LabelWithSpacing(album.setIndexName, album.setIndex, album.name);
     }
   }
 
