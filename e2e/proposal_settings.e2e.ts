@@ -124,3 +124,25 @@ test("a failed load keeps Save off and offers the retry", async ({ page, baseURL
   await alert.getByRole("button", { name: "Retry" }).click();
   await expect(page.getByTestId("ppl-save")).toHaveAttribute("aria-disabled", "false");
 });
+
+test("the switches read their titles, and a tip without buttons closes on a tap on itself or on Escape", async ({
+  page,
+  baseURL,
+}, info) => {
+  test.skip(info.project.name !== "phone", "the same at every size");
+  await openHome(page, baseURL!);
+  const settings = await openSettings(page);
+  await expect(settings.getByRole("switch", { name: appText("tradeSameLanguage") })).toBeVisible();
+  await expect(settings.getByRole("switch", { name: appText("onlyGoldForGold") })).toBeVisible();
+
+  const tip = page.getByRole("dialog").filter({ hasText: appText("onlySameLanguageTipsV2") });
+  const openTip = () => settings.getByRole("button", { name: appText("tradeSameLanguage") }).click();
+  await openTip();
+  await tip.getByText(appText("onlySameLanguageTipsV2")).click();
+  await expect(tip).toHaveCount(0);
+  await openTip();
+  await expect(tip).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(tip).toHaveCount(0);
+  await expect(settings).toBeVisible();
+});

@@ -81,6 +81,11 @@ export class AppTranslations {
     }
   }
 
+  /** Whether the tables that the texts of `locale` are looked up in are here. */
+  static hasTables(locale: AppLocale | null): boolean {
+    return AppTranslation.hasLoaded(tablesOf(locale));
+  }
+
   /** The locale the pages are shown in; set at start-up and by the language page. */
   static get libraryLocale(): AppLocale | null {
     return currentLocale.value;
@@ -92,7 +97,7 @@ export class AppTranslations {
    */
   static async setLibraryLocale(locale: AppLocale | null): Promise<void> {
     const request = ++localeSwitches;
-    if (!AppTranslation.hasLoaded(tablesOf(locale))) {
+    if (!AppTranslations.hasTables(locale)) {
       await AppTranslations.loadTables(locale);
       if (request !== localeSwitches) return;
     }
@@ -113,9 +118,14 @@ export class AppTranslations {
     return translate(key, AppTranslations.libraryLocale);
   }
 
-  /** The chosen locale, else the pages' locale, else the device's; English (US) outside the 18 languages. */
+  /**
+   * The chosen locale, else the pages' locale, else the device's; English (US) outside the 18 languages.
+   * The pages' locale is read first in every case: observer views that show app-language texts follow
+   * a switch.
+   */
   static get locale(): AppLocale {
-    const chosen = LocalData.currentLocale ?? AppTranslations.libraryLocale ?? deviceLocale();
+    const pages = AppTranslations.libraryLocale;
+    const chosen = LocalData.currentLocale ?? pages ?? deviceLocale();
     const language = chosen.languageCode.toLowerCase();
     if (!supportedLanguages.has(language)) return fallbackLocale;
     if (language !== "zh") return chosen;

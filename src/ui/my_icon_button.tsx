@@ -26,7 +26,11 @@ export function MyIconButton({
       type="button"
       className={plain.plain}
       style={{ ...EdgeInsets.paddingCss(padding), lineHeight: 0 }}
-      onClick={onTap}
+      onClick={(event) => {
+        // The button takes its tap, as a nested tap target does: a clickable row around it is not told.
+        event.stopPropagation();
+        onTap?.();
+      }}
       aria-label={label}
     >
       <AssetIcon name={icon} width={width} height={height} />

@@ -102,16 +102,37 @@ describe.each(testEngines())("a block between two users on %s", (engine) => {
     }
   });
 
-  it("keeps a proposal waiting when its acceptance is refused", async () => {
-    const id = await propose(ben.userId, ann.userId);
+  it("closes the pair's waiting proposals in both directions, and keeps an accepted one", async () => {
+    const [fromBen, fromAnn, accepted] = [
+      await propose(ben.userId, ann.userId),
+      await propose(ann.userId, ben.userId),
+      await propose(ben.userId, ann.userId, { status: "accept" }),
+    ];
     await backend.sql("insert into public.block_users (user_id, blocked_user_id) values ($1, $2)", [
       ben.userId,
       ann.userId,
     ]);
-    await ann.client.rpc("update_trading_status", { status: "accept", id });
-    const [row] = await backend.sql<{ status: string }>("select status from public.proposals where id = $1", [
-      id,
+    const statuses = await backend.sql<{ id: number; status: string }>(
+      "select id::int, status from public.proposals where id = any($1) order by id",
+      [[fromBen, fromAnn, accepted]],
+    );
+    expect(statuses).toEqual([
+      { id: fromBen, status: "cancel_by_system" },
+      { id: fromAnn, status: "cancel_by_system" },
+      { id: accepted, status: "accept" },
     ]);
-    expect(row!.status).toBe("pending");
+    // The blocked user's late accept learns of the cancellation and changes nothing.
+    const late = await ann.client.rpc("update_trading_status", { status: "accept", id: fromBen });
+    expect([late.error, (late.data as { status?: string } | null)?.status]).toEqual([
+      null,
+      "cancel_by_system",
+    ]);
+    const counter = await ann.client.rpc("counter_proposal", {
+      ppl_id: fromBen,
+      new_sender_sticker_ids: ["bk1"],
+      new_receiver_sticker_ids: ["bk2"],
+      type: "ask",
+    });
+    expect(counter.error?.code).toBe("17021");
   });
 });

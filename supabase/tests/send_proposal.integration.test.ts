@@ -286,6 +286,37 @@ describe.each(testEngines())("sending proposals on %s", (engine) => {
       expect((await counter(b, first)).error?.code).toBe("17021");
     });
 
+    it("tells the first proposal's sender of the counter-offer, and the user who countered nothing", async () => {
+      const device = (await (await fetch(`${backend.url}/push/v1/devices`, { method: "POST" })).json()) as {
+        token: string;
+      };
+      await backend.sql("update public.profiles set fcm_token = $1, username = 'annaw' where id = $2", [
+        device.token,
+        a.userId,
+      ]);
+      await backend.sql("update public.profiles set username = 'bobby' where id = $1", [b.userId]);
+      const first = await proposalMaker(backend).propose(a.userId, b.userId);
+      await backend.sql("delete from push.messages");
+      expect((await counter(b, first)).error).toBeNull();
+      const reply = (await rows())[1]!.id;
+      const pushes = await backend.sql<{
+        token: string;
+        data: { proposal_id: string };
+        notification: unknown;
+      }>(
+        `select d.token, m.data, m.notification from push.messages m join push.devices d on d.id = m.device_id
+         order by m.seq`,
+      );
+      expect(pushes.map(({ token, data, notification }) => [token, data.proposal_id, notification])).toEqual([
+        [device.token, String(reply), { title: "bobby", body: "bobby sent you a proposal" }],
+        [
+          device.token,
+          String(first),
+          { title: "bobby", body: "bobby answered your proposal with a counter-offer" },
+        ],
+      ]);
+    });
+
     it("applies the same checks and leaves the first proposal pending when the counter is refused", async () => {
       const first = await proposalMaker(backend).propose(a.userId, b.userId);
       await backend.sql("update public.user_ppl_settings set star3_range = '{5,10}' where user_id = $1", [

@@ -1,5 +1,9 @@
 import { autorun, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
+import { AppLocale } from "../../app_translations/app_locale.ts";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { currentLocale } from "../../platform/get/locale.ts";
+import { LocalData } from "../local_data.ts";
 import { Album } from "./album";
 import { combine, getDuplicate, getMissing, IdToSticker, StickerFind } from "./album_arithmetic";
 import { Sticker } from "./sticker";
@@ -85,6 +89,27 @@ describe("getMissing and getDuplicate", () => {
     expect(getDuplicate(rows, rows)).toEqual([mine.double]);
     expect(getMissing(rows, [a3]).map((entry) => entry.sticker.id)).toEqual(["s30", "s33"]);
     expect(a4.stickers.map((entry) => entry.setLabel)).toEqual(["Gold Album a4", "Gold Album a4"]);
+  });
+
+  it("label the sets in the language of the moment, so a switch reaches labels written before it", async () => {
+    const [english, spanish] = [new AppLocale("en", "US"), new AppLocale("es", "ES")];
+    LocalData.currentLocale = english;
+    currentLocale.update(english);
+    const rows = combine(catalogue, Object.values(entries()));
+    getMissing(rows, rows);
+    const entry = rows[0]!.stickers[0]!;
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(entry.setLabel));
+    try {
+      await AppTranslations.loadTables(spanish);
+      LocalData.currentLocale = spanish;
+      runInAction(() => currentLocale.update(spanish));
+      expect(seen).toEqual(["SET 3 Album a3", "GRUPO 3 Album a3"]);
+    } finally {
+      stop();
+      LocalData.currentLocale = english;
+      currentLocale.update(english);
+    }
   });
 
   it("label every entry even with no visible rows", () => {

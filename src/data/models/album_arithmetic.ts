@@ -43,10 +43,10 @@ function labelAndCollect(
   const visible = new Set(visibleRows);
   const collected: StickerWithCount[] = [];
   for (const row of rows) {
-    const label = AlbumExtension.albumSet2LabelWithSpacing(row.setIndexName, row.setIndex, row.name);
+    const label = () => AlbumExtension.albumSet2LabelWithSpacing(row.setIndexName, row.setIndex, row.name);
     const shown = visible.has(row);
     for (const entry of row.stickers) {
-      entry.setLabel = label;
+      entry.labelOfSet = label;
       if (shown && test(entry)) collected.push(entry);
     }
   }

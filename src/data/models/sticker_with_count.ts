@@ -34,8 +34,11 @@ class LazyObservable<T> {
 /** One sticker of a user's collection: the count and favourite mark as loaded, and as edited. */
 export class StickerWithCount {
   readonly id: number | null;
-  /** The set label of the sticker's album, written by `getMissing` and `getDuplicate`. */
-  setLabel = "";
+  /**
+   * The set label of the sticker's album, written by `getMissing` and `getDuplicate` as a lookup, so
+   * that it reads in the language of the moment rather than the one it was written in.
+   */
+  labelOfSet: () => string = () => "";
   canOffer = false;
   canAsk = false;
   private readonly _currentCount: LazyObservable<number>;
@@ -99,6 +102,15 @@ export class StickerWithCount {
     return this.loadedIsFavor !== this.isFavor;
   }
 
+  get setLabel(): string {
+    return this.labelOfSet();
+  }
+
+  /** A fixed label, in no language of its own. */
+  set setLabel(label: string) {
+    this.labelOfSet = () => label;
+  }
+
   get isConfigChanged(): boolean {
     return this.isFavorChanged || this.isCountChanged;
   }
@@ -106,7 +118,7 @@ export class StickerWithCount {
   /** A new entry that takes the current values as its loaded ones for the favourite mark. */
   copied(): StickerWithCount {
     const copy = new StickerWithCount(this.count, this.isFavor, this.sticker, { id: this.id });
-    copy.setLabel = this.setLabel;
+    copy.labelOfSet = this.labelOfSet;
     copy.canOffer = this.canOffer;
     copy.canAsk = this.canAsk;
     copy.currentCount = this.currentCount;

@@ -142,7 +142,7 @@ describe("ChangeUsernameController", () => {
     await controller.loadChangeInfo();
     controller.usernameController.setText("new_name");
     await controller.changeUsername();
-    expect(format).toHaveBeenCalledWith(tr("cannotChangeUsernameYet"), ["2026-07-01"]);
+    expect(format).toHaveReturnedWith(tr("cannotChangeUsernameYet").replace("[%s]", "2026-07-01"));
     expect(formatChangeDate("2026-12-31T23:59:59Z")).toBe("2026-12-31");
   });
 });

@@ -115,9 +115,10 @@ export class ChangeUsernameController extends LoadableController {
     if (name === "") return tr("yourInputIsEmptyHint");
     if (!isUsernameValid(name)) return tr("invalidUsernameError");
     if (!this.canChange)
-      return AppFormatString.formatText(tr("cannotChangeUsernameYet"), [
+      return AppFormatString.formatText(
+        tr("cannotChangeUsernameYet"),
         formatChangeDate(this.nextChangeAllowedAt ?? ""),
-      ]);
+      );
     if (name === this.parts.currentUsername()) return tr("enterNewUsernameTips");
     return undefined;
   }

@@ -463,7 +463,7 @@ export class ManageAccountController extends LoadableController {
     const title = providerTitleKeys[provider];
     const confirmed = await this.parts.alert({
       title: tr("disconnectTitle"),
-      content: AppFormatString.formatText(tr("areYouSureDisconnect"), [title ? tr(title) : provider]),
+      content: AppFormatString.formatText(tr("areYouSureDisconnect"), title ? tr(title) : provider),
       contentTextAlign: "center",
       cancelText: tr("cancelCapitalize"),
       confirmText: tr("disconnectTitle"),

@@ -297,6 +297,15 @@ describe("opening the trade detail", () => {
     expect(receiver.readKeys).toEqual(["7_pending"]);
   });
 
+  it("records on close the state the page showed last, so it stays read after a restart", async () => {
+    const h = await ready(harness({ stored: tradingMap("receiver", "done_receiver") }));
+    expect(h.readKeys).toEqual([]);
+    // The user confirms last: the exchange is done for both, a state that asks for attention.
+    h.store.getProposal(7)!.status = "done_all";
+    h.controller.onClose();
+    expect(h.readKeys).toEqual(["7_done_all"]);
+  });
+
   it("reads whether the partner blocks the user, keeping false when the read fails", async () => {
     const blocked = await ready(
       harness(

@@ -350,6 +350,8 @@ export class MyTradingDetailController extends LoadableController {
   onClose(): void {
     this._closed = true;
     try {
+      // The state the page shows last, after its own actions, has been seen too.
+      if (this.didFetchProposal && !this.didDelete) this._markRead();
       this.parts.tradingList()?.handleTradingListUpdated(this.trading.id, { deleted: this.didDelete });
     } catch (error) {
       KXLogger.debug(`closing the trade detail of ${this.proposalId}: ${String(error)}`);
@@ -417,20 +419,25 @@ export class MyTradingDetailController extends LoadableController {
   popTipsIfHave(): void {
     const trading = this.trading;
     const info = trading.tradingStatusInfo;
+    if (!this._markRead() || info.detail === "") return;
+    const receiverAccepted = trading.status === S.accept && !trading.isSender;
+    void this.parts.simpleDialog({
+      title: info.title,
+      content: receiverAccepted ? tr("exchangeProposalInstruction") : info.detail,
+      interruptQueue: true,
+    });
+  }
+
+  /** Records the proposal's current state as seen; answers whether it was unread. */
+  private _markRead(): boolean {
+    const trading = this.trading;
     const key = trading.readKey;
     const list = this.parts.tradingList();
-    trading.isRead = (list?.readTradingKeys.includes(key) ?? false) || !info.needsAttention;
-    if (trading.isRead) return;
-    if (info.detail !== "") {
-      const receiverAccepted = trading.status === S.accept && !trading.isSender;
-      void this.parts.simpleDialog({
-        title: info.title,
-        content: receiverAccepted ? tr("exchangeProposalInstruction") : info.detail,
-        interruptQueue: true,
-      });
-    }
+    const wasRead =
+      (list?.readTradingKeys.includes(key) ?? false) || !trading.tradingStatusInfo.needsAttention;
     trading.isRead = true;
-    void list?.addRead(key);
+    if (!wasRead) void list?.addRead(key);
+    return !wasRead;
   }
 
   async refreshTradingData(): Promise<boolean> {

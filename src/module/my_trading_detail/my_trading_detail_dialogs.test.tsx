@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { TradingFeedback } from "../../data/models/trading_feedback.ts";
@@ -51,5 +51,19 @@ describe("the feedback dialog", () => {
     fireEvent.click(chip("perfect"));
     fireEvent.click(screen.getByText(tr("okUpperCased")));
     expect(onDone).toHaveBeenCalledWith([TradingFeedback.quick, TradingFeedback.perfect]);
+  });
+
+  it("sends one choice once: OK is disabled while the sending runs", async () => {
+    let finish!: () => void;
+    const onDone = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<FeedbackDialogBody username="Ann" onDone={onDone} />);
+    fireEvent.click(chip("quick"));
+    const ok = screen.getByText(tr("okUpperCased"));
+    fireEvent.click(ok);
+    fireEvent.click(ok);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    fireEvent.click(ok);
+    expect(onDone).toHaveBeenCalledTimes(2);
   });
 });

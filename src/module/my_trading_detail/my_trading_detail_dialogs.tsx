@@ -53,15 +53,26 @@ function SafeExchangeGuide({ onGo, onTick }: { onGo: () => void; onTick: (ticked
   );
 }
 
-/** The five tags to choose from; the warning shows while a complaint is chosen. */
+/**
+ * The five tags to choose from; the warning shows while a complaint is chosen. OK is disabled while
+ * the sending that `onDone` answers runs, so one choice is sent once.
+ */
 export const FeedbackDialogBody = observer(function FeedbackDialogBody({
   username,
   onDone,
 }: {
   username: string;
-  onDone: (tags: TradingFeedback[]) => void;
+  onDone: (tags: TradingFeedback[]) => Promise<void> | void;
 }) {
   const [chosen, setChosen] = useState<TradingFeedback[]>([]);
+  const [sending, setSending] = useState(false);
+  const done = () => {
+    if (sending) return;
+    const sent = onDone(chosen);
+    if (!sent) return;
+    setSending(true);
+    void sent.finally(() => setSending(false));
+  };
   const toggle = (tag: TradingFeedback) => {
     const present = chosen.includes(tag);
     setChosen(present ? chosen.filter((other) => other !== tag) : [...chosen, tag]);
@@ -85,7 +96,7 @@ export const FeedbackDialogBody = observer(function FeedbackDialogBody({
           {tr("confirmNegativeFeedbackTips")}
         </span>
       )}
-      <MyButton title={tr("okUpperCased")} color={MyButtonColor.blue} onPressed={() => onDone(chosen)} />
+      <MyButton title={tr("okUpperCased")} color={MyButtonColor.blue} disabled={sending} onPressed={done} />
     </div>
   );
 });
@@ -131,7 +142,7 @@ export const confirmDialogs: ConfirmDialogs = {
               close();
               return;
             }
-            void submit(tags).finally(() => close());
+            return submit(tags).finally(() => close());
           }}
         />
       ),

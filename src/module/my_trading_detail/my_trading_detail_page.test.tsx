@@ -10,6 +10,7 @@ import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
+import { GA } from "../../util/ga_util.ts";
 import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
 import type { ConfirmDialogs } from "./my_trading_detail_dialogs.tsx";
 import { MyTradingDetailController, type MyTradingDetailParts } from "./my_trading_detail_controller.ts";
@@ -157,9 +158,15 @@ describe("the trade detail page", () => {
 
   it("offers the pen until feedback is given, and writes it only after the user's confirmation", async () => {
     const info = vi.spyOn(MyToast, "info").mockImplementation(() => {});
+    const logged = vi.spyOn(GA, "logEvent").mockResolvedValue(undefined);
     const before = await show("sender", "accept");
     fireEvent.click(screen.getByLabelText(tr("feedback")));
     expect(info).toHaveBeenCalledWith(tr("feedbackAfterExchange"));
+    // The pen has its own action: the row it sits in stays folded and logs nothing of its own.
+    expect(before.controller.showFeedbackList).toBe(false);
+    expect(logged.mock.calls.map(([, parameters]) => parameters?.button_name)).toEqual(["write_feedback"]);
+    fireEvent.click(screen.getByTestId("feedback-row"));
+    expect(before.controller.showFeedbackList).toBe(true);
     cleanup();
     const confirmed = await show("sender", "done_all");
     fireEvent.click(screen.getByLabelText(tr("feedback")));

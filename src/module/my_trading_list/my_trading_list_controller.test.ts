@@ -163,10 +163,9 @@ describe("the trade list's read marks and badge", () => {
 
     await controller.addRead("3_pending");
     expect(read()).toEqual([
-      [3, false],
+      [3, true],
       [2, true],
     ]);
-    controller.classifyTradingList();
     expect(badge()).toBe(0);
 
     await controller.refreshTradingList();
@@ -179,12 +178,41 @@ describe("the trade list's read marks and badge", () => {
     expect(JSON.parse(await files.readText(readPath))).toEqual(["3_pending", "2_accept"]);
   });
 
-  it("counts the proposal a page just showed as read", async () => {
-    const { controller, store, badge } = await started([[map(3, "received", "pending")]]);
-    store.updateProposal(Trading.fromMap(map(3, "received", "accept")));
+  it("keeps a proposal that came by push unread until its detail is shown, before and after a restart", async () => {
+    const { controller, store, badge, files } = await started([[map(2, "received", "pending")]]);
+    await controller.addRead("2_pending");
+    store.updateProposal(Trading.fromMap(map(3, "received", "pending")));
     controller.handleTradingListUpdated(3);
-    expect(controller.matchedTradings.map((t) => [t.id, t.status, t.isRead])).toEqual([[3, "accept", true]]);
-    expect(badge()).toBe(0);
+    const marks = (list: MyTradingListController) => list.pendingTradings.map((t) => [t.id, t.isRead]);
+    const running = [marks(controller), badge(), controller.pendingUnreadCount];
+    expect(running).toEqual([
+      [
+        [3, false],
+        [2, true],
+      ],
+      1,
+      1,
+    ]);
+
+    const answer = [map(3, "received", "pending"), map(2, "received", "pending")];
+    const restart = () =>
+      started([answer], { readStorage: async () => new JSONFileStorage(readPath, files) });
+    const restarted = await restart();
+    expect([marks(restarted.controller), restarted.badge(), restarted.controller.pendingUnreadCount]).toEqual(
+      running,
+    );
+
+    // The detail page records the key of the state it showed.
+    await restarted.controller.addRead("3_pending");
+    expect(restarted.badge()).toBe(0);
+    const again = await restart();
+    expect([marks(again.controller), again.badge()]).toEqual([
+      [
+        [3, true],
+        [2, true],
+      ],
+      0,
+    ]);
   });
 
   it("keeps a key added before the read store opened, with the stored ones", async () => {
@@ -218,6 +246,18 @@ describe("the trade list's read marks and badge", () => {
     });
     expect(controller.readTradingKeys.slice()).toEqual([]);
     expect(controller.pendingTradings[0]!.isRead).toBe(false);
+  });
+});
+
+describe("the trade list's status tabs", () => {
+  it("follows the tab bar while open, and its disposed tab controller moves no more once closed", async () => {
+    const { controller, parts } = await started([[]]);
+    controller.tabController.animateTo(2);
+    expect(controller.statusTabIndex).toBe(2);
+    expect(parts.logEvent).toHaveBeenCalledWith("click_proposal_order_status_tab", { tab_name: "closed" });
+    controller.onClose();
+    controller.tabController.animateTo(1);
+    expect([controller.tabController.index, controller.statusTabIndex]).toEqual([2, 2]);
   });
 });
 

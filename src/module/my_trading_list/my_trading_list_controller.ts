@@ -134,8 +134,6 @@ function readProposalList(result: unknown): Trading[] {
 export interface LoadOptions {
   /** Called with the success flag once the load ends. */
   callback?: (succeeded: boolean) => void;
-  /** Counts this proposal as read. */
-  tradingId?: number;
 }
 
 /** The signed-in user's proposals in the three status tabs, with their filters, read marks and badge. */
@@ -198,6 +196,7 @@ export class MyTradingListController extends LoadableController {
     tradingListPresence.isUp = false;
     if (tradingListPresence.list === this) tradingListPresence.list = undefined;
     this._stopTabListener?.();
+    this.tabController.dispose();
     this.listUpdateUntil?.dispose();
   }
 
@@ -217,7 +216,9 @@ export class MyTradingListController extends LoadableController {
       const keys = Array.isArray(stored)
         ? stored.filter((key): key is string => typeof key === "string")
         : [];
-      runInAction(() => this.readTradingKeys.replace(keys));
+      // Keys marked while the file opened follow the stored ones.
+      const early = this.readTradingKeys.filter((key) => !keys.includes(key));
+      runInAction(() => this.readTradingKeys.replace([...keys, ...early]));
       this.tradingReadStorage = storage;
       return storage;
     } catch (error) {
@@ -226,7 +227,7 @@ export class MyTradingListController extends LoadableController {
     }
   }
 
-  async _getTradingList({ callback, tradingId }: LoadOptions = {}): Promise<boolean> {
+  async _getTradingList({ callback }: LoadOptions = {}): Promise<boolean> {
     const oldIds = new Set(this.allTradings.map((trading) => trading.id));
     let reply: Trading[];
     try {
@@ -248,15 +249,15 @@ export class MyTradingListController extends LoadableController {
     const merged = [...reply, ...arrived];
     if (arrived.length > 0) merged.sort(newestFirst);
     this.allTradings = merged;
-    this.classifyTradingList(tradingId);
+    this.classifyTradingList();
     this.parts.store.recordProposals(reply);
     this.hideLoading();
     callback?.(true);
     return true;
   }
 
-  refreshTradingList({ tradingId }: { tradingId?: number } = {}): Promise<boolean> {
-    return this._getTradingList({ tradingId });
+  refreshTradingList(): Promise<boolean> {
+    return this._getTradingList();
   }
 
   /**
@@ -280,8 +281,12 @@ export class MyTradingListController extends LoadableController {
     this.classifyTradingList();
   }
 
-  /** Splits the filtered list into the three tabs and sets the read marks and the badge. */
-  classifyTradingList(tradingId?: number): void {
+  /**
+   * Splits the filtered list into the three tabs and sets the read marks and the badge. A state is read
+   * once its key is stored (its detail was shown) or when it asks nothing of the user, so the marks are
+   * the same after a restart.
+   */
+  classifyTradingList(): void {
     const now = this.parts.now();
     const picked = new Set(this.stickerFilterManager.pickedStickers.map((sticker) => sticker.id));
     const readKeys = new Set(this.readTradingKeys);
@@ -295,10 +300,7 @@ export class MyTradingListController extends LoadableController {
       if (!this.sourceFilter.keeps(trading)) continue;
       tabs[statusTabOf(trading, now)].push(trading);
       TradingLocaleProcessing.process(trading);
-      trading.isRead =
-        tradingId === trading.id ||
-        readKeys.has(trading.readKey) ||
-        !trading.tradingStatusInfo.needsAttention;
+      trading.isRead = readKeys.has(trading.readKey) || !trading.tradingStatusInfo.needsAttention;
     }
     // Stable sorts: proposals of one group keep the order of the whole list.
     this.pendingTradings.replace(tabs.pending.sort((a, b) => groupOrder(a) - groupOrder(b)));
@@ -328,21 +330,24 @@ export class MyTradingListController extends LoadableController {
       if (cached) list.unshift(cached);
     }
     this.allTradings = list.sort(newestFirst);
-    this.classifyTradingList(tradingId);
+    this.classifyTradingList();
   }
 
-  /** Marks one state of a proposal as seen; waits for the read-state store when it is still opening. */
+  /**
+   * Marks one state of a proposal as seen at once; the file is written when the read-state store is
+   * open, with the keys it held.
+   */
   async addRead(key: string): Promise<void> {
-    const storage = await this._readStorageReady;
-    if (!this.readTradingKeys.includes(key)) {
-      runInAction(() => this.readTradingKeys.push(key));
-      try {
-        await storage?.update([...this.readTradingKeys]);
-      } catch (error) {
-        KXLogger.error(`saving the read proposals failed: ${String(error)}`);
-      }
-    }
+    if (this.readTradingKeys.includes(key)) return;
+    runInAction(() => this.readTradingKeys.push(key));
+    for (const trading of this.allTradings) if (trading.readKey === key) trading.isRead = true;
     this._processUnreadCount();
+    const storage = await this._readStorageReady;
+    try {
+      await storage?.update([...this.readTradingKeys]);
+    } catch (error) {
+      KXLogger.error(`saving the read proposals failed: ${String(error)}`);
+    }
   }
 
   confirmToBulkRefusePendingProposals(): Promise<boolean> {

@@ -1,7 +1,7 @@
 /** What a proposal push asks of the trade list. */
 export interface TradingListPushTarget {
   handleTradingListUpdated(tradingId: number): void;
-  refreshTradingList(options: { tradingId?: number }): Promise<boolean>;
+  refreshTradingList(): Promise<boolean>;
   reloadTradingListIfNeed(options: { tradingId?: number }): void;
 }
 

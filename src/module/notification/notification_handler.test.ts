@@ -51,7 +51,7 @@ beforeEach(() => {
       tradingList
         ? {
             handleTradingListUpdated: (id) => void done.push(`list updated ${id}`),
-            refreshTradingList: async ({ tradingId }) => (done.push(`list refresh ${tradingId}`), true),
+            refreshTradingList: async () => (done.push("list refresh"), true),
             reloadTradingListIfNeed: ({ tradingId }) => void done.push(`list reload ${tradingId}`),
           }
         : undefined,
@@ -432,7 +432,7 @@ describe("a proposal push with the trade list up", () => {
       "its open page that reloads nothing refreshes the list",
       "tapped",
       { route: "/trade_detail", detail: { id: 7, reloads: false } },
-      ["detail reload 7", "list refresh 7"],
+      ["detail reload 7", "list refresh"],
     ],
     [
       "a page of another proposal under its tag does nothing",

@@ -437,7 +437,7 @@ export class NotificationHandler {
     if (detail && onDetail()) {
       if (detail.proposalId !== proposalId) return;
       if (await detail.refreshTradingData()) list.handleTradingListUpdated(proposalId);
-      else await list.refreshTradingList({ tradingId: proposalId });
+      else await list.refreshTradingList();
       return;
     }
     // Without the proposal's page the page opens again even when a page of that route is on top.

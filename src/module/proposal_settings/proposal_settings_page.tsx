@@ -112,6 +112,8 @@ const StickersTypeCard = observer(function StickersTypeCard({ controller }: { co
 function SwitchCard(props: {
   name: string;
   title: ReactNode;
+  /** The switch's name for screen readers: the title's text. */
+  label: string;
   value: boolean;
   onChanged: (value: boolean) => void | Promise<unknown>;
   onText: string;
@@ -123,7 +125,7 @@ function SwitchCard(props: {
     <>
       <div className={styles.switchRow}>
         <h2 className={styles.title}>{props.title}</h2>
-        <SettingSwitch value={props.value} onChanged={props.onChanged} label={props.name} />
+        <SettingSwitch value={props.value} onChanged={props.onChanged} label={props.label} />
       </div>
       <p className={styles.line}>{tr(props.value ? props.onText : props.offText)}</p>
       {props.children}
@@ -136,6 +138,7 @@ const SameLanguageCard = observer(function SameLanguageCard({ controller }: { co
   return (
     <SwitchCard
       name="onlySameLanguageProposal"
+      label={tr("tradeSameLanguage")}
       title={
         <>
           {tr("tradeSameLanguage")}
@@ -188,6 +191,7 @@ const GoldForGoldCard = observer(function GoldForGoldCard({ controller }: { cont
   return (
     <SwitchCard
       name="onlyGold4GoldProposal"
+      label={tr("onlyGoldForGold")}
       title={tr("onlyGoldForGold")}
       value={controller.workingFilters.goldForGoldOnly}
       onChanged={(value) => controller.setFlag("goldForGoldOnly", value)}
@@ -208,6 +212,7 @@ const Nv1Card = observer(function Nv1Card({ controller }: { controller: Controll
   return (
     <SwitchCard
       name="receiveNv1Proposal"
+      label={tr("receiveNv1Proposal")}
       title={
         <>
           {`${tr("receiveNv1Proposal")}:`}
@@ -271,7 +276,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Cont
   );
 });
 
-const Body = observer(function Body({ controller }: { controller: Controller }) {
+export const Body = observer(function Body({ controller }: { controller: Controller }) {
   if (controller.pageLoadingShowing && !controller.configLoaded) return <div className={styles.scroll} />;
   return (
     <div className={styles.scroll}>

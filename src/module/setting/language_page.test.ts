@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KXLogger } from "kx_logger";
 import { AppLocale } from "../../app_translations/app_locale.ts";
+import { tr } from "../../platform/get/tr.ts";
 import {
   changeAppLanguage,
   currentLocale,
@@ -61,6 +62,11 @@ function recordingSteps(previous: string, chosen: string, fail?: string) {
     };
   let last = previous;
   const steps: LanguageChangeSteps = {
+    loadTables: async (locale) => {
+      calls.push(`tables ${String(locale)}`);
+      return fail !== "tables";
+    },
+    errorToast: (text) => void calls.push(`toast ${text}`),
     appLanguageCode: () => (stored ? chosen : previous),
     storeLocale: (locale) => {
       stored = true;
@@ -90,6 +96,7 @@ describe("changeAppLanguage", () => {
     const { steps, calls } = recordingSteps("en_US", "zh_TW");
     await changeAppLanguage(new AppLocale("zh", "TW"), steps);
     expect(calls).toEqual([
+      "tables zh_TW",
       "store zh_TW",
       "clock",
       "profile zh_TW",
@@ -106,6 +113,7 @@ describe("changeAppLanguage", () => {
     const { steps, calls } = recordingSteps("de_DE", "de_DE");
     await changeAppLanguage(new AppLocale("de", "DE"), steps);
     expect(calls).toEqual([
+      "tables de_DE",
       "store de_DE",
       "clock",
       "profile de_DE",
@@ -120,7 +128,13 @@ describe("changeAppLanguage", () => {
     vi.spyOn(KXLogger, "error").mockImplementation(() => {});
     const { steps, calls } = recordingSteps("en_US", "de_DE", "load");
     await changeAppLanguage(new AppLocale("de", "DE"), steps);
-    expect(calls).toEqual(["store de_DE", "clock", "profile de_DE", "load"]);
+    expect(calls).toEqual(["tables de_DE", "store de_DE", "clock", "profile de_DE", "load"]);
     expect(KXLogger.error).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the language as it was, and says so, when its texts cannot be fetched", async () => {
+    const { steps, calls } = recordingSteps("en_US", "de_DE", "tables");
+    await changeAppLanguage(new AppLocale("de", "DE"), steps);
+    expect(calls).toEqual(["tables de_DE", `toast ${tr("networkError")}`]);
   });
 });

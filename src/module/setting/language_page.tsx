@@ -12,6 +12,7 @@ import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { Loading } from "../../ui/loading.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
+import { MyToast } from "../../ui/toast/my_toast.tsx";
 import plain from "../../ui/plain_button.module.css";
 import { FirebaseTopicUtil } from "../../util/firebase_topic_util.ts";
 import { GA } from "../../util/ga_util.ts";
@@ -83,6 +84,9 @@ export function currentLocale(
 
 /** What a language change goes through; tests give their own. */
 export interface LanguageChangeSteps {
+  /** Fetches the texts of `locale`; answers whether they are here. */
+  loadTables(locale: AppLocale): Promise<boolean>;
+  errorToast(text: string): void;
   appLanguageCode(): string;
   storeLocale(locale: AppLocale): void;
   refreshTime24Format(): void;
@@ -97,6 +101,11 @@ export interface LanguageChangeSteps {
 }
 
 export const appLanguageChangeSteps: LanguageChangeSteps = {
+  loadTables: async (locale) => {
+    await AppTranslations.loadTables(locale);
+    return AppTranslations.hasTables(locale);
+  },
+  errorToast: (text) => MyToast.error(text),
   appLanguageCode: () => AppTranslations.appLanguageCode,
   storeLocale: (locale) => (LocalData.currentLocale = locale),
   refreshTime24Format: () => AppTranslations.refreshTime24Format(),
@@ -116,14 +125,20 @@ export const appLanguageChangeSteps: LanguageChangeSteps = {
 };
 
 /**
- * Stores, sends and applies the chosen locale and moves the push topics, in this order; the first
- * step that fails ends the sequence with an error log, leaving the locale stored for the next start.
+ * Fetches the texts of the chosen locale, then stores, sends and applies it and moves the push topics,
+ * in this order: no text is looked up in a language whose texts are not here yet. Texts that cannot
+ * be fetched leave the language as it was and say so; a later step that fails ends the sequence with
+ * an error log, leaving the locale stored for the next start.
  */
 export async function changeAppLanguage(
   locale: AppLocale,
   steps: LanguageChangeSteps = appLanguageChangeSteps,
 ): Promise<void> {
   try {
+    if (!(await steps.loadTables(locale))) {
+      steps.errorToast(tr("networkError"));
+      return;
+    }
     const previous = steps.appLanguageCode();
     steps.storeLocale(locale);
     const code = steps.appLanguageCode();

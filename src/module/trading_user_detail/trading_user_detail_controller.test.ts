@@ -467,6 +467,20 @@ describe("sending", () => {
     expect(parts.close).toHaveBeenCalledTimes(text ? 1 : 0);
     expect(parts.checkAndExpirePost).toHaveBeenCalledTimes(reported ? 1 : 0);
   });
+
+  it.each([
+    ["an empty collection it loaded", AppNetworkResponse.success<StickerWithCount[]>([]), true],
+    ["a load that failed", AppNetworkResponse.failure<StickerWithCount[]>(new Error("down")), false],
+  ])("checks a send post on open against %s", async (_name, answer, checked) => {
+    const { controller, parts } = setUp({ post: post(CommunityPostType.send, null) });
+    vi.mocked(parts.loadUserStickers).mockResolvedValueOnce(answer);
+    await controller._refreshPageData();
+    await vi.waitFor(() => expect(controller.pageLoading).toBe(false));
+    expect(vi.mocked(parts.simpleDialog).mock.calls.map(([content]) => content)).toEqual(
+      checked ? ["cardExpired"] : [],
+    );
+    expect(parts.checkAndExpirePost).toHaveBeenCalledTimes(checked ? 1 : 0);
+  });
 });
 
 describe("page texts and the requirement guide", () => {

@@ -276,11 +276,8 @@ export class TradingUserDetailController extends LoadableController {
     for (const entry of stickers) {
       const album = byId.get(entry.sticker.albumId);
       if (album)
-        entry.setLabel = AlbumExtension.albumSet2LabelWithSpacing(
-          album.setIndexName,
-          album.setIndex,
-          album.name,
-        );
+        entry.labelOfSet = () =>
+          AlbumExtension.albumSet2LabelWithSpacing(album.setIndexName, album.setIndex, album.name);
     }
   }
 
@@ -693,8 +690,14 @@ export class TradingUserDetailController extends LoadableController {
     return response.success;
   }
 
+  /** The partner's collection was handed over or loaded; an empty one that loaded is known too. */
+  get hisStickersKnown(): boolean {
+    return this.hisStickersByUser.has(this.hisProfile.id) || this.givenHisStickers.length > 0;
+  }
+
+  /** Only a known collection can show a post expired: after a failed load the check stays quiet. */
   async checkMatchPostSendOrAskRule(): Promise<void> {
-    if (!this.post || this.hisStickers.length === 0) return;
+    if (!this.post || !this.hisStickersKnown) return;
     const id = this.sticker.id;
     const mine = this.parts.myStickers().find((entry) => entry.sticker.id === id);
     const his = this.hisStickers.find((entry) => entry.sticker.id === id);

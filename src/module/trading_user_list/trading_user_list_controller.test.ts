@@ -187,6 +187,9 @@ describe("TradingUserListController", () => {
     await settle();
     expect(controller.currentTab).toBe(0);
     expect(calls).toHaveLength(1);
+    // The closed page's tab controller is disposed and moves no more.
+    controller.tabController.animateTo(1);
+    expect(controller.tabController.index).toBe(0);
   });
 
   it("drops partner and offer answers of an earlier only-friends setting", async () => {

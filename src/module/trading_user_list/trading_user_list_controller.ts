@@ -286,6 +286,7 @@ export class TradingUserListController extends LoadableController {
     this._closed = true;
     this._stopTabListener?.();
     this._stopTabListener = undefined;
+    this._tabController?.dispose();
   }
 
   private _initParams(): void {

@@ -20,6 +20,27 @@ type Close = (value?: boolean) => void;
 
 const defaultInset = EdgeInsets.symmetric({ horizontal: 40, vertical: 24 });
 
+/** What a tap inside a dialog can mean other than closing it. */
+const controlSelector =
+  "button, a[href], input, select, textarea, [role='button'], [role='link'], [role='checkbox'], [role='switch']";
+
+/**
+ * A notice without buttons closes on a tap on itself, as on the barrier or the back key; one that
+ * holds controls of its own closes only through them, the barrier or the back key.
+ */
+function ClosesOnTap({ close, children }: { close: () => void; children: ReactNode }) {
+  return (
+    <div
+      style={{ display: "contents" }}
+      onClick={(event) => {
+        if (!event.currentTarget.querySelector(controlSelector)) close();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface AlertDialogOptions {
   title?: string;
   content?: string;
@@ -152,21 +173,23 @@ const SimpleBody = observer(function SimpleBody({
   } = options;
   const widget = typeof contentWidget === "function" ? contentWidget(close) : contentWidget;
   return (
-    <MyDialogFrame
-      title={title ?? ""}
-      content={content !== undefined ? bodyText(content, textAlign, true) : widget}
-      minHeight={minHeight}
-      mainAxisAlignment={mainAxisAlignment}
-      padding={options.containerPadding ?? EdgeInsets.symmetric({ horizontal: 20, vertical: 30 })}
-      insetPadding={options.insetPadding ?? defaultInset}
-      spacing={15}
-      showClose={showClose}
-      onClose={() => close()}
-    />
+    <ClosesOnTap close={() => close()}>
+      <MyDialogFrame
+        title={title ?? ""}
+        content={content !== undefined ? bodyText(content, textAlign, true) : widget}
+        minHeight={minHeight}
+        mainAxisAlignment={mainAxisAlignment}
+        padding={options.containerPadding ?? EdgeInsets.symmetric({ horizontal: 20, vertical: 30 })}
+        insetPadding={options.insetPadding ?? defaultInset}
+        spacing={15}
+        showClose={showClose}
+        onClose={() => close()}
+      />
+    </ClosesOnTap>
   );
 });
 
-const MessageBody = observer(function MessageBody({ text }: { text: string }) {
+const MessageBody = observer(function MessageBody({ text, close }: { text: string; close: Close }) {
   const style = {
     ...AppTextStyle.appendFontWeight(AppTextStyle.base, 500),
     fontSize: 20,
@@ -174,12 +197,14 @@ const MessageBody = observer(function MessageBody({ text }: { text: string }) {
     color: AppColors.text,
   };
   return (
-    <MyDialogFrame
-      content={<p style={{ margin: 0, textAlign: "center", ...textStyleCss(style, "system") }}>{text}</p>}
-      padding={EdgeInsets.only({ left: 26, top: 27, right: 26, bottom: 27 })}
-      insetPadding={defaultInset}
-      spacing={0}
-    />
+    <ClosesOnTap close={() => close()}>
+      <MyDialogFrame
+        content={<p style={{ margin: 0, textAlign: "center", ...textStyleCss(style, "system") }}>{text}</p>}
+        padding={EdgeInsets.only({ left: 26, top: 27, right: 26, bottom: 27 })}
+        insetPadding={defaultInset}
+        spacing={0}
+      />
+    </ClosesOnTap>
   );
 });
 
@@ -239,7 +264,10 @@ export const MyAlertDialog = {
 
   /** One centred text; always through the queue. */
   showMessageDialog(text: string): Promise<boolean | undefined> {
-    return appShowDialog<boolean>({ builder: () => <MessageBody text={text} />, barrierDismissible: true });
+    return appShowDialog<boolean>({
+      builder: (close) => <MessageBody text={text} close={close} />,
+      barrierDismissible: true,
+    });
   },
 
   /** The upgrade prompt; a forced one never closes, so its future never completes. */

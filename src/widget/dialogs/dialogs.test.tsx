@@ -82,6 +82,50 @@ describe("the alert's answer", () => {
   });
 });
 
+describe("a notice without buttons", () => {
+  const notices: [string, () => Promise<boolean | undefined>][] = [
+    [
+      "a titled text",
+      () => MyAlertDialog.showSimpleDialog({ title: "TIPS", content: "Read me", interruptQueue: true }),
+    ],
+    ["a title alone", () => MyAlertDialog.showSimpleDialog({ title: "You need 10 exchanges" })],
+    ["a view without controls", () => MyAlertDialog.showSimpleDialog({ contentWidget: <p>Read me</p> })],
+    ["a message", () => MyAlertDialog.showMessageDialog("Read me")],
+  ];
+  const closers: [string, () => void][] = [
+    ["a tap on itself", () => fireEvent.click(screen.getByRole("dialog").querySelector("p, h2, div")!)],
+    ["Escape", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
+    ["the back key", () => act(() => navigation.back())],
+  ];
+  it.each(
+    notices.flatMap(([kind, show]) => closers.map(([how, close]) => [kind, how, show, close] as const)),
+  )("as %s closes on %s, with no answer", async (_kind, _how, show, close) => {
+    const { answer } = await opened(show);
+    close();
+    await expect(answer).resolves.toBeUndefined();
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("with controls of its own stays open on a tap beside them", async () => {
+    const { answer } = await opened(() =>
+      MyAlertDialog.showSimpleDialog({
+        contentWidget: (close) => (
+          <div>
+            <p>Pick one</p>
+            <button type="button" onClick={() => close(true)}>
+              Go
+            </button>
+          </div>
+        ),
+      }),
+    );
+    fireEvent.click(screen.getByText("Pick one"));
+    expect(dialogs()).toHaveLength(1);
+    fireEvent.click(button("Go"));
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
 describe("the queue", () => {
   it("shows two alerts one after the other, and an interrupting one at once", async () => {
     let first!: Promise<boolean | undefined>;

@@ -59,7 +59,7 @@ export function _buildRecognizedAlbum(counts: readonly number[], row: AlbumWithC
   const stickers = row.stickers.map((entry, index) => {
     const count = counts[index] ?? 0;
     const sticker = new StickerWithCount(count, entry.isFavor, entry.sticker, { id: entry.id });
-    sticker.setLabel = entry.setLabel;
+    sticker.labelOfSet = entry.labelOfSet;
     sticker.canOffer = entry.canOffer;
     sticker.canAsk = entry.canAsk;
     sticker.selectedCount = count;
