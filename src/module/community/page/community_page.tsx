@@ -184,8 +184,7 @@ const StickerSection = observer(function StickerSection({
           includeSpecialSets
           onChanged={() => {
             void GA.logBehavior("click_community_filter", { action_type: "select" });
-            controller.typedPostList(section).clear();
-            void controller.refreshStickerPostListData(section);
+            void controller.stickerFilterChanged(section);
           }}
         />
       </div>
