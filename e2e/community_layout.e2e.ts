@@ -1,0 +1,93 @@
+import type { Locator, Page } from "@playwright/test";
+import { generalPostOf, registeredUser } from "./support/community_users.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
+
+const backendUrl = () => process.env.E2E_BASE_URL!;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not on screen");
+  return found;
+}
+
+/** Opens the board the way a user does: the message tab's community shortcut. */
+async function openBoard(page: Page, language: string) {
+  const me = await startSignedIn(page, backendUrl(), {
+    google: true,
+    stored: { key_languageCode: JSON.stringify(language) },
+  });
+  await page.goto("/");
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
+  await page.getByTestId("chat-shortcuts").getByRole("button").nth(0).click();
+  const board = page.getByTestId("community-page");
+  await expect(board).toBeVisible();
+  await settled(page);
+  return { me, board };
+}
+
+for (const language of ["de", "ja"])
+  test.describe(`the board in ${language}`, () => {
+    test("its section tabs fit the screen", async ({ page }) => {
+      const { board } = await openBoard(page, language);
+      const width = page.viewportSize()!.width;
+      const tabs = board.getByRole("tab");
+      await expect(tabs).toHaveCount(3);
+      for (const tab of await tabs.all()) {
+        const { x, width: tabWidth } = await box(tab);
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(x + tabWidth).toBeLessThanOrEqual(width);
+      }
+    });
+
+    test("both sticker sections hold their filter bar in from the page's edge", async ({ page }) => {
+      const { board } = await openBoard(page, language);
+      const tabs = board.getByRole("tab");
+      const insets: number[] = [];
+      for (const index of [1, 2]) {
+        await tabs.nth(index).click();
+        await settled(page);
+        const bar = board.locator('[data-testid="sticker-filter-bar"]:visible').getByRole("button").first();
+        await expect(bar).toBeVisible();
+        insets.push((await box(bar)).x);
+      }
+      expect(insets[0]).toBeGreaterThanOrEqual(12);
+      expect(insets[1]).toBe(insets[0]);
+    });
+
+    test("a comment on the user's post lights the notifications dot, clear of its label", async ({
+      page,
+    }) => {
+      const { me, board } = await openBoard(page, language);
+      await serviceClient(backendUrl()).from("profiles").update({ done_count: 3 }).eq("id", me.userId);
+      const postId = await generalPostOf(me.client, `layout post ${unique()}`);
+      const reader = await registeredUser(backendUrl(), "layout_reader");
+      const commented = await reader.client.rpc("add_post_comment", {
+        post_id: postId,
+        comment_content: "hi",
+      });
+      expect(commented.error).toBeNull();
+      await page.goBack();
+      await page.getByTestId("chat-shortcuts").getByRole("button").nth(0).click();
+      await settled(page);
+      const notifications = board.getByTestId("community-notifications");
+      const dot = notifications.getByTestId("red-dot");
+      await expect(dot).toBeVisible();
+      const label = await box(notifications.getByTestId("community-notifications-label"));
+      const dotBox = await box(dot);
+      expect(overlaps(dotBox, label)).toBe(false);
+      const button = await box(notifications);
+      expect(dotBox.x + dotBox.width).toBeLessThanOrEqual(button.x + button.width);
+    });
+  });
