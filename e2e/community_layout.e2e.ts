@@ -1,20 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
+import { overlaps, type Box } from "./support/boxes.ts";
 import { generalPostOf, registeredUser } from "./support/community_users.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 
 const backendUrl = () => process.env.E2E_BASE_URL!;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
