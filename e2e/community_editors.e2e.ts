@@ -184,6 +184,14 @@ test("an ask post with a corrected star offer and a gift send post; the asked st
   await ask.getByRole("switch", { name: "Exchange for stars" }).click();
   const stars = ask.getByTestId("star-input");
   await expect(stars).toHaveAttribute("placeholder", "1-25");
+  // The empty amount is what keeps Post faded: the field is marked until a number is typed.
+  const border = () => stars.evaluate((input) => getComputedStyle(input).borderTopColor);
+  await expect(stars).toHaveAttribute("aria-invalid", "true");
+  await expect(ask.getByText("Stars amount")).toContainText("*");
+  const marked = await border();
+  await stars.fill("3");
+  await expect(stars).toHaveAttribute("aria-invalid", "false");
+  expect(await border()).not.toBe(marked);
   // Leaving the field checks it.
   await stars.fill("99");
   await ask.getByTestId("post-text").click();

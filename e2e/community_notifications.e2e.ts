@@ -100,5 +100,11 @@ for (const language of ["en", "ar"] as const)
     // A tap on a notice opens the post aimed at the comment.
     await tabs.nth(0).click();
     await rows.first().click();
-    await expect(page.getByTestId("general-post-detail")).toBeVisible();
+    const detail = page.getByTestId("general-post-detail");
+    await expect(detail).toBeVisible();
+    // The answer to the comment is prepared, but the page opens for reading: no focus, no mask.
+    const commentInput = detail.getByTestId("comment-input");
+    await expect(commentInput).toHaveAttribute("placeholder", new RegExp(b.username));
+    await expect(commentInput).not.toBeFocused();
+    await expect(detail.getByTestId("comment-mask")).toHaveCount(0);
   });

@@ -74,6 +74,41 @@ test("a reader comments, pages, sorts and reports a comment of the author's post
   });
 });
 
+test("a long comment folds to five lines, and a reported first comment leaves no divider above the next", async ({
+  page,
+}) => {
+  const a = await author();
+  const postId = await generalPostOf(a.client, `fold post ${unique()}`);
+  const long = Array.from({ length: 12 }, (_, index) => `line ${index + 1}`).join("\n");
+  for (const comment of ["report me", long, "short one"]) {
+    const { error } = await a.client.rpc("add_post_comment", { post_id: postId, comment_content: comment });
+    expect(error).toBeNull();
+  }
+  await openDetail(page, postId);
+  const detail = page.getByTestId("general-post-detail");
+  const rows = detail.getByTestId("post-comment");
+  await expect(rows).toHaveCount(3);
+
+  const folded = rows.filter({ hasText: "line 1" });
+  await expect(folded.getByText("Show more")).toBeVisible();
+  await expect(folded).not.toContainText("line 12");
+  await folded.getByText("Show more").click();
+  await expect(folded).toContainText("line 12");
+  await folded.getByText("Show Less").click();
+  await expect(folded.getByText("Show more")).toBeVisible();
+  await expect(folded).not.toContainText("line 12");
+
+  await rows.filter({ hasText: "report me" }).getByTestId("comment-report").click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("radio", { name: "Spam" }).click();
+  await dialog.getByRole("button", { name: "Report" }).click();
+  await expect(rows).toHaveCount(2);
+  const dividers = await detail
+    .locator("[data-comment-id]")
+    .evaluateAll((shown) => shown.map((row) => getComputedStyle(row).borderTopWidth));
+  expect(dividers).toEqual(["0px", "1px"]);
+});
+
 async function setCommentBan(userId: string, status: "24h" | "72h" | "forever", endHours: number | null) {
   const ban_end_time = endHours === null ? null : new Date(Date.now() + endHours * 3_600_000).toISOString();
   const { error } = await serviceClient(backendUrl())

@@ -40,7 +40,8 @@ test("a friend request reaches the open app: its notice opens the request sheet 
   await page.screenshot({ path: testInfo.outputPath("friend_request_sheet.png") });
   // A double tap answers once: the overlay takes the second tap, and a repeated accept succeeds.
   await sheet.getByText("Accept").dblclick();
-  await expect(sheet.getByTestId("friend-request-row")).toHaveCount(0);
+  // The last request answered, the sheet closes by itself.
+  await expect(sheet).toHaveCount(0);
 
   const friendsOf = async (client: typeof sender.client) =>
     ((await client.rpc("get_user_friends")).data as { id: string }[]).map((row) => row.id);

@@ -101,6 +101,10 @@ test("one writes a post, another applies from the recommended list, the owner ac
   const applicantContext = await browser.newContext();
   const other = await applicantContext.newPage();
   const applicant = await openPartners(other, baseURL!, eventId, { guidePartnerEventId: String(eventId) });
+  await applicant.client
+    .from("profiles")
+    .update({ ludora_username: "Applicant on Vexo", ludora_friend_code: "APPL-123" })
+    .eq("id", applicant.userId);
   const card = partnersPage(other).getByTestId("find-partner-item").filter({ hasText: owner.username });
   await expect(card).toContainText("Owner has 10k dice");
   await expect(card.locator("img")).toHaveCount(1);
@@ -135,7 +139,13 @@ test("one writes a post, another applies from the recommended list, the owner ac
   await page.screenshot({ path: testInfo.outputPath("partners_request.png") });
   await request.getByText("Accept", { exact: true }).click();
   await expect(request).toHaveCount(0);
-  await expect(partnersPage(page).getByTestId("accepted-partner")).toContainText(applicant.username);
+  const accepted = partnersPage(page).getByTestId("accepted-partner");
+  await expect(accepted).toContainText(applicant.username);
+  // At once, as a reopened page shows it: the partner's game name, and his friend code to copy.
+  await expect(accepted).toContainText("VEXO name: Applicant on Vexo");
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await accepted.getByText("Copy Friend Code").click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("APPL-123");
 
   await partnersPage(other)
     .getByRole("tab", { name: appText("myPartners") })

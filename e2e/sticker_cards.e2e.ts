@@ -3,6 +3,7 @@ import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
 import { paintedAt, scrollFrameTimes } from "./support/frame_times.ts";
 import { appText } from "./support/app_texts.ts";
+import { overlaps, type Box } from "./support/boxes.ts";
 
 /** A card's stepper in whichever locale the page shows: its action, then the card's sticker name. */
 const stepperName = (key: string) => new RegExp(`${appText(key).source.slice(0, -1)}, `);
@@ -172,18 +173,6 @@ test("in Arabic the cards run right to left, each card drawn as in English", asy
   expect((await spareCounts(page)).map((count) => count.shown)).toEqual(["+2", "+2", "+1", "+2", "+1"]);
 });
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width - 0.5 &&
-  b.x < a.x + a.width - 0.5 &&
-  a.y < b.y + b.height - 0.5 &&
-  b.y < a.y + a.height - 0.5;
 const inside = (inner: Box, outer: Box) =>
   inner.x >= outer.x - 0.5 &&
   inner.y >= outer.y - 0.5 &&

@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { AppTextStyle } from "./app_ui_theme.ts";
 import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
 import { RichTextMaker } from "./rich_text_maker.tsx";
+import { useElementSize } from "./use_element_size.ts";
 import type { TabController } from "./tab_controller.ts";
 import { AppColors } from "./theme/app_colors.ts";
 import plain from "./plain_button.module.css";
@@ -18,6 +19,10 @@ export interface AppTabBarProps {
   notify?: readonly boolean[];
 }
 
+/** A tab's padding at each side, and the narrower one of tabs that would not fit otherwise. */
+const tabPadding = 20;
+const compactTabPadding = 8;
+
 /** The indicator's distance from the row's left edge: centred under the tab, 40 wide. */
 export function indicatorLeft(tabLeft: number, tabWidth: number): number {
   return tabLeft + (tabWidth - 40) / 2;
@@ -26,17 +31,28 @@ export function indicatorLeft(tabLeft: number, tabWidth: number): number {
 /** The centred, scrollable text tab bar with the short orange line under the selected tab. */
 export const AppTabBar = observer(function AppTabBar(props: AppTabBarProps) {
   const { currentIndex, titles, controller, fontSize = 14, notify } = props;
+  const bar = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
+  const tabsRow = useRef<HTMLDivElement>(null);
   const [left, setLeft] = useState<number | null>(null);
+  const [compact, setCompact] = useState(false);
+  const { width } = useElementSize(bar);
   const selected = controller.index;
+  // Long labels (a translation) take the narrow padding when the usual one would run past the bar.
+  useLayoutEffect(() => {
+    const tabs = tabsRow.current;
+    if (!tabs || width === 0) return;
+    const saved = compact ? titles.length * 2 * (tabPadding - compactTabPadding) : 0;
+    setCompact(tabs.scrollWidth + saved > width);
+  }, [titles, fontSize, width]); // eslint-disable-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const tab = row.current?.children[selected] as HTMLElement | undefined;
     setLeft(tab ? indicatorLeft(tab.offsetLeft, tab.offsetWidth) : null);
-  }, [selected, titles]);
+  }, [selected, titles, compact]);
   return (
-    <div className={styles.bar}>
+    <div className={styles.bar} ref={bar}>
       <div className={styles.scroller}>
-        <div className={styles.tabs} role="tablist">
+        <div className={styles.tabs} role="tablist" ref={tabsRow}>
           <div ref={row} style={{ display: "contents" }}>
             {titles.map((title, index) => (
               <button
@@ -44,7 +60,7 @@ export const AppTabBar = observer(function AppTabBar(props: AppTabBarProps) {
                 type="button"
                 role="tab"
                 aria-selected={index === selected}
-                className={`${plain.plain} ${styles.tab}`}
+                className={`${plain.plain} ${styles.tab} ${compact ? styles.compact : ""}`}
                 onClick={() => controller.animateTo(index)}
               >
                 <NotifyDotWrapper notify={notify?.[index] ?? false} horizontalPadding={8}>

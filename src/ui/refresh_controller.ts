@@ -10,6 +10,8 @@ export enum RefreshStatus {
 export enum LoadStatus {
   idle = "idle",
   loading = "loading",
+  /** The last page came back empty: more may come, but only a pull asks for it. */
+  canLoad = "canLoad",
   noMore = "noMore",
   failed = "failed",
 }
@@ -33,6 +35,7 @@ export class RefreshController {
       loadComplete: action,
       loadFailed: action,
       loadNoData: action,
+      loadEmpty: action,
     });
   }
 
@@ -54,8 +57,7 @@ export class RefreshController {
   refreshCompleted(): void {
     this.refreshStatus = RefreshStatus.completed;
     // A refresh starts the list over: more may come again, and a failed page may be asked again.
-    if (this.loadStatus === LoadStatus.noMore || this.loadStatus === LoadStatus.failed)
-      this.loadStatus = LoadStatus.idle;
+    if (this.loadStatus !== LoadStatus.loading) this.loadStatus = LoadStatus.idle;
   }
 
   refreshFailed(): void {
@@ -79,5 +81,9 @@ export class RefreshController {
 
   loadNoData(): void {
     this.loadStatus = LoadStatus.noMore;
+  }
+
+  loadEmpty(): void {
+    this.loadStatus = LoadStatus.canLoad;
   }
 }

@@ -12,26 +12,38 @@ interface AnswerButtonProps {
   controller: FriendsController;
   requester: UserProfile;
   accept: boolean;
+  /** Closes the sheet once the last request is answered. */
+  close: () => void;
 }
 
-function AnswerButton({ controller, requester, accept }: AnswerButtonProps) {
+function AnswerButton({ controller, requester, accept, close }: AnswerButtonProps) {
   return (
     <MyButton
       title={tr(accept ? "acceptCapitalize" : "rejectCapitalize")}
       color={accept ? MyButtonColor.green : MyButtonColor.red}
       onPressed={() => {
         void GA.logEvent("click_friend_request", { button_name: accept ? "accept" : "reject" });
-        void (accept ? controller.acceptFriendRequest(requester) : controller.rejectFriendRequest(requester));
+        const answer = accept
+          ? controller.acceptFriendRequest(requester)
+          : controller.rejectFriendRequest(requester);
+        void answer.then(() => {
+          if (controller.friendRequests.length === 0) close();
+        });
       }}
     />
   );
 }
 
-/** The waiting friend requests, each with reject and accept; rows leave as the list is read again. */
+/**
+ * The waiting friend requests, each with reject and accept; rows leave as the list is read again,
+ * and the sheet closes when the user's answer leaves none.
+ */
 const FriendRequestSheet = observer(function FriendRequestSheet({
   controller,
+  close,
 }: {
   controller: FriendsController;
+  close: () => void;
 }) {
   return (
     <div className={styles.sheet} data-testid="friend-request-sheet">
@@ -40,8 +52,8 @@ const FriendRequestSheet = observer(function FriendRequestSheet({
         {controller.friendRequests.map((requester) => (
           <div key={requester.id} className={styles.row} data-testid="friend-request-row">
             <span className={styles.name}>{requester.username}</span>
-            <AnswerButton controller={controller} requester={requester} accept={false} />
-            <AnswerButton controller={controller} requester={requester} accept />
+            <AnswerButton controller={controller} requester={requester} accept={false} close={close} />
+            <AnswerButton controller={controller} requester={requester} accept close={close} />
           </div>
         ))}
       </div>
@@ -50,5 +62,7 @@ const FriendRequestSheet = observer(function FriendRequestSheet({
 });
 
 export async function showFriendRequestSheet(controller: FriendsController): Promise<void> {
-  await overlays.showBottomSheet<void>(() => <FriendRequestSheet controller={controller} />);
+  await overlays.showBottomSheet<void>((close) => (
+    <FriendRequestSheet controller={controller} close={() => close()} />
+  ));
 }

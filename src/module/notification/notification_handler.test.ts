@@ -204,6 +204,21 @@ describe("a tapped push", () => {
     expect(done).toEqual(["event notification_start_up_click_partner", "reload partners"]);
   });
 
+  it("reloads the partners for a partner push tapped on the partners page, in the background or as a notice", () => {
+    const partner = push({ type: "partner", __jump_uri__: "/partners?id=3" });
+    route = "/partners";
+    NotificationHandler.handleBackToFrontNotification(partner);
+    expect(done).toEqual(["event notification_in_background_click_partner", "reload partners"]);
+    done.length = 0;
+    NotificationHandler.handleFrontNotification(partner);
+    notices.at(-1)!();
+    expect(done).toEqual(["notice Title/Body/View", "reload partners"]);
+    done.length = 0;
+    route = "/";
+    notices.at(-1)!();
+    expect(done).toEqual(["page /partners?id=3"]);
+  });
+
   it("does nothing before the shell is there, and only asks a guest to register", () => {
     shell = false;
     NotificationHandler.handleBackToFrontNotification(push({ type: "event", __jump_uri__: jump }));

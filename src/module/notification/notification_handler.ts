@@ -271,11 +271,7 @@ export class NotificationHandler {
         NotificationHandler.checkBannedIfAsked(push);
         return;
       case "partner":
-        if (parts.currentRoute() === "/partners")
-          void parts
-            .partners()
-            ?.refreshMyPartners()
-            .catch(() => {});
+        NotificationHandler.refreshPartnersIfShown();
         return;
       default:
         KXLogger.info(push.type ?? "unknown notification type");
@@ -299,6 +295,7 @@ export class NotificationHandler {
       NotificationHandler.handleFriendRequest(message, NotificationFrom.onMessageOpenedApp);
       return;
     }
+    if (push.type === "partner" && NotificationHandler.refreshPartnersIfShown()) return;
     if (push.type === "post") {
       NotificationHandler.handlePost(push);
     } else if (push.type === "report") {
@@ -344,10 +341,25 @@ export class NotificationHandler {
     }
     const jump = push.jumpUri ?? "";
     if (jump !== "" || noticeTypes.has(push.type)) {
-      NotificationHandler.showToast(message, () => jump !== "" && void parts.openPageUrl(jump), true);
+      const tapped = () => {
+        if (push.type === "partner" && NotificationHandler.refreshPartnersIfShown()) return;
+        if (jump !== "") void parts.openPageUrl(jump);
+      };
+      NotificationHandler.showToast(message, tapped, true);
       return;
     }
     KXLogger.info(push.type);
+  }
+
+  /** A tapped partner push on the partners page reloads its partners there; false elsewhere. */
+  private static refreshPartnersIfShown(): boolean {
+    const parts = NotificationHandler.parts;
+    if (parts.currentRoute() !== "/partners") return false;
+    void parts
+      .partners()
+      ?.refreshMyPartners()
+      .catch(() => {});
+    return true;
   }
 
   /** The in-app top notice of a push; nothing for a push without a visible body. */

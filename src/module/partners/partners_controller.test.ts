@@ -1,3 +1,4 @@
+import { PostgrestError } from "@supabase/supabase-js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalData } from "../../data/local_data.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
@@ -9,6 +10,10 @@ import type { PartnersControllerParts } from "./partners_controller_parts.ts";
 
 const ok = <T>(data?: T) => AppNetworkResponse.success<T>(data);
 const refused = <T>() => AppNetworkResponse.failure<T>(new Error("refused"));
+const linkedRefusal = () =>
+  AppNetworkResponse.failure<void>(
+    new PostgrestError({ code: "19110", message: "already linked", details: "", hint: "" }),
+  );
 
 const info = (myPost: Record<string, unknown>, maxNumber = 5) =>
   PartnerEventInfo.fromJson({
@@ -131,6 +136,21 @@ describe("PartnersController", () => {
     await controller.applyPartnerPost(post);
     expect(parts.api.touchAction).toHaveBeenCalledTimes(1);
     expect(controller.appliedPostIds).toEqual([31]);
+    expect(parts.toastSuccess).toHaveBeenCalledWith(tr("operationSuccessful"));
+  });
+
+  it("shows a post applied to before as applied, with no success toast", async () => {
+    const { controller, parts } = setUp({ info: info({ id: 4, count: 2 }) });
+    await controller.refreshPartnerEventInfo();
+    parts.api.touchAction.mockResolvedValueOnce(linkedRefusal());
+    await controller.applyPartnerPost({ id: 31 } as PartnerPost);
+    expect(controller.appliedPostIds).toEqual([31]);
+    expect(parts.toastError).toHaveBeenCalledWith(tr("alreadySubmittedApplication"));
+    parts.api.touchAction.mockResolvedValueOnce(refused());
+    await controller.applyPartnerPost({ id: 32 } as PartnerPost);
+    expect(controller.appliedPostIds).toEqual([31]);
+    expect(parts.toastError).toHaveBeenLastCalledWith(tr("somethingWrongError"));
+    expect(parts.toastSuccess).not.toHaveBeenCalled();
   });
 
   it("moves an accepted applicant to the end of the partners, drops a refused one, and reports failures", async () => {
@@ -144,10 +164,18 @@ describe("PartnersController", () => {
     await controller.refreshMyPartners();
     expect(controller.pendingPartners.map((p) => p.postId)).toEqual([9, 10]);
 
-    expect(await controller.acceptPartner(controller.pendingPartners[0]!)).toBe(true);
-    expect(controller.acceptedPartners.map((p) => [p.postId, p.status])).toEqual([
-      [8, "accepted"],
-      [9, "accepted"],
+    const accepting = controller.acceptPartner(controller.pendingPartners[0]!);
+    parts.api.getMyPartners.mockResolvedValueOnce(
+      ok([
+        partners[0]!,
+        MyPartner.fromJson({ post_id: 9, status: "accepted", ludora_username: "u9 on Vexo" }),
+        partners[2]!,
+      ]),
+    );
+    expect(await accepting).toBe(true);
+    expect(controller.acceptedPartners.map((p) => [p.postId, p.status, p.ludoraUsername])).toEqual([
+      [8, "accepted", ""],
+      [9, "accepted", "u9 on Vexo"],
     ]);
     parts.api.touchAction.mockResolvedValueOnce(refused());
     expect(await controller.rejectPartner(controller.pendingPartners[0]!)).toBe(false);

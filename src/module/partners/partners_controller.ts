@@ -12,6 +12,9 @@ import { PartnerEvent } from "./model/partner_event.ts";
 import { appConverToInt, argumentMap } from "../../util/app_converter.ts";
 import { appPartnersParts, type PartnersControllerParts } from "./partners_controller_parts.ts";
 
+/** The back end's refusal of "apply" to a post already linked to the user's own. */
+const alreadyLinkedCode = "19110";
+
 /** The route argument "id": an int as it is, a numeric text parsed, anything else no event (0). */
 export function partnerEventIdOf(args: unknown): number {
   return appConverToInt(argumentMap(args).id);
@@ -159,8 +162,12 @@ export class PartnersController extends LoadableController implements Lifecycle 
 
   async applyPartnerPost(post: PartnerPost): Promise<void> {
     if (this.appliedPostIds.includes(post.id) || !this.checkUserCanAddPartner()) return;
-    const ok = await this.answer("apply", post.id);
-    if (ok) runInAction(() => this.appliedPostIds.push(post.id));
+    const response = await this.parts.api.touchAction("apply", post.id);
+    // An application from an earlier visit (or a partnership) is refused: the post shows as applied.
+    const linked = response.rpcError?.code === alreadyLinkedCode;
+    if (response.success || linked) runInAction(() => this.appliedPostIds.push(post.id));
+    if (linked) this.parts.toastError(tr("alreadySubmittedApplication"));
+    else this.toastAnswer(response.success);
   }
 
   async cancelApplyPartnerPost(partner: MyPartner): Promise<boolean> {
@@ -173,13 +180,15 @@ export class PartnersController extends LoadableController implements Lifecycle 
 
   async acceptPartner(partner: MyPartner): Promise<boolean> {
     const ok = await this.answer("accept", partner.postId);
-    if (ok)
-      runInAction(() => {
-        this.pendingPartners = this.pendingPartners.filter((p) => p !== partner);
-        partner.status = "accepted";
-        this.acceptedPartners = [...this.acceptedPartners, partner];
-      });
-    return ok;
+    if (!ok) return false;
+    runInAction(() => {
+      this.pendingPartners = this.pendingPartners.filter((p) => p !== partner);
+      partner.status = "accepted";
+      this.acceptedPartners = [...this.acceptedPartners, partner];
+    });
+    // An applicant's row comes without the game name, link and friend code; a partner's has them.
+    await this.refreshMyPartners();
+    return true;
   }
 
   async rejectPartner(partner: MyPartner): Promise<boolean> {
@@ -264,8 +273,12 @@ export class PartnersController extends LoadableController implements Lifecycle 
 
   private async answer(action: PartnerAction, postId: number): Promise<boolean> {
     const response = await this.parts.api.touchAction(action, postId);
-    if (response.success) this.parts.toastSuccess(tr("operationSuccessful"));
-    else this.parts.toastError(tr("somethingWrongError"));
+    this.toastAnswer(response.success);
     return response.success;
+  }
+
+  private toastAnswer(success: boolean): void {
+    if (success) this.parts.toastSuccess(tr("operationSuccessful"));
+    else this.parts.toastError(tr("somethingWrongError"));
   }
 }

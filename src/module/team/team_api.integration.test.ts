@@ -62,6 +62,20 @@ describe.each(testEngines())("the team calls on %s", (engine) => {
     expect(rooms.data).toEqual([]);
   });
 
+  it.each([
+    ["no cooldown", null, true],
+    ["its end", "12:00:00.000", false],
+    ["its end's millisecond", "12:00:00.000900", false],
+    ["a millisecond after its end", "12:00:00.001", true],
+    ["before its end", "11:59:59.999", false],
+  ])("opens team creation at %s only after the cooldown's last millisecond", async (_name, at, open) => {
+    const [row] = await backend.sql<{ open: boolean }>(
+      "select public.team_create_open($1::timestamptz, $2::timestamptz) as open",
+      [at === null ? null : "2026-12-27T12:00:00Z", `2026-12-27T${at ?? "12:00:00"}Z`],
+    );
+    expect(row!.open).toBe(open);
+  });
+
   it.each(["", "X".repeat(33), "NOSUCH"])("answers no team for the code %j", async (code) => {
     as(outsider);
     const answer = await TeamApi.getTeamInfo(code);

@@ -5,6 +5,9 @@ import { appServiceHooks } from "../../util/app_service_hooks.ts";
 import { PageEvent } from "../../util/page_communication.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { PartnerTeam, TeamsSortType, TeamUserInfoModel } from "./team_models.ts";
+import { AppLocale } from "../../app_translations/app_locale.ts";
+import { AppTranslations } from "../../app_translations/app_translations.ts";
+import { AppFormatString } from "../../util/app_format_string.ts";
 import { TeamsFilters, teamListParams } from "./teams_controller.ts";
 import { setUp, team } from "./teams_controller.fixture.ts";
 
@@ -196,16 +199,24 @@ describe("TeamsController", () => {
       "a time one millisecond ahead",
       { create_team_available_time: "2026-12-27T12:00:00.001Z" },
       false,
-      "createdTeamPeriodFormat",
+      "2026-12-27 12:00",
     ],
-    ["a time now", { create_team_available_time: "2026-12-27T12:00:00.000Z" }, true, null],
+    ["a time now", { create_team_available_time: "2026-12-27T12:00:00.000Z" }, false, "2026-12-27 12:00"],
+    ["a time one millisecond before", { create_team_available_time: "2026-12-27T11:59:59.999Z" }, true, null],
     ["no limit", {}, true, null],
   ])("the create-team guard with %s", async (_name, info, allowed, alert) => {
+    // A language whose own date format differs: the end still reads "yyyy-MM-dd HH:mm".
+    await AppTranslations.setLibraryLocale(new AppLocale("de", "DE"));
     const { controller, parts } = setUp({ info: TeamUserInfoModel.fromJson(info) });
     expect(await controller.handleCreateTeamAvailable()).toBe(allowed);
     expect(parts.alert.mock.calls.length).toBe(alert ? 1 : 0);
     if (alert === "createTimeDisableByReport")
       expect(parts.alert).toHaveBeenCalledWith(tr("createTimeDisableByReport"));
+    else if (alert)
+      expect(parts.alert).toHaveBeenCalledWith(
+        AppFormatString.formatText(tr("createdTeamPeriodFormat"), alert),
+      );
+    await AppTranslations.setLibraryLocale(null);
   });
 });
 

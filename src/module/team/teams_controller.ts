@@ -9,7 +9,6 @@ import { AppClock } from "../../util/app_clock.ts";
 import { appServiceHookDefaults, appServiceHooks } from "../../util/app_service_hooks.ts";
 import { appConverToInt } from "../../util/app_converter.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
-import { DateFormatUtils } from "../../util/date_format_utils.ts";
 import { GA, type GAParameters } from "../../util/ga_util.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import {
@@ -60,6 +59,13 @@ export class TeamsFilters {
     runInAction(() => edit(own));
     return own;
   }
+}
+
+/** "yyyy-MM-dd HH:mm" in local time, the same in every language. */
+function localMinuteText(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, "0");
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** The parameters of one page of the event's teams, in wire order; `last` is the last team held. */
@@ -317,16 +323,12 @@ export class TeamsController extends AppTabPageController<number, PartnerTeam> i
       return false;
     }
     const available = info?.createTeamAvailableTime;
-    if (available && available.getTime() > this.parts.now().getTime()) {
-      await this.parts.alert(
-        AppFormatString.formatText(
-          tr("createdTeamPeriodFormat"),
-          DateFormatUtils.commonFormatString(available),
-        ),
-      );
-      return false;
-    }
-    return true;
+    // The cooldown's last millisecond still refuses: only a later moment lets the user create.
+    if (!available || this.parts.now().getTime() > available.getTime()) return true;
+    await this.parts.alert(
+      AppFormatString.formatText(tr("createdTeamPeriodFormat"), localMinuteText(available)),
+    );
+    return false;
   }
 
   /** Shares a team's link; one share sheet at a time. */

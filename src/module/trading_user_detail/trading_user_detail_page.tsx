@@ -35,6 +35,15 @@ const placeholderColor = "#ebe4c6";
 const maxPicks = 5;
 const iconPadding = EdgeInsets.all(4);
 
+/**
+ * The widest run of whole cards within `bound`: a line that scrolls sideways ends at a card's edge,
+ * never halfway through a card beside the exchange arrows.
+ */
+function wholeCardsWidth(bound: number): number {
+  const cards = Math.max(1, Math.floor((bound + lineSpacing) / (lineCardWidth + lineSpacing)));
+  return cards * lineCardWidth + (cards - 1) * lineSpacing;
+}
+
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);
   return () => window.removeEventListener("resize", onChange);
@@ -54,7 +63,7 @@ function simpleDialog(key: string): void {
 export const TradingUserDetailPage = observer(function TradingUserDetailPage({ controller }: Props) {
   const screen = useScreenSize();
   const compact = screen.height - appBarHeight < compactHeight;
-  const lineMaxWidth = screen.width - lineMaxWidthInset;
+  const lineMaxWidth = wholeCardsWidth(screen.width - lineMaxWidthInset);
   const rtl = isRightToLeft();
   return (
     <CommonPage loading={() => controller.pageLoading}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { AppTabPageController } from "./app_tab_page_controller.ts";
+import { LoadStatus } from "../refresh_controller.ts";
 
 type Answer = { items?: number[]; fail?: boolean };
 
@@ -107,9 +108,16 @@ describe("the tabbed paged list", () => {
       await controller.loadmoreListData("a");
       expect(controller.calls.length - before).toBe(more);
       expect(controller.typedDataList("a")).toHaveLength(n);
-      // Forty stays open: an empty page does not make it a list at its end.
-      expect(controller.showTouchMaxDatas(controller.typedDataList("a"))).toBe(n === 37);
       expect(controller.refreshController("a").isLoading).toBe(false);
+      // Forty stays open: after an empty page the footer can be pulled again and asks once more.
+      controller.answers = [{ items: range(5, 40) }];
+      expect(controller.refreshController("a").loadStatus).toBe(
+        n === 40 ? LoadStatus.canLoad : LoadStatus.idle,
+      );
+      expect(controller.refreshController("a").startLoading()).toBe(true);
+      await controller.loadmoreListData("a");
+      expect(controller.calls.length - before).toBe(more * 2);
+      expect(controller.typedDataList("a")).toHaveLength(n === 40 ? 45 : n);
     },
   );
 

@@ -144,7 +144,11 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
     }
   }
 
-  /** Loads the page after the items held; the refresh controller learns whether it failed or was empty. */
+  /**
+   * Loads the page after the items held; the refresh controller learns whether it failed or was
+   * empty. An empty page does not end the list (a last page of exactly a page size looks like a
+   * full one): the footer goes on offering more, and the next pull asks again.
+   */
   async loadmoreListData(type: T): Promise<void> {
     const refresh = this.refreshController(type);
     const list = this.typedDataList(type);
@@ -168,7 +172,7 @@ export abstract class AppTabPageController<T, I> extends LoadableController {
       }
     } finally {
       if (ended === "complete") refresh.loadComplete();
-      else if (ended === "empty") refresh.loadNoData();
+      else if (ended === "empty") refresh.loadEmpty();
       else refresh.loadFailed();
     }
   }

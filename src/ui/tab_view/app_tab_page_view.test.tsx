@@ -93,7 +93,7 @@ describe("the tab page", () => {
       if (heights) Object.defineProperty(HTMLElement.prototype, "clientHeight", heights);
     });
 
-    it("loads its next pages until one is short; a failed page waits for a refresh, an empty one ends it", async () => {
+    it("loads its next pages until one is short; a failed or an empty page waits for a scroll or a refresh", async () => {
       const controller = new Tabs();
       const view = draw(controller);
       await act(async () => {
@@ -117,8 +117,9 @@ describe("the tab page", () => {
       expect(controller.requests).toEqual([true, false, false, true, false]);
       await act(async () => controller.answer([]));
       expect(controller.requests).toHaveLength(5);
+      // Forty rows after an empty page still offer more: the next scroll asks again.
       act(() => void view.getByTestId("tab-list").dispatchEvent(new Event("scroll")));
-      expect(controller.requests).toHaveLength(5);
+      expect(controller.requests).toEqual([true, false, false, true, false, false]);
     });
 
     it("a hidden tab loads nothing more until it is shown; a scroll during a reload is served after it", async () => {

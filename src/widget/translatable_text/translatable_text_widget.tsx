@@ -88,16 +88,33 @@ export const TranslatableTextWidget = observer(function TranslatableTextWidget(
 });
 
 /** A plain text folded to a number of lines, with the "show more" and "show less" toggles. */
-export function FoldableText({ text, maxLines = 8 }: { text: string; maxLines?: number }) {
-  return <FoldingText segments={textSegments(text, { markLinks: false })} maxLines={maxLines} />;
+export function FoldableText({
+  text,
+  maxLines = 8,
+  textClassName,
+}: {
+  text: string;
+  maxLines?: number;
+  /** The text's own font, laid over the default one. */
+  textClassName?: string;
+}) {
+  return (
+    <FoldingText
+      segments={textSegments(text, { markLinks: false })}
+      maxLines={maxLines}
+      textClassName={textClassName}
+    />
+  );
 }
 
 function FoldingText(props: {
   segments: TextSegment[];
   maxLines: number;
   onLinkTap?: (link: string) => void;
+  textClassName?: string;
 }) {
   const { segments, maxLines, onLinkTap } = props;
+  const textClass = `${styles.text} ${props.textClassName ?? ""}`;
   const [folded, setFolded] = useState(true);
   const [cut, setCut] = useState<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -143,8 +160,8 @@ function FoldingText(props: {
     );
   return (
     <div ref={box} className={styles.box}>
-      <div ref={measure} className={`${styles.text} ${styles.measure}`} dir="auto" aria-hidden />
-      <div className={styles.text} dir="auto">
+      <div ref={measure} className={`${textClass} ${styles.measure}`} dir="auto" aria-hidden />
+      <div className={textClass} dir="auto">
         {body}
       </div>
     </div>

@@ -112,6 +112,27 @@ describe.each(testEngines())("the community board against the back end on %s", (
     expect(controller.typedPostList(CommunityPostType.send)).toHaveLength(4);
   });
 
+  it("filters by every sticker of the catalogue at once, as the quick filters can pick them", async () => {
+    await backend.sql(`
+      insert into public.albums (id, set_index, name, color) values ('cz', 907, 'Large set', '#445566');
+      insert into public.stickers (id, album_id, position, name, star)
+      select 'cz_' || n, 'cz', n, 'Large ' || n, 1 + n % 5 from generate_series(1, 300) n`);
+    const catalogue = await backend.sql<{ id: string; album_id: string; position: number; name: string }>(
+      "select id, album_id, position, name from public.stickers",
+    );
+    const controller = new CommunityController(feedApi(rpc), () => info);
+    controller
+      .managerOf(CommunityPostType.send)!
+      .pickedStickers.replace(
+        catalogue.map(
+          (row) =>
+            new Sticker(`en|${row.id}`, row.id, "en", row.name, 1, false, "#fff", row.album_id, row.position),
+        ),
+      );
+    await controller.refreshStickerPostListData(CommunityPostType.send);
+    expect(controller.typedPostList(CommunityPostType.send)).toHaveLength(10);
+  });
+
   it("moves the like counter once accepted and reads the same count after a reload", async () => {
     // A registered reader: the guest check passes.
     const controller = new CommunityController(feedApi(rpc), () => info, { isGuestBlocked: () => false });

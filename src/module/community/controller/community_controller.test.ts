@@ -234,6 +234,25 @@ describe("paging", () => {
     expect(controller.typedPostList(ask)).toHaveLength(3);
     expect(controller.isFetching(ask)).toBe(false);
   });
+
+  it("starts a section over for a new sticker choice, and puts its list back with the error when refused", async () => {
+    const { controller, calls, parts } = board();
+    void controller.refreshStickerPostListData(send);
+    await calls[0]!.answer(ok(posts(1, 3)));
+    controller.managerOf(send)!.pickedStickers.replace([sticker("cp_1")]);
+    const changed = controller.stickerFilterChanged(send);
+    expect(controller.typedPostList(send)).toHaveLength(0);
+    const refused = refusal("20019", "This list is not valid.");
+    await calls[1]!.answer(refused);
+    await changed;
+    expect(controller.typedPostList(send).map((held) => held.id)).toEqual([1, 2, 3]);
+    expect(parts.showResponseError).toHaveBeenCalledWith(refused);
+
+    void controller.stickerFilterChanged(send);
+    await calls[2]!.answer(ok(posts(7, 1)));
+    expect(controller.typedPostList(send).map((held) => held.id)).toEqual([7]);
+    expect(parts.showResponseError).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("list upkeep", () => {

@@ -65,6 +65,22 @@ export class CommunityController extends CommunityControllerNetwork {
     this.parts = { ...appParts(), ...parts };
   }
 
+  /**
+   * The section's sticker choice changed: its list starts over. A refused reload puts back the list
+   * it had and says why, so a choice the back end cannot take never leaves an empty section.
+   */
+  async stickerFilterChanged(section: CommunityPostType): Promise<void> {
+    const list = this.typedPostList(section);
+    const held = [...list];
+    runInAction(() => list.clear());
+    const reply = await this.refreshSection(section);
+    if (!reply || reply.success) return;
+    runInAction(() => {
+      if (list.length === 0) list.replace(held);
+    });
+    this.parts.showResponseError(reply);
+  }
+
   /** The posting gate of the post button: reads the held quota, never waits for the back end. */
   async toEditCommunityPost(): Promise<void> {
     if (this.parts.isGuestBlocked()) return;

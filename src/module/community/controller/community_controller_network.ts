@@ -330,13 +330,14 @@ export class CommunityControllerNetwork extends LoadableController {
     return true;
   }
 
+  /** Loads a page; gives its reply (null when the call threw), or undefined when a newer load took over. */
   private async load(
     section: CommunityPostType,
     query: SectionQuery,
     cursor: PageCursor,
     maxValue: number | null,
     append: boolean,
-  ): Promise<boolean> {
+  ): Promise<AppNetworkResponse<CommunityPostData[]> | null | undefined> {
     const generation = this.nextGeneration(section);
     this.startFetch(section);
     let response: AppNetworkResponse<CommunityPostData[]> | null = null;
@@ -345,12 +346,15 @@ export class CommunityControllerNetwork extends LoadableController {
     } catch (error) {
       KXLogger.error(`community ${section} page: ${String(error)}`);
     }
-    return this.applyReply(section, generation, query, response, append);
+    return this.applyReply(section, generation, query, response, append) ? response : undefined;
   }
 
-  private async refreshSection(section: CommunityPostType): Promise<void> {
-    const newest = await this.load(section, this.currentQuery(section), firstPageCursor(), null, false);
-    if (newest) this.refreshControllers.get(section)?.refreshCompleted();
+  protected async refreshSection(
+    section: CommunityPostType,
+  ): Promise<AppNetworkResponse<CommunityPostData[]> | null | undefined> {
+    const reply = await this.load(section, this.currentQuery(section), firstPageCursor(), null, false);
+    if (reply !== undefined) this.refreshControllers.get(section)?.refreshCompleted();
+    return reply;
   }
 
   private async loadMoreSection(section: CommunityPostType): Promise<void> {
@@ -365,7 +369,7 @@ export class CommunityControllerNetwork extends LoadableController {
 
   async refreshStickerPostListData(section: CommunityPostType): Promise<void> {
     if (section === CommunityPostType.general) return this.refreshGeneralPostData();
-    return this.refreshSection(section);
+    await this.refreshSection(section);
   }
 
   async loadmoreStickerPostListData(section: CommunityPostType): Promise<void> {
@@ -373,8 +377,8 @@ export class CommunityControllerNetwork extends LoadableController {
     return this.loadMoreSection(section);
   }
 
-  refreshGeneralPostData(): Promise<void> {
-    return this.refreshSection(CommunityPostType.general);
+  async refreshGeneralPostData(): Promise<void> {
+    await this.refreshSection(CommunityPostType.general);
   }
 
   loadmoreGeneralPostData(): Promise<void> {

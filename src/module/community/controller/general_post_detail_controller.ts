@@ -169,6 +169,8 @@ export class GeneralPostDetailController extends LoadableController {
   hasInputText = false;
   replyToComment: PostCommentData | null;
   isInputFocused = false;
+  /** Counts the taps that chose a reply target: each focuses the input; a notice's target does not. */
+  focusRequest = 0;
   sortByDESC = false;
   commentBanStatus = CommentBanStatus.normal;
   commentBanEndTime: Date | null = null;
@@ -197,6 +199,7 @@ export class GeneralPostDetailController extends LoadableController {
       hasInputText: observable,
       replyToComment: observableRef,
       isInputFocused: observable,
+      focusRequest: observable,
       sortByDESC: observable,
       commentImages: observableShallow,
       isUploadingImages: observable,
@@ -340,6 +343,7 @@ export class GeneralPostDetailController extends LoadableController {
 
   replyPost(comment: PostCommentData): void {
     this.replyToComment = comment;
+    this.focusRequest += 1;
   }
 
   async submitReply(): Promise<void> {

@@ -65,6 +65,8 @@ const StarInput = observer(function StarInput({ controller }: { controller: Stic
       onChange={(event) => controller.onStarInputChanged(event.target.value)}
       onFocus={() => controller.starFocus.requestFocus()}
       onBlur={() => controller.starFocus.unfocus()}
+      aria-invalid={!controller.starAmountAvailable}
+      aria-label={tr("starsAmount")}
       data-testid="star-input"
     />
   );
@@ -91,7 +93,7 @@ const StarRows = observer(function StarRows({
       </div>
       {controller.exchangeForStars && (
         <div className={styles.row}>
-          <span className={styles.label}>{tr("starsAmount")}</span>
+          <RequiredLabel text={tr("starsAmount")} />
           <QuestionIcon messageKey="starsAmountDescription" />
           <span className={styles.grow} />
           <StarInput controller={controller} />

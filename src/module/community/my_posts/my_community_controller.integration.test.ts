@@ -3,6 +3,7 @@ import { startTestBackend, testEngines, type TestBackend } from "../../../../ser
 import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
 import { Sticker } from "../../../data/models/sticker.ts";
 import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
+import { tr } from "../../../platform/get/tr.ts";
 import { RefreshStatus } from "../../../ui/refresh_controller.ts";
 import type { AuthRpc } from "../../../util/network/auth_rpc.ts";
 import { PageCommunication, PageEvent } from "../../../util/page_communication.ts";
@@ -132,6 +133,24 @@ describe.each(testEngines())("my posts against the back end on %s", (engine) => 
 
     await controller.deletePost(target);
     expect(controller.parts.errorToast).toHaveBeenCalledOnce();
+    expect(controller.postList).toHaveLength(22);
+
+    // An error of the database engine itself keeps its internal message to itself.
+    const kept = controller.postList[0]!;
+    await backend.sql(`
+      create function public.cancel_post_write() returns trigger language plpgsql as $$
+      begin
+        raise exception 'canceling statement due to statement timeout' using errcode = '57014';
+      end $$;
+      create trigger cancel_post_write before update on public.community_posts
+        for each row execute function public.cancel_post_write()`);
+    try {
+      await controller.deletePost(kept);
+    } finally {
+      await backend.sql(`drop trigger cancel_post_write on public.community_posts;
+        drop function public.cancel_post_write()`);
+    }
+    expect(controller.parts.errorToast).toHaveBeenLastCalledWith(tr("somethingWrongError"));
     expect(controller.postList).toHaveLength(22);
   });
 

@@ -3,17 +3,17 @@ import { CommunityPostData, CommunityPostType } from "../../../data/models/commu
 import { StickerWithCount } from "../../../data/models/sticker_with_count.ts";
 import { navigation } from "../../../platform/get/navigation.ts";
 import { registry } from "../../../platform/get/registry.ts";
-import { tr } from "../../../platform/get/tr.ts";
 import { LoadableController } from "../../../ui/loadable_controller.ts";
 import { Loading } from "../../../ui/loading.tsx";
 import { RefreshController } from "../../../ui/refresh_controller.ts";
 import { MyToast } from "../../../ui/toast/my_toast.tsx";
 import { authRpc, type AuthRpc } from "../../../util/network/auth_rpc.ts";
-import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
+import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import type { PageEventSubscription } from "../../../util/page_communication.ts";
 import { CommunityApi, postPageLimit } from "../community_api.ts";
 import { communityFeedViews } from "../component/community_dialogs.tsx";
 import { CommunityController } from "../controller/community_controller.ts";
+import { writeErrorText } from "../controller/community_rules.ts";
 import { listenPostUpdates } from "../controller/post_update_events.ts";
 
 /** How one own post is drawn: dimmed with a warning text, or plain. */
@@ -160,10 +160,7 @@ export class MyCommunityController extends LoadableController {
       }
       return;
     }
-    // Only the back end's own refusals (codes of 10000 and above) carry a message for people.
-    const error = response.errorType === AppNetworkResponseError.rpc ? response.rpcError : undefined;
-    const readable = error && Number(error.code) >= 10_000;
-    this.parts.errorToast(readable ? error.message : tr("networkError"));
+    this.parts.errorToast(writeErrorText(response));
   }
 
   async editPost(post: CommunityPostData): Promise<void> {

@@ -105,10 +105,12 @@ const PageHeader = observer(function PageHeader({ controller }: Props) {
       <button
         type="button"
         className={`${plain.plain} ${styles.headerButton}`}
+        data-testid="community-notifications"
         onClick={() => openAway(controller, "click_community_notifications", "/community_notifications")}
       >
-        <NotifyDotWrapper notify={unread}>
-          <span className={styles.headerLabel}>
+        {/* The padding keeps the dot beside the label's end, not over its last letter. */}
+        <NotifyDotWrapper notify={unread} horizontalPadding={10}>
+          <span className={styles.headerLabel} data-testid="community-notifications-label">
             <AssetIcon name="ic_bell_on" width={18} height={18} />
             {tr("notifications")}
           </span>
@@ -184,8 +186,7 @@ const StickerSection = observer(function StickerSection({
           includeSpecialSets
           onChanged={() => {
             void GA.logBehavior("click_community_filter", { action_type: "select" });
-            controller.typedPostList(section).clear();
-            void controller.refreshStickerPostListData(section);
+            void controller.stickerFilterChanged(section);
           }}
         />
       </div>

@@ -88,6 +88,10 @@ const CommentList = observer(function CommentList({ controller }: Props) {
   const post = controller.post;
   const comments = controller.commentList;
   const more = comments.length > 0 && comments.length % 10 === 0;
+  // Comments the user reported take no row; a divider parts two shown ones only.
+  const shown = comments.filter(
+    (comment) => !GenerateFilterManager.shared.hasFilter(comment.id, GenerateFilterDataType.postComment),
+  );
   return (
     <PullToRefresh
       className={styles.scroller}
@@ -122,9 +126,7 @@ const CommentList = observer(function CommentList({ controller }: Props) {
           <CommentHeader controller={controller} />
         </div>
       )}
-      {comments.map((comment, index) => {
-        if (GenerateFilterManager.shared.hasFilter(comment.id, GenerateFilterDataType.postComment))
-          return null;
+      {shown.map((comment, index) => {
         const mine = comment.userId === me;
         return (
           <div
@@ -190,9 +192,11 @@ const InputBar = observer(function InputBar({ controller }: Props) {
   useEffect(() => windowBottomInset(setKeyboard), []);
   const field = useRef<HTMLTextAreaElement>(null);
   const target = controller.replyToComment;
+  const focusRequest = controller.focusRequest;
+  // Only a tapped comment focuses the input; the page opens unfocused, also for a notice's target.
   useEffect(() => {
-    if (target && document.activeElement !== field.current) field.current?.focus();
-  }, [target]);
+    if (focusRequest > 0 && document.activeElement !== field.current) field.current?.focus();
+  }, [focusRequest]);
   const busy = controller.isSending;
   const images = controller.selectedImages;
   const side = commentImageSide(window.innerWidth);

@@ -7,7 +7,10 @@ import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
 import { TranslateState } from "../../../util/transition_config/text_translation.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
-import { useTextTranslation } from "../../../widget/translatable_text/translatable_text_widget.tsx";
+import {
+  FoldableText,
+  useTextTranslation,
+} from "../../../widget/translatable_text/translatable_text_widget.tsx";
 import styles from "./general_post_detail.module.css";
 
 export interface PostCommentItemProps {
@@ -71,9 +74,9 @@ export const PostCommentItem = observer(function PostCommentItem(props: PostComm
           <AssetIcon name="ic_chat_album" width={24} height={24} />
         </button>
       </div>
-      <p className={styles.commentText} dir="auto" style={hasText ? { marginTop: 4 } : undefined}>
-        {text}
-      </p>
+      <div data-testid="comment-text" style={hasText ? { marginTop: 4 } : undefined}>
+        <FoldableText text={text} maxLines={5} textClassName={styles.commentText} />
+      </div>
       {images.length > 0 && (
         <div className={styles.commentImages} style={{ height: side, marginTop: hasText ? 6 : 0 }}>
           {images.map((path, index) => (

@@ -178,7 +178,9 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     expect(await pushes(ann)).toEqual([]);
 
     expect(await act(bob, "apply", ann)).toBeUndefined();
-    expect(await act(bob, "apply", ann)).toBeUndefined();
+    // A second application, or one back along the same link, is refused and changes nothing.
+    expect(await act(bob, "apply", ann)).toBe("19110");
+    expect(await act(ann, "apply", bob)).toBe("19110");
     expect(await links()).toEqual([{ applicant: bob.userId, owner: ann.userId, status: "pending" }]);
     expect(await pushes(ann)).toEqual([`partner /partners?id=${running} from bob_p`]);
     as(ann);
@@ -191,6 +193,7 @@ describe.each(testEngines())("partner posts on %s", (engine) => {
     expect(await act(ann, "accept", bob)).toBeUndefined();
     expect(await pushes(bob)).toEqual([`partner /partners?id=${running} from ann_p`]);
     expect(await counts()).toMatchObject({ [ann.userId]: 1, [bob.userId]: 1 });
+    expect(await act(bob, "apply", ann)).toBe("19110");
     as(bob);
     const partners = (await PartnersApi.getMyPartners(running)).data!;
     expect(partners.map((row) => [row.username, row.status, row.ludoraLink])).toEqual([
