@@ -1,4 +1,5 @@
 import { json, signedInCaller } from "../_shared/function_http.ts";
+import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { chatRoomOf, matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
 
@@ -13,6 +14,8 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   if (request.method !== "POST") return json(405, { message: "Use POST" });
   const caller = signedInCaller(request);
   if (!caller) return json(401, { message: "Sign in first" });
+  const closed = await closedAccountRefusal(env, caller);
+  if (closed) return closed;
   let form: FormData;
   try {
     form = await request.formData();
