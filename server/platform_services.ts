@@ -105,13 +105,15 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         ),
       );
     app.route("/realtime/v1", broadcastRoutes(realtime));
+    const objectFiles = new ObjectFiles(paths.storage);
+    stops.push(() => objectFiles.stop());
     app.route(
       "/storage/v1",
       storageRoutes({
         db,
         keys,
         log,
-        files: new ObjectFiles(paths.storage),
+        files: objectFiles,
         fileSizeLimit: config.storageFileSizeLimitBytes,
       }),
     );

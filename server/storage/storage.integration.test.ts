@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
@@ -216,6 +216,30 @@ describe.each(testEngines())("storage on %s", (engine) => {
     expect(
       await backend.sql("select name from storage.objects where name in ('anon.png', 'user.png')"),
     ).toEqual([]);
+  });
+
+  it("removes objects by name: rows and files for the service role, nothing for a user", async () => {
+    const image = service().from("image");
+    for (const name of ["gone/a.png", "gone/b.png"])
+      expect((await image.upload(name, new Blob([png], { type: "image/png" }))).error).toBeNull();
+    const before = files("image").length;
+    const guest = await backend.guest();
+    const byUser = await guest.client.storage.from("image").remove(["gone/a.png"]);
+    expect(byUser).toEqual({ data: [], error: null });
+
+    const removed = await image.remove(["gone/a.png", "gone/b.png", "gone/never.png"]);
+    expect(removed.error).toBeNull();
+    expect(removed.data?.map((object) => object.name).sort()).toEqual(["gone/a.png", "gone/b.png"]);
+    expect((await fetch(image.getPublicUrl("gone/a.png").data.publicUrl)).status).toBe(404);
+    await vi.waitFor(() => expect(files("image")).toHaveLength(before - 2));
+    for (const body of ["{}", '{"prefixes": []}', '{"prefixes": ["../x"]}', "not json"]) {
+      const refused = await raw("image", {
+        method: "DELETE",
+        body,
+        headers: { "content-type": "application/json" },
+      });
+      expect([body, refused.status]).toEqual([body, 400]);
+    }
   });
 
   it("keeps a private bucket off the public address; the service role reads it", async () => {

@@ -1,4 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -88,6 +91,64 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
     );
     expect(rows.map((row) => row.id)).toEqual([keeper.userId, keeper.userId]);
     expect((await leaver.client.auth.refreshSession()).error).not.toBeNull();
+  });
+
+  it("deletes the account's uploaded objects, rows and files, and its token reads nothing after", async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const upload = async (token: string, bucket: string, objectPath: string) => {
+      const form = new FormData();
+      form.set("image", new Blob([png], { type: "image/png" }), "a.png");
+      form.set("path", objectPath);
+      form.set("bucket", bucket);
+      const answer = await fetch(`${backend.url}/functions/v1/ugc/upload-image`, {
+        method: "POST",
+        headers: { apikey: backend.server.publishableKey, Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(answer.status).toBe(200);
+    };
+    const keeper = await backend.guest();
+    const leaver = await backend.guest();
+    const picture = `common/files/${randomUUID()}.png`;
+    const screenshot = `ocr_processing_2026_1_5/${randomUUID()}.png`;
+    const kept = `common/files/${randomUUID()}.png`;
+    await upload(leaver.session.access_token, "image", picture);
+    await upload(leaver.session.access_token, "ocr_image", screenshot);
+    await upload(keeper.session.access_token, "image", kept);
+    const objects = (userId: string) =>
+      backend.sql<{ bucket_id: string; name: string; version: string }>(
+        "select bucket_id, name, version from storage.objects where owner_id = $1 order by bucket_id",
+        [userId],
+      );
+    const leaverObjects = await objects(leaver.userId);
+    expect(leaverObjects.map((row) => [row.bucket_id, row.name])).toEqual([
+      ["image", picture],
+      ["ocr_image", screenshot],
+    ]);
+    const files = leaverObjects.map((row) =>
+      path.join(backend.dataDir, "storage", row.bucket_id, row.version),
+    );
+    expect(files.filter((file) => existsSync(file))).toEqual(files);
+
+    expect((await leaver.client.functions.invoke("delete-account", { body: {} })).error).toBeNull();
+    expect((await fetch(`${backend.url}/storage/v1/object/public/image/${picture}`)).status).toBe(404);
+    expect(
+      await backend.sql("select 1 from storage.objects where name = any($1)", [[picture, screenshot]]),
+    ).toEqual([]);
+    await vi.waitFor(() => expect(files.filter((file) => existsSync(file))).toEqual([]));
+    expect((await fetch(`${backend.url}/storage/v1/object/public/image/${kept}`)).status).toBe(200);
+    expect(await objects(keeper.userId)).toHaveLength(1);
+
+    const asLeaver = {
+      apikey: backend.server.publishableKey,
+      Authorization: `Bearer ${leaver.session.access_token}`,
+    };
+    const ownRead = await fetch(`${backend.url}/storage/v1/object/authenticated/ocr_image/${screenshot}`, {
+      headers: asLeaver,
+    });
+    expect(ownRead.status).toBe(404);
+    const profile = await leaver.client.rpc("get_user_profile", { profile_id: keeper.userId });
+    expect(profile.error?.code).toBe("28000");
   });
 
   it("lets only the service role delete users through the admin API", async () => {

@@ -1,18 +1,14 @@
 // The account check of the functions that act for a user: a deleted or deactivated account is
 // refused as the procedures refuse it.
 
-import { json } from "./function_http.ts";
+import { json, serviceHeaders } from "./function_http.ts";
 import type { PlatformEnv } from "./platform_env.ts";
 
 /** The refusal for the user's account, or null when it is open; throws when the check itself fails. */
 export async function closedAccountRefusal(env: PlatformEnv, userId: string): Promise<Response | null> {
   const answer = await fetch(`${env.supabaseUrl}/rest/v1/rpc/require_open_account`, {
     method: "POST",
-    headers: {
-      apikey: env.serviceRoleKey,
-      Authorization: `Bearer ${env.serviceRoleKey}`,
-      "content-type": "application/json",
-    },
+    headers: { ...serviceHeaders(env), "content-type": "application/json" },
     body: JSON.stringify({ p_user: userId }),
   });
   if (answer.ok) {

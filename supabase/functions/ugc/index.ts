@@ -1,4 +1,5 @@
-import { json, signedInCaller } from "../_shared/function_http.ts";
+import { json, serviceHeaders, signedInCaller } from "../_shared/function_http.ts";
+import { removeStoredObjects } from "../_shared/stored_objects.ts";
 import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { chatRoomOf, matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
@@ -47,16 +48,16 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   if (!matchesType(type, bytes)) return json(400, { message: `The content is not a ${type} image` });
   const stored = await fetch(`${env.supabaseUrl}/storage/v1/object/${bucket}/${path}`, {
     method: "POST",
-    headers: {
-      apikey: env.serviceRoleKey,
-      Authorization: `Bearer ${env.serviceRoleKey}`,
-      "content-type": type,
-    },
+    headers: { ...serviceHeaders(env), "content-type": type },
     body: bytes,
   });
   if (stored.status === 409) return json(409, { message: "An image is already stored under this path" });
   if (!stored.ok) throw new Error(`storing the image failed: ${stored.status}`);
-  await asService(env, "record_upload_owner", { p_bucket: bucket, p_name: path, p_owner: caller });
+  if (!(await asService(env, "record_upload_owner", { p_bucket: bucket, p_name: path, p_owner: caller }))) {
+    // The account was deleted while its image arrived: nothing of it stays.
+    await removeStoredObjects(env, bucket, [path]);
+    return json(401, { message: "Sign in first" });
+  }
   return json(200, { filePath: `${bucket}/${path}` });
 }
 
@@ -64,11 +65,7 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
 async function asService(env: PlatformEnv, name: string, params: Record<string, unknown>): Promise<unknown> {
   const answer = await fetch(`${env.supabaseUrl}/rest/v1/rpc/${name}`, {
     method: "POST",
-    headers: {
-      apikey: env.serviceRoleKey,
-      Authorization: `Bearer ${env.serviceRoleKey}`,
-      "content-type": "application/json",
-    },
+    headers: { ...serviceHeaders(env), "content-type": "application/json" },
     body: JSON.stringify(params),
   });
   if (!answer.ok) throw new Error(`${name} failed: ${answer.status}`);
