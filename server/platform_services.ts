@@ -78,8 +78,6 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     remoteConfig.onChange(() => push.sockets.configUpdated());
     const sockets = realtimeSocket(realtime);
 
-    // Uploads reach storage directly or through a function, which may carry a little more than the file.
-    const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
     for (const prefix of [
       "/realtime/*",
       "/storage/*",
@@ -90,9 +88,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       "/ocr/*",
     ])
       app.use(prefix, cors);
+    // Storage and the functions check each request's own limit as they read it.
     for (const [prefix, maxSize] of [
       ["/realtime/*", config.bodyLimitBytes],
-      ["/functions/*", uploadLimit],
       ["/push/*", config.bodyLimitBytes],
       ["/config/*", config.bodyLimitBytes],
       ["/ads/*", config.bodyLimitBytes],

@@ -95,8 +95,11 @@ const lingerMs = 1000;
  */
 export function refuseRest(request: IncomingMessage, response: ServerResponse): void {
   request.unpipe();
+  const socket = request.socket;
+  // An answer with "Connection: close" has the server destroy the socket as soon as the answer is
+  // flushed, which resets it under a client still sending: here it only ends, and lingers.
+  socket.destroySoon = () => socket.end();
   response.once("finish", () => {
-    const socket = request.socket;
     socket.end();
     request.resume();
     setTimeout(() => socket.destroy(), lingerMs).unref();

@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { bearerToken, json, serviceHeaders } from "../_shared/function_http.ts";
 import { removeStoredObjects } from "../_shared/stored_objects.ts";
@@ -42,4 +43,7 @@ export async function deleteAccount(request: Request, env: PlatformEnv): Promise
   return json(200, { success: true });
 }
 
-export default serve((request) => deleteAccount(request, platformEnv()));
+export default serve((request) => deleteAccount(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});

@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import {
   followHops,
   inviteLinkPatterns,
@@ -36,4 +37,4 @@ export async function checkLink(request: Request): Promise<Response> {
   return json(422, { code: "host_refused", message: "A redirect left the game's hosts" });
 }
 
-export default serve(checkLink);
+export default serve(checkLink, { methods: ["POST"], maxBodyBytes: smallBodyBytes });

@@ -1,8 +1,16 @@
 import { json, serviceHeaders, signedInCaller } from "../_shared/function_http.ts";
+import { readBounded } from "../_shared/request_rules.ts";
 import { removeStoredObjects } from "../_shared/stored_objects.ts";
 import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
-import { chatRoomOf, matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
+import {
+  chatRoomOf,
+  formAllowanceBytes,
+  matchesType,
+  maxImageBytes,
+  storedType,
+  uploadPathProblem,
+} from "./upload_rules.ts";
 
 /**
  * "upload-image": a multipart form with "image" (the file), "path" and "bucket" stores the image with
@@ -17,9 +25,13 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   if (!caller) return json(401, { message: "Sign in first" });
   const closed = await closedAccountRefusal(env, caller);
   if (closed) return closed;
+  // Read as it streams and given up at the limit, whatever length the request declared.
+  const formBytes = await readBounded(request.body, maxImageBytes + formAllowanceBytes);
   let form: FormData;
   try {
-    form = await request.formData();
+    form = await new Response(formBytes, {
+      headers: { "content-type": request.headers.get("content-type") ?? "" },
+    }).formData();
   } catch {
     return json(422, { message: "The body must be a multipart form" });
   }
@@ -80,4 +92,7 @@ export async function handleUgc(request: Request, env: PlatformEnv): Promise<Res
   return uploadImage(request, env);
 }
 
-export default serve((request) => handleUgc(request, platformEnv()));
+export default serve((request) => handleUgc(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: maxImageBytes + formAllowanceBytes,
+});

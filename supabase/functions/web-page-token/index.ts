@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { callerClaims, json, signedInCaller } from "../_shared/function_http.ts";
 import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
@@ -55,4 +56,7 @@ export async function handleWebPageToken(request: Request, env: PlatformEnv): Pr
   return json(200, { access_token: token, token_type: "bearer", expires_at: exp });
 }
 
-export default serve((request) => handleWebPageToken(request, platformEnv()));
+export default serve((request) => handleWebPageToken(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});
