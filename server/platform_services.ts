@@ -24,6 +24,7 @@ import { storageRoutes } from "./storage/storage_routes.ts";
 import {
   buildTestSigningKey,
   ludoraGameRoutes,
+  ludoraInvitePath,
   ludoraStandinPath,
   readStandinAccounts,
 } from "./standins/ludora_game.ts";
@@ -135,6 +136,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
           ludoraSigningKey,
           adVerifierKeysUrl: config.adVerifierKeysUrl || `${deps.ownUrl()}/ads/v1/verifier-keys`,
           adRewardScenes: rewardScenes(localAdUnits),
+          ludoraInviteStandin: ludoraStandinEnabled(config)
+            ? `${deps.ownUrl()}${ludoraInvitePath}`
+            : undefined,
         }),
       }),
     );

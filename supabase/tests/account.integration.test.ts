@@ -177,27 +177,41 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
       host.server.close();
     });
 
-    it("answers the final status of a configured host, and a refused or silent host as a failure", async () => {
+    it("answers the final status of a configured host, a silent one as unreachable, and refuses the rest", async () => {
       const { client } = await backend.guest();
       const check = async (url: string) => {
         const { data, error } = await client.functions.invoke("ludora-link-check", { body: { url } });
-        return error ? `failed ${statusOf(error)}` : (data as { status: number }).status;
+        return error ? `failed ${statusOf(error)}` : data;
       };
       const links = ["/ok", "/moved", "/missing", "/away"].map((path) => `${host.origin}${path}`);
       links.push(`${silentOrigin}/x`, "https://elsewhere.example/x", "http://127.0.0.2:1/");
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       expect(await Promise.all(links.map(check))).toEqual([
-        200,
-        200,
-        404,
+        { status: 200 },
+        { status: 200 },
+        { status: 404 },
         "failed 422",
-        "failed 502",
+        { status: null, unreachable: true },
         "failed 400",
         "failed 400",
       ]);
+      expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+        `ludora-link-check: ${silentOrigin} did not answer`,
+      ]);
+      warn.mockRestore();
       const anonymous = await backend.client().functions.invoke("ludora-link-check", {
         body: { url: links[0] },
       });
       expect(statusOf(anonymous.error)).toBe(401);
+    });
+
+    it("asks the game's stand-in for links on the reserved example hosts, as the game answers them", async () => {
+      const { client } = await backend.guest();
+      const check = async (url: string) =>
+        (await client.functions.invoke("ludora-link-check", { body: { url } })).data as unknown;
+      expect(await check("https://invite.ludora-go.example/abc-123")).toEqual({ status: 200 });
+      expect(await check("https://invite.ludora-go.example/abc/def")).toEqual({ status: 404 });
+      expect(await check("https://invite.ludora-go.example/")).toEqual({ status: 404 });
     });
   });
 });

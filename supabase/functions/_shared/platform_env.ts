@@ -29,6 +29,11 @@ export interface PlatformEnv {
   adVerifierKeysUrl?: string;
   /** The app's reward scene of each rewarded ad unit. */
   adRewardScenes?: Record<string, string>;
+  /**
+   * On a local run, where the game's invite short links are answered: the game's stand-in, asked for
+   * links on hosts reserved for examples (".example"), which never resolve. Unset on a hosted project.
+   */
+  ludoraInviteStandin?: string;
 }
 
 interface DenoRuntime {
