@@ -58,17 +58,25 @@ grant execute on function public.require_open_account(uuid) to service_role;
 -- Restrictive policies: whatever a table's own policies let a user write, a closed account writes
 -- nothing. Reading is left to those policies (a deactivated user still reads the own profile).
 create policy "open accounts only" on public.profiles as restrictive
-  for update to authenticated using (public.caller_account_open()) with check (public.caller_account_open());
+  for update to authenticated
+  using ((select public.caller_account_open()))
+  with check ((select public.caller_account_open()));
 create policy "open accounts only" on public.user_sticker as restrictive
-  for update to authenticated using (public.caller_account_open()) with check (public.caller_account_open());
+  for update to authenticated
+  using ((select public.caller_account_open()))
+  with check ((select public.caller_account_open()));
 create policy "open accounts only" on public.proposals as restrictive
-  for update to authenticated using (public.caller_account_open()) with check (public.caller_account_open());
+  for update to authenticated
+  using ((select public.caller_account_open()))
+  with check ((select public.caller_account_open()));
 create policy "open accounts only" on public.room_participants as restrictive
-  for update to authenticated using (public.caller_account_open()) with check (public.caller_account_open());
+  for update to authenticated
+  using ((select public.caller_account_open()))
+  with check ((select public.caller_account_open()));
 create policy "open accounts only: blocking" on public.block_users as restrictive
-  for insert to authenticated with check (public.caller_account_open());
+  for insert to authenticated with check ((select public.caller_account_open()));
 create policy "open accounts only: unblocking" on public.block_users as restrictive
-  for delete to authenticated using (public.caller_account_open());
+  for delete to authenticated using ((select public.caller_account_open()));
 
 -- The heartbeat is an ordinary procedure: a deactivated account's activity is not recorded.
 create or replace function public.update_user_active() returns void
