@@ -41,7 +41,7 @@ test("the profile check opens the game-profile dialog, which saves name and link
   await page.screenshot({ path: testInfo.outputPath("game_profile_dialog.png") });
   await dialog.getByText("SAVE", { exact: true }).click();
 
-  // The link host cannot be reached from here: a failed request counts as a reachable link.
+  // The game's stand-in answers the invite link as the game would: it is reachable.
   await expect(dialog).toHaveCount(0);
   await page.getByRole("button", { name: "Close" }).click();
   expect(await firstCheck).toBe(true);

@@ -7,6 +7,9 @@
 // them). Prints errors, p50/p99 of the clients' calls and the server's memory, on the embedded engine
 // and on PostgreSQL. The server runs in its own process, as in use, and
 // so does the flood, so that neither the flood nor the server takes time from the clients' clock.
+// Then once more beside 32 senders of 45 MiB function bodies (to "ad-reward-callback" without a key,
+// "ugc/upload-image" and "lottery/do-lottery-v2" with a guest's token), each sending its next body as
+// soon as the last was answered, with the server's memory before the run (idle) and at its peak.
 // Not part of the test run. BENCH_SECONDS shortens the runs.
 import { fork } from "node:child_process";
 import { request as httpRequest } from "node:http";
@@ -129,6 +132,75 @@ function guestFlood(url: string, key: string, addresses: number): Promise<void> 
   );
 }
 
+const bodySenders = 32;
+const bodyBytes = 45 * 1024 * 1024;
+
+interface BodyFigures {
+  bodies: number;
+  /** Answers by status. */
+  statuses: Record<string, number>;
+  /** Bytes the senders wrote, in MiB: what a server that reads every body whole would take. */
+  sentMiB: number;
+}
+
+/** Child: `bodySenders` senders of 45 MiB bodies to three functions, one after another, until told to stop. */
+async function functionBodies(url: string, key: string): Promise<void> {
+  const guest = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await guest.auth.signInAnonymously();
+  if (error || !data.session) throw error ?? new Error("no session");
+  const asGuest = { authorization: `Bearer ${data.session.access_token}` };
+  const targets: [string, Record<string, string>][] = [
+    ["ad-reward-callback", { "content-type": "application/json" }],
+    ["ugc/upload-image", { ...asGuest, "content-type": "multipart/form-data; boundary=b" }],
+    ["lottery/do-lottery-v2", { ...asGuest, "content-type": "application/json" }],
+  ];
+  const figures: BodyFigures = { bodies: 0, statuses: {}, sentMiB: 0 };
+  let running = true;
+  process.once("message", () => {
+    running = false;
+  });
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const send = ([name, headers]: [string, Record<string, string>]) =>
+    new Promise<void>((resolve) => {
+      const request = httpRequest(`${url}/functions/v1/${name}`, {
+        method: "POST",
+        headers: { apikey: key, "content-length": String(bodyBytes), ...headers },
+      });
+      let sent = 0;
+      let answered = false;
+      const pump = () => {
+        while (!answered && sent < bodyBytes) {
+          sent += chunk.length;
+          if (!request.write(chunk)) return void request.once("drain", pump);
+        }
+        if (!answered) request.end();
+      };
+      request.on("response", (response) => {
+        answered = true;
+        figures.statuses[response.statusCode ?? 0] = (figures.statuses[response.statusCode ?? 0] ?? 0) + 1;
+        response.resume();
+        response.once("end", () => request.destroy());
+      });
+      request.on("error", () => {});
+      request.on("close", () => {
+        figures.bodies += 1;
+        figures.sentMiB += sent / (1024 * 1024);
+        resolve();
+      });
+      pump();
+    });
+  await Promise.all(
+    Array.from({ length: bodySenders }, async (_, i) => {
+      for (let n = i; running; n += 1) await send(targets[n % targets.length]!);
+    }),
+  );
+  process.send?.({ ...figures, sentMiB: Math.round(figures.sentMiB) });
+  process.disconnect();
+}
+
 /**
  * Requests that failed on the network. The REST client retries a failed read after a pause, which
  * shows only as a slow call; these count as errors too.
@@ -247,10 +319,41 @@ async function measure(engine: string, databaseUrl?: string) {
       alone,
       () => load(crowd, child.pid, seconds),
     );
-    return [alone, flooded, guestFlooded];
+    return [alone, flooded, guestFlooded, await beside32Bodies(engine, crowd, ready, child.pid)];
   } finally {
     await stopServer(child);
   }
+}
+
+/** The clients' load beside the function-body senders, with the server's idle memory before it. */
+async function beside32Bodies(
+  engine: string,
+  crowd: { sb: SupabaseClient; userId: string }[],
+  ready: { url: string; key: string },
+  pid: number | undefined,
+) {
+  await new Promise((settle) => setTimeout(settle, 3000));
+  const idle = rssMb(pid);
+  const sender = fork(fileURLToPath(import.meta.url), ["--bodies", ready.url, ready.key], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const sent = new Promise<BodyFigures>((resolve) =>
+    sender.once("message", (message) => resolve(message as BodyFigures)),
+  );
+  const row = {
+    engine,
+    flood: "45 MiB bodies",
+    ...(await load(crowd, pid, seconds)),
+    "idle server RSS (MB)": idle,
+  };
+  sender.send("stop");
+  const figures = await sent;
+  console.log(
+    `${engine}: ${figures.bodies} function bodies of 45 MiB answered ${JSON.stringify(figures.statuses)}, ` +
+      `${figures.sentMiB} MiB written; server RSS idle ${idle} MB, peak ${row["peak server RSS (MB)"]} MB`,
+  );
+  return row;
 }
 
 async function main(): Promise<void> {
@@ -263,4 +366,5 @@ async function main(): Promise<void> {
 if (process.argv[2] === "--flood") await flood(process.argv[3]!, process.argv[4]!);
 else if (process.argv[2] === "--guest-flood")
   await guestFlood(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
+else if (process.argv[2] === "--bodies") await functionBodies(process.argv[3]!, process.argv[4]!);
 else await main();

@@ -25,6 +25,7 @@ import { storageRoutes } from "./storage/storage_routes.ts";
 import {
   buildTestSigningKey,
   ludoraGameRoutes,
+  ludoraInvitePath,
   ludoraStandinPath,
   readStandinAccounts,
 } from "./standins/ludora_game.ts";
@@ -83,8 +84,6 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     remoteConfig.onChange(() => push.sockets.configUpdated());
     const sockets = realtimeSocket(realtime);
 
-    // Uploads reach storage directly or through a function, which may carry a little more than the file.
-    const uploadLimit = config.storageFileSizeLimitBytes + 64 * 1024;
     for (const prefix of [
       "/realtime/*",
       "/storage/*",
@@ -95,9 +94,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       "/ocr/*",
     ])
       app.use(prefix, cors);
+    // Storage and the functions check each request's own limit as they read it.
     for (const [prefix, maxSize] of [
       ["/realtime/*", config.bodyLimitBytes],
-      ["/functions/*", uploadLimit],
       ["/push/*", config.bodyLimitBytes],
       ["/config/*", config.bodyLimitBytes],
       ["/ads/*", config.bodyLimitBytes],
@@ -110,13 +109,15 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         ),
       );
     app.route("/realtime/v1", broadcastRoutes(realtime));
+    const objectFiles = new ObjectFiles(paths.storage);
+    stops.push(() => objectFiles.stop());
     app.route(
       "/storage/v1",
       storageRoutes({
         db,
         keys,
         log,
-        files: new ObjectFiles(paths.storage),
+        files: objectFiles,
         fileSizeLimit: config.storageFileSizeLimitBytes,
       }),
     );
@@ -142,6 +143,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
             config.adVerifierKeysUrl ||
             (adNetworkStandinEnabled(config) ? `${deps.ownUrl()}${adNetworkPath}/verifier-keys` : ""),
           adRewardScenes: rewardScenes(localAdUnits),
+          ludoraInviteStandin: ludoraStandinEnabled(config)
+            ? `${deps.ownUrl()}${ludoraInvitePath}`
+            : undefined,
         }),
       }),
     );

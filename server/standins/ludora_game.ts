@@ -22,6 +22,11 @@ import { readBuildSecrets } from "../../scripts/build_secrets.ts";
 //   session key comes in the game's cookie (a server, or the browser's own cookie) or in the
 //   "X-Ludora-Session" header.
 //
+// - GET (and HEAD) /invite/<host>/<code>: the game's invite short links, for the "ludora-link-check"
+//   function of a local run (the link hosts' real names do not resolve here): a link code (letters,
+//   digits, "-" and "_") redirects to its invite page, /invite-page/<code>, which answers 200;
+//   anything else is not found, as the short-link service answers a link it never handed out.
+//
 // The documents are in a format of our own (the game's is not known here):
 //   sticker-trading: {"player": {"name"}, "spares": [{"sticker_id", "count"}]}: copies beyond the
 //                    one in the album;
@@ -30,6 +35,10 @@ import { readBuildSecrets } from "../../scripts/build_secrets.ts";
 // does for a session it no longer accepts or a caller it holds back.
 
 export const ludoraStandinPath = "/standin/ludora-game";
+/** Where the invite short links are answered, with the link's host and its code after it. */
+export const ludoraInvitePath = `${ludoraStandinPath}/invite`;
+const inviteCode = /^[A-Za-z0-9_-]{1,64}$/;
+const invitePage = "<!doctype html><title>LUDORA GO</title><p>Open LUDORA GO to accept the invitation.</p>";
 export const sessionCookie = "X-ZephCorvals-Cookie-SessionToken";
 export const sessionHeader = "X-Ludora-Session";
 
@@ -224,6 +233,15 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
       if (account.answer) return c.json({ error: `answer ${account.answer}` }, account.answer);
       return c.json(read(account));
     });
+  routes.get("/invite/:host/:code", (c) =>
+    inviteCode.test(c.req.param("code"))
+      ? c.redirect(`${ludoraStandinPath}/invite-page/${c.req.param("code")}`, 302)
+      : c.text("Not found", 404),
+  );
+  routes.get("/invite-page/:code", (c) =>
+    inviteCode.test(c.req.param("code")) ? c.html(invitePage) : c.text("Not found", 404),
+  );
+  routes.get("/invite/*", (c) => c.text("Not found", 404));
   document("/web-portal/sticker-trading", (account) => ({
     player: { name: account.name },
     spares: account.trading?.spares ?? [],

@@ -27,12 +27,15 @@ export interface Received {
 }
 
 const headBytes = 16;
+const maxRetryDelayMs = 60_000;
 
 /**
  * Object contents in the data folder, one file per version under its bucket. File names are version
  * ids the server makes, never the object's name, so no name can reach outside the folder.
  */
 export class ObjectFiles {
+  private readonly retries = new Set<NodeJS.Timeout>();
+
   constructor(private readonly root: string) {}
 
   private file(bucket: string, version: string): string {
@@ -108,5 +111,32 @@ export class ObjectFiles {
 
   async remove(bucket: string, version: string): Promise<void> {
     await rm(this.file(bucket, version), { force: true });
+  }
+
+  /**
+   * Removes the files of versions whose rows are gone (their transaction has committed). A file that
+   * cannot be removed now is tried again, each time a little later, until it is gone.
+   */
+  discard(
+    bucket: string,
+    versions: readonly string[],
+    onFailure: (error: unknown) => void,
+    delayMs = 1000,
+  ): void {
+    for (const version of versions)
+      this.remove(bucket, version).catch((error: unknown) => {
+        onFailure(error);
+        const retry = setTimeout(() => {
+          this.retries.delete(retry);
+          this.discard(bucket, [version], onFailure, Math.min(delayMs * 2, maxRetryDelayMs));
+        }, delayMs);
+        this.retries.add(retry);
+      });
+  }
+
+  /** Drops the pending retries, when the server stops. */
+  stop(): void {
+    for (const retry of this.retries) clearTimeout(retry);
+    this.retries.clear();
   }
 }

@@ -1,65 +1,12 @@
 import { readdirSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { request as httpRequest } from "node:http";
+import { slowUpload } from "../testing/slow_upload.ts";
 import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-
-interface SlowUpload {
-  status: number;
-  body: unknown;
-  /** Bytes the client had written when the answer came. */
-  sentBeforeAnswer: number;
-  /** Whether the server closed the connection although the client never finished its body. */
-  closedUnfinished: boolean;
-}
-
-/**
- * Sends `prefix` and then up to `total` bytes in 64 KiB chunks of a PNG, each only after the last was
- * taken, and stops once the answer comes; the body is never finished. A server that reads every
- * upload whole cannot answer first.
- */
-function slowUpload(
-  url: string,
-  headers: Record<string, string>,
-  total: number,
-  prefix: string,
-): Promise<SlowUpload> {
-  const chunk = new Uint8Array(64 * 1024);
-  chunk.set(png);
-  return new Promise((resolve, reject) => {
-    const first = Buffer.concat([Buffer.from(prefix, "latin1"), chunk]);
-    let sent = 0;
-    let answered: Omit<SlowUpload, "closedUnfinished"> | null = null;
-    const request = httpRequest(url, { method: "POST", headers });
-    const next = () => {
-      if (answered || request.destroyed) return;
-      if (sent >= total) return reject(new Error("the whole body was read before any answer"));
-      const part = sent ? chunk : first;
-      sent += part.length;
-      request.write(part, () => setImmediate(next));
-    };
-    request.on("response", (response) => {
-      const parts: Buffer[] = [];
-      response.on("data", (part: Buffer) => parts.push(part));
-      response.on("end", () => {
-        answered = {
-          status: response.statusCode ?? 0,
-          body: JSON.parse(Buffer.concat(parts).toString()) as unknown,
-          sentBeforeAnswer: sent,
-        };
-      });
-    });
-    request.on("error", () => {});
-    request.on("close", () => {
-      if (answered) resolve({ ...answered, closedUnfinished: true });
-      else reject(new Error("the connection closed without an answer"));
-    });
-    next();
-  });
-}
 
 describe.each(testEngines())("storage on %s", (engine) => {
   let backend: TestBackend;
@@ -218,6 +165,30 @@ describe.each(testEngines())("storage on %s", (engine) => {
     ).toEqual([]);
   });
 
+  it("removes objects by name: rows and files for the service role, nothing for a user", async () => {
+    const image = service().from("image");
+    for (const name of ["gone/a.png", "gone/b.png"])
+      expect((await image.upload(name, new Blob([png], { type: "image/png" }))).error).toBeNull();
+    const before = files("image").length;
+    const guest = await backend.guest();
+    const byUser = await guest.client.storage.from("image").remove(["gone/a.png"]);
+    expect(byUser).toEqual({ data: [], error: null });
+
+    const removed = await image.remove(["gone/a.png", "gone/b.png", "gone/never.png"]);
+    expect(removed.error).toBeNull();
+    expect(removed.data?.map((object) => object.name).sort()).toEqual(["gone/a.png", "gone/b.png"]);
+    expect((await fetch(image.getPublicUrl("gone/a.png").data.publicUrl)).status).toBe(404);
+    await vi.waitFor(() => expect(files("image")).toHaveLength(before - 2));
+    for (const body of ["{}", '{"prefixes": []}', '{"prefixes": ["../x"]}', "not json"]) {
+      const refused = await raw("image", {
+        method: "DELETE",
+        body,
+        headers: { "content-type": "application/json" },
+      });
+      expect([body, refused.status]).toEqual([body, 400]);
+    }
+  });
+
   it("keeps a private bucket off the public address; the service role reads it", async () => {
     const ocr = service().from("ocr_image");
     expect((await ocr.upload("shots/1.png", new Blob([png], { type: "image/png" }))).error).toBeNull();
@@ -253,6 +224,7 @@ describe.each(testEngines())("refused uploads on %s", (engine) => {
       { apikey: backend.server.publishableKey, authorization: `Bearer ${key}`, ...headers },
       total,
       prefix,
+      png,
     );
     expect(answer.sentBeforeAnswer).toBeLessThan(total);
     expect(answer.closedUnfinished).toBe(true);

@@ -3,7 +3,16 @@ import type { IncomingMessage } from "node:http";
 import { Hono, type Context } from "hono";
 import type { Claims } from "../auth/request_auth.ts";
 import { asCaller, type Database, type Sql } from "../db/database.ts";
-import { apiKeyRefusal, json, refuseUnreadBody, verifyCaller, type Env, type NodeBindings } from "../http.ts";
+import {
+  apiKeyRefusal,
+  bodyLimit,
+  json,
+  readJson,
+  refuseUnreadBody,
+  verifyCaller,
+  type Env,
+  type NodeBindings,
+} from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
@@ -124,8 +133,8 @@ async function saveObject(
     return { id: existing.id, replaced: existing.version };
   }
   const inserted = await sql.query<{ id: string }>(
-    "insert into storage.objects (bucket_id, name, owner, metadata, version) values ($1, $2, $3, $4, $5) returning id",
-    [object.bucket, object.key, object.owner, object.metadata, object.version],
+    "insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ($1, $2, $3, $4, $5, $6) returning id",
+    [object.bucket, object.key, object.owner, object.owner, object.metadata, object.version],
   );
   return { id: inserted.rows[0]!.id, replaced: null };
 }
@@ -300,7 +309,65 @@ async function callerRead(
   return serveObject(c, deps, target, row);
 }
 
-/** Objects under /storage/v1: upload, public read and read with a token. */
+/** The most names one removal takes, as the hosted storage allows. */
+const maxRemovals = 1000;
+const removalBodyLimit = 256 * 1024;
+
+function removalNames(body: unknown): string[] {
+  const names = (body as { prefixes?: unknown } | null)?.prefixes;
+  if (!Array.isArray(names) || names.length === 0 || names.length > maxRemovals)
+    fail(400, "InvalidRequest", `prefixes must be a list of 1 to ${maxRemovals} object names`);
+  for (const name of names)
+    if (typeof name !== "string" || objectKeyProblem(name))
+      fail(400, "InvalidKey", "prefixes must be object names");
+  return names as string[];
+}
+
+interface RemovedRow {
+  id: string;
+  name: string;
+  bucket_id: string;
+  owner_id: string | null;
+  version: string | null;
+  metadata: object | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+/**
+ * Removes the named objects the caller may delete (the policies on storage.objects decide; the
+ * service role may delete any): their rows in one transaction, their files once it has committed.
+ * Answers the removed objects; a name that is not there, or not the caller's to remove, is left out.
+ */
+async function removeObjects(c: Context<Env>, deps: StorageDeps): Promise<Response> {
+  const bucket = c.req.param("bucket") ?? "";
+  if (!isBucketName(bucket)) fail(400, "InvalidBucketName", "The bucket name is invalid");
+  let body: unknown;
+  try {
+    body = await readJson(c);
+  } catch {
+    fail(400, "InvalidRequest", "The body is not JSON");
+  }
+  const names = removalNames(body);
+  const { rows } = await deps.db.queryAs<RemovedRow>(
+    c.get("caller").claims,
+    `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+     returning id, name, bucket_id, owner_id, version, metadata, created_at, updated_at`,
+    [bucket, names],
+  );
+  deps.files.discard(
+    bucket,
+    rows.flatMap((row) => (row.version ? [row.version] : [])),
+    (error) => deps.log.error("a removed object's file could not be deleted; trying again", error),
+  );
+  return json(
+    c,
+    200,
+    rows.map(({ version: _version, ...row }) => row),
+  );
+}
+
+/** Objects under /storage/v1: upload, removal, public read and read with a token. */
 export function storageRoutes(deps: StorageDeps): Hono<Env> {
   const routes = new Hono<Env>();
   const caller = verifyCaller(
@@ -322,5 +389,13 @@ export function storageRoutes(deps: StorageDeps): Hono<Env> {
   routes.get("/object/:bucket/*", caller, (c) => callerRead(c, deps, ""));
   routes.post("/object/:bucket/*", caller, (c) => upload(c, deps, c.req.header("x-upsert") === "true"));
   routes.put("/object/:bucket/*", caller, (c) => upload(c, deps, true));
+  routes.delete(
+    "/object/:bucket",
+    bodyLimit(removalBodyLimit, (c) =>
+      answer(c, new StorageError(413, "Payload too large", "The list of names is too long")),
+    ),
+    caller,
+    (c) => removeObjects(c, deps),
+  );
   return routes;
 }

@@ -1,4 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -90,6 +93,64 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
     expect((await leaver.client.auth.refreshSession()).error).not.toBeNull();
   });
 
+  it("deletes the account's uploaded objects, rows and files, and its token reads nothing after", async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const upload = async (token: string, bucket: string, objectPath: string) => {
+      const form = new FormData();
+      form.set("image", new Blob([png], { type: "image/png" }), "a.png");
+      form.set("path", objectPath);
+      form.set("bucket", bucket);
+      const answer = await fetch(`${backend.url}/functions/v1/ugc/upload-image`, {
+        method: "POST",
+        headers: { apikey: backend.server.publishableKey, Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(answer.status).toBe(200);
+    };
+    const keeper = await backend.guest();
+    const leaver = await backend.guest();
+    const picture = `common/files/${randomUUID()}.png`;
+    const screenshot = `ocr_processing_2026_1_5/${randomUUID()}.png`;
+    const kept = `common/files/${randomUUID()}.png`;
+    await upload(leaver.session.access_token, "image", picture);
+    await upload(leaver.session.access_token, "ocr_image", screenshot);
+    await upload(keeper.session.access_token, "image", kept);
+    const objects = (userId: string) =>
+      backend.sql<{ bucket_id: string; name: string; version: string }>(
+        "select bucket_id, name, version from storage.objects where owner_id = $1 order by bucket_id",
+        [userId],
+      );
+    const leaverObjects = await objects(leaver.userId);
+    expect(leaverObjects.map((row) => [row.bucket_id, row.name])).toEqual([
+      ["image", picture],
+      ["ocr_image", screenshot],
+    ]);
+    const files = leaverObjects.map((row) =>
+      path.join(backend.dataDir, "storage", row.bucket_id, row.version),
+    );
+    expect(files.filter((file) => existsSync(file))).toEqual(files);
+
+    expect((await leaver.client.functions.invoke("delete-account", { body: {} })).error).toBeNull();
+    expect((await fetch(`${backend.url}/storage/v1/object/public/image/${picture}`)).status).toBe(404);
+    expect(
+      await backend.sql("select 1 from storage.objects where name = any($1)", [[picture, screenshot]]),
+    ).toEqual([]);
+    await vi.waitFor(() => expect(files.filter((file) => existsSync(file))).toEqual([]));
+    expect((await fetch(`${backend.url}/storage/v1/object/public/image/${kept}`)).status).toBe(200);
+    expect(await objects(keeper.userId)).toHaveLength(1);
+
+    const asLeaver = {
+      apikey: backend.server.publishableKey,
+      Authorization: `Bearer ${leaver.session.access_token}`,
+    };
+    const ownRead = await fetch(`${backend.url}/storage/v1/object/authenticated/ocr_image/${screenshot}`, {
+      headers: asLeaver,
+    });
+    expect(ownRead.status).toBe(404);
+    const profile = await leaver.client.rpc("get_user_profile", { profile_id: keeper.userId });
+    expect(profile.error?.code).toBe("28000");
+  });
+
   it("lets only the service role delete users through the admin API", async () => {
     const { session, userId } = await backend.guest();
     const answer = await fetch(`${backend.url}/auth/v1/admin/users/${userId}`, {
@@ -116,27 +177,41 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
       host.server.close();
     });
 
-    it("answers the final status of a configured host, and a refused or silent host as a failure", async () => {
+    it("answers the final status of a configured host, a silent one as unreachable, and refuses the rest", async () => {
       const { client } = await backend.guest();
       const check = async (url: string) => {
         const { data, error } = await client.functions.invoke("ludora-link-check", { body: { url } });
-        return error ? `failed ${statusOf(error)}` : (data as { status: number }).status;
+        return error ? `failed ${statusOf(error)}` : data;
       };
       const links = ["/ok", "/moved", "/missing", "/away"].map((path) => `${host.origin}${path}`);
       links.push(`${silentOrigin}/x`, "https://elsewhere.example/x", "http://127.0.0.2:1/");
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       expect(await Promise.all(links.map(check))).toEqual([
-        200,
-        200,
-        404,
+        { status: 200 },
+        { status: 200 },
+        { status: 404 },
         "failed 422",
-        "failed 502",
+        { status: null, unreachable: true },
         "failed 400",
         "failed 400",
       ]);
+      expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+        `ludora-link-check: ${silentOrigin} did not answer`,
+      ]);
+      warn.mockRestore();
       const anonymous = await backend.client().functions.invoke("ludora-link-check", {
         body: { url: links[0] },
       });
       expect(statusOf(anonymous.error)).toBe(401);
+    });
+
+    it("asks the game's stand-in for links on the reserved example hosts, as the game answers them", async () => {
+      const { client } = await backend.guest();
+      const check = async (url: string) =>
+        (await client.functions.invoke("ludora-link-check", { body: { url } })).data as unknown;
+      expect(await check("https://invite.ludora-go.example/abc-123")).toEqual({ status: 200 });
+      expect(await check("https://invite.ludora-go.example/abc/def")).toEqual({ status: 404 });
+      expect(await check("https://invite.ludora-go.example/")).toEqual({ status: 404 });
     });
   });
 });

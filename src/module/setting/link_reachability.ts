@@ -1,3 +1,4 @@
+import { KXLogger } from "kx_logger";
 import { AppApiManager } from "../../util/network/api.ts";
 import { run } from "../../util/network/response.ts";
 
@@ -11,7 +12,8 @@ export interface LinkReachabilityChecker {
 
 /**
  * Asks the back end's "ludora-link-check" function, which sends the HEAD request and follows the
- * redirects on the game's link hosts only. A refusal, a time-out or no network is a failed request.
+ * redirects on the game's link hosts only. A refusal, a host that did not answer, a time-out or no
+ * network is a failed request.
  */
 export class BackendLinkChecker implements LinkReachabilityChecker {
   constructor(private readonly api: () => AppApiManager = () => AppApiManager.shared) {}
@@ -23,7 +25,11 @@ export class BackendLinkChecker implements LinkReachabilityChecker {
         return api.withAuthApi(api.supabase.functions.invoke("ludora-link-check", { body: { url: link } }));
       })(),
     );
-    const status = (response.data as { status?: unknown } | null | undefined)?.status;
+    const answer = response.data as { status?: unknown; unreachable?: unknown } | null | undefined;
+    // A host that did not answer says nothing against the link.
+    if (response.success && answer?.unreachable === true)
+      KXLogger.warning("the game link's host did not answer");
+    const status = answer?.status;
     return response.success && typeof status === "number" ? { kind: "status", status } : { kind: "failed" };
   }
 }

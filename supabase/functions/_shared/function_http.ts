@@ -1,5 +1,7 @@
 // What every function of the app does with its request: JSON answers and the caller's token.
 
+import type { PlatformEnv } from "./platform_env.ts";
+
 export function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 }
@@ -34,4 +36,9 @@ export async function jsonBody(request: Request): Promise<unknown> {
   } catch {
     return undefined;
   }
+}
+
+/** The headers of a call the function makes on its own authority, past row-level security. */
+export function serviceHeaders(env: PlatformEnv): Record<string, string> {
+  return { apikey: env.serviceRoleKey, Authorization: `Bearer ${env.serviceRoleKey}` };
 }

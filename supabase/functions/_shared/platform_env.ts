@@ -2,6 +2,16 @@
 // two keys. The hosted runtime has them as environment variables; the local host hands them to each
 // call through the hook below, so the same function file serves on both.
 
+import {
+  BodyTooLarge,
+  bodyTooLarge,
+  boundedBody,
+  defaultRequestRules,
+  requestRefusal,
+  type Refusal,
+  type RequestRules,
+} from "./request_rules.ts";
+
 export interface PlatformEnv {
   supabaseUrl: string;
   publishableKey: string;
@@ -19,6 +29,11 @@ export interface PlatformEnv {
   adVerifierKeysUrl?: string;
   /** The app's reward scene of each rewarded ad unit. */
   adRewardScenes?: Record<string, string>;
+  /**
+   * On a local run, where the game's invite short links are answered: the game's stand-in, asked for
+   * links on hosts reserved for examples (".example"), which never resolve. Unset on a hosted project.
+   */
+  ludoraInviteStandin?: string;
 }
 
 interface DenoRuntime {
@@ -62,8 +77,40 @@ export function platformEnv(): PlatformEnv {
 
 export type Handler = (request: Request) => Promise<Response>;
 
-/** The module's handler: the hosted runtime is asked to serve it, the local host imports it. */
-export function serve(handler: Handler): Handler {
-  deno()?.serve(handler);
-  return handler;
+/** A function's handler with the rules it takes requests by, which the local host reads. */
+export type ServedHandler = Handler & { rules: RequestRules };
+
+function refusalResponse(refusal: Refusal): Response {
+  return new Response(JSON.stringify(refusal.body), {
+    status: refusal.status,
+    headers: { "content-type": "application/json" },
+  });
+}
+
+/**
+ * The module's handler, refusing what its rules do not take before the body is read: the hosted
+ * runtime is asked to serve it, the local host imports it (and checks the rules itself first).
+ */
+export function serve(handler: Handler, rules: RequestRules = defaultRequestRules): ServedHandler {
+  const guarded = async (request: Request): Promise<Response> => {
+    const declared = request.headers.get("content-length");
+    const refusal = requestRefusal(rules, request.method, declared);
+    if (refusal) return refusalResponse(refusal);
+    const counted =
+      declared === null && request.body
+        ? new Request(request, {
+            body: boundedBody(request.body, rules.maxBodyBytes),
+            duplex: "half",
+          } as RequestInit)
+        : request;
+    try {
+      return await handler(counted);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return refusalResponse(bodyTooLarge(rules));
+      throw error;
+    }
+  };
+  const served = Object.assign(guarded, { rules });
+  deno()?.serve(served);
+  return served;
 }

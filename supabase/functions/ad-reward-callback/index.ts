@@ -122,4 +122,7 @@ export async function adRewardCallback(request: Request, env: PlatformEnv): Prom
   return json(409, { code: "proof_used", message: "The custom data was already used by this user" });
 }
 
-export default serve((request) => adRewardCallback(request, platformEnv()));
+export default serve((request) => adRewardCallback(request, platformEnv()), {
+  methods: ["GET"],
+  maxBodyBytes: 0,
+});

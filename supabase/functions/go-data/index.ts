@@ -315,4 +315,8 @@ export async function handleGoData(request: Request, env: PlatformEnv): Promise<
   }
 }
 
-export default serve((request) => handleGoData(request, platformEnv()));
+// The limit counts characters; a character takes at most three bytes of UTF-8.
+export default serve((request) => handleGoData(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: 3 * bodyLimit,
+});

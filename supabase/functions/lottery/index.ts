@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { json, jsonBody, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 
@@ -70,4 +71,7 @@ export function handleLottery(request: Request, env: PlatformEnv): Promise<Respo
   return route(request, env);
 }
 
-export default serve((request) => handleLottery(request, platformEnv()));
+export default serve((request) => handleLottery(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});

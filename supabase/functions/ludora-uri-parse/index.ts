@@ -1,9 +1,11 @@
 import { inviteLinkPatterns } from "../_shared/invite_links.ts";
 import { json, jsonBody, signedInCaller } from "../_shared/function_http.ts";
+import { serve } from "../_shared/platform_env.ts";
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { isInviteLink, resolveInviteLink } from "./resolver.ts";
 
 /** POST {"url": invite link} by a signed-in user → {"url": the game's address, or null}. */
-export default async function handler(request: Request): Promise<Response> {
+export async function parseInviteUri(request: Request): Promise<Response> {
   if (!signedInCaller(request))
     return json(401, { code: "not_signed_in", message: "Sign in to open invite links" });
   if (request.method !== "POST") return json(405, { code: "method_not_allowed", message: "Use POST" });
@@ -20,3 +22,5 @@ export default async function handler(request: Request): Promise<Response> {
     return json(502, { code: "unreachable", message: "The link host did not answer" });
   return json(200, { url: result.url });
 }
+
+export default serve(parseInviteUri, { methods: ["POST"], maxBodyBytes: smallBodyBytes });

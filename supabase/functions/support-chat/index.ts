@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { json, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 
@@ -29,4 +30,7 @@ export async function handleSupportChat(request: Request, env: PlatformEnv): Pro
   return json(200, { userHash: await userHash(userId, env.supportChatSecret) });
 }
 
-export default serve((request) => handleSupportChat(request, platformEnv()));
+export default serve((request) => handleSupportChat(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});

@@ -1,3 +1,4 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { bearerToken, json, jsonBody, signedInCaller } from "../_shared/function_http.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import { freeUsernames, usernameCandidates } from "./recommend_username.ts";
@@ -36,4 +37,7 @@ async function recommendUsername(request: Request, env: PlatformEnv): Promise<Re
   return json(200, freeUsernames(candidates, taken));
 }
 
-export default serve((request) => handleTool(request, platformEnv()));
+export default serve((request) => handleTool(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});

@@ -1,6 +1,16 @@
-import { json, signedInCaller } from "../_shared/function_http.ts";
+import { json, serviceHeaders, signedInCaller } from "../_shared/function_http.ts";
+import { readBounded } from "../_shared/request_rules.ts";
+import { removeStoredObjects } from "../_shared/stored_objects.ts";
+import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
-import { chatRoomOf, matchesType, maxImageBytes, storedType, uploadPathProblem } from "./upload_rules.ts";
+import {
+  chatRoomOf,
+  formAllowanceBytes,
+  matchesType,
+  maxImageBytes,
+  storedType,
+  uploadPathProblem,
+} from "./upload_rules.ts";
 
 /**
  * "upload-image": a multipart form with "image" (the file), "path" and "bucket" stores the image with
@@ -13,9 +23,15 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   if (request.method !== "POST") return json(405, { message: "Use POST" });
   const caller = signedInCaller(request);
   if (!caller) return json(401, { message: "Sign in first" });
+  const closed = await closedAccountRefusal(env, caller);
+  if (closed) return closed;
+  // Read as it streams and given up at the limit, whatever length the request declared.
+  const formBytes = await readBounded(request.body, maxImageBytes + formAllowanceBytes);
   let form: FormData;
   try {
-    form = await request.formData();
+    form = await new Response(formBytes, {
+      headers: { "content-type": request.headers.get("content-type") ?? "" },
+    }).formData();
   } catch {
     return json(422, { message: "The body must be a multipart form" });
   }
@@ -44,16 +60,16 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
   if (!matchesType(type, bytes)) return json(400, { message: `The content is not a ${type} image` });
   const stored = await fetch(`${env.supabaseUrl}/storage/v1/object/${bucket}/${path}`, {
     method: "POST",
-    headers: {
-      apikey: env.serviceRoleKey,
-      Authorization: `Bearer ${env.serviceRoleKey}`,
-      "content-type": type,
-    },
+    headers: { ...serviceHeaders(env), "content-type": type },
     body: bytes,
   });
   if (stored.status === 409) return json(409, { message: "An image is already stored under this path" });
   if (!stored.ok) throw new Error(`storing the image failed: ${stored.status}`);
-  await asService(env, "record_upload_owner", { p_bucket: bucket, p_name: path, p_owner: caller });
+  if (!(await asService(env, "record_upload_owner", { p_bucket: bucket, p_name: path, p_owner: caller }))) {
+    // The account was deleted while its image arrived: nothing of it stays.
+    await removeStoredObjects(env, bucket, [path]);
+    return json(401, { message: "Sign in first" });
+  }
   return json(200, { filePath: `${bucket}/${path}` });
 }
 
@@ -61,11 +77,7 @@ export async function uploadImage(request: Request, env: PlatformEnv): Promise<R
 async function asService(env: PlatformEnv, name: string, params: Record<string, unknown>): Promise<unknown> {
   const answer = await fetch(`${env.supabaseUrl}/rest/v1/rpc/${name}`, {
     method: "POST",
-    headers: {
-      apikey: env.serviceRoleKey,
-      Authorization: `Bearer ${env.serviceRoleKey}`,
-      "content-type": "application/json",
-    },
+    headers: { ...serviceHeaders(env), "content-type": "application/json" },
     body: JSON.stringify(params),
   });
   if (!answer.ok) throw new Error(`${name} failed: ${answer.status}`);
@@ -80,4 +92,7 @@ export async function handleUgc(request: Request, env: PlatformEnv): Promise<Res
   return uploadImage(request, env);
 }
 
-export default serve((request) => handleUgc(request, platformEnv()));
+export default serve((request) => handleUgc(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: maxImageBytes + formAllowanceBytes,
+});

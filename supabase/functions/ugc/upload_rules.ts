@@ -24,6 +24,8 @@ export const uploadPathForms: Readonly<Record<string, readonly RegExp[]>> = {
 };
 
 export const maxImageBytes = 10 * 1024 * 1024;
+/** What a form carries besides its image: the part headers and the short fields. */
+export const formAllowanceBytes = 64 * 1024;
 
 /** Why the path is refused for the bucket, or null. */
 export function uploadPathProblem(bucket: string, path: string): string | null {

@@ -1,4 +1,6 @@
+import { smallBodyBytes } from "../_shared/request_rules.ts";
 import { callerClaims, json, signedInCaller } from "../_shared/function_http.ts";
+import { closedAccountRefusal } from "../_shared/open_account.ts";
 import { platformEnv, serve, type PlatformEnv } from "../_shared/platform_env.ts";
 import {
   isWebPageToken,
@@ -37,9 +39,12 @@ async function signHs256(payload: Record<string, unknown>, secret: string): Prom
 export async function handleWebPageToken(request: Request, env: PlatformEnv): Promise<Response> {
   if (request.method !== "POST") return json(405, { message: "Use POST" });
   const claims = callerClaims(request);
-  if (!claims || !signedInCaller(request)) return json(401, { message: "Sign in first" });
+  const caller = signedInCaller(request);
+  if (!claims || !caller) return json(401, { message: "Sign in first" });
   if (isWebPageToken(claims)) return json(403, { message: "A web page's token cannot mint another" });
   if (!env.jwtSecret) return json(503, { message: "Web page tokens are not set up" });
+  const closed = await closedAccountRefusal(env, caller);
+  if (closed) return closed;
   const now = Math.floor(Date.now() / 1000);
   const callerExpiry = typeof claims.exp === "number" ? claims.exp : now;
   const exp = Math.min(now + webPageTokenSeconds, callerExpiry);
@@ -51,4 +56,7 @@ export async function handleWebPageToken(request: Request, env: PlatformEnv): Pr
   return json(200, { access_token: token, token_type: "bearer", expires_at: exp });
 }
 
-export default serve((request) => handleWebPageToken(request, platformEnv()));
+export default serve((request) => handleWebPageToken(request, platformEnv()), {
+  methods: ["POST"],
+  maxBodyBytes: smallBodyBytes,
+});
