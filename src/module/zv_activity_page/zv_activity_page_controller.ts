@@ -71,7 +71,10 @@ export class ZvActivityPageController extends LoadableController {
     void this.webViewController.loadRequest(this.url);
   }
 
+  /** The view's callbacks go first, so emptying the frame and the flag reach no page that is leaving. */
   onClose(): void {
+    void this.webViewController.setNavigationDelegate({});
+    this.webViewController.addJavaScriptChannel(bridgeChannel, () => {});
     void this.webViewController.loadRequest("about:blank");
     this.hideLoading();
   }
