@@ -92,6 +92,8 @@ const FrameView = observer(function FrameView({
       className={styles.frame}
       title={title}
       referrerPolicy="no-referrer"
+      // The page's media may start without a tap, as in the phone's web view.
+      allow="autoplay"
       data-testid="web-view"
     />
   );

@@ -8,8 +8,8 @@ import type {
 import { ZVMicroAppServeManager } from "../../util/server/zv_micro_app_serve.ts";
 import { headerActions, readQuerySwitches } from "./zv_activity_page_box.tsx";
 import { WebPageAction, WebPageActionType } from "../../data/models/web_page_action.ts";
+import { isAppWebOrigin } from "../../util/app_web_origins.ts";
 import {
-  isAppWebOrigin,
   isNetworkError,
   WebContainerErrorType,
   ZvActivityPageController,

@@ -17,6 +17,8 @@ export interface MessageFrameOptions {
   reportTimeoutMs?: number;
   /** The document's own origin; a page of it is framed in an opaque origin. */
   appOrigin?: string;
+  /** Whether the address is a page the local back end serves as its stand-in, on the app's own origin. */
+  isOwnStandIn?(address: string): boolean;
 }
 
 const defaultReportTimeoutMs = 15_000;
@@ -24,11 +26,12 @@ const defaultReportTimeoutMs = 15_000;
 /**
  * What the framed page may do: never navigate the app. A page of another origin than the app's keeps
  * its own, so its cookies and storage work; one of the app's own origin runs in an opaque origin, since
- * with both scripts and its own origin it could reach into the app and lift the sandbox.
+ * with both scripts and its own origin it could reach into the app and lift the sandbox. Only the local
+ * back end's own stand-in pages keep the app's origin, so that their messages name it.
  */
-export function activityFrameSandbox(url: string, appOrigin: string): string {
+export function activityFrameSandbox(url: string, appOrigin: string, ownStandIn = false): string {
   const origin = URL.canParse(url) ? new URL(url).origin : "null";
-  return origin !== "null" && origin !== appOrigin
+  return ownStandIn || (origin !== "null" && origin !== appOrigin)
     ? "allow-scripts allow-same-origin allow-forms"
     : "allow-scripts allow-forms";
 }
@@ -143,7 +146,11 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
     }
     frame.setAttribute(
       "sandbox",
-      activityFrameSandbox(address, this.options.appOrigin ?? window.location.origin),
+      activityFrameSandbox(
+        address,
+        this.options.appOrigin ?? window.location.origin,
+        this.options.isOwnStandIn?.(address) ?? false,
+      ),
     );
     frame.src = address;
   }
@@ -159,7 +166,7 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
 
   private readonly _onMessage = (event: MessageEvent): void => {
     if (!this._frame || event.source !== this._frame.contentWindow) return;
-    if (!event.origin.startsWith("https:") || !this.options.isAllowedOrigin(event.origin)) return;
+    if (!this.options.isAllowedOrigin(event.origin)) return;
     const data = event.data as { type?: unknown; channel?: unknown; message?: unknown } | null;
     if (typeof data !== "object" || data === null) return;
     if (data.type === "JS2NativeState") {
