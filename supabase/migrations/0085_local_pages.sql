@@ -2,4 +2,4 @@
 -- runs the back end's stand-in activity pages. A web address stays https only.
 alter table public.announcements drop constraint announcements_link_check;
 alter table public.announcements add constraint announcements_link_check
-  check (link ~ '^(https://|/[A-Za-z0-9_/-])[^\s]*$' and char_length(link) <= 1000);
+  check (link ~ '^(https://[^\s]+|/[A-Za-z0-9_-][^\s]*)$' and char_length(link) <= 1000);
