@@ -53,6 +53,11 @@ test("a fresh install's bonus tab reaches every page, a web activity and the luc
   page,
 }) => {
   test.setTimeout(120_000);
+  // Seeded pictures without a path ask nothing of the storage.
+  const storageRoot: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/storage/v1/object/public/")) storageRoot.push(request.url());
+  });
   await signIn(page);
   const bonus = await openBonusTab(page);
   await expect(bonus.getByTestId("bonus-banner")).toHaveCount(8);
@@ -70,6 +75,8 @@ test("a fresh install's bonus tab reaches every page, a web activity and the luc
     await page.goBack();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
   }
+
+  expect(storageRoot).toEqual([]);
 
   // The web activity: the stand-in's page on the app's own origin loads and talks to the app.
   await bonus.getByRole("button", { name: "Season activity", exact: true }).click();
