@@ -16,7 +16,7 @@ let service: SupabaseClient;
 // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
 test.beforeAll(async ({}, info) => {
   test.skip(info.project.name !== "phone", "a phone-size walk");
-  own = await startOwnServer("fresh");
+  own = await startOwnServer("fresh", { LOCAL_SYNC_DEFAULT: "auto" });
   ({ server, service } = own);
 });
 
@@ -108,9 +108,13 @@ test("a fresh install's bonus tab reaches every page, a web activity and the luc
     .toBeGreaterThan(0);
 });
 
-test("a seeded news item opens its stand-in page inside the app, which loads", async ({ page }) => {
+test("the album sync is on, and a seeded news item opens its stand-in page inside the app, which loads", async ({
+  page,
+}) => {
   await signIn(page);
   await page.goto(`${server.url}/`);
+  // A local run has the album sync on.
+  await expect(page.getByRole("button", { name: appText("syncAlbum") })).toBeVisible();
   await tabs(page).nth(2).click();
   await page.getByTestId("chat-room-news").click();
   await page.getByTestId("official-news-item").filter({ hasText: "Welcome to Swapora" }).click();

@@ -172,9 +172,8 @@ test("a guest sees the account blocks locked, the register dialog on the setting
   await expect(profile.getByTestId("setting-version")).toHaveCount(0);
   await expect(profile.getByTestId("setting-registration")).toBeVisible();
   const locked = profile.locator("[data-guest-locked]");
-  // The album sync (on in local runs), game profile, invitation card, trading, report records, the
-  // rating row and the social card.
-  await expect(locked).toHaveCount(7);
+  // Game profile, invitation card, trading, report records, the rating row and the social card.
+  await expect(locked).toHaveCount(6);
   await expect(locked.first()).toHaveCSS("opacity", "1");
   await expect(locked.first().locator("> div").first()).toHaveCSS("opacity", "0.4");
 

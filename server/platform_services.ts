@@ -83,7 +83,8 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     stops.push(() => push.stop());
     const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log);
     // Where the game's stand-in runs, a first local run has album sync on, so that it can be tried.
-    await remoteConfig.start(ludoraStandinEnabled(config) ? localRemoteDefaults : {});
+    const syncDefault = ludoraStandinEnabled(config) && config.localSyncDefault === "auto";
+    await remoteConfig.start(syncDefault ? localRemoteDefaults : {});
     stops.push(() => remoteConfig.stop());
     remoteConfig.onChange(() => push.sockets.configUpdated());
     const sockets = realtimeSocket(realtime);

@@ -24,6 +24,8 @@ export function startProcessServer(env: Record<string, string>): Promise<Process
       LOG_LEVEL: "error",
       ANON_SIGNUP_RATE_LIMIT: "100000",
       PUSH_REGISTRATION_RATE_LIMIT: "100000",
+      // The flows here set the album sync up themselves; only a fresh-install walk takes the local default.
+      LOCAL_SYNC_DEFAULT: "off",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -59,9 +61,9 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
-export async function startOwnServer(name: string): Promise<OwnServer> {
+export async function startOwnServer(name: string, env: Record<string, string> = {}): Promise<OwnServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `swapora-e2e-${name}-`));
-  const server = await startProcessServer({ DATA_DIR: dataDir });
+  const server = await startProcessServer({ DATA_DIR: dataDir, ...env });
   const key = readFileSync(path.join(dataDir, "keys", "service_role_key"), "utf8").trim();
   return {
     server,
