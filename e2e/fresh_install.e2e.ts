@@ -141,6 +141,40 @@ test("a browser without a share sheet shares the new-user reward link on the cli
   await expect(rewards.getByTestId("task-share").getByTestId("task-done")).toBeVisible();
 });
 
+test("while the lottery cannot load, its alert can be left, and only its button loads again", async ({
+  page,
+}) => {
+  let reads = 0;
+  await page.route("**/rest/v1/rpc/get_lottery_activity_info_v2*", (route) => {
+    reads++;
+    return route.abort();
+  });
+  await signIn(page);
+  const bonus = await openBonusTab(page);
+  await bonus.getByRole("button", { name: "Lucky draw", exact: true }).click();
+  const alert = page.getByRole("dialog", { name: appText("somethingWrongError") });
+  await expect(alert).toBeVisible();
+  expect(reads).toBe(1);
+
+  await alert.getByRole("button", { name: "Retry" }).click();
+  await expect.poll(() => reads).toBe(2);
+  await expect(alert).toBeVisible();
+
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByTestId("lucky-home-page")).toBeVisible();
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+  expect(reads).toBe(2);
+
+  // The browser's back leaves the alert as well.
+  await bonus.getByRole("button", { name: "Lucky draw", exact: true }).click();
+  await expect(alert).toBeVisible();
+  await page.goBack();
+  await expect(alert).toHaveCount(0);
+  expect(reads).toBe(3);
+});
+
 test("with nothing published, the bonus tab and the lucky draw say so", async ({ page }) => {
   await service.from("lottery_activities").delete().gte("id", 0);
   await signIn(page);
