@@ -69,7 +69,7 @@ export class ZvActivityPageController extends LoadableController {
     void this.webViewController.loadRequest(this.url);
   }
 
-  /** The view's callbacks go first, so emptying the frame and the flag reach no page that is leaving. */
+  /** The frame's callbacks are cut first, so the blank load and the cleared flag reach no leaving page. */
   onClose(): void {
     void this.webViewController.setNavigationDelegate({});
     this.webViewController.addJavaScriptChannel(bridgeChannel, () => {});

@@ -22,18 +22,16 @@ export interface MessageFrameOptions {
 }
 
 const defaultReportTimeoutMs = 15_000;
+const ownOriginSandbox = "allow-scripts allow-same-origin allow-forms";
 
 /**
  * What the framed page may do: never navigate the app. A page of another origin than the app's keeps
  * its own, so its cookies and storage work; one of the app's own origin runs in an opaque origin, since
- * with both scripts and its own origin it could reach into the app and lift the sandbox. Only the local
- * back end's own stand-in pages keep the app's origin, so that their messages name it.
+ * with both scripts and its own origin it could reach into the app and lift the sandbox.
  */
-export function activityFrameSandbox(url: string, appOrigin: string, ownStandIn = false): string {
+export function activityFrameSandbox(url: string, appOrigin: string): string {
   const origin = URL.canParse(url) ? new URL(url).origin : "null";
-  return ownStandIn || (origin !== "null" && origin !== appOrigin)
-    ? "allow-scripts allow-same-origin allow-forms"
-    : "allow-scripts allow-forms";
+  return origin !== "null" && origin !== appOrigin ? ownOriginSandbox : "allow-scripts allow-forms";
 }
 
 export class MessageFrameWebViewController implements BridgedWebViewController {
@@ -144,14 +142,11 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
       this._delegate.onHttpError?.();
       return;
     }
-    frame.setAttribute(
-      "sandbox",
-      activityFrameSandbox(
-        address,
-        this.options.appOrigin ?? window.location.origin,
-        this.options.isOwnStandIn?.(address) ?? false,
-      ),
-    );
+    // The local back end's own stand-in pages keep the app's origin, so that their messages name it.
+    const sandbox = this.options.isOwnStandIn?.(address)
+      ? ownOriginSandbox
+      : activityFrameSandbox(address, this.options.appOrigin ?? window.location.origin);
+    frame.setAttribute("sandbox", sandbox);
     frame.src = address;
   }
 
