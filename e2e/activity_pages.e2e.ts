@@ -249,3 +249,40 @@ for (const language of ["en", "ar"] as const)
       .toBe("Join the cup final");
     await page.screenshot({ path: testInfo.outputPath(`app_bar_${language}.png`) });
   });
+
+test("a page that cannot load can be left, while it loads and from its error page, and the app stays", async ({
+  page,
+  baseURL,
+  context,
+}) => {
+  const plainPage = `${productOrigin}${pagePath}`;
+  const opener = await openActivity(page, baseURL!, plainPage);
+  // A page whose load never answers: the frame's back is there while it loads.
+  await page.route(`${productOrigin}/standin/activity/slow.html`, () => {});
+  void call(
+    opener,
+    "openWebPage",
+    { url: `${productOrigin}/standin/activity/slow.html`, openInApp: true },
+    "s1",
+  );
+  const loading = topRoute(page).getByTestId("activity-page-loading");
+  await expect(loading).toBeVisible();
+  await loading.getByRole("button").first().click();
+  await expect(page.getByTestId("activity-page")).toHaveCount(1);
+
+  // Offline, the next page shows the network-error page at once; its back returns to the opener.
+  await context.setOffline(true);
+  void call(
+    opener,
+    "openWebPage",
+    { url: `${productOrigin}/standin/activity/second.html`, openInApp: true },
+    "o1",
+  );
+  const error = topRoute(page).getByTestId("activity-page-error");
+  await expect(error).toBeVisible();
+  await error.getByRole("button").first().click();
+  await expect(page.getByTestId("activity-page")).toHaveCount(1);
+  await context.setOffline(false);
+  await call(opener, "toastMessage", { content: "Still here" }, "t1");
+  await expect(page.getByText("Still here")).toBeVisible();
+});

@@ -52,9 +52,6 @@ test("a signed-up user's profile tab leads to the settings: switches, event noti
   test.skip(testInfo.project.name !== "phone", "a phone-size flow");
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
-  await page.route("https://swapora.example/app/events/notifications", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<h1>Event notifications</h1>" }),
-  );
   const { me, profile } = await openProfileTab(page, baseURL!);
   await expect(profile.getByTestId("setting-version")).toHaveText(/^VERSION \d+\.\d+\.\d+-\d+$/);
   await expect(profile.getByTestId("setting-registration")).toHaveCount(0);
@@ -90,14 +87,13 @@ test("a signed-up user's profile tab leads to the settings: switches, event noti
   expect(await notifyColumns(baseURL!, me)).toMatchObject({ notify_chat: true });
   await page.unroute("**/rest/v1/profiles?**");
 
-  // The event notifications open in the in-app page.
+  // The event notifications open in the in-app page: locally the stand-in's page on the app's origin.
   await settings.getByRole("button", { name: "Event notifications" }).click();
   await expect(topRoute(page)).toHaveAttribute("data-route", "/ZvActivityPageBox");
-  await expect
-    .poll(() =>
-      page.frames().some((frame) => frame.url() === "https://swapora.example/app/events/notifications"),
-    )
-    .toBe(true);
+  const notifications = `${new URL(baseURL!).origin}/standin/activity/app/events/notifications`;
+  await expect.poll(() => page.frames().some((frame) => frame.url() === notifications)).toBe(true);
+  await expect(topRoute(page).getByTestId("activity-page-loading")).toHaveCount(0);
+  await expect(topRoute(page).getByTestId("activity-page-error")).toHaveCount(0);
   await page.goBack();
   await expect(settings).toBeVisible();
 

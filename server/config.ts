@@ -61,6 +61,8 @@ export interface ServerConfig {
   authRedirectOrigins: string[];
   /** The game stand-in: "auto" runs it on a loopback host only; "off" never. */
   ludoraStandin: "auto" | "off";
+  /** "auto": while the game stand-in runs, a data folder without remote configuration starts with the album sync on. */
+  localSyncDefault: "auto" | "off";
   /** The codes the game's requests carry, as the stand-in checks them. */
   ludoraBundleCode: string;
   ludoraStoreCode: string;
@@ -125,6 +127,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     ludoraStandinAppOrigins: list(env.LUDORA_STANDIN_APP_ORIGINS),
     authRedirectOrigins: list(env.AUTH_REDIRECT_ORIGINS),
     ludoraStandin: parseChoice("LUDORA_STANDIN", env.LUDORA_STANDIN ?? "auto", ["auto", "off"]),
+    localSyncDefault: parseChoice("LOCAL_SYNC_DEFAULT", env.LOCAL_SYNC_DEFAULT ?? "auto", ["auto", "off"]),
     ludoraBundleCode: env.LUDORA_BUNDLE_CODE?.trim() || "swapora-standin",
     ludoraStoreCode: env.LUDORA_STORE_CODE?.trim() || "web",
     ludoraSigningKey: parseSigningKey(env.LUDORA_SIGNING_KEY),

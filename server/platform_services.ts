@@ -33,6 +33,15 @@ import { activityPageRoutes } from "./standins/activity_pages.ts";
 import { translatorRoutes } from "./standins/translators.ts";
 import type { UpgradeHandler } from "./websocket.ts";
 
+/** The remote configuration a local run starts with: the album sync with the game's stand-in. */
+export const localRemoteDefaults = {
+  official_album_sync_config: JSON.stringify({
+    enabled: true,
+    sync_mode: "backend",
+    refresh_interval_seconds: 60,
+  }),
+};
+
 export interface PlatformDeps {
   config: ServerConfig;
   paths: ReturnType<typeof dataPaths>;
@@ -79,7 +88,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     });
     stops.push(() => push.stop());
     const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log);
-    await remoteConfig.start();
+    // Where the game's stand-in runs, a first local run has album sync on, so that it can be tried.
+    const syncDefault = ludoraStandinEnabled(config) && config.localSyncDefault === "auto";
+    await remoteConfig.start(syncDefault ? localRemoteDefaults : {});
     stops.push(() => remoteConfig.stop());
     remoteConfig.onChange(() => push.sockets.configUpdated());
     const sockets = realtimeSocket(realtime);

@@ -780,13 +780,13 @@ insert into public.team_join_requests (team_id, profile_id, message)
 select t.id, '00000000-0000-4000-8000-000000000101'::uuid, 'Any seat left?'
 from public.teams t where t.team_code = 'DEMOFULL';
 
--- Two announcements of the official news for every language; the second has no description and
--- opens with an image in its content. Both are older than the three days in which news counts as
+-- Two announcements of the official news for every language, each linking to a page of the local
+-- back end's activity stand-in; the second has no description and opens with an image in its content. Both are older than the three days in which news counts as
 -- unread, so a fresh player's chat tab starts without a dot.
 insert into public.announcements (title, link, description, content, cover_image, start_time, created_at) values
-  ('Welcome to Swapora', 'https://swapora.example/news/welcome', 'Trade stickers with collectors near you.',
+  ('Welcome to Swapora', '/standin/activity/news/welcome', 'Trade stickers with collectors near you.',
    'Trade stickers with collectors near you.', null, now() - interval '5 days', now() - interval '5 days'),
-  ('Team events are here', 'https://swapora.example/news/teams', null,
+  ('Team events are here', '/standin/activity/news/teams', null,
    E'![teams](https://swapora.example/news/teams.png)\nJoin a team and chat with your partners.', null,
    now() - interval '4 days', now() - interval '4 days');
 
@@ -831,3 +831,32 @@ from public.quick_win_periods p
 cross join generate_series(0, 6) as day
 cross join (values ('Roll the dice 20 times', '50'), ('Open 3 sticker packs', '2'), ('Trade one sticker', null))
   as t (name, quantity);
+
+-- Today's lottery: three stickers to play for, an eight-prize wheel drawn by the app's own art, and a
+-- draw that ends in a month.
+insert into public.lottery_activities (card_ids, prize_list, background_img, max_draw_times,
+                                       lottery_start_time, lottery_end_time, end_time) values
+  ('{"ocean_4","jungle_3","farm_2"}',
+   '[{"id": 1, "num": 1, "type": "ticket"}, {"id": 2, "num": 2, "type": "ticket"},
+     {"id": 3, "num": 3, "type": "ticket"}, {"id": 4, "num": 5, "type": "ticket"},
+     {"id": 5, "num": 1, "type": "ticket"}, {"id": 6, "num": 2, "type": "ticket"},
+     {"id": 7, "num": 3, "type": "ticket"}, {"id": 8, "num": 10, "type": "ticket"}]',
+   'assets/images/lucky_wheel_segments.svg', 20,
+   now() - interval '1 hour', now() + interval '30 days', now() + interval '30 days 1 hour');
+
+-- The bonus tab: one banner for each reward page and a web activity of the local stand-in, each the
+-- app's banner art with its title on it.
+insert into public.bonus_entries (name, image_bg, url, i18n_name, is_guest_visit, sort_order)
+select d.name, 'assets/images/bonus_banner_bg.svg', d.url, d.titles::jsonb, d.guests, d.sort_order
+from (values
+  ('game_events', '/game_events', '{"en": "Game events", "es": "Eventos del juego"}', true, 1),
+  ('lucky_draw', '/lucky_tickets', '{"en": "Lucky draw", "es": "Sorteo de la suerte"}', true, 2),
+  ('golden_blitz', '/goldenBlitz', '{"en": "Golden blitz", "es": "Racha dorada"}', true, 3),
+  ('quick_wins', '/quick_wins', '{"en": "Quick wins", "es": "Victorias rápidas"}', true, 4),
+  ('new_user_rewards', '/new_user_rewards', '{"en": "New-user rewards", "es": "Premios de bienvenida"}', false, 5),
+  ('partner_event', '/partners?id=' || (select id from public.partner_events where event_name = 'Dice Rush'),
+   '{"en": "Partner event: Dice Rush", "es": "Evento de compañeros: Carrera de Dados"}', false, 6),
+  ('ad_station', '/ad_station', '{"en": "Ad station", "es": "Estación de anuncios"}', false, 7),
+  ('season_activity', '/standin/activity/season?__title__=Season%20activity&__showAppBar__=true',
+   '{"en": "Season activity", "es": "Actividad de temporada"}', true, 8)
+) as d (name, url, titles, guests, sort_order);

@@ -1,4 +1,9 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { testClient } from "../../server/testing/test_client.ts";
 
 export interface ProcessServer {
   url: string;
@@ -19,6 +24,8 @@ export function startProcessServer(env: Record<string, string>): Promise<Process
       LOG_LEVEL: "error",
       ANON_SIGNUP_RATE_LIMIT: "100000",
       PUSH_REGISTRATION_RATE_LIMIT: "100000",
+      // The flows here set the album sync up themselves; only a fresh-install walk takes the local default.
+      LOCAL_SYNC_DEFAULT: "off",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -45,4 +52,25 @@ export function startProcessServer(env: Record<string, string>): Promise<Process
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** A freshly seeded back end of a test file's own, with its service-role client; `stop` removes its data. */
+export interface OwnServer {
+  server: ProcessServer;
+  service: SupabaseClient;
+  stop(): Promise<void>;
+}
+
+export async function startOwnServer(name: string, env: Record<string, string> = {}): Promise<OwnServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `swapora-e2e-${name}-`));
+  const server = await startProcessServer({ DATA_DIR: dataDir, ...env });
+  const key = readFileSync(path.join(dataDir, "keys", "service_role_key"), "utf8").trim();
+  return {
+    server,
+    service: testClient(server.url, key),
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

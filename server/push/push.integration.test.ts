@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { localRemoteDefaults } from "../platform_services.ts";
 import { startTestBackend, testEngines, type TestBackend } from "../testing/test_backend.ts";
 
 type Frame = {
@@ -233,6 +234,8 @@ describe.each(testEngines())("push service on %s", (engine) => {
       const socket = await connect((await register()).secret);
       await expect.poll(() => socket.frames.some((f) => f.type === "ready")).toBe(true);
       const signals = () => socket.frames.filter((f) => f.type === "config_updated").length;
+      // A local run's fresh data folder starts with the album sync on.
+      expect(await values()).toEqual(localRemoteDefaults);
 
       expect((await put(backend.server.serviceRoleKey, { show_splash: "1" })).status).toBe(200);
       expect(await values()).toEqual({ show_splash: "1" });

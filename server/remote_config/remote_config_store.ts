@@ -1,4 +1,4 @@
-import { watch, type FSWatcher } from "node:fs";
+import { existsSync, watch, type FSWatcher } from "node:fs";
 import { readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ServerLog } from "../log.ts";
@@ -38,7 +38,9 @@ export class RemoteConfigStore {
     return this.current;
   }
 
-  async start(): Promise<void> {
+  /** Starts watching; a data folder without values of its own first gets `initial` (local runs' defaults). */
+  async start(initial: RemoteValues = {}): Promise<void> {
+    if (Object.keys(initial).length > 0 && !existsSync(this.file)) await this.write(initial);
     await this.reload();
     // The folder, not the file: an editor or `write` replaces the file, which ends a watch on it.
     this.watcher = watch(path.dirname(this.file), (_event, name) => {

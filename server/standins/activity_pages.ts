@@ -59,7 +59,7 @@ function page(title: string, body: string): string {
   button { padding: 10px 14px; border-radius: 8px; border: 1px solid #888; background: #fff; font: inherit; }
   ol { padding-inline-start: 20px; overflow-wrap: anywhere; }
 </style>
-<script src="bridge.js"></script>
+<script src="/standin/activity/bridge.js"></script>
 </head>
 <body>
 <main>${body}</main>
@@ -120,10 +120,38 @@ const secondPage = page(
 </script>`,
 );
 
+// The pages that local data points at: the game-event notifications of the product's web app and one
+// page per seeded news item.
+const notificationsPage = page(
+  "Event notifications",
+  `<h1>Event notifications</h1>
+<p>Reminders of the game's events are sent to this device while the app is allowed to notify.</p>
+<ol id="answers" aria-label="Answers"></ol>`,
+);
+
+const newsPages: Record<string, string> = {
+  welcome: page(
+    "Welcome to Swapora",
+    `<h1>Welcome to Swapora</h1>
+<p>Trade stickers with collectors near you: add your album, pick the stickers you miss and send a proposal.</p>`,
+  ),
+  teams: page(
+    "Team events are here",
+    `<h1>Team events are here</h1>
+<p>Join a team for the running partner event and chat with your partners.</p>`,
+  ),
+};
+
 export function activityPageRoutes(): Hono {
   const routes = new Hono();
   routes.get("/bridge.js", (c) => c.body(shim, 200, { "content-type": "text/javascript; charset=utf-8" }));
   routes.get("/page.html", (c) => c.html(testPage));
   routes.get("/second.html", (c) => c.html(secondPage));
+  routes.get("/season", (c) => c.html(testPage));
+  routes.get("/app/events/notifications", (c) => c.html(notificationsPage));
+  routes.get("/news/:name", (c) => {
+    const news = newsPages[c.req.param("name")];
+    return news === undefined ? c.notFound() : c.html(news);
+  });
   return routes;
 }

@@ -38,6 +38,8 @@ describe("attachmentSource", () => {
     "ugc/../rest/v1/profiles",
     "ugc/./a.png",
     "assets/../secrets.json",
+    "",
+    "  ",
     "ugc/%2E%2E/a.png",
   ])("refuses the user-given text %j", (path) => {
     expect(attachmentSource(path, "http://api.test/")).toEqual(refused);

@@ -55,7 +55,7 @@ function allowedWebAddress(text: string, backEnd: string, origin: AttachmentOrig
 
 /**
  * Where a picture's text points: an app asset, a web address, a stored object, or nothing it may
- * load. No text names a device file (pictures the user picks are shown from their own objects), so a
+ * load. An empty text has no picture. No text names a device file (pictures the user picks are shown from their own objects), so a
  * file path is refused like a web address outside the allowed ones or a path with "." or ".." parts.
  */
 export function attachmentSource(
@@ -63,6 +63,8 @@ export function attachmentSource(
   backEnd = appRuntimeSettings().supabaseUrl,
   origin: AttachmentOrigin = "user",
 ): AttachmentSource {
+  // No picture at all: the fallback, never a request for the storage's root.
+  if (path.trim() === "") return { kind: "refused" };
   if (path.startsWith("/") && !path.startsWith("//")) return { kind: "file", path };
   // The page's own object addresses (pictures the user just picked) hold only what this page made.
   if (typeof location !== "undefined" && path.startsWith(`blob:${location.origin}/`))

@@ -1,9 +1,19 @@
+import { copyToClipboard } from "../platform/clipboard/clipboard.ts";
+import { tr } from "../platform/get/tr.ts";
 import { shareWithSystem, type ShareRect, type ShareResultStatus } from "../platform/share/share.ts";
+import { MyToast } from "../ui/toast/my_toast.tsx";
 
 /** Where the sheet is anchored: the tapped view, or near the top right corner of the screen. */
 export const ShareUtil = {
-  share(text: string, { ctx }: { ctx?: Element } = {}): Promise<ShareResultStatus> {
-    return shareWithSystem({ text, origin: ShareUtil.sharePositionOrigin(ctx) });
+  /**
+   * Shares a text on the system's sheet. A browser without one hands the text over on the clipboard
+   * and says so: that counts as shared.
+   */
+  async share(text: string, { ctx }: { ctx?: Element } = {}): Promise<ShareResultStatus> {
+    const status = await shareWithSystem({ text, origin: ShareUtil.sharePositionOrigin(ctx) });
+    if (status !== "unavailable" || !(await copyToClipboard(text))) return status;
+    MyToast.success(tr("copiedToClipboard"));
+    return "success";
   },
 
   shareXFiles(files: File[], { ctx }: { ctx?: Element } = {}): Promise<ShareResultStatus> {

@@ -7,7 +7,7 @@ import { BuildSettings } from "../platform/app_settings/build_settings.ts";
 import { navigation as appNavigation, type RouteEntry } from "../platform/get/navigation.ts";
 import { AppPage } from "../router/app_page.ts";
 import { appServiceHooks } from "./app_service_hooks.ts";
-import { isAppWebPage } from "./app_web_origins.ts";
+import { isAppWebPage, resolveLocalActivityPage } from "./app_web_origins.ts";
 import { LifecycleUtil, type RouteCallback } from "./life_cycle_util.ts";
 import { safeLaunchUrl, type LaunchMode } from "./safe_launch_url.ts";
 import { showServerDialog, showUnsupportedFunctionDialog } from "./uri_router_dialogs.tsx";
@@ -222,13 +222,15 @@ export class UriRouter {
 
   /**
    * Opens a web address: inside the app for the app's own pages, outside it for every other address
-   * and where "__openInApp__" says so. False when the text is not a web address.
+   * and where "__openInApp__" says so. A local run's stand-in pages may be named by their path. False
+   * when the text is not a web address.
    */
   async openWebPage(
-    url: string,
+    given: string,
     actions: readonly WebPageAction[] = [],
     webLaunchMode: LaunchMode = "platformDefault",
   ): Promise<boolean> {
+    const url = resolveLocalActivityPage(given);
     if (!url.startsWith("http")) return false;
     const address = URL.canParse(url) ? new URL(url) : undefined;
     const openInApp = address?.searchParams.get("__openInApp__");

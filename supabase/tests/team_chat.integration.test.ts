@@ -278,10 +278,14 @@ describe.each(testEngines())("the team chat on %s", (engine) => {
     expect(await titles("en")).toEqual(["all"]);
     expect(await titles(null)).toBe("12017");
     expect(await titles("x".repeat(36))).toBe("12017");
-    const insert = backend.sql(
-      "insert into public.announcements (title, link) values ('bad', 'http://x.example')",
+    for (const link of ["http://x.example", "//x.example/news", "/standin/activity/news a"])
+      await expect(
+        backend.sql("insert into public.announcements (title, link) values ('bad', $1)", [link]),
+      ).rejects.toThrow();
+    // A path of the app's own origin is the app's to open (locally, the stand-in's pages).
+    await backend.sql(
+      "insert into public.announcements (title, link, start_time) values ('path', '/standin/activity/news/welcome', now() + interval '1 day')",
     );
-    await expect(insert).rejects.toThrow();
     expect((await owner.client.from("announcements").select("id")).error).not.toBeNull();
   });
 });

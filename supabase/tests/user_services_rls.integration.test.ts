@@ -21,6 +21,33 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
     expect(await seedIfEmpty(backend.server.database)).toBe(false);
   });
 
+  it("seeds a bonus entry for each reward page, a running lottery drawn by the app's art, and news on the stand-in", async () => {
+    const entries = await backend.sql<{ url: string }>(
+      "select url from public.bonus_entries where is_show order by sort_order",
+    );
+    expect(entries.map((entry) => entry.url.replace(/=\d+$/, "=N"))).toEqual([
+      "/game_events",
+      "/lucky_tickets",
+      "/goldenBlitz",
+      "/quick_wins",
+      "/new_user_rewards",
+      "/partners?id=N",
+      "/ad_station",
+      "/standin/activity/season?__title__=Season%20activity&__showAppBar__=true",
+    ]);
+    const [lottery] = await backend.sql<{ art: string; running: boolean; prizes: number }>(
+      `select background_img as art, jsonb_array_length(prize_list) as prizes,
+              now() between lottery_start_time and lottery_end_time as running
+       from public.lottery_activities`,
+    );
+    expect(lottery).toEqual({ art: "assets/images/lucky_wheel_segments.svg", running: true, prizes: 8 });
+    const links = await backend.sql<{ link: string }>("select link from public.announcements order by id");
+    expect(links.map((row) => row.link)).toEqual([
+      "/standin/activity/news/welcome",
+      "/standin/activity/news/teams",
+    ]);
+  });
+
   it("seeds waiting join requests: 22 to a request team, one from below its exchanges, one to a full team", async () => {
     const rows = await backend.sql<{ team_code: string; waiting: number; below: number; full: boolean }>(
       `select t.team_code, count(*)::int as waiting,

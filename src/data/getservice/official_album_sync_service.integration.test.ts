@@ -182,6 +182,23 @@ describe("OfficialAlbumSyncService", () => {
     expect(shown.at(-1)).toBe("success:albumsUpdatedSuccessfully");
   });
 
+  it("shows the game's refusal of a sign-in and forgets it, so that the next tap signs in anew", async () => {
+    await setMode(AlbumSyncMode.backend);
+    const tooManyRequests = 3;
+    const forget = vi.spyOn(service.cookieManager, "removeCookies").mockResolvedValue(1);
+    const open = signInWith(tooManyRequests);
+    await service.triggerSync();
+    expect(shown).toEqual(["warning:tooManyRequestsTryAgain"]);
+    expect(forget).toHaveBeenCalledWith(ludoraGame.signInOrigins);
+    expect(service.linked.get()).toBe(false);
+
+    signInWith(0);
+    await service.triggerSync();
+    expect(open).toHaveBeenCalledOnce();
+    expect(shown.at(-1)).toBe("success:albumsUpdatedSuccessfully");
+    expect(service.linked.get()).toBe(true);
+  });
+
   it("links in frontend mode, syncing the game's documents inside the link task", async () => {
     await setMode(AlbumSyncMode.frontend);
     signInWith();

@@ -253,6 +253,9 @@ export class OfficialAlbumSyncService {
     };
     if (!result.success) {
       TaEvents.accountBindFail({ ...bindEvent, code: result.status ?? -1 });
+      // The game refused this sign-in: say why, and forget it, so that the next tap signs in anew.
+      this._handle(result);
+      await this._forgetSignIn();
       return false;
     }
     runInAction(() => this.linked.set(true));
@@ -329,6 +332,11 @@ export class OfficialAlbumSyncService {
     void runVoid(invokeSync({ action: "unbind" }), {
       onError: (error) => KXLogger.error(`[OfficialAlbumSync] unbind failed: ${String(error)}`),
     });
+    await this._forgetSignIn();
+  }
+
+  /** Removes the game's sign-in cookies, so that its sign-in page asks for an account again. */
+  private async _forgetSignIn(): Promise<void> {
     try {
       const removed = await this.cookieManager.removeCookies(BuildSettings.ludoraGame.signInOrigins);
       KXLogger.verbose(`[OfficialAlbumSync] removed ${removed} cookies`);

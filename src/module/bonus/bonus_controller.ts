@@ -49,6 +49,8 @@ export interface BonusParts {
 /** The bonus tab: the published reward activities, reloaded at most every 30 s. */
 export class BonusController extends LoadableController {
   readonly events: IObservableArray<BonusEvent> = observable.array([], { deep: false });
+  /** Whether a load has succeeded, so that an empty list means there is nothing to show. */
+  loaded = false;
   bonusEventsUntil!: TriggerLimitUntil;
 
   private readonly api: Pick<AppApiManager, "withAuthApi" | "supabase">;
@@ -85,7 +87,7 @@ export class BonusController extends LoadableController {
           oneButton: true,
         }));
     this.openRoute = parts.openRoute ?? ((route) => navigation.toNamed(route));
-    makeObservable(this, { replaceEvents: action });
+    makeObservable(this, { loaded: observable, replaceEvents: action });
   }
 
   onInit(): void {
@@ -157,6 +159,7 @@ export class BonusController extends LoadableController {
 
   replaceEvents(events: readonly BonusEvent[]): void {
     this.events.replace([...events]);
+    this.loaded = true;
   }
 
   private raisePartnerBadge(): void {

@@ -28,6 +28,11 @@ const BonusList = observer(function BonusList({ controller }: { controller: Bonu
       testId="bonus-list"
       onRefresh={() => controller.pullToRefresh()}
     >
+      {controller.loaded && controller.shownEvents.length === 0 && (
+        <p className={styles.empty} data-testid="bonus-empty">
+          {tr("pageComingSoon")}
+        </p>
+      )}
       {controller.shownEvents.map((event, index) => (
         <BonusBanner
           key={`${index}-${event.name}`}

@@ -90,11 +90,11 @@ export const LuckyTicketsApi = {
     return response.success;
   },
 
-  getLotteryLastWinner(): Promise<AppNetworkResponse<StickerWinnersHistoryData>> {
+  getLotteryLastWinner(): Promise<AppNetworkResponse<StickerWinnersHistoryData | null>> {
     return run(rpc("get_lottery_last_winner_v2"), {
       builder: (raw) => {
         verbose("获取最后中奖记录结果 ", raw);
-        return StickerWinnersHistoryData.fromMap(raw);
+        return StickerWinnersHistoryData.fromAnswer(raw);
       },
       onError: (error) => KXLogger.error(`获取最后中奖记录失败 ${String(error)}`),
     });

@@ -293,12 +293,12 @@ function TicketsRecordList({ records }: { records: readonly LuckyTicketsRecord[]
 export function luckyTicketsViews(controller: () => LuckyTicketsSpinWheelController): LuckyTicketsViews {
   return {
     async retryAlert() {
-      await MyAlertDialog.showAlertDialog({
+      const pressed = await MyAlertDialog.showAlertDialog({
         title: tr("somethingWrongError"),
         confirmText: AppFormatString.firstCapitalize(tr("retryUpperCased")),
         oneButton: true,
-        barrierDismissible: false,
       });
+      return pressed === true;
     },
     simpleDialog(titleKey) {
       void MyAlertDialog.showSimpleDialog({ title: tr(titleKey) });

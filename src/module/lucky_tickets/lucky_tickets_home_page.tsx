@@ -288,6 +288,15 @@ function SideTabs({ controller }: Props) {
   );
 }
 
+/** Without a running draw: the tabs' space, saying so once the page has loaded. */
+const NoActivity = observer(function NoActivity({ controller }: Props) {
+  return (
+    <div className={styles.noActivity} data-testid="lucky-no-activity">
+      {!controller.pageLoading && tr("pageComingSoon")}
+    </div>
+  );
+});
+
 const ActivityPage = observer(function ActivityPage({ controller }: Props) {
   return (
     <div className={styles.body}>
@@ -312,7 +321,7 @@ const ActivityPage = observer(function ActivityPage({ controller }: Props) {
               <InfoCard controller={controller} />
             </>
           ) : (
-            <div style={{ height: 120 }} />
+            <NoActivity controller={controller} />
           )}
         </div>
         {controller.activityAvailable && <TicketsArea controller={controller} />}

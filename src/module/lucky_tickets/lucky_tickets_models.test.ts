@@ -86,6 +86,12 @@ describe("the draw readers", () => {
     ).toThrow();
   });
 
+  it("takes the back end's null as no draw yet, and still fails on another answer without a draw", () => {
+    expect(StickerWinnersHistoryData.fromAnswer(null)).toBeNull();
+    expect(StickerWinnersHistoryData.fromAnswer({ card_ids: [], ...times })?.winners).toEqual([]);
+    expect(() => StickerWinnersHistoryData.fromAnswer("none")).toThrow();
+  });
+
   it("reads a history record's status, tickets and wild flag loosely, its times strictly", () => {
     const base = { id: 5, card_id: "x", winner_list: [{ user_name: "ann" }], ...times };
     const record = StickerHistoryData.fromMap({ ...base, status: "WON", my_ticket_num: "12", is_wild: 1 });

@@ -237,6 +237,11 @@ export class StickerWinnersHistoryData {
     return this.cards.length === 1 && !this.cards[0]!.isWild;
   }
 
+  /** The back end's answer: null until the first draw is settled. */
+  static fromAnswer(raw: unknown): StickerWinnersHistoryData | null {
+    return raw === null ? null : StickerWinnersHistoryData.fromMap(raw);
+  }
+
   static fromMap(raw: unknown): StickerWinnersHistoryData {
     const map = asWireMap(raw, "last winner");
     requireDate(map, "lottery_start_time");

@@ -56,14 +56,22 @@ class Clock {
 }
 
 function setUp(
-  options: { day?: LuckTicketsActivityInfo; adRewards?: boolean; userReply?: Record<string, unknown> } = {},
+  options: {
+    day?: LuckTicketsActivityInfo | null;
+    adRewards?: boolean;
+    userReply?: Record<string, unknown>;
+    retries?: boolean[];
+  } = {},
 ) {
   const clock = new Clock();
   const shown: string[] = [];
   const lottery: LotteryRequest[] = [];
   let wake: (() => unknown) | undefined;
   const views: LuckyTicketsViews = {
-    retryAlert: async () => void shown.push("retry"),
+    retryAlert: async () => {
+      shown.push("retry");
+      return options.retries?.shift() ?? false;
+    },
     simpleDialog: (key) => void shown.push(key),
     drawLimitAlert: () => void shown.push("limit"),
     errorToast: () => void shown.push("error"),
@@ -76,7 +84,9 @@ function setUp(
   const answers: (Awaited<ReturnType<LuckyTicketsParts["api"]["doLuckTicketsLottery"]>> | Promise<never>)[] =
     [];
   const api: LuckyTicketsParts["api"] = {
-    getLuckTicketsActivityInfo: vi.fn(async () => options.day ?? activity()),
+    getLuckTicketsActivityInfo: vi.fn(async () =>
+      options.day === undefined ? activity() : (options.day ?? undefined),
+    ),
     updateLuckTicketsUserInfo: vi.fn(async (info) => {
       info.updateWithJson(options.userReply ?? {});
       return true;
@@ -259,6 +269,19 @@ describe("flying tickets", () => {
 
   it("rounds halves away from zero", () => {
     expect([2.5, 1.5, 1.4, -2.5].map(roundHalfAwayFromZero)).toEqual([3, 2, 1, -3]);
+  });
+});
+
+describe("a failed page load", () => {
+  it.each([
+    ["dismissed, leaves the page as it is", [false], 1],
+    ["retried by its button, loads again", [true, false], 2],
+  ])("%s", async (_case, retries, reads) => {
+    const parts = setUp({ day: null, retries: [...retries] });
+    await parts.controller._initPageData();
+    await vi.waitFor(() => expect(parts.shown.filter((s) => s === "retry")).toHaveLength(retries.length));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(parts.api.getLuckTicketsActivityInfo).toHaveBeenCalledTimes(reads);
   });
 });
 

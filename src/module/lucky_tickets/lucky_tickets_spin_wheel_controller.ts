@@ -62,7 +62,8 @@ const systemClock: LotteryClock = {
 
 /** What the controller shows; the lottery's dialogs fill it (the tests, a recorder). */
 export interface LuckyTicketsViews {
-  retryAlert(): Promise<void>;
+  /** The load-failure alert; true when the user asked to retry, false when it was dismissed. */
+  retryAlert(): Promise<boolean>;
   simpleDialog(titleKey: string): void;
   drawLimitAlert(): void;
   errorToast(response: AppNetworkResponse<unknown>): void;
@@ -243,8 +244,8 @@ export class LuckyTicketsSpinWheelController extends LoadableController {
     const ok = await this._fetchTodaySticker();
     this.hideLoading();
     if (!ok) {
-      await this.parts.views.retryAlert();
-      void this._initPageData();
+      // Only the button retries: a dismissed alert leaves the page as it is.
+      if (await this.parts.views.retryAlert()) void this._initPageData();
       callback?.(false);
       return;
     }

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { v1 as uuidv1 } from "uuid";
 import {
@@ -91,6 +92,8 @@ const FrameView = observer(function FrameView({
       className={styles.frame}
       title={title}
       referrerPolicy="no-referrer"
+      // The page's media may start without a tap, as in the phone's web view.
+      allow="autoplay"
       data-testid="web-view"
     />
   );
@@ -118,6 +121,16 @@ const ErrorOverlay = observer(function ErrorOverlay({
   );
 });
 
+/** While a page without its own bar loads, the frame's back button stays within reach. */
+const LoadingBar = observer(function LoadingBar({ controller }: { controller: ZvActivityPageController }) {
+  if (!controller.pageLoading) return null;
+  return (
+    <div className={styles.loadingBar} data-testid="activity-page-loading">
+      <MyAppBar backgroundColor="transparent" />
+    </div>
+  );
+});
+
 export interface ZvActivityPageViewProps {
   tag: string;
   pageTitle: string | undefined;
@@ -131,7 +144,8 @@ export const ZvActivityPageView = observer(function ZvActivityPageView({
   showAppBar,
   actions,
 }: ZvActivityPageViewProps) {
-  const controller = navigation.registry.find(ZvActivityPageController, tag);
+  // Found once: the page still renders while it slides out, after its controller was removed.
+  const [controller] = useState(() => navigation.registry.find(ZvActivityPageController, tag));
   usePopGuard(controller.handleBack);
   const shown = headerActions(actions);
   const hasAppBar = showAppBar || shown.length > 0;
@@ -148,6 +162,7 @@ export const ZvActivityPageView = observer(function ZvActivityPageView({
           />
         )}
         <FrameView controller={controller} title={pageTitle ?? host} />
+        {!hasAppBar && <LoadingBar controller={controller} />}
         {controller.showPageLoadingError && !hasAppBar && <ErrorOverlay controller={controller} />}
       </div>
     </CommonPage>

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import type {
   BridgedNavigationDelegate,
@@ -7,8 +8,8 @@ import type {
 import { ZVMicroAppServeManager } from "../../util/server/zv_micro_app_serve.ts";
 import { headerActions, readQuerySwitches } from "./zv_activity_page_box.tsx";
 import { WebPageAction, WebPageActionType } from "../../data/models/web_page_action.ts";
+import { isAppWebOrigin } from "../../util/app_web_origins.ts";
 import {
-  isAppWebOrigin,
   isNetworkError,
   WebContainerErrorType,
   ZvActivityPageController,
@@ -31,6 +32,7 @@ class FakeWebView implements BridgedWebViewController {
   }
   loadRequest(url: string) {
     this.loads.push(url);
+    this.delegate.onPageStarted?.(url);
     return Promise.resolve();
   }
   runJavaScriptReturningResult = () => Promise.resolve(null);
@@ -137,6 +139,23 @@ describe("the in-app page's controller", () => {
       "reload https://swapora.example/e2",
       "about:blank",
     ]);
+  });
+
+  it("hears nothing more of its frame once closed, so a leaving page does not render again", () => {
+    const { controller, view } = opened();
+    view.delegate.onHttpError!();
+    const changes: string[] = [];
+    const stop = reaction(
+      () => [controller.errorType, controller.canGoBack],
+      (now) => changes.push(JSON.stringify(now)),
+    );
+    controller.onClose();
+    view.delegate.onPageStarted?.("about:blank");
+    view.delegate.onPageReported?.({ canGoBack: true });
+    view.delegate.onHttpError?.();
+    stop();
+    expect(changes).toEqual([]);
+    expect(view.loads.at(-1)).toBe("about:blank");
   });
 
   it("goes back in the page's history before the box may close", async () => {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { KXLogger } from "kx_logger";
-import { isAppWebPage } from "../../util/app_web_origins.ts";
+import { isAppWebOrigin, isLocalActivityPage } from "../../util/app_web_origins.ts";
 import type { ZVMicroAppServeManager, ZVMicroAppAnswer } from "../../util/server/zv_micro_app_serve.ts";
 import { appServeManager } from "../../util/server/zv_micro_app_app_services.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
@@ -15,11 +15,6 @@ export enum WebContainerErrorType {
 
 /** The channel pages post their requests on. */
 export const bridgeChannel = "JS2Native";
-
-/** Whether the origin may talk to the app: an https origin of the app's own. */
-export function isAppWebOrigin(origin: string): boolean {
-  return isAppWebPage(`${origin}/`);
-}
 
 const networkErrorCodes = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -2, -6, -7, -8]);
 const networkErrorKinds = new Set(["connect", "hostLookup", "io", "timeout"]);
@@ -45,7 +40,10 @@ export class ZvActivityPageController extends LoadableController {
     readonly url: string,
     private readonly bridge: () => ZVMicroAppServeManager = appServeManager,
     private readonly makeWebView: () => BridgedWebViewController = () =>
-      new MessageFrameWebViewController({ isAllowedOrigin: isAppWebOrigin }),
+      new MessageFrameWebViewController({
+        isAllowedOrigin: (origin) => isAppWebOrigin(origin),
+        isOwnStandIn: (address) => isLocalActivityPage(address),
+      }),
   ) {
     super();
     makeObservable(this, {
@@ -71,7 +69,10 @@ export class ZvActivityPageController extends LoadableController {
     void this.webViewController.loadRequest(this.url);
   }
 
+  /** The frame's callbacks are cut first, so the blank load and the cleared flag reach no leaving page. */
   onClose(): void {
+    void this.webViewController.setNavigationDelegate({});
+    this.webViewController.addJavaScriptChannel(bridgeChannel, () => {});
     void this.webViewController.loadRequest("about:blank");
     this.hideLoading();
   }

@@ -135,8 +135,11 @@ export const BuildSettings = {
   supportEmail: text(env.VITE_SUPPORT_EMAIL, "support@swapora.example"),
   /** The product's web site: its tutorial ("/tutorial") and FAQ ("/faq"). */
   webSiteOrigin: text(env.VITE_WEB_SITE_ORIGIN, webOrigin),
-  /** The product's web app, whose pages open inside the app (the game-event notifications). */
-  webAppOrigin: text(env.VITE_WEB_APP_ORIGIN, webOrigin),
+  /**
+   * The product's web app, whose pages open inside the app (the game-event notifications). A release
+   * carries its https origin; local runs use the local server's stand-in pages, a path on the app's own origin.
+   */
+  webAppOrigin: text(env.VITE_WEB_APP_ORIGIN, "/standin/activity"),
   /** The product's accounts on the social networks, shown as "@" and the handle. */
   socialAccounts: {
     facebook: {

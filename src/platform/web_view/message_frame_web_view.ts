@@ -17,9 +17,12 @@ export interface MessageFrameOptions {
   reportTimeoutMs?: number;
   /** The document's own origin; a page of it is framed in an opaque origin. */
   appOrigin?: string;
+  /** Whether the address is a page the local back end serves as its stand-in, on the app's own origin. */
+  isOwnStandIn?(address: string): boolean;
 }
 
 const defaultReportTimeoutMs = 15_000;
+const ownOriginSandbox = "allow-scripts allow-same-origin allow-forms";
 
 /**
  * What the framed page may do: never navigate the app. A page of another origin than the app's keeps
@@ -28,9 +31,7 @@ const defaultReportTimeoutMs = 15_000;
  */
 export function activityFrameSandbox(url: string, appOrigin: string): string {
   const origin = URL.canParse(url) ? new URL(url).origin : "null";
-  return origin !== "null" && origin !== appOrigin
-    ? "allow-scripts allow-same-origin allow-forms"
-    : "allow-scripts allow-forms";
+  return origin !== "null" && origin !== appOrigin ? ownOriginSandbox : "allow-scripts allow-forms";
 }
 
 export class MessageFrameWebViewController implements BridgedWebViewController {
@@ -141,10 +142,11 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
       this._delegate.onHttpError?.();
       return;
     }
-    frame.setAttribute(
-      "sandbox",
-      activityFrameSandbox(address, this.options.appOrigin ?? window.location.origin),
-    );
+    // The local back end's own stand-in pages keep the app's origin, so that their messages name it.
+    const sandbox = this.options.isOwnStandIn?.(address)
+      ? ownOriginSandbox
+      : activityFrameSandbox(address, this.options.appOrigin ?? window.location.origin);
+    frame.setAttribute("sandbox", sandbox);
     frame.src = address;
   }
 
@@ -159,7 +161,7 @@ export class MessageFrameWebViewController implements BridgedWebViewController {
 
   private readonly _onMessage = (event: MessageEvent): void => {
     if (!this._frame || event.source !== this._frame.contentWindow) return;
-    if (!event.origin.startsWith("https:") || !this.options.isAllowedOrigin(event.origin)) return;
+    if (!this.options.isAllowedOrigin(event.origin)) return;
     const data = event.data as { type?: unknown; channel?: unknown; message?: unknown } | null;
     if (typeof data !== "object" || data === null) return;
     if (data.type === "JS2NativeState") {
