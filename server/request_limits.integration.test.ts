@@ -92,11 +92,11 @@ describe.each(testEngines())("request limits on %s", (engine) => {
       ],
       ["auth size", "/auth/v1/signup", { ...key, "content-type": "application/json" }, overLimit, 413],
       [
-        "function that reads no body",
+        "function size",
         "/functions/v1/t-caller/fail",
         { ...service, "content-type": "application/octet-stream" },
         overLimit.repeat(3),
-        500,
+        413,
       ],
       ["platform size", "/push/v1/devices", { "content-type": "application/json" }, overLimit, 413],
     ];

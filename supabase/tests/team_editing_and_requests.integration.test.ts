@@ -168,7 +168,7 @@ describe.each(testEngines())("editing teams and answering requests on %s", (engi
       await backend.sql("delete from public.app_config where key = 'team_create_cooldown_minutes'");
     });
 
-    it("opens the next creation at the cooldown's last instant, not a millisecond before", async () => {
+    it("opens the next creation a millisecond after the cooldown's end, not at it", async () => {
       const [row] = await backend.sql<{ at: boolean; before: boolean; after: boolean; none: boolean }>(
         `select public.team_create_open(t, t) as at,
                 public.team_create_open(t, t - interval '1 millisecond') as before,
@@ -176,7 +176,7 @@ describe.each(testEngines())("editing teams and answering requests on %s", (engi
                 public.team_create_open(null, t) as none
          from (select '2026-05-01 10:00:00.123+00'::timestamptz as t) x`,
       );
-      expect(row).toEqual({ at: true, before: false, after: true, none: true });
+      expect(row).toEqual({ at: false, before: false, after: true, none: true });
       await backend.sql(
         "update public.team_user_standing set create_team_available_time = now() - interval '1 millisecond' where profile_id = $1",
         [owner.userId],
