@@ -38,15 +38,25 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the sign-in handler", () => {
-  it.each<[string, AuthChangeEvent, { root?: boolean; route?: string; lastUser?: string }, boolean]>([
+  it.each<
+    [
+      string,
+      AuthChangeEvent,
+      { root?: boolean; route?: string; lastUser?: string; isLogin?: boolean },
+      boolean,
+    ]
+  >([
     ["a sign-in from the login flow", "SIGNED_IN", {}, true],
     ["a second sign-in of the same user", "SIGNED_IN", { lastUser: "u1" }, false],
     ["a sign-in while the root shell is open", "SIGNED_IN", { root: true }, false],
     ["a user update on the sign-in page", "USER_UPDATED", { route: "/login", lastUser: "u1" }, true],
     ["a user update elsewhere", "USER_UPDATED", { route: "/" }, false],
     ["a token refresh", "TOKEN_REFRESHED", {}, false],
-    ["the initial session", "INITIAL_SESSION", {}, false],
+    ["the initial session of a user inside the app", "INITIAL_SESSION", { isLogin: true }, false],
+    ["the initial session of a sign-in left unfinished", "INITIAL_SESSION", {}, true],
+    ["the initial session after the steps ran", "INITIAL_SESSION", { lastUser: "u1" }, false],
   ])("runs the sign-in steps for %s: %s", async (_name, event, given, runs) => {
+    LocalData.isLogin = given.isLogin ?? false;
     vi.spyOn(userServiceHooks, "isRootShellRegistered").mockReturnValue(given.root ?? false);
     vi.spyOn(navigation, "currentRoute", "get").mockReturnValue(given.route ?? "/");
     const service = await serviceWithListener();
