@@ -45,6 +45,7 @@ async function seed(page: Page, baseURL: string, options: { languageCode?: strin
       last_active: new Date(),
       bio: "Collecting the jungle set",
       ludora_username: "HimInGame",
+      done_count: 7,
       last_update_album: new Date(Date.now() - 48 * 3_600_000),
     },
     hisId,
@@ -80,6 +81,11 @@ test("a stranger's album through a /u/ link: marks, offers, apply opens the chat
   await expect(grid.getByTestId("album-item").filter({ hasText: "SEND" })).toHaveCount(1);
   await settled(page);
   await page.screenshot({ path: info.outputPath("user_album_phone.png") });
+  // His finished exchanges at the bar's right end, 16 px in.
+  const doneCount = album.getByTestId("user-album-done-count");
+  await expect(doneCount).toHaveText("7");
+  const countBox = (await doneCount.boundingBox())!;
+  expect(page.viewportSize()!.width - (countBox.x + countBox.width)).toBeCloseTo(16, 0);
 
   await album.getByRole("tab", { name: /Quickmatch/ }).click();
   const card = album.getByTestId("quick-match-card");

@@ -65,7 +65,7 @@ const DoneCount = observer(function DoneCount({ controller }: Props) {
   const profile = controller.theirProfile;
   if (!profile) return null;
   return (
-    <span className={styles.doneCount}>
+    <span className={styles.doneCount} data-testid="user-album-done-count">
       <AssetIcon name="exchange" width={22} height={22} />
       <span>{profile.doneCount}</span>
     </span>
@@ -304,7 +304,7 @@ const UserAlbumPage = observer(function UserAlbumPage() {
         <MyAppBar
           backgroundColor="transparent"
           titleView={<Title controller={controller} />}
-          trailingViews={[<DoneCount key="done" controller={controller} />]}
+          trailing={<DoneCount controller={controller} />}
         />
         <div className={styles.scroll}>
           <ProfileCard controller={controller} />
