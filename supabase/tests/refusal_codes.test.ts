@@ -8,7 +8,9 @@ const migrations = join(import.meta.dirname, "..", "migrations");
 /** The body of each procedure as its last migration defines it, by name. */
 function currentProcedures(): Map<string, { file: string; body: string }> {
   const procedures = new Map<string, { file: string; body: string }>();
-  for (const file of readdirSync(migrations).filter((name) => name.endsWith(".sql")).sort()) {
+  for (const file of readdirSync(migrations)
+    .filter((name) => name.endsWith(".sql"))
+    .sort()) {
     const sql = readFileSync(join(migrations, file), "utf8");
     for (const match of sql.matchAll(/create (?:or replace )?function ([\w.]+)\s*\([\s\S]*?\n\$\$;/gi)) {
       procedures.set(match[1]!.toLowerCase(), { file, body: match[0] });

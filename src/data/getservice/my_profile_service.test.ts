@@ -192,14 +192,18 @@ describe("MyProfileService against given answers", () => {
     ]);
   });
 
-  it("reports the device with commas as underscores, and sends nothing when nothing changed", async () => {
-    const device: DeviceInfo = { deviceId: async () => null, model: "Pixel, 8", systemVersion: "Android 14" };
-    const { service, calls } = await serviceAnswering({}, undefined, device);
-    const signals = vi.spyOn(userServiceHooks, "setRemoteConfigSignals").mockResolvedValue();
-    service.userProfile = new UserProfile("u1", new Date(), { appVersion: packageInfo.version });
+  it.each([
+    ["nothing when nothing changed", packageInfo.version, null, []],
+    ["the new version alone", "0.0.1", null, [{ p_app_version: packageInfo.version, p_device_id: null }]],
+    ["a new device id", packageInfo.version, "device-2", [{ p_app_version: null, p_device_id: "device-2" }]],
+  ] as const)("sends the client's %s", async (_case, heldVersion, deviceId, sent) => {
+    const device: DeviceInfo = { deviceId: async () => deviceId, model: "M", systemVersion: "S" };
+    const { service, calls } = await serviceAnswering({ update_user_profile: null }, undefined, device);
+    service.userProfile = new UserProfile("u1", new Date(), { appVersion: heldVersion, deviceId: "device-1" });
     await service.syncClientInfoIfNeeded();
-    expect(signals).toHaveBeenCalledWith({ device_model: "Pixel_ 8", os_version: "Android 14" });
-    expect(calls).toEqual([]);
+    expect(calls.map(([, params]) => params)).toEqual(sent.map((params) => expect.objectContaining(params)));
+    expect(service.userProfile.appVersion).toBe(packageInfo.version);
+    expect(service.userProfile.deviceId).toBe(deviceId ?? "device-1");
   });
 
   it("closes proposals without reopening them when no autoOpen is given, and keeps the status on failure", async () => {
