@@ -199,7 +199,10 @@ describe("MyProfileService against given answers", () => {
   ] as const)("sends the client's %s", async (_case, heldVersion, deviceId, sent) => {
     const device: DeviceInfo = { deviceId: async () => deviceId, model: "M", systemVersion: "S" };
     const { service, calls } = await serviceAnswering({ update_user_profile: null }, undefined, device);
-    service.userProfile = new UserProfile("u1", new Date(), { appVersion: heldVersion, deviceId: "device-1" });
+    service.userProfile = new UserProfile("u1", new Date(), {
+      appVersion: heldVersion,
+      deviceId: "device-1",
+    });
     await service.syncClientInfoIfNeeded();
     expect(calls.map(([, params]) => params)).toEqual(sent.map((params) => expect.objectContaining(params)));
     expect(service.userProfile.appVersion).toBe(packageInfo.version);
