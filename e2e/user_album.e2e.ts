@@ -147,3 +147,35 @@ test.describe("in Arabic at tablet size", () => {
     expect(first.x).toBeGreaterThan(second.x);
   });
 });
+
+test("a report from the album is listed in the report records; a second one the same day says why it is refused", async ({
+  page,
+  baseURL,
+}, info) => {
+  test.skip(info.project.name !== "phone", "one run covers the flow at phone size");
+  const { hisName } = await seed(page, baseURL!);
+  await page.goto(`${productOrigin}/u/${hisName}`);
+  const album = albumPage(page);
+  const report = async () => {
+    await album.getByTestId("user-album-report").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("radio", { name: "Spam" }).click();
+    await dialog.getByRole("button", { name: "Report", exact: true }).click();
+  };
+  await report();
+  await expect(page.getByText("Your report has been submitted.", { exact: false })).toBeVisible();
+  await report();
+  await expect(page.getByText("You reported this user less than a day ago")).toBeVisible();
+
+  await page.goto(`${productOrigin}/`);
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(4).click();
+  await page.getByTestId("setting-report-records").click();
+  const records = page.locator('section[data-route="/report_records"]').getByTestId("report-records-page");
+  const row = records.getByTestId("report-record").filter({ hasText: hisName });
+  await expect(row).toContainText("Type: Spam");
+  await expect(row).toContainText("Submitted");
+  await row.click();
+  const details = page.locator('section[data-route="/report_details"]').getByTestId("report-details-page");
+  await expect(details.getByTestId("report-detail")).toContainText("Spam");
+  await expect(details.getByRole("button", { name: "Withdraw", exact: true })).toBeVisible();
+});

@@ -52,7 +52,7 @@ describe("the back end's refusal codes", () => {
     expect(raised.length).toBeGreaterThan(100);
     expect(raised).toContainEqual({
       code: "14012",
-      where: "public.add_user_album_report (0070_refusal_codes.sql)",
+      where: expect.stringMatching(/^public\.add_user_album_report /),
     });
   });
 

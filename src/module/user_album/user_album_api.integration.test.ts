@@ -105,8 +105,35 @@ describe.each(testEngines())("another user's album on %s", (engine) => {
     for (const [params, code] of refused)
       expect((await report(params)).error?.code, JSON.stringify(params)).toBe(code);
     expect((await report({ p_report_type: 5, p_report_reason: "fake album" })).error).toBeNull();
-    expect((await report({ p_report_type: 3 })).error?.code).toBe("14012");
-    const rows = await backend.sql("select report_type, report_reason from public.user_album_reports");
-    expect(rows).toEqual([{ report_type: 5, report_reason: "fake album" }]);
+    const second = (await report({ p_report_type: 3 })).error;
+    expect([second?.code, second?.message]).toEqual(["14012", "You reported this user less than a day ago"]);
+  });
+
+  it("lists an album report among the reporter's records, withdrawable, and only his", async () => {
+    const reporter = await backend.guest();
+    const reported = await rpc(reporter, "add_user_album_report", {
+      p_bad_user_id: him.userId,
+      p_report_type: 3,
+    });
+    expect(reported.error).toBeNull();
+    const list = await rpc(reporter, "get_report_list", { page_size: 20 });
+    expect(list.error).toBeNull();
+    const records = list.data as Record<string, unknown>[];
+    expect(records).toEqual([
+      expect.objectContaining({
+        bad_username: name,
+        type: "spam",
+        subtype: null,
+        reason: "",
+        proposal_id: null,
+        images: [],
+        reporter_status: "submitted",
+      }),
+    ]);
+    const id = records[0]!.id;
+    expect((await rpc(reporter, "cancel_report", { report_id: id })).error).toBeNull();
+    const info = await rpc(reporter, "get_report_info", { report_id: id });
+    expect(info.data).toMatchObject({ reporter_status: "withdrawn", type: "spam" });
+    expect((await rpc(him, "get_report_list", { page_size: 20 })).data).toEqual([]);
   });
 });
