@@ -81,6 +81,14 @@ test("a stranger's album through a /u/ link: marks, offers, apply opens the chat
   await expect(grid.getByTestId("album-item").filter({ hasText: "SEND" })).toHaveCount(1);
   await settled(page);
   await page.screenshot({ path: info.outputPath("user_album_phone.png") });
+  // The album update reads as two words apart.
+  const update = album.getByTestId("user-album-update");
+  await expect(update).toHaveText("Latest album update: 2 days ago");
+  const [prefixBox, timeBox] = await Promise.all([
+    update.locator("span").boundingBox(),
+    update.locator("strong").boundingBox(),
+  ]);
+  expect(timeBox!.x - (prefixBox!.x + prefixBox!.width)).toBeGreaterThan(2);
   // His finished exchanges at the bar's right end, 16 px in.
   const doneCount = album.getByTestId("user-album-done-count");
   await expect(doneCount).toHaveText("7");

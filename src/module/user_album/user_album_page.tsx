@@ -142,8 +142,8 @@ const ProfileCard = observer(function ProfileCard({ controller }: Props) {
       </div>
       {profile.lastUpdateAlbum && (
         <div className={styles.updateRow}>
-          <span className={styles.updateText}>
-            <span>{tr("latestAlbumUpdatePrefix")}</span>
+          <span className={styles.updateText} data-testid="user-album-update">
+            <span>{tr("latestAlbumUpdatePrefix")}</span>{" "}
             <strong>{DateTimeUtil.updateTimeText(profile.lastUpdateAlbum)}</strong>
           </span>
           {controller.canRemindUser && <RemindButton controller={controller} />}
