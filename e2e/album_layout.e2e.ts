@@ -33,3 +33,36 @@ test("the home's set circles break German names between words only", async ({ pa
   await settled(page);
   expect(await brokenWords(names)).toEqual([]);
 });
+
+test("the set page's spare count is drawn whole above the offer button", async ({ page, baseURL }) => {
+  const me = await startSignedIn(page, baseURL!, {
+    google: true,
+    stored: { ...firstRunGuideSeen, stickerEditTipsShown: "true", stickerPreferTipsShown: "true" },
+  });
+  // A game link lets the own album open in its set page.
+  const linked = await me.client
+    .from("profiles")
+    .update({ ludora_link: "https://vexo.example/invite/layout" })
+    .eq("id", me.userId);
+  if (linked.error) throw new Error(linked.error.message);
+  const saved = await me.client.rpc("update_user_sticker", {
+    all_stickers: [{ sticker_id: "ocean_2", count: 3, is_favor: false }],
+  });
+  if (saved.error) throw new Error(saved.error.message);
+  await page.goto("/");
+  await page.getByTestId("home-album-grid").getByTestId("album-item").first().click();
+  const set = page.locator('section[data-route="/album_detail"]');
+  const card = set.getByTestId("editable-sticker").filter({ has: page.getByTestId("spare-count") });
+  const badge = card.getByTestId("spare-count");
+  await expect(badge).toHaveText("+2");
+  await settled(page);
+  const [glyphs, offer] = await Promise.all([
+    badge.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().toJSON() as DOMRect;
+    }),
+    card.getByRole("button", { name: "OFFER" }).boundingBox(),
+  ]);
+  expect(glyphs.bottom).toBeLessThanOrEqual(offer!.y);
+});
