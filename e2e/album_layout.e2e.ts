@@ -66,3 +66,18 @@ test("the set page's spare count is drawn whole above the offer button", async (
   ]);
   expect(glyphs.bottom).toBeLessThanOrEqual(offer!.y);
 });
+
+test("the first-run highlight frames the album grid, on a tablet too", async ({ page, baseURL }) => {
+  await startSignedIn(page, baseURL!, { google: true, stored: { homeGuideTipsShown: "false" } });
+  await page.goto("/");
+  const tip = page.getByTestId("guide-tip");
+  await expect(tip).toBeVisible();
+  await settled(page);
+  // The dimmed layer's path: the window, then the hole "M<left> <top>H<right>…".
+  const hole = (await tip.locator("path").first().getAttribute("d"))!;
+  const [, left, right] = /Z\s*M([\d.]+) [\d.]+H([\d.]+)/.exec(hole)!.map(Number);
+  const grid = (await page.getByTestId("home-album-grid").boundingBox())!;
+  // The hole's corners are rounded by 12: its straight edge starts 12 in from its side.
+  expect(left! - 12).toBeCloseTo(grid.x, 0);
+  expect(right! + 12).toBeCloseTo(grid.x + grid.width, 0);
+});
