@@ -45,7 +45,7 @@ export function importPages(): { name: string; mimeType: string; buffer: Buffer 
  * confidence (0.96), so a threshold above it is what makes a page with count labels doubtful.
  */
 async function withScreenshotParams(page: Page, screenshotParams: Record<string, unknown>): Promise<void> {
-  await page.route("**/config/v1/remote", async (route) => {
+  await page.route(/\/config\/v1\/remote(\?|$)/, async (route) => {
     const values = (await (await route.fetch()).json()) as Record<string, string>;
     const current = values.screenshot_params ? (JSON.parse(values.screenshot_params) as object) : {};
     values.screenshot_params = JSON.stringify({ ...current, ...screenshotParams });

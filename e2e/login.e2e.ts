@@ -111,3 +111,19 @@ test("back while the account chooser is open closes the chooser only; the next b
   await expect(question).toBeHidden();
   await expect(loginPage(page)).toBeVisible();
 });
+
+test("a guest who reloads during the user-name step is asked for the name again and then opens the app", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByText("Log in as guest").click();
+  await expect(usernameField(page)).toBeVisible();
+  await page.reload();
+  await expect(usernameField(page)).toBeVisible();
+  await expect(page.getByText("Log in as guest")).toHaveCount(0);
+  await setUsername(page, `again_${unique()}`);
+  await expect(rootPage(page)).toBeAttached();
+  await page.reload();
+  await expect(rootPage(page)).toBeAttached();
+  await expect(loginPage(page)).toHaveCount(0);
+});

@@ -4,27 +4,10 @@ import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
 import { pullDown } from "./support/touch_gestures.ts";
 
-/** The page's push device opens the route of a tapped push. */
-async function openByPush(page: Page, baseURL: string, route: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("push.device"))).not.toBeNull();
-  const { secret } = JSON.parse((await page.evaluate(() => localStorage.getItem("push.device")))!) as {
-    secret: string;
-  };
-  const headers = { authorization: `Bearer ${secret}`, "content-type": "application/json" };
-  const sent = await fetch(`${baseURL}/push/v1/test/send`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({
-      data: { type: "event", __jump_uri__: route },
-      notification: { title: "News", body: "" },
-    }),
-  });
-  const { message_id } = (await sent.json()) as { message_id: string };
-  await fetch(`${baseURL}/push/v1/test/open`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ message_id }),
-  });
+/** The news row of the chat tab opens the page. */
+async function openFromChatList(page: Page): Promise<void> {
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(2).click();
+  await page.getByTestId("chat-room-news").click();
 }
 
 /** A value the app keeps in local storage under a key ending in `name`; null while there is none. */
@@ -71,7 +54,7 @@ test.describe("in German", () => {
     await expect(page.locator('section[data-route="/"]')).toBeVisible();
     // The page marks the chat list's summary read: it must have arrived before the page opens.
     await expect.poll(() => stored(page, "officialNewsTitle")).toBeTruthy();
-    await openByPush(page, baseURL!, "/official_news");
+    await openFromChatList(page);
 
     const news = page.getByTestId("official-news-page");
     const items = news.getByTestId("official-news-item");
@@ -112,7 +95,7 @@ test.describe("right to left", () => {
     await startSignedIn(page, baseURL!, { google: true });
     await page.goto("/");
     await expect(page.locator('section[data-route="/"]')).toBeVisible();
-    await openByPush(page, baseURL!, "/official_news");
+    await openFromChatList(page);
     const news = page.getByTestId("official-news-page");
     await expect(news).toHaveAttribute("dir", "rtl");
     await expect(news.getByTestId("official-news-item").first()).toBeVisible();

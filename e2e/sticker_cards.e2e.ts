@@ -142,8 +142,8 @@ for (const language of ["en", "ar"]) {
     expect(counts.map(({ shown, covered }) => ({ shown, covered }))).toEqual(
       ["+2", "+2", "+1", "+2", "+1"].map((shown) => ({ shown, covered: false })),
     );
-    // The offer button reaches up into the duplicate's "+2": the case the badge is lifted for.
-    expect(counts[1]!.buttonOverlap).toBeGreaterThan(0);
+    // No trade button reaches up into a count: white on a yellow or green pill is not read.
+    expect(counts.map((count) => count.buttonOverlap)).toEqual([0, 0, 0, 0, 0]);
   });
 }
 

@@ -45,6 +45,7 @@ async function seed(page: Page, baseURL: string, options: { languageCode?: strin
       last_active: new Date(),
       bio: "Collecting the jungle set",
       ludora_username: "HimInGame",
+      done_count: 7,
       last_update_album: new Date(Date.now() - 48 * 3_600_000),
     },
     hisId,
@@ -83,6 +84,19 @@ test("a stranger's album through a /u/ link: marks, offers, apply opens the chat
   await expect(grid.getByTestId("album-item").filter({ hasText: "SEND" })).toHaveCount(1);
   await settled(page);
   await page.screenshot({ path: info.outputPath("user_album_phone.png") });
+  // The album update reads as two words apart.
+  const update = album.getByTestId("user-album-update");
+  await expect(update).toHaveText("Latest album update: 2 days ago");
+  const [prefixBox, timeBox] = await Promise.all([
+    update.locator("span").boundingBox(),
+    update.locator("strong").boundingBox(),
+  ]);
+  expect(timeBox!.x - (prefixBox!.x + prefixBox!.width)).toBeGreaterThan(2);
+  // His finished exchanges at the bar's right end, 16 px in.
+  const doneCount = album.getByTestId("user-album-done-count");
+  await expect(doneCount).toHaveText("7");
+  const countBox = (await doneCount.boundingBox())!;
+  expect(page.viewportSize()!.width - (countBox.x + countBox.width)).toBeCloseTo(16, 0);
 
   await album.getByRole("tab", { name: /Quickmatch/ }).click();
   const card = album.getByTestId("quick-match-card");
@@ -143,4 +157,36 @@ test.describe("in Arabic at tablet size", () => {
     // Cells run right to left, so the first cell stands right of the second.
     expect(first.x).toBeGreaterThan(second.x);
   });
+});
+
+test("a report from the album is listed in the report records; a second one the same day says why it is refused", async ({
+  page,
+  baseURL,
+}, info) => {
+  test.skip(info.project.name !== "phone", "one run covers the flow at phone size");
+  const { hisName } = await seed(page, baseURL!);
+  await page.goto(`${productOrigin}/u/${hisName}`);
+  const album = albumPage(page);
+  const report = async () => {
+    await album.getByTestId("user-album-report").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("radio", { name: "Spam" }).click();
+    await dialog.getByRole("button", { name: "Report", exact: true }).click();
+  };
+  await report();
+  await expect(page.getByText("Your report has been submitted.", { exact: false })).toBeVisible();
+  await report();
+  await expect(page.getByText("You reported this user less than a day ago")).toBeVisible();
+
+  await page.goto(`${productOrigin}/`);
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(4).click();
+  await page.getByTestId("setting-report-records").click();
+  const records = page.locator('section[data-route="/report_records"]').getByTestId("report-records-page");
+  const row = records.getByTestId("report-record").filter({ hasText: hisName });
+  await expect(row).toContainText("Type: Spam");
+  await expect(row).toContainText("Submitted");
+  await row.click();
+  const details = page.locator('section[data-route="/report_details"]').getByTestId("report-details-page");
+  await expect(details.getByTestId("report-detail")).toContainText("Spam");
+  await expect(details.getByRole("button", { name: "Withdraw", exact: true })).toBeVisible();
 });

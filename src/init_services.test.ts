@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { KXLogger } from "kx_logger";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyCollection } from "./data/getservice/my_collection.ts";
 import { MyProfileService } from "./data/getservice/my_profile_service.ts";
@@ -21,9 +21,13 @@ import { annProfileMap, meProfileMap, proposalMap } from "./data/models/trading.
 import { initServices } from "./init_services.ts";
 import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
 import { navigation } from "./platform/get/navigation.ts";
+import { crashReport } from "./platform/crash_report/crash_report.ts";
+import { deviceInfo } from "./platform/device_info/device_info.ts";
 import { registry } from "./platform/get/registry.ts";
+import { BrowserRemoteConfig } from "./platform/remote_config/browser_remote_config.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
 import { appServiceHookDefaults, appServiceHooks } from "./util/app_service_hooks.ts";
+import { RemoteConfigUtil } from "./util/remote_config_util.ts";
 
 // Hooks that the pages owning them set while they are open.
 const setByPages = ["reloadUserAlbum", "loadDiceLink", "showMyTeamsAndRefresh"];
@@ -131,6 +135,47 @@ describe("the start-up's services", () => {
     const { TeamChatController } = await import("./module/team_chat/team_chat_controller.ts");
     const { AppPageUtil } = await import("./util/app_page_util.ts");
     expect(AppPageUtil.shared.controllers.teamChat?.type).toBe(TeamChatController);
+  });
+});
+
+describe("the user services' platform seams", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("give remote configuration the device's model and system version with every fetch", async () => {
+    const fetched: string[] = [];
+    const remote = new BrowserRemoteConfig({
+      url: "http://127.0.0.1:9/config/v1/remote",
+      storage: localStorage,
+      fetch: async (input) => {
+        fetched.push(String(input));
+        return Response.json({});
+      },
+    });
+    RemoteConfigUtil.shared.remoteConfig = remote;
+    const profile = registry.find(MyProfileService);
+    vi.spyOn(profile, "isSignedIn", "get").mockReturnValue(true);
+    vi.spyOn(deviceInfo, "model", "get").mockReturnValue("Pixel, 8");
+    vi.spyOn(deviceInfo, "systemVersion", "get").mockReturnValue("Android 14");
+    vi.spyOn(deviceInfo, "deviceId").mockResolvedValue(null);
+    await profile.syncClientInfoIfNeeded();
+    await remote.fetch();
+    const query = new URL(fetched[0]!).searchParams;
+    expect([query.get("device_model"), query.get("os_version")]).toEqual(["Pixel_ 8", "Android 14"]);
+  });
+
+  it("name the signed-in user in crash reports once the profile loaded", async () => {
+    const profile = registry.find(MyProfileService);
+    vi.spyOn(profile, "isSignedIn", "get").mockReturnValue(true);
+    vi.spyOn(profile, "currentUserId", "get").mockReturnValue("user-7");
+    vi.spyOn(profile, "loadCachedCatalogue").mockResolvedValue();
+    vi.spyOn(profile, "getBase").mockResolvedValue([]);
+    vi.spyOn(profile, "loadProfile").mockResolvedValue();
+    vi.spyOn(profile, "loadMyAlbum").mockResolvedValue();
+    vi.spyOn(profile, "loginIntercom").mockResolvedValue();
+    vi.spyOn(RemoteConfigUtil.shared, "fetchSwaporaConfig").mockResolvedValue();
+    await profile.load();
+    await crashReport.recordError(new Error("after the load"), undefined);
+    expect(crashReport.records.at(-1)?.userIdentifier).toBe("user-7");
   });
 });
 

@@ -11,6 +11,7 @@ import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
 import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
 import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
 import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
+import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
 import { AdjustUtil } from "./util/adjust_util.ts";
@@ -39,6 +40,9 @@ export async function initServices(): Promise<void> {
   userServiceHooks.loginSupportChat = () => IntercomManager.login();
   userServiceHooks.logoutSupportChat = () => IntercomManager.logout();
   userServiceHooks.fetchSwaporaConfig = () => RemoteConfigUtil.shared.fetchSwaporaConfig();
+  userServiceHooks.setRemoteConfigSignals = (signals) =>
+    RemoteConfigUtil.shared.remoteConfig.setCustomSignals(signals);
+  userServiceHooks.setCrashUserIdentifier = (userId) => crashReport.setUserIdentifier(userId);
   const albumSync = new OfficialAlbumSyncService();
   registry.put(albumSync);
   bindAlbumSyncHooks(albumSync);

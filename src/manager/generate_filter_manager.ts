@@ -25,8 +25,8 @@ export class GenerateFilterManager {
   private readonly _records = new DataStorage<string, GenerateFilterData>();
   /** The last known answer, by `dbId`. */
   private readonly _answers = new DataStorage<string, boolean>();
-  /** Keys whose database lookup is under way, so that each is looked up once. */
-  private readonly _lookingUp = new Set<string>();
+  /** The database lookups under way, by key, so that each key is looked up once. */
+  private readonly _lookingUp = new Map<string, Promise<void>>();
 
   /**
    * Whether the item is hidden. A key not yet in the caches answers false while the database is
@@ -39,6 +39,14 @@ export class GenerateFilterManager {
     if (this._records.getNullableData(key) !== null) return true;
     this._lookUp(key);
     return false;
+  }
+
+  /** Whether the item is hidden, waiting for the database where the caches do not know yet. */
+  async hasFilterChecked(relationId: unknown, type: GenerateFilterDataType): Promise<boolean> {
+    if (this.hasFilter(relationId, type)) return true;
+    const key = GenerateFilterDataExtension.getDBId(type, relationId, appCurrentUserId());
+    await this._lookingUp.get(key);
+    return this.hasFilter(relationId, type);
   }
 
   /** Hides the item at once; the record reaches the database afterwards. */
@@ -72,8 +80,7 @@ export class GenerateFilterManager {
   private _lookUp(key: string): void {
     if (this._lookingUp.has(key)) return;
     const realm = DatabaseManager.shared.realm;
-    this._lookingUp.add(key);
-    realm.generateFilterData
+    const lookup = realm.generateFilterData
       .get(key)
       .then((record) => {
         // An add or remove made while looking up has the newer answer.
@@ -85,5 +92,6 @@ export class GenerateFilterManager {
       })
       .catch((error: unknown) => KXLogger.error(`GenerateFilterManager lookup of ${key}: ${String(error)}`))
       .finally(() => this._lookingUp.delete(key));
+    this._lookingUp.set(key, lookup);
   }
 }

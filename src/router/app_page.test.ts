@@ -32,10 +32,10 @@ function open(name: string, args?: unknown) {
 }
 
 describe("the route table", () => {
-  it('holds 52 unique names, all lower case with underscores but "/goldenBlitz"', () => {
+  it('holds 51 unique names, all lower case with underscores but "/goldenBlitz"', () => {
     const names = AppPage.routes.map((route) => route.name);
-    expect(names).toHaveLength(52);
-    expect(new Set(names).size).toBe(52);
+    expect(names).toHaveLength(51);
+    expect(new Set(names).size).toBe(51);
     expect(names.filter((name) => !/^\/[a-z_]*$/.test(name))).toEqual(["/goldenBlitz"]);
     expect(names.slice(0, 2)).toEqual(["/", "/login"]);
     expect(names.at(-1)).toBe("/change_username");

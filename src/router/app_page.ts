@@ -256,9 +256,6 @@ function buildRoutes(): readonly AppRoute[] {
     row("/community_notifications", "NotificationsBinding", "NotificationsPage", {
       page: () => import("../module/community/notifications/notifications_route.tsx"),
     }),
-    row("/official_news", "OfficialNewsPageBinding", "OfficialNewsPage", {
-      page: () => import("../module/official_news/official_news_route.tsx"),
-    }),
     row("/team_chat", "TeamChatBinding", "TeamChatPage", {
       page: () => import("../module/team_chat/team_chat_route.tsx"),
       checkArguments: optionalText,

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../data/database_manager.ts";
+import { LocalData } from "../data/local_data.ts";
+import { GenerateFilterDataExtension, GenerateFilterDataType } from "../data/models/generate_filter_data.ts";
 import { UserProfile } from "../data/models/user_profile.ts";
 import { Navigation, type NamedRoute } from "../platform/get/navigation.ts";
 import { Overlays } from "../platform/get/overlays.ts";
@@ -44,7 +47,7 @@ beforeEach(() => {
     navigation: nav,
     registry,
     waitingWeakup: () => Promise.resolve(),
-    hasUserFilter: (id) => filtered.has(id),
+    hasUserFilter: (id) => Promise.resolve(filtered.has(id)),
     showErrorToast: (message) => toasts.push(message),
   });
   util.controllers = {
@@ -132,9 +135,25 @@ describe("trade detail and user album", () => {
     expect(stack()).toEqual(["/"]);
     void util.toUserAlbumPage({ username: "alice" });
     void util.toUserAlbumPage({ username: "alice", fromWere: 2 });
+    await settle();
     expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/user_album", "/user_album"]);
     expect(nav.arguments).toMatchObject({ username: "alice", fromWere: 2 });
     expect(util.userAlbumPageTag()).toBe("alice");
+  });
+
+  it("refuses the album of a user blocked on this device on the first try after a start", async () => {
+    await DatabaseManager.shared.setupRealm();
+    LocalData.currentSignInUserId = "me";
+    const block = GenerateFilterDataExtension.create(GenerateFilterDataType.user, "blocked-id", "me");
+    await DatabaseManager.shared.realm.generateFilterData.put(block);
+    const started = new AppPageUtil({
+      navigation: nav,
+      registry,
+      showErrorToast: (text) => toasts.push(text),
+    });
+    expect(await started.toUserAlbumPage({ userId: "blocked-id" })).toBeUndefined();
+    expect(toasts).toEqual(["rejectByReportedUser"]);
+    expect(stack()).toEqual(["/"]);
   });
 });
 

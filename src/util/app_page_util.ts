@@ -28,7 +28,8 @@ export interface AppPageUtilParts {
   navigation?: Navigation;
   registry?: Registry;
   waitingWeakup?: () => Promise<void>;
-  hasUserFilter?: (relationId: unknown) => boolean;
+  /** Whether the user is blocked; answers once the stored blocks were read. */
+  hasUserFilter?: (relationId: unknown) => Promise<boolean>;
   /** The error toast of the UI kit. */
   showErrorToast?: (message: string) => void;
 }
@@ -68,7 +69,7 @@ export class AppPageUtil {
   private readonly _navigation: Navigation;
   private readonly _registry: Registry;
   private readonly _waitingWeakup: () => Promise<void>;
-  private readonly _hasUserFilter: (relationId: unknown) => boolean;
+  private readonly _hasUserFilter: (relationId: unknown) => Promise<boolean>;
   private readonly _showErrorToast: (message: string) => void;
 
   constructor(parts: AppPageUtilParts = {}) {
@@ -77,7 +78,7 @@ export class AppPageUtil {
     this._waitingWeakup = parts.waitingWeakup ?? (() => LifecycleUtil.instance.waitingWeakup());
     this._hasUserFilter =
       parts.hasUserFilter ??
-      ((id) => GenerateFilterManager.shared.hasFilter(id, GenerateFilterDataType.user));
+      ((id) => GenerateFilterManager.shared.hasFilterChecked(id, GenerateFilterDataType.user));
     this._showErrorToast = parts.showErrorToast ?? MyToast.error;
   }
 
@@ -122,8 +123,8 @@ export class AppPageUtil {
     const userId = options.userId ?? userProfile?.id;
     const name = username ?? userProfile?.username;
     const filtered =
-      (userId !== undefined && this._hasUserFilter(userId)) ||
-      (name !== undefined && this._hasUserFilter(name));
+      (userId !== undefined && (await this._hasUserFilter(userId))) ||
+      (name !== undefined && (await this._hasUserFilter(name)));
     if (filtered) {
       this._showErrorToast(tr("rejectByReportedUser"));
       return undefined;

@@ -21,6 +21,7 @@ class FakeRemoteConfig implements RemoteConfigService {
 
   async setDefaults(): Promise<void> {}
   async setConfigSettings(): Promise<void> {}
+  async setCustomSignals(): Promise<void> {}
   async fetch(): Promise<void> {}
   async activate(): Promise<boolean> {
     return false;

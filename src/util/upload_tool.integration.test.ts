@@ -99,6 +99,28 @@ describe("UploadTool against the back end", () => {
     expect(toasts).toEqual(["somethingWrongError"]);
   });
 
+  it.each([
+    ["a 200 answer without a path", 200, []],
+    ["another success status", 201, ["somethingWrongError"]],
+  ])("answers none for %s", async (_case, status, shown) => {
+    LocalImageFiles.put("shots/c.jpeg", jpeg);
+    vi.spyOn(globalThis, "fetch").mockResolvedValueOnce(Response.json({ stored: true }, { status }));
+    expect(
+      await UploadTool.uploadImageToSupabaseWithEdgeFunction(
+        `common/files/${crypto.randomUUID()}.jpeg`,
+        "shots/c.jpeg",
+      ),
+    ).toBeNull();
+    expect(toasts).toEqual(shown);
+  });
+
+  it("answers none when the caller's upload fails", async () => {
+    setImagePicker(new FakePicker([png]));
+    const failing = () => Promise.reject(new Error("the caller's upload broke"));
+    expect(await UploadTool.pickAndUploadFile({ upload: failing })).toBeNull();
+    expect(await UploadTool.pickAndUploadMutableFile({ maxCount: 1, upload: failing })).toBeNull();
+  });
+
   it("answers none for a count below 1 and for a cancelled pick", async () => {
     expect(await UploadTool.pickImagesOnly(0)).toBeNull();
     setImagePicker({ pickImage: () => Promise.resolve(null), pickMultiImage: () => Promise.resolve([]) });

@@ -84,6 +84,9 @@ export class UploadTool {
     Loading.showLoading();
     try {
       return await (options.upload ?? UploadTool._defaultUpload)(picked[0]!);
+    } catch (error) {
+      KXLogger.error(`上传文件失败：${String(error)}`);
+      return null;
     } finally {
       Loading.hideLoading();
     }
@@ -165,12 +168,18 @@ export class UploadTool {
     const userId = appCurrentUserId();
     if (userId) form.set("user_id", userId);
     try {
+      let status = 0;
+      const invoked = AppApiManager.supabase.functions.invoke("ugc/upload-image", { body: form });
       const answer: unknown = await settleAnswer(
-        AppApiManager.supabase.functions.invoke("ugc/upload-image", { body: form }),
+        invoked.then((result) => {
+          status = result.response?.status ?? 0;
+          return result;
+        }),
       );
       const filePath = (answer as { filePath?: unknown } | null)?.filePath;
-      if (typeof filePath === "string") return filePath;
-      if (showLog) MyToast.error(tr("somethingWrongError"));
+      if (status === 200 && typeof filePath === "string") return filePath;
+      // A 200 without a path stores nothing the app can name, but only another status is shown.
+      if (status !== 200 && showLog) MyToast.error(tr("somethingWrongError"));
       KXLogger.error(`上传文件失败：${JSON.stringify(answer)}`);
       return null;
     } catch (error) {

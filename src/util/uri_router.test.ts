@@ -193,4 +193,12 @@ describe("openPageUrl", () => {
     await router().openPageUrl("/dialog?title=Pushed&actions=%5B%7B");
     expect(done).toEqual([]);
   });
+
+  it.each([{ color: 3 }, { text: "Go", color: false }])(
+    "shows no server dialog, and fails nothing, for the button %j",
+    async (button) => {
+      await router().openPageUrl("/dialog", [], { title: "Broken", actions: [button] });
+      expect(done).toEqual([]);
+    },
+  );
 });

@@ -40,7 +40,7 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
     const days = (Date.parse(info.next_change_allowed_at!) - Date.parse(info.last_change_at!)) / 86_400_000;
     expect(days).toBe(30);
     const again = await rename(user.client, uniqueName("again"));
-    expect(again.error).toMatchObject({ code: "21004" });
+    expect(again.error).toMatchObject({ code: "11004" });
     expect(again.error?.message).toMatch(/after \d{4}-\d{2}-\d{2}/);
 
     await backend.sql(
@@ -54,9 +54,9 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
     const user = await named();
     const other = await named("taken");
     for (const bad of ["ab", "a".repeat(17), "bad-name", "bad.name", "bad name", "имя_юзера", ""])
-      expect((await rename(user.client, bad)).error, bad).toMatchObject({ code: "21002" });
-    expect((await rename(user.client, other.username.toUpperCase())).error).toMatchObject({ code: "21003" });
-    expect((await rename(user.client, "admin")).error).toMatchObject({ code: "21003" });
+      expect((await rename(user.client, bad)).error, bad).toMatchObject({ code: "11002" });
+    expect((await rename(user.client, other.username.toUpperCase())).error).toMatchObject({ code: "11003" });
+    expect((await rename(user.client, "admin")).error).toMatchObject({ code: "11003" });
 
     await backend.sql("insert into public.user_extends (id, banned_status) values ($1, 'warning')", [
       user.userId,
@@ -64,7 +64,7 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
     expect((await user.client.rpc("get_username_change_info")).data).toMatchObject({
       banned_status: "warning",
     });
-    expect((await rename(user.client, uniqueName("free"))).error).toMatchObject({ code: "21001" });
+    expect((await rename(user.client, uniqueName("free"))).error).toMatchObject({ code: "11001" });
     const history = await backend.sql("select 1 from public.username_changes where user_id = $1", [
       user.userId,
     ]);
@@ -76,14 +76,14 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
     const wanted = uniqueName("race");
     const results = await Promise.all([rename(a.client, wanted), rename(b.client, wanted)]);
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
-    expect(results.find((r) => r.error)?.error).toMatchObject({ code: "21003" });
+    expect(results.find((r) => r.error)?.error).toMatchObject({ code: "11003" });
   });
 
   it("sets the own e-mail only when it is well formed and short enough", async () => {
     const user = await named();
     for (const bad of ["", "no-at-sign", "a@b", "a b@example.com", `${"x".repeat(95)}@ex.com`])
       expect((await user.client.rpc("update_user_email", { new_email: bad })).error, bad).toMatchObject({
-        code: "21005",
+        code: "11005",
       });
     expect((await user.client.rpc("update_user_email", { new_email: "me@example.com" })).error).toBeNull();
     const [row] = await backend.sql<{ email: string }>("select email from public.profiles where id = $1", [
@@ -131,7 +131,7 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
       ]);
 
       const refused = await unlinked.client.rpc("get_fb_friends", { fb_ids: [`${base}2`] });
-      expect(refused.error).toMatchObject({ code: "21006" });
+      expect(refused.error).toMatchObject({ code: "11006" });
     });
 
     it("refuses an over-long list and ids that are not digits", async () => {
@@ -140,7 +140,7 @@ describe.each(testEngines())("user name, e-mail and Facebook matching on %s", (e
       const tooMany = Array.from({ length: 51 }, (_, i) => String(i + 1));
       for (const fb_ids of [tooMany, ["12a"], [12], "123"]) {
         const { error, status } = await me.client.rpc("get_fb_friends", { fb_ids });
-        expect(error, JSON.stringify(fb_ids)).toMatchObject({ code: "21007" });
+        expect(error, JSON.stringify(fb_ids)).toMatchObject({ code: "11007" });
         expect(status).toBe(400);
       }
     });

@@ -55,7 +55,7 @@ describe.each(testEngines())("a block between two users on %s", (engine) => {
       "an album reminder",
       befriend,
       () => ann.client.rpc("add_album_update_remind", { other_id: ben.userId }),
-      "23003",
+      "14003",
     ],
     [
       "accepting a proposal that waited",

@@ -144,7 +144,7 @@ describe.each(testEngines())("bonus entries, dice links and new-user rewards on 
   it("refuses a guest's claim, a share after the window, and parameters the procedures do not take", async () => {
     const guest = await backend.guest();
     const refused = await claim(guest);
-    expect(refused.error).toMatchObject({ code: "26001" });
+    expect(refused.error).toMatchObject({ code: "14301" });
     expect(refused.error?.message).toMatch(/account/);
 
     const late = await member();
@@ -152,7 +152,7 @@ describe.each(testEngines())("bonus entries, dice links and new-user rewards on 
       late.userId,
     ]);
     const share = await late.client.rpc("update_new_user_reward_share");
-    expect(share.error).toMatchObject({ code: "26002" });
+    expect(share.error).toMatchObject({ code: "14302" });
 
     const typed = await late.client.rpc("get_new_user_reward_info", { uid: 5 });
     expect(typed.error).not.toBeNull();

@@ -167,7 +167,7 @@ describe.each(testEngines())("the game-event procedures on %s", (engine) => {
       ["", "Silver"],
     ]);
     const unknown = await signedIn.rpc("get_tournament_detail", { event_id: tournamentId + 1000 });
-    expect(unknown.error).toMatchObject({ code: "24001", message: "This event has no reward rules." });
+    expect(unknown.error).toMatchObject({ code: "14401", message: "This event has no reward rules." });
     for (const params of [{}, { event_id: "17" }, { event_id: 1.5 }]) {
       const { error: refused, status } = await signedIn.rpc("get_tournament_detail", params);
       expect(status).toBe(400);

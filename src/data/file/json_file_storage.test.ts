@@ -1,4 +1,3 @@
-import { KXLogger } from "kx_logger";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppFileSystem } from "../../platform/file_system/app_file_system.ts";
 import { MemoryFileSystem } from "../../platform/file_system/memory_file_system.ts";
@@ -47,7 +46,7 @@ describe("JSONFileStorage", () => {
   });
 
   it("reads invalid JSON as nothing, says so, and a later update mends the file", async () => {
-    const debug = vi.spyOn(KXLogger, "debug");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await files.writeText(path, "[not json");
     const store = new JSONFileStorage<string[]>(path);
     expect(await store.get()).toBeUndefined();

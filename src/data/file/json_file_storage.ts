@@ -1,4 +1,3 @@
-import { KXLogger } from "kx_logger";
 import { appFileSystem } from "../../platform/file_system/app_file_system.ts";
 import type { FileSystem } from "../../platform/file_system/file_system.ts";
 import { FileUtils } from "../../util/file_utils.ts";
@@ -33,7 +32,8 @@ export class JSONFileStorage<T> {
       if (!(await this._fileSystem.exists(this.path))) return;
       this._value = JSON.parse(await this._fileSystem.readText(this.path)) as T;
     } catch (error) {
-      KXLogger.debug(`_loadLocalJSONFile ${this.path} ERROR: ${String(error)}`);
+      // A console line: the logger's debug level prints nothing in this build.
+      console.debug(`_loadLocalJSONFile ${this.path} ERROR: ${String(error)}`);
     }
   }
 

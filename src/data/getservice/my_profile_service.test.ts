@@ -38,15 +38,25 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the sign-in handler", () => {
-  it.each<[string, AuthChangeEvent, { root?: boolean; route?: string; lastUser?: string }, boolean]>([
+  it.each<
+    [
+      string,
+      AuthChangeEvent,
+      { root?: boolean; route?: string; lastUser?: string; isLogin?: boolean },
+      boolean,
+    ]
+  >([
     ["a sign-in from the login flow", "SIGNED_IN", {}, true],
     ["a second sign-in of the same user", "SIGNED_IN", { lastUser: "u1" }, false],
     ["a sign-in while the root shell is open", "SIGNED_IN", { root: true }, false],
     ["a user update on the sign-in page", "USER_UPDATED", { route: "/login", lastUser: "u1" }, true],
     ["a user update elsewhere", "USER_UPDATED", { route: "/" }, false],
     ["a token refresh", "TOKEN_REFRESHED", {}, false],
-    ["the initial session", "INITIAL_SESSION", {}, false],
+    ["the initial session of a user inside the app", "INITIAL_SESSION", { isLogin: true }, false],
+    ["the initial session of a sign-in left unfinished", "INITIAL_SESSION", {}, true],
+    ["the initial session after the steps ran", "INITIAL_SESSION", { lastUser: "u1" }, false],
   ])("runs the sign-in steps for %s: %s", async (_name, event, given, runs) => {
+    LocalData.isLogin = given.isLogin ?? false;
     vi.spyOn(userServiceHooks, "isRootShellRegistered").mockReturnValue(given.root ?? false);
     vi.spyOn(navigation, "currentRoute", "get").mockReturnValue(given.route ?? "/");
     const service = await serviceWithListener();
@@ -182,14 +192,21 @@ describe("MyProfileService against given answers", () => {
     ]);
   });
 
-  it("reports the device with commas as underscores, and sends nothing when nothing changed", async () => {
-    const device: DeviceInfo = { deviceId: async () => null, model: "Pixel, 8", systemVersion: "Android 14" };
-    const { service, calls } = await serviceAnswering({}, undefined, device);
-    const signals = vi.spyOn(userServiceHooks, "setRemoteConfigSignals").mockResolvedValue();
-    service.userProfile = new UserProfile("u1", new Date(), { appVersion: packageInfo.version });
+  it.each([
+    ["nothing when nothing changed", packageInfo.version, null, []],
+    ["the new version alone", "0.0.1", null, [{ p_app_version: packageInfo.version, p_device_id: null }]],
+    ["a new device id", packageInfo.version, "device-2", [{ p_app_version: null, p_device_id: "device-2" }]],
+  ] as const)("sends the client's %s", async (_case, heldVersion, deviceId, sent) => {
+    const device: DeviceInfo = { deviceId: async () => deviceId, model: "M", systemVersion: "S" };
+    const { service, calls } = await serviceAnswering({ update_user_profile: null }, undefined, device);
+    service.userProfile = new UserProfile("u1", new Date(), {
+      appVersion: heldVersion,
+      deviceId: "device-1",
+    });
     await service.syncClientInfoIfNeeded();
-    expect(signals).toHaveBeenCalledWith({ device_model: "Pixel_ 8", os_version: "Android 14" });
-    expect(calls).toEqual([]);
+    expect(calls.map(([, params]) => params)).toEqual(sent.map((params) => expect.objectContaining(params)));
+    expect(service.userProfile.appVersion).toBe(packageInfo.version);
+    expect(service.userProfile.deviceId).toBe(deviceId ?? "device-1");
   });
 
   it("closes proposals without reopening them when no autoOpen is given, and keeps the status on failure", async () => {

@@ -325,6 +325,11 @@ export class MyProfileService {
       case AppAuthState.userUpdated:
         if (userId && navigation.currentRoute === "/login") void this.runSignInSteps(userId);
         return;
+      case AppAuthState.initialSession:
+        // A session that never reached the app (the user-name step was left by a reload) picks up
+        // where it stopped, so the start does not offer the sign-in buttons to a signed-in user.
+        if (userId && !LocalData.isLogin && userId !== this.lastAuthUserId) void this.runSignInSteps(userId);
+        return;
       case AppAuthState.signedOut:
         this.lastAuthUserId = null;
         LocalData.isLogin = false;
@@ -335,14 +340,19 @@ export class MyProfileService {
     }
   }
 
-  private async runSignInSteps(userId: string): Promise<void> {
+  /** Finishes the sign-in of the session already held; false when its profile could not be loaded. */
+  resumeSignIn(): Promise<boolean> {
+    return this.runSignInSteps(this.currentUserId);
+  }
+
+  private async runSignInSteps(userId: string): Promise<boolean> {
     this.lastAuthUserId = userId;
     void this.updateProfiles({ fcmToken: LocalData.fcmPushToken });
     await this.loadProfile();
     const profile = this.userProfile;
     if (!profile) {
       void GA.logBehavior("load_profile_failed_after_login");
-      return;
+      return false;
     }
     void this.syncClientInfoIfNeeded();
     void MyPostInfoManager.shared.refresh();
@@ -351,12 +361,20 @@ export class MyProfileService {
       LocalData.loginTimeMs = Date.now();
       TaEvents.login(profile.createdAt, profile.id);
       void navigation.offAllNamed("/");
-      return;
+      return true;
     }
+    await this.askUsername();
+    return true;
+  }
+
+  /** The sign-in page's user-name step; a start that found the session opens it once its first page is up. */
+  private async askUsername(): Promise<void> {
+    await navigation.firstPageRendered;
     try {
       userServiceHooks.showUsernameStep();
     } catch (error) {
       KXLogger.error(`show username step failed: ${String(error)}`);
+      void navigation.offAllNamed("/login", { arguments: { setUserName: true } });
     }
   }
 

@@ -65,12 +65,22 @@ describe("AppDialogConfig", () => {
     ]);
   });
 
-  it.each([
-    [{ title: "t", actions: "x" }],
-    [{ title: 3 }],
-    [{ title: "t", actions: [{ text: "a", color: 1 }] }],
-  ])("fails to read %j", (json) => {
-    expect(() => AppDialogConfig.fromJson(json).actions).toThrow(TypeError);
+  it.each([[{ title: "t", actions: "x" }], [{ title: "t", actions: [{ text: "a", color: 1 }] }]])(
+    "fails to read %j",
+    (json) => {
+      expect(() => AppDialogConfig.fromJson(json)).toThrow(TypeError);
+    },
+  );
+
+  it("reads a number or a bool where a text belongs as an empty text", () => {
+    const config = AppDialogConfig.fromJson({
+      title: 3,
+      message: "m",
+      actions: [{ text: true, action: 7 }],
+    });
+    expect([config.title, config.message, config.vaild]).toEqual(["", "m", true]);
+    expect(config.actions.map((a) => [a.text, a.action])).toEqual([["", ""]]);
+    expect(AppDialogConfig.fromJson({ title: false, message: 0 }).vaild).toBe(false);
   });
 });
 

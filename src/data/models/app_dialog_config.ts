@@ -1,6 +1,6 @@
 import { appConverToBool } from "../../util/app_converter.ts";
 import { isWireMap, optionalString, type WireMap } from "../map_reader.ts";
-import { checkLocalizedText, resolveLocalizedText } from "./localized_text.ts";
+import { resolveLocalizedText } from "./localized_text.ts";
 
 export enum DialogButtonColor {
   normal = "normal",
@@ -26,8 +26,8 @@ export class AppDialogAction {
 
   static fromMap(map: WireMap): AppDialogAction {
     return new AppDialogAction(
-      checkLocalizedText(map.text, "text"),
-      checkLocalizedText(map.action, "action"),
+      map.text,
+      map.action,
       DialogButtonColors.fromString(optionalString(map, "color")),
     );
   }
@@ -41,12 +41,15 @@ export class AppDialogAction {
   }
 }
 
-/** A dialog the back end puts in front of the user; texts stay unresolved until they are read. */
+/**
+ * A dialog the back end puts in front of the user; texts stay unresolved until they are read. The
+ * buttons are read with the rest, so a malformed one fails the reading, not the showing.
+ */
 export class AppDialogConfig {
   private constructor(
     private readonly _title: unknown,
     private readonly _message: unknown,
-    private readonly _actions: readonly unknown[],
+    private readonly _actions: readonly AppDialogAction[],
     readonly showClose: boolean,
   ) {}
 
@@ -54,9 +57,9 @@ export class AppDialogConfig {
     const actions = json.actions ?? [];
     if (!Array.isArray(actions)) throw new TypeError('"actions": expected a list');
     return new AppDialogConfig(
-      checkLocalizedText(json.title, "title"),
-      checkLocalizedText(json.message, "message"),
-      actions,
+      json.title,
+      json.message,
+      actions.filter(isWireMap).map((map) => AppDialogAction.fromMap(map)),
       appConverToBool(json.show_close),
     );
   }
@@ -75,6 +78,6 @@ export class AppDialogConfig {
   }
 
   get actions(): AppDialogAction[] {
-    return this._actions.filter(isWireMap).map((map) => AppDialogAction.fromMap(map));
+    return [...this._actions];
   }
 }

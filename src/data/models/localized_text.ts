@@ -11,9 +11,3 @@ export function resolveLocalizedText(value: unknown): string {
   const entry = LocalizationMap.getLocaleValue(value);
   return typeof entry === "string" ? entry : "";
 }
-
-/** A value that must be a text or a per-language map when present. */
-export function checkLocalizedText(value: unknown, key: string): unknown {
-  if (value == null || typeof value === "string" || isWireMap(value)) return value ?? null;
-  throw new TypeError(`"${key}": expected a text or a localisation map, got ${JSON.stringify(value)}`);
-}

@@ -17,19 +17,6 @@ export function accountRpc(
   }
 }
 
-const accountCodes = /^210\d\d$/;
-
-/**
- * The text to show for a failed account call. The account procedures answer codes 21001 to 21099,
- * whose class the generic reading takes for the engine's own, so their readable messages are
- * picked out here.
- */
-export function accountErrorMessage(response: AppNetworkResponse<unknown>): string {
-  const error = response.rpcError;
-  if (error && accountCodes.test(error.code) && error.message) return error.message;
-  return response.errorMessage;
-}
-
 export interface UsernameChangeInfo {
   lastChangeAt?: string;
   nextChangeAllowedAt?: string;

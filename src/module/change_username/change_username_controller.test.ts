@@ -125,7 +125,7 @@ describe("ChangeUsernameController", () => {
 
   it("shows the back end's own message for a refused change", async () => {
     const { controller, parts, toasts } = fixture({
-      update_username: { error: rpcError("21003", "This user name is not available.") },
+      update_username: { error: rpcError("11003", "This user name is not available.") },
     });
     controller.usernameController.setText("taken_name");
     await controller.changeUsername();

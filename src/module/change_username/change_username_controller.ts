@@ -11,7 +11,7 @@ import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA, type GAParameters } from "../../util/ga_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { isUsernameValid } from "../../util/text_checks.ts";
-import { accountErrorMessage, ChangeUsernameApi, type AccountApiClient } from "./change_username_api.ts";
+import { ChangeUsernameApi, type AccountApiClient } from "./change_username_api.ts";
 
 /** What the page uses around it; tests give their own. */
 export interface ChangeUsernameParts {
@@ -145,7 +145,7 @@ export class ChangeUsernameController extends LoadableController {
         this.parts.leave();
         return;
       }
-      const message = accountErrorMessage(response) || tr("usernameChangeError");
+      const message = response.errorMessage;
       this.parts.errorToast(message);
       this.parts.logEvent("change_username_failed", { error: message });
     } catch (error) {

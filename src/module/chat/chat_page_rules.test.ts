@@ -158,6 +158,8 @@ describe("the relative time above a bubble", () => {
   it.each([
     ["in the future", -5 * minute, "just now"],
     ["59 seconds", 59_000, "just now"],
+    ["one minute", minute + 30_000, "a minute ago"],
+    ["two minutes", 2 * minute, "2 mins ago"],
     ["59 minutes 59 seconds", 60 * minute - 1000, "59 mins ago"],
     ["60 minutes", 60 * minute, "an hour ago"],
     ["119 minutes", 119 * minute, "an hour ago"],

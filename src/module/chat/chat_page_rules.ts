@@ -111,6 +111,7 @@ export function activeTimeText(time: Date, now: Date = AppClock.now()): string {
   const minutes = Math.trunc(elapsed / 60_000);
   const hours = Math.trunc(elapsed / 3_600_000);
   if (minutes < 1) return AppTranslations.tr("justNow");
+  if (minutes === 1) return AppTranslations.tr("aMinuteAgo");
   if (minutes < 60) return AppFormatString.formatText(AppTranslations.tr("minsAgoFormat"), minutes);
   if (hours === 1) return AppTranslations.tr("anHourAgo");
   if (hours < 24) return AppFormatString.formatText(AppTranslations.tr("hoursAgoFormat"), hours);

@@ -229,7 +229,12 @@ export class ChatListController extends LoadableController implements Lifecycle 
         (await import("../friends/friends_manager.ts")).FriendsManager.addFriend(username));
     this.showOfficialNewsPage =
       parts.openOfficialNewsPage ??
-      (() => void navigation.toNamed("/official_news", { preventDuplicates: false }));
+      // Not a named route: each tap stacks a page of its own.
+      (() =>
+        void navigation.to(
+          { name: "/official_news", page: () => import("../official_news/official_news_route.tsx") },
+          { preventDuplicates: false },
+        ));
     this.openChats = parts.openChats ?? openChatPages;
     makeObservable<
       ChatListController,

@@ -94,6 +94,7 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
     maxLines: 3,
     lineHeight: 1.14,
     weight: 700,
+    wholeWords: true,
   });
   const label = AlbumExtension.albumSetLabel(album.setIndexName, album.setIndex);
   const labelFont = fitFontSize(label, {
@@ -138,7 +139,9 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
           <span className={styles.nameOutline} aria-hidden="true">
             {name}
           </span>
-          <span className={styles.nameText}>{name}</span>
+          <span className={styles.nameText} data-testid="album-item-name">
+            {name}
+          </span>
         </span>
         <span className={styles.mark}>
           {mark === null && isMine && (

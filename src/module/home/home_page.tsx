@@ -200,8 +200,9 @@ const AlbumTab = observer(function AlbumTab({
   useEffect(() => {
     if (!showsGrid || !registry.isRegistered(RootController)) return;
     const guide = registry.find(RootController).firstRunGuide;
-    guide.attach(scroll);
-  }, [showsGrid]);
+    // On a tablet the grid stands narrower than the list, centred: the highlight frames the grid.
+    guide.attach(scroll, albumGridLayout(screenWidth, AppUIConfig.shared.isPad ?? false).sideMargin);
+  }, [showsGrid, screenWidth]);
   const anonymous = AppApiManager.shared.isAnonymousSession;
   return (
     <div className={styles.albumTab}>

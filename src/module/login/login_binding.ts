@@ -38,6 +38,7 @@ function loginParts(): LoginParts {
       return user && { fullName: user.user_metadata.full_name, email: user.email };
     },
     loadMyAlbum: () => MyProfileService.shared.loadMyAlbum(),
+    resumeSignIn: () => MyProfileService.shared.resumeSignIn(),
     toast: MyToast,
     tr,
     logEvent: (name, parameters) => void GA.logEvent(name, parameters),

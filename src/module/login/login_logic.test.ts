@@ -30,6 +30,7 @@ function fakeParts(overrides: Partial<LoginParts> = {}) {
     isAnonymousSession: () => false,
     currentUser: () => undefined,
     loadMyAlbum: vi.fn(() => Promise.resolve()),
+    resumeSignIn: vi.fn(() => Promise.resolve(true)),
     toast: {
       error: (text) => toasts.push(`error:${text}`),
       warning: (text) => toasts.push(`warning:${text}`),
@@ -73,16 +74,34 @@ describe("guest button", () => {
   });
 
   it.each([
-    [GuestEnterResult.alreadySignedIn, [], true],
-    [GuestEnterResult.notReady, ["error:somethingWrongError"], false],
-    [GuestEnterResult.serverRejected, ["error:somethingWrongError"], false],
-    [GuestEnterResult.failed, ["error:networkError"], false],
-  ] as const)("answers %s", async (outcome, expectedToasts, opensRoot) => {
+    [GuestEnterResult.notReady, ["error:somethingWrongError"]],
+    [GuestEnterResult.serverRejected, ["error:somethingWrongError"]],
+    [GuestEnterResult.failed, ["error:networkError"]],
+  ] as const)("answers %s with a toast", async (outcome, expectedToasts) => {
     const { parts, toasts } = fakeParts({ enterGuestMode: () => Promise.resolve(outcome) });
     await new LoginLogic(parts, undefined).loginAsGuest();
     expect(toasts).toEqual(expectedToasts);
-    expect(vi.mocked(parts.openRoot).mock.calls.length > 0).toBe(opensRoot);
+    expect(parts.resumeSignIn).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a loaded profile", true, []],
+    ["no profile", false, ["error:networkError"]],
+  ] as const)(
+    "leaves a held session to the sign-in steps, which decide between the app and the name: %s",
+    async (_case, loaded, expectedToasts) => {
+      const { parts, toasts } = fakeParts({
+        enterGuestMode: () => Promise.resolve(GuestEnterResult.alreadySignedIn),
+        resumeSignIn: vi.fn(() => Promise.resolve(loaded)),
+      });
+      const logic = new LoginLogic(parts, undefined);
+      await logic.loginAsGuest();
+      expect(parts.resumeSignIn).toHaveBeenCalledTimes(1);
+      expect(parts.openRoot).not.toHaveBeenCalled();
+      expect(toasts).toEqual(expectedToasts);
+      expect(logic.pageLoading).toBe(loaded);
+    },
+  );
 });
 
 describe("opening the page", () => {

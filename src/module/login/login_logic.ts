@@ -28,6 +28,11 @@ export interface LoginParts {
   /** The signed-in user's "full_name" metadata and e-mail. */
   currentUser(): { fullName?: unknown; email?: unknown } | undefined;
   loadMyAlbum(): Promise<void>;
+  /**
+   * Finishes the sign-in of the session already held, as a fresh sign-in does: "/" for a user with a
+   * name, else the user-name step; false when the profile could not be loaded.
+   */
+  resumeSignIn(): Promise<boolean>;
   toast: { error(text: string): void; warning(text: string): void };
   tr(key: string): string;
   logEvent(name: string, parameters?: Record<string, unknown>): void;
@@ -296,8 +301,7 @@ export class LoginLogic extends LoadableController {
       case GuestEnterResult.online:
         return true;
       case GuestEnterResult.alreadySignedIn:
-        this._parts.openRoot();
-        return true;
+        return this._resumeSignIn();
       case GuestEnterResult.rateLimited:
         this._parts.toast.error(this._parts.tr("tooManyRequestsTryAgain"));
         return false;
@@ -308,6 +312,15 @@ export class LoginLogic extends LoadableController {
         this._parts.toast.error(this._parts.tr("somethingWrongError"));
         return false;
     }
+  }
+
+  /** A session is held already: its profile decides between the app and the user-name step. */
+  private async _resumeSignIn(): Promise<boolean> {
+    this.showLoading();
+    if (await this._parts.resumeSignIn()) return true;
+    this.hideLoading();
+    this._parts.toast.error(this._parts.tr("networkError"));
+    return false;
   }
 
   private _onUsernameStep(): void {

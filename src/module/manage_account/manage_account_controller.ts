@@ -18,7 +18,6 @@ import { AppApiManager } from "../../util/network/api.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { MyAlertDialog, type AlertDialogOptions } from "../../widget/dialogs/alert_dialog.tsx";
 import { TextInputDialog, type TextInputOptions } from "../../widget/dialogs/text_input_dialog.tsx";
-import { accountErrorMessage } from "../change_username/change_username_api.ts";
 import { SettingController } from "../setting/setting_controller.ts";
 import { facebookLogin, type FacebookLogin } from "../../platform/facebook_login/facebook_login.ts";
 import { TaEvents } from "../../util/ta_events.ts";
@@ -350,7 +349,7 @@ export class ManageAccountController extends LoadableController {
     try {
       const response = await this.parts.updateUserEmail(email);
       if (response.success) this.parts.successToast(tr("emailLinkSuccess"));
-      else this.parts.errorToast(accountErrorMessage(response));
+      else this.parts.errorToast(response.errorMessage);
     } catch (error) {
       KXLogger.error(`更新邮箱出错 ${error instanceof Error ? error.name : typeof error}`);
       this.parts.errorToast(tr("emailUpdateFailed"));

@@ -168,7 +168,7 @@ describe("NewUserRewardsController", () => {
   it.each([
     ["142001", ApiBoardType.dialog],
     ["142002", ApiBoardType.dialog],
-    ["26001", ApiBoardType.toast],
+    ["14301", ApiBoardType.toast],
   ])("shows the claim refusal %s as a %s", async (code, type) => {
     vi.spyOn(KXLogger, "error").mockImplementation(() => {});
     const refusal = new PostgrestError({ code, message: "No", details: "", hint: "" });

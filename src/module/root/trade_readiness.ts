@@ -94,6 +94,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class HomeFirstRunGuide {
   /** Attached by the home page to its album list. */
   guideTargetKey: RefObject<Element | null> | null = null;
+  /** How far in from the list's sides the album grid starts, where the highlight's sides go. */
+  private guideSideInset = 16;
   private closed = false;
   /** The shell asked before the home page, which loads with its own code, had attached its list. */
   private awaitingTarget = false;
@@ -105,8 +107,9 @@ export class HomeFirstRunGuide {
   }
 
   /** The home page's album list is on screen; a guide the shell asked for runs now. */
-  attach(target: RefObject<Element | null>): void {
+  attach(target: RefObject<Element | null>, sideInset = 16): void {
     this.guideTargetKey ??= target;
+    this.guideSideInset = sideInset;
     if (!this.awaitingTarget) return;
     this.awaitingTarget = false;
     void this.showUserGuideIfNeed();
@@ -128,7 +131,9 @@ export class HomeFirstRunGuide {
       await this.transitionDone();
       const key = this.guideTargetKey;
       if (!key) return;
-      await GuideView.showGuideTips(key, tr("exchangeTipsMessage01"), GuideTipsAlign.top, { deflate: 16 });
+      await GuideView.showGuideTips(key, tr("exchangeTipsMessage01"), GuideTipsAlign.top, {
+        deflate: this.guideSideInset,
+      });
       await MyAlertDialog.showSimpleDialog({
         title: tr("importantUpperCased"),
         content: tr("exchangingMustAlwaysBeDoneOnGameApp"),

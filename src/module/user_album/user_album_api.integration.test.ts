@@ -39,7 +39,7 @@ describe.each(testEngines())("another user's album on %s", (engine) => {
     expect(data).not.toHaveProperty("fcm_token");
     for (const bad of ["nobody_here", "a".repeat(65), "bad name;--"]) {
       const answer = await rpc(me, "get_user_profile_by_username", { username: bad });
-      expect(answer.error?.code, bad).toBe("23001");
+      expect(answer.error?.code, bad).toBe("14001");
     }
   });
 
@@ -66,8 +66,8 @@ describe.each(testEngines())("another user's album on %s", (engine) => {
 
   it("reminds only a friend whose album is a day old, once a day", async () => {
     const remind = () => rpc(me, "add_album_update_remind", { other_id: him.userId });
-    expect((await rpc(me, "add_album_update_remind", { other_id: me.userId })).error?.code).toBe("23002");
-    expect((await remind()).error?.code).toBe("23003");
+    expect((await rpc(me, "add_album_update_remind", { other_id: me.userId })).error?.code).toBe("14002");
+    expect((await remind()).error?.code).toBe("14003");
     await backend.sql(
       "insert into public.friendships (user1_id, user2_id, status) values ($1, $2, 'accepted')",
       [me.userId, him.userId],
@@ -76,13 +76,13 @@ describe.each(testEngines())("another user's album on %s", (engine) => {
       "update public.profiles set last_update_album = now() - interval '23 hours 59 minutes' where id = $1",
       [him.userId],
     );
-    expect((await remind()).error?.code).toBe("23004");
+    expect((await remind()).error?.code).toBe("14004");
     await backend.sql(
       "update public.profiles set last_update_album = now() - interval '24 hours' where id = $1",
       [him.userId],
     );
     expect((await remind()).error).toBeNull();
-    expect((await remind()).error?.code).toBe("23005");
+    expect((await remind()).error?.code).toBe("14005");
     const stored = await backend.sql("select 1 from public.album_update_reminds where from_user_id = $1", [
       me.userId,
     ]);
@@ -95,18 +95,45 @@ describe.each(testEngines())("another user's album on %s", (engine) => {
     const report = (params: Record<string, unknown>) =>
       rpc(me, "add_user_album_report", { p_bad_user_id: him.userId, ...params });
     const refused: [Record<string, unknown>, string][] = [
-      [{ p_bad_user_id: me.userId, p_report_type: 1 }, "23002"],
-      [{ p_bad_user_id: "00000000-0000-0000-0000-000000000000", p_report_type: 1 }, "23002"],
-      [{ p_report_type: 0 }, "23010"],
-      [{ p_report_type: 6 }, "23010"],
-      [{ p_report_type: 5 }, "23011"],
-      [{ p_report_type: 5, p_report_reason: "x".repeat(301) }, "23011"],
+      [{ p_bad_user_id: me.userId, p_report_type: 1 }, "14002"],
+      [{ p_bad_user_id: "00000000-0000-0000-0000-000000000000", p_report_type: 1 }, "14002"],
+      [{ p_report_type: 0 }, "14010"],
+      [{ p_report_type: 6 }, "14010"],
+      [{ p_report_type: 5 }, "14011"],
+      [{ p_report_type: 5, p_report_reason: "x".repeat(301) }, "14011"],
     ];
     for (const [params, code] of refused)
       expect((await report(params)).error?.code, JSON.stringify(params)).toBe(code);
     expect((await report({ p_report_type: 5, p_report_reason: "fake album" })).error).toBeNull();
-    expect((await report({ p_report_type: 3 })).error?.code).toBe("23012");
-    const rows = await backend.sql("select report_type, report_reason from public.user_album_reports");
-    expect(rows).toEqual([{ report_type: 5, report_reason: "fake album" }]);
+    const second = (await report({ p_report_type: 3 })).error;
+    expect([second?.code, second?.message]).toEqual(["14012", "You reported this user less than a day ago"]);
+  });
+
+  it("lists an album report among the reporter's records, withdrawable, and only his", async () => {
+    const reporter = await backend.guest();
+    const reported = await rpc(reporter, "add_user_album_report", {
+      p_bad_user_id: him.userId,
+      p_report_type: 3,
+    });
+    expect(reported.error).toBeNull();
+    const list = await rpc(reporter, "get_report_list", { page_size: 20 });
+    expect(list.error).toBeNull();
+    const records = list.data as Record<string, unknown>[];
+    expect(records).toEqual([
+      expect.objectContaining({
+        bad_username: name,
+        type: "spam",
+        subtype: null,
+        reason: "",
+        proposal_id: null,
+        images: [],
+        reporter_status: "submitted",
+      }),
+    ]);
+    const id = records[0]!.id;
+    expect((await rpc(reporter, "cancel_report", { report_id: id })).error).toBeNull();
+    const info = await rpc(reporter, "get_report_info", { report_id: id });
+    expect(info.data).toMatchObject({ reporter_status: "withdrawn", type: "spam" });
+    expect((await rpc(him, "get_report_list", { page_size: 20 })).data).toEqual([]);
   });
 });

@@ -118,7 +118,7 @@ describe("opening another user's album", () => {
   it("shows the name it did not find, then closes; a lost connection only toasts", async () => {
     const notFound = new PostgrestError({
       message: "No user has this name",
-      code: "23001",
+      code: "14001",
       details: "",
       hint: "",
     });
@@ -232,7 +232,7 @@ describe("reminding a friend", () => {
   });
 
   it("keeps the state when the back end refuses", async () => {
-    const refused = new PostgrestError({ message: "too soon", code: "23005", details: "", hint: "" });
+    const refused = new PostgrestError({ message: "too soon", code: "14005", details: "", hint: "" });
     const { controller, parts } = setup(
       { userProfile: profile("f") },
       { rpc: vi.fn(async () => Promise.reject(refused)) },
@@ -303,6 +303,30 @@ describe("report, ask and send", () => {
     [ReportReason.other, { p_bad_user_id: "u", p_report_type: 5, p_report_reason: "fake" }],
   ])("reports the reason %s", (reason, params) => {
     expect(reportParameters("u", { reason, content: "fake" })).toEqual(params);
+  });
+
+  it.each([
+    ["a refusal in the user's words", "14012", "You reported this user less than a day ago"],
+    ["an engine error", "23505", "somethingWrongError"],
+  ])("says why a report failed: %s", async (_case, code, shown) => {
+    const refused = new PostgrestError({
+      message: "You reported this user less than a day ago",
+      code,
+      details: "",
+      hint: "",
+    });
+    const { controller, parts } = setup(
+      { userProfile: profile("him") },
+      {
+        popReportDialog: async () => ({ reason: ReportReason.spam, content: "" }),
+        rpc: vi.fn(async () => Promise.reject(refused)),
+      },
+    );
+    controller.onInit();
+    await controller.reportThisUser();
+    expect(parts.errorToast).toHaveBeenCalledWith(shown);
+    expect(parts.successToast).not.toHaveBeenCalled();
+    expect(controller.pageLoading).toBe(false);
   });
 
   it("asks only after the checks, sends without them", async () => {

@@ -422,9 +422,14 @@ export class UserAlbumController extends LoadableController {
     const params = reportParameters(profile.id, report);
     KXLogger.verbose(`举报用户参数:${JSON.stringify(params)}`);
     const response = await runVoid(this.parts.rpc("add_user_album_report", params));
-    if (response.success) this.parts.successToast(tr("yourReportHasBeenSubmitted"));
-    else KXLogger.error(`举报用户失败: ${String(response.error)}`);
     this.hideLoading();
+    if (response.success) {
+      this.parts.successToast(tr("yourReportHasBeenSubmitted"));
+      return;
+    }
+    KXLogger.error(`举报用户失败: ${String(response.error)}`);
+    // A refusal (a second report within a day, say) says why in the user's words.
+    this.parts.errorToast(response.errorMessage);
   }
 
   async askForSticker(entry: StickerWithCount): Promise<void> {

@@ -66,7 +66,7 @@ const DoneCount = observer(function DoneCount({ controller }: Props) {
   const profile = controller.theirProfile;
   if (!profile) return null;
   return (
-    <span className={styles.doneCount}>
+    <span className={styles.doneCount} data-testid="user-album-done-count">
       <AssetIcon name="exchange" width={22} height={22} />
       <span>{profile.doneCount}</span>
     </span>
@@ -143,8 +143,8 @@ const ProfileCard = observer(function ProfileCard({ controller }: Props) {
       </div>
       {profile.lastUpdateAlbum && (
         <div className={styles.updateRow}>
-          <span className={styles.updateText}>
-            <span>{tr("latestAlbumUpdatePrefix")}</span>
+          <span className={styles.updateText} data-testid="user-album-update">
+            <span>{tr("latestAlbumUpdatePrefix")}</span>{" "}
             <strong>{DateTimeUtil.updateTimeText(profile.lastUpdateAlbum)}</strong>
           </span>
           {controller.canRemindUser && <RemindButton controller={controller} />}
@@ -305,7 +305,7 @@ const UserAlbumPage = observer(function UserAlbumPage() {
         <MyAppBar
           backgroundColor="transparent"
           titleView={<Title controller={controller} />}
-          trailingViews={[<DoneCount key="done" controller={controller} />]}
+          trailing={<DoneCount controller={controller} />}
         />
         <div className={styles.scroll}>
           <ProfileCard controller={controller} />

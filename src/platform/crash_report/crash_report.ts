@@ -6,6 +6,8 @@ export interface CrashRecord {
   /** Extra lines the reporter of the error gave about where it happened. */
   readonly information: readonly string[];
   readonly recordedAt: number;
+  /** The user the reports named when the error was recorded; empty before anyone was named. */
+  readonly userIdentifier: string;
 }
 
 export interface RecordErrorOptions {
@@ -17,6 +19,8 @@ export interface RecordErrorOptions {
 export interface CrashReport {
   /** Settles once the error is recorded; never fails. */
   recordError(error: unknown, stack: string | undefined, options?: RecordErrorOptions): Promise<void>;
+  /** Names the user in every report from now on. */
+  setUserIdentifier(identifier: string): void;
 }
 
 /**
@@ -25,11 +29,20 @@ export interface CrashReport {
  */
 export class RecordingCrashReport implements CrashReport {
   private readonly _records: CrashRecord[] = [];
+  private _userIdentifier = "";
 
   constructor(private readonly limit = 100) {}
 
   get records(): readonly CrashRecord[] {
     return this._records;
+  }
+
+  get userIdentifier(): string {
+    return this._userIdentifier;
+  }
+
+  setUserIdentifier(identifier: string): void {
+    this._userIdentifier = identifier;
   }
 
   recordError(error: unknown, stack: string | undefined, options: RecordErrorOptions = {}): Promise<void> {
@@ -39,6 +52,7 @@ export class RecordingCrashReport implements CrashReport {
       fatal: options.fatal ?? false,
       information: options.information ?? [],
       recordedAt: Date.now(),
+      userIdentifier: this._userIdentifier,
     });
     if (this._records.length > this.limit) this._records.splice(0, this._records.length - this.limit);
     return Promise.resolve();

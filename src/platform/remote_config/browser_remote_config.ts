@@ -68,6 +68,7 @@ export class BrowserRemoteConfig implements RemoteConfigService {
   private _active: Values;
   /** Values fetched but not yet activated. */
   private _fetched: Values | undefined;
+  private _signals: Values = {};
 
   constructor(options: BrowserRemoteConfigOptions = {}) {
     this._url = options.url ?? defaultUrl();
@@ -108,6 +109,14 @@ export class BrowserRemoteConfig implements RemoteConfigService {
     return this.activate();
   }
 
+  async setCustomSignals(signals: Readonly<Record<string, string>>): Promise<void> {
+    this._signals = { ...this._signals, ...signals };
+  }
+
+  get customSignals(): Readonly<Record<string, string>> {
+    return this._signals;
+  }
+
   getString(key: string): string {
     const value = this._active[key] ?? this._defaults[key];
     return value === undefined ? "" : String(value);
@@ -141,7 +150,10 @@ export class BrowserRemoteConfig implements RemoteConfigService {
       this._settings.fetchTimeoutMs,
     );
     try {
-      const response = await this._fetch(this._url, {
+      // The signals go as query parameters, where the service's conditions can read them.
+      const url = new URL(this._url);
+      for (const [key, value] of Object.entries(this._signals)) url.searchParams.set(key, value);
+      const response = await this._fetch(url.toString(), {
         headers: { Accept: "application/json" },
         signal: abort.signal,
       });

@@ -25,6 +25,8 @@ export interface RemoteConfigService {
   /** Makes the fetched values active; true when that changed what is active. */
   activate(): Promise<boolean>;
   fetchAndActivate(): Promise<boolean>;
+  /** Facts about the device that the service's conditions may target; sent with every fetch from now on. */
+  setCustomSignals(signals: Readonly<Record<string, string>>): Promise<void>;
   /** The active value, else the default, else the empty text. */
   getString(key: string): string;
   /** `getString` read as an integer; 0 when it is not one. */

@@ -99,6 +99,20 @@ function Stepper(props: { name: "decrease" | "increase"; sticker: string; onTap?
   );
 }
 
+// In units of the 214-wide card: the "+N" line (32 high at 1.1), the trade button (44 high, with its
+// 3 px shadow) and the card (278 high). The badge sits at 214; over a button without the ask or send
+// padding below the card it is lifted to end 2 units above the button, so that no glyph is covered.
+const badgeTop = 214;
+const badgeHeight = 32 * 1.1;
+const tradeHeight = 44;
+const tradeShadowPx = 3;
+const cardHeight = 278;
+
+function spareBadgeTop(unit: number, coversButton: boolean): number {
+  if (!coversButton) return badgeTop * unit;
+  return Math.min(badgeTop, cardHeight - tradeHeight - badgeHeight - 2) * unit - tradeShadowPx;
+}
+
 /** The card of the album-set pages: count badge, ± in edit mode, heart, and one trade button. */
 export const EditableSticker = observer(function EditableSticker(props: EditableStickerProps) {
   const { entry, width, isEditing = false, tradeEnabled = true } = props;
@@ -135,7 +149,7 @@ export const EditableSticker = observer(function EditableSticker(props: Editable
           showSetIndex={false}
           hideUnfavoredIcon={props.hideUnfavoredIcon}
         />
-        {badge && <SpareCountBadge text={badge} top={214 * unit} />}
+        {badge && <SpareCountBadge text={badge} top={spareBadgeTop(unit, button !== null && !askOrSend)} />}
         {isEditing && <Stepper name="decrease" sticker={entry.sticker.name} onTap={props.onDecrease} />}
         {isEditing && <Stepper name="increase" sticker={entry.sticker.name} onTap={props.onIncrease} />}
       </div>

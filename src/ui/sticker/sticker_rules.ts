@@ -88,6 +88,8 @@ export interface FitBox {
   maxLines: number;
   lineHeight: number;
   weight: number;
+  /** Lines break only between words: a size at which a word is wider than the line does not fit. */
+  wholeWords?: boolean;
 }
 
 type Measure = (text: string, fontSize: number, weight: number) => number;
@@ -102,6 +104,7 @@ function lineCount(words: readonly string[], size: number, box: FitBox, measure:
       used += space + width;
       continue;
     }
+    if (box.wholeWords && width > box.width) return Infinity;
     // A word wider than the line is broken over as many lines as it needs.
     const wordLines = Math.max(1, Math.ceil(width / box.width));
     lines += wordLines;
@@ -123,7 +126,7 @@ const fitCacheLimit = 4000;
  * minimum when none does. Cached by text and box, so a grid of cards measures each name once.
  */
 export function fitFontSize(text: string, box: FitBox, measure: Measure = measureTextWidth): number {
-  const key = `${text}\u0000${box.width}|${box.height}|${box.maxSize}|${box.minSize}|${box.startSize}|${box.maxLines}|${box.weight}`;
+  const key = `${text}\u0000${box.width}|${box.height}|${box.maxSize}|${box.minSize}|${box.startSize}|${box.maxLines}|${box.weight}|${box.wholeWords === true}`;
   const cached = fitCache.get(key);
   if (cached !== undefined) return cached;
   const words = text.split(/\s+/).filter((word) => word !== "");

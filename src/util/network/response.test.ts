@@ -137,9 +137,11 @@ describe("errorMessage", () => {
       dbError("20011", "Already in your album"),
       "Already in your album",
     ],
-    ["an account refusal shows its message", dbError("21004", "Name taken"), "Name taken"],
+    ["an account refusal shows its message", dbError("11004", "Name taken"), "Name taken"],
     ["a case-not-found error is internal", dbError("20000", "case not found"), generic],
     ["an invalid cursor is internal", dbError("24000", 'cursor "c" does not exist'), generic],
+    ["a code of the cardinality class is internal", dbError("21001", "more than one row"), generic],
+    ["a code of the integrity class is internal", dbError("23001", "restrict violation"), generic],
     ["a unique violation is internal", dbError("23505", 'duplicate key value violates "t_pkey"'), generic],
     [
       "an engine error with letters in its code is internal",

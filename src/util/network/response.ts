@@ -11,20 +11,19 @@ export enum AppNetworkResponseError {
 
 // The classes of the database engine's own error codes that are all digits. Their messages name
 // constraints, tables and roles, so they are never shown to users even where the code reads as 10000
-// or more; the back end raises what a user should read with its own codes.
+// or more; the back end raises what a user should read with its own codes, 10000 to 19999.
 // prettier-ignore
 const engineErrorClasses = new Set([
   "20", "21", "22", "23", "24", "25", "26", "27", "28", "34", "38", "39", "40", "42", "44",
   "53", "54", "55", "56", "57", "58", "72",
 ]);
-// Classes whose only all-digit engine code is their "…000"; the back end's own codes use the rest.
-const singleCodeClasses = new Set(["20", "21", "24", "26", "27"]);
-
 /** Whether a database error code is one of the engine's own, whose message is internal. */
 export function isEngineErrorCode(code: unknown): boolean {
   if (typeof code !== "string" || code.length !== 5) return false;
   const codeClass = code.slice(0, 2);
-  if (singleCodeClasses.has(codeClass)) return code.endsWith("000");
+  // The community's refusals (20001 and up) came before the range; the engine's only code of their
+  // class is 20000.
+  if (codeClass === "20") return code === "20000";
   return engineErrorClasses.has(codeClass);
 }
 

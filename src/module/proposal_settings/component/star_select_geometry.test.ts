@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stepAt, supportStarsOf, uncoveredWidth } from "./star_select_geometry.ts";
+import { stepAt, uncoveredWidth } from "./star_select_geometry.ts";
 
 describe("the star selector's arithmetic", () => {
   it.each([
@@ -28,12 +28,5 @@ describe("the star selector's arithmetic", () => {
     [-1, 6, true, 5],
   ])("finds the step under x = %s of %s steps (right to left %s): %s", (x, steps, rtl, expected) => {
     expect(stepAt(x, 300, steps, rtl)).toBe(expected);
-  });
-
-  it("offers a sixth step only with six-star sets", () => {
-    expect([supportStarsOf(false), supportStarsOf(true)]).toEqual([
-      [1, 2, 3, 4, 5],
-      [1, 2, 3, 4, 5, 6],
-    ]);
   });
 });

@@ -24,19 +24,21 @@ const ReportDetailsView = observer(function ReportDetailsView() {
                 username={record.badUsername}
                 reason={record.reason}
                 time={record.createdAt}
-                type={record.type}
+                typeTitle={record.typeTitle}
                 subtype={record.subtype}
                 images={record.images}
               />
               <ReportStatusItem withdrawn={record.withdrawn} />
             </div>
             <div className={styles.bar}>
-              <MyButton
-                title={tr("reportProposal")}
-                color={MyButtonColor.lightYellow}
-                height={48}
-                onPressed={() => controller.onReportProposal()}
-              />
+              {record.hasProposal && (
+                <MyButton
+                  title={tr("reportProposal")}
+                  color={MyButtonColor.lightYellow}
+                  height={48}
+                  onPressed={() => controller.onReportProposal()}
+                />
+              )}
               {!record.withdrawn && (
                 <MyButton
                   title={tr("withdrawReport")}

@@ -70,6 +70,16 @@ describe("ReportData.fromJson", () => {
     expect(ReportData.fromJson({ subtype: null }).subtype).toBeNull();
     expect(() => ReportData.fromJson([])).toThrow();
   });
+
+  it.each([
+    ["spam", "spam", false],
+    ["inappropriate_content", "inappropriateContent", false],
+    ["other", "otherReasons", false],
+    ["message", "messagesHarassment", true],
+  ])("titles the type %s by the text %s, a trade behind it: %s", (type, title, hasProposal) => {
+    const data = ReportData.fromJson({ type, proposal_id: hasProposal ? 7 : null });
+    expect([data.typeTitle, data.hasProposal]).toEqual([title, hasProposal]);
+  });
 });
 
 describe("ReportRecordsController", () => {

@@ -47,7 +47,7 @@ const ReportRecordsView = observer(function ReportRecordsView() {
                     username={record.badUsername}
                     reason={record.reason}
                     time={record.createdAt}
-                    type={record.type}
+                    typeTitle={record.typeTitle}
                     subtype={record.subtype}
                     withdrawn={record.withdrawn}
                     onTap={() => void navigation.toNamed("/report_details", { arguments: { data: record } })}

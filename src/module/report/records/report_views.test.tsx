@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { AppLocale } from "../../../app_translations/app_locale.ts";
 import { currentLocale } from "../../../platform/get/locale.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
-import { NewReportSubtype, NewReportType } from "../new_report_type.ts";
+import { NewReportSubtype, NewReportType, NewReportTypeExtension } from "../new_report_type.ts";
 import { ReportData } from "./report_data.ts";
 import {
   ReportDetailItem,
@@ -30,7 +30,7 @@ function detail(images: string[], extra: { reason?: string; subtype?: NewReportS
       username="bob"
       reason={extra.reason ?? ""}
       time={when}
-      type={NewReportType.loss}
+      typeTitle={NewReportTypeExtension.title(NewReportType.loss)}
       subtype={extra.subtype ?? null}
       images={images}
     />,
@@ -109,7 +109,7 @@ describe("ReportRecordItem", () => {
         username="bob"
         reason={reason}
         time={when}
-        type={NewReportType.wasteTime}
+        typeTitle={NewReportTypeExtension.title(NewReportType.wasteTime)}
         subtype={subtype}
         withdrawn={false}
         onTap={onTap}

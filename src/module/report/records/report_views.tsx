@@ -6,12 +6,7 @@ import plain from "../../../ui/plain_button.module.css";
 import { AppFormatString } from "../../../util/app_format_string.ts";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
 import { ZVMutableImagePreviewer } from "../../../widget/image_previewer/zv_mutable_image_previewer.tsx";
-import {
-  NewReportSubtypeExtension,
-  NewReportTypeExtension,
-  type NewReportSubtype,
-  type NewReportType,
-} from "../new_report_type.ts";
+import { NewReportSubtypeExtension, type NewReportSubtype } from "../new_report_type.ts";
 import styles from "./report_views.module.css";
 
 /** Side of one detail thumbnail: four in a row inside the card's margins (20), padding (24) and gaps (27). */
@@ -50,7 +45,8 @@ interface RecordProps {
   username: string;
   reason: string;
   time: Date;
-  type: NewReportType;
+  /** The title of the report's type. */
+  typeTitle: string;
   subtype: NewReportSubtype | null;
 }
 
@@ -59,7 +55,7 @@ export function ReportRecordItem({
   username,
   reason,
   time,
-  type,
+  typeTitle,
   subtype,
   withdrawn,
   onTap,
@@ -76,9 +72,7 @@ export function ReportRecordItem({
         <span className={styles.name}>{username}</span>
         <AssetIcon name="ic_setting_arrow" width={20} height={20} />
       </span>
-      <span className={styles.line}>
-        {AppFormatString.formatText(tr("reportTypeFormat"), NewReportTypeExtension.title(type))}
-      </span>
+      <span className={styles.line}>{AppFormatString.formatText(tr("reportTypeFormat"), typeTitle)}</span>
       {shown !== "" && (
         <span className={styles.twoLines} data-testid="report-record-reason">
           {AppFormatString.formatText(tr("reportReasonFormat"), shown)}
@@ -107,7 +101,7 @@ export function ReportDetailItem({
   username,
   reason,
   time,
-  type,
+  typeTitle,
   subtype,
   images,
 }: RecordProps & { images: readonly string[] }) {
@@ -118,7 +112,7 @@ export function ReportDetailItem({
       <InfoLine label="reportedUser" value={username} />
       <span className={styles.divider} />
       <InfoLine label="time" value={DateFormatUtils.commonFormatString(time)} />
-      <InfoLine label="type" value={NewReportTypeExtension.title(type)} />
+      <InfoLine label="type" value={typeTitle} />
       {subtype !== null && (
         <InfoLine label="reportBehavior" value={NewReportSubtypeExtension.description(subtype)} />
       )}
