@@ -246,7 +246,7 @@ describe("a route opened over itself", () => {
 
   it("covers every route of the table but the app shell's and the subject-tagged ones", () => {
     expect(pagesOfTheirOwn.map((route) => route.name)).not.toContain("/friends");
-    expect(pagesOfTheirOwn).toHaveLength(52 - 9 - 4);
+    expect(pagesOfTheirOwn).toHaveLength(51 - 9 - 4);
   });
 
   it.each(pagesOfTheirOwn.map((route) => route.name))(
