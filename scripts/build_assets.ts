@@ -1,8 +1,9 @@
 // The app's artwork: every SVG under assets_src/ is served as an optimised SVG at the same relative
 // path under public/assets/ (served as "/assets/..."), sharp at every screen density for a fraction
-// of a bitmap's bytes; the app still names each picture as PNG (see pngPathOf and assetUrl). Only the app icon's files for browsers and home screens, which must be
-// bitmaps, are drawn as PNG. Only missing or outdated files are made again, so the step is cheap
-// enough to run before every build, dev server and test run.
+// of a bitmap's bytes; the app still names each picture as PNG (see pngPathOf and assetUrl). Only
+// the app icon's files for browsers and home screens, which must be bitmaps, are drawn as PNG. Only
+// missing or outdated files are made again, so the step is cheap enough to run before every build,
+// dev server and test run.
 import { Resvg, type RenderedImage } from "@resvg/resvg-js";
 import { optimize, type XastElement, type XastParent } from "svgo";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
