@@ -1,10 +1,10 @@
 import type { Page, Route } from "@playwright/test";
-import { readFileSync } from "node:fs";
 import { uiKitFixtureDir } from "./ui_kit_fixture/output.ts";
 import { expect, fixtureTest } from "./support/fixtures.ts";
+import { artworkPng } from "../scripts/build_assets.ts";
 
 const test = fixtureTest(uiKitFixtureDir);
-const png = readFileSync("public/assets/images/star1.png");
+const png = artworkPng("images/star1.svg");
 
 /** Answers the pictures' addresses; the readable one waits until `release` is called. */
 async function servePictures(page: Page) {

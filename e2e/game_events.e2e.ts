@@ -168,7 +168,7 @@ test.describe("the game-event pages on a phone", () => {
         end_time: new Date(now + day).toISOString(),
         predicted: false,
         sticker_ids: ["ocean_9", "jungle_9"],
-        share_image: `${baseURL}/assets/icons/ic_golden_blitz.png`,
+        share_image: `${baseURL}/app_icons/icon_192.png`,
       },
       {
         season,
@@ -220,7 +220,7 @@ test.describe("the game-event pages on a phone", () => {
       .getByTestId("overlay-barrier")
       .last()
       .click({ position: { x: 5, y: 5 } });
-    expect((await download).suggestedFilename()).toBe("ic_golden_blitz.png");
+    expect((await download).suggestedFilename()).toBe("icon_192.png");
   });
 
   test("quick wins open on the running game day and refresh by a pull", async ({ page, baseURL }, info) => {

@@ -1,9 +1,9 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn, unique } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
+import { artworkPng } from "../scripts/build_assets.ts";
 
 async function seedStatus(service: SupabaseClient, userId: string, status: string, reason: string | null) {
   const { error } = await service
@@ -51,7 +51,7 @@ test("a warning, a launch pop-up and a due reminder show in order; a restart sho
   const picture = `launch/e2e_${unique()}.png`;
   const upload = await service.storage
     .from("image")
-    .upload(picture, readFileSync("public/assets/icons/ic_wild.png"), { contentType: "image/png" });
+    .upload(picture, artworkPng("icons/ic_wild.svg"), { contentType: "image/png" });
   expect(upload.error).toBeNull();
   const { data: stickers } = await service
     .from("stickers")

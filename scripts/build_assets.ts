@@ -1,12 +1,16 @@
-// The app's artwork: every SVG under assets_src/ becomes a PNG at the same relative path under
-// public/assets/ (served as "/assets/..."), drawn at three times its own size so that it stays
-// sharp on 2x and 3x screens. Only missing or outdated pictures are drawn again, so the step is
-// cheap enough to run before every build, dev server and test run.
+// The app's artwork: every SVG under assets_src/ is served as an optimised SVG at the same relative
+// path under public/assets/ (served as "/assets/..."), sharp at every screen density for a fraction
+// of a bitmap's bytes; the app still names each picture as PNG (see pngPathOf and assetUrl). Only
+// the app icon's files for browsers and home screens, which must be bitmaps, are drawn as PNG. Only
+// missing or outdated files are made again, so the step is cheap enough to run before every build,
+// dev server and test run.
 import { Resvg, type RenderedImage } from "@resvg/resvg-js";
+import { optimize, type XastElement, type XastParent } from "svgo";
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+/** The scale the layout sizes of assets_src/INDEX.md are checked at: a 3x screen's pixels. */
 export const ASSET_SCALE = 3;
 
 export interface AssetDirs {
@@ -55,8 +59,35 @@ export function listFiles(dir: string, extension: string): string[] {
     .sort();
 }
 
+/** The name the app gives a picture: its pages name every picture of the artwork as PNG. */
 export function pngPathOf(svgPath: string): string {
   return svgPath.replace(/\.svg$/, ".png");
+}
+
+/**
+ * The served form of a source: optimised, and laid out as its bitmap at the asset scale was, so
+ * that no page sees a difference: its natural size is that bitmap's size (its view box, and with it
+ * the drawing, stays), and it stretches as a bitmap does where the app gives it a box of another
+ * shape (an image's default fill, a mask or background sized 100% 100%).
+ */
+export function optimizeSvg(svg: string): string {
+  const optimized = optimize(svg, { multipass: true, plugins: ["preset-default"] }).data;
+  let laidOut = false;
+  const layOutAsBitmap = (node: XastElement, parent: XastParent) => {
+    if (node.name !== "svg" || parent.type !== "root") return;
+    const { width, height, viewBox } = node.attributes;
+    if (!width || !height || !viewBox) throw new Error("an artwork SVG needs a width, height and viewBox");
+    node.attributes.width = String(Number(width) * ASSET_SCALE);
+    node.attributes.height = String(Number(height) * ASSET_SCALE);
+    node.attributes.preserveAspectRatio = "none";
+    laidOut = true;
+  };
+  // Once only, so not among the passes above.
+  const served = optimize(optimized, {
+    plugins: [{ name: "bitmapLayout", fn: () => ({ element: { enter: layOutAsBitmap } }) }],
+  }).data;
+  if (!laidOut) throw new Error("not an SVG document");
+  return served;
 }
 
 /** Draws one SVG at the asset scale. No system fonts: the artwork has no text, and drawing stays the same on every machine. */
@@ -66,6 +97,11 @@ export function renderSvg(svg: string | Buffer): RenderedImage {
     font: { loadSystemFonts: false },
     logLevel: "off",
   }).render();
+}
+
+/** The PNG a picture of the artwork ("images/star1.svg") draws at the asset scale, for a test that needs a bitmap. */
+export function artworkPng(relative: string): Buffer {
+  return renderSvg(readFileSync(path.join(defaultAssetDirs.source, relative))).asPng();
 }
 
 /** A PNG of the SVG drawn `size` pixels wide. */
@@ -119,16 +155,19 @@ export function buildAssets(dirs: AssetDirs = defaultAssetDirs): AssetBuildRepor
   const rendered: string[] = [];
   for (const relative of sources) {
     const source = path.join(dirs.source, relative);
-    const output = path.join(dirs.output, pngPathOf(relative));
+    const output = path.join(dirs.output, relative);
     if (isCurrent(output, source)) continue;
     mkdirSync(path.dirname(output), { recursive: true });
-    writeFileSync(output, renderSvg(readFileSync(source)).asPng());
+    writeFileSync(output, optimizeSvg(readFileSync(source, "utf8")));
     rendered.push(relative);
   }
   if (dirs.web) rendered.push(...buildWebIcons(path.join(dirs.source, appIconSource), dirs.web));
-  // The output folder is generated: a picture whose source is gone goes too.
-  const wanted = new Set(sources.map(pngPathOf));
-  const removed = listFiles(dirs.output, ".png").filter((relative) => !wanted.has(relative));
+  // The output folder is generated: a file whose source is gone goes too, and so do the bitmaps
+  // earlier builds drew there.
+  const wanted = new Set(sources);
+  const removed = [...listFiles(dirs.output, ".svg"), ...listFiles(dirs.output, ".png")]
+    .filter((relative) => !wanted.has(relative))
+    .sort();
   for (const relative of removed) rmSync(path.join(dirs.output, relative));
   return { rendered, removed, total: sources.length };
 }
@@ -148,7 +187,7 @@ function buildWebIcons(source: string, web: string): string[] {
 }
 
 export function describeBuild(report: AssetBuildReport): string {
-  return `artwork: ${report.total} pictures, ${report.rendered.length} drawn, ${report.removed.length} removed`;
+  return `artwork: ${report.total} pictures, ${report.rendered.length} made, ${report.removed.length} removed`;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {

@@ -16,9 +16,19 @@ export interface AssetIconProps {
   gapless?: boolean;
 }
 
-/** The served address of an asset path such as "assets/icons/loading.png". */
+/**
+ * The served address of an asset path such as "assets/icons/loading.png". The artwork is drawn as
+ * vectors and served as the SVG it was drawn as ("/assets/icons/loading.svg"), whatever name a page
+ * or the back end gives it.
+ */
 export function assetUrl(path: string): string {
-  return "/" + path.replace(/^\/+/, "");
+  const served = "/" + path.replace(/^\/+/, "");
+  return served.startsWith("/assets/") ? served.replace(/\.png$/, ".svg") : served;
+}
+
+/** A picture's address as the back end or a page gives it: an asset path, or an address used as it is. */
+export function pictureUrl(src: string): string {
+  return src.startsWith("assets/") ? assetUrl(src) : src;
 }
 
 export function assetIconPath(name: string, extension = ".png"): string {
@@ -70,7 +80,7 @@ export function AssetIcon({
   return <AssetImage src={src} style={{ ...size, objectFit: fit && objectFits[fit] }} gapless={gapless} />;
 }
 
-// The artwork is drawn at three times its size in points (see assets_src/INDEX.md).
+// The artwork's natural size is three times its size in points (see assets_src/INDEX.md).
 const pixelsPerPoint = 3;
 
 /**

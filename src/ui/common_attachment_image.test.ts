@@ -11,7 +11,7 @@ describe("attachmentSource", () => {
       "//cdn.test/a.png",
       { kind: "storage", url: "http://api.test/storage/v1/object/public///cdn.test/a.png" },
     ],
-    ["assets/images/star1.png", { kind: "asset", url: "/assets/images/star1.png" }],
+    ["assets/images/star1.png", { kind: "asset", url: "/assets/images/star1.svg" }],
     [
       "http://api.test/storage/v1/object/public/image/a.png",
       { kind: "web", url: "http://api.test/storage/v1/object/public/image/a.png" },

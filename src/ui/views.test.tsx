@@ -152,7 +152,7 @@ describe("MyAppBar", () => {
     onPage(() => <MyAppBar actions={actions} />, 1);
     const sources = () => [...document.querySelectorAll("header img")].map((img) => img.getAttribute("src"));
     await waitFor(() =>
-      expect(sources()).toEqual([expect.stringMatching(/^blob:/), "/assets/icons/HTTPS_icon.png"]),
+      expect(sources()).toEqual([expect.stringMatching(/^blob:/), "/assets/icons/HTTPS_icon.svg"]),
     );
     expect(fetched).toEqual(["https://x.test/a.png"]);
   });

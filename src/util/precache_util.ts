@@ -1,3 +1,5 @@
+import { assetUrl } from "../ui/asset_icon.tsx";
+
 /** Loads one image into the browser's image cache; fails when it cannot be loaded. */
 export type ImageLoader = (src: string) => Promise<void>;
 
@@ -28,8 +30,7 @@ export class PrecacheUtil {
   static async precacheImages(images: readonly string[], load: ImageLoader = loadImage): Promise<void> {
     for (const image of images) {
       try {
-        // Assets live at the root of the app's origin, whatever page is open.
-        await load(`/${image}`);
+        await load(assetUrl(image));
       } catch (error) {
         console.log(`Error precaching image: ${String(error)}`);
       }

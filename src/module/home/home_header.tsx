@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
-import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { AssetIcon, pictureUrl } from "../../ui/asset_icon.tsx";
 import { AutoSizeText } from "../../ui/auto_size_text.tsx";
 import { SettingSwitch } from "../../ui/setting_switch.tsx";
 import { GA } from "../../util/ga_util.ts";
@@ -141,7 +141,7 @@ function ActivityLine(props: {
 }) {
   const { entry, height, sizes, onTap } = props;
   const [failed, setFailed] = useState(false);
-  const image = entry.image && !failed ? entry.image : "/assets/images/invite_activity_bg.png";
+  const image = pictureUrl(entry.image && !failed ? entry.image : "assets/images/invite_activity_bg.png");
   return (
     <button
       type="button"

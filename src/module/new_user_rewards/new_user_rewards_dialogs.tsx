@@ -1,5 +1,5 @@
 import { tr } from "../../platform/get/tr.ts";
-import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { AssetIcon, assetUrl } from "../../ui/asset_icon.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { CommonSticker } from "../../ui/sticker/common_sticker.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
@@ -39,7 +39,11 @@ export async function showRewardsRuleTips(controller: NewUserRewardsController):
     builder: (close) => (
       <div className={styles.rulesDialog} data-testid="rewards-rules-dialog">
         {controller.isEnglish ? (
-          <img className={styles.rulesHeader} src="/assets/icons/ic_reward_alert_header.png" alt="" />
+          <img
+            className={styles.rulesHeader}
+            src={assetUrl("assets/icons/ic_reward_alert_header.png")}
+            alt=""
+          />
         ) : (
           <DrawnHeader />
         )}

@@ -5,7 +5,7 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
-import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { AssetIcon, assetUrl } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { CommonCountDownView } from "../../ui/count_down/common_count_down_view.tsx";
 import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
@@ -218,7 +218,7 @@ const Body = observer(function Body({ controller }: { controller: NewUserRewards
       <div className={styles.scroll}>
         <img
           className={styles.header}
-          src={`/assets/icons/${rewardsHeaderImage(language)}.png`}
+          src={assetUrl(`assets/icons/${rewardsHeaderImage(language)}.png`)}
           alt=""
           data-testid="rewards-header"
         />

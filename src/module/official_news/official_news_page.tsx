@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { assetUrl } from "../../ui/asset_icon.tsx";
 import { CachedNetworkImage } from "../../ui/cached_network_image.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
@@ -81,7 +82,7 @@ const NewsBody = observer(function NewsBody({ controller }: { controller: Offici
     >
       {announcements.length === 0 ? (
         <div className={styles.empty}>
-          <img src="assets/images/empty_stickers.png" width={140} height={140} alt="" />
+          <img src={assetUrl("assets/images/empty_stickers.png")} width={140} height={140} alt="" />
           <span>{tr("noData")}</span>
         </div>
       ) : (

@@ -45,7 +45,7 @@ describe("the operation help page", () => {
     expect(spans).toEqual(["tap ", "go", ", then go again"]);
     await waitFor(() => {
       const sources = [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
-      expect(sources).toEqual(["/assets/icons/ic_game_link_0.png", `${BuildSettings.webOrigin}/a.png`]);
+      expect(sources).toEqual(["/assets/icons/ic_game_link_0.svg", `${BuildSettings.webOrigin}/a.png`]);
     });
   });
 });

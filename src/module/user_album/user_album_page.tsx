@@ -8,7 +8,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { nameFor } from "../../ui/accessible_name.ts";
 import { AppPage } from "../../router/app_page.ts";
 import { AppUIConfig } from "../../ui/app_ui_config.ts";
-import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { AssetIcon, assetUrl } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
@@ -233,7 +233,7 @@ const QuickMatchTab = observer(function QuickMatchTab({ controller }: Props) {
   if (orders.length === 0 && controller.ordersLoaded) {
     return (
       <div className={styles.empty} data-testid="user-album-no-orders">
-        <img src="/assets/images/empty_stickers.png" alt="" width={140} height={140} />
+        <img src={assetUrl("assets/images/empty_stickers.png")} alt="" width={140} height={140} />
         <p className={styles.emptyTitle}>{tr("cantFindTheOrder")}</p>
         <p className={styles.emptyHint}>{tr("updateMoreCardsHint")}</p>
       </div>

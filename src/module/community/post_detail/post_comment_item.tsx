@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { tr } from "../../../platform/get/tr.ts";
-import { AssetIcon } from "../../../ui/asset_icon.tsx";
+import { AssetIcon, assetUrl } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
 import plain from "../../../ui/plain_button.module.css";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
@@ -56,7 +56,7 @@ export const PostCommentItem = observer(function PostCommentItem(props: PostComm
         <img
           className={styles.avatar}
           alt=""
-          src={`assets/icons/ic_comment_avatar_${commentAvatarIndex(username)}.png`}
+          src={assetUrl(`assets/icons/ic_comment_avatar_${commentAvatarIndex(username)}.png`)}
         />
         <span className={styles.commentName}>{username}</span>
         <span className={styles.grow} />
