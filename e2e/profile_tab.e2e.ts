@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { appText } from "./support/app_texts.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { pushDevice } from "./support/push_helpers.ts";
@@ -80,13 +79,13 @@ test("a signed-up user's profile tab leads to the settings: switches, event noti
   await page.getByTestId("setting-page").getByRole("button", { name: "Settings" }).click();
   await expect(settings.getByRole("switch", { name: "Proposals" })).toHaveAttribute("aria-checked", "false");
 
-  // An update that gets no answer puts the switch back and says there is no connection.
+  // A refused update puts the switch back and says so.
   await page.route("**/rest/v1/profiles?**", (route) =>
     route.request().method() === "PATCH" ? route.abort() : route.fallback(),
   );
   const chat = settings.getByRole("switch", { name: "Chat messages" });
   await chat.click();
-  await expect(page.getByText(appText("networkError"))).toBeVisible();
+  await expect(page.getByText("Something wrong, please try later!")).toBeVisible();
   await expect(chat).toHaveAttribute("aria-checked", "true");
   expect(await notifyColumns(baseURL!, me)).toMatchObject({ notify_chat: true });
   await page.unroute("**/rest/v1/profiles?**");

@@ -7,12 +7,18 @@ import { MyToast } from "../ui/toast/my_toast.tsx";
  * notice says when the network is down.
  */
 export const OfflineApp = {
-  /** Registers the worker of the production build; the dev server serves no worker. */
+  /**
+   * Registers the worker of the production build once the page has loaded, so that its fetching of
+   * the app's files does not hold up the first page; the dev server serves no worker.
+   */
   registerWorker(): void {
     if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-    navigator.serviceWorker
-      .register("/sw.js")
-      .catch((error: unknown) => KXLogger.warning(`service worker not registered: ${String(error)}`));
+    const register = () =>
+      void navigator.serviceWorker
+        .register("/sw.js")
+        .catch((error: unknown) => KXLogger.warning(`service worker not registered: ${String(error)}`));
+    if (document.readyState === "complete") register();
+    else window.addEventListener("load", register, { once: true });
   },
 
   /** Says so when the app starts without the network, and each time the network goes. */

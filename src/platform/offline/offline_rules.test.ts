@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cacheKey, isPrecached, servedEntry, type PrecacheEntry } from "./offline_rules.ts";
+import { answerOf, cacheKey, isPrecached, type PrecacheEntry } from "./offline_rules.ts";
 
 const origin = "http://127.0.0.1:8080";
 const entries = new Map<string, PrecacheEntry>(
@@ -10,7 +10,12 @@ const entries = new Map<string, PrecacheEntry>(
   ].map((entry) => [entry.url, entry]),
 );
 
-describe("servedEntry", () => {
+function keptUrl(method: string, mode: string, url: string): string | undefined {
+  const answer = answerOf({ method, mode, url }, origin, entries);
+  return answer?.kind === "kept" ? answer.entry.url : undefined;
+}
+
+describe("how the worker answers", () => {
   it.each([
     ["a hashed bundle", "GET", "no-cors", "/bundle/start-abc.js", "/bundle/start-abc.js"],
     ["the artwork", "GET", "no-cors", "/assets/icons/ic_home.png", "/assets/icons/ic_home.png"],
@@ -27,15 +32,21 @@ describe("servedEntry", () => {
     ["the remote configuration", "GET", "cors", "/config/v1/values", undefined],
     ["a stand-in's page", "GET", "navigate", "/standin/activity/news", undefined],
     ["the test sign-in's page", "GET", "navigate", "/test-idp/authorize", undefined],
-    ["the page's settings", "GET", "no-cors", "/app-settings.js", undefined],
     ["a write to a kept file's address", "POST", "cors", "/index.html", undefined],
   ])("%s", (_, method, mode, path, served) => {
-    expect(servedEntry({ method, mode, url: origin + path }, origin, entries)?.url).toBe(served);
+    expect(keptUrl(method, mode, origin + path)).toBe(served);
   });
 
   it("leaves other origins to the network", () => {
-    const request = { method: "GET", mode: "navigate", url: "http://other.test/" };
-    expect(servedEntry(request, origin, entries)).toBeUndefined();
+    expect(answerOf({ method: "GET", mode: "navigate", url: "http://other.test/" }, origin, entries)).toBe(
+      undefined,
+    );
+  });
+
+  it("asks the network first for the page's settings, and no other answer of the server", () => {
+    const settings = { method: "GET", mode: "no-cors", url: `${origin}/app-settings.js` };
+    expect(answerOf(settings, origin, entries)).toEqual({ kind: "networkFirst", key: "/app-settings.js" });
+    expect(answerOf({ ...settings, url: `${origin}/app-settings.js?x=1` }, origin, entries)).toBe(undefined);
   });
 });
 

@@ -23,8 +23,13 @@ export const backendPrefixes: readonly string[] = [
   "/ocr/",
   "/ads/",
   "/test-idp/",
-  "/app-settings.js",
 ];
+
+/**
+ * The script that hands the page the back end's address and publishable key before the app starts:
+ * fetched anew on every start, its last copy kept for a start without the network.
+ */
+export const pageSettingsUrl = "/app-settings.js";
 
 export function isBackendPath(pathname: string): boolean {
   return backendPrefixes.some(
@@ -56,11 +61,28 @@ export function cacheKey(entry: PrecacheEntry): string {
   return entry.revision === null ? entry.url : `${entry.url}?__rev=${entry.revision}`;
 }
 
+/** How the worker answers a request: from the kept files, the network first, or not at all. */
+export type Answer =
+  | { readonly kind: "kept"; readonly entry: PrecacheEntry }
+  | { readonly kind: "networkFirst"; readonly key: string };
+
+export function answerOf(
+  request: { method: string; mode: string; url: string },
+  origin: string,
+  entries: ReadonlyMap<string, PrecacheEntry>,
+): Answer | undefined {
+  if (request.method === "GET" && request.url === origin + pageSettingsUrl) {
+    return { kind: "networkFirst", key: pageSettingsUrl };
+  }
+  const entry = servedEntry(request, origin, entries);
+  return entry && { kind: "kept", entry };
+}
+
 /**
  * The precached entry a request of the page is served from, or undefined when the worker leaves it
  * to the network: a GET of one of the app's own files, or a page navigation outside the back end.
  */
-export function servedEntry(
+function servedEntry(
   request: { method: string; mode: string; url: string },
   origin: string,
   entries: ReadonlyMap<string, PrecacheEntry>,

@@ -1,4 +1,4 @@
-import { cacheKey, servedEntry, type PrecacheEntry } from "./offline_rules.ts";
+import { answerOf, cacheKey, pageSettingsUrl, type PrecacheEntry } from "./offline_rules.ts";
 
 // The build writes the list of the app's files in place of this name.
 declare const __PRECACHE__: readonly PrecacheEntry[];
@@ -26,13 +26,19 @@ const entries = new Map(__PRECACHE__.map((entry) => [entry.url, entry]));
 scope.addEventListener("install", (event) => event.waitUntil(precache()));
 scope.addEventListener("activate", (event) => event.waitUntil(dropStale()));
 scope.addEventListener("fetch", (event) => {
-  const entry = servedEntry(event.request, scope.location.origin, entries);
-  if (entry) event.respondWith(cacheFirst(entry, event.request));
+  const answer = answerOf(event.request, scope.location.origin, entries);
+  if (answer?.kind === "kept") event.respondWith(cacheFirst(answer.entry, event.request));
+  if (answer?.kind === "networkFirst") event.respondWith(networkFirst(answer.key, event.request));
 });
 
-/** Fetches every file not kept yet; a file an earlier build already kept under the same key stays. */
+/**
+ * Fetches every file not kept yet (a file an earlier build already kept under the same key stays),
+ * and the page's settings, which the first start loaded before there was a worker.
+ */
 async function precache(): Promise<void> {
   const cache = await caches.open(cacheName);
+  const settings = await fetch(pageSettingsUrl, { cache: "no-store" });
+  if (settings.ok) await cache.put(pageSettingsUrl, settings);
   const kept = new Set((await cache.keys()).map((request) => request.url));
   const missing = [...entries.values()].filter((entry) => !kept.has(absolute(cacheKey(entry))));
   await Promise.all(
@@ -49,6 +55,7 @@ async function precache(): Promise<void> {
 async function dropStale(): Promise<void> {
   const cache = await caches.open(cacheName);
   const current = new Set([...entries.values()].map((entry) => absolute(cacheKey(entry))));
+  current.add(absolute(pageSettingsUrl));
   const stale = (await cache.keys()).filter((request) => !current.has(request.url));
   await Promise.all(stale.map((request) => cache.delete(request)));
 }
@@ -56,6 +63,20 @@ async function dropStale(): Promise<void> {
 async function cacheFirst(entry: PrecacheEntry, request: Request): Promise<Response> {
   const kept = await caches.match(cacheKey(entry), { cacheName });
   return kept ?? fetch(request);
+}
+
+/** The network's answer, kept for later; the last kept one when there is no network. */
+async function networkFirst(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(key, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw error;
+  }
 }
 
 function absolute(path: string): string {
