@@ -36,11 +36,13 @@ test.describe("with the app's service worker", () => {
     await expect(pageError(page)).toHaveCount(0);
 
     await context.setOffline(false);
-    const profileAnswer = page.waitForResponse((response) => response.url().includes("/rest/v1/"));
+    const backendAnswer = page.waitForResponse((response) => response.url().includes("/rest/v1/"));
+    const bundleAnswer = page.waitForResponse((response) => response.url().includes("/bundle/"));
     await page.reload();
     await expect(rootPage(page)).toBeVisible();
-    // The back end's answers come from the back end, never from the worker.
-    expect((await profileAnswer).fromServiceWorker()).toBe(false);
+    // The app's files come from the kept copies first; the back end's answers never do.
+    expect((await bundleAnswer).fromServiceWorker()).toBe(true);
+    expect((await backendAnswer).fromServiceWorker()).toBe(false);
     await tabs(page).nth(3).click();
     await expect(selectedTab(page)).toHaveText("BONUS");
     await expect(noConnection(page)).toHaveCount(0);
