@@ -11,7 +11,7 @@ export interface PrecacheEntry {
 }
 
 /** Paths the local back end and the stand-ins answer: never served from the cache. */
-export const backendPrefixes: readonly string[] = [
+const backendPrefixes: readonly string[] = [
   "/rest/",
   "/auth/",
   "/realtime/",
@@ -31,14 +31,14 @@ export const backendPrefixes: readonly string[] = [
  */
 export const pageSettingsUrl = "/app-settings.js";
 
-export function isBackendPath(pathname: string): boolean {
+function isBackendPath(pathname: string): boolean {
   return backendPrefixes.some(
     (prefix) => pathname === prefix.replace(/\/$/, "") || pathname.startsWith(prefix),
   );
 }
 
 /** The file the server answers for a path without an extension, which the app routes itself. */
-export const shellUrl = "/index.html";
+const shellUrl = "/index.html";
 
 /**
  * The built files the worker keeps: the page, its manifest and icons, the hashed bundles and the
