@@ -27,7 +27,15 @@ export default defineConfig({
   // first page; a failed test runs once more, and the report counts it as flaky.
   retries: 1,
   reporter: [["list"], ["json", { outputFile: ".test-results/playwright.json" }]],
-  use: { headless: true, launchOptions, screenshot: "only-on-failure", trace: "off" },
+  // The app's service worker would serve its kept files and take requests past `page.route`: only
+  // the tests of the start without the network let it run.
+  use: {
+    headless: true,
+    launchOptions,
+    screenshot: "only-on-failure",
+    trace: "off",
+    serviceWorkers: "block",
+  },
   projects: [
     {
       name: "phone",

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 import { precompressDir } from "./scripts/precompress.ts";
+import { serviceWorker } from "./scripts/service_worker_build.ts";
 import { copyTesseractRuntime } from "./scripts/tess_runtime.ts";
 import { copyTfliteRuntime } from "./scripts/tflite_runtime.ts";
 
@@ -100,7 +101,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [artwork(), textEngineRuntime(), jsonTextTables(), react(), precompress()],
+  plugins: [artwork(), textEngineRuntime(), jsonTextTables(), react(), serviceWorker(), precompress()],
   resolve: {
     alias: {
       kx_logger: fileURLToPath(new URL("./packages/kx_logger/index.ts", import.meta.url)),

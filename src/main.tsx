@@ -9,6 +9,7 @@ import { LocalData } from "./data/local_data.ts";
 import { listenApplicationActive } from "./platform/app_lifecycle/app_lifecycle.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { forwardIdentityLinkReturn } from "./platform/identity_link/identity_link_window.ts";
+import { markPreloadErrors } from "./platform/get/load_failure.ts";
 import { runApp, type RootMetrics } from "./platform/get/run_app.tsx";
 import { systemChrome } from "./platform/system_chrome/system_chrome.ts";
 import { AppPage } from "./router/app_page.ts";
@@ -21,6 +22,7 @@ import { AppFirebase } from "./util/app_firebase.ts";
 import { appErrorHooks } from "./util/app_error_hooks.ts";
 import { FileUtils } from "./util/file_utils.ts";
 import { GA } from "./util/ga_util.ts";
+import { OfflineApp } from "./util/offline_app.ts";
 import { IntercomManager } from "./util/intercom_util.ts";
 import { AppApiManager, queuedAuthRpc } from "./util/network/api.ts";
 import { bindAuthRpc } from "./util/network/auth_rpc.ts";
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
   if (forwardIdentityLinkReturn()) return;
   // 1. The page and its root element exist; nothing touches the page before this.
   const container = rootElement();
+  //    A page's code that did not load from here on can be tried again.
+  markPreloadErrors();
   // 2. GA records the start time.
   GA.init();
   // 3. Product analytics.
@@ -110,6 +114,9 @@ async function main(): Promise<void> {
   });
   // 21. The root of the app.
   runRootApp(container);
+  // 22. The app's files are kept for a start without the network, which the user is told of.
+  OfflineApp.registerWorker();
+  OfflineApp.followConnection();
 }
 
 function rootElement(): HTMLElement {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { v1 as uuidV1 } from "uuid";
 import { KXLogger } from "kx_logger";
@@ -14,6 +14,7 @@ import {
   type AppLifecycleState,
 } from "../../platform/app_lifecycle/app_lifecycle.ts";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
+import { reloadableLazy } from "../../platform/get/load_failure.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
 import { installedApps, type InstalledApps } from "../../platform/installed_apps/installed_apps.ts";
@@ -67,10 +68,13 @@ export interface TabPage {
  */
 export const rootTabPages: readonly TabPage[] = [
   { kind: "HomePage", view: HomePage },
-  { kind: "MyTradingListPage", view: lazy(() => import("../my_trading_list/my_trading_list_page.tsx")) },
-  { kind: "ChatListPage", view: lazy(() => import("../chat_list/chat_list_page.tsx")) },
-  { kind: "BonusPage", view: lazy(() => import("../bonus/bonus_page.tsx")) },
-  { kind: "SettingPage", view: lazy(() => import("../setting/setting_view.tsx")) },
+  {
+    kind: "MyTradingListPage",
+    view: reloadableLazy(() => import("../my_trading_list/my_trading_list_page.tsx")),
+  },
+  { kind: "ChatListPage", view: reloadableLazy(() => import("../chat_list/chat_list_page.tsx")) },
+  { kind: "BonusPage", view: reloadableLazy(() => import("../bonus/bonus_page.tsx")) },
+  { kind: "SettingPage", view: reloadableLazy(() => import("../setting/setting_view.tsx")) },
 ];
 
 /** The wake-up, sleep and route hooks of the lifecycle hub that the shell uses. */

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import { observer } from "mobx-react-lite";
+import { isLoadFailure, retryFailedLoads } from "./load_failure.ts";
 import type { Navigation, PageFailure, RouteEntry } from "./navigation.ts";
 import { OverlayLayer, PageEntries, PageModals } from "./overlay_view.tsx";
 import { RouteContext, useNavigation } from "./react_bindings.tsx";
@@ -105,13 +106,14 @@ interface BoundaryProps {
 
 /**
  * Keeps a page's error to its own place: a page that throws while rendering is reported and shows
- * the error page, and the pages below it go on working.
+ * the error page, and the pages below it go on working. A part of the page whose code did not load
+ * can be tried again.
  */
 class PageBoundary extends Component<BoundaryProps, { thrown: PageFailure | null }> {
   state = { thrown: null as PageFailure | null };
 
   static getDerivedStateFromError(error: unknown): { thrown: PageFailure } {
-    return { thrown: { error, canRetry: false } };
+    return { thrown: { error, canRetry: isLoadFailure(error) } };
   }
 
   componentDidCatch(error: unknown, info: { componentStack?: string | null }): void {
@@ -119,11 +121,17 @@ class PageBoundary extends Component<BoundaryProps, { thrown: PageFailure | null
     navigation.pageFailed(entry, error, info.componentStack ? [info.componentStack] : []);
   }
 
+  private retry(): void {
+    if (this.props.failure) return this.props.navigation.retry(this.props.entry);
+    retryFailedLoads();
+    this.setState({ thrown: null });
+  }
+
   render(): ReactNode {
     const { navigation, entry, failure, errorView: ErrorView } = this.props;
     const shown = failure ?? this.state.thrown;
     if (!shown) return this.props.children;
-    const onRetry = shown.canRetry ? () => navigation.retry(entry) : undefined;
+    const onRetry = shown.canRetry ? () => this.retry() : undefined;
     return (
       <FailedPage navigation={navigation} entry={entry}>
         <ErrorView failure={shown} onRetry={onRetry} />

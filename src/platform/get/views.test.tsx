@@ -4,8 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { observer } from "mobx-react-lite";
 import { makeObservable, observable, runInAction } from "mobx";
 import { KXLogger } from "kx_logger";
+import { Suspense } from "react";
 import { currentLocale } from "./locale.ts";
 import { AppLocale } from "../../app_translations/app_locale.ts";
+import { isLoadFailure, markPreloadErrors, reloadableLazy } from "./load_failure.ts";
 import { Navigation, type NamedRoute } from "./navigation.ts";
 import { NavigatorView } from "./navigator_view.tsx";
 import { Overlays } from "./overlays.ts";
@@ -52,6 +54,18 @@ function ThrowingPage(): never {
 
 let online = true;
 
+// A part of a page loaded on its own, as the shell's tabs are.
+const TabView = reloadableLazy(() =>
+  online ? Promise.resolve({ default: TitlePage }) : Promise.reject(new TypeError("Failed to fetch")),
+);
+function TabbedPage() {
+  return (
+    <Suspense fallback={null}>
+      <TabView />
+    </Suspense>
+  );
+}
+
 let registry: Registry;
 let overlays: Overlays;
 let nav: Navigation;
@@ -80,6 +94,7 @@ const routes: NamedRoute[] = [
     },
   },
   { name: "/throws", page: () => ThrowingPage },
+  { name: "/tabbed", page: () => TabbedPage },
   {
     name: "/lazy",
     page: () => (online ? Promise.resolve({ default: TitlePage }) : Promise.reject(new Error("offline"))),
@@ -191,6 +206,25 @@ describe("a page that fails", () => {
     fireEvent.click(retry);
     await vi.waitFor(() => expect(screen.getAllByText("appTitle")).toHaveLength(2));
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("with a part whose code did not load, shows a retry that loads that part", async () => {
+    online = false;
+    act(() => void nav.toNamed("/tabbed"));
+    const retry = await screen.findByText("retryUpperCased");
+    online = true;
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(screen.getAllByText("appTitle")).toHaveLength(2));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("counts a chunk the bundler reports as not loaded as one to try again", () => {
+    const failure = new TypeError("Unable to preload CSS for /bundle/x.css");
+    const stop = markPreloadErrors();
+    window.dispatchEvent(Object.assign(new Event("vite:preloadError"), { payload: failure }));
+    stop();
+    expect(isLoadFailure(failure)).toBe(true);
+    expect(isLoadFailure(new TypeError("Unable to preload CSS"))).toBe(false);
   });
 });
 

@@ -15,6 +15,7 @@ import { AppNetworkResponseError, run } from "./response.ts";
 import { nodeBuildClient } from "./testing/node_client.ts";
 
 const generic = "Something wrong, please try later!";
+const noConnection = "Network is currently unavailable. Please check your network connection and try again.";
 
 /** The app's manager, prepared after `observe` has seen it, and its guest service against the back end at `url`. */
 async function appAgainst(
@@ -132,13 +133,14 @@ describe("guest sign-in against the back end's limit", () => {
 });
 
 describe("a back end that cannot be reached", () => {
-  it("fails calls as exceptions shown with the generic text, and guest sign-in as failed", async () => {
+  it("fails calls as exceptions shown as no connection, and guest sign-in as failed", async () => {
     vi.spyOn(KXLogger, "error").mockImplementation(() => {});
     const { manager, guests } = await appAgainst(`http://127.0.0.1:${await closedPort()}`, "publishable");
     const response = await run(manager.withoutAuthApi(manager.supabase.rpc("t_add", { a: 1, b: 2 })));
     expect(response.errorType).toBe(AppNetworkResponseError.exception);
     expect(response.exception).toBeInstanceOf(ClientTransportError);
-    expect(ApiBoard.getErrorMessage(response.error)).toBe(generic);
+    expect(ApiBoard.getErrorMessage(response.error)).toBe(noConnection);
+    expect(response.errorMessage).toBe(noConnection);
     await expect(guests.enterGuestMode()).resolves.toBe(GuestEnterResult.failed);
   });
 });

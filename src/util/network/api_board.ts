@@ -1,7 +1,7 @@
 import { PostgrestError } from "@supabase/supabase-js";
 import { tr } from "../../platform/get/tr.ts";
 import { kitApiBoardPresenter, type ApiBoardPresenter } from "./api_board_view.tsx";
-import { AppFunctionError } from "./client_answer.ts";
+import { AppFunctionError, isNoConnection } from "./client_answer.ts";
 import { functionDetail, isEngineErrorCode, type AppNetworkResponse } from "./response.ts";
 
 export enum ApiBoardType {
@@ -28,13 +28,17 @@ function functionMessage(error: AppFunctionError): string {
   return ["message", "msg", "errMsg"].map((key) => functionDetail(error, key)).find(Boolean) ?? "";
 }
 
-/** Shows the error of a back-end call: the back end's own message where it has one for users. */
+/**
+ * Shows the error of a back-end call: "networkError" when it got no answer, else the back end's own
+ * message where it has one for users.
+ */
 export class ApiBoard {
   /** Where the messages appear. */
   static presenter: ApiBoardPresenter = kitApiBoardPresenter;
 
   static getErrorMessage(error: unknown, options: { defaultMsg?: string } = {}): string {
     if (error === null || error === undefined) return "";
+    if (isNoConnection(error)) return tr("networkError");
     let message = "";
     if (error instanceof PostgrestError) message = databaseMessage(error);
     else if (error instanceof AppFunctionError) message = functionMessage(error);

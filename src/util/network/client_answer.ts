@@ -1,4 +1,9 @@
-import { FunctionsHttpError, PostgrestError } from "@supabase/supabase-js";
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  PostgrestError,
+  isAuthRetryableFetchError,
+} from "@supabase/supabase-js";
 
 /** What every call of the back-end client answers: its data, or the error it met. */
 export interface ClientAnswer {
@@ -32,6 +37,17 @@ export class ClientTransportError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * Whether a failed call got no answer for want of the network: the database client's or a
+ * function's request did not reach the back end, the auth client's fetch got no answer, or the
+ * browser is offline as it failed.
+ */
+export function isNoConnection(error: unknown): boolean {
+  if (error instanceof ClientTransportError || error instanceof FunctionsFetchError) return true;
+  if (isAuthRetryableFetchError(error) && error.status === 0) return true;
+  return error !== undefined && typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,14 +4,16 @@ import {
   PostgrestError,
   type PostgrestSingleResponse,
 } from "@supabase/supabase-js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { AppApiQueueError } from "./api.ts";
+import { ApiBoard } from "./api_board.ts";
 import { AppFunctionError, ClientTransportError, settleAnswer } from "./client_answer.ts";
 import { AppNetworkResponseError, run, runVoid } from "./response.ts";
 
 const generic = "Something wrong, please try later!";
+const noConnection = "Network is currently unavailable. Please check your network connection and try again.";
 
 function dbError(code: string, message = `failure ${code}`): PostgrestError {
   return new PostgrestError({ code, message, details: "", hint: "" });
@@ -157,7 +159,19 @@ describe("errorMessage", () => {
     ["a function error without one", new AppFunctionError("x", 400, { msg: "Daily limit" }), generic],
     ["a function error with text details", new AppFunctionError("x", 400, "Daily limit"), generic],
     ["any other error", new Error("fetch failed"), generic],
+    ["a query that got no answer", new ClientTransportError("TypeError: Failed to fetch", ""), noConnection],
+    ["a function that could not be reached", new FunctionsFetchError(new TypeError("x")), noConnection],
   ])("%s", async (_, error, message) => {
     expect((await run(Promise.reject(error))).errorMessage).toBe(message);
+  });
+
+  it("any failure while the browser is offline is for want of the network", async () => {
+    vi.stubGlobal("navigator", { onLine: false });
+    try {
+      expect((await run(Promise.reject(new Error("fetch failed")))).errorMessage).toBe(noConnection);
+      expect(ApiBoard.getErrorMessage(dbError("15004", "Not in the album"))).toBe(noConnection);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

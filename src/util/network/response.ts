@@ -1,6 +1,6 @@
 import { PostgrestError } from "@supabase/supabase-js";
 import { tr } from "../../platform/get/tr.ts";
-import { AppFunctionError } from "./client_answer.ts";
+import { AppFunctionError, isNoConnection } from "./client_answer.ts";
 
 export enum AppNetworkResponseError {
   none = "none",
@@ -73,8 +73,12 @@ export class AppNetworkResponse<T> {
     return this.rpcError ?? this.functionError ?? this.exception ?? "unknown error";
   }
 
-  /** A text to show the user: the back end's message where it has one, else "somethingWrongError". */
+  /**
+   * A text to show the user: "networkError" for a call that got no answer, the back end's message
+   * where it has one, else "somethingWrongError".
+   */
   get errorMessage(): string {
+    if (!this.success && isNoConnection(this.error)) return tr("networkError");
     let message: string | undefined;
     if (this.rpcError) message = isEngineErrorCode(this.rpcError.code) ? undefined : this.rpcError.message;
     else if (this.functionError) message = functionDetail(this.functionError, "message");
