@@ -11,7 +11,6 @@ import { Navigation, RouteEntry } from "../../platform/get/navigation.ts";
 import { NavigationContext, RouteContext } from "../../platform/get/react_bindings.tsx";
 import { Registry } from "../../platform/get/registry.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
-import { layOutEveryElement, type LaidOutPage } from "../../ui/testing/laid_out_page.ts";
 import { StickerGridController, type StickerGridArguments } from "./sticker_grid_controller.ts";
 import StickerGridPage from "./sticker_grid_page.tsx";
 
@@ -65,7 +64,6 @@ function renderEditor(options: { isMine: boolean; index?: number; total?: number
       </RouteContext.Provider>
     </NavigationContext.Provider>,
   );
-  act(() => laidOut.report());
   return controller;
 }
 
@@ -74,12 +72,14 @@ const firstCard = () => within(firstGrid()).getAllByTestId("editable-sticker")[0
 const hearts = () => within(firstGrid()).getAllByRole("button", { name: /favorites$/ });
 
 // happy-dom lays nothing out; the pager draws its sets once it knows its width.
-let laidOut: LaidOutPage;
+const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetWidth");
 beforeAll(() => {
   currentLocale.update(new AppLocale("en", "US"));
-  laidOut = layOutEveryElement(390, 0);
+  Object.defineProperty(HTMLElement.prototype, "offsetWidth", { configurable: true, get: () => 390 });
 });
-afterAll(() => laidOut.restore());
+afterAll(() => {
+  if (width) Object.defineProperty(HTMLElement.prototype, "offsetWidth", width);
+});
 beforeEach(() => {
   localStorage.clear();
   LocalData.stickerPreferTipsShown = true;
