@@ -127,13 +127,19 @@ export default defineConfig({
     // The rest of what the entry loads before it runs comes in two chunks, its libraries and the app's
     // own code: the first page needs all of it, and a few compressed files are smaller than the same
     // code in many. (One chunk for both was smaller still but took the page longer to run.)
+    // The first page's own code, the sign-in page or the signed-in shell with everything it imports,
+    // comes in one chunk each rather than dozens of small ones: on a slow network each file costs a
+    // round trip, and the browser fetches only a few at a time. The shell's chunk leaves out what the
+    // sign-in page's holds, so a sign-in loads nothing of the shell.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: "kx_logger", test: /\/packages\/kx_logger\//, priority: 2 },
-            { name: "libs", tags: ["$initial"], test: /[\\/]node_modules[\\/]/, priority: 1 },
-            { name: "start", tags: ["$initial"] },
+            { name: "kx_logger", test: /\/packages\/kx_logger\//, priority: 4 },
+            { name: "libs", tags: ["$initial"], test: /[\\/]node_modules[\\/]/, priority: 3 },
+            { name: "start", tags: ["$initial"], priority: 2 },
+            { name: "sign_in", test: /[\\/]src[\\/]module[\\/]login[\\/]login_view\.tsx$/, priority: 1 },
+            { name: "shell", test: /[\\/]src[\\/]module[\\/]root[\\/]root_page\.tsx$/, priority: 0 },
           ],
         },
       },

@@ -3,7 +3,20 @@ import { assetUrl } from "../ui/asset_icon.tsx";
 /** Loads one image into the browser's image cache; fails when it cannot be loaded. */
 export type ImageLoader = (src: string) => Promise<void>;
 
-const loadImage: ImageLoader = (src) => {
+/** Resolves at the page's next idle moment, and at the latest after `timeoutMs`. */
+function idleMoment(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// The images are for pages opened later: each one starts loading when the page has nothing else to
+// do, rather than in the busy tasks of a start (a cached image is read and decoded where its address
+// is set).
+const loadImage: ImageLoader = async (src) => {
+  await idleMoment(2000);
   const image = new Image();
   image.src = src;
   return image.decode();
