@@ -14,6 +14,12 @@ const mainPages = [
   { name: "profile", ready: "setting-page", smallControls: ["edit", "help"] },
 ] as const;
 
+/** Pages the chat list's shortcuts open, by the shortcut's text: the community and the friends. */
+const chatListPages = [
+  { name: "community", shortcut: "community", ready: "community-my-posts" },
+  { name: "friends", shortcut: "friendsCapitalize", ready: "friends-page" },
+] as const;
+
 /**
  * Text on background colours that are drawn as the album's catalogue and the app's drawings give
  * them, so their contrast is accepted. Lower-case hex, as axe reports them.
@@ -28,6 +34,8 @@ const acceptedContrast = new Set([
   // The home's tutorial tab, and the selected filter chip of the trades.
   "#ffffff on #ffa062",
   "#ffffff on #d8b085",
+  // The accent colour's white labels: the guides' pill buttons and the community's post button.
+  "#ffffff on #ef8b57",
   // The invitation code's countdown inside its row faded at 30% while the row cannot be used.
   "#fabfbf on #ffffff",
 ]);
@@ -91,7 +99,7 @@ async function keyboardRing(page: Page, control: Locator): Promise<string> {
 }
 
 for (const locale of ["en", "ar"]) {
-  test(`the five main pages in "${locale}": landmarks, language, tap areas, no new serious axe findings`, async ({
+  test(`the main pages in "${locale}": landmarks, language, tap areas, no new serious axe findings`, async ({
     page,
     baseURL,
   }, info) => {
@@ -118,6 +126,24 @@ for (const locale of ["en", "ar"]) {
       for (const key of smallControls) {
         const control = page.getByRole("main").getByRole("button", { name: texts[key], exact: true });
         expect(await missedTaps(control.first()), `${name}: ${key}`).toEqual([]);
+      }
+      if (name === "chat list") {
+        for (const sub of chatListPages) {
+          await page.getByTestId("chat-shortcuts").getByRole("button", { name: texts[sub.shortcut] }).click();
+          await expect(page.getByTestId(sub.ready).first()).toBeVisible();
+          await settled(page);
+          await expect(page.getByRole("main")).toHaveCount(1);
+          const sub_ = await new AxeBuilder({ page }).analyze();
+          console.log(`[axe ${locale}] ${sub.name}: ${counts(sub_.violations)}`);
+          found.push(...newFindings(sub_.violations).map((line) => `${sub.name}: ${line}`));
+          // The friends' first-visit guide (checked above too) is read to its end.
+          for (let step = 0; step < 10 && (await page.getByRole("dialog").count()) > 0; step++) {
+            await page.getByRole("dialog").getByRole("button").last().click();
+            await settled(page);
+          }
+          await page.goBack();
+          await expect(page.getByTestId(sub.ready)).toHaveCount(0);
+        }
       }
       if (name === "home") {
         // The set cards and the help mark reset the button look; the ring stays.
