@@ -38,8 +38,10 @@ test("a guest picks a user name: invalid and taken names are refused, a valid on
   await expect(page.getByText("Invalid username. Only 3-16 lowercase letters")).toBeVisible();
   await setUsername(page, taken);
   await expect(page.getByText("The username is already in used. Please try another one.")).toBeVisible();
+  // Enter in the field continues as the button does.
   const chosen = `Guest_${unique()}`;
-  await setUsername(page, chosen);
+  await usernameField(page).fill(chosen);
+  await usernameField(page).press("Enter");
   await expect(rootPage(page)).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem("key_isLogin"))).toBe("true");
 });

@@ -66,7 +66,8 @@ function readPage(): Reading {
         (part) =>
           part.clientWidth > 0 && [...part.childNodes].some((node) => node.nodeType === Node.TEXT_NODE),
       );
-      const wide = [element, ...parts].find(tooWide);
+      // Only what holds text: an icon button's tap area may reach past its drawn box on purpose.
+      const wide = parts.find(tooWide);
       if (wide) {
         const caption = (element as HTMLElement).innerText.trim() || element.getAttribute("aria-label");
         overflowing.push(`button overflows: "${caption}" (${wide.scrollWidth} px in ${wide.clientWidth} px)`);

@@ -20,6 +20,13 @@ const deprecatedRegions: Record<string, string> = {
   BU: "MM", DD: "DE", FX: "FR", TP: "TL", YD: "YE", ZR: "CD",
 };
 
+const rightToLeftLanguages = new Set(["ar", "he", "fa", "ur"]);
+
+/** Whether a language code ("ar", "ar_EG") names a language written right to left. */
+export function writesRightToLeft(languageCode: string): boolean {
+  return rightToLeftLanguages.has(languageCode.split("_")[0]!.toLowerCase());
+}
+
 /** A deprecated language subtag replaced by its preferred value; any other code as it is. */
 export function canonicalLanguageCode(code: string): string {
   return deprecatedLanguages[code] ?? code;

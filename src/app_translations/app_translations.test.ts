@@ -143,16 +143,17 @@ describe("the pages' lookup", () => {
 
 describe("the page's language", () => {
   it.each([
-    [new AppLocale("tr", "TR"), "tr-TR"],
-    [new AppLocale("zh", "CN"), "zh-CN"],
-    [new AppLocale("ar"), "ar"],
-    [new AppLocale("de", ""), "de"],
-    [new AppLocale("ru", "RU"), "en-US"],
-  ])("is set with the pages' locale %s as %j", (locale, tag) => {
+    [new AppLocale("tr", "TR"), "tr-TR", "ltr"],
+    [new AppLocale("zh", "CN"), "zh-CN", "ltr"],
+    [new AppLocale("ar"), "ar", "rtl"],
+    [new AppLocale("de", ""), "de", "ltr"],
+    [new AppLocale("ru", "RU"), "en-US", "ltr"],
+  ])("is set with the pages' locale %s as %j, written %j", (locale, tag, dir) => {
     document.documentElement.lang = "en";
+    document.documentElement.dir = dir === "rtl" ? "ltr" : "rtl";
     void AppTranslations.setLibraryLocale(locale);
     expect(document.documentElement.lang).toBe(tag);
-    expect(document.documentElement.getAttribute("dir")).toBeNull();
+    expect(document.documentElement.dir).toBe(dir);
   });
 
   it("follows the device's language, and case changes follow it", () => {

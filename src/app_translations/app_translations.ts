@@ -3,7 +3,7 @@ import { observable, runInAction, type IObservableValue } from "mobx";
 import { currentLocale } from "../platform/get/locale.ts";
 import { LocalData } from "../data/local_data.ts";
 import { AppTranslation, type TranslationMap } from "../generated/locales/index.ts";
-import { AppLocale, deviceLocale } from "./app_locale.ts";
+import { AppLocale, deviceLocale, writesRightToLeft } from "./app_locale.ts";
 
 // prettier-ignore
 const supportedLanguages = new Set([
@@ -102,8 +102,11 @@ export class AppTranslations {
       if (request !== localeSwitches) return;
     }
     currentLocale.update(locale);
-    // The page's language steers CSS text transforms, hyphenation and screen readers.
-    if (typeof document !== "undefined") document.documentElement.lang = AppTranslations.languageTag;
+    // The page's language and direction steer CSS text transforms, hyphenation and screen readers.
+    if (typeof document === "undefined") return;
+    const root = document.documentElement;
+    root.lang = AppTranslations.languageTag;
+    root.dir = writesRightToLeft(AppTranslations.appLanguageCode) ? "rtl" : "ltr";
   }
 
   /** Switches the pages to the device's locale whenever the device's language changes; returns the stop. */

@@ -135,6 +135,8 @@ export const PullToRefreshList = observer(function PullToRefreshList(props: Pull
       className={`${styles.scroller} ${className ?? ""}`}
       data-testid={testId}
       data-refreshing={controller.isRefresh}
+      // The list scrolls with the keyboard once focused; its touch handlers are the pull gesture.
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
       tabIndex={0}
       role="region"
       aria-label={label}

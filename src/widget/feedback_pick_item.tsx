@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { TradingFeedback } from "../data/models/trading_feedback.ts";
 import { LimitScalerText } from "../ui/limit_scaler_text.tsx";
 import { argbToCss } from "../ui/theme/app_colors.ts";
+import { pressOnKeys } from "../ui/press_keys.ts";
 import styles from "./feedback_pick_item.module.css";
 
 const selectedFill = argbToCss(0xffef8b57);
@@ -48,8 +49,10 @@ export function FeedbackPickItem({ feedback, selected = false, onTap, count = 0 
       style={{ backgroundColor: current ? selectedFill : unselectedFill }}
       role={onTap ? "button" : undefined}
       aria-pressed={onTap ? current : undefined}
+      tabIndex={onTap ? 0 : undefined}
       data-feedback={feedback.key}
       onClick={tap}
+      onKeyDown={pressOnKeys(tap)}
     >
       {LimitScalerText.build(emojis[feedback.key] ?? "", { style: { fontSize: 16 } })}
       {LimitScalerText.build(feedbackLabel(feedback, count), {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { TradingFeedback } from "../data/models/trading_feedback.ts";
 import { AppImageGroup, imageGroupIconSizes, imageGroupTileCount } from "./app_image_group.tsx";
-import { feedbackLabel } from "./feedback_pick_item.tsx";
+import { FeedbackPickItem, feedbackLabel } from "./feedback_pick_item.tsx";
 import { ZVMutableImagePreviewer } from "./image_previewer/zv_mutable_image_previewer.tsx";
 import { magnifyFrame } from "./magnify_effect.tsx";
 
@@ -53,6 +53,22 @@ describe("the feedback chip", () => {
   ])("with count %i reads %s", (count, text) => {
     const feedback = { name: "Perfect" } as TradingFeedback;
     expect(feedbackLabel(feedback, count)).toBe(text);
+  });
+
+  it("is reached with Tab and toggled with Enter and Space; a read-only chip is not a button", () => {
+    const feedback = { key: "perfect", name: "Perfect" } as TradingFeedback;
+    let selected = false;
+    render(<FeedbackPickItem feedback={feedback} onTap={() => (selected = !selected)} />);
+    const chip = screen.getByRole("button", { name: /Perfect/ });
+    expect(chip.tabIndex).toBe(0);
+    fireEvent.keyDown(chip, { key: "Enter" });
+    expect(chip.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.keyDown(chip, { key: " " });
+    fireEvent.keyDown(chip, { key: "a" });
+    expect(chip.getAttribute("aria-pressed")).toBe("false");
+    cleanup();
+    render(<FeedbackPickItem feedback={feedback} />);
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });
 

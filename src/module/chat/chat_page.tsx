@@ -335,7 +335,7 @@ const MessageList = observer(function MessageList({ controller }: { controller: 
     if (controller.suggestionsPickerController.isShow) controller.suggestionsPickerController.hidePicker();
   };
   return (
-    <div className={styles.list} data-testid="chat-messages" onClick={closeInput}>
+    <div role="presentation" className={styles.list} data-testid="chat-messages" onClick={closeInput}>
       {rows}
     </div>
   );

@@ -19,6 +19,7 @@ import { MyAppBar, TaVisibleAction } from "../../ui/my_app_bar.tsx";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { NotifyDotWrapper } from "../../ui/notify_dot_wrapper.tsx";
 import plain from "../../ui/plain_button.module.css";
+import hit from "../../ui/hit_area.module.css";
 import { RotatingImage } from "../../ui/rotating_image.tsx";
 import { SwipeRow } from "../../ui/swipe_row.tsx";
 import { TouchableOpacity } from "../../ui/touchable_opacity.tsx";
@@ -96,13 +97,17 @@ export function NotificationPermissionBanner(props: { onEnable: () => void; onCl
     <div className={styles.banner} data-testid="notification-banner">
       <AssetIcon name="ic_notification" width={20} height={20} />
       <span className={styles.bannerText}>{tr("enableNotificationsTitle")}</span>
-      <button type="button" className={`${plain.plain} ${styles.enable}`} onClick={props.onEnable}>
+      <button
+        type="button"
+        className={`${plain.plain} ${hit.hitArea} ${styles.enable}`}
+        onClick={props.onEnable}
+      >
         {tr("enable")}
         <AssetIcon name="ic_notification_arrow_right" width={20} height={20} />
       </button>
       <button
         type="button"
-        className={`${plain.plain} ${styles.bannerClose}`}
+        className={`${plain.plain} ${hit.hitArea} ${styles.bannerClose}`}
         aria-label={tr("closeCapitalize")}
         onClick={props.onClose}
         data-testid="notification-banner-close"

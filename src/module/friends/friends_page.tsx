@@ -244,8 +244,15 @@ const PanelLayer = observer(function PanelLayer({ controller }: { controller: Fr
     );
   }
   return (
-    <div className={styles.layer} data-testid="friends-panel-layer" onClick={() => controller.hiddenPanel()}>
-      <div onClick={(event) => event.stopPropagation()}>{panel}</div>
+    <div
+      role="presentation"
+      className={styles.layer}
+      data-testid="friends-panel-layer"
+      onClick={() => controller.hiddenPanel()}
+    >
+      <div role="presentation" onClick={(event) => event.stopPropagation()}>
+        {panel}
+      </div>
     </div>
   );
 });

@@ -134,11 +134,10 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
         <span className={styles.core} />
         <span className={styles.label} style={{ fontSize: labelFont }}>
           {label}
-        </span>
+        </span>{" "}
         <span className={styles.name} style={{ fontSize: nameFont }}>
-          <span className={styles.nameOutline} aria-hidden="true">
-            {name}
-          </span>
+          {/* The outline copy is drawn from an attribute, so the card's text holds the name once. */}
+          <span className={styles.nameOutline} aria-hidden="true" data-text={name} />
           <span className={styles.nameText} data-testid="album-item-name">
             {name}
           </span>
@@ -152,7 +151,7 @@ function AlbumItemViewBody(props: AlbumItemViewProps) {
           )}
           {mark !== null && <MarkPill mark={mark} />}
         </span>
-      </span>
+      </span>{" "}
       <span className={styles.progress}>
         {owned >= 9 ? (
           <AssetIcon name="ic_checked_green" width={22 * s} height={22 * s} />

@@ -11,6 +11,7 @@ import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { MarqueeVertical } from "../../widget/marquee_vertical/marquee_vertical.tsx";
 import type { FocusNode } from "./focus_node.ts";
 import plain from "../../ui/plain_button.module.css";
+import hit from "../../ui/hit_area.module.css";
 import styles from "./home_header.module.css";
 
 export interface HomeStatusHeaderProps {
@@ -76,7 +77,12 @@ export function HomeStatusHeader(props: HomeStatusHeaderProps) {
     <section className={styles.statusCard} data-testid="home-status-header">
       <div className={styles.statusRow}>
         <span className={styles.statusTitle}>{tr("receiveProposals")}</span>
-        <button type="button" className={plain.plain} onClick={showTips} aria-label={tr("tipsUpperCased")}>
+        <button
+          type="button"
+          className={`${plain.plain} ${hit.hitArea}`}
+          onClick={showTips}
+          aria-label={tr("tipsUpperCased")}
+        >
           <AssetIcon name="ic_question2" width={20} height={20} />
         </button>
         <span className={styles.flex} />

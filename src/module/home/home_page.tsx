@@ -49,6 +49,7 @@ import {
   statisticsTextMaxWidth,
 } from "./home_rules.ts";
 import styles from "./home_page.module.css";
+import hit from "../../ui/hit_area.module.css";
 
 /** The album help video; a page of the product's web origin. */
 const albumHelpUrl = `${BuildSettings.webOrigin}/help/album-video`;
@@ -295,7 +296,13 @@ const StatisticsRow = observer(function StatisticsRow({ screenWidth }: { screenW
             <b className={styles.owned}>{profiles.countOfOwnSticker}</b>
             {` / ${total}`}
           </span>
-          <button type="button" className={styles.help} onClick={help} aria-label={tr("help")}>
+          <button
+            type="button"
+            className={`${styles.help} ${hit.hitArea}`}
+            onClick={help}
+            aria-label={tr("help")}
+            data-testid="home-help"
+          >
             <AssetIcon name="ic_question2" width={20} height={20} />
           </button>
         </div>

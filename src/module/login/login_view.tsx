@@ -107,8 +107,19 @@ const SetUsernameView = observer(function SetUsernameView({ logic }: { logic: Lo
     const field = input.current;
     if (field && logic.usernameFilled > 0) field.setSelectionRange(field.value.length, field.value.length);
   }, [logic.usernameFilled]);
+  const submit = () => {
+    TaEvents.name();
+    void logic.setUsername();
+  };
+  // A form, so Enter in the field continues as the button does.
   return (
-    <div className={styles.area}>
+    <form
+      className={styles.area}
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
       <div>
         <h2 className={styles.title}>{tr("setUpSwaporaUsername")}</h2>
         <p className={styles.hint}>{tr("swaporaUsernameFormatTips")}</p>
@@ -120,6 +131,7 @@ const SetUsernameView = observer(function SetUsernameView({ logic }: { logic: Lo
             maxLength={20}
             autoCapitalize="none"
             autoComplete="off"
+            enterKeyHint="go"
             value={logic.username}
             onChange={(event) => logic.setUsernameText(event.target.value)}
           />
@@ -133,16 +145,8 @@ const SetUsernameView = observer(function SetUsernameView({ logic }: { logic: Lo
           </button>
         </div>
       </div>
-      <MyButton
-        title={tr("continueUpperCased")}
-        color={MyButtonColor.green}
-        height={42}
-        onPressed={() => {
-          TaEvents.name();
-          void logic.setUsername();
-        }}
-      />
-    </div>
+      <MyButton title={tr("continueUpperCased")} color={MyButtonColor.green} height={42} onPressed={submit} />
+    </form>
   );
 });
 

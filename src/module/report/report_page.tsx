@@ -23,6 +23,7 @@ const ReportPage = observer(function ReportPage() {
   return (
     <CommonPage>
       <div
+        role="presentation"
         className={styles.page}
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="report-page"

@@ -27,6 +27,7 @@ const TeamReportPage = observer(function TeamReportPage() {
   return (
     <CommonPage>
       <div
+        role="presentation"
         className={styles.page}
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="team-report-page"

@@ -130,14 +130,14 @@ export function HomeBottomBar({ items, currentIndex }: { items: readonly BarItem
   }, []);
   const height = bottomBarHeight(width);
   return (
-    <nav className={styles.bar} style={{ width, height }} role="tablist" data-testid="bottom-bar">
+    <nav className={styles.bar} style={{ width, height }} data-testid="bottom-bar">
       <PopBubbleDecoration
         tailPosition="top"
         tailOffset={() => 0}
         layers={barLayers}
         style={{ width, height }}
       >
-        <div className={styles.barItems} style={{ top: (height / 148) * 24 }}>
+        <div className={styles.barItems} style={{ top: (height / 148) * 24 }} role="tablist">
           {items.map((item, index) => (
             <BarItemView
               key={item.icon}

@@ -20,6 +20,7 @@ import { bonusSeam } from "./bonus_seam.ts";
 import { showInviteCodeNote } from "./invite_code_notice_page.tsx";
 import { gameLinkMaxLength, SettingController, type ProfileField } from "./setting_controller.ts";
 import styles from "./setting_views.module.css";
+import hit from "../../ui/hit_area.module.css";
 
 /** The sample invite link of the hints: the first built-in prefix and a made-up code. */
 function sampleInviteLink(): string {
@@ -89,7 +90,12 @@ export function Label({
     <div className={styles.label}>
       <span>{text}</span>
       {onHelp && (
-        <button type="button" className={styles.helpIcon} aria-label={tr("help")} onClick={onHelp}>
+        <button
+          type="button"
+          className={`${styles.helpIcon} ${hit.hitArea}`}
+          aria-label={tr("help")}
+          onClick={onHelp}
+        >
           <AssetIcon name="ic_question2" width={18} height={18} />
         </button>
       )}
@@ -399,7 +405,7 @@ export const GameProfileBlock = observer(function GameProfileBlock({
         {!editing && (
           <button
             type="button"
-            className={styles.editIcon}
+            className={`${styles.editIcon} ${hit.hitArea}`}
             aria-label={tr("edit")}
             onClick={() => controller.setEditingProfile(true)}
           >

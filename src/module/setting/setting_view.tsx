@@ -74,6 +74,7 @@ export const SettingPage = observer(function SettingPage() {
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
       <div
+        role="presentation"
         className={styles.page}
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="setting-page"

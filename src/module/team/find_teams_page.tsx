@@ -86,7 +86,11 @@ export default FindTeamsPage;
 const Body = observer(function Body({ controller }: Props) {
   return (
     <>
-      <div className={styles.scroll} onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+      <div
+        role="presentation"
+        className={styles.scroll}
+        onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      >
         <section className={styles.card}>
           <MyTeamPartnerEvent
             avatar={controller.teamAvatar}

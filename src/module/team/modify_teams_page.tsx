@@ -175,6 +175,7 @@ const ModifyTeamsPage = observer(function ModifyTeamsPage() {
   return (
     <CommonPage loading={() => controller.pageLoadingShowing}>
       <div
+        role="presentation"
         className={pages.page}
         dir={isRightToLeft() ? "rtl" : "ltr"}
         data-testid="team-modify-page"

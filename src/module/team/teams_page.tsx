@@ -281,11 +281,12 @@ export const PanelLayer = observer(function PanelLayer({ controller }: Props) {
   if (!controller.showSortPanel && !controller.showFilterPanel) return null;
   return (
     <div
+      role="presentation"
       className={styles.sortLayer}
       data-testid="teams-panel-layer"
       onClick={() => controller.hiddenPanel()}
     >
-      <div onClick={(event) => event.stopPropagation()}>
+      <div role="presentation" onClick={(event) => event.stopPropagation()}>
         {controller.showSortPanel ? (
           <TeamsSortPanel
             sortType={controller.sortType ?? TeamsSortType.createTime}

@@ -139,7 +139,7 @@ const MessageList = observer(function MessageList({ controller }: { controller: 
     if (controller.suggestionsPickerController.isShow) controller.suggestionsPickerController.hidePicker();
   };
   return (
-    <div className={chatStyles.list} data-testid="chat-messages" onClick={closeInput}>
+    <div role="presentation" className={chatStyles.list} data-testid="chat-messages" onClick={closeInput}>
       {controller.messages.map((message) => (
         <div key={message.id} className={chatStyles.messageRow} data-message-id={message.id}>
           <MessageRow message={message} controller={controller} />

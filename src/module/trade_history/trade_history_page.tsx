@@ -56,10 +56,12 @@ const TypePicker = observer(function TypePicker({ controller }: { controller: Co
   if (!controller.showTypePicker) return null;
   return (
     <div
+      role="presentation"
       className={styles.pickerLayer}
       data-testid="trade-history-type-picker"
       onClick={() => controller.setShowTypePicker(false)}
     >
+      {/* eslint-disable-next-line jsx-a11y/interactive-supports-focus, jsx-a11y/click-events-have-key-events -- keeps taps inside the list from the layer that closes it; its options are buttons */}
       <div className={styles.pickerPanel} role="listbox" onClick={(event) => event.stopPropagation()}>
         {TradeHistory.values.map((type) => (
           <button

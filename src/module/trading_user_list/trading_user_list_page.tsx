@@ -338,12 +338,13 @@ const StickerPicker = observer(function StickerPicker({
   };
   return (
     <div
+      role="presentation"
       className={styles.backdrop}
       onClick={() => controller.setShowStickerPicker(false)}
       data-testid="sticker-picker"
     >
       <p className={styles.pickerTitle}>{tr(search ? "missingStickers" : "duplicateStickers")}</p>
-      <div className={styles.pickerPanel} onClick={(event) => event.stopPropagation()}>
+      <div role="presentation" className={styles.pickerPanel} onClick={(event) => event.stopPropagation()}>
         {ListViewBuilder.builder((helper) => {
           helper.sectionCount = sets.length;
           helper.itemCount = (section) => sets[section]?.stickers.length ?? 0;

@@ -80,7 +80,8 @@ const PageLayer = observer(function PageLayer(props: {
   const style = { "--transition-ms": `${entry.transitionMs}ms` } as CSSProperties;
   return (
     <section className={className} style={style} data-route={entry.name} aria-hidden={!visible}>
-      <div className={styles.content} inert={!active || modals.length > 0}>
+      {/* The top page is the document's one main landmark; the role moves without rebuilding a page. */}
+      <div className={styles.content} role={active ? "main" : undefined} inert={!active || modals.length > 0}>
         <RouteContext.Provider value={entry}>
           <PageBoundary navigation={navigation} entry={entry} failure={entry.failure} errorView={errorView}>
             <Suspense fallback={null}>

@@ -87,6 +87,7 @@ export const ModalView = observer(function ModalView(props: {
   } as CSSProperties;
   return (
     <div
+      role="presentation"
       className={leaving ? `${barrier} ${styles.leaving}` : barrier}
       style={style}
       inert={!active || leaving}

@@ -107,6 +107,7 @@ export const SearchActionWidget = observer(function SearchActionWidget(props: Se
           // The rule refuses the 51st character itself; the attribute keeps the keyboard in step.
           maxLength={searchMaxLength}
           enterKeyHint="done"
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- only where the page is opened to search
           autoFocus={autofocus}
           onChange={(event) => edit(event.currentTarget.value)}
           onKeyDown={(event) => {

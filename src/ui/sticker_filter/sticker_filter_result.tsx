@@ -72,6 +72,7 @@ export const StickerFilterResult = observer(function StickerFilterResult(props: 
   return (
     <div className={styles.area}>
       <div
+        role="presentation"
         className={styles.panel}
         style={{ flex: found ? 16 : 3 }}
         onClick={(event) => event.stopPropagation()}

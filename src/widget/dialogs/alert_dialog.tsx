@@ -31,6 +31,7 @@ const controlSelector =
 function ClosesOnTap({ close, children }: { close: () => void; children: ReactNode }) {
   return (
     <div
+      role="presentation"
       style={{ display: "contents" }}
       onClick={(event) => {
         if (!event.currentTarget.querySelector(controlSelector)) close();

@@ -86,7 +86,7 @@ function GuideTipLayer(props: { target: Rect; text: string; close: (tappedTarget
   const { top, bottom, left, right } = placement?.offsets ?? {};
   const hole = `M0 0H${Screen.width}V${Screen.height}H0Z` + roundedRect(target, 12);
   return (
-    <div className={styles.layer} onClick={() => close(false)} data-testid="guide-tip">
+    <div role="presentation" className={styles.layer} onClick={() => close(false)} data-testid="guide-tip">
       <svg className={styles.dim} aria-hidden="true">
         <path d={hole} fillRule="evenodd" />
       </svg>

@@ -45,6 +45,7 @@ function Picture({ path, close }: { path: string; close: () => void }) {
   return (
     <div className={styles.page}>
       <div
+        role="presentation"
         className={styles.picture}
         {...handlers}
         onClick={(event) => {

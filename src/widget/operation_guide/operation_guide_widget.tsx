@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { observable, runInAction } from "mobx";
+import { useDialogLabelId } from "../../platform/get/overlay_view.tsx";
 import { overlays } from "../../platform/get/overlays.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
@@ -108,7 +109,15 @@ export function OperationGuideWidget(props: OperationGuideWidgetProps) {
   return (
     <div className={styles.guide}>
       {page.text !== "" && <PageText page={page} />}
-      <div className={styles.pager} ref={pager} style={{ height: page.height }} onScrollEnd={onScrollEnd}>
+      {/* Focusable, so the keyboard scrolls the pages as a finger does. */}
+      <div
+        className={styles.pager}
+        ref={pager}
+        style={{ height: page.height }}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroller takes the keys
+        tabIndex={0}
+        onScrollEnd={onScrollEnd}
+      >
         {pages.map((item, at) => (
           <div key={at} className={styles.page} aria-hidden={at !== index}>
             {/* Only the pages next to the shown one are mounted. */}
@@ -144,9 +153,10 @@ export interface OperationGuideDialogOptions {
   showBackButton?: boolean;
 }
 
+/** The guide's title, which names the sheet it opens in. */
 const GuideTitle = observer(function GuideTitle({ title }: { title: { value: string } }) {
   return (
-    <h2 className={styles.title} id="operation-guide-title">
+    <h2 className={styles.title} id={useDialogLabelId()}>
       {title.value}
     </h2>
   );
@@ -162,7 +172,7 @@ export async function showOperationGuideDialog(
   const shownTitle = observable({ value: title });
   await overlays.showBottomSheet<void>(
     (close) => (
-      <div className={styles.sheet} aria-labelledby="operation-guide-title">
+      <div className={styles.sheet}>
         <div className={styles.header}>
           <span className={styles.blank24} />
           <GuideTitle title={shownTitle} />

@@ -37,6 +37,7 @@ export const PostEditorFrame = observer(function PostEditorFrame({
       <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid={testId}>
         <MyAppBar title={title} onBack={leave} />
         <div
+          role="presentation"
           className={styles.body}
           onClick={(event) => {
             if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
@@ -48,6 +49,7 @@ export const PostEditorFrame = observer(function PostEditorFrame({
           {footer}
           {/* Post keeps the focus, so the submit runs the star check and a correction stops it. */}
           <div
+            role="presentation"
             className={controller.canSubmit ? undefined : styles.faded}
             onMouseDown={(event) => event.preventDefault()}
           >

@@ -79,7 +79,7 @@ const MyCommunityPost = observer(function MyCommunityPost({
           </div>
         </div>
         {post.images.length > 0 && (
-          <div onClick={(event) => event.stopPropagation()}>
+          <div role="presentation" onClick={(event) => event.stopPropagation()}>
             <PostThumbnails images={post.images} />
           </div>
         )}

@@ -70,6 +70,7 @@ const ReplyShade = observer(function ReplyShade({ controller }: Props) {
   return (
     <div className={styles.shade} style={{ paddingBottom: keyboard }}>
       <div
+        role="presentation"
         className={styles.shadeFill}
         data-testid="reply-shade"
         onClick={() => controller.cancelReplyComment()}

@@ -351,8 +351,8 @@ const PanelsOverlay = observer(function PanelsOverlay({ controller }: Props) {
     if (controller.showFilterPanel) controller.toggleFilterPanel();
   };
   return (
-    <div className={styles.overlay} data-testid="community-panels" onClick={closeOpen}>
-      <div onClick={(event) => event.stopPropagation()}>
+    <div role="presentation" className={styles.overlay} data-testid="community-panels" onClick={closeOpen}>
+      <div role="presentation" onClick={(event) => event.stopPropagation()}>
         {controller.showSortPanel ? (
           <GeneralPostSortPanel
             sort={controller.generalSort}

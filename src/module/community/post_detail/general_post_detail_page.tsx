@@ -45,6 +45,7 @@ export const GeneralPostDetailPage = observer(function GeneralPostDetailPage({ c
           <CommentList controller={controller} />
           {controller.showMask && (
             <div
+              role="presentation"
               className={styles.mask}
               data-testid="comment-mask"
               onClick={() => (document.activeElement as HTMLElement | null)?.blur()}

@@ -263,6 +263,7 @@ const PickerOverlay = observer(function PickerOverlay(props: {
   };
   return (
     <div
+      role="presentation"
       className={styles.shade}
       style={{ top: props.top }}
       onClick={close}

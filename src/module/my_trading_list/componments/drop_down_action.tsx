@@ -51,7 +51,8 @@ export function DropDownAction({ title, items, onItemSelected }: DropDownActionP
       ...(rtl ? { left: box.left } : { right: window.innerWidth - box.right }),
     };
     const remove = overlays.insertEntry(() => (
-      <div className={styles.layer} onClick={closeMenu} data-testid="drop-down-layer">
+      <div role="presentation" className={styles.layer} onClick={closeMenu} data-testid="drop-down-layer">
+        {/* eslint-disable-next-line jsx-a11y/interactive-supports-focus, jsx-a11y/click-events-have-key-events -- keeps taps inside the menu from the layer that closes it; its items are buttons */}
         <div className={styles.panel} style={place} role="menu" onClick={(event) => event.stopPropagation()}>
           {latest.current.items.map((item, index) => (
             <button

@@ -191,7 +191,7 @@ function ActionBlock(props: OrderItemViewProps & { trading: Trading }) {
   return (
     <div className={styles.actions}>
       {actions.length > 0 ? (
-        <div className={styles.buttons} onClick={stop()}>
+        <div role="presentation" className={styles.buttons} onClick={stop()}>
           {actions.includes(TradingAction.refuse) && (
             <MyButtonNew title={tr("refuseCapitalize")} color={MyButtonColorNew.red} onTap={onRefuse} />
           )}

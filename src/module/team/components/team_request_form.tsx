@@ -19,6 +19,7 @@ const RequestFormContent = observer(function RequestFormContent({ form }: { form
   const imageLabel = `${tr("image")}${AppFormatString.formatText(" ([%s0]/[%s1]) :", [form.images.length, requestImageMaxCount])}`;
   return (
     <div
+      role="presentation"
       className={styles.form}
       data-testid="team-request-form"
       onClick={(event) => {

@@ -1,0 +1,157 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import type { NodeResult, Result } from "axe-core";
+import { localeTable } from "./support/app_texts.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { settled, startSignedIn } from "./support/login_helpers.ts";
+
+/** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
+const mainPages = [
+  { name: "home", ready: "home-owned-count", smallControls: ["help", "tipsUpperCased"] },
+  { name: "trades", ready: "trading-list-page", smallControls: [] },
+  { name: "chat list", ready: "chat-list-page", smallControls: ["enable", "closeCapitalize"] },
+  { name: "bonus", ready: "bonus-page", smallControls: [] },
+  { name: "profile", ready: "setting-page", smallControls: ["edit", "help"] },
+] as const;
+
+/** Pages the chat list's shortcuts open, by the shortcut's text: the community and the friends. */
+const chatListPages = [
+  { name: "community", shortcut: "community", ready: "community-my-posts" },
+  { name: "friends", shortcut: "friendsCapitalize", ready: "friends-page" },
+] as const;
+
+/**
+ * Text on background colours that are drawn as the album's catalogue and the app's drawings give
+ * them, so their contrast is accepted. Lower-case hex, as axe reports them.
+ */
+const acceptedContrast = new Set([
+  // White set names on the sets' own colours (the catalogue's).
+  "#ffffff on #1e88e5",
+  "#ffffff on #43a047",
+  "#ffffff on #fb8c00",
+  "#ffffff on #e53935",
+  "#ffffff on #f06292",
+  // The home's tutorial tab, and the selected filter chip of the trades.
+  "#ffffff on #ffa062",
+  "#ffffff on #d8b085",
+  // The accent colour's white labels: the guides' pill buttons and the community's post button.
+  "#ffffff on #ef8b57",
+  // The invitation code's countdown inside its row faded at 30% while the row cannot be used.
+  "#fabfbf on #ffffff",
+]);
+
+/** Rules that fail the check at any impact: every page's content sits in a landmark. */
+const alwaysFailing = new Set(["region", "landmark-one-main", "landmark-no-duplicate-main"]);
+
+/** The colours of a contrast finding, as "text on background". */
+function contrastPair(node: NodeResult): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return `${data?.fgColor ?? "?"} on ${data?.bgColor ?? "?"}`;
+}
+
+/** The findings that fail the check, one line each: serious, critical or always failing, less the accepted. */
+function newFindings(violations: readonly Result[]): string[] {
+  return violations
+    .filter((rule) => rule.impact === "serious" || rule.impact === "critical" || alwaysFailing.has(rule.id))
+    .flatMap((rule) =>
+      rule.nodes
+        .filter((node) => rule.id !== "color-contrast" || !acceptedContrast.has(contrastPair(node)))
+        .map((node) => {
+          const colours = rule.id === "color-contrast" ? ` (${contrastPair(node)})` : "";
+          return `${rule.id}${colours}: ${node.target.join(" ")} ${node.html.slice(0, 160)}`;
+        }),
+    );
+}
+
+/** Every rule's count of failing elements, for the log. */
+function counts(violations: readonly Result[]): string {
+  return violations.map((rule) => `${rule.id} ${rule.nodes.length}`).join(", ") || "none";
+}
+
+/** The points of the 44 × 44 square around a control's centre that do not reach the control. */
+async function missedTaps(control: Locator): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const corners = [-21, 21].flatMap((dx) => [-21, 21].map((dy) => [x + dx, y + dy] as const));
+    return corners
+      .filter(([cx, cy]) => !element.contains(document.elementFromPoint(cx, cy)))
+      .map(([cx, cy]) => `${Math.round(cx - x)},${Math.round(cy - y)}`);
+  });
+}
+
+async function openTab(page: Page, index: number, ready: string): Promise<void> {
+  await page.getByTestId("bottom-bar").getByRole("tab").nth(index).click();
+  await expect(page.getByTestId(ready).first()).toBeVisible();
+  await settled(page);
+}
+
+/** The focus ring a keyboard user sees on `control`, reached with the Tab key. */
+async function keyboardRing(page: Page, control: Locator): Promise<string> {
+  await control.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  return control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return `${element.matches(":focus-visible")} ${style.outlineStyle} ${style.outlineWidth}`;
+  });
+}
+
+for (const locale of ["en", "ar"]) {
+  test(`the main pages in "${locale}": landmarks, language, tap areas, no new serious axe findings`, async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.skip(info.project.name !== "phone", "checked at phone size");
+    test.setTimeout(120_000);
+    // A Google account: a guest's profile blocks are locked under a cover.
+    await startSignedIn(page, baseURL!, {
+      google: true,
+      stored: { key_languageCode: JSON.stringify(locale) },
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("home-owned-count")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", locale === "ar" ? "ar" : /^en/);
+    await expect(page.locator("html")).toHaveAttribute("dir", locale === "ar" ? "rtl" : "ltr");
+    const texts = localeTable(locale);
+    const found: string[] = [];
+    for (const [index, { name, ready, smallControls }] of mainPages.entries()) {
+      await openTab(page, index, ready);
+      await expect(page.getByRole("main")).toHaveCount(1);
+      await expect(page.getByRole("navigation")).toHaveCount(1);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      console.log(`[axe ${locale}] ${name}: ${counts(violations)}`);
+      found.push(...newFindings(violations).map((line) => `${name}: ${line}`));
+      for (const key of smallControls) {
+        const control = page.getByRole("main").getByRole("button", { name: texts[key], exact: true });
+        expect(await missedTaps(control.first()), `${name}: ${key}`).toEqual([]);
+      }
+      if (name === "chat list") {
+        for (const sub of chatListPages) {
+          await page.getByTestId("chat-shortcuts").getByRole("button", { name: texts[sub.shortcut] }).click();
+          await expect(page.getByTestId(sub.ready).first()).toBeVisible();
+          await settled(page);
+          await expect(page.getByRole("main")).toHaveCount(1);
+          const sub_ = await new AxeBuilder({ page }).analyze();
+          console.log(`[axe ${locale}] ${sub.name}: ${counts(sub_.violations)}`);
+          found.push(...newFindings(sub_.violations).map((line) => `${sub.name}: ${line}`));
+          // The friends' first-visit guide (checked above too) is read to its end.
+          for (let step = 0; step < 10 && (await page.getByRole("dialog").count()) > 0; step++) {
+            await page.getByRole("dialog").getByRole("button").last().click();
+            await settled(page);
+          }
+          await page.goBack();
+          await expect(page.getByTestId(sub.ready)).toHaveCount(0);
+        }
+      }
+      if (name === "home") {
+        // The set cards and the help mark reset the button look; the ring stays.
+        for (const control of [page.getByTestId("album-item").first(), page.getByTestId("home-help")]) {
+          expect(await keyboardRing(page, control)).toBe("true solid 2px");
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  });
+}
