@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
+import { devProxy } from "./scripts/dev_proxy.ts";
 import { precompressDir } from "./scripts/precompress.ts";
 import { copyTesseractRuntime } from "./scripts/tess_runtime.ts";
 import { copyTfliteRuntime } from "./scripts/tflite_runtime.ts";
@@ -24,17 +25,6 @@ const secondZoneFiles = [
 ];
 
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
-const backendPaths = [
-  "/rest",
-  "/auth",
-  "/realtime",
-  "/storage",
-  "/functions",
-  "/config",
-  "/push",
-  "/standin",
-  "/app-settings.js",
-];
 
 /** Draws the artwork into public/ before every build and dev server start, and again when a source changes. */
 function artwork(): Plugin {
@@ -141,11 +131,7 @@ export default defineConfig({
   // The image cache's worker loads SQLite as a module of its own.
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  server: {
-    proxy: Object.fromEntries(
-      backendPaths.map((p) => [p, { target: backend, ws: p === "/realtime" || p === "/push" }]),
-    ),
-  },
+  server: { proxy: devProxy(backend) },
   test: {
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
@@ -189,6 +175,7 @@ export default defineConfig({
             "server/**/*.integration.test.ts",
             "supabase/**/*.integration.test.ts",
             "src/**/*.integration.test.ts",
+            "scripts/**/*.integration.test.ts",
           ],
           globalSetup: ["./server/testing/global_setup.ts"],
           maxWorkers: 3,
