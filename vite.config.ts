@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { clearBuildStamp, inputsStamp, writeBuildStamp } from "./scripts/build_stamp.ts";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
 import { devProxy } from "./scripts/dev_proxy.ts";
@@ -73,18 +74,32 @@ function jsonTextTables(): Plugin {
   };
 }
 
-/** Leaves brotli and gzip copies beside the built text files, for the server to send as they are. */
+/**
+ * Leaves brotli and gzip copies beside the built text files, for the server to send as they are, and
+ * then stamps the finished build with what it was made from.
+ */
 function precompress(): Plugin {
   let outDir = "";
+  let mode = "";
+  let inputs = "";
   return {
     name: "swapora-precompress",
     apply: "build",
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      mode = config.mode;
     },
-    async closeBundle() {
-      const copies = await precompressDir(outDir);
-      this.info(`precompressed: ${copies} brotli and gzip copies`);
+    buildStart() {
+      clearBuildStamp();
+      inputs = inputsStamp(mode);
+    },
+    async closeBundle(error) {
+      if (error) return;
+      const report = await precompressDir(outDir, undefined, (count) => {
+        if (count) this.info(`compressing ${count} new or changed files`);
+      });
+      this.info(`precompressed: ${report.copies} brotli and gzip copies, ${report.compressed} made now`);
+      writeBuildStamp(outDir, inputs);
     },
   };
 }
@@ -137,6 +152,8 @@ export default defineConfig({
     environment: "node",
     // One time zone for every machine; the date files run once more in a second zone.
     env: { TZ: "UTC" },
+    // A passing test's logs are noise; a failing one's are shown with it.
+    silent: "passed-only",
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [
