@@ -4,8 +4,10 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { clearBuildStamp, inputsStamp, writeBuildStamp } from "./scripts/build_stamp.ts";
 import { buildAssets, defaultAssetDirs, describeBuild } from "./scripts/build_assets.ts";
 import { ensureBuildSecrets } from "./scripts/build_secrets.ts";
+import { devProxy } from "./scripts/dev_proxy.ts";
 import { precompressDir } from "./scripts/precompress.ts";
 import { serviceWorker } from "./scripts/service_worker_build.ts";
 import { copyTesseractRuntime } from "./scripts/tess_runtime.ts";
@@ -25,17 +27,6 @@ const secondZoneFiles = [
 ];
 
 const backend = process.env.SWAPORA_BACKEND ?? "http://127.0.0.1:8080";
-const backendPaths = [
-  "/rest",
-  "/auth",
-  "/realtime",
-  "/storage",
-  "/functions",
-  "/config",
-  "/push",
-  "/standin",
-  "/app-settings.js",
-];
 
 /** Draws the artwork into public/ before every build and dev server start, and again when a source changes. */
 function artwork(): Plugin {
@@ -84,18 +75,32 @@ function jsonTextTables(): Plugin {
   };
 }
 
-/** Leaves brotli and gzip copies beside the built text files, for the server to send as they are. */
+/**
+ * Leaves brotli and gzip copies beside the built text files, for the server to send as they are, and
+ * then stamps the finished build with what it was made from.
+ */
 function precompress(): Plugin {
   let outDir = "";
+  let mode = "";
+  let inputs = "";
   return {
     name: "swapora-precompress",
     apply: "build",
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      mode = config.mode;
     },
-    async closeBundle() {
-      const copies = await precompressDir(outDir);
-      this.info(`precompressed: ${copies} brotli and gzip copies`);
+    buildStart() {
+      clearBuildStamp();
+      inputs = inputsStamp(mode);
+    },
+    async closeBundle(error) {
+      if (error) return;
+      const report = await precompressDir(outDir, undefined, (count) => {
+        if (count) this.info(`compressing ${count} new or changed files`);
+      });
+      this.info(`precompressed: ${report.copies} brotli and gzip copies, ${report.compressed} made now`);
+      writeBuildStamp(outDir, inputs);
     },
   };
 }
@@ -148,16 +153,14 @@ export default defineConfig({
   // The image cache's worker loads SQLite as a module of its own.
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  server: {
-    proxy: Object.fromEntries(
-      backendPaths.map((p) => [p, { target: backend, ws: p === "/realtime" || p === "/push" }]),
-    ),
-  },
+  server: { proxy: devProxy(backend) },
   test: {
     setupFiles: ["./src/test_setup.ts"],
     environment: "node",
     // One time zone for every machine; the date files run once more in a second zone.
     env: { TZ: "UTC" },
+    // A passing test's logs are noise; a failing one's are shown with it.
+    silent: "passed-only",
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [
@@ -196,6 +199,7 @@ export default defineConfig({
             "server/**/*.integration.test.ts",
             "supabase/**/*.integration.test.ts",
             "src/**/*.integration.test.ts",
+            "scripts/**/*.integration.test.ts",
           ],
           globalSetup: ["./server/testing/global_setup.ts"],
           maxWorkers: 3,

@@ -30,6 +30,8 @@ export interface RunningServer {
   serviceRoleKey: string;
   testIdentityProvider: TestIdentityProvider | null;
   database: Database;
+  /** The path of every route and middleware the server mounts, as the dev server must forward them. */
+  routePaths: string[];
   /** Re-reads tables and functions after the schema changed outside the migrations. */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -89,7 +91,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       ? await openPostgres(config.databaseUrl)
       : await openPglite(paths.db, { onFailure: (error) => databaseFailed(log, error) });
     const database = db;
-    for (const name of await migrate(database)) log.info(`applied ${name}`);
+    const applied = await migrate(database);
+    if (applied.length) log.info(`applied ${applied.length} migrations, up to ${applied.at(-1)}`);
     if (shouldSeed(config, ownsDatabase) && (await seedIfEmpty(database)))
       log.info("seeded the demo catalogue");
     let catalog: Catalog = await database.transaction(loadCatalog, { readOnly: true });
@@ -171,6 +174,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       serviceRoleKey: keys.serviceRoleKey,
       testIdentityProvider: testIdp,
       database,
+      routePaths: [...new Set(app.routes.map((route) => route.path))],
       reloadSchema: async () => {
         catalog = await database.transaction(loadCatalog, { readOnly: true });
       },

@@ -47,13 +47,14 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, "bundle", "app.js"), script);
   writeFileSync(path.join(distDir, "bundle", "tiny.js"), "export {};\n");
   writeFileSync(path.join(distDir, "bundle", "picture.png"), Buffer.alloc(4096, 7));
-  await precompressDir(distDir);
+  await precompressDir(distDir, path.join(distDir, "..", `${path.basename(distDir)}-cache`));
   backend = await startTestBackend("pglite", { DIST_DIR: distDir });
 });
 
 afterAll(async () => {
   await backend?.close();
   rmSync(distDir, { recursive: true, force: true });
+  rmSync(`${distDir}-cache`, { recursive: true, force: true });
 });
 
 describe("built files", () => {
