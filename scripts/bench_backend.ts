@@ -1,7 +1,8 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
-// engine and on PostgreSQL, beside the bare HTTP floor of the same server, and the server's memory
-// under refused uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder>
-// writes its CPU profiles there. Not part of the test run.
+// engine and on PostgreSQL (syncing every commit, as the embedded engine does), beside the bare HTTP
+// floor of the same server, the server process's CPU time per call, and its memory under refused
+// uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder> writes its CPU
+// profiles there. Not part of the test run.
 import type { ChildProcess } from "node:child_process";
 import { request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -198,10 +199,46 @@ function report(engine: string, { figures, rssMb: memory, uploads }: Measured) {
   console.table([uploads]);
 }
 
+/** The most CPU time the server may spend on a read RPC, in bare requests of the same server. */
+const readCpuGoal = 2;
+
+/** The server's CPU time per call on a read RPC beside a bare request: the goal's row, then the others. */
+function reportCpu(pglite: Figures, postgres: Figures | null) {
+  const row = (engine: string, figures: Figures, inFlight: number, goal: string) => {
+    const read = figures[`read ${inFlight}` as Key].cpuUs;
+    const bare = figures[`floor ${inFlight}` as Key].cpuUs;
+    return {
+      engine,
+      "in flight": inFlight,
+      "read RPC µs": Math.round(read),
+      "bare request µs": Math.round(bare),
+      "read / bare": Number((read / bare).toFixed(2)),
+      goal,
+    };
+  };
+  console.log("\nServer process CPU time per call (user + system, all threads):");
+  console.table([
+    ...(postgres
+      ? [row("postgres", postgres, 16, `≤ ${readCpuGoal}`), row("postgres", postgres, 1, "")]
+      : []),
+    row("pglite", pglite, 16, ""),
+  ]);
+  console.log(
+    `load average: ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(", ")}`,
+  );
+}
+
 async function main(): Promise<void> {
-  report("pglite", await measure("pglite"));
-  const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")));
+  const pglite = await measure("pglite");
+  report("pglite", pglite);
+  const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")), {
+    durable: true,
+  });
   if (postgres) report("postgres", postgres);
+  reportCpu(pglite.figures, postgres?.figures ?? null);
 }
 
 /**

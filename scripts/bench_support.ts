@@ -8,7 +8,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import type { RunningServer } from "../server/app.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
-import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
+import { startPostgresCluster, type ClusterOptions } from "../server/testing/postgres_cluster.ts";
 
 /** What the server's process tells its parent once it listens. */
 export interface Ready {
@@ -79,8 +79,9 @@ export async function stopServer(child: ChildProcess): Promise<void> {
 export async function withPostgres<T>(
   databases: string[],
   work: (urlOf: (database: string) => string) => Promise<T>,
+  options: ClusterOptions = {},
 ): Promise<T | null> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster(options);
   if (!cluster) {
     console.log("PostgreSQL is not installed: measuring the embedded engine only.");
     return null;
