@@ -161,7 +161,8 @@ async function measure(engine: string, databaseUrl?: string): Promise<Measured> 
     read: () => sb.rpc("bench_read"),
     write: () => sb.rpc("bench_write"),
   };
-  for (const phase of phases) await rate(300, 4, calls[phase]);
+  // Long enough for the JIT to have compiled the hot paths: the figures are a running server's.
+  for (const phase of phases) await rate(2000, 16, calls[phase]);
   const figures = {} as Figures;
   for (const phase of phases)
     for (const inFlight of depths) {
