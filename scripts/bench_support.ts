@@ -146,19 +146,23 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
 
 /**
  * The rows `measure` answers on a fresh PostgreSQL database named `name`, then on a fresh embedded
- * one unless `BENCH_SKIP_PGLITE=1`.
+ * one unless `BENCH_SKIP_PGLITE=1`; each engine's table is printed as soon as that engine is done.
  */
 export async function onBothEngines(
   name: string,
   measure: (engine: "postgres" | "pglite", db: Database, url?: string) => Promise<Record<string, string>[]>,
 ): Promise<Record<string, string>[]> {
   const rows: Record<string, string>[] = [];
+  const done = (engineRows: Record<string, string>[]) => {
+    console.table(engineRows);
+    rows.push(...engineRows);
+  };
   await withPostgres([name], async (urlOf) => {
-    rows.push(...(await measure("postgres", await openPostgres(urlOf(name)), urlOf(name))));
+    done(await measure("postgres", await openPostgres(urlOf(name)), urlOf(name)));
   });
   if (process.env.BENCH_SKIP_PGLITE !== "1") {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), `swapora-${name}-db-`));
-    rows.push(...(await measure("pglite", await openPglite(dataPaths(dataDir).db))));
+    done(await measure("pglite", await openPglite(dataPaths(dataDir).db)));
     rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;
