@@ -5,7 +5,7 @@
 // profiles there. Not part of the test run.
 import type { ChildProcess } from "node:child_process";
 import { request as httpRequest } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +16,7 @@ import { openPglite, openPgliteWorker, openPostgres } from "../server/db/databas
 import { migrate } from "../server/db/migrate.ts";
 import {
   forkServer,
+  percentile,
   rssMb,
   serveUntilDisconnected,
   stopServer,
@@ -126,10 +127,25 @@ type Key = `${Phase} ${(typeof depths)[number]}`;
 /** Calls per second, and the server's CPU time per call in µs (steadier than rates on a busy machine). */
 type Figures = Record<Key, { rate: number; cpuUs: number }>;
 
-/** CPU seconds a process has used, all its threads (the embedded database's too). */
+const roundCount = 5;
+
+function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
+
+/**
+ * CPU seconds a process's threads have run (the embedded database's too), from the scheduler's
+ * nanosecond counts: the clock ticks of /proc/<pid>/stat are too coarse for a round of calls.
+ */
 function cpuSeconds(pid: number | undefined): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  const tasks = `/proc/${pid}/task`;
+  let ns = 0;
+  for (const task of readdirSync(tasks))
+    ns += Number(readFileSync(`${tasks}/${task}/schedstat`, "utf8").split(" ")[0]);
+  return ns / 1e9;
 }
 
 /** The server's CPU profile, one file per thread, under BENCH_CPU_PROFILE/<engine>. */
@@ -163,15 +179,24 @@ async function measure(engine: string, databaseUrl?: string): Promise<Measured> 
   };
   // Long enough for the JIT to have compiled the hot paths: the figures are a running server's.
   for (const phase of phases) await rate(2000, 16, calls[phase]);
+  // The phases take turns in rounds, and each figure is the median of its rounds: a busy spell of the
+  // machine then spoils one round of each phase rather than all of one phase.
+  const rounds: Partial<Record<Key, { rate: number; cpuUs: number }[]>> = {};
+  for (const inFlight of depths)
+    for (let round = 0; round < roundCount; round++)
+      for (const phase of phases) {
+        const count = (phase === "write" ? 1000 : 2000) / roundCount;
+        const cpuBefore = cpuSeconds(child.pid);
+        const callsPerSecond = await rate(count, inFlight, calls[phase]);
+        const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
+        (rounds[`${phase} ${inFlight}`] ??= []).push({ rate: callsPerSecond, cpuUs });
+      }
   const figures = {} as Figures;
-  for (const phase of phases)
-    for (const inFlight of depths) {
-      const count = phase === "write" ? 1000 : 2000;
-      const cpuBefore = cpuSeconds(child.pid);
-      const callsPerSecond = await rate(count, inFlight, calls[phase]);
-      const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
-      figures[`${phase} ${inFlight}`] = { rate: callsPerSecond, cpuUs };
-    }
+  for (const [key, measured] of Object.entries(rounds) as [Key, { rate: number; cpuUs: number }[]][])
+    figures[key] = {
+      rate: median(measured.map((m) => m.rate)),
+      cpuUs: median(measured.map((m) => m.cpuUs)),
+    };
   const memory = rssMb(child.pid);
   const uploads = await uploadMemory(child, ready, signedIn.session!.access_token);
   await stopServer(child);
