@@ -1,10 +1,11 @@
 // RPC calls per second through supabase-js over HTTP, one at a time and 16 in flight, on the embedded
-// engine and on PostgreSQL, beside the bare HTTP floor of the same server, and the server's memory
-// under refused uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder>
-// writes its CPU profiles there. Not part of the test run.
+// engine and on PostgreSQL (syncing every commit, as the embedded engine does), beside the bare HTTP
+// floor of the same server, the server process's CPU time per call, and its memory under refused
+// uploads. The server runs in its own process, as in use; BENCH_CPU_PROFILE=<folder> writes its CPU
+// profiles there. Not part of the test run.
 import type { ChildProcess } from "node:child_process";
 import { request as httpRequest } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +16,7 @@ import { openPglite, openPgliteWorker, openPostgres } from "../server/db/databas
 import { migrate } from "../server/db/migrate.ts";
 import {
   forkServer,
+  percentile,
   rssMb,
   serveUntilDisconnected,
   stopServer,
@@ -125,10 +127,25 @@ type Key = `${Phase} ${(typeof depths)[number]}`;
 /** Calls per second, and the server's CPU time per call in µs (steadier than rates on a busy machine). */
 type Figures = Record<Key, { rate: number; cpuUs: number }>;
 
-/** CPU seconds a process has used, all its threads (the embedded database's too). */
+const roundCount = 5;
+
+function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
+
+/**
+ * CPU seconds a process's threads have run (the embedded database's too), from the scheduler's
+ * nanosecond counts: the clock ticks of /proc/<pid>/stat are too coarse for a round of calls.
+ */
 function cpuSeconds(pid: number | undefined): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  const tasks = `/proc/${pid}/task`;
+  let ns = 0;
+  for (const task of readdirSync(tasks))
+    ns += Number(readFileSync(`${tasks}/${task}/schedstat`, "utf8").split(" ")[0]);
+  return ns / 1e9;
 }
 
 /** The server's CPU profile, one file per thread, under BENCH_CPU_PROFILE/<engine>. */
@@ -160,16 +177,26 @@ async function measure(engine: string, databaseUrl?: string): Promise<Measured> 
     read: () => sb.rpc("bench_read"),
     write: () => sb.rpc("bench_write"),
   };
-  for (const phase of phases) await rate(300, 4, calls[phase]);
+  // Long enough for the JIT to have compiled the hot paths: the figures are a running server's.
+  for (const phase of phases) await rate(2000, 16, calls[phase]);
+  // The phases take turns in rounds, and each figure is the median of its rounds: a busy spell of the
+  // machine then spoils one round of each phase rather than all of one phase.
+  const rounds: Partial<Record<Key, { rate: number; cpuUs: number }[]>> = {};
+  for (const inFlight of depths)
+    for (let round = 0; round < roundCount; round++)
+      for (const phase of phases) {
+        const count = (phase === "write" ? 1000 : 2000) / roundCount;
+        const cpuBefore = cpuSeconds(child.pid);
+        const callsPerSecond = await rate(count, inFlight, calls[phase]);
+        const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
+        (rounds[`${phase} ${inFlight}`] ??= []).push({ rate: callsPerSecond, cpuUs });
+      }
   const figures = {} as Figures;
-  for (const phase of phases)
-    for (const inFlight of depths) {
-      const count = phase === "write" ? 1000 : 2000;
-      const cpuBefore = cpuSeconds(child.pid);
-      const callsPerSecond = await rate(count, inFlight, calls[phase]);
-      const cpuUs = ((cpuSeconds(child.pid) - cpuBefore) * 1e6) / count;
-      figures[`${phase} ${inFlight}`] = { rate: callsPerSecond, cpuUs };
-    }
+  for (const [key, measured] of Object.entries(rounds) as [Key, { rate: number; cpuUs: number }[]][])
+    figures[key] = {
+      rate: median(measured.map((m) => m.rate)),
+      cpuUs: median(measured.map((m) => m.cpuUs)),
+    };
   const memory = rssMb(child.pid);
   const uploads = await uploadMemory(child, ready, signedIn.session!.access_token);
   await stopServer(child);
@@ -198,10 +225,46 @@ function report(engine: string, { figures, rssMb: memory, uploads }: Measured) {
   console.table([uploads]);
 }
 
+/** The most CPU time the server may spend on a read RPC, in bare requests of the same server. */
+const readCpuGoal = 2;
+
+/** The server's CPU time per call on a read RPC beside a bare request: the goal's row, then the others. */
+function reportCpu(pglite: Figures, postgres: Figures | null) {
+  const row = (engine: string, figures: Figures, inFlight: number, goal: string) => {
+    const read = figures[`read ${inFlight}` as Key].cpuUs;
+    const bare = figures[`floor ${inFlight}` as Key].cpuUs;
+    return {
+      engine,
+      "in flight": inFlight,
+      "read RPC µs": Math.round(read),
+      "bare request µs": Math.round(bare),
+      "read / bare": Number((read / bare).toFixed(2)),
+      goal,
+    };
+  };
+  console.log("\nServer process CPU time per call (user + system, all threads):");
+  console.table([
+    ...(postgres
+      ? [row("postgres", postgres, 16, `≤ ${readCpuGoal}`), row("postgres", postgres, 1, "")]
+      : []),
+    row("pglite", pglite, 16, ""),
+  ]);
+  console.log(
+    `load average: ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(", ")}`,
+  );
+}
+
 async function main(): Promise<void> {
-  report("pglite", await measure("pglite"));
-  const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")));
+  const pglite = await measure("pglite");
+  report("pglite", pglite);
+  const postgres = await withPostgres(["bench"], (urlOf) => measure("postgres", urlOf("bench")), {
+    durable: true,
+  });
   if (postgres) report("postgres", postgres);
+  reportCpu(pglite.figures, postgres?.figures ?? null);
 }
 
 /**

@@ -2,8 +2,8 @@
 // send user A one message, so A's chat tab holds 120 rooms with their last messages (the most it
 // shows: the rooms of A's 120 newest messages). The bench prints the time from the tab tap to the
 // first painted rows and the scroll frame times; then the others send 200 more, each timed from the
-// sender's call to its room's row painted at the top of A's list: p50 / p95 / p99, on the embedded
-// engine and on PostgreSQL. Not part of the test run.
+// sender's call to its room's row painted at the top of A's list: p50 / p95 / p99, then 200 more with
+// A's CPU slowed 4×, on the embedded engine and on PostgreSQL. Not part of the test run.
 import type { Browser, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
@@ -14,8 +14,15 @@ import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { publishableKey, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { testClient } from "../server/testing/test_client.ts";
-import { measureOnBothEngines, paintedWhen, phoneContextOptions } from "./bench_phone.ts";
-import { percentile } from "./bench_support.ts";
+import {
+  atRate,
+  cpuRates,
+  measureOnBothEngines,
+  paintedWhen,
+  phoneContextOptions,
+  slowCpu,
+  spreadMs,
+} from "./bench_phone.ts";
 
 const roomCount = 120;
 const timedSends = 200;
@@ -87,7 +94,7 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
     // When each timed message's broadcast frame reaches A's page, to tell the server's share apart.
     page.on("websocket", (ws) =>
       ws.on("framereceived", (frame) => {
-        const match = /timed \d+ [0-9a-f]{8}/.exec(String(frame.payload));
+        const match = /timed \d+x \d+ [0-9a-f]{8}/.exec(String(frame.payload));
         if (match && !arrivals.has(match[0])) arrivals.set(match[0], Date.now());
       }),
     );
@@ -106,31 +113,29 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
     const frames = await scrollFrameTimes(page, "chat-list", 60);
     await page.getByTestId("chat-list").evaluate((list) => (list.scrollTop = 0));
 
-    const delivery: number[] = [];
-    const network: number[] = [];
-    for (let index = 0; index < timedSends; index++) {
-      // Never the room on top already, so every send moves a row.
-      const sender = partners[(index * 37 + 11) % roomCount]!;
-      const text = `timed ${index} ${randomUUID().slice(0, 8)}`;
-      const painted = topRowAt(page, text);
-      const sent = Date.now();
-      await say(sender, text);
-      delivery.push((await painted) - sent);
-      const arrived = arrivals.get(text);
-      if (arrived) network.push(arrived - sent);
-    }
-    delivery.sort((x, y) => x - y);
-    network.sort((x, y) => x - y);
-    const ms = (p: number, times = delivery) => `${percentile(times, p).toFixed(1)} ms`;
     console.log(`chat list on ${engine}, ${roomCount} rooms with their last messages at phone size`);
     console.log(`  tab tap to the first painted rows: ${Math.round(firstPaint)} ms`);
     console.log(`  ${frames}`);
-    console.log(
-      `  another user's send to that room's row on top of A's list: p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}`,
-    );
-    console.log(
-      `  of which until the broadcast reaches the page: p50 ${ms(50, network)}, p95 ${ms(95, network)}, p99 ${ms(99, network)}`,
-    );
+    for (const rate of cpuRates) {
+      await slowCpu(page, rate);
+      const delivery: number[] = [];
+      const network: number[] = [];
+      for (let index = 0; index < timedSends; index++) {
+        // Never the room on top already, so every send moves a row.
+        const sender = partners[(index * 37 + 11 + rate) % roomCount]!;
+        const text = `timed ${rate}x ${index} ${randomUUID().slice(0, 8)}`;
+        const painted = topRowAt(page, text);
+        const sent = Date.now();
+        await say(sender, text);
+        delivery.push((await painted) - sent);
+        const arrived = arrivals.get(text);
+        if (arrived) network.push(arrived - sent);
+      }
+      console.log(
+        `  another user's send to that room's row on top of A's list${atRate(rate)}: ${spreadMs(delivery)}`,
+      );
+      console.log(`  of which until the broadcast reaches the page: ${spreadMs(network)}`);
+    }
     await Promise.all(partners.map((each) => each.client.removeAllChannels()));
   } finally {
     await context.close();

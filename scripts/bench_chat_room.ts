@@ -2,7 +2,8 @@
 // 1,000 messages (text, system and images) that reach A's app over its channel; A opens the room from
 // the trade and the bench prints the time to the first painted bubbles and the scroll frame times.
 // Then B sends 200 more, each timed from B's call to its bubble painted on A's open page: p50 / p95 /
-// p99, on the embedded engine and on PostgreSQL. Not part of the test run.
+// p99, and the part of it until the broadcast reaches A's page; then 200 more with A's CPU slowed 4×.
+// On the embedded engine and on PostgreSQL. Not part of the test run.
 import type { Browser, Page } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
@@ -13,8 +14,15 @@ import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
-import { measureOnBothEngines, paintedWhen, phoneContextOptions } from "./bench_phone.ts";
-import { percentile } from "./bench_support.ts";
+import {
+  atRate,
+  cpuRates,
+  measureOnBothEngines,
+  paintedWhen,
+  phoneContextOptions,
+  slowCpu,
+  spreadMs,
+} from "./bench_phone.ts";
 
 const roomSize = 1000;
 // Past the one-time trade guides and the rating prompt, so no dialog stands over the chat.
@@ -115,7 +123,7 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
     pageA!.on("websocket", (ws) =>
       ws.on("framereceived", (frame) => {
         const body = String(frame.payload);
-        const match = /timed \d+ [0-9a-f]{8}/.exec(body);
+        const match = /timed \d+x \d+ [0-9a-f]{8}/.exec(body);
         if (match) arrivals.set(match[0], Date.now());
       }),
     );
@@ -143,33 +151,35 @@ async function measure(browser: Browser, engine: string, env: Record<string, str
     );
     const frames = await scrollFrameTimes(pageA!, "chat-messages", -60);
 
-    const delivery: number[] = [];
-    const network: number[] = [];
-    for (let index = 0; index < timedSends; index++) {
-      const text = `timed ${index} ${randomUUID().slice(0, 8)}`;
-      const painted = paintedAt(pageA!, text);
-      const sent = Date.now();
-      const { error } = await b.client.rpc("send_message", {
-        p_id: randomUUID(),
-        p_room_id: room,
-        p_content: text,
-        p_attachment: null,
-        p_msg_data: null,
-        p_message_type: "text",
-      });
-      if (error) throw new Error(error.message);
-      delivery.push((await painted) - sent);
-      const arrived = arrivals.get(text);
-      if (arrived) network.push(arrived - sent);
-    }
-    delivery.sort((x, y) => x - y);
-    const ms = (p: number) => `${percentile(delivery, p).toFixed(1)} ms`;
     console.log(`chat room on ${engine}, ${roomSize} messages at phone size`);
     console.log(`  first paint of the room: ${Math.round(firstPaint)} ms`);
     console.log(`  ${frames}`);
-    console.log(
-      `  delivery, B's send to the bubble painted on A's page: p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}`,
-    );
+    for (const rate of cpuRates) {
+      await slowCpu(pageA!, rate);
+      const delivery: number[] = [];
+      const network: number[] = [];
+      for (let index = 0; index < timedSends; index++) {
+        const text = `timed ${rate}x ${index} ${randomUUID().slice(0, 8)}`;
+        const painted = paintedAt(pageA!, text);
+        const sent = Date.now();
+        const { error } = await b.client.rpc("send_message", {
+          p_id: randomUUID(),
+          p_room_id: room,
+          p_content: text,
+          p_attachment: null,
+          p_msg_data: null,
+          p_message_type: "text",
+        });
+        if (error) throw new Error(error.message);
+        delivery.push((await painted) - sent);
+        const arrived = arrivals.get(text);
+        if (arrived) network.push(arrived - sent);
+      }
+      console.log(
+        `  delivery, B's send to the bubble painted on A's page${atRate(rate)}: ${spreadMs(delivery)}`,
+      );
+      console.log(`  of which until the broadcast reaches A's page: ${spreadMs(network)}`);
+    }
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
     await server.stop();

@@ -255,8 +255,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  const rows = await onBothEngines("bench_community", measure);
-  console.table(rows);
+  await onBothEngines("bench_community", measure);
   console.log("Target: p95 at most 20 ms per page on PostgreSQL, one call at a time through supabase-js.");
 }
 

@@ -2,7 +2,8 @@
 // the built app against a local back end, on the default recognition road. Per draft, the time from
 // its `processing` to its final state (one draft starts as the one before it ends, so these are the
 // gaps between the steps of the progress header); per batch, the time to `finished`. The first batch
-// starts the recognition engines; the warm batch is a second import in the same page.
+// starts the recognition engines; the warm batch is a second import in the same page. Both again in a
+// fresh page with its CPU slowed 4×, as on a slower phone.
 // `npm run bench:import [-- --pages 10]`; not part of the tests.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -14,7 +15,7 @@ import { startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { drawAlbumPage } from "./album_pages/album_page.ts";
 import { buildIfNeeded } from "./bench_build.ts";
-import { phoneContextOptions } from "./bench_phone.ts";
+import { cpuRates, phoneContextOptions, slowCpu } from "./bench_phone.ts";
 import { percentile } from "./bench_support.ts";
 
 const { values } = parseArgs({ options: { pages: { type: "string", default: "10" } } });
@@ -109,20 +110,24 @@ async function main(): Promise<void> {
   const server = await startProcessServer({ DATA_DIR: dataDir });
   const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });
   try {
-    const context = await browser.newContext(phoneContextOptions());
-    const page = await context.newPage();
-    const { client, userId } = await startSignedIn(page, server.url, { google: true });
-    const linked = await client
-      .from("profiles")
-      .update({ ludora_link: "https://vexo.example/invite/bench" })
-      .eq("id", userId);
-    if (linked.error) throw new Error(linked.error.message);
-    await page.goto(server.url);
-    await page.getByTestId("home-album-grid").waitFor();
     console.log(`${pageCount} pages of 1080 × 2340 at 390 × 844, default road (v2, AI fallback)`);
-    report("first batch", await importOnce(page));
-    report("warm batch", await importOnce(page));
-    await context.close();
+    for (const rate of cpuRates) {
+      const context = await browser.newContext(phoneContextOptions());
+      const page = await context.newPage();
+      const { client, userId } = await startSignedIn(page, server.url, { google: true });
+      const linked = await client
+        .from("profiles")
+        .update({ ludora_link: "https://vexo.example/invite/bench" })
+        .eq("id", userId);
+      if (linked.error) throw new Error(linked.error.message);
+      await slowCpu(page, rate);
+      await page.goto(server.url);
+      await page.getByTestId("home-album-grid").waitFor();
+      if (rate !== 1) console.log(`the importing page's CPU slowed ${rate}×:`);
+      report("first batch", await importOnce(page));
+      report("warm batch", await importOnce(page));
+      await context.close();
+    }
   } finally {
     await browser.close();
     await server.stop();

@@ -58,8 +58,7 @@ async function measure(engine: "postgres" | "pglite", db: Database): Promise<Rec
 }
 
 async function main(): Promise<void> {
-  const rows = await onBothEngines("bench_lottery", measure);
-  console.table(rows);
+  await onBothEngines("bench_lottery", measure);
   console.log(
     `Target: one settlement of ${participants} participants over ${cards.length} cards in at most ${goalMs} ms on PostgreSQL.`,
   );

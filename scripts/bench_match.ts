@@ -295,10 +295,9 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const rows = await onBothEngines("bench_match", (engine, db, url) =>
+  await onBothEngines("bench_match", (engine, db, url) =>
     engine === "postgres" ? measure(engine, db, users, url) : measure(engine, db, Math.round(users / 10)),
   );
-  console.table(rows);
   console.log("Target: p95 of each list at most 20 ms on PostgreSQL.");
 }
 

@@ -1,10 +1,11 @@
-// The partner-event reads at scale: 100,000 users, a running event of 40,000 posts (some closed, full
+// The partner-event reads at scale: 100,000 users (`-- --users N`), a running event of 40,000 posts (some closed, full
 // or taken down; activity spread over 30 days), 200,000 blocks (a few users with 500), 50,000 links and
 // a sparse event of 300 posts. "get_partner_info" and "get_my_partners" for 1,000 random callers (heavy
 // blockers and users without a post among them), in the database with each caller's claims and
 // through supabase-js; p50, p95 and p99 per call, and the plan of the recommended list. PostgreSQL
 // first, then the embedded engine as information. Not part of the test run.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { parseArgs } from "node:util";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,11 +16,14 @@ import { type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
 import { figures, timed, onBothEngines } from "./bench_support.ts";
 
-const users = 100_000;
 const callers = 1_000;
+// `-- --users N` for a quicker run; posts, blocks and links scale with it.
+const users = Number(parseArgs({ options: { users: { type: "string", default: "100000" } } }).values.users);
 const jwtSecret = "bench-partners-".padEnd(48, "x");
 
-const fillSql = `
+function fillSql(users: number): string {
+  const busy = Math.round(users * 0.4);
+  return `
 create unlogged table public.bench_users as
   select n, gen_random_uuid() as id from generate_series(1, ${users}) n;
 insert into auth.users (id, email, is_anonymous)
@@ -32,7 +36,7 @@ insert into public.partner_events (event_name, titles, start_time, end_time, max
   ('Busy', '{"en": "Busy"}', now() - interval '30 days', now() + interval '10 days', 5),
   ('Sparse', '{"en": "Sparse"}', now() - interval '30 days', now() + interval '10 days', 5);
 
--- Posts of the busy event for users 1..40000, of the sparse one for users 40001..40300.
+-- Posts of the busy event for users 1..${busy}, of the sparse one for the 300 users after them.
 insert into public.partner_posts (event_id, user_id, description, count, is_active, post_status,
                                   accepted_count, last_active)
   select e.id, u.id, 'Looking for partners, ' || u.n, 1 + u.n % 5,
@@ -40,10 +44,10 @@ insert into public.partner_posts (event_id, user_id, description, count, is_acti
          case when u.n % 20 = 3 then 1 + u.n % 5 else 0 end,
          now() - (hashtext(u.id::text)::bigint % 2592000 + 2592000) % 2592000 * interval '1 second'
   from bench_users u
-  join public.partner_events e on e.event_name = case when u.n <= 40000 then 'Busy' else 'Sparse' end
-  where u.n <= 40300;
+  join public.partner_events e on e.event_name = case when u.n <= ${busy} then 'Busy' else 'Sparse' end
+  where u.n <= ${busy + 300};
 
--- 200,000 blocks: ten heavy blockers with 500 each, the rest between random pairs.
+-- Two blocks a user: ten heavy blockers with 500 each, the rest between random pairs.
 insert into public.block_users (user_id, blocked_user_id)
   select a.id, b.id from bench_users a
   cross join generate_series(1, 500) k
@@ -51,22 +55,23 @@ insert into public.block_users (user_id, blocked_user_id)
   where a.n <= 10 and a.id <> b.id
   on conflict do nothing;
 insert into public.block_users (user_id, blocked_user_id)
-  select a.id, b.id from generate_series(1, 195000) k
+  select a.id, b.id from generate_series(1, ${Math.round(users * 1.95)}) k
   join bench_users a on a.n = 1 + abs(hashtext('a' || k)) % ${users}
   join bench_users b on b.n = 1 + abs(hashtext('b' || k)) % ${users}
   where a.id <> b.id
   on conflict do nothing;
 
--- 50,000 links between posts of the busy event.
+-- Half a link a user between posts of the busy event.
 insert into public.partner_links (event_id, applicant_post_id, owner_post_id, status, accepted_at)
   select a.event_id, a.id, b.id, case when k % 3 = 0 then 'accepted' else 'pending' end,
          case when k % 3 = 0 then now() end
-  from generate_series(1, 52000) k
-  join public.partner_posts a on a.id = 1 + abs(hashtext('x' || k)) % 40000
-  join public.partner_posts b on b.id = 1 + abs(hashtext('y' || k)) % 40000
+  from generate_series(1, ${Math.round(users * 0.52)}) k
+  join public.partner_posts a on a.id = 1 + abs(hashtext('x' || k)) % ${busy}
+  join public.partner_posts b on b.id = 1 + abs(hashtext('y' || k)) % ${busy}
   where a.id <> b.id
   on conflict do nothing;
 analyze;`;
+}
 
 const recommendedPlanSql = `
 explain (analyze, buffers, costs off)
@@ -94,7 +99,7 @@ async function pickCallers(db: Database): Promise<string[]> {
 async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {
   const filled = performance.now();
   await migrate(db);
-  await db.transaction((sql) => sql.query(fillSql));
+  await db.transaction((sql) => sql.query(fillSql(users)));
   console.log(`${engine}: filled in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
   const ids = await db.transaction((sql) =>
     sql.query<{ id: string; event_name: string }>("select id::text, event_name from public.partner_events"),
@@ -162,8 +167,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  const rows = await onBothEngines("bench_partners", measure);
-  console.table(rows);
+  await onBothEngines("bench_partners", measure);
   console.log('Target: "get_partner_info" p95 at most 20 ms on PostgreSQL in both events.');
 }
 

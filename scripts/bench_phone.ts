@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from "@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import playwrightConfig from "../playwright.config.ts";
-import { withPostgres } from "./bench_support.ts";
+import { percentile, withPostgres } from "./bench_support.ts";
 
 export function phoneContextOptions(): BrowserContextOptions {
   const phone = playwrightConfig.projects!.find((project) => project.name === "phone")!.use!;
@@ -57,4 +57,26 @@ export function paintedWhen(page: Page, listTestId: string, seen: string, text: 
     });
     observer.observe(list, { childList: true, subtree: true, characterData: true });
   })`);
+}
+
+/** The CPU rates a page is measured at: this machine's, and slowed 4× as a slower phone's. */
+export const cpuRates = [1, 4] as const;
+
+/** Slows the page's CPU `rate` times (1: not at all) for what it runs from now on. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  // The session stays attached: the throttling lasts as long as it does.
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** "p50 …, p95 …, p99 …" of `times` in ms. */
+export function spreadMs(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const ms = (p: number) => `${percentile(sorted, p).toFixed(1)} ms`;
+  return `p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}`;
+}
+
+/** What a CPU rate of `cpuRates` adds to a line's label. */
+export function atRate(rate: number): string {
+  return rate === 1 ? "" : ` (receiving page's CPU slowed ${rate}×)`;
 }

@@ -8,7 +8,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import type { RunningServer } from "../server/app.ts";
 import { dataPaths } from "../server/data_dir.ts";
 import { openPglite, openPostgres, type Database } from "../server/db/database.ts";
-import { startPostgresCluster } from "../server/testing/postgres_cluster.ts";
+import { startPostgresCluster, type ClusterOptions } from "../server/testing/postgres_cluster.ts";
 
 /** What the server's process tells its parent once it listens. */
 export interface Ready {
@@ -79,8 +79,9 @@ export async function stopServer(child: ChildProcess): Promise<void> {
 export async function withPostgres<T>(
   databases: string[],
   work: (urlOf: (database: string) => string) => Promise<T>,
+  options: ClusterOptions = {},
 ): Promise<T | null> {
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster(options);
   if (!cluster) {
     console.log("PostgreSQL is not installed: measuring the embedded engine only.");
     return null;
@@ -145,19 +146,23 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
 
 /**
  * The rows `measure` answers on a fresh PostgreSQL database named `name`, then on a fresh embedded
- * one unless `BENCH_SKIP_PGLITE=1`.
+ * one unless `BENCH_SKIP_PGLITE=1`; each engine's table is printed as soon as that engine is done.
  */
 export async function onBothEngines(
   name: string,
   measure: (engine: "postgres" | "pglite", db: Database, url?: string) => Promise<Record<string, string>[]>,
 ): Promise<Record<string, string>[]> {
   const rows: Record<string, string>[] = [];
+  const done = (engineRows: Record<string, string>[]) => {
+    console.table(engineRows);
+    rows.push(...engineRows);
+  };
   await withPostgres([name], async (urlOf) => {
-    rows.push(...(await measure("postgres", await openPostgres(urlOf(name)), urlOf(name))));
+    done(await measure("postgres", await openPostgres(urlOf(name)), urlOf(name)));
   });
   if (process.env.BENCH_SKIP_PGLITE !== "1") {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), `swapora-${name}-db-`));
-    rows.push(...(await measure("pglite", await openPglite(dataPaths(dataDir).db))));
+    done(await measure("pglite", await openPglite(dataPaths(dataDir).db)));
     rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;

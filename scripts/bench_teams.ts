@@ -140,8 +140,7 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  const rows = await onBothEngines("bench_teams", measure);
-  console.table(rows);
+  await onBothEngines("bench_teams", measure);
   console.log("Target: p95 at most 20 ms per call on PostgreSQL, one call at a time through supabase-js.");
 }
 

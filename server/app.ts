@@ -12,7 +12,7 @@ import { lockDataDir, dataPaths } from "./data_dir.ts";
 import { openPglite, openPostgres, type Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedIfEmpty } from "./db/seed.ts";
-import { bodyLimit, closingJson, cors } from "./http.ts";
+import { answerStatus, bodyLimit, closingJson, cors } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, logRequest, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
@@ -51,7 +51,7 @@ function requestLog(log: ServerLog) {
   return async (c: Context, next: () => Promise<void>) => {
     const started = performance.now();
     await next();
-    logRequest(log, c.req.method, c.req.path, c.res.status, started);
+    logRequest(log, c.req.method, c.req.path, answerStatus(c), started);
   };
 }
 

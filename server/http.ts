@@ -2,10 +2,12 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, MiddlewareHandler } from "hono";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bodyLimit as streamedBodyLimit } from "hono/body-limit";
+import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Caller } from "./auth/request_auth.ts";
 import { identifyCaller } from "./auth/request_auth.ts";
 import { JsonTooDeepError, parseBoundedJson } from "./bounded_json.ts";
 import { clientAddress } from "./client_address.ts";
+import { jsonCompressionThreshold } from "./compression.ts";
 import type { ServerKeys } from "./keys.ts";
 
 /** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
@@ -32,14 +34,19 @@ const preflightHeaders = {
   Vary: "Access-Control-Request-Headers",
 };
 
+/** What every answer under `cors` says of CORS. */
+const corsHeaders = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers": "content-range,x-supabase-api-version",
+};
+
 /**
  * CORS for every origin. The headers go on the context before the answer is made, so the answer stays
  * the plain one the Node adapter writes out directly instead of a web Response rebuilt with more headers.
  */
 export const cors: MiddlewareHandler = async (c, next) => {
   if (c.req.method === "OPTIONS") return c.body(null, 204, preflightHeaders);
-  c.header("Access-Control-Allow-Origin", "*");
-  c.header("Access-Control-Expose-Headers", "content-range,x-supabase-api-version");
+  for (const [name, value] of Object.entries(corsHeaders)) c.header(name, value);
   await next();
 };
 
@@ -75,6 +82,36 @@ export function jsonText(
     "Content-Length": String(Buffer.byteLength(text)),
     ...headers,
   });
+}
+
+/**
+ * `jsonText` for an API under `cors`, written straight to the Node response when it is too small to
+ * compress: no web Response and Headers made only to be read back into Node's. A larger one goes the
+ * web way, through `compressJson`.
+ */
+export function jsonAnswer(
+  c: Context,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): Response {
+  const outgoing = (c.env as NodeBindings)?.outgoing;
+  const length = Buffer.byteLength(text);
+  if (!outgoing || length >= jsonCompressionThreshold) return jsonText(c, status, text, headers);
+  outgoing.writeHead(status, {
+    ...corsHeaders,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": length,
+    ...headers,
+  });
+  outgoing.end(text);
+  return RESPONSE_ALREADY_SENT;
+}
+
+/** The status of the answer to `c`, also of one `jsonAnswer` wrote directly. */
+export function answerStatus(c: Context): number {
+  const outgoing = (c.env as NodeBindings)?.outgoing;
+  return outgoing?.headersSent ? outgoing.statusCode : c.res.status;
 }
 
 export function json(

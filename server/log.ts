@@ -6,18 +6,22 @@ export interface ServerLog {
   error(message: string, error?: unknown): void;
   info(message: string): void;
   debug(message: string): void;
+  /** Whether a message at `at` is written, for lines that cost something to make. */
+  writes(at: LogLevel): boolean;
 }
 
 /** The server's own log on stderr, so that stdout keeps only what start-up prints for people and scripts. */
 export function createLog(level: LogLevel): ServerLog {
+  const writes = (at: LogLevel) => rank[at] <= rank[level];
   const write = (at: LogLevel, message: string) => {
-    if (rank[at] <= rank[level]) process.stderr.write(`${new Date().toISOString()} ${at} ${message}\n`);
+    if (writes(at)) process.stderr.write(`${new Date().toISOString()} ${at} ${message}\n`);
   };
   return {
     error: (message, error) =>
       write("error", error === undefined ? message : `${message}: ${describe(error)}`),
     info: (message) => write("info", message),
     debug: (message) => write("debug", message),
+    writes,
   };
 }
 
@@ -36,9 +40,8 @@ export function logRequest(
   status: number,
   started: number,
 ): void {
-  const line = `${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`;
-  if (backEndPath.test(path)) log.info(line);
-  else log.debug(line);
+  const at = backEndPath.test(path) ? "info" : "debug";
+  if (log.writes(at)) log[at](`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
 }
 
 function describe(error: unknown): string {

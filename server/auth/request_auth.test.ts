@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signHs256 } from "./jwt.ts";
-import { identifyCaller } from "./request_auth.ts";
+import { identifyCaller, VerifiedTokens, type Claims } from "./request_auth.ts";
 
 const keys = {
   jwtSecret: "s".repeat(48),
@@ -28,6 +28,33 @@ describe("identifyCaller with tokens it has verified before", () => {
       ok: false,
       problem: "bad_api_key",
     });
+  });
+});
+
+describe("VerifiedTokens", () => {
+  const claims = (exp: number): Claims => ({ role: "authenticated", sub, exp });
+
+  it("keeps at most its capacity, dropping the token used longest ago", () => {
+    const cache = new VerifiedTokens(3);
+    for (const token of ["a", "b", "c"]) cache.add(token, claims(2000));
+    expect(cache.get("a", 1000)).toMatchObject({ sub });
+    cache.add("d", claims(2000));
+    expect(cache.size).toBe(3);
+    expect(["a", "b", "c", "d"].map((token) => cache.get(token, 1000) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it("answers a token as expired from its expiry on, and then forgets it", () => {
+    const cache = new VerifiedTokens();
+    cache.add("a", claims(2000));
+    expect(cache.get("a", 1999)).toMatchObject({ exp: 2000 });
+    expect(cache.get("a", 2000)).toBe("expired");
+    expect(cache.get("a", 1000)).toBeUndefined();
+    expect(cache.size).toBe(0);
   });
 });
 

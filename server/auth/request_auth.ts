@@ -68,14 +68,40 @@ function keyRole(token: string, keys: ServerKeys): ApiRole | null {
 
 /**
  * Tokens that verified lately, so that the many calls a client makes with one token check its
- * signature once; the expiry is checked on every use. Only tokens this server signed get in.
+ * signature once. A token's claims are kept at most until it expires, which is checked on every use,
+ * and the least recently used token makes room for a new one. Only what the signature and the claims
+ * say is kept: whether the user still exists or may write is the database's check on every call.
  */
-const verifiedTokenCaches = new WeakMap<ServerKeys, Map<string, Claims>>();
-const maxVerifiedTokens = 1024;
+export class VerifiedTokens {
+  private readonly claims = new Map<string, Claims>();
 
-function verifiedTokens(keys: ServerKeys): Map<string, Claims> {
+  constructor(readonly capacity = 1024) {}
+
+  get size(): number {
+    return this.claims.size;
+  }
+
+  /** The claims of `token` while it has not expired; "expired" once it has (and it is dropped). */
+  get(token: string, nowSeconds: number): Claims | "expired" | undefined {
+    const known = this.claims.get(token);
+    if (!known) return undefined;
+    this.claims.delete(token);
+    if ((known.exp as number) <= nowSeconds) return "expired";
+    this.claims.set(token, known);
+    return known;
+  }
+
+  add(token: string, claims: Claims): void {
+    if (this.claims.size >= this.capacity) this.claims.delete(this.claims.keys().next().value!);
+    this.claims.set(token, claims);
+  }
+}
+
+const verifiedTokenCaches = new WeakMap<ServerKeys, VerifiedTokens>();
+
+function verifiedTokens(keys: ServerKeys): VerifiedTokens {
   let cache = verifiedTokenCaches.get(keys);
-  if (!cache) verifiedTokenCaches.set(keys, (cache = new Map()));
+  if (!cache) verifiedTokenCaches.set(keys, (cache = new VerifiedTokens()));
   return cache;
 }
 
@@ -110,21 +136,13 @@ function verifiedCaller(
   if (!keyRole(apikey, keys)) return { ok: false, problem: "bad_api_key", message: "Invalid API key" };
   const token = bearerToken(headers.authorization) ?? apikey;
   const cache = verifiedTokens(keys);
-  const known = cache.get(token);
-  if (known) {
-    if ((known.exp as number) <= nowSeconds) {
-      cache.delete(token);
-      return { ok: false, problem: "expired", message: "JWT expired" };
-    }
-    return { ok: true, claims: known, userToken: known.role === "authenticated" };
-  }
+  const known = cache.get(token, nowSeconds);
+  if (known === "expired") return { ok: false, problem: "expired", message: "JWT expired" };
+  if (known) return { ok: true, claims: known, userToken: known.role === "authenticated" };
   const role = keyRole(token, keys);
   if (role) return { ok: true, claims: { role }, userToken: false };
   const caller = verifyUserToken(token, keys, nowSeconds);
-  if (caller.ok) {
-    if (cache.size >= maxVerifiedTokens) cache.delete(cache.keys().next().value!);
-    cache.set(token, caller.claims);
-  }
+  if (caller.ok) cache.add(token, caller.claims);
   return caller;
 }
 

@@ -15,21 +15,62 @@ export function callerQuery(claims: string, role: string): pg.QueryConfig {
   return { name: callerStatement, text: callerSql, values: [claims, role] };
 }
 
+/** A caller's claims as JSON and as a quoted literal. */
+export interface ClaimsText {
+  json: string;
+  literal: string;
+}
+
+const claimsTexts = new WeakMap<object, ClaimsText>();
+
+/** The claims' texts, made once per claims object: a verified token's claims are kept for its calls. */
+export function claimsText(claims: object): ClaimsText {
+  let text = claimsTexts.get(claims);
+  if (!text) {
+    const json = JSON.stringify(claims);
+    claimsTexts.set(claims, (text = { json, literal: pg.escapeLiteral(json) }));
+  }
+  return text;
+}
+
 /**
- * BEGIN and the caller's claims and role as one statement text, the values quoted by the driver's
- * own literal escaping: fewer statements for the database to run on every call. Once the connection
- * has `callerSql` prepared, the claims go through its EXECUTE, which the database need not plan.
+ * The caller's claims (as their quoted literal) and role as one statement, the values quoted by the
+ * driver's own literal escaping. Once the connection has `callerSql` prepared, the claims go through
+ * its EXECUTE, which the database need not plan.
  */
+function claimsSql(statements: PreparedStatements, claimsLiteral: string, role: string): string {
+  const roleLiteral = pg.escapeLiteral(role);
+  return statements.callerPrepared
+    ? `execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
+    : `select set_config('request.jwt.claims', ${claimsLiteral}, true), set_config('role', ${roleLiteral}, true)`;
+}
+
+/** BEGIN and the caller's claims and role as one statement text: fewer statements to run on every call. */
 export function beginAsSql(
   statements: PreparedStatements,
-  claims: string,
+  claimsLiteral: string,
   role: string,
   readOnly: boolean,
 ): string {
-  const [claimsLiteral, roleLiteral] = [pg.escapeLiteral(claims), pg.escapeLiteral(role)];
-  return statements.callerPrepared
-    ? `${beginSql(readOnly)}; execute ${callerStatement}(${claimsLiteral}, ${roleLiteral})`
-    : `${beginSql(readOnly)}; select set_config('request.jwt.claims', ${claimsLiteral}, true), set_config('role', ${roleLiteral}, true)`;
+  return `${beginSql(readOnly)}; ${claimsSql(statements, claimsLiteral, role)}`;
+}
+
+/**
+ * A call as one text that is a transaction of its own without BEGIN and COMMIT: PostgreSQL runs the
+ * statements of one message as one transaction, committed after the last and rolled back at the
+ * first failure. Answers the text and how many results come before the statement's.
+ */
+export function selfCommittingCallText(
+  statements: PreparedStatements,
+  claimsLiteral: string,
+  role: string,
+  readOnly: boolean,
+  statement: string,
+): { text: string; before: number } {
+  const claims = claimsSql(statements, claimsLiteral, role);
+  return readOnly
+    ? { text: `set transaction read only; ${claims};\n${statement}\n`, before: 2 }
+    : { text: `${claims};\n${statement}\n`, before: 1 };
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */
@@ -39,15 +80,16 @@ export function callText(begin: string, statement: string, end: string): string 
 
 /**
  * The results of a call sent as one text (`beginAsSql`, the statement, then `after`), as the
- * statement alone would have answered: the results of BEGIN and the claims before it and of the
- * `afterCount` statements after it are left out, and `last` is the final one (the COMMIT).
+ * statement alone would have answered: the results of the `beforeCount` statements before it (BEGIN
+ * and the claims) and of the `afterCount` statements after it are left out.
  */
 export function callResults(
   results: pg.QueryResult | pg.QueryResult[],
   afterCount: number,
+  beforeCount = 2,
 ): { result: pg.QueryResult | pg.QueryResult[]; after: pg.QueryResult[] } {
   const all = Array.isArray(results) ? results : [results];
-  const own = all.slice(2, all.length - afterCount);
+  const own = all.slice(beforeCount, all.length - afterCount);
   return { result: own.length === 1 ? own[0]! : own, after: all.slice(all.length - afterCount) };
 }
 
@@ -80,8 +122,8 @@ function literalsOf(values: unknown[]): string[] | null {
 
 /**
  * The statements one connection has prepared, by their text. A statement is prepared by its first
- * call with values (sent bound, under a name); later calls travel as one text with BEGIN, the claims,
- * EXECUTE and COMMIT, and its plan is made once. The database plans again after a schema change and
+ * call with values (sent bound, under a name); later calls travel as one text with the claims and
+ * EXECUTE (the embedded engine's between BEGIN and COMMIT), and its plan is made once. The database plans again after a schema change and
  * for another role or row-level policy.
  */
 export class PreparedStatements {

@@ -49,7 +49,7 @@ describe.each(testEngines())("the database on %s", (engine) => {
     const failing =
       "with note as (insert into public.t_notes (body) values ($1) returning id) select 1 / 0 from note";
     await expect(db.queryAs(user, failing, ["lost"])).rejects.toMatchObject({ code: "22012" });
-    // The same without values, which goes to the database as one text with its BEGIN and COMMIT.
+    // The same without values, which goes to the database as one text that is its own transaction.
     await expect(db.queryAs(user, failing.replace("$1", "'lost'"))).rejects.toMatchObject({ code: "22012" });
     const commented = await db.queryAs(user, "insert into public.t_notes (body) values ('also kept') -- why");
     expect(commented.rowCount).toBe(1);
@@ -58,9 +58,11 @@ describe.each(testEngines())("the database on %s", (engine) => {
       db.queryAs(user, "insert into public.t_notes (owner, body) values ($1, 'theirs')", [randomUUID()]),
     ).rejects.toMatchObject({ code: "42501" });
     await expect(db.queryAs(user, "select 1", [], { readOnly: true })).resolves.toBeTruthy();
-    await expect(
-      db.queryAs(user, "insert into public.t_notes (body) values ('no')", [], { readOnly: true }),
-    ).rejects.toMatchObject({ code: "25006" });
+    // Bound the first time, as one text with the statement prepared the second.
+    for (let call = 0; call < 2; call++)
+      await expect(
+        db.queryAs(user, "insert into public.t_notes (body) values ('no')", [], { readOnly: true }),
+      ).rejects.toMatchObject({ code: "25006" });
     expect(await notesOf(user.sub)).toEqual(["kept", "also kept"]);
   });
 

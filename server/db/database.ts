@@ -1,14 +1,14 @@
 import pg from "pg";
 import {
-  beginAsSql,
   beginSql,
   callerQuery,
   callerSql,
   callResults,
-  callText,
+  claimsText,
   deallocate,
   PreparedStatements,
   runCall,
+  selfCommittingCallText,
 } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
 
@@ -110,18 +110,29 @@ class PostgresDatabase implements Database {
   ): Promise<pg.QueryResult<R>> {
     const client = await this.pool.connect();
     const statements = preparedOf(client);
-    const claims = JSON.stringify(caller);
+    const claims = claimsText(caller);
     const readOnly = options.readOnly ?? false;
     let broken = false;
     try {
       return await runCall(statements, text, values, {
         asText: (statement) =>
-          this.callAsText<R>(client, beginAsSql(statements, claims, caller.role, readOnly), statement),
+          this.callAsText<R>(
+            client,
+            selfCommittingCallText(statements, claims.literal, caller.role, readOnly, statement),
+          ),
         bound: (name, drops) =>
-          this.callBound<R>(client, statements, callerQuery(claims, caller.role), readOnly, name, drops, {
-            text,
-            values,
-          }),
+          this.callBound<R>(
+            client,
+            statements,
+            callerQuery(claims.json, caller.role),
+            readOnly,
+            name,
+            drops,
+            {
+              text,
+              values,
+            },
+          ),
         rollback: () => client.query("rollback"),
       });
     } catch (error) {
@@ -132,16 +143,13 @@ class PostgresDatabase implements Database {
     }
   }
 
-  /** The whole call as one text of one message. */
+  /** The whole call as one text of one message, its own transaction. */
   private async callAsText<R extends pg.QueryResultRow>(
     client: pg.PoolClient,
-    begin: string,
-    statement: string,
+    call: { text: string; before: number },
   ): Promise<pg.QueryResult<R>> {
-    const results = await client.query(callText(begin, statement, "commit"));
-    const { result, after } = callResults(results as unknown as pg.QueryResult[], 1);
-    checkCommitted(after[0]!);
-    return result as pg.QueryResult<R>;
+    const results = await client.query(call.text);
+    return callResults(results as unknown as pg.QueryResult[], 0, call.before).result as pg.QueryResult<R>;
   }
 
   /** The call with its values bound, preparing the statement under a name for the calls after it. */

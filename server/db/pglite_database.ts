@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import { claimsText } from "./caller_sql.ts";
 import type { Caller, Database, Sql, TransactionOptions } from "./database.ts";
 import type { Envelope, PgliteWorkerData, Reply, Request, SyncStats } from "./pglite_messages.ts";
 
@@ -134,7 +135,7 @@ class WorkerDatabase implements PgliteDatabase {
   ): Promise<pg.QueryResult<R>> {
     return this.request({
       op: "call",
-      claims: JSON.stringify(caller),
+      claims: claimsText(caller).json,
       role: caller.role,
       text,
       values,

@@ -177,7 +177,8 @@ async function call(message: Extract<Envelope, { op: "call" }>): Promise<Reply> 
   const { claims, role, readOnly, text, values } = message;
   try {
     const answer = await runCall(statements, text, values, {
-      asText: (statement) => callAsText(beginAsSql(statements, claims, role, readOnly), statement, readOnly),
+      asText: (statement) =>
+        callAsText(beginAsSql(statements, pg.escapeLiteral(claims), role, readOnly), statement, readOnly),
       bound: (name, drops) => callBound(message, name, drops),
       rollback,
     });

@@ -1,7 +1,7 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import { asCaller, type Database } from "../db/database.ts";
-import { apiKeyRefusal, json, jsonProblem, jsonText, readJson, verifyCaller, type Env } from "../http.ts";
+import { apiKeyRefusal, json, jsonAnswer, jsonProblem, readJson, verifyCaller, type Env } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import type { Catalog, Relation } from "./catalog.ts";
@@ -171,7 +171,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
     );
     if (statement.returns === "void") return c.body(null, 204);
     const row = first(result);
-    return jsonText(c, 200, single ? singleRow(row.body, row.n) : row.body);
+    return jsonAnswer(c, 200, single ? singleRow(row.body, row.n) : row.body);
   };
 
   app.post("/rpc/:fn", async (c) => {
@@ -225,7 +225,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
     const partial = row.total !== undefined && row.n < row.total;
     const status = partial ? 206 : 200;
     const body = wantsObject(c) ? singleRow(row.body, row.n) : row.body;
-    return head ? c.body(null, status as 200, headers) : jsonText(c, status, body, headers);
+    return head ? c.body(null, status as 200, headers) : jsonAnswer(c, status, body, headers);
   };
 
   app.on("HEAD", "/:table", (c) => read(c, true));
@@ -263,7 +263,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
     const found = foundOf(result);
     const headers = { "Content-Range": `*/*` };
     if (!representation) return c.body(null, kind === "insert" ? 201 : 204, headers);
-    return jsonText(c, status, single ? singleRow(found.body, found.n) : found.body, headers);
+    return jsonAnswer(c, status, single ? singleRow(found.body, found.n) : found.body, headers);
   };
 
   app.post("/:table", (c) => write(c, "insert", 201));

@@ -16,8 +16,9 @@ function pickFunction(catalog: Catalog, name: string, keys: string[]): RemoteFun
       keys.every((key) => fn.args.some((arg) => arg.name === key)) &&
       fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
   );
-  const signature = `public.${name}(${[...keys].sort().join(", ")})`;
   const [found, ...others] = fits;
+  if (found && !others.length) return found;
+  const signature = `public.${name}(${[...keys].sort().join(", ")})`;
   if (!found)
     throw new RestError(
       404,
@@ -26,13 +27,7 @@ function pickFunction(catalog: Catalog, name: string, keys: string[]): RemoteFun
       `Searched for the function public.${name} with parameters ${keys.length ? [...keys].sort().join(", ") : "none"}, but no matches were found in the schema cache.`,
       candidates.length ? `Perhaps you meant to call the function public.${name} with other arguments` : null,
     );
-  if (others.length)
-    throw new RestError(
-      300,
-      "PGRST203",
-      `Could not choose the best candidate function between: ${signature}`,
-    );
-  return found;
+  throw new RestError(300, "PGRST203", `Could not choose the best candidate function between: ${signature}`);
 }
 
 /**

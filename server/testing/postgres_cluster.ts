@@ -51,11 +51,22 @@ function runner(): {
   };
 }
 
+export interface ClusterOptions {
+  /**
+   * Every commit synced to disk, as a server in use runs (and as the embedded engine commits). Off
+   * by default: tests need no durability, and skipping the syncs keeps them fast.
+   */
+  durable?: boolean;
+}
+
+/** What the cluster skips when it need not survive a crash. */
+const nonDurableSettings = "-c fsync=off -c synchronous_commit=off -c full_page_writes=off";
+
 /**
  * A throwaway PostgreSQL cluster for tests and benchmarks, from the installed server binaries.
  * Answers null when PostgreSQL is not installed, unless REQUIRE_POSTGRES=1 says it must be (CI).
  */
-export async function startPostgresCluster(): Promise<PostgresCluster | null> {
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster | null> {
   const bin = findBinDir();
   if (!bin) {
     if (process.env.REQUIRE_POSTGRES === "1")
@@ -69,7 +80,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
   const port = await freePort();
   try {
     run(path.join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+    const durability = options.durable ? "" : ` ${nonDurableSettings}`;
+    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durability} -c max_connections=200`;
     run(path.join(bin, "pg_ctl"), ["-D", data, "-o", settings, "-l", path.join(dir, "log"), "-w", "start"]);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
