@@ -21,7 +21,14 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Typed rules read each file through the configuration that checks it.
+      parserOptions: {
+        project: ["./tsconfig.app.json", "./tsconfig.server.json"],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
@@ -30,5 +37,10 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+  },
+  {
+    // These tests are not in a type-checked configuration yet, so they get the untyped rules only.
+    ...tseslint.configs.disableTypeChecked,
+    files: ["supabase/tests/**/*.ts"],
   },
 );
