@@ -22,15 +22,43 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Typed rules read each file through the configuration that checks it.
+      parserOptions: {
+        project: ["./tsconfig.app.json", "./tsconfig.server.json"],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
   {
+    files: ["**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      // React ignores what an event handler returns, so an async handler in JSX is fine as it is.
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     files: ["src/**/*.{ts,tsx}", "packages/**/*.{ts,tsx}"],
-    plugins: { "react-hooks": reactHooks },
-    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // The compiler's rules flag refs read while rendering (measured lists, a web view's frame), state set
+      // from a measurement in an effect and a prop object written to: each a redesign of its component, so
+      // they warn until those are rewritten.
+      "react-hooks/refs": "warn",
+      "react-hooks/set-state-in-effect": "warn",
+      "react-hooks/immutability": "warn",
+    },
+  },
+  {
+    // These tests are not in a type-checked configuration yet, so they get the untyped rules only.
+    ...tseslint.configs.disableTypeChecked,
+    files: ["supabase/tests/**/*.ts"],
   },
   {
     files: ["src/**/*.tsx", "packages/**/*.tsx"],

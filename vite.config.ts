@@ -122,7 +122,8 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Maps are written for reading reports on this side; the bundles do not point at them.
+    sourcemap: "hidden",
     reportCompressedSize: true,
     // The first page's libraries are one chunk (about 590 kB before compression).
     chunkSizeWarningLimit: 1000,

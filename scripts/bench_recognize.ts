@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { randomBytes, randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { serveStatic } from "../e2e/support/static_server.ts";
 import type { PageReading } from "../e2e/recognize_fixture/main.ts";

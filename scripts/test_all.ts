@@ -57,7 +57,7 @@ mkdirSync(results, { recursive: true });
 
 check("lint", "npx", ["eslint", "."]);
 check("format", "npx", ["prettier", "--check", "."]);
-check("types", "npx", ["tsc", "-p", "tsconfig.json"]);
+check("types", "npx", ["tsc", "-b"]);
 check("translations", "npm", ["run", "i18n:check"]);
 addVitest(
   run("unit and integration", "npx", [

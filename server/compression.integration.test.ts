@@ -46,6 +46,10 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, "index.html"), page);
   writeFileSync(path.join(distDir, "bundle", "app.js"), script);
   writeFileSync(path.join(distDir, "bundle", "tiny.js"), "export {};\n");
+  writeFileSync(
+    path.join(distDir, "bundle", "app.js.map"),
+    JSON.stringify({ version: 3, sources: [script] }),
+  );
   writeFileSync(path.join(distDir, "bundle", "picture.png"), Buffer.alloc(4096, 7));
   await precompressDir(distDir, path.join(distDir, "..", `${path.basename(distDir)}-cache`));
   backend = await startTestBackend("pglite", { DIST_DIR: distDir });
@@ -77,6 +81,10 @@ describe("built files", () => {
     expect(Number(answer.headers["content-length"])).toBe(answer.body.byteLength);
     expect(decoded(answer)).toBe(text);
     if (encoding) expect(answer.body.byteLength).toBeLessThan(Buffer.byteLength(text));
+  });
+
+  it("keeps the source maps to itself", async () => {
+    expect((await rawGet(`${backend.url}/bundle/app.js.map`, {})).status).toBe(404);
   });
 
   it("sends pictures as they are", async () => {

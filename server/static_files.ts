@@ -15,7 +15,6 @@ const contentTypes: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -26,6 +25,9 @@ const contentTypes: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".wasm": "application/wasm",
 };
+
+/** The build's source maps stay beside the bundles, for reading error reports here; they are never sent. */
+const sourceMap = /\.map$/;
 
 /**
  * Serves the built app; unknown paths without a file extension fall back to index.html. Text files are
@@ -41,6 +43,7 @@ export function staticFiles(distDir: string) {
     } catch {
       return c.text("Bad request", 400);
     }
+    if (sourceMap.test(urlPath)) return c.text("Not found", 404);
     const file = path.resolve(root, "." + urlPath);
     if (file !== root && !file.startsWith(root + path.sep)) return c.text("Not found", 404);
     const found = await fileIfExists(file);

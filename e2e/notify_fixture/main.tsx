@@ -32,7 +32,7 @@ reaction(
       }),
 );
 
-AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
 currentLocale.update(new AppLocale("en", "US"));
 await LocalData.open();
 await initRemoteConfig();

@@ -17,7 +17,7 @@ import { WheelPage } from "./wheel_page.tsx";
 const language = new URLSearchParams(location.search).get("lang") ?? "en";
 document.documentElement.lang = language;
 document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
-AppTranslations.setLibraryLocale(new AppLocale(language, language === "en" ? "US" : undefined));
+void AppTranslations.setLibraryLocale(new AppLocale(language, language === "en" ? "US" : undefined));
 
 const root = document.getElementById("root");
 if (!root) throw new Error("missing #root element");

@@ -39,12 +39,12 @@ export class JwksIssuer implements IdTokenVerifier {
     const fresh = Date.now() - this.fetchedAt < 3600_000;
     if (!fresh) await this.refresh();
     try {
-      return checkIdClaims(verifyRs256(token, this.keys), this.config.issuers, this.config.audiences);
+      return checkIdClaims(await verifyRs256(token, this.keys), this.config.issuers, this.config.audiences);
     } catch (error) {
       // A key rotation shows up as an unknown key id: look once more, at most once a minute.
       if (!(error instanceof JwtError) || Date.now() - this.fetchedAt < 60_000) throw error;
       await this.refresh();
-      return checkIdClaims(verifyRs256(token, this.keys), this.config.issuers, this.config.audiences);
+      return checkIdClaims(await verifyRs256(token, this.keys), this.config.issuers, this.config.audiences);
     }
   }
 

@@ -1,12 +1,5 @@
-import {
-  createHmac,
-  createPublicKey,
-  sign,
-  timingSafeEqual,
-  verify,
-  type JsonWebKey,
-  type KeyObject,
-} from "node:crypto";
+import { createHmac, sign, timingSafeEqual, type JsonWebKey, type KeyObject } from "node:crypto";
+import { createLocalJWKSet, errors, jwtVerify, type JWK } from "jose";
 
 export type JwtPayload = Record<string, unknown>;
 
@@ -76,21 +69,36 @@ export function verifyHs256(token: string, secret: string, nowSeconds = Date.now
 }
 
 /** Checks an RS256 token against a published key set (JWKS), and its expiry with a little clock leeway. */
-export function verifyRs256(token: string, keys: JsonWebKey[], nowSeconds = Date.now() / 1000): JwtPayload {
-  const { header, payload, signed, signature } = split(token);
-  if (header.alg !== "RS256") throw new JwtError("signature", "The token is not signed with RS256");
-  const jwk = keys.find((key) => key.kid === header.kid && (key.kty === "RSA" || key.kty === undefined));
-  if (!jwk) throw new JwtError("signature", "The token's signing key is not published by its issuer");
-  let key: KeyObject;
+export async function verifyRs256(
+  token: string,
+  keys: JsonWebKey[],
+  nowSeconds = Date.now() / 1000,
+): Promise<JwtPayload> {
+  const leewaySeconds = 60;
+  let payload: JwtPayload;
   try {
-    key = createPublicKey({ key: jwk, format: "jwk" });
-  } catch {
-    throw new JwtError("signature", "The issuer's signing key cannot be read");
+    ({ payload } = await jwtVerify(token, createLocalJWKSet({ keys: keys as JWK[] }), {
+      algorithms: ["RS256"],
+      clockTolerance: leewaySeconds,
+      currentDate: new Date(nowSeconds * 1000),
+    }));
+  } catch (error) {
+    throw asJwtError(error);
   }
-  if (!verify("sha256", signed, key, signature))
-    throw new JwtError("signature", "The token's signature does not verify");
-  checkTime(payload, nowSeconds, 60);
+  checkTime(payload, nowSeconds, leewaySeconds);
   return payload;
+}
+
+function asJwtError(error: unknown): unknown {
+  if (error instanceof errors.JWTExpired) return new JwtError("expired", "JWT expired");
+  if (error instanceof errors.JWTClaimValidationFailed) return new JwtError("claims", error.message);
+  if (error instanceof errors.JWSInvalid || error instanceof errors.JWTInvalid)
+    return new JwtError("malformed", "The token is not a JWT");
+  if (error instanceof errors.JWKSNoMatchingKey)
+    return new JwtError("signature", "The token's signing key is not published by its issuer");
+  if (error instanceof errors.JOSEError)
+    return new JwtError("signature", "The token's signature does not verify");
+  return error;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -65,7 +65,7 @@ export class TestIdentityProvider {
     const keys = [this.jwk];
     return {
       verify: async (token: string): Promise<IdClaims> =>
-        checkIdClaims(verifyRs256(token, keys), [testIssuer], [testClientId(provider)]),
+        checkIdClaims(await verifyRs256(token, keys), [testIssuer], [testClientId(provider)]),
     };
   }
 

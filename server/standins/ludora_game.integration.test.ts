@@ -56,7 +56,7 @@ describe("the game stand-in's sign-in", () => {
     const cookie = signedIn.headers.get("set-cookie") ?? "";
     expect(cookie).toMatch(
       new RegExp(
-        `^${sessionCookie}=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}; Path=${ludoraStandinPath}; Max-Age=\\d+; HttpOnly; SameSite=Lax$`,
+        `^${sessionCookie}=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}; Max-Age=\\d+; Path=${ludoraStandinPath}; HttpOnly; SameSite=Lax$`,
       ),
     );
     const pair = cookie.split(";")[0]!;
@@ -105,8 +105,8 @@ describe("the game stand-in's sign-in", () => {
     const removed = await fetch(`${base}/cookies`, { method: "DELETE", headers: { cookie } });
     expect(await removed.json()).toEqual({ removed: 2 });
     expect(removed.headers.getSetCookie()).toEqual([
-      `${sessionCookie}=; Path=${ludoraStandinPath}; Max-Age=0; HttpOnly; SameSite=Lax`,
-      `other=; Path=${ludoraStandinPath}; Max-Age=0; HttpOnly; SameSite=Lax`,
+      `${sessionCookie}=; Max-Age=0; Path=${ludoraStandinPath}; HttpOnly; SameSite=Lax`,
+      `other=; Max-Age=0; Path=${ludoraStandinPath}; HttpOnly; SameSite=Lax`,
     ]);
   });
 

@@ -3,6 +3,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Hono, type Context } from "hono";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import type { CookieOptions } from "hono/utils/cookie";
 import { readBuildSecrets } from "../../scripts/build_secrets.ts";
 
 // The partner game's web album service as this machine has it. The game itself cannot be reached, so
@@ -119,24 +121,18 @@ const webPage = (signedIn: boolean) =>
   `${pageHead("Game web portal")}<h1>Game web portal</h1><p>${signedIn ? "You are signed in." : "You are not signed in."}</p></main>`;
 
 function cookiesOf(c: Context): { name: string; value: string }[] {
-  const cookies: { name: string; value: string }[] = [];
-  for (const part of (c.req.header("cookie") ?? "").split(";")) {
-    const at = part.indexOf("=");
-    if (at <= 0) continue;
-    cookies.push({ name: part.slice(0, at).trim(), value: part.slice(at + 1).trim() });
-  }
-  return cookies;
+  return Object.entries(getCookie(c)).map(([name, value]) => ({ name, value }));
 }
 
 function sessionKeyOf(c: Context): string | undefined {
   const header = c.req.header(sessionHeader)?.trim();
   if (header) return header;
-  return cookiesOf(c).find((cookie) => cookie.name === sessionCookie)?.value;
+  return getCookie(c, sessionCookie);
 }
 
-function cookieAttributes(c: Context, maxAge: number): string {
-  const secure = new URL(c.req.url).protocol === "https:" ? "; Secure" : "";
-  return `Path=${ludoraStandinPath}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
+function cookieOptions(c: Context): CookieOptions {
+  const secure = new URL(c.req.url).protocol === "https:";
+  return { path: ludoraStandinPath, httpOnly: true, sameSite: "Lax", ...(secure ? { secure } : {}) };
 }
 
 const inventoryPath = "/inventory/me/inventory";
@@ -192,7 +188,7 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
     if (!account || !isWebBase(c, form.RedirectUri)) return badRequest(c);
     const key = randomUUID();
     sessions.set(key, account);
-    c.header("Set-Cookie", `${sessionCookie}=${key}; ${cookieAttributes(c, sessionLifetimeSeconds)}`);
+    setCookie(c, sessionCookie, key, { ...cookieOptions(c), maxAge: sessionLifetimeSeconds });
     return c.redirect(String(form.RedirectUri), 303);
   });
   routes.get("/web/", (c) => c.html(webPage(sessionOf(c) !== undefined)));
@@ -203,8 +199,7 @@ export function ludoraGameRoutes(options: LudoraGameOptions): Hono {
   });
   routes.delete("/cookies", (c) => {
     const cookies = cookiesOf(c);
-    for (const cookie of cookies)
-      c.header("Set-Cookie", `${cookie.name}=; ${cookieAttributes(c, 0)}`, { append: true });
+    for (const cookie of cookies) deleteCookie(c, cookie.name, cookieOptions(c));
     return c.json({ removed: cookies.length });
   });
   routes.post("/auth/sign-out", (c) => {

@@ -47,7 +47,7 @@ function useDevice(tag: string): void {
 beforeEach(async () => {
   localStorage.clear();
   await LocalData.open(localStorage);
-  AppTranslations.setLibraryLocale(null);
+  void AppTranslations.setLibraryLocale(null);
   useDevice("en-US");
 });
 
@@ -73,7 +73,7 @@ describe("AppTranslations.locale", () => {
 
   it("prefers the chosen locale, then the pages' locale, then the device's", () => {
     useDevice("ja-JP");
-    AppTranslations.setLibraryLocale(new AppLocale("ko", "KR"));
+    void AppTranslations.setLibraryLocale(new AppLocale("ko", "KR"));
     expect(AppTranslations.appLanguageCode).toBe("ko_KR");
     LocalData.currentLocale = new AppLocale("fr");
     expect(AppTranslations.appLanguageCode).toBe("fr");

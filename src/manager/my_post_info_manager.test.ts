@@ -22,12 +22,12 @@ const answering = (answer: unknown) => vi.fn<AuthRpc>(async () => answer);
 const failing = () => vi.fn<AuthRpc>(() => Promise.reject(new Error("networkError")));
 
 beforeEach(() => {
-  AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+  void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
   LocalData.cachedPostInfo = {};
 });
 
 afterEach(() => {
-  AppTranslations.setLibraryLocale(null);
+  void AppTranslations.setLibraryLocale(null);
   vi.restoreAllMocks();
 });
 

@@ -274,7 +274,7 @@ describe("a route opened over itself", () => {
         expect(registry.isRegistered(type, first!.tag)).toBe(true);
         expect(registry.isRegistered(type, second!.tag)).toBe(true);
       }
-      navigation.offAllNamed("/friends");
+      void navigation.offAllNamed("/friends");
     },
   );
 });

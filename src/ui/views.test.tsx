@@ -179,7 +179,7 @@ describe("MyAppBar", () => {
     const dot = () =>
       screen.getByText("Edit").closest("span[style*='relative']")!.querySelectorAll("[aria-hidden]");
     expect(dot().length).toBe(0);
-    act(() => (badge.on = true));
+    void act(() => (badge.on = true));
     expect(dot().length).toBe(1);
   });
 });

@@ -51,7 +51,7 @@ interface FormatCall {
 
 function formatCalls(): FormatCall[] {
   const config = ts.getParsedCommandLineOfConfigFile(
-    `${root}tsconfig.json`,
+    `${root}tsconfig.app.json`,
     {},
     {
       ...ts.sys,

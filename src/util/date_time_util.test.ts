@@ -17,12 +17,12 @@ function ago(ms: number): Date {
 
 beforeEach(() => {
   AppClock.now = () => now;
-  AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+  void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
 });
 
 afterEach(() => {
   AppClock.now = () => new Date();
-  AppTranslations.setLibraryLocale(null);
+  void AppTranslations.setLibraryLocale(null);
 });
 
 describe("DateTimeUtil", () => {

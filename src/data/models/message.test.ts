@@ -26,7 +26,7 @@ const read = (overrides: WireMap = {}, loginUserId = "me") =>
 afterEach(() => {
   AppClock.now = () => new Date();
   LocalData.currentSignInUserId = null;
-  AppTranslations.setLibraryLocale(null);
+  void AppTranslations.setLibraryLocale(null);
 });
 
 describe("MessageEx.fromMap", () => {

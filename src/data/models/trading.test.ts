@@ -29,13 +29,13 @@ function proposal(side: Side, overrides: WireMap = {}): Trading {
 
 beforeEach(() => {
   AppClock.now = () => now;
-  AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+  void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
   LocalData.currentSignInUserId = "me";
 });
 
 afterEach(() => {
   AppClock.now = () => new Date();
-  AppTranslations.setLibraryLocale(null);
+  void AppTranslations.setLibraryLocale(null);
   LocalData.currentSignInUserId = null;
 });
 

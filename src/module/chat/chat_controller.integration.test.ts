@@ -127,7 +127,7 @@ describe.each(testEngines())("the one-to-one chat against the back end on %s", (
       };
       const count = (id: string) => chat.messages.filter((message) => message.id === id).length;
 
-      hold();
+      void hold();
       const first = received(2);
       const receiving = list.messageReceived([first]);
       expect(chat.messages[0]).toBe(first);
@@ -146,7 +146,7 @@ describe.each(testEngines())("the one-to-one chat against the back end on %s", (
       expect(count(first.id)).toBe(1);
       expect((await realm.message.get(first.id))?.contentLanguage).toBe("en");
 
-      hold();
+      void hold();
       const recall = received(3, {
         message_type: "system",
         msg_data: {

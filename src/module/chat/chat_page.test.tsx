@@ -72,10 +72,10 @@ describe("the bubble of each kind of message", () => {
   });
 
   it("names the invitation's team", () => {
-    AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+    void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
     const { container } = render(<>{buildMessageBubble(systemMessage({ type: 9, ...team }), chat)}</>);
     expect(container.textContent).toContain("Club");
-    AppTranslations.setLibraryLocale(null);
+    void AppTranslations.setLibraryLocale(null);
   });
 });
 

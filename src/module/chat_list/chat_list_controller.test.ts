@@ -557,14 +557,14 @@ describe("the user's channel", () => {
 describe("failures and removal", () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    AppTranslations.setLibraryLocale(null);
+    void AppTranslations.setLibraryLocale(null);
   });
 
   it("shows the network error when the first loads fail", async () => {
     const offline = () => {
       throw new Error("offline");
     };
-    AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
+    void AppTranslations.setLibraryLocale(new AppLocale("en", "US"));
     const { controller } = await setUp({
       get_all_room_participants: offline,
       get_latest_team_messages: offline,

@@ -72,7 +72,7 @@ describe("the chat list page", () => {
     const controller = mount(new RoomsLoaded([news]));
     const clear = () => screen.queryAllByRole("button", { name: "Clear" }).length;
     expect(clear()).toBe(0);
-    act(() => runInAction(() => (controller.roomState = new RoomsLoaded([news, team]))));
+    void act(() => runInAction(() => (controller.roomState = new RoomsLoaded([news, team]))));
     expect(screen.getAllByTestId("chat-room")).toHaveLength(1);
     expect(screen.getByTestId("chat-room").textContent).toContain("Bob: hi all");
     expect(clear()).toBe(1);

@@ -252,7 +252,7 @@ export class FriendsController extends LoadableController implements Lifecycle {
   async willDeleteSelectedFriends(): Promise<void> {
     const selected = this.selectedFriends;
     if (selected.length === 0) return;
-    if (await this.parts.confirmDeleteFriends(selected.length)) this.deleteFriends(selected);
+    if (await this.parts.confirmDeleteFriends(selected.length)) void this.deleteFriends(selected);
   }
 
   /** Deletes in the background under the loading overlay; the lists are reloaded either way. */

@@ -127,7 +127,7 @@ describe("MyTradingListPage", () => {
     const pending = await screen.findByTestId("trading-list-pending");
     expect(within(pending).getByText("No proposals yet")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Bulk process" })).toBeNull();
-    act(() => fireEvent.click(tabs()[2]!));
+    void act(() => fireEvent.click(tabs()[2]!));
     const closed = await screen.findByTestId("trading-list-closed");
     expect(within(closed).getByText(/trade history/)).toBeTruthy();
   });

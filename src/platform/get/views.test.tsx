@@ -290,9 +290,9 @@ describe("overlays", () => {
     expect(leaving!.contains(element)).toBe(true);
     expect(leaving!.hasAttribute("inert")).toBe(true);
     expect(open!.hasAttribute("inert")).toBe(false);
-    act(() => vi.advanceTimersByTime(99));
+    void act(() => vi.advanceTimersByTime(99));
     expect(screen.queryByText("fading")).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    void act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByText("fading")).toBeNull();
     fireEvent.click(screen.getByText("next"));
     await expect(next).resolves.toBe(2);
@@ -322,9 +322,9 @@ describe("overlays", () => {
       overlays.showToast("long", { durationMs: 3000 });
     });
     expect(screen.getByRole("status").textContent).toBe("shortlong");
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole("status").textContent).toBe("long");
-    act(() => vi.advanceTimersByTime(2000));
+    void act(() => vi.advanceTimersByTime(2000));
     expect(screen.queryByRole("status")).toBeNull();
   });
 

@@ -49,7 +49,7 @@ describe("SearchActionWidget", () => {
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "dog" } });
     fireEvent.click(screen.getByRole("button", { name: "Clear" }));
-    act(() => vi.advanceTimersByTime(300));
+    void act(() => vi.advanceTimersByTime(300));
     expect(onSearch.mock.calls).toEqual([[""]]);
     vi.useRealTimers();
   });

@@ -67,14 +67,14 @@ describe("StickerFilterResult", () => {
     expect(within(screen.getByTestId("filter-sets")).getAllByRole("button")).toHaveLength(6);
     expect(screen.getByRole("button", { name: "Select All" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "SET 5 Set 5" }));
-    act(() => (controller.keyword = "s6"));
+    void act(() => (controller.keyword = "s6"));
     // Only set 6 matches now: position 4 lies outside the one matching set.
     expect(within(screen.getByTestId("filter-sets")).getAllByRole("button")).toHaveLength(1);
     expect(stickerRows()).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "SET 6 Set 6" }));
     expect(stickerRows().map((row) => row.textContent)).toEqual(["2S6a"]);
     expect(screen.queryByRole("button", { name: "Select All" })).toBeNull();
-    act(() => (controller.keyword = "nothing like it"));
+    void act(() => (controller.keyword = "nothing like it"));
     expect(screen.getByText("Not Found")).toBeTruthy();
     expect(screen.getByTestId("sticker-filter-result").style.flex).toMatch(/^3/);
   });

@@ -191,7 +191,7 @@ export class ADManager {
     }
     if (safetyNet) await this.startSafetyNet(scene, sessionId, outcome);
     TaEvents.adShow(scene);
-    this.presenter()
+    void this.presenter()
       .showPresentAvailableAd(scene, verification)
       .catch((error: unknown) => {
         KXLogger.error(`showing the ${scene} ad failed: ${String(error)}`);

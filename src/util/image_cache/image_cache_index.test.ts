@@ -1,4 +1,3 @@
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   MemoryImageCacheIndex,
@@ -6,13 +5,14 @@ import {
   type ImageCacheRules,
 } from "./image_cache_index.ts";
 import { SqliteImageCacheIndex } from "./sqlite_image_cache_index.ts";
+import { initSqlite, type Sqlite3 } from "./sqlite_init.ts";
 
 const day = 86_400_000;
 const rules: ImageCacheRules = { stalePeriodMs: 30 * day, maxObjects: 3 };
 
-let sqlite: Awaited<ReturnType<typeof sqlite3InitModule>>;
+let sqlite: Sqlite3;
 beforeAll(async () => {
-  sqlite = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  sqlite = await initSqlite();
 });
 
 /** The SQLite index on a fresh in-memory database, as the worker opens it over its file. */

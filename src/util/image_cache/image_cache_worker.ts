@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { SqliteImageCacheIndex } from "./sqlite_image_cache_index.ts";
+import { initSqlite, type Sqlite3 } from "./sqlite_init.ts";
 import { answer, type IndexReply, type IndexRequest } from "./image_cache_protocol.ts";
 
 // The image cache's index in SQLite over the private file system's pool of access handles, which
@@ -13,8 +13,6 @@ const reply = (message: IndexReply) => scope.postMessage(message);
 // A page that reloads starts its worker while the old page's worker may still hold the pool.
 const attempts = 5;
 const retryDelayMs = 200;
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 async function installPool(sqlite3: Sqlite3) {
   for (let attempt = 1; ; attempt += 1) {
@@ -31,7 +29,7 @@ async function installPool(sqlite3: Sqlite3) {
 }
 
 async function openIndex(): Promise<SqliteImageCacheIndex> {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const sqlite3 = await initSqlite();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb("/swapora_image_cache.sqlite3");
   return new SqliteImageCacheIndex({

@@ -93,10 +93,10 @@ describe("UserOnlineUtil", () => {
     const beat = heartbeatWith({ random: () => draws.shift() ?? 0 });
     await beat.util.heartbeat();
     await vi.advanceTimersByTimeAsync(60_000);
-    beat.sleep();
+    void beat.sleep();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(beat.sends).toHaveLength(1);
-    beat.wake();
+    void beat.wake();
     await vi.advanceTimersByTimeAsync(128_000);
     expect(beat.sentAt()).toEqual([0, 660, 788]);
   });
@@ -104,16 +104,16 @@ describe("UserOnlineUtil", () => {
   it("starts the timer on a wake-up within 10 s of the last beat but sends nothing at once", async () => {
     const beat = heartbeatWith();
     await beat.util.heartbeat();
-    beat.sleep();
+    void beat.sleep();
     await vi.advanceTimersByTimeAsync(9_000);
-    beat.wake();
+    void beat.wake();
     await vi.advanceTimersByTimeAsync(0);
     expect([beat.sends.length, beat.util.isBeating]).toEqual([1, true]);
   });
 
   it("does not beat on wake-up for a signed-out user", async () => {
     const beat = heartbeatWith({ isSignedIn: () => false });
-    beat.wake();
+    void beat.wake();
     await vi.advanceTimersByTimeAsync(0);
     expect(beat.util.isBeating).toBe(false);
   });

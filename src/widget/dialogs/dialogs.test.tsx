@@ -66,7 +66,7 @@ describe("the alert's answer", () => {
     fireEvent.click(button("OK"));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(dialogs().length).toBe(1);
-    act(() => onConfirm.mock.calls[0]![0](true));
+    void act(() => onConfirm.mock.calls[0]![0](true));
     await expect(answer).resolves.toBe(true);
   });
 
@@ -243,7 +243,7 @@ describe("the text entry", () => {
     fireEvent.change(field, { target: { value: "  " } });
     fireEvent.click(button("OK"));
     expect(onOk).toHaveBeenCalledWith("  ", expect.any(Function));
-    act(() => onOk.mock.calls[0]![1]("kept"));
+    void act(() => onOk.mock.calls[0]![1]("kept"));
     await expect(answer).resolves.toBe("kept");
   });
 

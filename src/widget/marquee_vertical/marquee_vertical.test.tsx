@@ -19,8 +19,8 @@ describe("MarqueeVertical", () => {
     );
     const seen = [middle()?.textContent];
     for (let slide = 0; slide < 3; slide++) {
-      act(() => vi.advanceTimersByTime(5500));
-      act(() => vi.advanceTimersByTime(500));
+      void act(() => vi.advanceTimersByTime(5500));
+      void act(() => vi.advanceTimersByTime(500));
       seen.push(middle()?.textContent);
     }
     expect(seen).toEqual(["line 0", "line 1", "line 2", "line 0"]);
@@ -29,15 +29,15 @@ describe("MarqueeVertical", () => {
   it("keeps a single line still, and starts moving from the first once a second arrives", () => {
     const build = (index: number) => <span>line {index}</span>;
     const { rerender } = render(<MarqueeVertical itemCount={1} lineHeight={20} itemBuilder={build} />);
-    act(() => vi.advanceTimersByTime(11_000));
+    void act(() => vi.advanceTimersByTime(11_000));
     expect(screen.getByText("line 0")).toBeTruthy();
     rerender(<MarqueeVertical itemCount={2} lineHeight={20} itemBuilder={build} />);
     expect(middle()?.textContent).toBe("line 0");
     // The next 5.5 s tick is at 16.5 s.
-    act(() => vi.advanceTimersByTime(5000));
+    void act(() => vi.advanceTimersByTime(5000));
     expect(middle()?.textContent).toBe("line 0");
-    act(() => vi.advanceTimersByTime(500));
-    act(() => vi.advanceTimersByTime(500));
+    void act(() => vi.advanceTimersByTime(500));
+    void act(() => vi.advanceTimersByTime(500));
     expect(middle()?.textContent).toBe("line 1");
   });
 });

@@ -91,7 +91,7 @@ describe("TranslatableTextWidget", () => {
     const press = () => {
       const area = screen.getByTestId("translatable-text");
       fireEvent.pointerDown(screen.queryByRole("link") ?? area);
-      act(() => vi.advanceTimersByTime(600));
+      void act(() => vi.advanceTimersByTime(600));
       fireEvent.pointerUp(area);
       fireEvent.click(screen.queryByRole("link") ?? area);
     };

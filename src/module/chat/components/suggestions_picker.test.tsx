@@ -64,7 +64,7 @@ describe("SuggestionsPicker", () => {
     vi.useFakeTimers();
     const row = screen.getByText("BYE").parentElement!;
     fireEvent.pointerDown(row);
-    act(() => vi.advanceTimersByTime(600));
+    void act(() => vi.advanceTimersByTime(600));
     fireEvent.pointerUp(row);
     fireEvent.click(row);
     expect(calls.deleted).toEqual(["bye"]);

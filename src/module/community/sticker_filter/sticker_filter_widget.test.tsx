@@ -101,7 +101,7 @@ describe("StickerFilterWidget", () => {
     manager.keywordController.setText("do");
     act(() => manager.show());
     expect(manager.showSearch).toBe(true);
-    act(() => (manager.filterController.keyword = "do"));
+    void act(() => (manager.filterController.keyword = "do"));
     expect(row("Cat")).toBeUndefined();
     fireEvent.click(screen.getByRole("button", { name: "Reset" }));
     expect([manager.keywordController.text, manager.filterController.keyword, panels().length]).toEqual([
