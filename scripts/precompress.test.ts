@@ -36,3 +36,10 @@ it("compresses a content once, and again only when it changes", async () => {
   expect(brotliDecompressSync(readFileSync(path.join(dist, "engine.js.br"))).toString()).toBe(engine);
   expect(gunzipSync(readFileSync(path.join(dist, "app.js.gz"))).toString()).toBe(app(2));
 });
+
+it("compresses files of the same content once, side by side", async () => {
+  const shared = "export const same = true;\n".repeat(100);
+  const run = await buildAndCompress({ "a.js": shared, "b.js": shared, "c.js": shared });
+  expect(run).toEqual({ copies: 6, compressed: 1 });
+  expect(gunzipSync(readFileSync(path.join(dist, "c.js.gz"))).toString()).toBe(shared);
+});

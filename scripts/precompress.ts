@@ -48,11 +48,18 @@ export async function precompressDir(
     }),
   );
   const large = texts.filter((text) => text.body.byteLength >= minimumBytes);
-  onStart(large.filter((text) => !text.cached).length);
+  const fresh = new Set(large.filter((text) => !text.cached).map((text) => text.key));
+  onStart(fresh.size);
+  // Files of the same content share one entry, made once.
+  const making = new Map<string, Promise<void>>();
+  const made = (entry: string, key: string, body: Buffer) => {
+    if (!making.has(key)) making.set(key, compressInto(entry, body, encodings));
+    return making.get(key)!;
+  };
   const written = await Promise.all(
     large.map(async ({ file, body, key, cached }) => {
       const entry = path.join(cacheDir, key);
-      if (!cached) await compressInto(entry, body, encodings);
+      if (!cached) await made(entry, key, body);
       let copies = 0;
       for (const encoding of encodings) {
         const copy = path.join(entry, encoding);
@@ -66,7 +73,7 @@ export async function precompressDir(
   await pruneCache(cacheDir, new Set(large.map((text) => text.key)));
   return {
     copies: written.reduce((sum, n) => sum + n, 0),
-    compressed: large.filter((text) => !text.cached).length,
+    compressed: fresh.size,
   };
 }
 
