@@ -2,8 +2,10 @@
 // each timed from the tap to the first frame that shows what it opens: an album set's sticker grid, the
 // trades tab's rows, a trade's detail, the chat tab's rows and a room's bubbles; then the scroll frames
 // of the home and of a room. Ten partners each send the user a proposal and a chat message (one room
-// holds 30). Five runs each (BENCH_RUNS), min / median / max beside each goal. Not part of the test run.
-import type { Page } from "@playwright/test";
+// holds 30). Five runs each (BENCH_RUNS), min / median / max beside each goal; BENCH_PROFILE=<step>
+// (set, tradesFirst, trades, trade, chat, room) also prints where that step's first run spends its
+// time. Not part of the test run.
+import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
@@ -121,13 +123,57 @@ const tab = (page: Page, index: number) => () =>
 
 type Sample = Record<string, number>;
 
-async function oneRun(page: Page): Promise<Sample> {
+const profiled = process.env.BENCH_PROFILE;
+
+/** The functions that ran longest by themselves in a CPU profile, one line each. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function topFunctions(profile: CpuProfile, count = 20): string[] {
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  for (const [index, id] of (profile.samples ?? []).entries()) {
+    const frame = byId.get(id)!.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").at(-1)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[index + 1] ?? 0) / 1000);
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/** Times the taps of one run; the step named by BENCH_PROFILE is also profiled (first run only). */
+function tapTimer(page: Page, cdp: CDPSession, sample: Sample, profile: boolean) {
+  return async (key: string, tap: () => Promise<void>, selector: string, count = 1) => {
+    const profiling = profile && key === profiled;
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    sample[key] = await tapToFrame(page, tap, selector, count);
+    if (!profiling) return;
+    const { profile: taken } = await cdp.send("Profiler.stop");
+    console.log(`where ${key} spends its time (self time, CPU ${cpuSlowdown}× slower):`);
+    console.log(topFunctions(taken).join("\n"));
+  };
+}
+
+const tradeRows = '[data-testid="trading-list-pending"] [data-testid="order-item"]';
+
+async function oneRun(page: Page, cdp: CDPSession, profile: boolean): Promise<Sample> {
   const sample: Sample = {};
+  const timeTap = tapTimer(page, cdp, sample, profile);
   await page.goto("/");
   await page.getByTestId("home-owned-count").waitFor();
   await idle(page);
-  sample.set = await tapToFrame(
-    page,
+  await timeTap(
+    "set",
     () => page.getByTestId("home-album-grid").getByTestId("album-item").first().click(),
     'section[data-route="/album_detail"] [data-sticker-id]',
   );
@@ -135,33 +181,23 @@ async function oneRun(page: Page): Promise<Sample> {
   await idle(page);
   sample.home = await scrollMedian(page, "home-album-scroll", 40);
   // The tab twice: its first show, and a show again after another tab, as a user goes back and forth.
-  sample.tradesFirst = await tapToFrame(
-    page,
-    tab(page, 1),
-    '[data-testid="trading-list-pending"] [data-testid="order-item"]',
-    partnerCount,
-  );
+  await timeTap("tradesFirst", tab(page, 1), tradeRows, partnerCount);
   await idle(page);
   await tab(page, 0)();
   await idle(page);
-  sample.trades = await tapToFrame(
-    page,
-    tab(page, 1),
-    '[data-testid="trading-list-pending"] [data-testid="order-item"]',
-    partnerCount,
-  );
+  await timeTap("trades", tab(page, 1), tradeRows, partnerCount);
   await idle(page);
-  sample.trade = await tapToFrame(
-    page,
+  await timeTap(
+    "trade",
     () => page.getByTestId("trading-list-pending").getByTestId("order-item").first().click(),
     '[data-testid="trade-detail"] [data-testid="their-info"]',
   );
   await page.goBack();
   await idle(page);
-  sample.chat = await tapToFrame(page, tab(page, 2), '[data-testid="chat-room"]', partnerCount);
+  await timeTap("chat", tab(page, 2), '[data-testid="chat-room"]', partnerCount);
   await idle(page);
-  sample.room = await tapToFrame(
-    page,
+  await timeTap(
+    "room",
     () => page.getByTestId("chat-room").filter({ hasText: "partner 0" }).click(),
     '[data-testid="chat-bubble"]',
     20,
@@ -217,7 +253,7 @@ async function main(): Promise<void> {
       );
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-      samples.push(await oneRun(page));
+      samples.push(await oneRun(page, cdp, run === 0));
       console.log(
         `run ${run + 1}: ${JSON.stringify(samples.at(-1), (_, v: unknown) => (typeof v === "number" ? Math.round(v) : v))}`,
       );
