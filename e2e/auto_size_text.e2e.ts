@@ -29,10 +29,11 @@ const texts = [
 ];
 const widths = Array.from({ length: 15 }, (_, index) => 60 + index * 10);
 const shapes = [
-  { maxLines: 2, height: 32, sizes: [14, 11, 9] },
-  { maxLines: 2, height: 24, sizes: [14, 11, 9] },
-  { maxLines: 1, height: 32, sizes: [18, 16, 14, 12, 10] },
-  { maxLines: 1, height: 14, sizes: [18, 16, 14, 12, 10] },
+  { maxLines: 2, height: 32, sizes: [14, 11, 9], lineHeight: 1.05 },
+  { maxLines: 2, height: 24, sizes: [14, 11, 9], lineHeight: 1.05 },
+  { maxLines: 2, height: 30, sizes: [14, 11, 9] },
+  { maxLines: 1, height: 32, sizes: [18, 16, 14, 12, 10], lineHeight: 1.05 },
+  { maxLines: 1, height: 14, sizes: [18, 16, 14, 12, 10], lineHeight: 1.05 },
 ];
 
 test("a text measured once takes the size that stepping down one preset at a time would give", async ({

@@ -9,6 +9,8 @@ export interface SizeCase {
   height: number;
   maxLines: number;
   sizes: number[];
+  /** The line height as a factor of the size; the font's own when missing. */
+  lineHeight?: number;
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -48,7 +50,7 @@ export async function chosenSizes(cases: SizeCase[]): Promise<{ chosen: number; 
         >
           <AutoSizeText
             text={item.text}
-            style={{ fontWeight: 600, height: 1.05 }}
+            style={{ fontWeight: 600, height: item.lineHeight }}
             presetFontSizes={item.sizes}
             maxLines={item.maxLines}
             textAlign="center"
