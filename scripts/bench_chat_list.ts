@@ -13,11 +13,11 @@ import path from "node:path";
 import { scrollFrameTimes } from "../e2e/support/frame_times.ts";
 import { publishableKey, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
-import { testClient } from "../server/testing/test_client.ts";
 import {
   atRate,
   cpuRates,
   measureOnBothEngines,
+  namedGuest,
   paintedWhen,
   phoneContextOptions,
   slowCpu,
@@ -44,14 +44,7 @@ async function say(partner: Partner, content: string): Promise<void> {
 
 /** A signed-in guest with a name and a room with A holding one message. */
 async function partner(url: string, key: string, aId: string, index: number): Promise<Partner> {
-  const client = testClient(url, key);
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error("no user");
-  const named = await client
-    .from("profiles")
-    .update({ username: `bench_${index}` })
-    .eq("id", data.user.id);
-  if (named.error) throw new Error(named.error.message);
+  const { client } = await namedGuest(url, key, `bench_${index}`);
   const room = await client.rpc("create_new_room", { other_user_id: aId, target_proposal_id: -1 });
   if (room.error) throw new Error(room.error.message);
   const made = { client, room: room.data as string };

@@ -15,6 +15,7 @@ import { settled, startSignedIn } from "../e2e/support/login_helpers.ts";
 import { startProcessServer } from "../e2e/support/process_server.ts";
 import { serviceClient } from "../e2e/support/service_role.ts";
 import {
+  acceptedTrade,
   atRate,
   cpuRates,
   measureOnBothEngines,
@@ -32,24 +33,6 @@ const stored = {
   doneCount: "2",
 };
 const timedSends = 200;
-
-async function acceptedTrade(service: SupabaseClient, senderId: string, receiverId: string): Promise<number> {
-  const { data, error } = await service
-    .from("proposals")
-    .insert({
-      sender_id: senderId,
-      receiver_id: receiverId,
-      type: "send",
-      status: "accept",
-      sender_sticker_ids: ["ocean_1"],
-      receiver_sticker_ids: ["ocean_2", "ocean_3"],
-      expire_at: new Date(Date.now() + 72 * 3_600_000).toISOString(),
-    })
-    .select("id")
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: number }).id;
-}
 
 /** B's messages of the room: one in ten an image, one in twenty-five a system message. */
 async function fillRoom(client: SupabaseClient, room: string, bId: string, aId: string, image: string) {

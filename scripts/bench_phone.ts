@@ -1,8 +1,10 @@
 // The phone of the end-to-end tests, for the benchmarks that measure in Chromium.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "@playwright/test";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import playwrightConfig from "../playwright.config.ts";
+import { testClient } from "../server/testing/test_client.ts";
 import { percentile, withPostgres } from "./bench_support.ts";
 
 export function phoneContextOptions(): BrowserContextOptions {
@@ -79,4 +81,41 @@ export function spreadMs(times: number[]): string {
 /** What a CPU rate of `cpuRates` adds to a line's label. */
 export function atRate(rate: number): string {
   return rate === 1 ? "" : ` (receiving page's CPU slowed ${rate}×)`;
+}
+
+/** A signed-in guest of the server at `url` (publishable key `key`) with the user name `username`. */
+export async function namedGuest(
+  url: string,
+  key: string,
+  username: string,
+): Promise<{ client: SupabaseClient; id: string }> {
+  const client = testClient(url, key);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error("no user");
+  const named = await client.from("profiles").update({ username }).eq("id", data.user.id);
+  if (named.error) throw new Error(named.error.message);
+  return { client, id: data.user.id };
+}
+
+/** An accepted one-for-two proposal, stored past row-level security; its id. */
+export async function acceptedTrade(
+  service: SupabaseClient,
+  senderId: string,
+  receiverId: string,
+): Promise<number> {
+  const { data, error } = await service
+    .from("proposals")
+    .insert({
+      sender_id: senderId,
+      receiver_id: receiverId,
+      type: "send",
+      status: "accept",
+      sender_sticker_ids: ["ocean_1"],
+      receiver_sticker_ids: ["ocean_2", "ocean_3"],
+      expire_at: new Date(Date.now() + 72 * 3_600_000).toISOString(),
+    })
+    .select("id")
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: number }).id;
 }

@@ -5,7 +5,12 @@ import type { Page } from "@playwright/test";
  * median, 95th percentile and longest frame, for the benchmark printouts.
  */
 export async function scrollFrameTimes(page: Page, testId: string, step: number): Promise<string> {
-  const frames = await page.evaluate(
+  return `scroll frames ${describeFrames(await scrollFrameLengths(page, testId, step))}`;
+}
+
+/** The frame lengths, shortest first, while the element of `testId` scrolls by `step` on each of 120 frames. */
+export function scrollFrameLengths(page: Page, testId: string, step: number): Promise<number[]> {
+  return page.evaluate(
     async ({ testId, step }) => {
       const scroller = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
       const times: number[] = [];
@@ -21,7 +26,6 @@ export async function scrollFrameTimes(page: Page, testId: string, step: number)
     },
     { testId, step },
   );
-  return `scroll frames ${describeFrames(frames)}`;
 }
 
 /** Median, 95th percentile and longest of frame lengths sorted from the shortest. */

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { observable } from "mobx";
+import { observer } from "mobx-react-lite";
 import { AppLocale } from "../../app_translations/app_locale.ts";
 import { RedDotManager, RedDotType } from "../../manager/red_dot_manager.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
@@ -87,5 +89,42 @@ describe("the bottom bar", () => {
     expect(panel.dataset.tab).toBe("2");
     expect(panel.textContent).toBe("Coming soon");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+});
+
+describe("the tab area", () => {
+  const list = observable({ rows: ["a"] });
+  const Rows = observer(function Rows() {
+    return (
+      <ul>
+        {list.rows.map((row) => (
+          <li key={row} data-testid="row">
+            {row}
+          </li>
+        ))}
+      </ul>
+    );
+  });
+  const withTradesPage = () =>
+    rootTabPages.map((page) => (page.kind === "MyTradingListPage" ? { ...page, view: Rows } : page));
+
+  it("keeps the trades list built while another tab shows, and redraws it when its data changes", () => {
+    const controller = renderShell(withTradesPage());
+    act(() => controller.onSimpleChangeTab(1));
+    const row = screen.getByTestId("row");
+    act(() => controller.onSimpleChangeTab(2));
+    expect(screen.getByRole("tabpanel").dataset.tab).toBe("2");
+    act(() => controller.onSimpleChangeTab(1));
+    expect(screen.getByRole("tabpanel").dataset.tab).toBe("1");
+    // The same elements: the list was not built again.
+    expect(screen.getByTestId("row")).toBe(row);
+
+    act(() => list.rows.push("b"));
+    expect(screen.getAllByTestId("row").map((item) => item.textContent)).toEqual(["a", "b"]);
+    act(() => controller.onSimpleChangeTab(0));
+    act(() => list.rows.push("c"));
+    act(() => controller.onSimpleChangeTab(1));
+    expect(screen.getAllByTestId("row").map((item) => item.textContent)).toEqual(["a", "b", "c"]);
+    expect(screen.getAllByTestId("row")[0]).toBe(row);
   });
 });

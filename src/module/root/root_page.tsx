@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { Suspense, useEffect, useState } from "react";
+import { Activity, Suspense, useEffect, useState, type ReactNode } from "react";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
@@ -50,24 +50,41 @@ const RootPage = observer(function RootPage() {
   );
 });
 
+/** Tab pages that stay built while another tab shows, so that showing them again draws no new rows. */
+const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage"]);
+
 /**
- * Only the selected page is built. A tab whose page is not part of the app yet says so; the shell is
- * the bottom of the stack, so it has no back button.
+ * Only the selected page is built, but for the trades list, which once shown is kept hidden (and
+ * redrawn only when its data changes). A tab whose page is not part of the app yet says so; the shell
+ * is the bottom of the stack, so it has no back button.
  */
 const TabBody = observer(function TabBody({ controller }: { controller: RootController }) {
-  const Page = controller.tabPages[controller.currentTab]?.view ?? null;
+  const [shownKinds, setShownKinds] = useState<ReadonlySet<string>>(() => new Set());
+  const current = controller.tabPages[controller.currentTab];
+  const currentKind = current?.kind;
+  useEffect(() => {
+    if (currentKind && keptBuiltKinds.has(currentKind) && !shownKinds.has(currentKind))
+      setShownKinds(new Set([...shownKinds, currentKind]));
+  }, [currentKind, shownKinds]);
+  return controller.tabPages.map((page, index) => {
+    const visible = page === current;
+    if (!visible && !shownKinds.has(page.kind)) return null;
+    const Page = page.view;
+    return (
+      <Activity key={page.kind} mode={visible ? "visible" : "hidden"}>
+        <TabPanel index={index}>{Page ? <Page /> : <ComingSoonPage showBack={false} />}</TabPanel>
+      </Activity>
+    );
+  });
+});
+
+function TabPanel({ index, children }: { index: number; children: ReactNode }) {
   return (
-    <div className={styles.tabPage} role="tabpanel" data-tab={controller.currentTab}>
-      {Page ? (
-        <Suspense fallback={null}>
-          <Page />
-        </Suspense>
-      ) : (
-        <ComingSoonPage showBack={false} />
-      )}
+    <div className={styles.tabPage} role="tabpanel" data-tab={index}>
+      <Suspense fallback={null}>{children}</Suspense>
     </div>
   );
-});
+}
 
 const RootBottomBar = observer(function RootBottomBar({ controller }: { controller: RootController }) {
   const dots = RedDotManager.shared;
