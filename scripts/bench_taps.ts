@@ -127,7 +127,10 @@ const profiled = process.env.BENCH_PROFILE;
 
 /** The functions that ran longest by themselves in a CPU profile, one line each. */
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples?: number[];
   timeDeltas?: number[];
 }
