@@ -119,10 +119,10 @@ describe("the tab area", () => {
     // The same elements: the list was not built again.
     expect(screen.getByTestId("row")).toBe(row);
 
-    act(() => list.rows.push("b"));
+    act(() => void list.rows.push("b"));
     expect(screen.getAllByTestId("row").map((item) => item.textContent)).toEqual(["a", "b"]);
     act(() => controller.onSimpleChangeTab(0));
-    act(() => list.rows.push("c"));
+    act(() => void list.rows.push("c"));
     act(() => controller.onSimpleChangeTab(1));
     expect(screen.getAllByTestId("row").map((item) => item.textContent)).toEqual(["a", "b", "c"]);
     expect(screen.getAllByTestId("row")[0]).toBe(row);
