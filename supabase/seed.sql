@@ -841,13 +841,13 @@ insert into public.lottery_activities (card_ids, prize_list, background_img, max
      {"id": 3, "num": 3, "type": "ticket"}, {"id": 4, "num": 5, "type": "ticket"},
      {"id": 5, "num": 1, "type": "ticket"}, {"id": 6, "num": 2, "type": "ticket"},
      {"id": 7, "num": 3, "type": "ticket"}, {"id": 8, "num": 10, "type": "ticket"}]',
-   '/seed/lucky_wheel_segments.svg', 20,
+   'assets/images/lucky_wheel_segments.png', 20,
    now() - interval '1 hour', now() + interval '30 days', now() + interval '30 days 1 hour');
 
 -- The bonus tab: one banner for each reward page and a web activity of the local stand-in, each the
 -- app's banner art with its title on it.
 insert into public.bonus_entries (name, image_bg, url, i18n_name, is_guest_visit, sort_order)
-select d.name, '/seed/bonus_banner_bg.svg', d.url, d.titles::jsonb, d.guests, d.sort_order
+select d.name, 'assets/images/bonus_banner_bg.png', d.url, d.titles::jsonb, d.guests, d.sort_order
 from (values
   ('game_events', '/game_events', '{"en": "Game events", "es": "Eventos del juego"}', true, 1),
   ('lucky_draw', '/lucky_tickets', '{"en": "Lucky draw", "es": "Sorteo de la suerte"}', true, 2),

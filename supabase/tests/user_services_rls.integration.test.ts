@@ -40,7 +40,7 @@ describe.each(testEngines())("user tables and procedures on %s", (engine) => {
               now() between lottery_start_time and lottery_end_time as running
        from public.lottery_activities`,
     );
-    expect(lottery).toEqual({ art: "/seed/lucky_wheel_segments.svg", running: true, prizes: 8 });
+    expect(lottery).toEqual({ art: "assets/images/lucky_wheel_segments.png", running: true, prizes: 8 });
     const links = await backend.sql<{ link: string }>("select link from public.announcements order by id");
     expect(links.map((row) => row.link)).toEqual([
       "/standin/activity/news/welcome",
