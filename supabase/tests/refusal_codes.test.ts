@@ -37,8 +37,6 @@ function rangeOf(code: string): string | undefined {
   if (/^SW\d{3}$/.test(code) || /^20\d{3}$/.test(code) || code === "142001" || code === "142002") {
     return "older";
   }
-  // The lucky draw's, which its client reads by number.
-  if (/^2500[1-6]$/.test(code)) return "older";
   return undefined;
 }
 
