@@ -62,6 +62,6 @@ describe.each(testEngines())("function bodies on %s", (engine) => {
     });
     // A guest reaches the spin itself, which refuses guests.
     expect(answer.status).toBe(403);
-    expect(((await answer.json()) as { code: string }).code).toBe("25001");
+    expect(((await answer.json()) as { code: string }).code).toBe("14501");
   });
 });

@@ -158,40 +158,40 @@ describe.each(testEngines())("community posts on %s", (engine) => {
 
   const longText = "x".repeat(501);
   it.each<[string, Record<string, unknown>, string]>([
-    ["no text", general({ post_content: "  " }), "20008"],
-    ["501 characters", general({ post_content: longText }), "20008"],
-    ["ten images", general({ images: Array(10).fill("image/common/files/a1.png") }), "20019"],
-    ["an outside address", general({ images: ["http://other.host/a.png"] }), "20009"],
-    ["a climbing path", general({ images: ["image/../x"] }), "20009"],
-    ["another bucket", general({ images: ["avatar/common/files/a1.png"] }), "20009"],
-    ["a picture of someone else", general({ images: ["image/common/files/b1.png"] }), "20009"],
-    ["the featured tag", general({ tags: ["1"] }), "20010"],
-    ["two tags", general({ tags: ["2", "3"] }), "20019"],
-    ["no tag", general({ tags: null }), "20010"],
-    ["an unknown tag", general({ tags: ["99"] }), "20010"],
-    ["a number as text", general({ post_content: 5, tags: [2] }), "20019"],
-    ["an unknown type", general({ post_type: "sell" }), "20017"],
-    ["an unheld sticker", { post_type: "send", send_sticker_ids: ["cp_3"] }, "20011"],
-    ["an unknown sticker", { post_type: "send", send_sticker_ids: ["nope"] }, "20011"],
-    ["asking for a held sticker", { post_type: "ask", ask_sticker_ids: ["cp_3"] }, "20011"],
-    ["stars 0", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: 0 }, "20012"],
-    ["stars 31", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: 31 }, "20012"],
+    ["no text", general({ post_content: "  " }), "16508"],
+    ["501 characters", general({ post_content: longText }), "16508"],
+    ["ten images", general({ images: Array(10).fill("image/common/files/a1.png") }), "16519"],
+    ["an outside address", general({ images: ["http://other.host/a.png"] }), "16509"],
+    ["a climbing path", general({ images: ["image/../x"] }), "16509"],
+    ["another bucket", general({ images: ["avatar/common/files/a1.png"] }), "16509"],
+    ["a picture of someone else", general({ images: ["image/common/files/b1.png"] }), "16509"],
+    ["the featured tag", general({ tags: ["1"] }), "16510"],
+    ["two tags", general({ tags: ["2", "3"] }), "16519"],
+    ["no tag", general({ tags: null }), "16510"],
+    ["an unknown tag", general({ tags: ["99"] }), "16510"],
+    ["a number as text", general({ post_content: 5, tags: [2] }), "16519"],
+    ["an unknown type", general({ post_type: "sell" }), "16517"],
+    ["an unheld sticker", { post_type: "send", send_sticker_ids: ["cp_3"] }, "16511"],
+    ["an unknown sticker", { post_type: "send", send_sticker_ids: ["nope"] }, "16511"],
+    ["asking for a held sticker", { post_type: "ask", ask_sticker_ids: ["cp_3"] }, "16511"],
+    ["stars 0", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: 0 }, "16512"],
+    ["stars 31", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: 31 }, "16512"],
     [
       "stars 26 without six stars",
       { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: 26 },
-      "20012",
+      "16512",
     ],
-    ["stars as text", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: "x" }, "20012"],
+    ["stars as text", { post_type: "send", send_sticker_ids: ["cp_1"], star_amount: "x" }, "16512"],
     [
       "a gift with stars",
       { post_type: "send", send_sticker_ids: ["cp_1"], gift_sticker: true, star_amount: 3 },
-      "20012",
+      "16512",
     ],
-    ["a gift as text", { post_type: "send", send_sticker_ids: ["cp_1"], gift_sticker: "yes" }, "20020"],
+    ["a gift as text", { post_type: "send", send_sticker_ids: ["cp_1"], gift_sticker: "yes" }, "16520"],
     [
       "pictures on a send post",
       { post_type: "send", send_sticker_ids: ["cp_1"], images: ["image/common/files/a1.png"] },
-      "20019",
+      "16519",
     ],
   ])("refuses %s with its code and stores nothing", async (_, params, code) => {
     const { error } = await rpc(a, "create_post_v2", params);
@@ -202,7 +202,7 @@ describe.each(testEngines())("community posts on %s", (engine) => {
 
   it("refuses guests, bans with their codes, newcomers and posters at the limit", async () => {
     const guest = await backend.guest();
-    expect((await rpc(guest, "create_post_v2", general())).error?.code).toBe("20001");
+    expect((await rpc(guest, "create_post_v2", general())).error?.code).toBe("16501");
     for (const [status, code] of [
       ["24h", "16007"],
       ["72h", "16008"],
@@ -223,11 +223,11 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect((await rpc(a, "create_post_v2", general())).error).toBeNull();
 
     await backend.sql("update public.profiles set done_count = 2 where id = $1", [b.userId]);
-    expect((await rpc(b, "create_post_v2", general())).error?.code).toBe("20013");
+    expect((await rpc(b, "create_post_v2", general())).error?.code).toBe("16513");
     await backend.sql("update public.profiles set done_count = 3 where id = $1", [b.userId]);
 
     for (let i = 0; i < 4; i++) expect((await rpc(a, "create_post_v2", general())).error).toBeNull();
-    expect((await rpc(a, "create_post_v2", general())).error?.code).toBe("20014");
+    expect((await rpc(a, "create_post_v2", general())).error?.code).toBe("16514");
     expect((await rpc(a, "my_post_info")).data).toMatchObject({ post_num: 5, post_avaliable: false });
     await rpc(a, "delete_post_v2", { post_id: await lastPostId(a) });
     expect((await rpc(a, "create_post_v2", general())).error).toBeNull();
@@ -242,18 +242,18 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     ]);
     const edit = { post_id: id, p_post_content: "edited", p_images: [], p_tags: ["3"], p_star_amount: null };
 
-    expect((await rpc(b, "update_post_v2", edit)).error?.code).toBe("20007");
-    expect((await rpc(a, "update_post_v2", { ...edit, p_star_amount: 3 })).error?.code).toBe("20012");
-    expect((await rpc(a, "update_post_v2", { ...edit, p_tags: null })).error?.code).toBe("20010");
+    expect((await rpc(b, "update_post_v2", edit)).error?.code).toBe("16507");
+    expect((await rpc(a, "update_post_v2", { ...edit, p_star_amount: 3 })).error?.code).toBe("16512");
+    expect((await rpc(a, "update_post_v2", { ...edit, p_tags: null })).error?.code).toBe("16510");
     expect((await rpc(a, "update_post_v2", edit)).error).toBeNull();
     const feed = await rpc(b, "get_post_list_v3", {});
     expect(feed.data).toMatchObject([{ id, post_content: "edited", tags: ["3"], report_status: 0 }, {}]);
 
-    expect((await rpc(b, "delete_post_v2", { post_id: id })).error?.code).toBe("20007");
+    expect((await rpc(b, "delete_post_v2", { post_id: id })).error?.code).toBe("16507");
     expect((await rpc(a, "delete_post_v2", { post_id: id })).error).toBeNull();
-    expect((await rpc(a, "delete_post_v2", { post_id: id })).error?.code).toBe("20006");
+    expect((await rpc(a, "delete_post_v2", { post_id: id })).error?.code).toBe("16506");
     expect((await rpc(b, "get_post_list_v3", {})).data).toHaveLength(1);
-    expect((await rpc(a, "get_post_detail", { post_id: id })).error?.code).toBe("20006");
+    expect((await rpc(a, "get_post_detail", { post_id: id })).error?.code).toBe("16506");
     expect((await rpc(a, "my_post_list_v2", {})).data).toEqual([]);
   });
 
@@ -287,7 +287,7 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect((await rpc(a, "get_post_notice", { notice_type: "comment" })).data).toEqual([]);
 
     expect((await rpc(a, "update_post_push_flag", { post_push_flag: false })).error).toBeNull();
-    expect((await rpc(a, "update_post_push_flag", { post_push_flag: "no" })).error?.code).toBe("20020");
+    expect((await rpc(a, "update_post_push_flag", { post_push_flag: "no" })).error?.code).toBe("16520");
     await backend.sql("delete from push.messages");
     await rpc(c, "add_post_like", { post_id: id });
     expect(await pushes(a)).toEqual([]);
@@ -308,11 +308,11 @@ describe.each(testEngines())("community posts on %s", (engine) => {
       report_type: type,
       report_reason: reason,
     });
-    expect((await rpc(guest, "post_report_v2", report(1))).error?.code).toBe("20001");
-    expect((await rpc(a, "post_report_v2", report(1))).error?.code).toBe("20016");
+    expect((await rpc(guest, "post_report_v2", report(1))).error?.code).toBe("16501");
+    expect((await rpc(a, "post_report_v2", report(1))).error?.code).toBe("16516");
     for (const bad of [report(0), report(6), report("x"), report(2, "r".repeat(301))])
-      expect((await rpc(b, "post_report_v2", bad)).error?.code).toBe("20015");
-    expect((await rpc(b, "post_report_v2", { post_id: 999999, report_type: 1 })).error?.code).toBe("20006");
+      expect((await rpc(b, "post_report_v2", bad)).error?.code).toBe("16515");
+    expect((await rpc(b, "post_report_v2", { post_id: 999999, report_type: 1 })).error?.code).toBe("16506");
 
     expect((await rpc(b, "post_report_v2", report(5, "r".repeat(300)))).error).toBeNull();
     const rows = await backend.sql("select report_type from public.community_post_reports");
@@ -333,8 +333,8 @@ describe.each(testEngines())("community posts on %s", (engine) => {
       b.userId,
     ]);
     expect((await rpc(b, "get_post_list_v3", {})).data).toEqual([]);
-    expect((await rpc(b, "get_post_detail", { post_id: id })).error?.code).toBe("20006");
-    expect((await rpc(b, "add_post_like", { post_id: id })).error?.code).toBe("20006");
+    expect((await rpc(b, "get_post_detail", { post_id: id })).error?.code).toBe("16506");
+    expect((await rpc(b, "add_post_like", { post_id: id })).error?.code).toBe("16506");
     expect((await rpc(a, "get_post_notice", {})).data).toEqual([]);
     expect((await rpc(a, "get_post_notice_info")).data).toMatchObject({ unread_notice_num: 0 });
   });
@@ -369,16 +369,16 @@ describe.each(testEngines())("community posts on %s", (engine) => {
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
-    ["page_limit 500", "get_post_list_v3", { page_limit: 500 }, "20002"],
-    ["page_limit as text", "get_post_list_v3", { page_limit: "10" }, "20002"],
-    ["an injected order", "get_post_list_v3", { order_by: "id; drop" }, "20004"],
-    ["an unreadable cursor", "get_post_list_v3", { max_update_time: "yesterday-ish" }, "20003"],
-    ["a negative max_value", "get_post_list_v3", { order_by: "like_count", max_value: -1 }, "20005"],
-    ["tags as text", "get_post_list_v3", { tags_filter: "2" }, "20019"],
-    ["a general sticker feed", "get_sticker_post_list_v2", { post_type: "general" }, "20017"],
-    ["an unknown notice type", "get_post_notice", { notice_type: "reply" }, "20018"],
-    ["an unknown post", "get_post_detail", { post_id: 424242 }, "20006"],
-    ["a post id as text", "get_post_detail", { post_id: "x" }, "20006"],
+    ["page_limit 500", "get_post_list_v3", { page_limit: 500 }, "16502"],
+    ["page_limit as text", "get_post_list_v3", { page_limit: "10" }, "16502"],
+    ["an injected order", "get_post_list_v3", { order_by: "id; drop" }, "16504"],
+    ["an unreadable cursor", "get_post_list_v3", { max_update_time: "yesterday-ish" }, "16503"],
+    ["a negative max_value", "get_post_list_v3", { order_by: "like_count", max_value: -1 }, "16505"],
+    ["tags as text", "get_post_list_v3", { tags_filter: "2" }, "16519"],
+    ["a general sticker feed", "get_sticker_post_list_v2", { post_type: "general" }, "16517"],
+    ["an unknown notice type", "get_post_notice", { notice_type: "reply" }, "16518"],
+    ["an unknown post", "get_post_detail", { post_id: 424242 }, "16506"],
+    ["a post id as text", "get_post_detail", { post_id: "x" }, "16506"],
   ])("refuses %s", async (_, name, params, code) => {
     expect((await rpc(b, name, params)).error?.code).toBe(code);
   });
@@ -458,7 +458,7 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     const info = await CommunityApi.getPostNoticeInfo(call);
     expect(info.data).toMatchObject({ unreadNoticeNum: 0, postPushFlag: true });
     const guestPost = await CommunityApi.createPost("hi", CommunityPostType.general, { tags: ["2"] }, call);
-    expect(guestPost.rpcError?.code).toBe("20001");
+    expect(guestPost.rpcError?.code).toBe("16501");
     await reader.manager.supabase.auth.signOut();
   });
 });

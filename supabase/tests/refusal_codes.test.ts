@@ -33,12 +33,10 @@ const engineCodes = new Set(["22023", "28000", "42501"]);
 function rangeOf(code: string): string | undefined {
   if (engineCodes.has(code)) return "engine";
   if (/^1\d{4}$/.test(code)) return "app";
-  // Older ranges outside the engine's classes, or in a class whose only engine code is its "…000".
-  if (/^SW\d{3}$/.test(code) || /^20\d{3}$/.test(code) || code === "142001" || code === "142002") {
+  // Older ranges outside the engine's classes.
+  if (/^SW\d{3}$/.test(code) || code === "142001" || code === "142002") {
     return "older";
   }
-  // The lucky draw's, which its client reads by number.
-  if (/^2500[1-6]$/.test(code)) return "older";
   return undefined;
 }
 

@@ -182,7 +182,7 @@ describe("the moderation codes", () => {
     [refused("16008"), "16008", BanStatus.h72],
     [refused("16009"), "16009", BanStatus.forever],
     [refused("16010"), "16010", null],
-    [refused("20014"), "20014", null],
+    [refused("16514"), "16514", null],
     [new TypeError("16007"), null, null],
   ])("classify %s", async (error, code, ban) => {
     const { rpc } = recording(error);

@@ -155,32 +155,32 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
       string,
     ]
   >([
-    ["a guest", (p) => comment({ ...reader, rpc: guestRpc }, p, "hi"), "20001"],
-    ["an unknown post", () => comment(reader, 99_999_999, "hi"), "20006"],
-    ["blank text without pictures", (p) => comment(reader, p, "   "), "20141"],
-    ["301 characters", (p) => comment(reader, p, "x".repeat(301)), "20141"],
+    ["a guest", (p) => comment({ ...reader, rpc: guestRpc }, p, "hi"), "16501"],
+    ["an unknown post", () => comment(reader, 99_999_999, "hi"), "16506"],
+    ["blank text without pictures", (p) => comment(reader, p, "   "), "16641"],
+    ["301 characters", (p) => comment(reader, p, "x".repeat(301)), "16641"],
     [
       "a picture not uploaded",
       (p) => comment(reader, p, "", undefined, ["image/common/files/none.png"]),
-      "20142",
+      "16642",
     ],
     [
       "four pictures",
       (p) => comment(reader, p, "", undefined, Array(4).fill("image/common/files/a.png")),
-      "20019",
+      "16519",
     ],
-    ["a reply to another post's comment", (_p, other, reply) => comment(reader, other, "hi", reply), "20143"],
+    ["a reply to another post's comment", (_p, other, reply) => comment(reader, other, "hi", reply), "16643"],
     [
       "a wrong answered user",
       (p, _o, reply) => CommunityApi.addPostComment("hi", p, reply.id, reader.userId, { rpc: reader.rpc }),
-      "20144",
+      "16644",
     ],
     [
       "a delete by someone else",
       (p, _o, reply) => CommunityApi.deletePostComment(reply.id, p, reader.rpc),
-      "20145",
+      "16645",
     ],
-    ["blocking oneself", () => CommunityApi.blockUserForComment(reader.userId, reader.rpc), "20147"],
+    ["blocking oneself", () => CommunityApi.blockUserForComment(reader.userId, reader.rpc), "16647"],
   ])("refuses %s and stores nothing", async (_name, call, expected) => {
     const postId = await newPost(author);
     const other = await newPost(third);
@@ -196,7 +196,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
     ["send", 0],
   ])("refuses a comment on a %s post", async (kind, status) => {
     const postId = await newPost(author, kind === "send" ? "send" : "general", status);
-    expect(code(await comment(reader, postId, "hi"))).toBe("20006");
+    expect(code(await comment(reader, postId, "hi"))).toBe("16506");
   });
 
   it.each([
@@ -228,7 +228,7 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
     }
     const ofReader = at(await pageAll(author, postId, false), 2);
     expect(code(await CommunityApi.deletePostComment(ofReader.id, postId, author.rpc))).toBe("ok");
-    expect(code(await CommunityApi.deletePostComment(ofReader.id, postId, author.rpc))).toBe("20146");
+    expect(code(await CommunityApi.deletePostComment(ofReader.id, postId, author.rpc))).toBe("16646");
     expect([await commentCount(postId), await commentCount(second)]).toEqual([2, 1]);
     const listed = await CommunityApi.getPostNotice(NotificationsType.comments, { rpc: author.rpc });
     expect(listed.data?.find((n) => n.commentId === ofReader.id)?.commentDeleted).toBe(true);
@@ -257,10 +257,10 @@ describe.each(testEngines())("post comments against the back end on %s", (engine
           () => "ok",
           (error: { code?: string }) => error.code,
         );
-    expect(await report(5, null)).toBe("20149");
-    expect(await report(6, null)).toBe("20149");
-    expect(await report(1, null, third)).toBe("20150");
-    expect(await report(1, null, { ...reader, rpc: guestRpc })).toBe("20001");
+    expect(await report(5, null)).toBe("16649");
+    expect(await report(6, null)).toBe("16649");
+    expect(await report(1, null, third)).toBe("16650");
+    expect(await report(1, null, { ...reader, rpc: guestRpc })).toBe("16501");
     expect(await report(5, "mean")).toBe("ok");
     expect(await report(2, null)).toBe("ok");
     const rows = await backend.sql("select 1 from public.community_comment_reports where comment_id = $1", [

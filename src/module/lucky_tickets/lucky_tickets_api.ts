@@ -41,16 +41,9 @@ function logFailure(text: string, response: AppNetworkResponse<unknown>): void {
   if (!response.success) KXLogger.error(`${text}${String(response.error)}`);
 }
 
-const lotteryCodes = /^250\d\d$/;
-
-/**
- * Shows a failed lottery call as a toast. The lottery's refusals carry codes 25001 to 25050, whose
- * class the generic reading takes for the engine's own, so their readable messages are picked here.
- */
+/** Shows a failed lottery call as a toast; the lottery's refusals (14501 and up) carry texts for users. */
 export function showLotteryError(response: AppNetworkResponse<unknown>): void {
-  const error = response.rpcError;
-  if (error && lotteryCodes.test(error.code) && error.message) ApiBoard.presenter.errorToast(error.message);
-  else ApiBoard.showResponseError(response);
+  ApiBoard.showResponseError(response);
 }
 
 const verbose = (text: string, reply: unknown) => KXLogger.verbose(`${text}${JSON.stringify(reply)}`);

@@ -179,7 +179,7 @@ describe("a spin", () => {
     expect(controller.lotteryFailed).toBe(true);
     expect(controller.spinNeedsAd).toBe(false);
     // A late confirmation: the same request is sent again while the wheel turns.
-    fail(refused(409, "25005"));
+    fail(refused(409, "14505"));
     win(1);
     await controller.spin();
     expect(ads.showLuckyStickerScreenAd).toHaveBeenCalledTimes(1);
@@ -190,7 +190,7 @@ describe("a spin", () => {
 
   it("ends a spin whose reward is never confirmed as unpaid", async () => {
     const { controller, lottery, fail, shown } = await loaded(setUp());
-    for (let i = 0; i < 6; i++) fail(refused(409, "25005"));
+    for (let i = 0; i < 6; i++) fail(refused(409, "14505"));
     await controller.spin();
     expect(lottery).toHaveLength(6);
     expect(new Set(lottery.map((request) => request.requestId)).size).toBe(1);
@@ -202,11 +202,11 @@ describe("a spin", () => {
     const { controller, ads, fail, shown } = await loaded(setUp());
     fail(AppNetworkResponse.failure(new Error("offline")));
     await controller.spin();
-    fail(refused(402, "25004"));
+    fail(refused(402, "14504"));
     await controller.spin();
     expect(shown.at(-1)).toBe("luckyDrawSpinUnpaidTips");
     expect(controller.lotteryFailed).toBe(false);
-    fail(refused(409, "25003"));
+    fail(refused(409, "14503"));
     await controller.spin();
     expect(ads.showLuckyStickerScreenAd).toHaveBeenCalledTimes(2);
     expect(controller.lotteryFailed).toBe(false);
@@ -336,7 +336,7 @@ describe("the target and the won dialog", () => {
     expect(three.shown).toEqual(["newSticker"]);
     expect(three.controller.aimSticker?.id).toBe("s3");
     vi.mocked(three.api.updateLotteryAimCard).mockResolvedValueOnce(
-      refused(400, "25006") as AppNetworkResponse<void>,
+      refused(400, "14506") as AppNetworkResponse<void>,
     );
     await three.controller.willSelectSticker(sticker("s1"));
     expect([three.shown.at(-1), three.controller.aimSticker?.id]).toEqual(["error", "s3"]);

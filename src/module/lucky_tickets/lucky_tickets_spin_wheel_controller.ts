@@ -29,9 +29,9 @@ import {
 } from "./lucky_tickets_models.ts";
 
 /** The back end's code for a spin it could not pay: the retry ends and the next spin asks for an ad. */
-export const unpaidSpinCode = "25004";
+export const unpaidSpinCode = "14504";
 /** The ad's reward is not confirmed yet: the same request is worth sending again. */
-export const rewardPendingCode = "25005";
+export const rewardPendingCode = "14505";
 
 const minuteMs = 60_000;
 /** The draw's end plus this is when the next draw's data is read. */

@@ -136,9 +136,10 @@ describe("errorMessage", () => {
     ["an app error shows its message", dbError("15004", "Not in the album"), "Not in the album"],
     [
       "a community refusal shows its message",
-      dbError("20011", "Already in your album"),
+      dbError("16511", "Already in your album"),
       "Already in your album",
     ],
+    ["a code of the case-not-found class is internal", dbError("20011", "no case"), generic],
     ["an account refusal shows its message", dbError("11004", "Name taken"), "Name taken"],
     ["a case-not-found error is internal", dbError("20000", "case not found"), generic],
     ["an invalid cursor is internal", dbError("24000", 'cursor "c" does not exist'), generic],

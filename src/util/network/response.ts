@@ -20,11 +20,7 @@ const engineErrorClasses = new Set([
 /** Whether a database error code is one of the engine's own, whose message is internal. */
 export function isEngineErrorCode(code: unknown): boolean {
   if (typeof code !== "string" || code.length !== 5) return false;
-  const codeClass = code.slice(0, 2);
-  // The community's refusals (20001 and up) came before the range; the engine's only code of their
-  // class is 20000.
-  if (codeClass === "20") return code === "20000";
-  return engineErrorClasses.has(codeClass);
+  return engineErrorClasses.has(code.slice(0, 2));
 }
 
 /** A text entry of a function error's details when they are a map. */

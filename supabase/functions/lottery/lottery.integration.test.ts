@@ -103,7 +103,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     // The same proof under a new request id is spent.
     expect(await spin(mia, { ...request, request_id: randomUUID() })).toMatchObject({
       status: 402,
-      body: { code: "25004" },
+      body: { code: "14504" },
     });
     const { data } = await mia.client.rpc("get_lottery_won_record_v2", { p_activity_id: first.body.id });
     expect(data).toEqual([{ created_at: expect.any(String), won_ticket: first.body.won_ticket_num }]);
@@ -116,14 +116,14 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const cases: [string, Record<string, unknown>, number, string][] = [
       ["no request id", { ad_proof: randomUUID() }, 400, "bad_request"],
       ["another user's uid", { uid: noah.userId, request_id: randomUUID() }, 403, "other_user"],
-      ["no proof and no extra spin", { request_id: randomUUID() }, 402, "25004"],
-      ["a proof of another user", { request_id: randomUUID(), ad_proof: noahProof }, 402, "25004"],
-      ["a proof of another scene", { request_id: randomUUID(), ad_proof: otherScene }, 402, "25004"],
+      ["no proof and no extra spin", { request_id: randomUUID() }, 402, "14504"],
+      ["a proof of another user", { request_id: randomUUID(), ad_proof: noahProof }, 402, "14504"],
+      ["a proof of another scene", { request_id: randomUUID(), ad_proof: otherScene }, 402, "14504"],
       [
         "a proof the network has not confirmed",
         { request_id: randomUUID(), ad_proof: randomUUID() },
         409,
-        "25005",
+        "14505",
       ],
     ];
     for (const [, body, status, code] of cases)
@@ -136,7 +136,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     const spare = await rewarded(mia.userId);
     expect(await spin(mia, { request_id: randomUUID(), ad_proof: spare })).toMatchObject({
       status: 409,
-      body: { code: "25003" },
+      body: { code: "14503" },
     });
     const [row] = await backend.sql("select redeemed_at from public.ad_rewards where proof = $1", [spare]);
     expect(row?.redeemed_at).toBeNull();
@@ -149,16 +149,16 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     expect(await spin(mia, { request_id: randomUUID(), ad_proof: await rewarded(mia.userId) })).toMatchObject(
       {
         status: 409,
-        body: { code: "25002" },
+        body: { code: "14502" },
       },
     );
     await activity();
     expect(await spin(asGuest, { request_id: randomUUID() })).toMatchObject({
       status: 403,
-      body: { code: "25001" },
+      body: { code: "14501" },
     });
     const aim = await guest.client.rpc("update_lottery_aim_card_v2", { p_aim_card_id: "ocean_1" });
-    expect(aim.error).toMatchObject({ code: "25001" });
+    expect(aim.error).toMatchObject({ code: "14501" });
   });
 
   it("pays with extra spins first, and two concurrent spins never pass the limit", async () => {
@@ -178,7 +178,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     expect((await aim("ocean_2")).error).toBeNull();
     expect((await mia.client.rpc("get_lottery_user_info_v2")).data).toMatchObject({ aim_card_id: "ocean_2" });
     expect((await aim("ocean_3")).error).toMatchObject({
-      code: "25006",
+      code: "14506",
       message: "This sticker is not in today's draw.",
     });
     expect((await aim(null)).error).toMatchObject({ code: "22023" });
@@ -186,7 +186,7 @@ describe.each(testEngines())("the lucky-ticket lottery on %s", (engine) => {
     await activity({ cards: ["wild"] });
     expect((await aim("ocean_2")).error).toBeNull();
     for (const refused of ["ocean_3", "promo_1", "nope"])
-      expect((await aim(refused)).error?.code).toBe("25006");
+      expect((await aim(refused)).error?.code).toBe("14506");
     const info = (await mia.client.rpc("get_lottery_activity_info_v2")).data as Record<string, unknown>;
     expect(info).toMatchObject({
       today_card_ids: ["wild"],

@@ -242,7 +242,7 @@ describe("paging", () => {
     controller.managerOf(send)!.pickedStickers.replace([sticker("cp_1")]);
     const changed = controller.stickerFilterChanged(send);
     expect(controller.typedPostList(send)).toHaveLength(0);
-    const refused = refusal("20019", "This list is not valid.");
+    const refused = refusal("16519", "This list is not valid.");
     await calls[1]!.answer(refused);
     await changed;
     expect(controller.typedPostList(send).map((held) => held.id)).toEqual([1, 2, 3]);
@@ -417,7 +417,7 @@ describe("reports, deletes and likes", () => {
     await calls[0]!.answer(ok([post(1, { like_count: 1, has_like: true })]));
     const liked = controller.generalPostData[0]!;
     const failed = controller.onParise(liked);
-    await calls[1]!.answer(refusal("20006", "This post does not exist."));
+    await calls[1]!.answer(refusal("16506", "This post does not exist."));
     await failed;
     expect(parts.showResponseError).toHaveBeenCalledTimes(1);
     expect(controller.generalPostData[0]!.likeCount).toBe(1);

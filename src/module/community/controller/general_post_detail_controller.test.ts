@@ -188,7 +188,7 @@ describe("sending a comment", () => {
     ["16011", refused("16011"), "commentDisable24HDes", CommentBanStatus.h24],
     ["16012", refused("16012"), "commentDisable72HDes", CommentBanStatus.h72],
     ["16013", refused("16013"), "disableIntoCommunity", CommentBanStatus.forever],
-    ["another code", refused("20141"), null, CommentBanStatus.normal],
+    ["another code", refused("16641"), null, CommentBanStatus.normal],
     ["a network failure", AppNetworkResponse.failure<never>(new Error("down")), null, CommentBanStatus.h24],
   ])("a refusal by %s restores the input and shows its message", async (_name, response, toast, ban) => {
     const { controller, toasts, shown } = setUp({ api: { addPostComment: vi.fn(async () => response) } });
@@ -209,7 +209,7 @@ describe("sending a comment", () => {
     controller.inputController.setText("first");
     const sending = controller.submitReply();
     controller.inputController.setText("second");
-    release(refused("20141"));
+    release(refused("16641"));
     await sending;
     expect(controller.inputController.text).toBe("second");
   });
