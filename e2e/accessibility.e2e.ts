@@ -4,6 +4,7 @@ import type { NodeResult, Result } from "axe-core";
 import { localeTable } from "./support/app_texts.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
 import { pastTradeGuides, secondPage, seedProposal } from "./support/trade_players.ts";
 
 /** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
@@ -192,10 +193,16 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
     p_message_type: "text",
   });
   expect(said.error).toBeNull();
+  // Posting takes three completed trades.
+  const trusted = await serviceClient(baseURL!)
+    .from("profiles")
+    .update({ done_count: 3 })
+    .eq("id", me.userId);
+  expect(trusted.error).toBeNull();
   const posted = await me.client.rpc("create_post_v2", {
     post_type: "general",
     post_content: "Keyboard post",
-    tags: ["1"],
+    tags: ["2"],
     language_code: "en_US",
     images: [],
   });
@@ -221,8 +228,11 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
 
   const texts = localeTable("en");
   await page.getByTestId("chat-shortcuts").getByRole("button", { name: texts.community }).click();
-  const post = page.getByTestId("my-post-open").first();
-  await expect(post).toHaveAccessibleName(/Keyboard post/);
+  const post = page
+    .getByTestId("general-post-row")
+    .filter({ hasText: "Keyboard post" })
+    .getByTestId("general-post-open");
+  await expect(post).toHaveAccessibleName(`${texts.viewCapitalize}, ${me.username}`);
   expect(await tabTo(page, post)).toBe(true);
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("general-post-detail")).toBeVisible();
