@@ -4,6 +4,8 @@ export interface CardOpenerProps {
   /** What the card opens, as a screen reader says it. */
   label: string;
   onOpen: () => void;
+  /** Whether what it opens is shown now, for an opener that shows and hides a part of the page. */
+  expanded?: boolean;
   testId?: string;
 }
 
@@ -18,6 +20,7 @@ export function CardOpener(props: CardOpenerProps) {
       type="button"
       className={styles.opener}
       aria-label={props.label}
+      aria-expanded={props.expanded}
       data-testid={props.testId}
       onClick={(event) => {
         // The card's own tap handler is the pointer's road; this is the keyboard's.
