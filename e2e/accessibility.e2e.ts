@@ -4,6 +4,8 @@ import type { NodeResult, Result } from "axe-core";
 import { localeTable } from "./support/app_texts.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
+import { serviceClient } from "./support/service_role.ts";
+import { pastTradeGuides, secondPage, seedProposal } from "./support/trade_players.ts";
 
 /** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
 const mainPages = [
@@ -155,3 +157,83 @@ for (const locale of ["en", "ar"]) {
     expect(found).toEqual([]);
   });
 }
+
+/** Presses Tab until `control` has the focus; false when it never gets it. */
+async function tabTo(page: Page, control: Locator): Promise<boolean> {
+  await page.locator("body").focus();
+  for (let step = 0; step < 80; step++) {
+    await page.keyboard.press("Tab");
+    if (await control.evaluate((element) => element === document.activeElement)) return true;
+  }
+  return false;
+}
+
+test("Tab reaches a trade card's, a chat row's and a post row's main control, and Enter opens what a tap opens", async ({
+  page,
+  browser,
+  baseURL,
+}, info) => {
+  test.skip(info.project.name !== "phone", "checked at phone size");
+  test.setTimeout(120_000);
+  const me = { page, ...(await startSignedIn(page, baseURL!, { google: true, stored: pastTradeGuides })) };
+  const partnerPage = await secondPage(browser, baseURL!);
+  const partner = { page: partnerPage, ...(await startSignedIn(partnerPage, baseURL!)) };
+  await seedProposal(baseURL!, partner, me);
+  const room = await partner.client.rpc("create_new_room", {
+    other_user_id: me.userId,
+    target_proposal_id: -1,
+  });
+  expect(room.error).toBeNull();
+  const said = await partner.client.rpc("send_message", {
+    p_id: crypto.randomUUID(),
+    p_room_id: room.data as string,
+    p_content: "Hello there",
+    p_attachment: null,
+    p_msg_data: null,
+    p_message_type: "text",
+  });
+  expect(said.error).toBeNull();
+  // Posting takes three completed trades.
+  const trusted = await serviceClient(baseURL!)
+    .from("profiles")
+    .update({ done_count: 3 })
+    .eq("id", me.userId);
+  expect(trusted.error).toBeNull();
+  const posted = await me.client.rpc("create_post_v2", {
+    post_type: "general",
+    post_content: "Keyboard post",
+    tags: ["2"],
+    language_code: "en_US",
+    images: [],
+  });
+  expect(posted.error).toBeNull();
+  await page.goto("/");
+  await expect(page.getByTestId("home-owned-count")).toBeVisible();
+  const topRoute = page.locator("section[data-route]").last();
+
+  await openTab(page, 1, "trading-list-page");
+  const card = page.getByTestId("trading-list-page").getByTestId("order-item-open").first();
+  expect(await tabTo(page, card)).toBe(true);
+  expect(await card.getAttribute("aria-label")).toContain(partner.username);
+  await page.keyboard.press("Enter");
+  await expect(topRoute).toHaveAttribute("data-route", "/trade_detail");
+  await page.goBack();
+
+  await openTab(page, 2, "chat-list-page");
+  const row = page.getByTestId("chat-list-page").getByTestId("chat-room-open").first();
+  expect(await tabTo(page, row)).toBe(true);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("chat-page")).toBeVisible();
+  await page.goBack();
+
+  const texts = localeTable("en");
+  await page.getByTestId("chat-shortcuts").getByRole("button", { name: texts.community }).click();
+  const post = page
+    .getByTestId("general-post-row")
+    .filter({ hasText: "Keyboard post" })
+    .getByTestId("general-post-open");
+  await expect(post).toHaveAccessibleName(`${texts.viewCapitalize}, ${me.username}`);
+  expect(await tabTo(page, post)).toBe(true);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("general-post-detail")).toBeVisible();
+});

@@ -8,6 +8,7 @@ import { useCachedImage } from "./cached_network_image.tsx";
 import { lineClampCss } from "./limit_scaler_text.tsx";
 import { NotifyDotWrapper } from "./notify_dot_wrapper.tsx";
 import { AppColors } from "./theme/app_colors.ts";
+import hit from "./hit_area.module.css";
 import plain from "./plain_button.module.css";
 import styles from "./my_app_bar.module.css";
 
@@ -230,7 +231,12 @@ export function TextActionView({ text, onTap }: { text: string; onTap: () => Tap
     fontSize: 19,
   };
   return (
-    <button type="button" className={`${plain.plain} ${styles.action}`} onClick={() => void onTap()}>
+    // Drawn 24 px tall; it takes taps on 44 px around its centre.
+    <button
+      type="button"
+      className={`${plain.plain} ${styles.action} ${hit.hitArea}`}
+      onClick={() => void onTap()}
+    >
       <span style={textStyleCss(style)}>{text}</span>
     </button>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { isRightToLeft } from "../app_translations/text_direction.ts";
+import { CardOpener } from "./card_opener.tsx";
 import styles from "./swipe_row.module.css";
 
 export interface SwipeRowProps {
@@ -8,6 +9,8 @@ export interface SwipeRowProps {
   actionsWidth: number;
   actions: (close: () => void) => ReactNode;
   onTap: () => void;
+  /** What a tap on the row opens, as a screen reader says it; the keyboard reaches it by this name. */
+  label: string;
   onLongPress?: () => void;
   children: ReactNode;
   /** The row's own look, on the part that slides. */
@@ -83,7 +86,9 @@ export function SwipeRow(props: SwipeRowProps) {
           {props.actions(() => setOffset(0))}
         </div>
       ) : null}
+      {/* The pointer's layer; the keyboard opens the row through its opener. */}
       <div
+        role="presentation"
         className={`${styles.content} ${props.className}`}
         style={{ transform: `translateX(${shift}px)` }}
         onPointerDown={down}
@@ -97,6 +102,7 @@ export function SwipeRow(props: SwipeRowProps) {
           tap();
         }}
       >
+        <CardOpener label={props.label} onOpen={tap} testId={`${props.testId}-open`} />
         {props.children}
       </div>
     </div>

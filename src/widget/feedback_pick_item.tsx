@@ -43,21 +43,34 @@ export function FeedbackPickItem({ feedback, selected = false, onTap, count = 0 
     const next = onTap();
     if (next !== current) setState({ from: selected, current: next });
   };
-  return (
-    <span
-      className={onTap ? `${styles.chip} ${styles.tappable}` : styles.chip}
-      style={{ backgroundColor: current ? selectedFill : unselectedFill }}
-      role={onTap ? "button" : undefined}
-      aria-pressed={onTap ? current : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      data-feedback={feedback.key}
-      onClick={tap}
-      onKeyDown={pressOnKeys(tap)}
-    >
+  const look = onTap ? `${styles.chip} ${styles.tappable}` : styles.chip;
+  const style = { backgroundColor: current ? selectedFill : unselectedFill };
+  const content = (
+    <>
       {LimitScalerText.build(emojis[feedback.key] ?? "", { style: { fontSize: 16 } })}
       {LimitScalerText.build(feedbackLabel(feedback, count), {
         style: { fontSize: 12, fontWeight: 700, color: current ? selectedText : unselectedText },
       })}
+    </>
+  );
+  if (!onTap)
+    return (
+      <span className={look} style={style} data-feedback={feedback.key}>
+        {content}
+      </span>
+    );
+  return (
+    <span
+      className={look}
+      style={style}
+      role="button"
+      aria-pressed={current}
+      tabIndex={0}
+      data-feedback={feedback.key}
+      onClick={tap}
+      onKeyDown={pressOnKeys(tap)}
+    >
+      {content}
     </span>
   );
 }

@@ -11,6 +11,7 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { AutoSizeText } from "../../ui/auto_size_text.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
@@ -349,6 +350,12 @@ function SwipeDeleteRow(props: { controller: ChatListController; room: SingleRoo
       frameClassName={`${styles.swipe} ${removing ? styles.removing : ""}`}
       className={`${styles.row}`}
       onTap={open}
+      label={nameFor(
+        tr("chat"),
+        room instanceof TeamRoom
+          ? TeamNames.shared.getTeamName(room.teamCode)
+          : (controller.loadOtherProfile(room.otherUserId)?.username ?? ""),
+      )}
       onLongPress={() => void controller.removeChatRoom(room)}
       actions={() => (
         <button

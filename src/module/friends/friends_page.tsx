@@ -333,6 +333,7 @@ const FriendRow = observer(function FriendRow({
       testId="friend-row"
       frameClassName={styles.swipe}
       className={`${styles.row} ${pinned ? styles.pinned : ""}`}
+      label={editing ? friend.username : nameFor(tr("chat"), friend.username)}
       onTap={() => {
         if (editing) return controller.toggleSelectFriend(friend);
         void GA.logEvent("click_friends_chat_button");

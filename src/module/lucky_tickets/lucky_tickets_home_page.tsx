@@ -7,6 +7,7 @@ import { navigation } from "../../platform/get/navigation.ts";
 import { useController, usePopGuard } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { pressOnKeys } from "../../ui/press_keys.ts";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { CommonCountDownView } from "../../ui/count_down/common_count_down_view.tsx";
 import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
@@ -61,6 +62,7 @@ const StickerTile = observer(function StickerTile({
   const highlighted = wild || isAim;
   const shrunk = !wild && aim !== null && !isAim;
   const labelled = wild || controller.todayStickers.length > 1;
+  const select = () => void controller.willSelectSticker(sticker);
   const tile = wild ? (
     <WildSticker sticker={sticker} size={119} />
   ) : (
@@ -73,8 +75,10 @@ const StickerTile = observer(function StickerTile({
         data-testid="lucky-sticker-tile"
         data-selected={isAim || undefined}
         style={{ opacity: highlighted ? 1 : 0.8, transform: shrunk ? "scale(0.9)" : undefined }}
-        onClick={wild ? undefined : () => void controller.willSelectSticker(sticker)}
+        onClick={wild ? undefined : select}
+        onKeyDown={wild ? undefined : pressOnKeys(select)}
         role={wild ? undefined : "button"}
+        tabIndex={wild ? undefined : 0}
         aria-label={wild ? undefined : sticker.name}
       >
         {highlighted && (

@@ -6,6 +6,7 @@ import { copyToClipboard } from "../../platform/clipboard/clipboard.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
+import { CardOpener } from "../../ui/card_opener.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { LightCard } from "../../ui/light_card.tsx";
@@ -109,6 +110,7 @@ const TheirInfo = observer(function TheirInfo({ controller }: { controller: MyTr
   const partner = controller.theirProfile;
   const trading = controller.trading;
   const gameName = partner.ludoraUsername ?? "";
+  const feedbackText = AppFormatString.formatText(tr("feedbackFormat"), partner.feedbackCount);
   const copyGameName = () => {
     if (gameName === "") return;
     void copyToClipboard(gameName).then((copied) => copied && MyToast.success(tr("copiedToClipboard")));
@@ -158,10 +160,15 @@ const TheirInfo = observer(function TheirInfo({ controller }: { controller: MyTr
         />
       </div>
       <div className={styles.divider} />
-      <div className={styles.feedbackRow} onClick={toggleFeedback} data-testid="feedback-row">
-        <span className={styles.feedbackText}>
-          {AppFormatString.formatText(tr("feedbackFormat"), partner.feedbackCount)}
-        </span>
+      {/* The pointer's road; the keyboard shows and hides the feedback through the row's opener. */}
+      <div
+        className={styles.feedbackRow}
+        role="presentation"
+        onClick={toggleFeedback}
+        data-testid="feedback-row"
+      >
+        <CardOpener label={feedbackText} expanded={controller.showFeedbackList} onOpen={toggleFeedback} />
+        <span className={styles.feedbackText}>{feedbackText}</span>
         <AssetIcon name={controller.showFeedbackList ? "ic_unwatch" : "ic_watch"} width={20} height={20} />
         {given.length === 0 && (
           <MyIconButton

@@ -6,6 +6,7 @@ import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
 import { tr } from "../../platform/get/tr.ts";
+import { nameFor } from "../../ui/accessible_name.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import { MyAppBar, TaAction } from "../../ui/my_app_bar.tsx";
@@ -55,6 +56,7 @@ const TeamRow = observer(function TeamRow({
       testId="team-row"
       className={`${styles.teamRow}`}
       onTap={() => openTeam(controller, type, team)}
+      label={nameFor(tr("open"), team.teamName)}
       actions={(close) => (
         <button
           type="button"

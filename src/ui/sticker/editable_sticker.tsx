@@ -3,6 +3,7 @@ import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { nameFor } from "../accessible_name.ts";
 import { assetIconPath, assetUrl } from "../asset_icon.tsx";
+import { CardOpener } from "../card_opener.tsx";
 import { MyButton, MyButtonColor } from "../my_button.tsx";
 import { unitCss } from "./common_sticker.tsx";
 import { LikeableSticker, type FavorChange } from "./likeable_sticker.tsx";
@@ -137,10 +138,15 @@ export const EditableSticker = observer(function EditableSticker(props: Editable
   const badge = spareCountBadge(count);
   return (
     <div className={styles.editable} style={{ ...unitCss(width), width }} data-testid="editable-sticker">
+      {/* The pointer's road; the keyboard opens the sticker through the card's opener. */}
       <div
         className={askOrSend ? `${styles.editableCard} ${styles.withTrade}` : styles.editableCard}
+        role="presentation"
         onClick={props.onTap}
       >
+        {props.onTap && (
+          <CardOpener label={nameFor(tr("viewCapitalize"), entry.sticker.name)} onOpen={props.onTap} />
+        )}
         <LikeableSticker
           entry={entry}
           size={width}

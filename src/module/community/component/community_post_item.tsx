@@ -192,13 +192,16 @@ export function ReaderActions(props: { doneCount: number; doneGap: number; onAlb
   );
 }
 
-/** An icon button, with a count beside it when given; its label names it for assistive technology. */
+/**
+ * An icon button, with a count beside it when given; its label names it for assistive technology,
+ * with the count it shows.
+ */
 export function IconTap(props: { icon: string; label: string; count?: number; onTap?: () => void }) {
   return (
     <button
       type="button"
       className={`${plain.plain} ${props.count === undefined ? styles.iconTap : styles.counter}`}
-      aria-label={props.label}
+      aria-label={props.count === undefined ? props.label : nameFor(props.label, String(props.count))}
       onClick={props.onTap}
     >
       <AssetIcon name={props.icon} width={24} height={24} />

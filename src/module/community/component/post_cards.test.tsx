@@ -125,8 +125,8 @@ describe("post card rules", () => {
 
 describe("CommunityPostItem", () => {
   it.each([
-    ["another user's post", "alice-id", ["Album", "Report", "Likes", "Comments"]],
-    ["the user's own post", "me", ["Edit", "Delete", "Likes", "Comments"]],
+    ["another user's post", "alice-id", ["Album", "Report", "Likes, 5", "Comments, 2"]],
+    ["the user's own post", "me", ["Edit", "Delete", "Likes, 5", "Comments, 2"]],
   ])("%s shows its controls", (_, userId, expected) => {
     general({ userId });
     expect(buttons()).toEqual(expected);
@@ -145,8 +145,8 @@ describe("CommunityPostItem", () => {
     fireEvent.click(thumbnails[3]!);
     expect(calls).toEqual(["tap", "viewer 3"]);
     expect(show).toHaveBeenCalledWith(images, 3);
-    fireEvent.click(screen.getByRole("button", { name: "Likes" }));
-    fireEvent.click(screen.getByRole("button", { name: "Comments" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Likes/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^Comments/ }));
     expect([props.onLike, props.onComment].map((callback) => vi.mocked(callback!).mock.calls.length)).toEqual(
       [1, 1],
     );
@@ -156,7 +156,7 @@ describe("CommunityPostItem", () => {
     general({ showHeader: false });
     expect(screen.queryByTestId("post-thumbnails")).toBeNull();
     expect(screen.queryByTestId("first-comment")).toBeNull();
-    expect(buttons()).toEqual(["Report", "Likes", "Comments"]);
+    expect(buttons()).toEqual(["Report", "Likes, 5", "Comments, 2"]);
   });
 });
 

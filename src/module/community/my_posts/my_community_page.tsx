@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { nameFor } from "../../../ui/accessible_name.ts";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { MyCollection } from "../../../data/getservice/my_collection.ts";
 import { CommunityPostData, CommunityPostType } from "../../../data/models/community_post_data.ts";
@@ -38,17 +40,23 @@ const MyCommunityPost = observer(function MyCommunityPost({
   const general = post.postType === CommunityPostType.general;
   const mark = myPostMark(post);
   const sticker = myPostSticker(post, MyCollection.current.myStickers);
+  const openDetail = () =>
+    void navigation.toNamed("/general_post_detail", { arguments: { postId: post.id } });
   return (
+    // The card's tap is the pointer's road; the keyboard opens it through its opener.
     <div
       className={styles.card}
       data-testid="my-post"
-      role={general ? "button" : undefined}
-      onClick={
-        general
-          ? () => void navigation.toNamed("/general_post_detail", { arguments: { postId: post.id } })
-          : undefined
-      }
+      role="presentation"
+      onClick={general ? openDetail : undefined}
     >
+      {general && (
+        <CardOpener
+          label={nameFor(tr("viewCapitalize"), post.postContent)}
+          onOpen={openDetail}
+          testId="my-post-open"
+        />
+      )}
       <div className={styles.header}>
         <span className={styles.type}>{tr(typeKey[post.postType])}</span>
         {general && (

@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { nameFor } from "../../../ui/accessible_name.ts";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { useState } from "react";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
@@ -23,7 +25,13 @@ export const CommunityNotificationItem = observer(function CommunityNotification
   const texts = noticeTexts(notice);
   const isLike = notice.type === NotificationDataType.like;
   return (
-    <div className={styles.item} data-testid="notice-item" onClick={onTap}>
+    // The item's tap is the pointer's road; the keyboard opens it through its opener.
+    <div className={styles.item} data-testid="notice-item" role="presentation" onClick={onTap}>
+      <CardOpener
+        label={nameFor(tr("open"), texts.headline.map((segment) => segment.text).join(""))}
+        onOpen={onTap}
+        testId="notice-item-open"
+      />
       <AssetIcon name={isLike ? "ic_praise_off" : "ic_comment"} width={24} height={24} />
       <div className={styles.itemBody}>
         <p className={styles.headline} dir="auto">

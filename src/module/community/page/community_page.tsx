@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { nameFor } from "../../../ui/accessible_name.ts";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { isRightToLeft } from "../../../app_translations/text_direction.ts";
 import { CommunityPostType, type CommunityPostData } from "../../../data/models/community_post_data.ts";
@@ -240,12 +242,19 @@ const GeneralRow = observer(function GeneralRow({ controller, post }: Props & { 
       className={styles.generalRow}
       data-testid="general-post-row"
       data-post-id={post.id}
+      // The pointer's road; the keyboard opens the post through its opener.
+      role="presentation"
       onClick={(event) => {
         // Taps on the card's own controls stay with them.
         if ((event.target as HTMLElement).closest("button, a, [role=button]")) return;
         openDetail();
       }}
     >
+      <CardOpener
+        label={nameFor(tr("viewCapitalize"), post.username)}
+        onOpen={openDetail}
+        testId="general-post-open"
+      />
       <CommunityPostItem
         showHeader
         username={post.username}

@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { nameFor } from "../../../ui/accessible_name.ts";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { useEffect, useRef, useState } from "react";
 import { GenerateFilterDataType } from "../../../data/models/generate_filter_data.ts";
 import { LocalData } from "../../../data/local_data.ts";
@@ -134,6 +136,8 @@ const CommentList = observer(function CommentList({ controller }: Props) {
             key={comment.id}
             className={index > 0 ? `${styles.commentRow} ${styles.divided}` : styles.commentRow}
             data-comment-id={comment.id}
+            // The pointer's road; the keyboard replies through the row's opener.
+            role="presentation"
             onClick={() => {
               if (!mine) controller.replyPost(comment);
             }}
@@ -142,6 +146,12 @@ const CommentList = observer(function CommentList({ controller }: Props) {
               if (post !== null && post.userId === me) void controller.dealComment(comment);
             }}
           >
+            {!mine && (
+              <CardOpener
+                label={nameFor(tr("reply"), comment.username)}
+                onOpen={() => controller.replyPost(comment)}
+              />
+            )}
             <PostCommentItem
               username={comment.username}
               doneCount={comment.doneCount}

@@ -3,7 +3,9 @@ import type { ReactNode } from "react";
 import { TradingCreateType, TradingStatus, type Trading } from "../../../data/models/trading.ts";
 import { ProposalDataManager } from "../../../manager/proposal_data_manager.ts";
 import { tr } from "../../../platform/get/tr.ts";
+import { nameFor } from "../../../ui/accessible_name.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { ColorDot } from "../../../ui/color_dot.tsx";
 import { EdgeInsets } from "../../../ui/edge_insets.ts";
 import { MyButtonColorNew, MyButtonNew } from "../../../ui/my_button_new.tsx";
@@ -69,13 +71,22 @@ export const OrderItemView = observer(function OrderItemView(props: OrderItemVie
   const quick = trading.createType === TradingCreateType.quickMatch && showUserInfo;
   const countDown = showExpire && <OrderCountDownView expireTime={trading.expireTimestamp} fontSize={14} />;
   return (
+    // The card's tap is the pointer's road; the keyboard opens it through its opener.
     <article
+      role="presentation"
       className={`${styles.card} ${quick ? styles.quick : ""}`}
       style={{ ...marginCss(margin), background: props.backgroundColor }}
       onClick={props.onTap}
       data-testid="order-item"
       data-proposal={trading.id}
     >
+      {props.onTap && (
+        <CardOpener
+          label={nameFor(tr("viewCapitalize"), trading.theirProfile.username)}
+          onOpen={props.onTap}
+          testId="order-item-open"
+        />
+      )}
       {showUserInfo ? (
         <header className={styles.header}>
           <span className={styles.partner}>{trading.theirProfile.username}</span>
