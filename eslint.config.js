@@ -65,11 +65,10 @@ export default tseslint.config(
     ...jsxA11y.flatConfigs.recommended,
     rules: {
       ...jsxA11y.flatConfigs.recommended.rules,
-      // Pointer-only layers and wrappers say so with role="presentation". What these still report are
-      // tappable cards and rows that hold buttons of their own: each needs its own keyboard road, so
-      // they stay visible as warnings rather than failing the lint.
+      // Pointer-only layers and wrappers say so with role="presentation", and a card that opens on a
+      // tap has its keyboard road in a focusable opener. What the two warnings still report (the image
+      // viewer's backdrop, the pull-to-refresh list) needs its own road first.
       "jsx-a11y/click-events-have-key-events": "warn",
-      "jsx-a11y/no-static-element-interactions": "warn",
       // A picture's load and error handlers are no interaction.
       "jsx-a11y/no-noninteractive-element-interactions": [
         "warn",
