@@ -118,7 +118,7 @@ test("a general post with two chosen pictures is previewed, listed in my posts, 
   await expect(entry.getByTestId("post-thumbnail")).toHaveCount(2);
   await expect(entry.getByTestId("my-post-counts")).toHaveText("00");
 
-  await entry.getByRole("button", { name: "Edit" }).click();
+  await entry.getByRole("button", { name: "Edit", exact: true }).click();
   const edit = page.getByTestId("edit-community-post");
   await expect(edit.getByTestId("post-text")).toHaveValue(text);
   await expect(edit.getByTestId("post-image")).toHaveCount(2);
