@@ -317,3 +317,23 @@ describe("home-tab links", () => {
     }
   });
 });
+
+describe("the first-run guide", () => {
+  it("measures the album list only once the shell's page has slid in", async () => {
+    const { navigation } = await import("../../platform/get/navigation.ts");
+    const { GuideView } = await import("../../widget/guide_tips/guide_view.tsx");
+    const { MyAlertDialog } = await import("../../widget/dialogs/alert_dialog.tsx");
+    let slidIn!: () => void;
+    vi.spyOn(navigation, "whenSettled").mockReturnValue(new Promise<void>((resolve) => (slidIn = resolve)));
+    const tip = vi.spyOn(GuideView, "showGuideTips").mockResolvedValue(true);
+    vi.spyOn(MyAlertDialog, "showSimpleDialog").mockResolvedValue(undefined);
+    LocalData.homeGuideTipsShown = false;
+    const { controller } = shell();
+    controller.firstRunGuide.attach({ current: null });
+    void controller.firstRunGuide.showUserGuideIfNeed();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(tip).not.toHaveBeenCalled();
+    slidIn();
+    await vi.waitFor(() => expect(tip).toHaveBeenCalledOnce());
+  });
+});

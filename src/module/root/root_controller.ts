@@ -134,8 +134,11 @@ function registerTabControllers(): void {
 export class RootController implements Lifecycle {
   currentTab = 0;
   tabPages: readonly TabPage[] = [];
-  /** The first-run guide; the home page attaches its album list to `guideTargetKey`. */
-  readonly firstRunGuide = new HomeFirstRunGuide();
+  /**
+   * The first-run guide; the home page attaches its album list to `guideTargetKey`. The tip measures
+   * its target once the page has slid in, not where the slide had it.
+   */
+  readonly firstRunGuide = new HomeFirstRunGuide(() => navigation.whenSettled());
   private _checks: TradeReadinessChecks | undefined;
   wakeUpHandles: string[] = [];
   adFreeGuideTrigger!: ConditionalTrigger<number>;
