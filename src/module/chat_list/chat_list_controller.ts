@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from "@supabase/supabase-js";
 import Dexie from "dexie";
 import { KXLogger } from "kx_logger";
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction } from "mobx";
 import { DatabaseManager, type SwaporaDatabase } from "../../data/database_manager.ts";
 import { OtherProfileService } from "../../data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "../../data/getservice/user_service_hooks.ts";
@@ -31,7 +31,6 @@ import { LoadableController } from "../../ui/loadable_controller.ts";
 import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { AppClock } from "../../util/app_clock.ts";
 import { AppPageUtil } from "../../util/app_page_util.ts";
-import { appConverToInt } from "../../util/app_converter.ts";
 import { ConditionalTrigger } from "../../util/conditional_trigger.ts";
 import { GA } from "../../util/ga_util.ts";
 import { AppApiManager } from "../../util/network/api.ts";
@@ -40,12 +39,13 @@ import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import type { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
 import { UserRevertMessageSystemMessage, SystemMessage } from "../chat/model/system_message.ts";
-import { CommonApi } from "../common/api/common_api.ts";
-import { PushConfigType } from "../common/data/push_config.ts";
-import { fetchOfficialNewsAnnouncements } from "../official_news/official_news_api.ts";
 import { officialNewsDefaultTitle } from "../official_news/official_news_helper.ts";
+import { NotificationBanner } from "./chat_list_banner.ts";
+import { chatListTag as tag, type ChatApi } from "./chat_list_context.ts";
+import { CommunityCounters } from "./chat_list_counters.ts";
+import { ChatListNews } from "./chat_list_news.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
-import { BanStatus, CommentBanStatus, getPostNoticeInfo, type PostNoticeInfo } from "./post_notice_info.ts";
+import type { BanStatus, CommentBanStatus } from "./post_notice_info.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 
 /** What the chat list page shows. */
@@ -68,20 +68,12 @@ enum _ListDataType {
   team = "_ListDataType.team",
 }
 
-const tag = "[ChatListController]";
 const throttleIntervalMs = 5000;
 const throttleDelayMs = 1000;
 const newestOneToOneMessages = 120;
-const dayMs = 86_400_000;
-/** The banner stays silent this many whole days after it was closed. */
-const bannerSilenceDays = 7;
-/** Official news older than this is never unread. */
-const newsUnreadWindowMs = 259_200_000;
 
 /** Gets each received batch before it is stored. */
 export type ArrivalListener = (messages: readonly Message[]) => void;
-
-type ChatApi = Pick<AppApiManager, "withAuthApi" | "supabase">;
 
 /** Where the controller meets the rest of the app; tests give their own. */
 export interface ChatListParts {
@@ -163,18 +155,15 @@ export class ChatListController extends LoadableController implements Lifecycle 
   roomsReady = false;
   /** 0 all rooms, 1 trade chats, 2 team chats. */
   selectedCategory = 0;
-  officialNews: OfficialNewsInfo | null = null;
   initialLoadDone = false;
-  showNotificationBanner = false;
-  openCommunityNotify = true;
-  entryRequestNotify = true;
-  banStatus = BanStatus.normal;
-  commentBanStatus = CommentBanStatus.normal;
-  commentBanEndTime: Date | null = null;
 
   readonly messageListRefreshUntil: TriggerLimitUntil<boolean>;
-  readonly postNotificationUntil: TriggerLimitUntil;
-  readonly entryRequestsUntil: TriggerLimitUntil;
+  /** The news room's announcement and read mark. */
+  private readonly news: ChatListNews;
+  /** The banner that asks for notifications. */
+  private readonly banner: NotificationBanner;
+  /** The community's state and the entry requests' count. */
+  private readonly counters: CommunityCounters;
 
   private readonly _fetchingProposalIds = new Set<number>();
   private readonly _initiatedTrigger: ConditionalTrigger<_ListDataType>;
@@ -199,11 +188,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
   private readonly proposals: () => Pick<ProposalDataManager, "getProposal" | "fetchProposal">;
   private readonly updateOtherProfiles: (userIds: string[], force: boolean) => void;
   private readonly confirmRemove: (titleKey: string) => Promise<boolean | undefined>;
-  private readonly permission: NotificationPermission;
-  private readonly now: () => Date;
   private readonly communityEntries: () => readonly HomeActivityConfig[];
   private readonly sendFriendRequest: (username: string) => Promise<boolean>;
-  private readonly showOfficialNewsPage: () => void;
   private readonly openChats: () => readonly ReadMarkFollower[];
 
   constructor(parts: ChatListParts = {}) {
@@ -219,43 +205,35 @@ export class ChatListController extends LoadableController implements Lifecycle 
       parts.updateOtherProfiles ??
       ((ids, force) => void OtherProfileService.shared.updateOtherProfilesIfNeed(ids, force));
     this.confirmRemove = parts.confirmRemove ?? confirmRemoveDialog;
-    this.permission = parts.notificationPermission ?? notificationPermission;
-    this.now = parts.now ?? (() => AppClock.now());
+    const now = parts.now ?? (() => AppClock.now());
     this.communityEntries =
       parts.communityEntries ?? (() => RemoteConfigUtil.shared.swaporaConfig.communityEntries);
     this.sendFriendRequest =
       parts.addFriend ??
       (async (username) =>
         (await import("../friends/friends_manager.ts")).FriendsManager.addFriend(username));
-    this.showOfficialNewsPage =
-      parts.openOfficialNewsPage ??
-      // Not a named route: each tap stacks a page of its own.
-      (() =>
-        void navigation.to(
-          { name: "/official_news", page: () => import("../official_news/official_news_route.tsx") },
-          { preventDuplicates: false },
-        ));
+    this.news = new ChatListNews({
+      api: this.api,
+      now,
+      showPage:
+        parts.openOfficialNewsPage ??
+        // Not a named route: each tap stacks a page of its own.
+        (() =>
+          void navigation.to(
+            { name: "/official_news", page: () => import("../official_news/official_news_route.tsx") },
+            { preventDuplicates: false },
+          )),
+      changed: () => this._updateRooms(),
+    });
+    this.banner = new NotificationBanner(parts.notificationPermission ?? notificationPermission, now);
+    this.counters = new CommunityCounters(this.api);
     this.openChats = parts.openChats ?? openChatPages;
-    makeObservable<
-      ChatListController,
-      "_setInitialLoadDone" | "_setRoomState" | "_setBanner" | "_takePostNotice"
-    >(this, {
+    makeObservable<ChatListController, "_setInitialLoadDone" | "_setRoomState">(this, {
       roomState: observableRef,
       roomsReady: observable,
       selectedCategory: observable,
-      officialNews: observableRef,
       initialLoadDone: observable,
-      showNotificationBanner: observable,
-      openCommunityNotify: observable,
-      entryRequestNotify: observable,
-      banStatus: observable,
-      commentBanStatus: observable,
-      commentBanEndTime: observableRef,
-      _setBanner: action,
-      _takePostNotice: action,
-      setOpenCommunityNotify: action,
       setSelectedCategory: action,
-      setEntryRequestNotify: action,
       _setInitialLoadDone: action,
       _setRoomState: action,
       _updateRooms: action,
@@ -264,19 +242,9 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this._initiatedTrigger = new ConditionalTrigger([_ListDataType.single, _ListDataType.team], () =>
       this._setInitialLoadDone(),
     );
-    this.postNotificationUntil = new TriggerLimitUntil(
-      throttleIntervalMs,
-      () => this._getPostNotificationData(),
-      throttleDelayMs,
-    );
     this.messageListRefreshUntil = new TriggerLimitUntil<boolean>(
       throttleIntervalMs,
       (force) => this._initializeRooms({ forceUpdateProfiles: force === true }),
-      throttleDelayMs,
-    );
-    this.entryRequestsUntil = new TriggerLimitUntil(
-      throttleIntervalMs,
-      () => this._getEntryRequestNumber(),
       throttleDelayMs,
     );
   }
@@ -289,7 +257,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
       () => this.selectedCategory,
       () => this._updateRooms(),
     );
-    this._restoreOfficialNewsFromCache();
+    this.news.restoreFromCache();
     this.startListenLocalMessage();
     logFailure(this.initAllRemoteMessage(), "the first load");
     void this._checkNotificationPermission();
@@ -302,12 +270,8 @@ export class ChatListController extends LoadableController implements Lifecycle 
     void this.endStreams();
     this._stopObservingLifecycle?.();
     this._stopCategoryReaction?.();
-    for (const throttle of [
-      this.postNotificationUntil,
-      this.messageListRefreshUntil,
-      this.entryRequestsUntil,
-    ])
-      throttle.dispose();
+    this.counters.dispose();
+    this.messageListRefreshUntil.dispose();
     // A second controller of a later sign-in joins the same topic name; this one's channel goes.
     if (this._channel) void this.api().supabase.removeChannel(this._channel);
     this._channel = undefined;
@@ -320,36 +284,25 @@ export class ChatListController extends LoadableController implements Lifecycle 
 
   // ---- Banner, badges and community state ----
 
-  private _setBanner(shown: boolean): void {
-    this.showNotificationBanner = shown;
+  get showNotificationBanner(): boolean {
+    return this.banner.shown;
+  }
+
+  set showNotificationBanner(shown: boolean) {
+    this.banner.shown = shown;
   }
 
   /** Shows the banner unless notifications are allowed or it was closed fewer than 7 whole days ago. */
-  async _checkNotificationPermission(): Promise<void> {
-    try {
-      const status = await this.permission.status();
-      if (status === "granted" || status === "provisional") {
-        this._setBanner(false);
-        return;
-      }
-      const closedAt = LocalData.notificationBannerClosedAt;
-      const days = Math.floor((this.now().getTime() - closedAt) / dayMs);
-      this._setBanner(!(closedAt > 0 && days < bannerSilenceDays));
-    } catch (error) {
-      this._setBanner(false);
-      KXLogger.error(`Error checking notification permission: ${String(error)}`);
-    }
+  _checkNotificationPermission(): Promise<void> {
+    return this.banner.check();
   }
 
   onNotificationBannerClose(): void {
-    void GA.logEvent("click_notification_banner_close");
-    LocalData.notificationBannerClosedAt = this.now().getTime();
-    this._setBanner(false);
+    this.banner.close();
   }
 
   onNotificationBannerEnable(): void {
-    void GA.logEvent("click_notification_banner_enable");
-    void this.permission.openAppSettings();
+    this.banner.enable();
   }
 
   /** The community activity entries of the tab, without those that lead into the community. */
@@ -366,43 +319,69 @@ export class ChatListController extends LoadableController implements Lifecycle 
     this.selectedCategory = category;
   }
 
+  get postNotificationUntil(): TriggerLimitUntil {
+    return this.counters.postNotificationUntil;
+  }
+
+  get entryRequestsUntil(): TriggerLimitUntil {
+    return this.counters.entryRequestsUntil;
+  }
+
+  get openCommunityNotify(): boolean {
+    return this.counters.openCommunityNotify;
+  }
+
+  set openCommunityNotify(value: boolean) {
+    this.counters.openCommunityNotify = value;
+  }
+
+  get entryRequestNotify(): boolean {
+    return this.counters.entryRequestNotify;
+  }
+
+  set entryRequestNotify(value: boolean) {
+    this.counters.entryRequestNotify = value;
+  }
+
+  get banStatus(): BanStatus {
+    return this.counters.banStatus;
+  }
+
+  set banStatus(status: BanStatus) {
+    this.counters.banStatus = status;
+  }
+
+  get commentBanStatus(): CommentBanStatus {
+    return this.counters.commentBanStatus;
+  }
+
+  set commentBanStatus(status: CommentBanStatus) {
+    this.counters.commentBanStatus = status;
+  }
+
+  get commentBanEndTime(): Date | null {
+    return this.counters.commentBanEndTime;
+  }
+
+  set commentBanEndTime(time: Date | null) {
+    this.counters.commentBanEndTime = time;
+  }
+
   setOpenCommunityNotify(value: boolean): void {
-    this.openCommunityNotify = value;
+    this.counters.setOpenCommunityNotify(value);
   }
 
   setEntryRequestNotify(value: boolean): void {
-    this.entryRequestNotify = value;
-  }
-
-  private _takePostNotice(info: PostNoticeInfo): void {
-    this.openCommunityNotify = info.postPushFlag;
-    RedDotManager.shared.unreadCommunities = info.unreadNoticeNum;
-    this.banStatus = info.banStatus;
-    this.commentBanStatus = info.commentBanStatus;
-    this.commentBanEndTime = info.commentBanEndTime;
+    this.counters.setEntryRequestNotify(value);
   }
 
   /** The post-notice info and the push configuration; false lets the next trigger load again. */
-  async _getPostNotificationData(): Promise<boolean> {
-    const notice = await getPostNoticeInfo(this.api());
-    if (notice.success && notice.data) this._takePostNotice(notice.data);
-    else KXLogger.error(`${tag} get_post_notice_info failed: ${String(notice.error)}`);
-    const config = await CommonApi.getUserPushConfig(this.api());
-    if (config.data) this.setEntryRequestNotify(config.data[PushConfigType.teamApply] ?? true);
-    return notice.success && config.success;
+  _getPostNotificationData(): Promise<boolean> {
+    return this.counters.loadPostNotices();
   }
 
-  async _getEntryRequestNumber(): Promise<boolean> {
-    const api = this.api();
-    const response = await run(api.withAuthApi(api.supabase.rpc("get_team_apply_num")), {
-      builder: (raw) => appConverToInt(asWireMap(raw).unhandle_apply_num),
-    });
-    if (!response.success) {
-      KXLogger.error(`${tag} get_team_apply_num failed: ${String(response.error)}`);
-      return false;
-    }
-    RedDotManager.shared.unreadEntryRequests = response.data ?? 0;
-    return true;
+  _getEntryRequestNumber(): Promise<boolean> {
+    return this.counters.loadEntryRequestNumber();
   }
 
   async rejectIntoCommunity(): Promise<void> {
@@ -431,70 +410,35 @@ export class ChatListController extends LoadableController implements Lifecycle 
 
   // ---- Official news ----
 
-  private _restoreOfficialNewsFromCache(): void {
-    this.officialNews = OfficialNewsInfo.fromCache(
-      LocalData.officialNewsTitle,
-      LocalData.officialNewsUpdatedAt,
-      this.now(),
-    );
+  get officialNews(): OfficialNewsInfo | null {
+    return this.news.officialNews;
   }
 
-  async _loadOfficialNews(): Promise<void> {
-    const response = await fetchOfficialNewsAnnouncements(this.api());
-    if (!response.success) {
-      KXLogger.error(`${tag} official news not loaded: ${String(response.error ?? "unknown error")}`);
-      return;
-    }
-    const info = OfficialNewsInfo.fromAnnouncements(response.data ?? [], officialNewsDefaultTitle());
-    runInAction(() => {
-      if (!info) {
-        this._clearOfficialNews();
-      } else {
-        this.officialNews = info;
-        LocalData.officialNewsTitle = info.title;
-        LocalData.officialNewsUpdatedAt = info.updatedAt.getTime();
-      }
-      this._updateRooms();
-    });
+  set officialNews(news: OfficialNewsInfo | null) {
+    this.news.officialNews = news;
   }
 
-  /** The news load beside other loads: a failure is only worth a log line. */
-  private _reloadOfficialNews(): Promise<void> {
-    return this._loadOfficialNews().catch((error: unknown) =>
-      KXLogger.error(`${tag} the official news failed: ${String(error)}`),
-    );
-  }
-
-  private _clearOfficialNews(): void {
-    this.officialNews = null;
-    LocalData.officialNewsTitle = "";
-    LocalData.officialNewsUpdatedAt = 0;
+  _loadOfficialNews(): Promise<void> {
+    return this.news.load();
   }
 
   _isOfficialNewsUnread(news: OfficialNewsInfo | null): boolean {
-    if (!news) return false;
-    if (this.now().getTime() - news.updatedAt.getTime() >= newsUnreadWindowMs) return false;
-    return LocalData.officialNewsLastReadAt < news.updatedAt.getTime();
+    return this.news.isUnread(news);
   }
 
   /** The read mark is the news' own time, so a later announcement is unread again. */
   markOfficialNewsRead(): void {
-    const news = this.officialNews;
-    if (!news || LocalData.officialNewsLastReadAt >= news.updatedAt.getTime()) return;
-    LocalData.officialNewsLastReadAt = news.updatedAt.getTime();
-    this._updateRooms();
+    this.news.markRead();
   }
 
   openOfficialNewsPage(): void {
-    void GA.logBehavior("click_message_list", { room_id: OfficialNewsRoom.officialRoomId });
-    this.markOfficialNewsRead();
-    this.showOfficialNewsPage();
+    this.news.openPage();
   }
 
   async initAllRemoteMessage(): Promise<void> {
     const userId = this.currentUserId();
     this.setUpBroadcast(userId);
-    const news = this._reloadOfficialNews();
+    const news = this.news.reload();
     await this._getLatestMessage(userId);
     await this._initializeRooms({ forceUpdateProfiles: false });
     await news;
@@ -503,7 +447,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") return;
     void this._checkNotificationPermission();
-    void this._reloadOfficialNews();
+    void this.news.reload();
     logFailure(this._getLatestMessage(this.currentUserId()), "the latest messages");
     logFailure(this._reloadTeamRooms(), "the team rooms");
   }
@@ -762,7 +706,7 @@ export class ChatListController extends LoadableController implements Lifecycle 
   // ---- Refreshes ----
 
   async refreshChatRooms({ forceUpdate = false } = {}): Promise<void> {
-    const news = this._reloadOfficialNews();
+    const news = this.news.reload();
     await this.messageListRefreshUntil.trigger({ params: forceUpdate, shouldWait: false });
     await news;
   }
