@@ -27,6 +27,8 @@ create schema supabase_migrations; -- owner postgres
 -- Extensions
 create extension pg_trgm with schema extensions;
 
+-- Tables, views and sequences
+
 create table auth.flow_state (
   id uuid default gen_random_uuid() not null,
   user_id uuid not null,

@@ -185,11 +185,13 @@ export function raisedErrors(functions: CatalogueFunction[]): RaisedError[] {
   }
   const unique = new Map(found.map((error) => [`${error.code}\n${error.message}\n${error.raisedBy}`, error]));
   return [...unique.values()].sort(
-    (a, b) =>
-      a.code.localeCompare(b.code) ||
-      a.message.localeCompare(b.message) ||
-      a.raisedBy.localeCompare(b.raisedBy),
+    (a, b) => byText(a.code, b.code) || byText(a.message, b.message) || byText(a.raisedBy, b.raisedBy),
   );
+}
+
+/** Code-unit order: the same on every machine, whatever its locale. */
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The calls in a statement of any of the named functions, outside strings. */

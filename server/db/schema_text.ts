@@ -181,6 +181,7 @@ async function emitRelations(sql: Sql, emit: (...lines: string[]) => void) {
      from pg_policy p order by p.polrelid, p.polname`,
   );
 
+  emit("", "-- Tables, views and sequences");
   for (const relation of relations) {
     const kind = relationKinds[relation.kind]!;
     emit("");
