@@ -147,7 +147,9 @@ function rowsOf(data: unknown): WireMap[] {
 /**
  * The app-lifetime chat list: the user's rooms with their last message and unread flags, hidden
  * rooms and the badge, the realtime channel, and the one door through which every received message
- * is stored.
+ * is stored. The news room, the notification banner and the community counters are parts it owns
+ * (`ChatListNews`, `NotificationBanner`, `CommunityCounters`); their state reads and writes through
+ * its own members.
  */
 export class ChatListController extends LoadableController implements Lifecycle {
   rooms: BaseRoom[] = [];
