@@ -18,9 +18,11 @@ import { startRealtimeFeed } from "./realtime/realtime_feed.ts";
 import { RealtimeHub } from "./realtime/realtime_hub.ts";
 import { TopicAuthorizer } from "./realtime/topic_access.ts";
 import { realtimeSocket } from "./realtime/realtime_socket.ts";
+import { addressSockets } from "./realtime/address_sockets.ts";
 import { remoteConfigRoutes } from "./remote_config/remote_config_routes.ts";
 import { RemoteConfigStore } from "./remote_config/remote_config_store.ts";
 import { ObjectFiles } from "./storage/object_files.ts";
+import { ObjectRows } from "./storage/object_rows.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
 import {
   buildTestSigningKey,
@@ -93,7 +95,9 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
     await remoteConfig.start(syncDefault ? localRemoteDefaults : {});
     stops.push(() => remoteConfig.stop());
     remoteConfig.onChange(() => push.sockets.configUpdated());
-    const sockets = realtimeSocket(realtime);
+    const perAddress = await addressSockets(db, log);
+    stops.push(() => perAddress.stop());
+    const sockets = realtimeSocket(realtime, perAddress);
 
     for (const prefix of [
       "/realtime/*",
@@ -120,7 +124,8 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
         ),
       );
     app.route("/realtime/v1", broadcastRoutes(realtime));
-    const objectFiles = new ObjectFiles(paths.storage);
+    // Servers on one PostgreSQL keep objects' bytes there, so that each reads what another stored.
+    const objectFiles = db.engine === "postgres" ? new ObjectRows(db) : new ObjectFiles(paths.storage);
     stops.push(() => objectFiles.stop());
     app.route(
       "/storage/v1",

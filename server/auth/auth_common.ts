@@ -27,8 +27,11 @@ export interface AuthDeps {
 /** What every endpoint group is handed by `authRoutes`. */
 export interface AuthContext {
   deps: AuthDeps;
-  /** Counts a new user against the client address's hourly allowance; refuses when it is spent. */
-  countSignup(c: Context): void;
+  /**
+   * Counts a new user against the client address's hourly allowance; refuses when it is spent.
+   * Given the transaction that makes the user, the count is part of it.
+   */
+  countSignup(c: Context, within?: Sql): Promise<void>;
   /** Answers a session for a grant. */
   respond(c: Context, grant: SessionGrant): Response;
 }

@@ -1,11 +1,12 @@
 import { Hono, type Context } from "hono";
+import type { Sql } from "../db/database.ts";
 import { apiKeyRefusal, json, requestAddress } from "../http.ts";
 import { adminRoutes } from "./auth_admin_routes.ts";
 import { apiVersion, fail, type AuthContext, type AuthDeps, type AuthEnv } from "./auth_common.ts";
 import { identityRoutes } from "./auth_identity_routes.ts";
 import { tokenRoutes } from "./auth_token_routes.ts";
 import { userRoutes } from "./auth_user_routes.ts";
-import { RateLimiter } from "./rate_limit.ts";
+import { attemptLimiter } from "./rate_limit.ts";
 import { identifyCaller } from "./request_auth.ts";
 import { AuthError, sessionJson, type SessionGrant } from "./users.ts";
 
@@ -15,9 +16,9 @@ export { linkFlowSeconds } from "./auth_token_routes.ts";
 /** `/auth/v1`: the caller read from the API key and token, then each endpoint group, and the answers of refusals. */
 export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  const signups = new RateLimiter(deps.signupsPerHour, 3600_000);
-  const countSignup = (c: Context) => {
-    if (!signups.take(requestAddress(c, deps.trustedProxyHeader)))
+  const signups = attemptLimiter(deps.db, "signups", deps.signupsPerHour, 3600_000);
+  const countSignup = async (c: Context, within?: Sql) => {
+    if (!(await signups.take(requestAddress(c, deps.trustedProxyHeader), within)))
       fail(429, "over_request_rate_limit", "Request rate limit reached");
   };
 

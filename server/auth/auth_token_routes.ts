@@ -140,7 +140,7 @@ export function tokenRoutes(app: Hono<AuthEnv>, { deps, countSignup, respond }: 
     if (input.phone !== undefined) fail(422, "phone_provider_disabled", "Phone signups are disabled");
     const data = input.data ?? {};
     if (!isObject(data)) fail(400, "validation_failed", "data must be a JSON object");
-    countSignup(c);
+    await countSignup(c);
     const grant = await deps.db.transaction(async (sql) => {
       const id = await insertGuest(sql, data);
       const sessionId = await createSession(sql, id);
@@ -213,7 +213,7 @@ export function tokenRoutes(app: Hono<AuthEnv>, { deps, countSignup, respond }: 
             userId = owner;
           } else {
             // Only a grant that makes a new user counts; signing in again to an account does not.
-            countSignup(c);
+            await countSignup(c, sql);
             userId = await insertProviderUser(sql, provider, email, data);
           }
           await upsertIdentity(sql, userId, account);

@@ -1,5 +1,5 @@
 import { Hono, type Context } from "hono";
-import { RateLimiter } from "../auth/rate_limit.ts";
+import { attemptLimiter } from "../auth/rate_limit.ts";
 import { bearerToken } from "../auth/request_auth.ts";
 import type { Database } from "../db/database.ts";
 import { json, jsonProblem, readJson, requestAddress } from "../http.ts";
@@ -28,7 +28,7 @@ type DeviceEnv = { Variables: { device: string } };
 export async function startPush(deps: PushDeps) {
   const devices = new PushDevices(deps.db);
   const sockets = new PushSockets(devices, deps.log);
-  const registrations = new RateLimiter(deps.registrationsPerHour, 3600_000);
+  const registrations = attemptLimiter(deps.db, "push_registrations", deps.registrationsPerHour, 3600_000);
   const unlisten = await deps.db.listen(messagesChannel, (device) => sockets.notify(device));
   const prune = setInterval(
     () =>
@@ -41,7 +41,7 @@ export async function startPush(deps: PushDeps) {
 
   const routes = new Hono<DeviceEnv>();
   routes.post("/devices", async (c) => {
-    if (!registrations.take(requestAddress(c, deps.trustedProxyHeader)))
+    if (!(await registrations.take(requestAddress(c, deps.trustedProxyHeader))))
       return json(c, 429, { message: "Too many registrations from this address" });
     return json(c, 201, await devices.register());
   });

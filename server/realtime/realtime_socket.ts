@@ -21,6 +21,7 @@ import {
 import type { OutgoingBroadcast, RealtimeHub, Subscriber } from "./realtime_hub.ts";
 import { relayBroadcasts, UnrelayablePayload } from "./realtime_feed.ts";
 import type { TopicAccess, TopicAuthorizer } from "./topic_access.ts";
+import { LocalAddressSockets, type AddressSockets } from "./address_sockets.ts";
 
 export interface RealtimeDeps {
   db: Database;
@@ -376,28 +377,19 @@ function toBytes(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-/** Upgrades at /realtime/v1/websocket: the API key and protocol version travel in the query. */
-export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; close(): void } {
+/**
+ * Upgrades at /realtime/v1/websocket: the API key and protocol version travel in the query. Sockets
+ * per address are counted by `sockets` (across servers on PostgreSQL); a place is freed when the
+ * connection closes, however it ends.
+ */
+export function realtimeSocket(
+  deps: RealtimeDeps,
+  sockets: AddressSockets = new LocalAddressSockets(),
+): { upgrade: UpgradeHandler; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: realtimeLimits.frameBytes });
-  const socketsByAddress = new Map<string, number>();
-  const accept = (ws: WebSocket, address: string, vsn: Vsn, apiKey: string) => {
-    const open = socketsByAddress.get(address) ?? 0;
-    if (open >= realtimeLimits.socketsPerAddress) {
-      ws.on("error", () => {});
-      closeUnread(
-        ws,
-        1008,
-        `too many sockets from this address (at most ${realtimeLimits.socketsPerAddress})`,
-      );
-      return;
-    }
-    socketsByAddress.set(address, open + 1);
-    ws.once("close", () => {
-      const left = (socketsByAddress.get(address) ?? 1) - 1;
-      if (left > 0) socketsByAddress.set(address, left);
-      else socketsByAddress.delete(address);
-    });
-    void new RealtimeConnection(ws, vsn, apiKey, deps);
+  const refuse = (ws: WebSocket) => {
+    ws.on("error", () => {});
+    closeUnread(ws, 1008, `too many sockets from this address (at most ${realtimeLimits.socketsPerAddress})`);
   };
   const upgrade: UpgradeHandler = (request: IncomingMessage, socket, head) => {
     const query = new URL(request.url ?? "/", "http://localhost").searchParams;
@@ -408,7 +400,19 @@ export function realtimeSocket(deps: RealtimeDeps): { upgrade: UpgradeHandler; c
     if (!protocolVersions.includes(vsn))
       return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
     const address = clientAddress(request.socket.remoteAddress, request.headers, deps.trustedProxyHeader);
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, address, vsn, apiKey));
+    sockets.take(address, realtimeLimits.socketsPerAddress).then(
+      (release) => {
+        if (socket.destroyed) return release?.();
+        if (release) socket.once("close", release);
+        wss.handleUpgrade(request, socket, head, (ws) =>
+          release ? void new RealtimeConnection(ws, vsn, apiKey, deps) : refuse(ws),
+        );
+      },
+      (error: unknown) => {
+        deps.log.error("realtime: the sockets of an address could not be counted", error);
+        refuseUpgrade(socket, 503, "The server cannot take sockets now");
+      },
+    );
   };
   return {
     upgrade,

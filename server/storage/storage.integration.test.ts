@@ -8,6 +8,22 @@ import { startTestBackend, testClient, testEngines, type TestBackend } from "../
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
 
+/** The versions whose contents are stored: files of the data folder, or chunk rows on PostgreSQL. */
+async function storedVersions(backend: TestBackend, bucket: string): Promise<string[]> {
+  if (backend.engine === "postgres")
+    return (
+      await backend.sql<{ version: string }>(
+        "select distinct version from local_platform.object_chunks where bucket_id = $1",
+        [bucket],
+      )
+    ).map((row) => row.version);
+  try {
+    return readdirSync(path.join(backend.dataDir, "storage", bucket));
+  } catch {
+    return [];
+  }
+}
+
 describe.each(testEngines())("storage on %s", (engine) => {
   let backend: TestBackend;
   beforeAll(async () => {
@@ -16,13 +32,7 @@ describe.each(testEngines())("storage on %s", (engine) => {
   afterAll(() => backend?.close());
 
   const service = () => testClient(backend.url, backend.server.serviceRoleKey).storage;
-  const files = (bucket: string) => {
-    try {
-      return readdirSync(path.join(backend.dataDir, "storage", bucket));
-    } catch {
-      return [];
-    }
-  };
+  const files = (bucket: string) => storedVersions(backend, bucket);
   const raw = (objectPath: string, init: RequestInit & { key?: string } = {}) =>
     fetch(`${backend.url}/storage/v1/object/${objectPath}`, {
       method: "POST",
@@ -68,7 +78,7 @@ describe.each(testEngines())("storage on %s", (engine) => {
     await image.upload("common/files/b.jpg", new Blob([png], { type: "image/png" }));
     const duplicate = await image.upload("common/files/b.jpg", new Blob([png], { type: "image/png" }));
     expect(duplicate.error).toMatchObject({ statusCode: "409" });
-    const before = files("image").length;
+    const before = (await files("image")).length;
 
     const replaced = await image.upload("common/files/b.jpg", jpeg, {
       contentType: "image/jpg",
@@ -82,7 +92,7 @@ describe.each(testEngines())("storage on %s", (engine) => {
       "max-age=60",
     ]);
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(jpeg);
-    expect(files("image")).toHaveLength(before);
+    expect(await files("image")).toHaveLength(before);
   });
 
   it.each([
@@ -93,11 +103,11 @@ describe.each(testEngines())("storage on %s", (engine) => {
     ["a name that is too long", `image/${"a".repeat(1100)}.png`, "InvalidKey"],
     ["an unknown bucket", "nope/a.png", "Bucket not found"],
   ])("refuses a path with %s", async (_name, objectPath, error) => {
-    const before = files("image").length;
+    const before = (await files("image")).length;
     const answer = await raw(objectPath, { body: png, headers: { "content-type": "image/png" } });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(await answer.json()).toMatchObject({ error });
-    expect(files("image")).toHaveLength(before);
+    expect(await files("image")).toHaveLength(before);
   });
 
   it.each([
@@ -106,12 +116,12 @@ describe.each(testEngines())("storage on %s", (engine) => {
     ["a page sent as a PNG", "image/png", new TextEncoder().encode("<html><script></script>"), 415],
     ["an image above the size limit", "image/png", new Uint8Array([...png, ...new Uint8Array(5000)]), 413],
   ])("refuses %s, storing nothing", async (_name, type, body, status) => {
-    const before = files("image").length;
+    const before = (await files("image")).length;
     const answer = await service()
       .from("image")
       .upload(`refused/${type.replace("/", "_")}`, new Blob([body], { type }));
     expect(answer.error).toMatchObject({ statusCode: String(status) });
-    expect(files("image")).toHaveLength(before);
+    expect(await files("image")).toHaveLength(before);
     expect(await backend.sql("select 1 from storage.objects where name like 'refused/%'")).toEqual([]);
   });
 
@@ -138,14 +148,14 @@ describe.each(testEngines())("storage on %s", (engine) => {
     ["a form without a boundary", "multipart/form-data", `${filePart}--b--\r\n`],
     ["a form that stops inside its file", "multipart/form-data; boundary=b", filePart.slice(0, -4)],
   ])("refuses %s with 400, storing nothing", async (name, type, body) => {
-    const before = files("image").length;
+    const before = (await files("image")).length;
     const answer = await raw(`image/forms/${name.replaceAll(" ", "-")}.png`, {
       headers: { "content-type": type },
       body: Buffer.from(body, "latin1"),
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ statusCode: "400", error: "InvalidRequest" });
-    expect(files("image")).toHaveLength(before);
+    expect(await files("image")).toHaveLength(before);
   });
 
   it("refuses writes without the service role: anonymous and, with no policy, users", async () => {
@@ -169,7 +179,7 @@ describe.each(testEngines())("storage on %s", (engine) => {
     const image = service().from("image");
     for (const name of ["gone/a.png", "gone/b.png"])
       expect((await image.upload(name, new Blob([png], { type: "image/png" }))).error).toBeNull();
-    const before = files("image").length;
+    const before = (await files("image")).length;
     const guest = await backend.guest();
     const byUser = await guest.client.storage.from("image").remove(["gone/a.png"]);
     expect(byUser).toEqual({ data: [], error: null });
@@ -178,7 +188,7 @@ describe.each(testEngines())("storage on %s", (engine) => {
     expect(removed.error).toBeNull();
     expect(removed.data?.map((object) => object.name).sort()).toEqual(["gone/a.png", "gone/b.png"]);
     expect((await fetch(image.getPublicUrl("gone/a.png").data.publicUrl)).status).toBe(404);
-    await vi.waitFor(() => expect(files("image")).toHaveLength(before - 2));
+    await vi.waitFor(async () => expect(await files("image")).toHaveLength(before - 2));
     for (const body of ["{}", '{"prefixes": []}', '{"prefixes": ["../x"]}', "not json"]) {
       const refused = await raw("image", {
         method: "DELETE",
@@ -211,13 +221,7 @@ describe.each(testEngines())("refused uploads on %s", (engine) => {
   afterAll(() => backend?.close());
 
   const total = 48 * 1024 * 1024;
-  const files = () => {
-    try {
-      return readdirSync(path.join(backend.dataDir, "storage", "image"));
-    } catch {
-      return [];
-    }
-  };
+  const files = () => storedVersions(backend, "image");
   const upload = async (name: string, key: string, headers: Record<string, string>, prefix = "") => {
     const answer = await slowUpload(
       `${backend.url}/storage/v1/object/image/${name}`,
@@ -228,7 +232,7 @@ describe.each(testEngines())("refused uploads on %s", (engine) => {
     );
     expect(answer.sentBeforeAnswer).toBeLessThan(total);
     expect(answer.closedUnfinished).toBe(true);
-    expect(files()).toEqual([]);
+    expect(await files()).toEqual([]);
     expect(await backend.sql("select 1 from storage.objects where name = $1", [name])).toEqual([]);
     return answer;
   };

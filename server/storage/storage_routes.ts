@@ -15,7 +15,7 @@ import {
 } from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
-import { ObjectTooLarge, UploadCutOff, type ObjectFiles } from "./object_files.ts";
+import { ObjectTooLarge, UploadCutOff, type ObjectContents } from "./object_contents.ts";
 import {
   contentProblem,
   isBucketName,
@@ -29,7 +29,8 @@ export interface StorageDeps {
   db: Database;
   keys: ServerKeys;
   log: ServerLog;
-  files: ObjectFiles;
+  /** Where objects' bytes are: the data folder, or the database every server shares. */
+  files: ObjectContents;
   /** The largest object in bytes, whatever a bucket allows. */
   fileSizeLimit: number;
 }

@@ -1,7 +1,7 @@
 import Busboy from "@fastify/busboy";
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import { ObjectTooLarge } from "./object_files.ts";
+import { ObjectTooLarge } from "./object_contents.ts";
 
 /** The file of an upload while it arrives, and the form fields once the whole request is read. */
 export interface IncomingUpload {
