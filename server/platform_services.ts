@@ -89,7 +89,8 @@ export async function startPlatformServices(app: Hono, deps: PlatformDeps): Prom
       trustedProxyHeader: config.trustedProxyHeader,
     });
     stops.push(() => push.stop());
-    const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log);
+    // Servers on one PostgreSQL share one row of values, and each hears of its changes.
+    const remoteConfig = new RemoteConfigStore(paths.remoteConfig, log, db.engine === "postgres" ? db : null);
     // Where the game's stand-in runs, a first local run has album sync on, so that it can be tried.
     const syncDefault = ludoraStandinEnabled(config) && config.localSyncDefault === "auto";
     await remoteConfig.start(syncDefault ? localRemoteDefaults : {});
