@@ -65,7 +65,7 @@ class ChunkWriter extends Writable {
 
 interface ChunkRow {
   data: Buffer;
-  last: number;
+  last: number | null;
 }
 
 /** Object contents in PostgreSQL, in chunk rows by version, which every server on it reads. */
@@ -94,7 +94,7 @@ export class ObjectRows extends ObjectContents {
     checkVersionId(bucket, version);
     const first = await this.chunk(version, 0);
     if (!first) return null;
-    const last = first.last;
+    const last = first.last ?? 0;
     let seq = 0;
     return new ReadableStream<Uint8Array>({
       start: (controller) => {
@@ -118,13 +118,15 @@ export class ObjectRows extends ObjectContents {
     });
   }
 
+  /** A chunk's bytes; the first one also says the number of the last. */
   private chunk(version: string, seq: number): Promise<ChunkRow | undefined> {
+    const last =
+      seq === 0 ? "(select max(seq) from local_platform.object_chunks where version = $1)" : "null::integer";
     return this.db.transaction(
       async (sql) =>
         (
           await sql.query<ChunkRow>(
-            `select data, (select max(seq) from local_platform.object_chunks where version = $1) as last
-             from local_platform.object_chunks where version = $1 and seq = $2`,
+            `select data, ${last} as last from local_platform.object_chunks where version = $1 and seq = $2`,
             [version, seq],
           )
         ).rows[0],
