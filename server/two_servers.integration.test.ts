@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -160,9 +160,14 @@ describe.runIf(testEngines().includes("postgres"))("servers on one PostgreSQL sh
     expect(put.status).toBe(200);
     await expect.poll(signals).toBe(1);
     expect(await values(b)).toEqual({ show_splash: "1" });
+    // Each server's file holds the values, so that an edit of it starts from them.
+    const fileOf = (server: TestBackend) => path.join(server.dataDir, "remote_config.json");
+    await expect
+      .poll(() => JSON.parse(readFileSync(fileOf(b), "utf8")) as unknown)
+      .toEqual({ show_splash: "1" });
 
     // An edit of one server's file is everyone's.
-    writeFileSync(path.join(a.dataDir, "remote_config.json"), JSON.stringify({ show_splash: "2" }));
+    writeFileSync(fileOf(a), JSON.stringify({ show_splash: "2" }));
     await expect.poll(signals).toBe(2);
     expect(await values(b)).toEqual({ show_splash: "2" });
     ws.close();
