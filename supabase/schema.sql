@@ -116,6 +116,16 @@ CREATE TRIGGER copy_email_after_change AFTER UPDATE OF email ON auth.users FOR E
 CREATE TRIGGER create_profile_after_signup AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.create_profile_for_new_user();
 CREATE TRIGGER lottery_forget_user_records AFTER DELETE ON auth.users FOR EACH ROW EXECUTE FUNCTION public.lottery_forget_records();
 
+create table local_platform.address_sockets (
+  server_id uuid not null,
+  address text not null,
+  sockets integer not null,
+  constraint address_sockets_pkey PRIMARY KEY (server_id, address),
+  constraint address_sockets_server_id_fkey FOREIGN KEY (server_id) REFERENCES local_platform.servers(id) ON DELETE CASCADE
+);
+CREATE INDEX address_sockets_address_idx ON local_platform.address_sockets USING btree (address);
+CREATE UNIQUE INDEX address_sockets_pkey ON local_platform.address_sockets USING btree (server_id, address);
+
 create table local_platform.applied_sql (
   name text not null,
   sha256 text not null,
@@ -123,6 +133,41 @@ create table local_platform.applied_sql (
   constraint applied_sql_pkey PRIMARY KEY (name)
 );
 CREATE UNIQUE INDEX applied_sql_pkey ON local_platform.applied_sql USING btree (name);
+
+create table local_platform.object_chunks (
+  version uuid not null,
+  seq integer not null,
+  bucket_id text not null,
+  data bytea not null,
+  constraint object_chunks_pkey PRIMARY KEY (version, seq)
+);
+CREATE UNIQUE INDEX object_chunks_pkey ON local_platform.object_chunks USING btree (version, seq);
+
+create table local_platform.rate_windows (
+  limiter text not null,
+  key text not null,
+  window_start timestamp with time zone not null,
+  attempts integer not null,
+  constraint rate_windows_pkey PRIMARY KEY (limiter, key, window_start)
+);
+CREATE UNIQUE INDEX rate_windows_pkey ON local_platform.rate_windows USING btree (limiter, key, window_start);
+CREATE INDEX rate_windows_start_idx ON local_platform.rate_windows USING btree (window_start);
+
+create table local_platform.remote_config (
+  id boolean default true not null,
+  config jsonb not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint remote_config_id_check CHECK (id),
+  constraint remote_config_pkey PRIMARY KEY (id)
+);
+CREATE UNIQUE INDEX remote_config_pkey ON local_platform.remote_config USING btree (id);
+
+create table local_platform.servers (
+  id uuid not null,
+  seen_at timestamp with time zone default now() not null,
+  constraint servers_pkey PRIMARY KEY (id)
+);
+CREATE UNIQUE INDEX servers_pkey ON local_platform.servers USING btree (id);
 
 create table public.ad_rewards (
   transaction_id text not null,
