@@ -31,7 +31,7 @@ import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import {
   BaseChatController,
   deleteStoredMessage,

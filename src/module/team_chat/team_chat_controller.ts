@@ -37,7 +37,7 @@ import { partnerLanguage } from "../chat/chat_controller.ts";
 import { SuggestionsPickerController } from "../chat/components/suggestions_picker_controller.ts";
 import { PushAddGameFriendSystemMessage } from "../chat/model/system_message.ts";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { TeamStatus } from "../team/team_models.ts";
 import { TeamApi } from "../team/team_api.ts";
 import { hasDisbandMessage, isMemberByMessages } from "./team_chat_rules.ts";

@@ -11,7 +11,7 @@ import { GA, type GAParameters } from "../../util/ga_util.ts";
 import { authRpc, type AuthRpc } from "../../util/network/auth_rpc.ts";
 import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
-import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../data/models/trading_locale_processing.ts";
 import {
   readList,
   summaryOf,
