@@ -30,7 +30,6 @@ import { run } from "../../util/network/response.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { ChatListController } from "../chat_list/chat_list_controller.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { FocusNode } from "../../ui/focus_node.ts";
 import {
   BaseChatController,
@@ -48,6 +47,7 @@ import {
   SystemMessageType,
   UserRevertMessageSystemMessage,
 } from "./model/system_message.ts";
+import { friendsListKey } from "../common/app_controllers.ts";
 
 /** The back-end code of a send refused because one side blocks the other. */
 export const blockedSendCode = "12002";
@@ -377,7 +377,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private async _refreshFriendRelationShip(): Promise<void> {
-    const friends = registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined;
+    const friends = friendsListKey.findIfRegistered();
     const known = friends?.isMyFriend(this.otherUserId) ?? false;
     runInAction(() => (this.isFriend = known));
     const response = await run(

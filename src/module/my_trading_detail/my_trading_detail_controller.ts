@@ -45,6 +45,7 @@ import { FriendsManager } from "../friends/friends_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 import { TradingApi, type BlockRow, type SubmitTagParams } from "./data/trading_api.ts";
 import type { ConfirmDialogs } from "./my_trading_detail_dialogs.tsx";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 /** The attribution event of a confirmed exchange. */
 export const tradeConfirmEventToken = "k2wq9d";
@@ -165,8 +166,7 @@ function appParts(): MyTradingDetailParts {
     },
     showReviewDialog: async () => {
       // Loaded when needed: the root shell's module wires this controller's pages.
-      const { RootController } = await import("../root/root_controller.ts");
-      if (registry.isRegistered(RootController)) await registry.find(RootController).showReviewDialog();
+      await rootShellKey.findIfRegistered()?.showReviewDialog();
     },
     back: () => navigation.back(),
     toNamed: (route, args) => void navigation.toNamed(route, { arguments: args }),

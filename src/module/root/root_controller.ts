@@ -48,6 +48,7 @@ import { scheduleStartupPopups, type StartupPopupServices } from "./startup_popu
 import { albumReminderDue } from "./album_update_reminder.ts";
 import { showShouldUpdateAlbumReminder } from "./album_update_reminder_dialog.tsx";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 const dayMs = 86400000;
 
@@ -502,3 +503,5 @@ appServiceHooks.tapHomeTab = (route) => {
   if (index < 0) throw new Error("The root shell has no tabs yet");
   controller.onTap(index);
 };
+
+rootShellKey.bind(RootController);
