@@ -3,7 +3,9 @@
 // feature loads another's controller (or its pages) to call one of its methods.
 
 import type { RefObject } from "react";
+import type { Message } from "../../data/models/message.ts";
 import { registry, type ClassOf } from "../../platform/get/registry.ts";
+import type { CommentBanStatus } from "../community/models/community_records.ts";
 
 /** The registry key of one app-lifetime controller; the controller's own module binds its class. */
 export class ControllerKey<T> {
@@ -63,3 +65,30 @@ export interface FriendsList {
 }
 
 export const friendsListKey = new ControllerKey<FriendsList>("FriendsController");
+
+/** A throttled refresh that another feature may start early. */
+export interface RefreshTrigger {
+  trigger(options?: { shouldDelay?: boolean; shouldWait?: boolean }): Promise<boolean>;
+}
+
+/** What the chat list offers other features: read marks, arrivals, and the switches and counts it holds. */
+export interface ChatList {
+  readonly openCommunityNotify: boolean;
+  setOpenCommunityNotify(value: boolean): void;
+  readonly entryRequestNotify: boolean;
+  setEntryRequestNotify(value: boolean): void;
+  readonly commentBanStatus: CommentBanStatus;
+  readonly commentBanEndTime: Date | null;
+  readonly postNotificationUntil: RefreshTrigger;
+  readonly entryRequestsUntil: RefreshTrigger;
+  markRead(time: Date | null, roomId: string): Promise<boolean>;
+  markOfficialNewsRead(): void;
+  /** The time up to which the partner has read the room. */
+  getOthersUnreadInfo(roomId: string): Date | null;
+  handleExitPartnerTeam(teamCode: string): Promise<void>;
+  fetchNewstTeamMessagesIfNeed(roomId: string, options?: { limit?: number }): Promise<void>;
+  /** Hears the messages of every room as they arrive; the result stops it. */
+  onMessagesArriving(listener: (messages: readonly Message[]) => void): () => void;
+}
+
+export const chatListKey = new ControllerKey<ChatList>("ChatListController");

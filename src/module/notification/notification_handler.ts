@@ -13,13 +13,13 @@ import { UriRouter } from "../../util/uri_router.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { PartnersController } from "../partners/partners_controller.ts";
 import { tradingListPresence, type TradingListPushTarget } from "../my_trading_list/trading_list_presence.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { TradingApi } from "../my_trading_detail/data/trading_api.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { PageCommunication, PageEvent } from "../../util/page_communication.ts";
 import { TradingStatus, type Trading } from "../../data/models/trading.ts";
 import { friendsListKey, rootShellKey } from "../common/app_controllers.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** How a push reached the app. */
 export enum NotificationFrom {
@@ -184,8 +184,7 @@ const appParts = (): NotificationHandlerParts => ({
     if (registry.isRegistered(HomeLogic)) await registry.find(HomeLogic).checkBlackList();
   },
   loadPostNotices: async () => {
-    if (registry.isRegistered(ChatListController))
-      await registry.find(ChatListController).postNotificationUntil.trigger({ shouldWait: false });
+    await chatListKey.findIfRegistered()?.postNotificationUntil.trigger({ shouldWait: false });
   },
   unreadCommunities: () => RedDotManager.shared.unreadCommunities,
   sendPostNotifications: (push) =>
