@@ -3,6 +3,8 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import globals from "globals";
+import { layerExceptions } from "./eslint/layer_exceptions.js";
+import { layersPlugin } from "./eslint/layer_order.js";
 
 export default tseslint.config(
   {
@@ -75,5 +77,12 @@ export default tseslint.config(
         { handlers: ["onClick", "onMouseDown", "onMouseUp", "onKeyPress", "onKeyDown", "onKeyUp"] },
       ],
     },
+  },
+  {
+    // Imports between the folders of src/ run one way (eslint/layer_order.js); tests may reach anything.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.fixture.ts", "**/testing/**"],
+    plugins: { layers: layersPlugin },
+    rules: { "layers/layer-order": ["error", { exceptions: layerExceptions }] },
   },
 );

@@ -8,6 +8,8 @@ import {
   officialAlbumSyncHooks,
   OfficialAlbumSyncService,
 } from "./data/getservice/official_album_sync_service.ts";
+import { MyPostInfoManager, type MyPostInfoLoader } from "./manager/my_post_info_manager.ts";
+import { loadMyPostInfo } from "./module/community/my_post_info_loader.ts";
 import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
 import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
@@ -19,7 +21,7 @@ import { LocalData } from "./data/local_data.ts";
 import { Trading } from "./data/models/trading.ts";
 import { annProfileMap, meProfileMap, proposalMap } from "./data/models/trading.fixture.ts";
 import { initServices } from "./init_services.ts";
-import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "./data/models/trading_locale_processing.ts";
 import { navigation } from "./platform/get/navigation.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { deviceInfo } from "./platform/device_info/device_info.ts";
@@ -33,13 +35,17 @@ import { RemoteConfigUtil } from "./util/remote_config_util.ts";
 const setByPages = ["reloadUserAlbum", "loadDiceLink", "showMyTeamsAndRefresh"];
 
 let registered: unknown[];
+let postInfoLoader: MyPostInfoLoader | undefined;
 
 beforeAll(async () => {
   vi.spyOn(KXLogger, "info").mockImplementation(() => {});
   const put = vi.spyOn(registry, "put");
+  const bindLoader = vi.spyOn(MyPostInfoManager, "bindLoader");
   await initServices();
   registered = put.mock.calls.map(([instance]) => instance.constructor);
+  postInfoLoader = bindLoader.mock.calls.at(-1)?.[0];
   put.mockRestore();
+  bindLoader.mockRestore();
   // The root shell sets the tab switch when its code loads with the first page.
   await import("./module/root/root_controller.ts");
 });
@@ -53,6 +59,10 @@ describe("the start-up's services", () => {
       GuestService,
     ]);
     expect(OfficialAlbumSyncService.shared).toBe(registry.find(OfficialAlbumSyncService));
+  });
+
+  it("hands the posting-information store the community's loader", () => {
+    expect(postInfoLoader).toBe(loadMyPostInfo);
   });
 
   it("fills every app service hook but those the pages set", () => {

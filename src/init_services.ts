@@ -8,9 +8,11 @@ import {
 } from "./data/getservice/official_album_sync_service.ts";
 import { OtherProfileService } from "./data/getservice/other_profile_service.ts";
 import { userServiceHooks } from "./data/getservice/user_service_hooks.ts";
+import { MyPostInfoManager } from "./manager/my_post_info_manager.ts";
+import { loadMyPostInfo } from "./module/community/my_post_info_loader.ts";
 import { LudoraAlbumApi } from "./module/import/data/ludora_album_api.ts";
 import { stickerGridSeams } from "./module/sticker_grid/sticker_grid_seams.ts";
-import { TradingLocaleProcessing } from "./module/trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "./data/models/trading_locale_processing.ts";
 import { crashReport } from "./platform/crash_report/crash_report.ts";
 import { registry } from "./platform/get/registry.ts";
 import { CheckStickerData } from "./ui/sticker/check_sticker_data.ts";
@@ -24,6 +26,7 @@ import { supportChatUserHash } from "./util/support_chat_user_hash.ts";
 /** Creates and registers the long-lived user services, which every part finds by type. */
 export async function initServices(): Promise<void> {
   KXLogger.verbose("starting services ...");
+  MyPostInfoManager.bindLoader(loadMyPostInfo);
   registry.put(new OtherProfileService());
   // The auth listener is attached before the service is registered, so it sees the first state.
   const myProfile = new MyProfileService();

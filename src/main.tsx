@@ -30,6 +30,8 @@ import { TaReporter } from "./util/ta_reporter_util.ts";
 import { RemoteConfigUtil, initRemoteConfig } from "./util/remote_config_util.ts";
 import { prepareAppSplash } from "./util/splash_util.ts";
 import { ADManager } from "./util/ad/ad_manager.ts";
+// Loading the ad trigger offers it every analytics event from the first.
+import "./util/ad/ad_trigger.ts";
 import { LifecycleUtil } from "./util/life_cycle_util.ts";
 import { appLocalNotifications } from "./util/notification/kx_notification_service.ts";
 import { QuickReplyUtil } from "./util/quick_reply_util.ts";

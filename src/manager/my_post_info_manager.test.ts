@@ -5,6 +5,7 @@ import { AppTranslations } from "../app_translations/app_translations.ts";
 import { LocalData } from "../data/local_data.ts";
 import type { AuthRpc } from "../util/network/auth_rpc.ts";
 import { MyPostInfoManager } from "./my_post_info_manager.ts";
+import "./testing/bind_my_post_info_loader.ts";
 
 const reply = {
   post_num: 2,

@@ -1,11 +1,14 @@
 import { KXLogger } from "kx_logger";
 import { AppTranslations } from "../app_translations/app_translations.ts";
 import { LocalData } from "../data/local_data.ts";
-import {
-  CommunityPostTagData,
-  MyCommunityPostInfo,
-} from "../module/community/models/my_community_post_info.ts";
+import { CommunityPostTagData, MyCommunityPostInfo } from "../data/models/my_community_post_info.ts";
 import { authRpc, type AuthRpc } from "../util/network/auth_rpc.ts";
+
+/** Fetches the posting information over the given calls; null when the back end gave none. */
+export type MyPostInfoLoader = (rpc: AuthRpc) => Promise<MyCommunityPostInfo | null>;
+
+const unboundLoader: MyPostInfoLoader = () =>
+  Promise.reject(new Error("No loader of the posting information is set up"));
 
 /** The tags offered while the back end has given none, by id. */
 const defaultTagKeys: readonly (readonly [number, string])[] = [
@@ -30,6 +33,13 @@ const featuredTagId = "1";
 export class MyPostInfoManager {
   private static _instance: MyPostInfoManager | undefined;
 
+  private static loader: MyPostInfoLoader = unboundLoader;
+
+  /** Sets how every manager fetches; the community's calls set it at start-up. */
+  static bindLoader(loader: MyPostInfoLoader): void {
+    MyPostInfoManager.loader = loader;
+  }
+
   static get shared(): MyPostInfoManager {
     MyPostInfoManager._instance ??= new MyPostInfoManager();
     return MyPostInfoManager._instance;
@@ -48,12 +58,10 @@ export class MyPostInfoManager {
 
   async refresh(): Promise<void> {
     try {
-      // The board's calls load with the first refresh, not with the first page.
-      const { CommunityApi } = await import("../module/community/community_api.ts");
-      const response = await CommunityApi.myPostInfo(this.rpc);
-      if (response.success && response.data) {
-        this.postInfo = response.data;
-        this._saveToCache(response.data);
+      const info = await MyPostInfoManager.loader(this.rpc);
+      if (info) {
+        this.postInfo = info;
+        this._saveToCache(info);
         this.isFromCache = false;
         return;
       }

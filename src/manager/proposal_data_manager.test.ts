@@ -6,7 +6,7 @@ import { Sticker } from "../data/models/sticker.ts";
 import { StickerWithCount } from "../data/models/sticker_with_count.ts";
 import { Trading } from "../data/models/trading.ts";
 import { annProfileMap, meProfileMap, proposalMap } from "../data/models/trading.fixture.ts";
-import { TradingLocaleProcessing } from "../module/trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../data/models/trading_locale_processing.ts";
 import type { AuthRpc } from "../util/network/auth_rpc.ts";
 import { ProposalDataManager } from "./proposal_data_manager.ts";
 

@@ -1,6 +1,6 @@
 import { isWireMap } from "../data/map_reader.ts";
 import { Trading } from "../data/models/trading.ts";
-import { TradingLocaleProcessing } from "../module/trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../data/models/trading_locale_processing.ts";
 import { authRpc, type AuthRpc } from "../util/network/auth_rpc.ts";
 import { DataStorage } from "./data_storage.ts";
 

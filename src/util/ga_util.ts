@@ -8,12 +8,12 @@ import {
   MemoryFacebookAppEvents,
   type FacebookAppEvents,
 } from "../platform/facebook_app_events/facebook_app_events.ts";
-import { SupportAdsType } from "kx_ads_plugin";
-import { ADManager } from "./ad/ad_manager.ts";
-import { ADTrigger, AppEventAdShow } from "./ad/ad_trigger.ts";
 import { RemoteConfigUtil } from "./remote_config_util.ts";
 
 export type GAParameters = Readonly<Record<string, unknown>>;
+
+/** Hears every logged event with its parameters as they were given. */
+export type GAEventListener = (name: string, parameters: GAParameters) => Promise<void> | void;
 
 const firstPageDidShow = "first_page_did_show";
 
@@ -30,7 +30,7 @@ function analyticsParameters(parameters: GAParameters): AnalyticsParameters {
   return copy;
 }
 
-/** The analytics facade; every event is also offered to the ad trigger. */
+/** The analytics facade; every event is also offered to its listeners (the ad trigger). */
 export class GA {
   /** The service events go to. */
   static analytics: Analytics = defaultAnalytics();
@@ -38,6 +38,7 @@ export class GA {
   private static readonly _onceEvents = new Set([firstPageDidShow]);
   private static readonly _firedOnceEvents = new Map<string, number>();
   private static _facebookAppEvents: FacebookAppEvents | undefined;
+  private static readonly _listeners = new Set<GAEventListener>();
 
   static get facebookAppEvents(): FacebookAppEvents {
     GA._facebookAppEvents ??= new MemoryFacebookAppEvents();
@@ -49,19 +50,21 @@ export class GA {
     GA._startTime ??= Date.now();
   }
 
-  /** Logs the event and completes after any ad it triggered has been dismissed. Never fails. */
+  /** Offers every event from now on to the listener, in the order listeners were added; the result removes it. */
+  static addEventListener(listener: GAEventListener): () => void {
+    GA._listeners.add(listener);
+    return () => GA._listeners.delete(listener);
+  }
+
+  /** Logs the event and completes after each listener has finished with it (an ad it triggered dismissed). Never fails. */
   static async logEvent(name: string, parameters: GAParameters = {}): Promise<void> {
-    if (RemoteConfigUtil.shared.supportLogEvent(name)) GA._send(name, analyticsParameters(parameters));
-    try {
-      const answer = ADTrigger.shouldShowAd(name, parameters);
-      if (answer === AppEventAdShow.none) return;
-      GA._send(`show_ad_${name}`);
-      await ADManager.shared.showFullScreenAd(
-        answer === AppEventAdShow.interstitial ? SupportAdsType.interstitial : SupportAdsType.reward,
-      );
-      ADTrigger.handleAdDismissed(answer);
-    } catch (error) {
-      KXLogger.error(`GA ad after ${name} failed: ${String(error)}`);
+    if (RemoteConfigUtil.shared.supportLogEvent(name)) GA.send(name, analyticsParameters(parameters));
+    for (const listener of GA._listeners) {
+      try {
+        await listener(name, parameters);
+      } catch (error) {
+        KXLogger.error(`GA listener after ${name} failed: ${String(error)}`);
+      }
     }
   }
 
@@ -91,7 +94,8 @@ export class GA {
     }
   }
 
-  private static _send(name: string, parameters?: AnalyticsParameters): void {
+  /** Sends the event to analytics alone, offering it to no listener. */
+  static send(name: string, parameters?: AnalyticsParameters): void {
     GA.analytics.logEvent(name, parameters).catch((error: unknown) => {
       KXLogger.error(`GA event ${name} failed: ${String(error)}`);
     });

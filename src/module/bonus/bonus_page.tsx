@@ -7,7 +7,7 @@ import { AppUIConfig } from "../../ui/app_ui_config.ts";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { BonusBanner } from "../../widget/bonus/bonus_banner.tsx";
-import { PullToRefresh } from "../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import { BonusController } from "./bonus_controller.ts";
 import type { BonusEvent } from "./bonus_event.ts";
 import styles from "./bonus_page.module.css";

@@ -15,7 +15,6 @@ import { type ResultsChange, type ResultsSubscription } from "../../data/results
 import { GenerateFilterManager } from "../../manager/generate_filter_manager.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyButtonColor } from "../../ui/my_button.tsx";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
@@ -29,9 +28,7 @@ import { ApiBoard } from "../../util/network/api_board.ts";
 import { run } from "../../util/network/response.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import {
   BaseChatController,
   deleteStoredMessage,
@@ -48,6 +45,8 @@ import {
   SystemMessageType,
   UserRevertMessageSystemMessage,
 } from "./model/system_message.ts";
+import { friendsListKey } from "../common/app_controllers.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** The back-end code of a send refused because one side blocks the other. */
 export const blockedSendCode = "12002";
@@ -236,10 +235,9 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private async _watchMessages(): Promise<void> {
-    if (registry.isRegistered(ChatListController))
-      this.stopArrivals = registry
-        .find(ChatListController)
-        .onMessagesArriving((messages) => this._messagesArriving(messages));
+    const chatList = chatListKey.findIfRegistered();
+    if (chatList)
+      this.stopArrivals = chatList.onMessagesArriving((messages) => this._messagesArriving(messages));
     this.messagesSubscription = await watchRoomMessages(this.chatRoomId, (change) => {
       const stored = this._keepUnchanged(change);
       for (const message of stored) this.arrivals.delete(message.id);
@@ -293,8 +291,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private _othersReadTime(): Date | null {
-    if (!registry.isRegistered(ChatListController)) return null;
-    return registry.find(ChatListController).getOthersUnreadInfo(this.chatRoomId);
+    return chatListKey.findIfRegistered()?.getOthersUnreadInfo(this.chatRoomId) ?? null;
   }
 
   /** Sets the read marks; answers how many messages it newly marked. */
@@ -303,9 +300,11 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   async clearUnread(): Promise<void> {
-    if (!this.initialized || !registry.isRegistered(ChatListController)) return;
+    if (!this.initialized) return;
+    const chatList = chatListKey.findIfRegistered();
+    if (!chatList) return;
     try {
-      await registry.find(ChatListController).markRead(this.messages[0]?.createdAt ?? null, this.chatRoomId);
+      await chatList.markRead(this.messages[0]?.createdAt ?? null, this.chatRoomId);
     } catch (error) {
       if (error instanceof PostgrestError) throw error;
       KXLogger.error(`chat markRead: ${String(error)}`);
@@ -377,7 +376,7 @@ export class ChatController extends BaseChatController implements OpenChatSender
   }
 
   private async _refreshFriendRelationShip(): Promise<void> {
-    const friends = registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined;
+    const friends = friendsListKey.findIfRegistered();
     const known = friends?.isMyFriend(this.otherUserId) ?? false;
     runInAction(() => (this.isFriend = known));
     const response = await run(

@@ -47,6 +47,7 @@ import { ChatListNews } from "./chat_list_news.ts";
 import { OfficialNewsInfo } from "./official_news_info.ts";
 import type { BanStatus, CommentBanStatus } from "./post_notice_info.ts";
 import { TranslateUtil } from "../../util/transition_config/translate_util.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** What the chat list page shows. */
 export abstract class RoomState {}
@@ -969,3 +970,5 @@ function readMessages(data: unknown, userId: string, isTeamMessage: boolean): Me
 userServiceHooks.refreshChatRooms = async () => {
   if (registry.isRegistered(ChatListController)) await registry.find(ChatListController).refreshChatRooms();
 };
+
+chatListKey.bind(ChatListController);

@@ -34,7 +34,7 @@ import { FriendsController } from "../friends/friends_controller.ts";
 import { HomeActivityBanner } from "../home/home_header.tsx";
 import { visibleActivities } from "../home/home_rules.ts";
 import { ZVCategoryScrollView } from "../my_trading_list/componments/zv_category_scroll_view.tsx";
-import { PullToRefresh } from "../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import { officialNewsDisplayTitle } from "../official_news/official_news_helper.ts";
 import { BanStatus } from "./post_notice_info.ts";
 import {

@@ -25,7 +25,7 @@ import {
   type NotificationsType,
 } from "./models/community_records.ts";
 import type { ReportReason } from "../report/report_reason.ts";
-import { MyCommunityPostInfo } from "./models/my_community_post_info.ts";
+import { MyCommunityPostInfo } from "../../data/models/my_community_post_info.ts";
 
 /** The quota is asked for when pages open, so it must not hold them up for long. */
 const myPostInfoTimeoutMs = 5_000;

@@ -2,14 +2,13 @@ import { action, makeObservable, observable } from "mobx";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { navigation } from "../../platform/get/navigation.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { TextEditingController } from "../../ui/search_action/text_editing_controller.ts";
 import { GA } from "../../util/ga_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { duplicateTabRows, getSectionName } from "./sticker_list_rules.ts";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 /** The partner search's list type for a duplicate the user offers. */
 export const offerListType = "offer";
@@ -37,7 +36,7 @@ export class DuplicateAlbumController {
 
   constructor(parts: DuplicateAlbumParts = {}) {
     this.service = parts.service ?? (() => MyProfileService.shared);
-    const root = () => registry.find(RootController);
+    const root = () => rootShellKey.find();
     this.checkProfile = parts.checkProfile ?? (() => root().checkProfileValidAndShowDialog());
     this.checkMissing = parts.checkMissing ?? (() => root().checkMyMissingCards());
     this.showGoldWarning =

@@ -12,6 +12,7 @@ import { run, type AppNetworkResponse } from "../../util/network/response.ts";
 import { FriendsFilters, FriendsSortType, displayFriends, rebuildPins } from "./friends_display.ts";
 import { FriendsManager } from "./friends_manager.ts";
 import { appFriendsParts, type FriendsControllerParts } from "./friends_controller_parts.ts";
+import { friendsListKey } from "../common/app_controllers.ts";
 
 export { FriendsFilters, FriendsOnlineFilter, FriendsSortType } from "./friends_display.ts";
 
@@ -347,3 +348,5 @@ function asList(rows: unknown): unknown[] {
 userServiceHooks.resetFriends = () => {
   if (registry.isRegistered(FriendsController)) registry.find(FriendsController).resetAll();
 };
+
+friendsListKey.bind(FriendsController);

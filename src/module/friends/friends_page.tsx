@@ -23,7 +23,7 @@ import { GuestUtils } from "../../util/guest_util.ts";
 import { showFriendsGuide } from "../../util/operation_util.tsx";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { TextInputDialog } from "../../widget/dialogs/text_input_dialog.tsx";
-import { PullToRefresh } from "../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import { showCommunityDialog } from "../setting/community_dialog.tsx";
 import { FriendsController, FriendsSortType } from "./friends_controller.ts";
 import {

@@ -13,10 +13,10 @@ import { fitFontSize } from "../../ui/sticker/sticker_rules.ts";
 import { argbToCss } from "../../ui/theme/app_colors.ts";
 import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
-import { RootController } from "../root/root_controller.ts";
 import { HomeLogic } from "./home_logic.ts";
 import { shownOwnAlbums } from "./home_rules.ts";
 import styles from "./album_item_view.module.css";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 export interface AlbumItemViewProps {
   albums: readonly AlbumWithCount[];
@@ -55,7 +55,7 @@ export async function openAlbumSet(props: Omit<AlbumItemViewProps, "scale" | "wi
   let albums = props.albums;
   if (isMine) {
     if (GuestUtils.blocked()) return;
-    if ((await registry.find(RootController).checkProfileValidAndShowDialog()) !== true) return;
+    if ((await rootShellKey.find().checkProfileValidAndShowDialog()) !== true) return;
     // Right after a start the sets show from the catalogue while the own counts load; the editor
     // must not open on (and save over) those bare sets, so it waits for the load and its new sets.
     if (registry.isRegistered(HomeLogic)) {

@@ -9,7 +9,7 @@ import { GuestUtils } from "../../util/guest_util.ts";
 import type { HomeActivityConfig } from "../../util/remote_config_util.types.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { MarqueeVertical } from "../../widget/marquee_vertical/marquee_vertical.tsx";
-import type { FocusNode } from "./focus_node.ts";
+import type { FocusNode } from "../../ui/focus_node.ts";
 import plain from "../../ui/plain_button.module.css";
 import hit from "../../ui/hit_area.module.css";
 import styles from "./home_header.module.css";

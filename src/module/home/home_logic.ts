@@ -16,7 +16,7 @@ import type { HomeActivityConfig } from "../../util/remote_config_util.types.ts"
 import { UriRouter } from "../../util/uri_router.ts";
 import { DiceLinkController } from "../dice_link/dice_link_controller.ts";
 import { SettingController } from "../setting/setting_controller.ts";
-import { FocusNode } from "./focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { askAutoOpenDialog, showSnackbar } from "./home_dialogs.tsx";
 import {
   fetchBannedRow,

@@ -33,7 +33,6 @@ import { safeLaunchUrl } from "../../util/safe_launch_url.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { DiceLinkController } from "../dice_link/dice_link_controller.ts";
 import { DuplicateAlbumView } from "../duplicate_album_tab/duplicate_album_view.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { TradingPage } from "../trading/trading_page.tsx";
 import { AlbumItemView } from "./album_item_view.tsx";
 import { HomeActivityBanner, HomeStatusHeader, HomeTutorial, SwitchCard } from "./home_header.tsx";
@@ -50,6 +49,7 @@ import {
 } from "./home_rules.ts";
 import styles from "./home_page.module.css";
 import hit from "../../ui/hit_area.module.css";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 /** The album help video; a page of the product's web origin. */
 const albumHelpUrl = `${BuildSettings.webOrigin}/help/album-video`;
@@ -123,7 +123,7 @@ function ShareAction() {
 }
 
 const DiceEntry = observer(function DiceEntry() {
-  const root = registry.isRegistered(RootController) ? registry.find(RootController) : null;
+  const root = rootShellKey.findIfRegistered();
   if (!root?.installedLudora) return <span style={{ width: 0 }} />;
   const badge = RedDotManager.shared.notifiesForType(RedDotType.dice) >= 1;
   const open = () => {
@@ -199,8 +199,8 @@ const AlbumTab = observer(function AlbumTab({
   const showsGrid = albums.length > 0 && !failed;
   useEffect(() => logic.loadAlbumIfNeeded(), [logic]);
   useEffect(() => {
-    if (!showsGrid || !registry.isRegistered(RootController)) return;
-    const guide = registry.find(RootController).firstRunGuide;
+    if (!showsGrid || !rootShellKey.isRegistered) return;
+    const guide = rootShellKey.find().firstRunGuide;
     // On a tablet the grid stands narrower than the list, centred: the highlight frames the grid.
     guide.attach(scroll, albumGridLayout(screenWidth, AppUIConfig.shared.isPad ?? false).sideMargin);
   }, [showsGrid, screenWidth]);
@@ -332,8 +332,7 @@ const StatisticsButtons = observer(function StatisticsButtons() {
   const importAlbum = async () => {
     if (GuestUtils.blocked()) return;
     void GA.logEvent("click_album_import_album_button");
-    if (await registry.find(RootController).checkProfileValidAndShowDialog())
-      void navigation.toNamed("/import_album");
+    if (await rootShellKey.find().checkProfileValidAndShowDialog()) void navigation.toNamed("/import_album");
   };
   return (
     <div className={styles.buttons}>

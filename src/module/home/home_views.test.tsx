@@ -8,7 +8,7 @@ import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { currentLocale } from "../../platform/get/locale.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { albumMark, albumNameFontSize, AlbumItemView } from "./album_item_view.tsx";
-import { FocusNode } from "./focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { HomeStatusHeader, type HomeStatusHeaderProps } from "./home_header.tsx";
 
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));

@@ -2,7 +2,6 @@ import { observer } from "mobx-react-lite";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { useEffect, useRef } from "react";
 import { useController } from "../../platform/get/react_bindings.tsx";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { assetUrl, AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
@@ -13,12 +12,12 @@ import { MyButtonColor } from "../../ui/my_button_color.ts";
 import { NotifyDotWrapper } from "../../ui/notify_dot_wrapper.tsx";
 import { CommonSpinningWheel } from "../../ui/spinning_wheel/common_spinning_wheel.tsx";
 import { MagnifyEffect } from "../../widget/magnify_effect.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { CollectAnimation } from "./collect_animation.tsx";
 import { LuckyTicketsDialogs } from "./lucky_tickets_dialogs.tsx";
 import { HelpIcon, lotteryBackground, shareAction, TicketPill } from "./lucky_tickets_shared_views.tsx";
 import { LuckyTicketsSpinWheelController, type Point } from "./lucky_tickets_spin_wheel_controller.ts";
 import styles from "./lucky_tickets_pages.module.css";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 type Props = { controller: LuckyTicketsSpinWheelController };
 
@@ -57,7 +56,7 @@ const RollingNumber = observer(function RollingNumber({ controller }: Props) {
 });
 
 async function tapSpin(controller: LuckyTicketsSpinWheelController): Promise<void> {
-  const root = registry.isRegistered(RootController) ? registry.find(RootController) : null;
+  const root = rootShellKey.findIfRegistered();
   if (root && !(await root.checkProfileValidAndShowDialog())) return;
   if (controller.readyToSpin) await controller.spin();
   else controller.toastSpinDisabled();

@@ -10,7 +10,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
 import { RateGuideType } from "../../util/remote_config_util.types.ts";
 import { Option } from "../../widget/dialogs/option.ts";
-import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../data/models/trading_locale_processing.ts";
 import type { ConfirmDialogs } from "./my_trading_detail_dialogs.tsx";
 import {
   MyTradingDetailController,

@@ -40,11 +40,11 @@ import {
   AddedGameFriendSystemMessage,
   ConfirmTransactionSystemMessage,
 } from "../chat/model/system_message.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 import { TradingApi, type BlockRow, type SubmitTagParams } from "./data/trading_api.ts";
 import type { ConfirmDialogs } from "./my_trading_detail_dialogs.tsx";
+import { friendsListKey, rootShellKey } from "../common/app_controllers.ts";
 
 /** The attribution event of a confirmed exchange. */
 export const tradeConfirmEventToken = "k2wq9d";
@@ -146,7 +146,7 @@ function appParts(): MyTradingDetailParts {
     updateOwnFlags: (proposalId, values) => TradingApi.updateOwnFlags(proposalId, values),
     submitTag: (params) => TradingApi.submitTag(params),
     showResponseError: (response) => ApiBoard.showResponseError(response),
-    isMyFriend: (userId) => FriendsController.shared.isMyFriend(userId),
+    isMyFriend: (userId) => friendsListKey.findIfRegistered()?.isMyFriend(userId) === true,
     addFriend: (username) => FriendsManager.addFriend(username),
     getRoomId: (partnerId, proposalId) => OtherProfileService.shared.getRoomId(partnerId, proposalId),
     openChat: (proposalId, partnerId) => asOpenChatSender(AppPageUtil.shared.find(proposalId, partnerId)),
@@ -165,8 +165,7 @@ function appParts(): MyTradingDetailParts {
     },
     showReviewDialog: async () => {
       // Loaded when needed: the root shell's module wires this controller's pages.
-      const { RootController } = await import("../root/root_controller.ts");
-      if (registry.isRegistered(RootController)) await registry.find(RootController).showReviewDialog();
+      await rootShellKey.findIfRegistered()?.showReviewDialog();
     },
     back: () => navigation.back(),
     toNamed: (route, args) => void navigation.toNamed(route, { arguments: args }),

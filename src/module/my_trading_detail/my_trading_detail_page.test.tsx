@@ -11,7 +11,7 @@ import { currentLocale } from "../../platform/get/locale.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { GA } from "../../util/ga_util.ts";
-import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../data/models/trading_locale_processing.ts";
 import type { ConfirmDialogs } from "./my_trading_detail_dialogs.tsx";
 import { MyTradingDetailController, type MyTradingDetailParts } from "./my_trading_detail_controller.ts";
 import { MyTradingDetailPage } from "./my_trading_detail_page.tsx";

@@ -25,7 +25,7 @@ import { TriggerLimitUntil } from "../../util/trigger_limit_until.ts";
 import type { Option } from "../../widget/dialogs/option.ts";
 import { StickerFilterManager } from "../community/sticker_filter/sticker_filter_manager.ts";
 import { NotificationHandler } from "../notification/notification_handler.ts";
-import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../data/models/trading_locale_processing.ts";
 import { TradingListApi } from "./api/trading_list_api.ts";
 import type { BulkAction } from "./bulk_reason_dialog.tsx";
 import { tradingListPresence } from "./trading_list_presence.ts";

@@ -22,7 +22,7 @@ import {
 import { HomeTabView } from "../home/home_tab_view.tsx";
 import { ActionItem, DropDownAction } from "./componments/drop_down_action.tsx";
 import { OrderItemView } from "./componments/order_item_view.tsx";
-import { PullToRefresh } from "./componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import { ZVCategoryScrollView } from "./componments/zv_category_scroll_view.tsx";
 import { MyTradingListController, TradingSource } from "./my_trading_list_controller.ts";
 import styles from "./my_trading_list_page.module.css";

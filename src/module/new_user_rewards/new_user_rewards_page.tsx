@@ -3,7 +3,6 @@ import { observer } from "mobx-react-lite";
 import { AppTranslations } from "../../app_translations/app_translations.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { AssetIcon, assetUrl } from "../../ui/asset_icon.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
@@ -14,11 +13,11 @@ import { MyButtonNew, MyButtonColorNew } from "../../ui/my_button_new.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { showExchangeGuide } from "../../util/operation_util.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { NewUserRewardsController } from "./new_user_rewards_controller.ts";
 import { rewardCountdownText } from "./new_user_rewards_controller.ts";
 import { showRewardsRuleTips } from "./new_user_rewards_dialogs.tsx";
 import styles from "./new_user_rewards_page.module.css";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 const headerLanguages = new Set(["en", "de", "es", "fr", "it", "pt"]);
 
@@ -141,7 +140,7 @@ const TaskList = observer(function TaskList({ controller }: { controller: NewUse
       onTap: () => {
         logTask("profile");
         void (async () => {
-          const root = registry.find(RootController);
+          const root = rootShellKey.find();
           if (await root.checkProfileValidAndShowDialog(true)) void controller.refreshPageData();
         })();
       },

@@ -11,15 +11,15 @@ import { GA } from "../../util/ga_util.ts";
 import { GuestUtils } from "../../util/guest_util.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { registry } from "../../platform/get/registry.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { PartnersController } from "../partners/partners_controller.ts";
 import { tradingListPresence, type TradingListPushTarget } from "../my_trading_list/trading_list_presence.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { TradingApi } from "../my_trading_detail/data/trading_api.ts";
 import { ProposalDataManager } from "../../manager/proposal_data_manager.ts";
 import { PageCommunication, PageEvent } from "../../util/page_communication.ts";
 import { TradingStatus, type Trading } from "../../data/models/trading.ts";
+import { friendsListKey, rootShellKey } from "../common/app_controllers.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** How a push reached the app. */
 export enum NotificationFrom {
@@ -184,8 +184,7 @@ const appParts = (): NotificationHandlerParts => ({
     if (registry.isRegistered(HomeLogic)) await registry.find(HomeLogic).checkBlackList();
   },
   loadPostNotices: async () => {
-    if (registry.isRegistered(ChatListController))
-      await registry.find(ChatListController).postNotificationUntil.trigger({ shouldWait: false });
+    await chatListKey.findIfRegistered()?.postNotificationUntil.trigger({ shouldWait: false });
   },
   unreadCommunities: () => RedDotManager.shared.unreadCommunities,
   sendPostNotifications: (push) =>
@@ -199,12 +198,10 @@ const appParts = (): NotificationHandlerParts => ({
   toTeamChatPage: (roomId, teamCode, teamId) => void AppPageUtil.toTeamChatPage(roomId, teamCode, teamId),
   setDiceBadge: () => (RedDotManager.shared.diceNotify = true),
   logEvent: (name, parameters) => void GA.logEvent(name, parameters),
-  friends: () => (registry.isRegistered(FriendsController) ? registry.find(FriendsController) : undefined),
+  friends: () => friendsListKey.findIfRegistered(),
   partners: () => registry.findNewest(PartnersController),
   toChatTab: async () => {
-    // Loaded when needed: the root shell's module loads this one.
-    const { RootController } = await import("../root/root_controller.ts");
-    if (registry.isRegistered(RootController)) registry.find(RootController).navigateToMessagePage();
+    rootShellKey.findIfRegistered()?.navigateToMessagePage();
   },
   backToRoot: () => navigation.until((entry) => entry.name === "/"),
 });

@@ -7,7 +7,7 @@ import { CachedNetworkImage } from "../../ui/cached_network_image.tsx";
 import { CommonPage } from "../../ui/common_page.tsx";
 import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { RotatingImage } from "../../ui/rotating_image.tsx";
-import { PullToRefresh } from "../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import type { OfficialNewsAnnouncement } from "./official_news_data.ts";
 import { officialNewsDisplayDescription, officialNewsDisplayTitle } from "./official_news_helper.ts";
 import type { OfficialNewsPageController } from "./official_news_page_controller.ts";

@@ -1,14 +1,13 @@
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { ApiBoard } from "../../util/network/api_board.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { UriRouter } from "../../util/uri_router.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { fetchOfficialNewsAnnouncements } from "./official_news_api.ts";
 import type { OfficialNewsAnnouncement } from "./official_news_data.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** Where the page controller meets the rest of the app; tests give their own. */
 export interface OfficialNewsPageParts {
@@ -35,7 +34,7 @@ export class OfficialNewsPageController {
 
   onInit(): void {
     // The page may also open from a push or a link, past the chat list's row: it marks the news read too.
-    if (registry.isRegistered(ChatListController)) registry.find(ChatListController).markOfficialNewsRead();
+    chatListKey.findIfRegistered()?.markOfficialNewsRead();
     void this.loadAnnouncements();
   }
 

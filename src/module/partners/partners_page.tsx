@@ -19,7 +19,7 @@ import { DateFormatUtils } from "../../util/date_format_utils.ts";
 import { GA } from "../../util/ga_util.ts";
 import { IntercomManager } from "../../util/intercom_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { PullToRefresh } from "../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../ui/pull_to_refresh.tsx";
 import { showCommunityDialog } from "../setting/community_dialog.tsx";
 import { MyPostStatus, type MyPartner } from "./model/api_model.ts";
 import { FindPartnerItem, PartnerRequestItem } from "./partner_cards.tsx";

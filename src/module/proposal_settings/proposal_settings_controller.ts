@@ -12,7 +12,7 @@ import { TextEditingController } from "../../ui/search_action/text_editing_contr
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { ApiBoard } from "../../util/network/api_board.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { windowBottomInset } from "./window_metrics.ts";
 
 /** What the settings page uses around it; tests give their own. */

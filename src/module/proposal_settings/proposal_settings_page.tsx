@@ -15,7 +15,7 @@ import { SettingSwitch } from "../../ui/setting_switch.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { GA } from "../../util/ga_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import type { FocusNode } from "../home/focus_node.ts";
+import type { FocusNode } from "../../ui/focus_node.ts";
 import { ProposalStarSelectWidget } from "./component/proposal_star_select_widget.tsx";
 import { showExchangeStatusGuide, showReceiveNv1ProposalGuide } from "./ppl_setting_guide.tsx";
 import { ProposalSettingsController } from "./proposal_settings_controller.ts";

@@ -15,7 +15,7 @@ import { ApiBoard } from "../../util/network/api_board.ts";
 import { runVoid, type AppNetworkResponse } from "../../util/network/response.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { NewReportTypeExtension, type NewReportSubtype, type NewReportType } from "./new_report_type.ts";
 import { teamReportImageMaxCount } from "./team_report_controller.ts";
 

@@ -4,7 +4,7 @@ import { tr } from "../../platform/get/tr.ts";
 import { MyButton, MyButtonColor } from "../../ui/my_button.tsx";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import type { TextEditingController } from "../../ui/search_action/text_editing_controller.ts";
-import type { FocusNode } from "../home/focus_node.ts";
+import type { FocusNode } from "../../ui/focus_node.ts";
 import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../ui/common_attachment_image.tsx";
 import plain from "../../ui/plain_button.module.css";

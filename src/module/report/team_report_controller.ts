@@ -10,7 +10,7 @@ import { ApiBoard } from "../../util/network/api_board.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { UploadTool } from "../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { TeamApi } from "../team/team_api.ts";
 import { routeArgumentMap } from "../team/team_models.ts";
 

@@ -14,7 +14,6 @@ import {
   type AppLifecycleState,
 } from "../../platform/app_lifecycle/app_lifecycle.ts";
 import { BuildSettings } from "../../platform/app_settings/build_settings.ts";
-import { reloadableLazy } from "../../platform/get/load_failure.ts";
 import { navigation } from "../../platform/get/navigation.ts";
 import { registry, type Lifecycle } from "../../platform/get/registry.ts";
 import { installedApps, type InstalledApps } from "../../platform/installed_apps/installed_apps.ts";
@@ -38,7 +37,6 @@ import { TradingLogic } from "../trading/trading_logic.ts";
 import { HomeLogic } from "../home/home_logic.ts";
 import { shownOwnAlbums } from "../home/home_rules.ts";
 import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
-import HomePage from "../home/home_page.tsx";
 import { MyTradingDetailController } from "../my_trading_detail/my_trading_detail_controller.ts";
 import { ChatController } from "../chat/chat_controller.ts";
 import { TeamChatController } from "../team_chat/team_chat_controller.ts";
@@ -50,32 +48,30 @@ import { scheduleStartupPopups, type StartupPopupServices } from "./startup_popu
 import { albumReminderDue } from "./album_update_reminder.ts";
 import { showShouldUpdateAlbumReminder } from "./album_update_reminder_dialog.tsx";
 import { defaultServices, HomeFirstRunGuide, TradeReadinessChecks } from "./trade_readiness.ts";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 const dayMs = 86400000;
 
 /** The kinds of page the shell's tabs hold, in tab order. */
 export type TabPageKind = "HomePage" | "MyTradingListPage" | "ChatListPage" | "BonusPage" | "SettingPage";
 
-/** One tab: its page kind and the page view, null while that page is not part of the app. */
-export interface TabPage {
-  readonly kind: TabPageKind;
-  readonly view: ComponentType | null;
-}
+/** The shell's tabs in order; their pages are in the tab table (root_tabs.ts). */
+export const rootTabKinds: readonly TabPageKind[] = [
+  "HomePage",
+  "MyTradingListPage",
+  "ChatListPage",
+  "BonusPage",
+  "SettingPage",
+];
 
 /**
- * The tab pages; each tab's page takes its place here when it is built. The home comes with the shell,
- * since the shell opens on it: loaded apart, React would hold its first render back.
+ * One tab: its page kind and the page view; the view is null while that page is not part of the app,
+ * and left out for the tab table's page of the kind.
  */
-export const rootTabPages: readonly TabPage[] = [
-  { kind: "HomePage", view: HomePage },
-  {
-    kind: "MyTradingListPage",
-    view: reloadableLazy(() => import("../my_trading_list/my_trading_list_page.tsx")),
-  },
-  { kind: "ChatListPage", view: reloadableLazy(() => import("../chat_list/chat_list_page.tsx")) },
-  { kind: "BonusPage", view: reloadableLazy(() => import("../bonus/bonus_page.tsx")) },
-  { kind: "SettingPage", view: reloadableLazy(() => import("../setting/setting_view.tsx")) },
-];
+export interface TabPage {
+  readonly kind: TabPageKind;
+  readonly view?: ComponentType | null;
+}
 
 /** The wake-up, sleep and route hooks of the lifecycle hub that the shell uses. */
 export interface LifecycleHub {
@@ -183,7 +179,7 @@ export class RootController implements Lifecycle {
     this.dispatchStartupPopups = parts.dispatchStartupPopups ?? (() => void DialogManager.shared.dispatch());
     this.logOnceEvent = parts.logOnceEvent ?? (() => void GA.logOnceEvent());
     this.registerTabControllers = parts.registerTabControllers ?? registerTabControllers;
-    this.pages = parts.tabPages ?? rootTabPages;
+    this.pages = parts.tabPages ?? rootTabKinds.map((kind) => ({ kind }));
     this.startupPopups = parts.startupPopups;
     makeObservable<RootController, "_installed">(this, {
       currentTab: observable,
@@ -507,3 +503,5 @@ appServiceHooks.tapHomeTab = (route) => {
   if (index < 0) throw new Error("The root shell has no tabs yet");
   controller.onTap(index);
 };
+
+rootShellKey.bind(RootController);

@@ -10,7 +10,8 @@ import { Navigation } from "../../platform/get/navigation.ts";
 import { NavigationContext } from "../../platform/get/react_bindings.tsx";
 import { Registry } from "../../platform/get/registry.ts";
 import { GA } from "../../util/ga_util.ts";
-import { RootController, rootTabPages, type TabPage } from "./root_controller.ts";
+import { RootController, type TabPage } from "./root_controller.ts";
+import { rootTabPages } from "./root_tabs.ts";
 import RootPage, { bottomBarHeight } from "./root_page.tsx";
 
 beforeAll(() => currentLocale.update(new AppLocale("en", "US")));

@@ -21,6 +21,7 @@ import {
 import { RootBinding } from "./root_binding.ts";
 import { RootController } from "./root_controller.ts";
 import styles from "./root_page.module.css";
+import { tabView } from "./root_tabs.ts";
 
 /** One entry of the bottom bar. */
 export interface BarItem {
@@ -69,7 +70,7 @@ const TabBody = observer(function TabBody({ controller }: { controller: RootCont
   return controller.tabPages.map((page, index) => {
     const visible = page === current;
     if (!visible && !shownKinds.has(page.kind)) return null;
-    const Page = page.view;
+    const Page = tabView(page);
     return (
       <Activity key={page.kind} mode={visible ? "visible" : "hidden"}>
         <TabPanel index={index}>{Page ? <Page /> : <ComingSoonPage showBack={false} />}</TabPanel>

@@ -6,11 +6,10 @@ import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { registry } from "../../platform/get/registry.ts";
 import { UriRouter } from "../../util/uri_router.ts";
 import { BonusController } from "../bonus/bonus_controller.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { RateGuide } from "../rate/rate_guide.ts";
 import { ZVAppUpgradeManager } from "../setting/utils/zv_app_upgrade_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
+import { chatListKey, friendsListKey } from "../common/app_controllers.ts";
 
 // What the root shell calls of services and controllers that other parts of the app own. A tab
 // refresh whose controller is not registered does nothing.
@@ -56,14 +55,13 @@ export const rootShellSeams: RootShellSeams = {
   showDiceRatingPrompt: () => void RateGuide.shared.showDiceRatingPrompt(),
   reloadTradingListIfNeed: () => registry.find(MyTradingListController).reloadTradingListIfNeed(),
   triggerChatListThrottles: () => {
-    if (!registry.isRegistered(ChatListController)) return;
-    const chatList = registry.find(ChatListController);
+    const chatList = chatListKey.findIfRegistered();
+    if (!chatList) return;
     void chatList.postNotificationUntil.trigger();
     void chatList.entryRequestsUntil.trigger();
   },
   refreshFriendRequestsIfNeed: () => {
-    if (registry.isRegistered(FriendsController))
-      registry.find(FriendsController).refreshFriendRequestsIfNeed();
+    friendsListKey.findIfRegistered()?.refreshFriendRequestsIfNeed();
   },
   triggerBonusEvents: () => {
     if (registry.isRegistered(BonusController))

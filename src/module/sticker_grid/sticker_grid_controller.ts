@@ -19,11 +19,11 @@ import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { GuideTipsAlign, GuideView, Screen } from "../../widget/guide_tips/guide_view.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { PageController } from "./page_controller.ts";
 import { StickerGridApi, type StickerCountChange } from "./sticker_grid_api.ts";
 import { firstHeartRect } from "./sticker_grid_layout.ts";
 import { stickerGridSeams, type AlbumSyncState, type AlbumTradeHost } from "./sticker_grid_seams.ts";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 const albumUpdateEventToken = "p4tj9e";
 const searchEventToken = "w2nh5c";
@@ -111,7 +111,7 @@ export class StickerGridController extends LoadableController implements Lifecyc
     this.profile = parts.profile ?? registry.find(MyProfileService);
     this.parts = {
       saveStickers: parts.saveStickers ?? ((changes) => StickerGridApi.updateUserSticker(changes)),
-      checks: parts.checks ?? (() => registry.find(RootController)),
+      checks: parts.checks ?? (() => rootShellKey.find()),
       albumSync: parts.albumSync ?? (() => stickerGridSeams.albumSync()),
       userAlbum: parts.userAlbum ?? ((tag) => stickerGridSeams.userAlbum(tag)),
       supportGoldSticker:

@@ -1,15 +1,14 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Lifecycle } from "../../platform/get/registry.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppTabPageController } from "../../ui/tab_view/app_tab_page_controller.ts";
 import { ApiBoard, ApiBoardType } from "../../util/network/api_board.ts";
 import { AppNetworkResponse } from "../../util/network/response.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { CommonApi } from "../common/api/common_api.ts";
 import { EntryRequest } from "./entry_request_model.ts";
 import { TeamApi } from "./team_api.ts";
+import { chatListKey, type ChatList } from "../common/app_controllers.ts";
 
 export { EntryRequest };
 
@@ -24,7 +23,7 @@ export interface EntryRequestParts {
   toastSuccess(text: string): void;
   showError(response: AppNetworkResponse<unknown>, type: ApiBoardType): void;
   /** The app-lifetime chat list, which holds the request-push switch and the pending count. */
-  chatList(): ChatListController | undefined;
+  chatList(): ChatList | undefined;
 }
 
 export function appEntryRequestParts(): EntryRequestParts {
@@ -34,8 +33,7 @@ export function appEntryRequestParts(): EntryRequestParts {
     updatePushConfig: (flag) => CommonApi.updateUserPushConfig(flag),
     toastSuccess: (text) => MyToast.success(text),
     showError: (response, type) => ApiBoard.showResponseError(response, { type }),
-    chatList: () =>
-      registry.isRegistered(ChatListController) ? registry.find(ChatListController) : undefined,
+    chatList: () => chatListKey.findIfRegistered(),
   };
 }
 

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { appCurrentUserId } from "../../data/local_data.ts";
 import { TeamNames } from "../../manager/team_names.ts";
 import { navigation } from "../../platform/get/navigation.ts";
-import { registry, type Lifecycle } from "../../platform/get/registry.ts";
+import type { Lifecycle } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { appConverToString } from "../../util/app_converter.ts";
@@ -19,7 +19,6 @@ import { ApiBoard } from "../../util/network/api_board.ts";
 import type { AppNetworkResponse } from "../../util/network/response.ts";
 import { TaEvents } from "../../util/ta_events.ts";
 import { MyAlertDialog, type AlertDialogOptions } from "../../widget/dialogs/alert_dialog.tsx";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
 import { TeamApi } from "./team_api.ts";
 import {
   fillShownTeam,
@@ -29,6 +28,7 @@ import {
   TeamStatus,
   type PartnerTeamMember,
 } from "./team_models.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 /** What the my-team controller needs of the app; tests give their own. */
 export interface MyTeamParts {
@@ -52,8 +52,7 @@ export interface MyTeamParts {
 
 /** Takes a team the user left out of the chat list. */
 export function exitTeamChat(teamCode: string): void {
-  if (registry.isRegistered(ChatListController))
-    void registry.find(ChatListController).handleExitPartnerTeam(teamCode);
+  void chatListKey.findIfRegistered()?.handleExitPartnerTeam(teamCode);
 }
 
 export function appMyTeamParts(): MyTeamParts {

@@ -11,7 +11,6 @@ import type { ResultsSubscription } from "../../data/results_changes.ts";
 import { TeamNames } from "../../manager/team_names.ts";
 import { copyToClipboard } from "../../platform/clipboard/clipboard.ts";
 import { crashReport } from "../../platform/crash_report/crash_report.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppClock } from "../../util/app_clock.ts";
@@ -36,11 +35,11 @@ import {
 import { partnerLanguage } from "../chat/chat_controller.ts";
 import { SuggestionsPickerController } from "../chat/components/suggestions_picker_controller.ts";
 import { PushAddGameFriendSystemMessage } from "../chat/model/system_message.ts";
-import { ChatListController } from "../chat_list/chat_list_controller.ts";
-import { FocusNode } from "../home/focus_node.ts";
+import { FocusNode } from "../../ui/focus_node.ts";
 import { TeamStatus } from "../team/team_models.ts";
 import { TeamApi } from "../team/team_api.ts";
 import { hasDisbandMessage, isMemberByMessages } from "./team_chat_rules.ts";
+import { chatListKey } from "../common/app_controllers.ts";
 
 const gameAddress = "ludoravexo://";
 /** Missed messages asked for when the page opens, and at each wake-up. */
@@ -157,9 +156,9 @@ export class TeamChatController extends BaseChatController {
   }
 
   private _fetchMissed(limit: number): void {
-    if (!registry.isRegistered(ChatListController)) return;
-    void registry
-      .find(ChatListController)
+    const chatList = chatListKey.findIfRegistered();
+    if (!chatList) return;
+    void chatList
       .fetchNewstTeamMessagesIfNeed(this.roomId, { limit })
       .catch((error: unknown) => KXLogger.error(`team chat missed messages: ${String(error)}`));
   }
@@ -182,9 +181,11 @@ export class TeamChatController extends BaseChatController {
   }
 
   async clearUnread(): Promise<void> {
-    if (!this.initialised || !registry.isRegistered(ChatListController)) return;
+    if (!this.initialised) return;
+    const chatList = chatListKey.findIfRegistered();
+    if (!chatList) return;
     try {
-      await registry.find(ChatListController).markRead(this.messages[0]?.createdAt ?? null, this.roomId);
+      await chatList.markRead(this.messages[0]?.createdAt ?? null, this.roomId);
     } catch (error) {
       KXLogger.error(`team chat markRead: ${String(error)}`);
     }

@@ -1,7 +1,6 @@
 import { KXLogger } from "kx_logger";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { Trading } from "../../data/models/trading.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { LoadableController } from "../../ui/loadable_controller.ts";
 import { TabController } from "../../ui/tab_controller.ts";
@@ -9,9 +8,8 @@ import { MyToast } from "../../ui/toast/my_toast.tsx";
 import { AppPageUtil } from "../../util/app_page_util.ts";
 import { GA, type GAParameters } from "../../util/ga_util.ts";
 import { authRpc, type AuthRpc } from "../../util/network/auth_rpc.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
-import { TradingLocaleProcessing } from "../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../data/models/trading_locale_processing.ts";
 import {
   readList,
   summaryOf,
@@ -19,6 +17,7 @@ import {
   TradeRankingUser,
   type TradeSummary,
 } from "./trade_history_models.ts";
+import { friendsListKey } from "../common/app_controllers.ts";
 
 /** What the history page uses around it; tests give their own. */
 export interface TradeHistoryParts {
@@ -41,8 +40,7 @@ function appParts(): TradeHistoryParts {
     addFriend: (username) => FriendsManager.addFriend(username),
     successToast: (text) => MyToast.success(text),
     // The root shell keeps the friends list; without it nobody counts as a friend.
-    isMyFriend: (userId) =>
-      registry.isRegistered(FriendsController) && registry.find(FriendsController).isMyFriend(userId),
+    isMyFriend: (userId) => friendsListKey.findIfRegistered()?.isMyFriend(userId) === true,
   };
 }
 

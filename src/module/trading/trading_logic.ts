@@ -2,7 +2,6 @@ import { action, makeObservable, observable } from "mobx";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import type { StickerWithCount } from "../../data/models/sticker_with_count.ts";
 import { navigation } from "../../platform/get/navigation.ts";
-import { registry } from "../../platform/get/registry.ts";
 import { tr } from "../../platform/get/tr.ts";
 import { TextEditingController } from "../../ui/search_action/text_editing_controller.ts";
 import { AdjustUtil } from "../../util/adjust_util.ts";
@@ -11,7 +10,7 @@ import { GuestUtils } from "../../util/guest_util.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
 import { MyAlertDialog } from "../../widget/dialogs/alert_dialog.tsx";
 import { duplicateTabRows, getSectionName } from "../duplicate_album_tab/sticker_list_rules.ts";
-import { RootController } from "../root/root_controller.ts";
+import { rootShellKey } from "../common/app_controllers.ts";
 
 /** What a search needs of the shell and the pages; tests give their own. */
 export interface TradingLogicParts {
@@ -39,7 +38,7 @@ export class TradingLogic {
   constructor(parts: TradingLogicParts = {}) {
     this.service = parts.service ?? (() => MyProfileService.shared);
     this.guestBlocked = parts.guestBlocked ?? (() => GuestUtils.blocked());
-    const root = () => registry.find(RootController);
+    const root = () => rootShellKey.find();
     this.checkProfile = parts.checkProfile ?? (() => root().checkProfileValidAndShowDialog());
     this.checkDuplicates = parts.checkDuplicates ?? (() => root().checkMyDuplicatedCards());
     this.showGoldWarning =

@@ -41,15 +41,14 @@ import {
   runVoid,
   type AppNetworkResponse,
 } from "../../util/network/response.ts";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { FriendsManager } from "../friends/friends_manager.ts";
 import { MyTradingListController } from "../my_trading_list/my_trading_list_controller.ts";
 import { popReportDialog, type CommonReportData } from "../report/report_dialog.tsx";
-import { RootController } from "../root/root_controller.ts";
 import { TradingUserDetailApi } from "../trading_user_detail/api/trading_user_detail_api.ts";
 import { applyQuickMatchOrder } from "../trading_user_list/apply_quick_match.ts";
 import { QuickMatchOrder, type OrderStickerSource } from "../trading_user_list/quick_match_order.ts";
 import { ReportReason } from "../report/report_reason.ts";
+import { friendsListKey, rootShellKey } from "../common/app_controllers.ts";
 
 const hour = 3_600_000;
 
@@ -153,7 +152,7 @@ function appParts(): UserAlbumParts {
     albumNormalCount: () => service().albumNormalCount,
     currentUserId: () => service().currentUserId,
     storeProfile: (profile) => OtherProfileService.shared.storeProfile([profile]),
-    isMyFriend: (userId) => FriendsController.shared.isMyFriend(userId),
+    isMyFriend: (userId) => friendsListKey.findIfRegistered()?.isMyFriend(userId) === true,
     addFriend: (username) => FriendsManager.addFriend(username),
     appliedIds: QuickMatchIdsManager.shared,
     openChat: (userId, ids) =>
@@ -161,7 +160,7 @@ function appParts(): UserAlbumParts {
     openTradeDetail: (args) => void navigation.toNamed("/trading_user_detail", { arguments: args }),
     tradingList: () =>
       registry.isRegistered(MyTradingListController) ? registry.find(MyTradingListController) : undefined,
-    checks: () => registry.find(RootController),
+    checks: () => rootShellKey.find(),
     popReportDialog: () => popReportDialog(),
     showResponseError: (response) => ApiBoard.showResponseError(response),
     notFoundDialog: (title, content) => MyAlertDialog.showSimpleDialog({ title, content }),

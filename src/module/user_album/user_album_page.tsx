@@ -21,7 +21,6 @@ import { AppFormatString } from "../../util/app_format_string.ts";
 import { DateTimeUtil } from "../../util/date_time_util.ts";
 import { GA } from "../../util/ga_util.ts";
 import { FeedbackPickItem } from "../../widget/feedback_pick_item.tsx";
-import { FriendsController } from "../friends/friends_controller.ts";
 import { AlbumItemView } from "../home/album_item_view.tsx";
 import {
   QuickMatchOrderCard,
@@ -31,11 +30,12 @@ import type { QuickMatchOrder } from "../trading_user_list/quick_match_order.ts"
 import { UserAlbumController } from "./user_album_controller.ts";
 import { tabLabelPadding, userAlbumGridIndex, userAlbumGridLayout } from "./user_album_layout.ts";
 import styles from "./user_album_page.module.css";
+import { friendsListKey } from "../common/app_controllers.ts";
 
 type Props = { controller: UserAlbumController };
 
 function isMyFriend(userId: string): boolean {
-  return FriendsController.shared.isMyFriend(userId);
+  return friendsListKey.findIfRegistered()?.isMyFriend(userId) === true;
 }
 
 const Title = observer(function Title({ controller }: Props) {

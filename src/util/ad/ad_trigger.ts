@@ -1,6 +1,9 @@
+import { SupportAdsType } from "kx_ads_plugin";
+import { KXLogger } from "kx_logger";
 import { LocalData } from "../../data/local_data.ts";
 import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
 import { registry } from "../../platform/get/registry.ts";
+import { GA, type GAParameters } from "../ga_util.ts";
 import { RemoteConfigUtil } from "../remote_config_util.ts";
 import { ADManager } from "./ad_manager.ts";
 import { AdStationManager } from "./ad_station_manager.ts";
@@ -56,3 +59,22 @@ export class ADTrigger {
     ADTrigger.lastInterstitialTime = 0;
   }
 }
+
+/** Shows the ad an analytics event earns; completes once it is dismissed. */
+async function showEventAd(name: string, parameters: GAParameters): Promise<void> {
+  try {
+    const answer = ADTrigger.shouldShowAd(name, parameters);
+    if (answer === AppEventAdShow.none) return;
+    GA.send(`show_ad_${name}`);
+    await ADManager.shared.showFullScreenAd(
+      answer === AppEventAdShow.interstitial ? SupportAdsType.interstitial : SupportAdsType.reward,
+    );
+    ADTrigger.handleAdDismissed(answer);
+  } catch (error) {
+    KXLogger.error(`GA ad after ${name} failed: ${String(error)}`);
+  }
+}
+
+// Every analytics event is offered to the trigger from the moment its code has loaded (the start-up
+// loads it with the ads).
+GA.addEventListener(showEventAd);

@@ -48,15 +48,3 @@ export function bindAuthRpc(rpc: AuthRpc): void {
 
 /** The calls of the process-wide stores: whatever `bindAuthRpc` set last. */
 export const authRpc: AuthRpc = (name, params, options) => boundRpc(name, params, options);
-
-/** The outcome of a call as a value: its data, or the failure that stopped it. */
-export type RpcResult<T> = { ok: true; data: T } | { ok: false; error: unknown };
-
-/** Runs a call and its reading of the answer, giving a failure of either as the result. */
-export async function runRpc<T>(call: () => Promise<T>): Promise<RpcResult<T>> {
-  try {
-    return { ok: true, data: await call() };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}

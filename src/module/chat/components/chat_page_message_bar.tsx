@@ -9,7 +9,7 @@ import { AppDataUtil } from "../../../util/app_data_util.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { QuickReplyUtil } from "../../../util/quick_reply_util.ts";
 import { UploadTool } from "../../../util/upload_tool.ts";
-import type { FocusNode } from "../../home/focus_node.ts";
+import type { FocusNode } from "../../../ui/focus_node.ts";
 import type { BaseChatController } from "../base_chat_controller.ts";
 import { SelectionMenu } from "./chat_message_bubble.tsx";
 import styles from "./chat_page_message_bar.module.css";

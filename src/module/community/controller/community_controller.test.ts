@@ -10,7 +10,7 @@ import { AppNetworkResponse } from "../../../util/network/response.ts";
 import { PageCommunication, PageEvent } from "../../../util/page_communication.ts";
 import { GeneralPostSort } from "../community_api.ts";
 import type { CommunityFeedViews } from "../component/community_dialogs.tsx";
-import { CommunityPostTagData, MyCommunityPostInfo } from "../models/my_community_post_info.ts";
+import { CommunityPostTagData, MyCommunityPostInfo } from "../../../data/models/my_community_post_info.ts";
 import { CommunityController } from "./community_controller.ts";
 import type { CommunityFeedApi } from "./community_controller_network.ts";
 import { applyDisabled, dragPostButton, postingGate, PostingGate } from "./community_rules.ts";

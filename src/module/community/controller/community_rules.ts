@@ -4,7 +4,7 @@ import { tr } from "../../../platform/get/tr.ts";
 import { ApiBoard } from "../../../util/network/api_board.ts";
 import { AppNetworkResponseError, type AppNetworkResponse } from "../../../util/network/response.ts";
 import { postPageLimit } from "../community_api.ts";
-import type { MyCommunityPostInfo } from "../models/my_community_post_info.ts";
+import type { MyCommunityPostInfo } from "../../../data/models/my_community_post_info.ts";
 
 /** Completed trades a user needs before posting; the trade-level dialog names the same number. */
 export const postTradeLevel = 3;

@@ -27,7 +27,6 @@ import type { AppNetworkResponse } from "../../../util/network/response.ts";
 import { PageCommunication, PageEvent } from "../../../util/page_communication.ts";
 import { TaEvents } from "../../../util/ta_events.ts";
 import { UploadTool } from "../../../util/upload_tool.ts";
-import { ChatListController } from "../../chat_list/chat_list_controller.ts";
 import {
   CommunityApi,
   CommunityModerationCode,
@@ -45,6 +44,7 @@ import { DealCommentType } from "./comment_sheet_type.ts";
 import { CommunityController } from "./community_controller.ts";
 import { writeErrorText } from "./community_rules.ts";
 import { ReportReason, reportReasonText } from "../../report/report_reason.ts";
+import { chatListKey } from "../../common/app_controllers.ts";
 
 export const maxCommentImages = 3;
 export const maxCommentLength = 300;
@@ -104,8 +104,8 @@ const appParts = (): PostDetailParts => ({
   confirm: confirmDanger,
   hideComment: (id) => GenerateFilterManager.shared.addFilter(id, GenerateFilterDataType.postComment),
   knownBan: () => {
-    if (!registry.isRegistered(ChatListController)) return null;
-    const chats = registry.find(ChatListController);
+    const chats = chatListKey.findIfRegistered();
+    if (!chats) return null;
     return { status: chats.commentBanStatus, endTime: chats.commentBanEndTime };
   },
   board: () => registry.findNewest(CommunityController) ?? null,

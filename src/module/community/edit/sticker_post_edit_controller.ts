@@ -7,7 +7,7 @@ import { tr } from "../../../platform/get/tr.ts";
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { AppFormatString } from "../../../util/app_format_string.ts";
 import { TaEvents } from "../../../util/ta_events.ts";
-import { FocusNode } from "../../home/focus_node.ts";
+import { FocusNode } from "../../../ui/focus_node.ts";
 import { StickerChooseMode } from "../../sticker_choose/sticker_choose_rules.ts";
 import { CommunityApi } from "../community_api.ts";
 import { maxPostTextLength, PostEditorBase, type PostEditorParts } from "./edit_community_post_controller.ts";

@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { PostCommentData } from "../../../data/models/community_post_data.ts";
 import { RedDotManager } from "../../../manager/red_dot_manager.ts";
 import { navigation } from "../../../platform/get/navigation.ts";
-import { registry } from "../../../platform/get/registry.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { TextEditingController } from "../../../ui/search_action/text_editing_controller.ts";
 import { AppTabPageController } from "../../../ui/tab_view/app_tab_page_controller.ts";
@@ -16,10 +15,10 @@ import {
   PageEvent,
   type PageEventSubscription,
 } from "../../../util/page_communication.ts";
-import { ChatListController } from "../../chat_list/chat_list_controller.ts";
 import { NotificationData } from "../../notification/notification_handler.ts";
 import { CommunityApi, CommunityModerationCode, communityErrorCode } from "../community_api.ts";
 import { CommunityNotification, NotificationsType } from "../models/community_records.ts";
+import { chatListKey, type ChatList } from "../../common/app_controllers.ts";
 
 export type NotificationsApi = Pick<
   typeof CommunityApi,
@@ -35,7 +34,7 @@ export interface NotificationsParts {
   logBehavior: (name: string, parameters: Record<string, string>) => void;
   openPost: (args: { postId: number; comment: PostCommentData | null }) => void;
   /** The app-wide community push switch; absent while the message tab is not open. */
-  chatList: () => Pick<ChatListController, "openCommunityNotify" | "setOpenCommunityNotify"> | null;
+  chatList: () => Pick<ChatList, "openCommunityNotify" | "setOpenCommunityNotify"> | null;
   rpc: AuthRpc;
 }
 
@@ -46,7 +45,7 @@ const appParts = (): NotificationsParts => ({
   showResponseError: (response) => ApiBoard.showResponseError(response),
   logBehavior: (name, parameters) => void GA.logBehavior(name, parameters),
   openPost: (args) => void navigation.toNamed("/general_post_detail", { arguments: args }),
-  chatList: () => (registry.isRegistered(ChatListController) ? registry.find(ChatListController) : null),
+  chatList: () => chatListKey.findIfRegistered() ?? null,
   rpc: authRpc,
 });
 

@@ -28,7 +28,7 @@ import { AppPageUtil } from "../../../util/app_page_util.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { GuestUtils } from "../../../util/guest_util.ts";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import { CommunityPostItem } from "../component/community_post_item.tsx";
 import { EndSentinel } from "../component/end_sentinel.tsx";
 import {

@@ -17,7 +17,7 @@ import { UserActiveStatusView } from "../../../ui/user_active_status.tsx";
 import { AppPageUtil } from "../../../util/app_page_util.ts";
 import { GuestUtils } from "../../../util/guest_util.ts";
 import { AppApiManager } from "../../../util/network/api.ts";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import { windowBottomInset } from "../../proposal_settings/window_metrics.ts";
 import { CommunityPostItem } from "../component/community_post_item.tsx";
 import { EndSentinel } from "../component/end_sentinel.tsx";

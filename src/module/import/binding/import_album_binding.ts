@@ -11,12 +11,12 @@ import { LifecycleUtil } from "../../../util/life_cycle_util.ts";
 import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
 import { UploadTool } from "../../../util/upload_tool.ts";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
-import { RootController } from "../../root/root_controller.ts";
 import { StickerGridApi } from "../../sticker_grid/sticker_grid_api.ts";
 import { OCRUtils } from "../local_ocr/local_ocr.ts";
 import { ImportAlbumController, type ImportAlbumParts } from "../controller/import_album_controller.ts";
 import { ImportScreenshotFiles } from "../controller/import_screenshot_files.ts";
 import { confirmLeaveDialog } from "./import_leave_dialog.ts";
+import { rootShellKey } from "../../common/app_controllers.ts";
 
 /** Import screenshots fit this box, as the picker scales them. */
 export const importPickBox = { maxWidth: 1080, maxHeight: 2400 };
@@ -25,7 +25,7 @@ export const importPickBox = { maxWidth: 1080, maxHeight: 2400 };
 export function appImportAlbumParts(route: RouteEntry, files: ImportScreenshotFiles): ImportAlbumParts {
   const service = () => MyProfileService.shared;
   return {
-    checkProfile: () => registry.find(RootController).checkProfileValidAndShowDialog(),
+    checkProfile: () => rootShellKey.find().checkProfileValidAndShowDialog(),
     pickImages: async () => files.keep(await imagePicker().pickMultiImage(importPickBox)),
     beginUnusualPause: () => LifecycleUtil.instance.beginUnusualPause(),
     endUnusualPause: () => LifecycleUtil.instance.endUnusualPause(),

@@ -10,7 +10,7 @@ import { CommonSticker } from "../../../ui/sticker/common_sticker.tsx";
 import { WildSticker } from "../../../ui/sticker/wild_sticker.tsx";
 import { AppFormatString } from "../../../util/app_format_string.ts";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import { groupByStartDay, type ComingStickerData } from "../lucky_tickets_models.ts";
 import { LuckyTicketsComingStickersController } from "./lucky_tickets_coming_stickers_controller.ts";
 import styles from "../sticker_history/lucky_tickets_sticker_history.module.css";

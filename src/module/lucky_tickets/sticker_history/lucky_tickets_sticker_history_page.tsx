@@ -14,7 +14,7 @@ import { WildSticker } from "../../../ui/sticker/wild_sticker.tsx";
 import { DateFormatUtils } from "../../../util/date_format_utils.ts";
 import { GA } from "../../../util/ga_util.ts";
 import { MyAlertDialog } from "../../../widget/dialogs/alert_dialog.tsx";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import {
   groupByStartDay,
   StickerHistoryState,

@@ -5,7 +5,7 @@ import { navigation } from "../../../platform/get/navigation.ts";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { UserActiveStatusView } from "../../../ui/user_active_status.tsx";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import type { FbFriendUser } from "../api/facebook_api.ts";
 import type { ManageAccountController } from "../manage_account_controller.ts";
 import styles from "./facebook_friends_bottom_sheet.module.css";

@@ -6,7 +6,7 @@ import { AppApiManager, withAuthApi } from "../../../util/network/api.ts";
 import { authRpc, type AuthRpc } from "../../../util/network/auth_rpc.ts";
 import type { ClientAnswer } from "../../../util/network/client_answer.ts";
 import { runVoid, type AppNetworkResponse } from "../../../util/network/response.ts";
-import { TradingLocaleProcessing } from "../../trading/trading_locale_processing.ts";
+import { TradingLocaleProcessing } from "../../../data/models/trading_locale_processing.ts";
 
 /** Runs a prepared call and gives its data, or rejects with its error: the request queue, in the app. */
 export type QueuedCall = (call: PromiseLike<ClientAnswer>) => Promise<unknown>;

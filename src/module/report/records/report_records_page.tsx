@@ -5,7 +5,7 @@ import { useController } from "../../../platform/get/react_bindings.tsx";
 import { tr } from "../../../platform/get/tr.ts";
 import { CommonPage } from "../../../ui/common_page.tsx";
 import { MyAppBar } from "../../../ui/my_app_bar.tsx";
-import { PullToRefresh } from "../../my_trading_list/componments/pull_to_refresh.tsx";
+import { PullToRefresh } from "../../../ui/pull_to_refresh.tsx";
 import styles from "./report_records.module.css";
 import { ReportRecordsController } from "./report_records_controller.ts";
 import { ReportRecordItem } from "./report_views.tsx";

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from "react";
-import { AssetIcon } from "../../../ui/asset_icon.tsx";
-import { pullTriggerDistance, usePullDown } from "../../../ui/pull_to_refresh_list.tsx";
-import { RotatingImage } from "../../../ui/rotating_image.tsx";
+import { AssetIcon } from "./asset_icon.tsx";
+import { pullTriggerDistance, usePullDown } from "./pull_to_refresh_list.tsx";
+import { RotatingImage } from "./rotating_image.tsx";
 import styles from "./pull_to_refresh.module.css";
 
 export interface PullToRefreshProps {

@@ -6,7 +6,7 @@ import {
   requireList,
   requireString,
   type WireMap,
-} from "../../../data/map_reader.ts";
+} from "../map_reader.ts";
 
 /** One post tag the back end offers. */
 export class CommunityPostTagData {

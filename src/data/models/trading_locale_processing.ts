@@ -1,7 +1,7 @@
-import type { Album } from "../../data/models/album.ts";
-import { StickerFind } from "../../data/models/album_arithmetic.ts";
-import { StickerWithCount } from "../../data/models/sticker_with_count.ts";
-import type { Trading } from "../../data/models/trading.ts";
+import type { Album } from "./album.ts";
+import { StickerFind } from "./album_arithmetic.ts";
+import { StickerWithCount } from "./sticker_with_count.ts";
+import type { Trading } from "./trading.ts";
 
 /** What the proposal's stickers are resolved against: the catalogue and the user's own marks. */
 export interface OwnAlbumState {
