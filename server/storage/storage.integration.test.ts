@@ -1,28 +1,11 @@
-import { readdirSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { request as httpRequest } from "node:http";
 import { slowUpload } from "../testing/slow_upload.ts";
+import { storedVersions } from "../testing/stored_versions.ts";
 import { startTestBackend, testClient, testEngines, type TestBackend } from "../testing/test_backend.ts";
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-
-/** The versions whose contents are stored: files of the data folder, or chunk rows on PostgreSQL. */
-async function storedVersions(backend: TestBackend, bucket: string): Promise<string[]> {
-  if (backend.engine === "postgres")
-    return (
-      await backend.sql<{ version: string }>(
-        "select distinct version from local_platform.object_chunks where bucket_id = $1",
-        [bucket],
-      )
-    ).map((row) => row.version);
-  try {
-    return readdirSync(path.join(backend.dataDir, "storage", bucket));
-  } catch {
-    return [];
-  }
-}
 
 describe.each(testEngines())("storage on %s", (engine) => {
   let backend: TestBackend;

@@ -1,10 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { storedVersions } from "../../server/testing/stored_versions.ts";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 
 const statusOf = (error: unknown) => ((error as { context?: Response } | null)?.context as Response).status;
@@ -125,17 +124,22 @@ describe.each(testEngines())("account functions and rules on %s", (engine) => {
       ["image", picture],
       ["ocr_image", screenshot],
     ]);
-    const files = leaverObjects.map((row) =>
-      path.join(backend.dataDir, "storage", row.bucket_id, row.version),
-    );
-    expect(files.filter((file) => existsSync(file))).toEqual(files);
+    const stored = async () => {
+      const versions = await Promise.all(
+        leaverObjects.map(async (row) =>
+          (await storedVersions(backend, row.bucket_id)).includes(row.version),
+        ),
+      );
+      return leaverObjects.filter((_, index) => versions[index]).map((row) => row.version);
+    };
+    expect(await stored()).toEqual(leaverObjects.map((row) => row.version));
 
     expect((await leaver.client.functions.invoke("delete-account", { body: {} })).error).toBeNull();
     expect((await fetch(`${backend.url}/storage/v1/object/public/image/${picture}`)).status).toBe(404);
     expect(
       await backend.sql("select 1 from storage.objects where name = any($1)", [[picture, screenshot]]),
     ).toEqual([]);
-    await vi.waitFor(() => expect(files.filter((file) => existsSync(file))).toEqual([]));
+    await vi.waitFor(async () => expect(await stored()).toEqual([]));
     expect((await fetch(`${backend.url}/storage/v1/object/public/image/${kept}`)).status).toBe(200);
     expect(await objects(keeper.userId)).toHaveLength(1);
 
