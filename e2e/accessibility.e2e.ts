@@ -5,7 +5,8 @@ import { localeTable } from "./support/app_texts.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
-import { pastTradeGuides, secondPage, seedProposal } from "./support/trade_players.ts";
+import { picture } from "./support/pictures.ts";
+import { pastTradeGuides, secondPage, seedProposal, type Player } from "./support/trade_players.ts";
 
 /** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
 const mainPages = [
@@ -158,6 +159,38 @@ for (const locale of ["en", "ar"]) {
   });
 }
 
+/** A room `from` opens with `to`, and one message said in it: a text, or a picture `from` uploads. */
+async function sayInNewRoom(
+  from: Player,
+  to: Player,
+  message: { text: string } | { png: Buffer },
+): Promise<void> {
+  const room = await from.client.rpc("create_new_room", { other_user_id: to.userId, target_proposal_id: -1 });
+  expect(room.error).toBeNull();
+  let attachment: string | null = null;
+  if ("png" in message) {
+    // Through the upload function, as the app sends a picture: only the room's people may.
+    const form = new FormData();
+    form.append("image", new Blob([new Uint8Array(message.png)], { type: "image/png" }), "photo.png");
+    form.append("path", `chat/${room.data as string}/${crypto.randomUUID()}.png`);
+    form.append("bucket", "image");
+    const stored = await from.client.functions.invoke<{ filePath: string }>("ugc/upload-image", {
+      body: form,
+    });
+    expect(stored.error).toBeNull();
+    attachment = stored.data!.filePath;
+  }
+  const said = await from.client.rpc("send_message", {
+    p_id: crypto.randomUUID(),
+    p_room_id: room.data as string,
+    p_content: "text" in message ? message.text : "",
+    p_attachment: attachment,
+    p_msg_data: null,
+    p_message_type: attachment ? "image" : "text",
+  });
+  expect(said.error).toBeNull();
+}
+
 /** Presses Tab until `control` has the focus; false when it never gets it. */
 async function tabTo(page: Page, control: Locator): Promise<boolean> {
   await page.locator("body").focus();
@@ -179,20 +212,7 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
   const partnerPage = await secondPage(browser, baseURL!);
   const partner = { page: partnerPage, ...(await startSignedIn(partnerPage, baseURL!)) };
   await seedProposal(baseURL!, partner, me);
-  const room = await partner.client.rpc("create_new_room", {
-    other_user_id: me.userId,
-    target_proposal_id: -1,
-  });
-  expect(room.error).toBeNull();
-  const said = await partner.client.rpc("send_message", {
-    p_id: crypto.randomUUID(),
-    p_room_id: room.data as string,
-    p_content: "Hello there",
-    p_attachment: null,
-    p_msg_data: null,
-    p_message_type: "text",
-  });
-  expect(said.error).toBeNull();
+  await sayInNewRoom(partner, me, { text: "Hello there" });
   // Posting takes three completed trades.
   const trusted = await serviceClient(baseURL!)
     .from("profiles")
@@ -237,3 +257,51 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("general-post-detail")).toBeVisible();
 });
+
+for (const locale of ["en", "ar"]) {
+  test(`in "${locale}", Tab reaches a chat image, Enter opens the viewer, and Escape or its Close button closes it back to the image`, async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const me = {
+      page,
+      ...(await startSignedIn(page, baseURL!, {
+        google: true,
+        stored: { ...pastTradeGuides, key_languageCode: JSON.stringify(locale) },
+      })),
+    };
+    const partnerPage = await secondPage(browser, baseURL!);
+    const partner = { page: partnerPage, ...(await startSignedIn(partnerPage, baseURL!)) };
+    await sayInNewRoom(partner, me, { png: await picture(page, "#3a7") });
+    const texts = localeTable(locale);
+    await page.goto("/");
+    await expect(page.getByTestId("home-owned-count")).toBeVisible();
+    await openTab(page, 2, "chat-list-page");
+    await page.getByTestId("chat-list-page").getByTestId("chat-room-open").first().press("Enter");
+    await expect(page.getByTestId("chat-page")).toBeVisible();
+
+    const image = page.getByTestId("chat-page").getByTestId("chat-image-open");
+    await expect(image).toHaveAccessibleName(texts.image!);
+    expect(await tabTo(page, image)).toBe(true);
+    await page.keyboard.press("Enter");
+    const viewer = page.getByRole("dialog", { name: texts.image });
+    await expect(viewer.getByTestId("image-previewer")).toBeVisible();
+    await expect(viewer).toBeFocused();
+    const close = viewer.getByRole("button", { name: texts.closeCapitalize, exact: true });
+    expect(await missedTaps(close)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(viewer).toHaveCount(0);
+    await expect(image).toBeFocused();
+
+    await page.keyboard.press("Enter");
+    await expect(viewer).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(close).toBeFocused();
+    expect(await close.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect(viewer).toHaveCount(0);
+    await expect(image).toBeFocused();
+  });
+}
