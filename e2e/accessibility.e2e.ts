@@ -8,12 +8,20 @@ import { serviceClient } from "./support/service_role.ts";
 import { picture } from "./support/pictures.ts";
 import { pastTradeGuides, secondPage, seedProposal, type Player } from "./support/trade_players.ts";
 
-/** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
+/**
+ * The bottom bar's tabs in order: what shows that each page is up, its small icon buttons, and the
+ * name of its pull-to-refresh list when it has one.
+ */
 const mainPages = [
   { name: "home", ready: "home-owned-count", smallControls: ["help", "tipsUpperCased"] },
-  { name: "trades", ready: "trading-list-page", smallControls: [] },
-  { name: "chat list", ready: "chat-list-page", smallControls: ["enable", "closeCapitalize"] },
-  { name: "bonus", ready: "bonus-page", smallControls: [] },
+  { name: "trades", ready: "trading-list-page", smallControls: [], list: "pendingCapitalize" },
+  {
+    name: "chat list",
+    ready: "chat-list-page",
+    smallControls: ["enable", "closeCapitalize"],
+    list: "messageCapitalize",
+  },
+  { name: "bonus", ready: "bonus-page", smallControls: [], list: "bonus" },
   { name: "profile", ready: "setting-page", smallControls: ["edit", "help"] },
 ] as const;
 
@@ -90,6 +98,16 @@ async function openTab(page: Page, index: number, ready: string): Promise<void> 
   await settled(page);
 }
 
+/** Tab from the focused list reaches its refresh button, drawn while it has the focus. */
+async function refreshButtonByKeyboard(page: Page, list: Locator, name: string): Promise<Locator> {
+  await list.focus();
+  await page.keyboard.press("Tab");
+  const button = list.getByRole("button", { name, exact: true });
+  await expect(button).toBeFocused();
+  expect((await button.boundingBox())?.width).toBeGreaterThan(44);
+  return button;
+}
+
 /** The focus ring a keyboard user sees on `control`, reached with the Tab key. */
 async function keyboardRing(page: Page, control: Locator): Promise<string> {
   await control.focus();
@@ -119,7 +137,8 @@ for (const locale of ["en", "ar"]) {
     await expect(page.locator("html")).toHaveAttribute("dir", locale === "ar" ? "rtl" : "ltr");
     const texts = localeTable(locale);
     const found: string[] = [];
-    for (const [index, { name, ready, smallControls }] of mainPages.entries()) {
+    for (const [index, page_] of mainPages.entries()) {
+      const { name, ready, smallControls } = page_;
       await openTab(page, index, ready);
       await expect(page.getByRole("main")).toHaveCount(1);
       await expect(page.getByRole("navigation")).toHaveCount(1);
@@ -129,6 +148,19 @@ for (const locale of ["en", "ar"]) {
       for (const key of smallControls) {
         const control = page.getByRole("main").getByRole("button", { name: texts[key], exact: true });
         expect(await missedTaps(control.first()), `${name}: ${key}`).toEqual([]);
+      }
+      if ("list" in page_) {
+        const list = page.getByRole("main").getByRole("region", { name: texts[page_.list], exact: true });
+        await refreshButtonByKeyboard(page, list.first(), texts.refreshList!);
+        if (name === "chat list") {
+          // Enter refreshes as a pull does: the rooms are asked for again (the bonus page asks at
+          // most once a while, so its second ask may rightly stay at home).
+          const asked = page.waitForRequest((request) =>
+            new URL(request.url()).pathname.startsWith("/rest/v1/"),
+          );
+          await page.keyboard.press("Enter");
+          await asked;
+        }
       }
       if (name === "chat list") {
         for (const sub of chatListPages) {
