@@ -14,12 +14,13 @@ import { pastTradeGuides, secondPage, seedProposal, type Player } from "./suppor
  */
 const mainPages = [
   { name: "home", ready: "home-owned-count", smallControls: ["help", "tipsUpperCased"] },
-  { name: "trades", ready: "trading-list-page", smallControls: [], list: "pendingCapitalize" },
+  { name: "trades", ready: "trading-list-page", smallControls: [], list: "pendingCapitalize", chips: true },
   {
     name: "chat list",
     ready: "chat-list-page",
     smallControls: ["enable", "closeCapitalize"],
     list: "messageCapitalize",
+    chips: true,
   },
   { name: "bonus", ready: "bonus-page", smallControls: [], list: "bonus" },
   { name: "profile", ready: "setting-page", smallControls: ["edit", "help"] },
@@ -92,6 +93,19 @@ async function missedTaps(control: Locator): Promise<string[]> {
   });
 }
 
+/** The points just inside a control's drawn corners that reach something else. */
+async function strayedEdges(control: Locator): Promise<string[]> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const corners = [box.left + 1, box.right - 1].flatMap((x) =>
+      [box.top + 1, box.bottom - 1].map((y) => [x, y]),
+    );
+    return corners
+      .filter(([x, y]) => !element.contains(document.elementFromPoint(x!, y!)))
+      .map(([x, y]) => `${Math.round(x! - box.left)},${Math.round(y! - box.top)}`);
+  });
+}
+
 async function openTab(page: Page, index: number, ready: string): Promise<void> {
   await page.getByTestId("bottom-bar").getByRole("tab").nth(index).click();
   await expect(page.getByTestId(ready).first()).toBeVisible();
@@ -148,6 +162,18 @@ for (const locale of ["en", "ar"]) {
       for (const key of smallControls) {
         const control = page.getByRole("main").getByRole("button", { name: texts[key], exact: true });
         expect(await missedTaps(control.first()), `${name}: ${key}`).toEqual([]);
+      }
+      if ("chips" in page_) {
+        // The filter chips: 44 px tall tap areas, each chip's drawn box its own.
+        for (const chip of await page
+          .getByRole("main")
+          .getByTestId("category-chips")
+          .getByRole("tab")
+          .all()) {
+          const label = `${name}: chip ${await chip.textContent()}`;
+          expect(await missedTaps(chip), label).toEqual([]);
+          expect(await strayedEdges(chip), label).toEqual([]);
+        }
       }
       if ("list" in page_) {
         const list = page.getByRole("main").getByRole("region", { name: texts[page_.list], exact: true });
