@@ -56,11 +56,6 @@ export default tseslint.config(
     },
   },
   {
-    // These tests are not in a type-checked configuration yet, so they get the untyped rules only.
-    ...tseslint.configs.disableTypeChecked,
-    files: ["supabase/tests/**/*.ts"],
-  },
-  {
     files: ["src/**/*.tsx", "packages/**/*.tsx"],
     ...jsxA11y.flatConfigs.recommended,
     rules: {
