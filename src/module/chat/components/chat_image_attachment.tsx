@@ -77,8 +77,8 @@ export function ChatImageAttachment({
 function DownloadedImage({ controller, url }: { controller: BaseChatController; url: string }) {
   const [attempt, setAttempt] = useState({ url, ended: false, file: null as string | null });
   const live = useRef(true);
+  // The address shown now, so that an older download's answer is dropped.
   const current = useRef(url);
-  current.current = url;
 
   const download = (forUrl: string) => {
     void controller.downloadAndSave(forUrl).then((file) => {
@@ -87,6 +87,7 @@ function DownloadedImage({ controller, url }: { controller: BaseChatController; 
   };
   useEffect(() => {
     live.current = true;
+    current.current = url;
     download(url);
     return () => {
       live.current = false;
