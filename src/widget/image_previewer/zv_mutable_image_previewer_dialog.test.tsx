@@ -43,7 +43,9 @@ describe("closing the image previewer", () => {
     });
     expect(screen.getByRole("dialog", { name: tr("image") })).toBeTruthy();
     expect(screen.getByRole("region", { name: "1/2" })).toBeTruthy();
-    act(close);
+    act(() => {
+      close();
+    });
     await expect(shown).resolves.toBe(answer);
   });
 });
