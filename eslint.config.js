@@ -58,22 +58,15 @@ export default tseslint.config(
     },
   },
   {
-    // These tests are not in a type-checked configuration yet, so they get the untyped rules only.
-    ...tseslint.configs.disableTypeChecked,
-    files: ["supabase/tests/**/*.ts"],
-  },
-  {
     files: ["src/**/*.tsx", "packages/**/*.tsx"],
     ...jsxA11y.flatConfigs.recommended,
     rules: {
       ...jsxA11y.flatConfigs.recommended.rules,
       // Pointer-only layers and wrappers say so with role="presentation", and a card that opens on a
-      // tap has its keyboard road in a focusable opener. What the two warnings still report (the image
-      // viewer's backdrop, the pull-to-refresh list) needs its own road first.
-      "jsx-a11y/click-events-have-key-events": "warn",
-      // A picture's load and error handlers are no interaction.
+      // tap has its keyboard road in a focusable opener. A picture's load and error handlers are no
+      // interaction.
       "jsx-a11y/no-noninteractive-element-interactions": [
-        "warn",
+        "error",
         { handlers: ["onClick", "onMouseDown", "onMouseUp", "onKeyPress", "onKeyDown", "onKeyUp"] },
       ],
     },

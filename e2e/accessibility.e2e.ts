@@ -5,14 +5,24 @@ import { localeTable } from "./support/app_texts.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 import { serviceClient } from "./support/service_role.ts";
-import { pastTradeGuides, secondPage, seedProposal } from "./support/trade_players.ts";
+import { picture } from "./support/pictures.ts";
+import { pastTradeGuides, secondPage, seedProposal, type Player } from "./support/trade_players.ts";
 
-/** The bottom bar's tabs in order: what shows that each page is up, and its small icon buttons. */
+/**
+ * The bottom bar's tabs in order: what shows that each page is up, its small icon buttons, and the
+ * name of its pull-to-refresh list when it has one.
+ */
 const mainPages = [
   { name: "home", ready: "home-owned-count", smallControls: ["help", "tipsUpperCased"] },
-  { name: "trades", ready: "trading-list-page", smallControls: [] },
-  { name: "chat list", ready: "chat-list-page", smallControls: ["enable", "closeCapitalize"] },
-  { name: "bonus", ready: "bonus-page", smallControls: [] },
+  { name: "trades", ready: "trading-list-page", smallControls: [], list: "pendingCapitalize", chips: true },
+  {
+    name: "chat list",
+    ready: "chat-list-page",
+    smallControls: ["enable", "closeCapitalize"],
+    list: "messageCapitalize",
+    chips: true,
+  },
+  { name: "bonus", ready: "bonus-page", smallControls: [], list: "bonus" },
   { name: "profile", ready: "setting-page", smallControls: ["edit", "help"] },
 ] as const;
 
@@ -83,10 +93,33 @@ async function missedTaps(control: Locator): Promise<string[]> {
   });
 }
 
+/** The points just inside a control's drawn corners that reach something else. */
+async function strayedEdges(control: Locator): Promise<string[]> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const corners = [box.left + 1, box.right - 1].flatMap((x) =>
+      [box.top + 1, box.bottom - 1].map((y) => [x, y]),
+    );
+    return corners
+      .filter(([x, y]) => !element.contains(document.elementFromPoint(x!, y!)))
+      .map(([x, y]) => `${Math.round(x! - box.left)},${Math.round(y! - box.top)}`);
+  });
+}
+
 async function openTab(page: Page, index: number, ready: string): Promise<void> {
   await page.getByTestId("bottom-bar").getByRole("tab").nth(index).click();
   await expect(page.getByTestId(ready).first()).toBeVisible();
   await settled(page);
+}
+
+/** Tab from the focused list reaches its refresh button, drawn while it has the focus. */
+async function refreshButtonByKeyboard(page: Page, list: Locator, name: string): Promise<Locator> {
+  await list.focus();
+  await page.keyboard.press("Tab");
+  const button = list.getByRole("button", { name, exact: true });
+  await expect(button).toBeFocused();
+  expect((await button.boundingBox())?.width).toBeGreaterThan(44);
+  return button;
 }
 
 /** The focus ring a keyboard user sees on `control`, reached with the Tab key. */
@@ -118,7 +151,8 @@ for (const locale of ["en", "ar"]) {
     await expect(page.locator("html")).toHaveAttribute("dir", locale === "ar" ? "rtl" : "ltr");
     const texts = localeTable(locale);
     const found: string[] = [];
-    for (const [index, { name, ready, smallControls }] of mainPages.entries()) {
+    for (const [index, page_] of mainPages.entries()) {
+      const { name, ready, smallControls } = page_;
       await openTab(page, index, ready);
       await expect(page.getByRole("main")).toHaveCount(1);
       await expect(page.getByRole("navigation")).toHaveCount(1);
@@ -128,6 +162,31 @@ for (const locale of ["en", "ar"]) {
       for (const key of smallControls) {
         const control = page.getByRole("main").getByRole("button", { name: texts[key], exact: true });
         expect(await missedTaps(control.first()), `${name}: ${key}`).toEqual([]);
+      }
+      if ("chips" in page_) {
+        // The filter chips: 44 px tall tap areas, each chip's drawn box its own.
+        for (const chip of await page
+          .getByRole("main")
+          .getByTestId("category-chips")
+          .getByRole("tab")
+          .all()) {
+          const label = `${name}: chip ${await chip.textContent()}`;
+          expect(await missedTaps(chip), label).toEqual([]);
+          expect(await strayedEdges(chip), label).toEqual([]);
+        }
+      }
+      if ("list" in page_) {
+        const list = page.getByRole("main").getByRole("region", { name: texts[page_.list], exact: true });
+        await refreshButtonByKeyboard(page, list.first(), texts.refreshList!);
+        if (name === "chat list") {
+          // Enter refreshes as a pull does: the rooms are asked for again (the bonus page asks at
+          // most once a while, so its second ask may rightly stay at home).
+          const asked = page.waitForRequest((request) =>
+            new URL(request.url()).pathname.startsWith("/rest/v1/"),
+          );
+          await page.keyboard.press("Enter");
+          await asked;
+        }
       }
       if (name === "chat list") {
         for (const sub of chatListPages) {
@@ -158,6 +217,38 @@ for (const locale of ["en", "ar"]) {
   });
 }
 
+/** A room `from` opens with `to`, and one message said in it: a text, or a picture `from` uploads. */
+async function sayInNewRoom(
+  from: Player,
+  to: Player,
+  message: { text: string } | { png: Buffer },
+): Promise<void> {
+  const room = await from.client.rpc("create_new_room", { other_user_id: to.userId, target_proposal_id: -1 });
+  expect(room.error).toBeNull();
+  let attachment: string | null = null;
+  if ("png" in message) {
+    // Through the upload function, as the app sends a picture: only the room's people may.
+    const form = new FormData();
+    form.append("image", new Blob([new Uint8Array(message.png)], { type: "image/png" }), "photo.png");
+    form.append("path", `chat/${room.data as string}/${crypto.randomUUID()}.png`);
+    form.append("bucket", "image");
+    const stored = await from.client.functions.invoke<{ filePath: string }>("ugc/upload-image", {
+      body: form,
+    });
+    expect(stored.error).toBeNull();
+    attachment = stored.data!.filePath;
+  }
+  const said = await from.client.rpc("send_message", {
+    p_id: crypto.randomUUID(),
+    p_room_id: room.data as string,
+    p_content: "text" in message ? message.text : "",
+    p_attachment: attachment,
+    p_msg_data: null,
+    p_message_type: attachment ? "image" : "text",
+  });
+  expect(said.error).toBeNull();
+}
+
 /** Presses Tab until `control` has the focus; false when it never gets it. */
 async function tabTo(page: Page, control: Locator): Promise<boolean> {
   await page.locator("body").focus();
@@ -179,20 +270,7 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
   const partnerPage = await secondPage(browser, baseURL!);
   const partner = { page: partnerPage, ...(await startSignedIn(partnerPage, baseURL!)) };
   await seedProposal(baseURL!, partner, me);
-  const room = await partner.client.rpc("create_new_room", {
-    other_user_id: me.userId,
-    target_proposal_id: -1,
-  });
-  expect(room.error).toBeNull();
-  const said = await partner.client.rpc("send_message", {
-    p_id: crypto.randomUUID(),
-    p_room_id: room.data as string,
-    p_content: "Hello there",
-    p_attachment: null,
-    p_msg_data: null,
-    p_message_type: "text",
-  });
-  expect(said.error).toBeNull();
+  await sayInNewRoom(partner, me, { text: "Hello there" });
   // Posting takes three completed trades.
   const trusted = await serviceClient(baseURL!)
     .from("profiles")
@@ -237,3 +315,51 @@ test("Tab reaches a trade card's, a chat row's and a post row's main control, an
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("general-post-detail")).toBeVisible();
 });
+
+for (const locale of ["en", "ar"]) {
+  test(`in "${locale}", Tab reaches a chat image, Enter opens the viewer, and Escape or its Close button closes it back to the image`, async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const me = {
+      page,
+      ...(await startSignedIn(page, baseURL!, {
+        google: true,
+        stored: { ...pastTradeGuides, key_languageCode: JSON.stringify(locale) },
+      })),
+    };
+    const partnerPage = await secondPage(browser, baseURL!);
+    const partner = { page: partnerPage, ...(await startSignedIn(partnerPage, baseURL!)) };
+    await sayInNewRoom(partner, me, { png: await picture(page, "#3a7") });
+    const texts = localeTable(locale);
+    await page.goto("/");
+    await expect(page.getByTestId("home-owned-count")).toBeVisible();
+    await openTab(page, 2, "chat-list-page");
+    await page.getByTestId("chat-list-page").getByTestId("chat-room-open").first().press("Enter");
+    await expect(page.getByTestId("chat-page")).toBeVisible();
+
+    const image = page.getByTestId("chat-page").getByTestId("chat-image-open");
+    await expect(image).toHaveAccessibleName(texts.image!);
+    expect(await tabTo(page, image)).toBe(true);
+    await page.keyboard.press("Enter");
+    const viewer = page.getByRole("dialog", { name: texts.image });
+    await expect(viewer.getByTestId("image-previewer")).toBeVisible();
+    await expect(viewer).toBeFocused();
+    const close = viewer.getByRole("button", { name: texts.closeCapitalize, exact: true });
+    expect(await missedTaps(close)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(viewer).toHaveCount(0);
+    await expect(image).toBeFocused();
+
+    await page.keyboard.press("Enter");
+    await expect(viewer).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(close).toBeFocused();
+    expect(await close.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect(viewer).toHaveCount(0);
+    await expect(image).toBeFocused();
+  });
+}

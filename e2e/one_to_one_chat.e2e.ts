@@ -117,8 +117,9 @@ test("two players chat live around a pending trade: limits, quick replies, image
   await expect(annChat.getByTestId("chat-image").first().getByRole("img", { name: "Image" })).toBeVisible();
   await annChat.getByTestId("chat-image-bubble").first().click();
   const viewer = ann.page.getByTestId("image-previewer");
-  await expect(viewer.locator("img")).toBeVisible();
-  await viewer.locator("img").click();
+  const shown = viewer.getByTestId("image-previewer-pager").locator("img");
+  await expect(shown).toBeVisible();
+  await shown.click();
   await expect(viewer).toHaveCount(0);
 
   // Bea recalls a message from its selection menu; both sides show the recalled notice.

@@ -109,7 +109,7 @@ test("one writes a post, another applies from the recommended list, the owner ac
   await expect(card).toContainText("Owner has 10k dice");
   await expect(card.locator("img")).toHaveCount(1);
   await card.getByRole("button", { name: "Screenshot, 1", exact: true }).click();
-  await expect(other.getByTestId("image-previewer").locator("img")).toBeVisible();
+  await expect(other.getByTestId("image-previewer-pager").locator("img")).toBeVisible();
   await settled(other);
   await other.screenshot({ path: testInfo.outputPath("partners_previewer.png") });
   await other.getByTestId("image-previewer").click();

@@ -61,7 +61,8 @@ function readPage(): Reading {
       const value = element.getAttribute(name);
       if (value) texts.push(value);
     }
-    if (element.matches('button, [role="button"]')) {
+    // A button clipped out of sight until it has the focus is read, not drawn.
+    if (element.matches('button, [role="button"]') && getComputedStyle(element).clipPath === "none") {
       const parts = [element, ...element.querySelectorAll("*")].filter(
         (part) =>
           part.clientWidth > 0 && [...part.childNodes].some((node) => node.nodeType === Node.TEXT_NODE),

@@ -17,11 +17,12 @@ export interface AdmobBannerWidgetProps {
 /** A banner row: the banner once it loaded, until then a box as high as the bottom inset. */
 export function AdmobBannerWidget(props: AdmobBannerWidgetProps): ReactElement {
   const { setting, maxWidth, ratio, bottomInset, bannerAd, load } = props;
-  const [loaded, setLoaded] = useState(false);
+  // Which setting's banner has loaded: a new setting shows its box until its own banner loads.
+  const [loadedFor, setLoadedFor] = useState<typeof setting | null>(null);
+  const loaded = loadedFor === setting;
   useEffect(() => {
     let live = true;
-    setLoaded(false);
-    void load(setting, maxWidth).then((answer) => live && setLoaded(answer));
+    void load(setting, maxWidth).then((answer) => live && setLoadedFor(answer ? setting : null));
     return () => {
       live = false;
     };

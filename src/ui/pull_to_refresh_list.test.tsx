@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { tr } from "../platform/get/tr.ts";
 import { PullToRefreshList } from "./pull_to_refresh_list.tsx";
 import { LoadStatus, RefreshController, RefreshStatus } from "./refresh_controller.ts";
 
@@ -23,19 +24,21 @@ function renderList(onRefresh: () => Promise<unknown>, onLoading?: () => Promise
 }
 
 describe("the pull-to-refresh list", () => {
-  it("refreshes once from the keyboard at the top and tells the controller how it ended", async () => {
+  it("refreshes once from its refresh button, first in the list, and tells the controller how it ended", async () => {
     const runs = [deferred(), deferred()];
     const onRefresh = vi.fn(() => runs[onRefresh.mock.calls.length - 1]!.promise);
     const { controller, list } = renderList(onRefresh);
-    fireEvent.keyDown(list, { key: "Home" });
-    fireEvent.keyDown(list, { key: "PageUp" });
+    const button = screen.getByRole("button", { name: tr("refreshList") });
+    expect(list.firstElementChild).toBe(button);
+    fireEvent.click(button);
+    fireEvent.click(button);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(controller.isRefresh).toBe(true);
     expect(screen.getByTestId("refresh-header")).toBeTruthy();
     await act(async () => runs[0]!.resolve());
     expect(controller.refreshStatus).toBe(RefreshStatus.completed);
     expect(screen.queryByTestId("refresh-header")).toBeNull();
-    fireEvent.keyDown(list, { key: "ArrowUp" });
+    fireEvent.click(button);
     await act(async () => runs[1]!.reject(new Error("offline")));
     expect(controller.refreshStatus).toBe(RefreshStatus.failed);
   });
@@ -53,7 +56,7 @@ describe("the pull-to-refresh list", () => {
     const onLoading = vi.fn(() => Promise.resolve());
     const { controller, list } = renderList(() => new Promise(() => {}), onLoading);
     expect(screen.getByTestId("refresh-footer").dataset.status).toBe(LoadStatus.idle);
-    fireEvent.keyDown(list, { key: "Home" });
+    fireEvent.click(screen.getByTestId("refresh-button"));
     fireEvent.scroll(list);
     expect(onLoading).not.toHaveBeenCalled();
     expect(controller.startLoading()).toBe(false);

@@ -1,12 +1,6 @@
 import { observer } from "mobx-react-lite";
-import {
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type TouchEvent,
-  type WheelEvent,
-} from "react";
+import { useRef, useState, type ReactNode, type TouchEvent, type WheelEvent } from "react";
+import { tr } from "../platform/get/tr.ts";
 import { AssetIcon } from "./asset_icon.tsx";
 import styles from "./pull_to_refresh_list.module.css";
 import { LoadStatus, type RefreshController } from "./refresh_controller.ts";
@@ -57,6 +51,18 @@ export function usePullDown(scroller: { current: HTMLElement | null }, onPulled:
   };
 }
 
+/**
+ * The list's refresh for those who cannot pull: first in the list's reading order, drawn only while
+ * it has the keyboard's focus.
+ */
+export function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <button type="button" className={styles.refresh} onClick={onRefresh} data-testid="refresh-button">
+      {tr("refreshList")}
+    </button>
+  );
+}
+
 export interface PullToRefreshListProps {
   controller: RefreshController;
   /** Refreshes the list; the controller is told when the promise settles, unless the caller did. */
@@ -76,8 +82,7 @@ function Spinner() {
 
 /**
  * A vertical list with a refresh header and a load-more footer. A touch pull from the top refreshes;
- * so do a wheel turned upwards at the top and the Home, Page Up or Arrow Up key there, for a mouse or
- * a keyboard.
+ * so do a wheel turned upwards at the top, for a mouse, and the list's refresh button.
  */
 export const PullToRefreshList = observer(function PullToRefreshList(props: PullToRefreshListProps) {
   const { controller, onRefresh, onLoading, scrollController, children, className, testId, label } = props;
@@ -113,11 +118,6 @@ export const PullToRefreshList = observer(function PullToRefreshList(props: Pull
     wheel.current.total = 0;
     refresh();
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!["Home", "PageUp", "ArrowUp"].includes(event.key) || !atTop()) return;
-    event.preventDefault();
-    refresh();
-  };
   const onScroll = () => {
     const element = scroller.current;
     if (!element || !onLoading) return;
@@ -146,9 +146,9 @@ export const PullToRefreshList = observer(function PullToRefreshList(props: Pull
       onTouchEnd={pullDown.onTouchEnd}
       onTouchCancel={pullDown.onTouchCancel}
       onWheel={onWheel}
-      onKeyDown={onKeyDown}
       onScroll={onScroll}
     >
+      <RefreshButton onRefresh={refresh} />
       {headerHeight > 0 && (
         <div className={styles.header} style={{ height: headerHeight }} data-testid="refresh-header">
           <Spinner />

@@ -33,9 +33,12 @@ export function SwipeRow(props: SwipeRowProps) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const rtl = isRightToLeft();
   const towardsStart = (dx: number) => (rtl ? dx : -dx);
-  useEffect(() => {
+  // Turned off, the row closes.
+  const [wasEnabled, setWasEnabled] = useState(props.enabled);
+  if (wasEnabled !== props.enabled) {
+    setWasEnabled(props.enabled);
     if (!props.enabled) setOffset(0);
-  }, [props.enabled]);
+  }
   useEffect(() => () => clearTimeout(pressTimer.current), []);
   const down = (event: ReactPointerEvent) => {
     if (!props.enabled) return;

@@ -131,10 +131,10 @@ describe.each(testEngines())("bonus entries, dice links and new-user rewards on 
       reward_content: "nu2",
       sticker_info: { id: "nu2", name: "Missing", star: 2, gold: false, album_id: "nu", album_index: 950 },
     });
-    const [{ count }] = await backend.sql<{ count: string }>(
+    const [rewarded] = await backend.sql<{ count: string }>(
       "select count(*) from public.new_user_rewards where reward_sticker_id is not null",
     );
-    expect(Number(count)).toBe(1);
+    expect(Number(rewarded?.count)).toBe(1);
 
     // The other user's state stays theirs.
     expect(await info(bea)).toMatchObject({ reward_status: 0, proposal_finished: 2, share_link: false });

@@ -100,9 +100,9 @@ describe.each(testEngines())("partner search on %s", (engine) => {
     const search = await ask("get_new_quick_match_v2", "ps_x");
     expect(named(search, (row) => row.user_other as Record<string, unknown>)).toEqual(["open", "friend"]);
     expect(search[0]).toMatchObject({ sticker_id_i_want: "ps_x", sticker_id_other_want: "ps_y" });
-    const id = search[0].id as number;
+    const id = search[0]?.id as number;
     expect(Number.isSafeInteger(id) && id > 0).toBe(true);
-    expect((await ask("get_new_quick_match_v2", "ps_x"))[0].id).toBe(id);
+    expect((await ask("get_new_quick_match_v2", "ps_x"))[0]?.id).toBe(id);
     expect(
       named(await ask("get_new_quick_match_v2", "ps_x", true), (row) => row.user_other as never),
     ).toEqual(["friend"]);
@@ -149,7 +149,7 @@ describe.each(testEngines())("partner search on %s", (engine) => {
         [me.userId],
       );
 
-    it.each([
+    it.each<[string, { other_id?: string; receiver_sticker_id?: string; source_channel?: string }, string]>([
       ["the caller", { other_id: "me" }, "13012"],
       ["an unknown user", { other_id: "00000000-0000-4000-8000-000000000000" }, "13012"],
       ["an unknown sticker", { receiver_sticker_id: "nope" }, "13010"],

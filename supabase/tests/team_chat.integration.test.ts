@@ -53,7 +53,11 @@ describe.each(testEngines())("the team chat on %s", (engine) => {
   });
 
   it("delivers a message with the sender's name to the other members only, and marks it unread for them", async () => {
-    const [ownerInbox, memberInbox, outsiderInbox] = [owner, member, outsider].map(joinTeamInbox);
+    const [ownerInbox, memberInbox, outsiderInbox] = [
+      joinTeamInbox(owner),
+      joinTeamInbox(member),
+      joinTeamInbox(outsider),
+    ];
     await Promise.all([ownerInbox.ready, memberInbox.ready, outsiderInbox.ready]);
     const answer = await send(member);
     expect(answer.error).toBeNull();

@@ -24,6 +24,7 @@ const BonusList = observer(function BonusList({ controller }: { controller: Bonu
   const pad = AppUIConfig.shared.isPad === true;
   return (
     <PullToRefresh
+      label={tr("bonus")}
       className={pad ? `${styles.list} ${styles.padList}` : styles.list}
       testId="bonus-list"
       onRefresh={() => controller.pullToRefresh()}

@@ -270,6 +270,7 @@ function buildMain(controller: ChatListController, state: RoomState) {
   const rooms = state.rooms.filter((room) => room !== news);
   return (
     <PullToRefresh
+      label={tr("messageCapitalize")}
       className={styles.list}
       testId="chat-list"
       onRefresh={() => controller.refreshChatRooms({ forceUpdate: true })}

@@ -206,6 +206,7 @@ const ListBody = observer(function ListBody({ controller }: { controller: Friend
   }
   return (
     <PullToRefresh
+      label={tr("friendsCapitalize")}
       className={styles.list}
       testId="friends-list"
       onRefresh={() => {

@@ -29,6 +29,13 @@ import styles from "./my_trading_list_page.module.css";
 
 type StatusTabName = "pending" | "match" | "closed";
 
+/** The text of each status tab, which also names its list. */
+const statusTabKeys = {
+  pending: "pendingCapitalize",
+  match: "matchUpperCased",
+  closed: "closedUpperCased",
+} as const;
+
 /** A status tab's label: its name in upper case, and its count once it holds a proposal. */
 export function statusTabLabel(name: string, count: number): string {
   const label = upperCasedText(name);
@@ -109,14 +116,14 @@ const SourceChips = observer(function SourceChips({ controller }: { controller: 
 const StatusTabBar = observer(function StatusTabBar({ controller }: { controller: MyTradingListController }) {
   const tabs = [
     {
-      label: statusTabLabel(tr("pendingCapitalize"), controller.pendingTradings.length),
+      label: statusTabLabel(tr(statusTabKeys.pending), controller.pendingTradings.length),
       dot: controller.pendingUnreadCount >= 1,
     },
     {
-      label: statusTabLabel(tr("matchUpperCased"), controller.matchedTradings.length),
+      label: statusTabLabel(tr(statusTabKeys.match), controller.matchedTradings.length),
       dot: controller.matchedUnreadCount >= 1,
     },
-    { label: statusTabLabel(tr("closedUpperCased"), controller.closedTradings.length), dot: false },
+    { label: statusTabLabel(tr(statusTabKeys.closed), controller.closedTradings.length), dot: false },
   ];
   const selected = controller.tabController.index;
   return (
@@ -146,9 +153,10 @@ const TradingTabList = observer(function TradingTabList(props: {
 }) {
   const { name, list, controller } = props;
   const refresh = () => controller.refreshTradingList();
+  const label = tr(statusTabKeys[name]);
   if (list.length === 0) {
     return (
-      <PullToRefresh onRefresh={refresh} testId={`trading-list-${name}`}>
+      <PullToRefresh onRefresh={refresh} label={label} testId={`trading-list-${name}`}>
         <div className={styles.empty}>
           <img src={assetUrl("assets/images/empty_stickers.png")} alt="" className={styles.emptyImage} />
           <p className={styles.emptyText}>
@@ -159,7 +167,7 @@ const TradingTabList = observer(function TradingTabList(props: {
     );
   }
   return (
-    <PullToRefresh onRefresh={refresh} testId={`trading-list-${name}`}>
+    <PullToRefresh onRefresh={refresh} label={label} testId={`trading-list-${name}`}>
       <div className={styles.list}>
         {list.map((trading, index) => {
           const previous = list[index - 1];

@@ -76,6 +76,7 @@ const NewsBody = observer(function NewsBody({ controller }: { controller: Offici
     );
   return (
     <PullToRefresh
+      label={tr("swaporaNews")}
       className={styles.scroller}
       testId="official-news-list"
       onRefresh={() => controller.loadAnnouncements({ showLoading: false })}

@@ -267,6 +267,7 @@ const MyPartnersPage = observer(function MyPartnersPage({ controller }: Props) {
   }
   return (
     <PullToRefresh
+      label={tr("myPartners")}
       onRefresh={() => controller.refreshMyPartners()}
       className={styles.tabPage}
       testId="my-partners"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
@@ -188,17 +188,16 @@ const QuickMatchList = observer(function QuickMatchList({
 /** Calls `onVisible` once any part of the child shows. */
 function VisibilityTrigger({ children, onVisible }: { children: ReactNode; onVisible: () => void }) {
   const box = useRef<HTMLDivElement>(null);
-  const callback = useRef(onVisible);
-  callback.current = onVisible;
+  const visible = useEffectEvent(onVisible);
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     if (typeof IntersectionObserver === "undefined") {
-      callback.current();
+      visible();
       return;
     }
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) callback.current();
+      if (entries.some((entry) => entry.isIntersecting)) visible();
     });
     observer.observe(element);
     return () => observer.disconnect();

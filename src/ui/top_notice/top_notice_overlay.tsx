@@ -92,7 +92,9 @@ export const TopNoticeOverlay = observer(function TopNoticeOverlay({
 /** The front card: dragged left it follows the finger, and far or fast enough it leaves. */
 function SwipeDismissNotice(props: { item: TopNoticeItem; onTap: () => void; onDismiss: () => void }) {
   const { item, onTap, onDismiss } = props;
-  const [dragX, setDragX] = useState(0);
+  // The offset with the card's width when it was set, which the fading reads.
+  const [offset, setOffset] = useState({ x: 0, width: 1 });
+  const dragX = offset.x;
   const [settling, setSettling] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<DragTracker | null>(null);
@@ -112,30 +114,31 @@ function SwipeDismissNotice(props: { item: TopNoticeItem; onTap: () => void; onD
     if (tracker.axis) moved.current = true;
     if (tracker.axis !== "x") return;
     if (!box.current?.hasPointerCapture(event.pointerId)) box.current?.setPointerCapture(event.pointerId);
-    setDragX((x) => Math.min(0, Math.max(-width(), x + dx)));
+    const w = width();
+    setOffset(({ x }) => ({ x: Math.min(0, Math.max(-w, x + dx)), width: w }));
   };
   const onPointerUp = () => {
     const tracker = drag.current;
     drag.current = null;
     if (!tracker || tracker.axis !== "x" || settling) return;
-    const dismiss = swipeDismisses(dragX, width(), tracker.velocity().x);
+    const w = width();
+    const dismiss = swipeDismisses(dragX, w, tracker.velocity().x);
     setSettling(true);
-    setDragX(dismiss ? -width() : 0);
+    setOffset({ x: dismiss ? -w : 0, width: w });
     later(settleMs, () => (dismiss ? onDismiss() : setSettling(false)));
   };
   const onPointerCancel = () => {
     drag.current = null;
-    if (!settling) setDragX(0);
+    if (!settling) setOffset((last) => ({ ...last, x: 0 }));
   };
   const onClickCapture = (event: MouseEvent) => {
     // A drag is not a tap.
     if (moved.current) event.stopPropagation();
   };
 
-  const w = width();
   const style: CSSProperties = {
     transform: `translateX(${dragX}px)`,
-    opacity: Math.min(1, Math.max(0, 1 - Math.abs(dragX) / w)),
+    opacity: Math.min(1, Math.max(0, 1 - Math.abs(dragX) / offset.width)),
   };
   return (
     <div

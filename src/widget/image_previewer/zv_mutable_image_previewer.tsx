@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { useDialogLabelId } from "../../platform/get/overlay_view.tsx";
 import { overlays } from "../../platform/get/overlays.ts";
+import { tr } from "../../platform/get/tr.ts";
+import { AssetIcon } from "../../ui/asset_icon.tsx";
 import { CommonAttachmentImage, publicStorageUrl } from "../../ui/common_attachment_image.tsx";
 import { useLongPress } from "../../ui/long_press.ts";
 import { RotatingImage } from "../../ui/rotating_image.tsx";
@@ -77,26 +80,37 @@ function Pager({ paths, start, close }: { paths: readonly string[]; start: numbe
     setIndex(Math.round(Math.abs(element.scrollLeft) / element.clientWidth));
   };
   const counter = previewerCounter(index, paths.length);
+  const labelId = useDialogLabelId();
   return (
-    <div
-      className={styles.viewer}
-      role="dialog"
-      aria-label="image"
-      data-testid="image-previewer"
-      onClick={close}
-    >
-      <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="image-previewer-pager">
+    // The whole viewer closes on a tap; the keyboard closes it with its Close button or Escape.
+    <div className={styles.viewer} role="presentation" data-testid="image-previewer" onClick={close}>
+      <span id={labelId} className={styles.name}>
+        {tr("image")}
+      </span>
+      <div className={styles.band}>
+        {counter !== null && (
+          <span className={styles.counter} data-testid="image-previewer-index">
+            {counter}
+          </span>
+        )}
+        <button type="button" className={styles.close} aria-label={tr("closeCapitalize")} onClick={close}>
+          <AssetIcon name="ic_rewards_tips_close" width={32} height={32} />
+        </button>
+      </div>
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={onScroll}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- focused, the arrow keys turn its pages
+        tabIndex={0}
+        role="region"
+        aria-label={counter ?? tr("image")}
+        data-testid="image-previewer-pager"
+      >
         {paths.map((path, position) => (
           <Picture key={`${position}|${path}`} path={path} close={close} />
         ))}
       </div>
-      {counter !== null && (
-        <div className={styles.band}>
-          <span className={styles.counter} data-testid="image-previewer-index">
-            {counter}
-          </span>
-        </div>
-      )}
     </div>
   );
 }

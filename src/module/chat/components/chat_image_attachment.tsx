@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../../../platform/get/tr.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
+import { CardOpener } from "../../../ui/card_opener.tsx";
 import { CachedNetworkImage } from "../../../ui/cached_network_image.tsx";
 import { RotatingImage } from "../../../ui/rotating_image.tsx";
 import { RemoteConfigUtil } from "../../../util/remote_config_util.ts";
@@ -66,6 +67,7 @@ export function ChatImageAttachment({
           placeholder={<span className={styles.empty} />}
           errorWidget={<span className={styles.empty} data-testid="chat-image-failed" />}
         />
+        <CardOpener label={tr("image")} onOpen={() => openChatImage(attachment)} testId="chat-image-open" />
       </div>
     );
   return <DownloadedImage controller={controller} url={url} />;
@@ -75,8 +77,8 @@ export function ChatImageAttachment({
 function DownloadedImage({ controller, url }: { controller: BaseChatController; url: string }) {
   const [attempt, setAttempt] = useState({ url, ended: false, file: null as string | null });
   const live = useRef(true);
+  // The address shown now, so that an older download's answer is dropped.
   const current = useRef(url);
-  current.current = url;
 
   const download = (forUrl: string) => {
     void controller.downloadAndSave(forUrl).then((file) => {
@@ -85,6 +87,7 @@ function DownloadedImage({ controller, url }: { controller: BaseChatController; 
   };
   useEffect(() => {
     live.current = true;
+    current.current = url;
     download(url);
     return () => {
       live.current = false;

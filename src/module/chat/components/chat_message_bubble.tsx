@@ -190,7 +190,7 @@ export const ChatMessageBubble = observer(function ChatMessageBubble({
     <SideFrame message={message} controller={controller} mine={mine} trailing={toggle}>
       <div className={`${styles.bubble} ${mine ? styles.bubbleMine : styles.bubbleTheirs}`}>
         {attachment !== "" ? (
-          <div {...longPress} data-testid="chat-image-bubble">
+          <div role="presentation" {...longPress} data-testid="chat-image-bubble">
             <ChatImageAttachment controller={controller} attachment={attachment} />
           </div>
         ) : (

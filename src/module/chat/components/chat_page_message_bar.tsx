@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from "react";
 import { MessageData } from "../../../data/models/message_data.ts";
 import { QuickReplyMessageType, type QuickReplyMessage } from "../../../data/models/quick_reply_message.ts";
 import { tr } from "../../../platform/get/tr.ts";
@@ -81,39 +81,37 @@ export function ChatPageMessageBar({
     : QuickReplyUtil.shared.singleMessages;
   const [replies, setReplies] = useState<readonly QuickReplyMessage[]>(() => [...source]);
   const field = useRef<HTMLTextAreaElement>(null);
-  const pickerShownRef = useRef(pickerShown);
-  pickerShownRef.current = pickerShown;
 
   useEffect(() => reaction(() => [...source], setReplies), [source]);
 
   // A chat opened before its room is known gets its key later: what was typed meanwhile moves to
   // the room, and an untouched input shows the room's own unsent text.
-  const textRef = useRef(text);
-  textRef.current = text;
+  const roomKnown = useEffectEvent((roomId: string) => {
+    if (text !== "") AppDataUtil.shared.setChatInputCache(roomId, text);
+    else setText(AppDataUtil.shared.getChatInputCache(roomId));
+  });
   useEffect(
     () =>
       reaction(
         () => chatController.chatRoomId,
-        (roomId) => {
-          if (textRef.current !== "") AppDataUtil.shared.setChatInputCache(roomId, textRef.current);
-          else setText(AppDataUtil.shared.getChatInputCache(roomId));
-        },
+        (roomId) => roomKnown(roomId),
       ),
     [chatController],
   );
 
   // The node and the field follow each other; gaining focus closes the picker.
+  const follow = useEffectEvent(() => {
+    const element = field.current;
+    if (!element) return;
+    if (focusNode.hasFocus && document.activeElement !== element) element.focus();
+    if (!focusNode.hasFocus && document.activeElement === element) element.blur();
+    if (focusNode.hasFocus && pickerShown) suggestionsPickerController.hidePicker();
+  });
   useEffect(() => {
-    const follow = () => {
-      const element = field.current;
-      if (!element) return;
-      if (focusNode.hasFocus && document.activeElement !== element) element.focus();
-      if (!focusNode.hasFocus && document.activeElement === element) element.blur();
-      if (focusNode.hasFocus && pickerShownRef.current) suggestionsPickerController.hidePicker();
-    };
-    focusNode.addListener(follow);
-    return () => focusNode.removeListener(follow);
-  }, [focusNode, suggestionsPickerController]);
+    const listener = () => follow();
+    focusNode.addListener(listener);
+    return () => focusNode.removeListener(listener);
+  }, [focusNode]);
 
   useEffect(() => {
     if (field.current) fitHeight(field.current);

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { tr } from "../../../platform/get/tr.ts";
+import { nameFor } from "../../../ui/accessible_name.ts";
 import { AssetIcon } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
 import { AppFormatString } from "../../../util/app_format_string.ts";
@@ -75,6 +76,7 @@ export const EditCommunityPostPage = observer(function EditCommunityPostPage({
             <button
               type="button"
               className={styles.imageButton}
+              aria-label={nameFor(tr("image"), String(index + 1))}
               onClick={() => void ZVMutableImagePreviewer.show(controller.images, index)}
             >
               <CommonAttachmentImage path={path} fit="cover" width={105} height={105} />

@@ -135,6 +135,7 @@ const PostList = observer(function PostList({
   return (
     <div className={styles.listArea}>
       <PullToRefresh
+        label={tr("community")}
         className={styles.scroller}
         testId={`community-list-${section}`}
         onRefresh={() => {

@@ -97,6 +97,7 @@ const CommentList = observer(function CommentList({ controller }: Props) {
   );
   return (
     <PullToRefresh
+      label={tr("comments")}
       className={styles.scroller}
       testId="post-comment-list"
       onRefresh={() => {

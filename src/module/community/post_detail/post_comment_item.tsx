@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { tr } from "../../../platform/get/tr.ts";
+import { nameFor } from "../../../ui/accessible_name.ts";
 import { AssetIcon, assetUrl } from "../../../ui/asset_icon.tsx";
 import { CommonAttachmentImage } from "../../../ui/common_attachment_image.tsx";
 import plain from "../../../ui/plain_button.module.css";
@@ -85,6 +86,7 @@ export const PostCommentItem = observer(function PostCommentItem(props: PostComm
               key={`${index}-${path}`}
               className={`${plain.button} ${styles.thumb}`}
               style={{ width: side, height: side }}
+              aria-label={nameFor(tr("image"), String(index + 1))}
               onClick={(event) => {
                 event.stopPropagation();
                 void ZVMutableImagePreviewer.show(images, index);

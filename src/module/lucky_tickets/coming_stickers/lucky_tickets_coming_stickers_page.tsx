@@ -57,6 +57,7 @@ export default observer(function LuckyTicketsComingStickersPage() {
       <div className={styles.page} dir={isRightToLeft() ? "rtl" : "ltr"} data-testid="lucky-coming-page">
         <MyAppBar title={tr("comingStickers")} />
         <PullToRefresh
+          label={tr("comingStickers")}
           onRefresh={async () => {
             void controller.fetchData();
           }}

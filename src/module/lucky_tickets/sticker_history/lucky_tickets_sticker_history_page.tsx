@@ -193,6 +193,7 @@ const HistoryList = observer(function HistoryList({
   const footer = useLoadMoreFooter(controller);
   return (
     <PullToRefresh
+      label={tr("historyCapitalize")}
       testId="lucky-history-list"
       onRefresh={async () => {
         if (controller.refreshController.startRefresh()) await controller.refreshData();

@@ -53,6 +53,7 @@ const FriendsSheet = observer(function FriendsSheet(props: {
         <p className={styles.empty}>{tr("noFacebookFriendsFound")}</p>
       ) : (
         <PullToRefresh
+          label={tr("addFacebookFriends")}
           className={styles.list}
           testId="facebook-friends-list"
           onRefresh={() => controller.refreshFacebookFriends()}

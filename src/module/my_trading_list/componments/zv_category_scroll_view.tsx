@@ -15,6 +15,12 @@ export interface ZVCategoryScrollViewProps<T> {
   labelOf?: (item: T) => string;
 }
 
+/**
+ * How far the row reaches past its drawn box above and below, so that each chip's 44 px tall tap
+ * area fits inside the scroller that would otherwise clip it.
+ */
+const chipReach = 9;
+
 /** A sideways strip of chips of which one is selected; a tap on the selected chip does nothing. */
 export function ZVCategoryScrollView<T>(props: ZVCategoryScrollViewProps<T>) {
   const { items, itemBuilder, checkIsSelected, onSelected, padding = EdgeInsets.zero, labelOf } = props;
@@ -28,7 +34,17 @@ export function ZVCategoryScrollView<T>(props: ZVCategoryScrollViewProps<T>) {
   const selectedList = current === null ? [] : [current];
   return (
     <div className={styles.strip}>
-      <div className={styles.row} style={EdgeInsets.paddingCss(padding)} role="tablist">
+      <div
+        className={styles.row}
+        style={{
+          ...EdgeInsets.paddingCss(padding),
+          paddingTop: padding.top + chipReach,
+          paddingBottom: padding.bottom + chipReach,
+          marginBlock: -chipReach,
+        }}
+        role="tablist"
+        data-testid="category-chips"
+      >
         {items.map((item, index) => {
           const isSelected = checkIsSelected(item, selectedList);
           return (

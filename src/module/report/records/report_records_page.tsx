@@ -30,6 +30,7 @@ const ReportRecordsView = observer(function ReportRecordsView() {
           }}
         >
           <PullToRefresh
+            label={tr("reportRecords")}
             testId="report-records-list"
             onRefresh={async () => {
               if (controller.refreshController.startRefresh()) await controller.refreshRecords();
