@@ -58,19 +58,19 @@ export function beginAsSql(
 /**
  * A call as one text that is a transaction of its own without BEGIN and COMMIT: PostgreSQL runs the
  * statements of one message as one transaction, committed after the last and rolled back at the
- * first failure. Answers the text and how many results come before the statement's.
+ * first failure. The claims and role are set by SET LOCAL, which answers no row for the driver to
+ * read. Answers the text and how many results come before the statement's.
  */
 export function selfCommittingCallText(
-  statements: PreparedStatements,
   claimsLiteral: string,
   role: string,
   readOnly: boolean,
   statement: string,
 ): { text: string; before: number } {
-  const claims = claimsSql(statements, claimsLiteral, role);
+  const claims = `set local request.jwt.claims = ${claimsLiteral}; set local role ${pg.escapeLiteral(role)}`;
   return readOnly
-    ? { text: `set transaction read only; ${claims};\n${statement}\n`, before: 2 }
-    : { text: `${claims};\n${statement}\n`, before: 1 };
+    ? { text: `set transaction read only; ${claims};\n${statement}\n`, before: 3 }
+    : { text: `${claims};\n${statement}\n`, before: 2 };
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */

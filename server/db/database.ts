@@ -118,7 +118,7 @@ class PostgresDatabase implements Database {
         asText: (statement) =>
           this.callAsText<R>(
             client,
-            selfCommittingCallText(statements, claims.literal, caller.role, readOnly, statement),
+            selfCommittingCallText(claims.literal, caller.role, readOnly, statement),
           ),
         bound: (name, drops) =>
           this.callBound<R>(
