@@ -144,8 +144,7 @@ class PostgresDatabase implements Database {
     const statements = preparedOf(client);
     const claims = claimsText(caller);
     return runCall(statements, text, values, {
-      asText: (statement) =>
-        this.callAsText<R>(client, selfCommittingCallText(claims.literal, caller.role, readOnly, statement)),
+      asText: (statement) => this.callAsText<R>(client, selfCommittingCallText(claims, readOnly, statement)),
       bound: (name, drops) =>
         this.callBound<R>(client, statements, callerQuery(claims.json, caller.role), readOnly, name, drops, {
           text,
