@@ -144,7 +144,7 @@ export function honoAnswer(c: Context, answer: Answer): Response {
  * accepts it.
  */
 export async function writeAnswer(
-  incoming: IncomingMessage,
+  header: (lowerName: string) => string | undefined,
   outgoing: ServerResponse,
   answer: Answer,
 ): Promise<void> {
@@ -155,8 +155,7 @@ export async function writeAnswer(
     return;
   }
   const length = Buffer.byteLength(answer.body);
-  const encoding =
-    length >= jsonCompressionThreshold ? preferredEncoding(requestHeader(incoming, "accept-encoding")) : null;
+  const encoding = length >= jsonCompressionThreshold ? preferredEncoding(header("accept-encoding")) : null;
   if (!encoding) return writeJson(outgoing, answer.status, answer.body, length, headers);
   const payload = await compressBody(Buffer.from(answer.body), encoding, "perRequest");
   outgoing.writeHead(answer.status, {
@@ -171,19 +170,20 @@ export async function writeAnswer(
 }
 
 /**
- * A request header as the web Request of the Node adapter reads it: every line of that name, each
- * without surrounding blanks, joined by ", "; undefined for none.
+ * A request's headers as the web Request of the Node adapter reads them: every line of a name, each
+ * without surrounding blanks, joined by ", "; undefined for none. Read from the request's lines in
+ * one pass, without Node's own headers object.
  */
-export function requestHeader(incoming: IncomingMessage, lowerName: string): string | undefined {
+export function requestHeaders(incoming: IncomingMessage): (lowerName: string) => string | undefined {
   const raw = incoming.rawHeaders;
-  let value: string | undefined;
+  const values = new Map<string, string>();
   for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]!;
-    if (name.length !== lowerName.length || name.toLowerCase() !== lowerName) continue;
+    const name = raw[i]!.toLowerCase();
     const line = raw[i + 1]!.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, "");
-    value = value === undefined ? line : `${value}, ${line}`;
+    const before = values.get(name);
+    values.set(name, before === undefined ? line : `${before}, ${line}`);
   }
-  return value;
+  return (lowerName) => values.get(lowerName);
 }
 
 /** The status of the answer to `c`, also of one `jsonAnswer` wrote directly. */

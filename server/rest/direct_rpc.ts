@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { identifyCaller, type ApiRole } from "../auth/request_auth.ts";
-import { requestHeader, writeAnswer, type Answer } from "../http.ts";
+import { requestHeaders, writeAnswer, type Answer } from "../http.ts";
 import { logRequest } from "../log.ts";
 import { postRpc, restErrorAnswer, restRefusal, type RestDeps } from "./rest_routes.ts";
 
@@ -36,15 +36,16 @@ export function directRpc(deps: RestDeps, bodyLimitBytes: number): DirectRoute {
     const mark = url.indexOf("?");
     const path = mark < 0 ? url : url.slice(0, mark);
     const fn = rpcPath.exec(path)?.[1];
-    const length = incoming.headers["content-length"];
-    if (fn === undefined || length === undefined || incoming.headers["transfer-encoding"] !== undefined)
-      return false;
+    if (fn === undefined) return false;
+    const header = requestHeaders(incoming);
+    const length = header("content-length");
+    if (length === undefined || header("transfer-encoding") !== undefined) return false;
     if (!(Number(length) <= bodyLimitBytes)) return false;
     const started = performance.now();
-    const call = { fn, path, query: mark < 0 ? "" : url.slice(mark + 1) };
+    const call = { fn, path, query: mark < 0 ? "" : url.slice(mark + 1), header };
     void answer(deps, incoming, call).then(
       async (result) => {
-        await writeAnswer(incoming, outgoing, result);
+        await writeAnswer(header, outgoing, result);
         logRequest(deps.log, "POST", path, outgoing.statusCode, started);
       },
       (error: unknown) => {
@@ -59,12 +60,12 @@ export function directRpc(deps: RestDeps, bodyLimitBytes: number): DirectRoute {
 async function answer(
   deps: RestDeps,
   incoming: IncomingMessage,
-  call: { fn: string; path: string; query: string },
+  call: { fn: string; path: string; query: string; header: (lowerName: string) => string | undefined },
 ): Promise<Answer> {
+  const { header } = call;
   let role: ApiRole = "anon";
   try {
     const body = await readBody(incoming);
-    const header = (name: string) => requestHeader(incoming, name);
     const caller = identifyCaller(
       { apikey: header("apikey"), authorization: header("authorization") },
       deps.keys,
