@@ -35,7 +35,7 @@ const preflightHeaders = {
 };
 
 /** What every answer under `cors` says of CORS. */
-export const corsHeaders = {
+const corsHeaders = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Expose-Headers": "content-range,x-supabase-api-version",
 };
