@@ -16,7 +16,7 @@ import { answerStatus, bodyLimit, closingJson, cors } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, logRequest, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
-import { directRpc, type DirectRoute } from "./rest/direct_rpc.ts";
+import { directRest, type DirectRoute } from "./rest/direct_rest.ts";
 import { restRoutes, type RestDeps } from "./rest/rest_routes.ts";
 import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
@@ -42,10 +42,10 @@ export interface StartOptions {
   /** A database made ready by the caller, who also closes it (tests hand in a clone of a migrated base). */
   database?: Database;
   /**
-   * Whether remote procedure calls by POST are answered before the router (`directRpc`); true unless
-   * false, which leaves them to the router's route (to compare the two).
+   * Whether remote procedure calls by POST and table reads are answered before the router
+   * (`directRest`); true unless false, which leaves them to the router's routes (to compare the two).
    */
-  directRpc?: boolean;
+  directRest?: boolean;
 }
 
 /** The settings the page reads before the app starts. Only public values belong here. */
@@ -165,7 +165,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       return c.text("Internal server error", 500);
     });
 
-    const direct = options.directRpc === false ? null : directRpc(rest, config.bodyLimitBytes);
+    const direct = options.directRest === false ? null : directRest(rest, config.bodyLimitBytes);
     const server = await listen(app, config, direct);
     const running = services;
     routeUpgrades(server, running.upgrades, log);

@@ -141,12 +141,13 @@ export function honoAnswer(c: Context, answer: Answer): Response {
 /**
  * `answer` written on the Node response of an API under `cors`, as `honoAnswer` and `compressJson`
  * together answer it: a body of `jsonCompressionThreshold` bytes or more compressed for a client that
- * accepts it.
+ * accepts it, unless `compress` is false (an answer to HEAD).
  */
 export async function writeAnswer(
   header: (lowerName: string) => string | undefined,
   outgoing: ServerResponse,
   answer: Answer,
+  compress = true,
 ): Promise<void> {
   const headers = answer.headers ?? {};
   if (answer.body === null) {
@@ -155,7 +156,8 @@ export async function writeAnswer(
     return;
   }
   const length = Buffer.byteLength(answer.body);
-  const encoding = length >= jsonCompressionThreshold ? preferredEncoding(header("accept-encoding")) : null;
+  const encoding =
+    compress && length >= jsonCompressionThreshold ? preferredEncoding(header("accept-encoding")) : null;
   if (!encoding) return writeJson(outgoing, answer.status, answer.body, length, headers);
   const payload = await compressBody(Buffer.from(answer.body), encoding, "perRequest");
   outgoing.writeHead(answer.status, {

@@ -40,9 +40,9 @@ interface Prefer {
 
 const objectType = "application/vnd.pgrst.object+json";
 
-function prefer(c: Context): Prefer {
+function prefer(header: Header): Prefer {
   const out: Record<string, string> = {};
-  for (const part of (c.req.header("prefer") ?? "").split(",")) {
+  for (const part of (header("prefer") ?? "").split(",")) {
     const [key, value] = part.trim().split("=");
     if (key && value) out[key] = value;
   }
@@ -51,6 +51,11 @@ function prefer(c: Context): Prefer {
 
 /** A request's header by its lower-case name, as both roads read it. */
 type Header = (lowerName: string) => string | undefined;
+
+/** Node's request target parsed as the router's URL is. */
+export function targetUrl(target: string): URL {
+  return new URL(target, "http://localhost");
+}
 
 function wantsObject(header: Header): boolean {
   return (header("accept") ?? "").includes(objectType);
@@ -91,8 +96,8 @@ interface Range {
 }
 
 /** `Range: 0-9` (rows, both ends included), used when the query string sets no paging. */
-function rangeHeader(c: Context): Range {
-  const match = /^\s*(\d+)-(\d*)\s*$/.exec(c.req.header("range") ?? "");
+function rangeHeader(header: Header): Range {
+  const match = /^\s*(\d+)-(\d*)\s*$/.exec(header("range") ?? "");
   if (!match) return {};
   const offset = Number(match[1]);
   if (!match[2]) return { offset };
@@ -229,6 +234,42 @@ export function postRpc(deps: RestDeps, call: RpcPost): Promise<Answer> {
   return rpc(deps, call, new Map(Object.entries((body ?? {}) as Record<string, unknown>)), false);
 }
 
+/** A read of a table (GET, or HEAD for its headers alone) as both roads see it. */
+export interface TableRead {
+  table: string;
+  searchParams: URLSearchParams;
+  header: Header;
+  claims: Claims;
+  head: boolean;
+}
+
+export async function readTable(deps: RestDeps, call: TableRead): Promise<Answer> {
+  checkProfile(call.header);
+  const relation = relationOf(deps, call.table);
+  const query = parseQuery(call.searchParams);
+  const root: NodeOptions = { conditions: [], order: [], ...query.nodes.get("") };
+  if (root.limit === undefined && root.offset === undefined) Object.assign(root, rangeHeader(call.header));
+  const params = new Params();
+  const select = new SelectBuilder(deps.catalog(), query, params).root(
+    relation,
+    qualified(relation.name),
+    root,
+  );
+  let total = "";
+  if (/^(exact|planned|estimated)$/.test(prefer(call.header).count ?? "")) {
+    const where = whereSql(relation, "_c", root.conditions, params);
+    total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
+  }
+  const row = (await run(deps, call.claims, jsonRows(select.sql, total), params.values, true)).rows[0];
+  if (!row) throw new Error("a read answered no row");
+  const offset = root.offset ?? 0;
+  const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
+  const partial = row.total !== undefined && row.n < row.total;
+  const status = partial ? 206 : 200;
+  const body = wantsObject(call.header) ? singleRow(row.body, row.n) : row.body;
+  return { status, body: call.head ? null : body, headers };
+}
+
 export function restRoutes(deps: RestDeps): Hono<Env> {
   const app = new Hono<Env>();
   app.use(
@@ -262,31 +303,14 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   });
 
   const read = async (c: Context<Env>, head: boolean) => {
-    checkProfile(headerOf(c));
-    const relation = relationOf(deps, c.req.param("table") ?? "");
-    const query = parseQuery(new URL(c.req.url).searchParams);
-    const root: NodeOptions = { conditions: [], order: [], ...query.nodes.get("") };
-    if (root.limit === undefined && root.offset === undefined) Object.assign(root, rangeHeader(c));
-    const params = new Params();
-    const select = new SelectBuilder(deps.catalog(), query, params).root(
-      relation,
-      qualified(relation.name),
-      root,
-    );
-    let total = "";
-    if (/^(exact|planned|estimated)$/.test(prefer(c).count ?? "")) {
-      const where = whereSql(relation, "_c", root.conditions, params);
-      total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
-    }
-    const caller = c.get("caller").claims;
-    const row = (await run(deps, caller, jsonRows(select.sql, total), params.values, true)).rows[0];
-    if (!row) throw new Error("a read answered no row");
-    const offset = root.offset ?? 0;
-    const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
-    const partial = row.total !== undefined && row.n < row.total;
-    const status = partial ? 206 : 200;
-    const body = wantsObject(headerOf(c)) ? singleRow(row.body, row.n) : row.body;
-    return head ? c.body(null, status as 200, headers) : jsonAnswer(c, status, body, headers);
+    const call = {
+      table: c.req.param("table") ?? "",
+      searchParams: new URL(c.req.url).searchParams,
+      header: headerOf(c),
+      claims: c.get("caller").claims,
+      head,
+    };
+    return honoAnswer(c, await readTable(deps, call));
   };
 
   app.on("HEAD", "/:table", (c) => read(c, true));
@@ -297,7 +321,7 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
     const relation = relationOf(deps, c.req.param("table") ?? "");
     const url = new URL(c.req.url);
     const body = kind === "delete" ? undefined : bodyJson(await c.req.text());
-    const wants = prefer(c);
+    const wants = prefer(headerOf(c));
     const representation = wants.return === "representation";
     const statement = mutationStatement(deps.catalog(), relation, {
       kind,

@@ -44,7 +44,7 @@ function send(url: string, method: string, target: string, headers: string[][], 
 
 const bodyLimit = 4096;
 
-describe.each(testEngines())("remote procedure calls by POST before the router on %s", (engine) => {
+describe.each(testEngines())("calls and reads answered before the router on %s", (engine) => {
   let direct: TestBackend;
   let routed: TestBackend;
   let userToken: string;
@@ -52,7 +52,7 @@ describe.each(testEngines())("remote procedure calls by POST before the router o
   beforeAll(async () => {
     const env = { REQUEST_BODY_LIMIT: String(bodyLimit) };
     direct = await startTestBackend(engine, env);
-    routed = await startSecondServer(direct, env, { directRpc: false });
+    routed = await startSecondServer(direct, env, { directRest: false });
     userToken = (await direct.guest()).session.access_token;
     secret = readFileSync(path.join(direct.dataDir, "keys", "jwt_secret"), "utf8").trim();
   });
@@ -143,6 +143,39 @@ describe.each(testEngines())("remote procedure calls by POST before the router o
       ],
       ["another method", 404, "PUT", "/rest/v1/rpc/t_add", anon, "{}"],
       ["a name to decode", 404, "POST", "/rest/v1/rpc/t%5Fmissing", anon, "{}"],
+      ["a read", 200, "GET", "/rest/v1/t_albums?select=*&order=id", anon],
+      [
+        "a read with its count",
+        206,
+        "GET",
+        "/rest/v1/t_albums?order=id",
+        [...anon, ["Range", "0-0"], ["Prefer", "count=exact"]],
+      ],
+      [
+        "the count alone",
+        206,
+        "HEAD",
+        "/rest/v1/t_albums?id=gt.1",
+        [...anon, ["Range", "0-0"], ["Prefer", "count=exact"]],
+      ],
+      ["one row as an object", 200, "GET", "/rest/v1/t_albums?id=eq.1", [...anon, object]],
+      ["rows as an object", 406, "GET", "/rest/v1/t_albums", [...anon, object]],
+      ["a range past its end", 416, "GET", "/rest/v1/t_albums", [...anon, ["Range", "5-2"]]],
+      ["a bad filter", 400, "GET", "/rest/v1/t_albums?id=zz.1", anon],
+      ["an unknown table", 404, "GET", "/rest/v1/t_missing", anon],
+      ["an unknown table's headers", 404, "HEAD", "/rest/v1/t_missing", anon],
+      ["rows of a policy, anon", 200, "GET", "/rest/v1/t_notes", anon],
+      ["rows of a policy, a user", 200, "GET", "/rest/v1/t_notes", user],
+      ["a read without a key", 401, "GET", "/rest/v1/t_albums", [json]],
+      ["a read of another schema", 406, "GET", "/rest/v1/t_albums", [...anon, ["Accept-Profile", "other"]]],
+      [
+        "many rows, compressed",
+        200,
+        "GET",
+        "/rest/v1/t_stickers?select=*,t_albums(*)",
+        [...anon, ["Accept-Encoding", "gzip"]],
+      ],
+      ["a read with a body", 200, "GET", "/rest/v1/t_albums", anon, "{}"],
     ];
     for (const [name, status, method, target, headers, body] of cases) {
       const fromDirect = await send(direct.url, method, target, headers, body);
