@@ -25,6 +25,14 @@ export interface TransactionOptions {
   readOnly?: boolean;
 }
 
+export interface CallOptions extends TransactionOptions {
+  /**
+   * The call writes nothing, though it is not run read only (a stable function's): like a read only
+   * one it may share a connection, as its commit waits for no disk sync.
+   */
+  writesNothing?: boolean;
+}
+
 /** Whom a call runs as: the token's claims, whose role becomes the current role. */
 export interface Caller {
   role: string;
@@ -47,7 +55,7 @@ export interface Database {
     caller: Caller,
     text: string,
     values?: unknown[],
-    options?: TransactionOptions,
+    options?: CallOptions,
   ): Promise<pg.QueryResult<R>>;
   /**
    * Calls `onNotify` with the payload of every NOTIFY on `channel`, which the database sends when the
@@ -108,11 +116,12 @@ class PostgresDatabase implements Database {
     caller: Caller,
     text: string,
     values?: unknown[],
-    options: TransactionOptions = {},
+    options: CallOptions = {},
   ): Promise<pg.QueryResult<R>> {
     const readOnly = options.readOnly ?? false;
+    // Only calls that write nothing share a connection: one behind a write would wait for its sync.
     // A call on a shared connection ends its transaction whatever happens: nothing to roll back.
-    const shared = this.shared.take();
+    const shared = readOnly || options.writesNothing ? this.shared.take() : null;
     if (shared) {
       try {
         return await this.call<R>(shared.client, caller, text, values, readOnly, async () => {});

@@ -181,9 +181,10 @@ async function run(
   values: unknown[],
   readOnly: boolean,
   single: ((result: pg.QueryResult<Row>) => void) | null = null,
+  writesNothing = readOnly,
 ): Promise<pg.QueryResult<Row>> {
   if (readOnly || !single) {
-    const result = await deps.db.queryAs<Row>(caller, text, values, { readOnly });
+    const result = await deps.db.queryAs<Row>(caller, text, values, { readOnly, writesNothing });
     single?.(result);
     return result;
   }
@@ -212,6 +213,7 @@ async function rpc(
     statement.params,
     fromQuery,
     single ? (r) => checkSingle(firstRow(r).n) : null,
+    fromQuery || !statement.volatile,
   );
   if (statement.returns === "void") return { status: 204, body: null };
   const row = firstRow(result);

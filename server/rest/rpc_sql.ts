@@ -6,6 +6,7 @@ export interface RpcStatement {
   sql: string;
   params: unknown[];
   returns: RemoteFunction["returns"];
+  volatile: boolean;
 }
 
 /** The function of that name whose parameters take exactly these named arguments (defaults fill the rest). */
@@ -36,6 +37,7 @@ interface CallShape {
   /** The arguments whose values become the parameters, in their order. */
   given: RemoteFunction["args"];
   returns: RemoteFunction["returns"];
+  volatile: boolean;
 }
 
 /** How many call shapes are kept per catalogue; all are dropped when it is full. */
@@ -70,7 +72,7 @@ export function rpcStatement(
     : given.length
       ? [JSON.stringify(Object.fromEntries(given.map((arg) => [arg.name, args.get(arg.name)])))]
       : [];
-  return { sql: shape.sql, params, returns: shape.returns };
+  return { sql: shape.sql, params, returns: shape.returns, volatile: shape.volatile };
 }
 
 function callShape(fn: RemoteFunction, args: Map<string, unknown>, fromQuery: boolean): CallShape {
@@ -95,5 +97,5 @@ function callShape(fn: RemoteFunction, args: Map<string, unknown>, fromQuery: bo
         ? `select ${call}${from}`
         : // A null result is the JSON null, as PostgREST answers it.
           `select coalesce(to_json(${call})::text, 'null') as body, 1 as n${from}`;
-  return { sql, given, returns: fn.returns };
+  return { sql, given, returns: fn.returns, volatile: fn.volatile };
 }
