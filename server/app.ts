@@ -1,6 +1,6 @@
 import { Hono, type Context } from "hono";
-import { serve, type ServerType } from "@hono/node-server";
-import type { Server } from "node:http";
+import { getRequestListener } from "@hono/node-server";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { authRoutes, linkFlowSeconds } from "./auth/auth_routes.ts";
 import { JwksIssuer, type IdTokenVerifier } from "./auth/id_tokens.ts";
@@ -16,7 +16,8 @@ import { answerStatus, bodyLimit, closingJson, cors } from "./http.ts";
 import { loadKeys, loadTestIdentityKey } from "./keys.ts";
 import { createLog, logRequest, type ServerLog } from "./log.ts";
 import { loadCatalog, type Catalog } from "./rest/catalog.ts";
-import { restRoutes } from "./rest/rest_routes.ts";
+import { directRest, type DirectRoute } from "./rest/direct_rest.ts";
+import { restRoutes, type RestDeps } from "./rest/rest_routes.ts";
 import { startPlatformServices, type PlatformServices } from "./platform_services.ts";
 import { staticFiles } from "./static_files.ts";
 import { compressJson } from "./compression.ts";
@@ -40,6 +41,11 @@ export interface RunningServer {
 export interface StartOptions {
   /** A database made ready by the caller, who also closes it (tests hand in a clone of a migrated base). */
   database?: Database;
+  /**
+   * Whether remote procedure calls by POST and table reads are answered before the router
+   * (`directRest`); true unless false, which leaves them to the router's routes (to compare the two).
+   */
+  directRest?: boolean;
 }
 
 /** The settings the page reads before the app starts. Only public values belong here. */
@@ -110,16 +116,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       app.use(prefix, compressJson());
       app.use(prefix, bodyLimit(config.bodyLimitBytes, tooLarge(config.bodyLimitBytes, shape)));
     }
-    app.route(
-      "/rest/v1",
-      restRoutes({
-        db: database,
-        keys,
-        catalog: () => catalog,
-        log,
-        webPageRpcs: new Set(config.webPageRpcAllowList),
-      }),
-    );
+    const rest: RestDeps = {
+      db: database,
+      keys,
+      catalog: () => catalog,
+      log,
+      webPageRpcs: new Set(config.webPageRpcAllowList),
+    };
+    app.route("/rest/v1", restRoutes(rest));
     app.route(
       "/auth/v1",
       authRoutes({
@@ -161,9 +165,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       return c.text("Internal server error", 500);
     });
 
-    const server = await listen(app, config);
+    const direct = options.directRest === false ? null : directRest(rest, config.bodyLimitBytes);
+    const server = await listen(app, config, direct);
     const running = services;
-    routeUpgrades(server as Server, running.upgrades, log);
+    routeUpgrades(server, running.upgrades, log);
     const { port } = server.address() as AddressInfo;
     const host = config.host.includes(":") ? `[${config.host}]` : config.host;
     ownUrl = `http://${host}:${port}`;
@@ -181,7 +186,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       close: () =>
         (closing ??= (async () => {
           running.closeSockets();
-          await stopListening(server as Server);
+          await stopListening(server);
           await running.stop();
           if (ownsDatabase) await database.close();
           lock.release();
@@ -219,11 +224,14 @@ function stopListening(server: Server): Promise<void> {
   });
 }
 
-function listen(app: Hono, config: ServerConfig): Promise<ServerType> {
+/** The server of `app`, where `direct` answers what it takes before the router sees it. */
+function listen(app: Hono, config: ServerConfig, direct: DirectRoute | null): Promise<Server> {
+  const routed = getRequestListener(app.fetch, { hostname: config.host });
+  const server = createServer((incoming, outgoing) => {
+    if (!direct?.(incoming, outgoing)) void routed(incoming, outgoing);
+  });
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
-      resolve(server),
-    );
     server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve(server));
   });
 }

@@ -7,7 +7,7 @@ import type { Caller } from "./auth/request_auth.ts";
 import { identifyCaller } from "./auth/request_auth.ts";
 import { JsonTooDeepError, parseBoundedJson } from "./bounded_json.ts";
 import { clientAddress } from "./client_address.ts";
-import { jsonCompressionThreshold } from "./compression.ts";
+import { compressBody, jsonCompressionThreshold, preferredEncoding } from "./compression.ts";
 import type { ServerKeys } from "./keys.ts";
 
 /** The headers supabase-js and the app send; a wildcard would not cover Authorization. */
@@ -98,6 +98,18 @@ export function jsonAnswer(
   const outgoing = (c.env as NodeBindings)?.outgoing;
   const length = Buffer.byteLength(text);
   if (!outgoing || length >= jsonCompressionThreshold) return jsonText(c, status, text, headers);
+  writeJson(outgoing, status, text, length, headers);
+  return RESPONSE_ALREADY_SENT;
+}
+
+/** A JSON text answered under `cors` on the Node response, as it is. */
+function writeJson(
+  outgoing: ServerResponse,
+  status: number,
+  text: string,
+  length: number,
+  headers: Record<string, string>,
+): void {
   outgoing.writeHead(status, {
     ...corsHeaders,
     "Content-Type": "application/json; charset=utf-8",
@@ -105,7 +117,75 @@ export function jsonAnswer(
     ...headers,
   });
   outgoing.end(text);
-  return RESPONSE_ALREADY_SENT;
+}
+
+/** An answer of an API under `cors`: a JSON text, or no body. */
+export interface Answer {
+  status: number;
+  /** JSON text; null for none. */
+  body: string | null;
+  headers?: Record<string, string>;
+}
+
+/** A JSON answer of `value`. */
+export function jsonOf(status: number, value: unknown, headers?: Record<string, string>): Answer {
+  return { status, body: JSON.stringify(value), headers };
+}
+
+/** `answer` as a Hono answer under `cors`. */
+export function honoAnswer(c: Context, answer: Answer): Response {
+  if (answer.body === null) return c.body(null, answer.status as 200, answer.headers);
+  return jsonAnswer(c, answer.status, answer.body, answer.headers);
+}
+
+/**
+ * `answer` written on the Node response of an API under `cors`, as `honoAnswer` and `compressJson`
+ * together answer it: a body of `jsonCompressionThreshold` bytes or more compressed for a client that
+ * accepts it, unless `compress` is false (an answer to HEAD).
+ */
+export async function writeAnswer(
+  header: (lowerName: string) => string | undefined,
+  outgoing: ServerResponse,
+  answer: Answer,
+  compress = true,
+): Promise<void> {
+  const headers = answer.headers ?? {};
+  if (answer.body === null) {
+    outgoing.writeHead(answer.status, { ...corsHeaders, ...headers });
+    outgoing.end();
+    return;
+  }
+  const length = Buffer.byteLength(answer.body);
+  const encoding =
+    compress && length >= jsonCompressionThreshold ? preferredEncoding(header("accept-encoding")) : null;
+  if (!encoding) return writeJson(outgoing, answer.status, answer.body, length, headers);
+  const payload = await compressBody(Buffer.from(answer.body), encoding, "perRequest");
+  outgoing.writeHead(answer.status, {
+    ...corsHeaders,
+    "Content-Type": "application/json; charset=utf-8",
+    ...headers,
+    "Content-Encoding": encoding,
+    "Content-Length": payload.byteLength,
+    Vary: "Accept-Encoding",
+  });
+  outgoing.end(payload);
+}
+
+/**
+ * A request's headers as the web Request of the Node adapter reads them: every line of a name, each
+ * without surrounding blanks, joined by ", "; undefined for none. Read from the request's lines in
+ * one pass, without Node's own headers object.
+ */
+export function requestHeaders(incoming: IncomingMessage): (lowerName: string) => string | undefined {
+  const raw = incoming.rawHeaders;
+  const values = new Map<string, string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    const line = raw[i + 1]!.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, "");
+    const before = values.get(name);
+    values.set(name, before === undefined ? line : `${before}, ${line}`);
+  }
+  return (lowerName) => values.get(lowerName);
 }
 
 /** The status of the answer to `c`, also of one `jsonAnswer` wrote directly. */
@@ -216,18 +296,24 @@ export function verifyCaller(
 
 /** The gateway's answer for a missing or unknown API key, the same before every API. */
 export function apiKeyRefusal(c: Context, caller: Extract<Caller, { ok: false }>): Response | null {
+  const refusal = apiKeyProblem(caller);
+  return refusal && jsonText(c, refusal.status, refusal.body!);
+}
+
+/** `apiKeyRefusal` as an `Answer`. */
+export function apiKeyProblem(caller: Extract<Caller, { ok: false }>): Answer | null {
   if (caller.problem === "no_api_key")
-    return json(c, 401, {
+    return jsonOf(401, {
       message: caller.message,
       hint: "No `apikey` request header or url param was found.",
     });
   if (caller.problem === "bad_api_key")
-    return json(c, 401, {
+    return jsonOf(401, {
       message: caller.message,
       hint: "Double check the publishable or service role key.",
     });
   if (caller.problem === "out_of_scope")
-    return json(c, 403, { code: "token_out_of_scope", message: caller.message });
+    return jsonOf(403, { code: "token_out_of_scope", message: caller.message });
   return null;
 }
 
@@ -236,7 +322,11 @@ export function apiKeyRefusal(c: Context, caller: Extract<Caller, { ok: false }>
  * a `JsonTooDeepError` when it nests too deep to parse safely.
  */
 export async function readJson(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  return jsonOfBody(await c.req.text());
+}
+
+/** `readJson` of a body's text. */
+export function jsonOfBody(text: string): unknown {
   if (text.trim() === "") return undefined;
   return parseBoundedJson(text);
 }

@@ -15,20 +15,22 @@ export function callerQuery(claims: string, role: string): pg.QueryConfig {
   return { name: callerStatement, text: callerSql, values: [claims, role] };
 }
 
-/** A caller's claims as JSON and as a quoted literal. */
+/** A caller's claims as JSON, and the SET LOCAL statements of its claims and role. */
 export interface ClaimsText {
   json: string;
-  literal: string;
+  settings: string;
 }
 
 const claimsTexts = new WeakMap<object, ClaimsText>();
 
 /** The claims' texts, made once per claims object: a verified token's claims are kept for its calls. */
-export function claimsText(claims: object): ClaimsText {
+export function claimsText(claims: { role: string }): ClaimsText {
   let text = claimsTexts.get(claims);
   if (!text) {
     const json = JSON.stringify(claims);
-    claimsTexts.set(claims, (text = { json, literal: pg.escapeLiteral(json) }));
+    const literal = pg.escapeLiteral(json);
+    const settings = `set local request.jwt.claims = ${literal}; set local role ${pg.escapeLiteral(claims.role)}`;
+    claimsTexts.set(claims, (text = { json, settings }));
   }
   return text;
 }
@@ -58,19 +60,17 @@ export function beginAsSql(
 /**
  * A call as one text that is a transaction of its own without BEGIN and COMMIT: PostgreSQL runs the
  * statements of one message as one transaction, committed after the last and rolled back at the
- * first failure. Answers the text and how many results come before the statement's.
+ * first failure. The claims and role are set by SET LOCAL (`ClaimsText.settings`), which answers no
+ * row for the driver to read. Answers the text and how many results come before the statement's.
  */
 export function selfCommittingCallText(
-  statements: PreparedStatements,
-  claimsLiteral: string,
-  role: string,
+  claims: ClaimsText,
   readOnly: boolean,
   statement: string,
 ): { text: string; before: number } {
-  const claims = claimsSql(statements, claimsLiteral, role);
   return readOnly
-    ? { text: `set transaction read only; ${claims};\n${statement}\n`, before: 2 }
-    : { text: `${claims};\n${statement}\n`, before: 1 };
+    ? { text: `set transaction read only; ${claims.settings};\n${statement}\n`, before: 3 }
+    : { text: `${claims.settings};\n${statement}\n`, before: 2 };
 }
 
 /** A call as one text: the line breaks end a comment the statement may close with. */

@@ -140,6 +140,72 @@ describe.each(testEngines())("the database on %s", (engine) => {
     expect((await db.queryAs(other, numbered(0), [1])).rows).toEqual([{ n: 1 }]);
   });
 
+  // Calls that write nothing share connections on PostgreSQL.
+  const shareable = { writesNothing: true };
+
+  test("calls in flight together each run as their own caller, and a failing one spoils none of the others", async () => {
+    const callers = [user, ...[1, 2].map(() => ({ role: "authenticated", sub: randomUUID() }))];
+    const whoAmI = "select auth.uid()::text as uid, $1::int as i, 10 / $2::int as q";
+    // Array values only travel bound: those calls are a BEGIN … COMMIT of their own.
+    const bound = "select auth.uid()::text as uid, $1::int as i, 10 / ($2::int[])[1] as q";
+    const calls = Array.from({ length: 60 }, (_, i) => {
+      const caller = callers[i % 3]!;
+      const fails = i % 7 === 3;
+      const divisor = fails ? 0 : 2;
+      const call =
+        i % 2
+          ? db.queryAs(caller, bound, [i, [divisor]], shareable)
+          : db.queryAs(caller, whoAmI, [i, divisor], shareable);
+      return call.then(
+        (result) => result.rows[0] as unknown,
+        (error: { code?: string }) => error.code,
+      );
+    });
+    const expected = Array.from({ length: 60 }, (_, i) =>
+      i % 7 === 3 ? "22012" : { uid: callers[i % 3]!.sub, i, q: 5 },
+    );
+    expect(await Promise.all(calls)).toEqual(expected);
+  });
+
+  test.runIf(engine === "postgres")(
+    "a call that does not finish holds up no call made after it",
+    async () => {
+      // The connections the calls share open after the first call; until then each call has its own.
+      await db.queryAs(user, "select 1", [], shareable);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const order: string[] = [];
+      const slow = [1, 2].map(() =>
+        db.queryAs(user, "select pg_sleep(0.5)", [], shareable).then(() => order.push("slow")),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      const quick = Array.from({ length: 10 }, (_, i) =>
+        db.queryAs(user, "select $1::int as i", [i], shareable).then(() => order.push("quick")),
+      );
+      await Promise.all([...slow, ...quick]);
+      expect(order).toEqual([...Array<string>(10).fill("quick"), "slow", "slow"]);
+    },
+  );
+
+  test.runIf(engine === "postgres")(
+    "calls succeed again after the database cut the connections",
+    async () => {
+      await db.queryAs(user, "select 1");
+      await db.transaction((sql) =>
+        sql.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+        ),
+      );
+      const answers = async () => {
+        const calls = Array.from({ length: 8 }, (_, i) =>
+          db.queryAs(user, "select $1::int as i", [i], shareable),
+        );
+        const settled = await Promise.allSettled(calls);
+        return settled.every((one) => one.status === "fulfilled");
+      };
+      await expect.poll(answers, { interval: 100, timeout: 5000 }).toBe(true);
+    },
+  );
+
   test("a caller's claims and role end with its transaction", async () => {
     await db.queryAs(user, "select 1");
     const after = await db.transaction((sql) =>

@@ -11,6 +11,7 @@ import {
   selfCommittingCallText,
 } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
+import { SharedConnections } from "./shared_connections.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
 export interface Sql {
@@ -22,6 +23,14 @@ export interface Sql {
 
 export interface TransactionOptions {
   readOnly?: boolean;
+}
+
+export interface CallOptions extends TransactionOptions {
+  /**
+   * The call writes nothing, though it is not run read only (a stable function's): like a read only
+   * one it may share a connection, as its commit waits for no disk sync.
+   */
+  writesNothing?: boolean;
 }
 
 /** Whom a call runs as: the token's claims, whose role becomes the current role. */
@@ -46,7 +55,7 @@ export interface Database {
     caller: Caller,
     text: string,
     values?: unknown[],
-    options?: TransactionOptions,
+    options?: CallOptions,
   ): Promise<pg.QueryResult<R>>;
   /**
    * Calls `onNotify` with the payload of every NOTIFY on `channel`, which the database sends when the
@@ -68,10 +77,10 @@ function checkCommitted(commit: pg.QueryResult): void {
   if (commit.command === "ROLLBACK") throw new Error("The transaction was rolled back instead of committed");
 }
 
-/** Each pooled connection's prepared statements, which live as long as the connection. */
-const preparedByClient = new WeakMap<pg.PoolClient, PreparedStatements>();
+/** Each connection's prepared statements, which live as long as the connection. */
+const preparedByClient = new WeakMap<pg.ClientBase, PreparedStatements>();
 
-function preparedOf(client: pg.PoolClient): PreparedStatements {
+function preparedOf(client: pg.ClientBase): PreparedStatements {
   let statements = preparedByClient.get(client);
   if (!statements) preparedByClient.set(client, (statements = new PreparedStatements()));
   return statements;
@@ -82,6 +91,7 @@ class PostgresDatabase implements Database {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly shared: SharedConnections,
     readonly connections: number,
     readonly listen: Listen,
   ) {}
@@ -106,35 +116,23 @@ class PostgresDatabase implements Database {
     caller: Caller,
     text: string,
     values?: unknown[],
-    options: TransactionOptions = {},
+    options: CallOptions = {},
   ): Promise<pg.QueryResult<R>> {
-    const client = await this.pool.connect();
-    const statements = preparedOf(client);
-    const claims = claimsText(caller);
     const readOnly = options.readOnly ?? false;
+    // Only calls that write nothing share a connection: one behind a write would wait for its sync.
+    // A call on a shared connection ends its transaction whatever happens: nothing to roll back.
+    const shared = readOnly || options.writesNothing ? this.shared.take() : null;
+    if (shared) {
+      try {
+        return await this.call<R>(shared.client, caller, text, values, readOnly, async () => {});
+      } finally {
+        shared.done();
+      }
+    }
+    const client = await this.pool.connect();
     let broken = false;
     try {
-      return await runCall(statements, text, values, {
-        asText: (statement) =>
-          this.callAsText<R>(
-            client,
-            selfCommittingCallText(statements, claims.literal, caller.role, readOnly, statement),
-          ),
-        bound: (name, drops) =>
-          this.callBound<R>(
-            client,
-            statements,
-            callerQuery(claims.json, caller.role),
-            readOnly,
-            name,
-            drops,
-            {
-              text,
-              values,
-            },
-          ),
-        rollback: () => client.query("rollback"),
-      });
+      return await this.call<R>(client, caller, text, values, readOnly, () => client.query("rollback"));
     } catch (error) {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
@@ -143,9 +141,31 @@ class PostgresDatabase implements Database {
     }
   }
 
+  /** `queryAs` on one connection. */
+  private call<R extends pg.QueryResultRow>(
+    client: pg.ClientBase,
+    caller: Caller,
+    text: string,
+    values: unknown[] | undefined,
+    readOnly: boolean,
+    rollback: () => Promise<unknown>,
+  ): Promise<pg.QueryResult<R>> {
+    const statements = preparedOf(client);
+    const claims = claimsText(caller);
+    return runCall(statements, text, values, {
+      asText: (statement) => this.callAsText<R>(client, selfCommittingCallText(claims, readOnly, statement)),
+      bound: (name, drops) =>
+        this.callBound<R>(client, statements, callerQuery(claims.json, caller.role), readOnly, name, drops, {
+          text,
+          values,
+        }),
+      rollback,
+    });
+  }
+
   /** The whole call as one text of one message, its own transaction. */
   private async callAsText<R extends pg.QueryResultRow>(
-    client: pg.PoolClient,
+    client: pg.ClientBase,
     call: { text: string; before: number },
   ): Promise<pg.QueryResult<R>> {
     const results = await client.query(call.text);
@@ -154,7 +174,7 @@ class PostgresDatabase implements Database {
 
   /** The call with its values bound, preparing the statement under a name for the calls after it. */
   private async callBound<R extends pg.QueryResultRow>(
-    client: pg.PoolClient,
+    client: pg.ClientBase,
     statements: PreparedStatements,
     caller: pg.QueryConfig,
     readOnly: boolean,
@@ -180,8 +200,9 @@ class PostgresDatabase implements Database {
     return result.value;
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await this.shared.close();
+    await this.pool.end();
   }
 }
 
@@ -195,13 +216,19 @@ export function openPglite(
 
 export { openPgliteWorker, type PgliteDatabase };
 
+/** How many of a database's connections the one-message calls share (`SharedConnections`). */
+const sharedConnections = 2;
+
 export async function openPostgres(connectionString: string, maxConnections = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: maxConnections, pipeline: true });
+  const shared = Math.min(sharedConnections, maxConnections - 1);
+  const pooled = maxConnections - shared;
+  const pool = new pg.Pool({ connectionString, max: pooled, pipeline: true });
   // An idle client that loses its server must not take the process down.
   pool.on("error", () => {});
   const probe = await pool.connect();
   probe.release();
-  return new PostgresDatabase(pool, maxConnections, postgresListener(connectionString));
+  const calls = new SharedConnections(connectionString, shared);
+  return new PostgresDatabase(pool, calls, pooled, postgresListener(connectionString));
 }
 
 /** A client being dropped may still report errors; none of them matter any more. */

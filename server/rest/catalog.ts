@@ -32,6 +32,8 @@ export interface RemoteFunction {
   name: string;
   args: FunctionArg[];
   returns: "void" | "scalar" | "set";
+  /** Whether it may write: a stable or immutable function does not. */
+  volatile: boolean;
 }
 
 /** What the REST layer may name: the relations and functions of schema `public`, read from the catalogue. */
@@ -98,6 +100,7 @@ select
   (select json_agg(json_build_object(
      'name', p.proname,
      'retset', p.proretset,
+     'volatile', p.provolatile = 'v',
      'rettype', format_type(p.prorettype, null),
      'args', (select coalesce(json_agg(json_build_object(
                 'name', a.name,

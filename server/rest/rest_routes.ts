@@ -1,7 +1,18 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import { asCaller, type Database } from "../db/database.ts";
-import { apiKeyRefusal, json, jsonAnswer, jsonProblem, readJson, verifyCaller, type Env } from "../http.ts";
+import type { ApiRole, Caller, Claims } from "../auth/request_auth.ts";
+import {
+  apiKeyProblem,
+  honoAnswer,
+  jsonAnswer,
+  jsonOf,
+  jsonOfBody,
+  jsonProblem,
+  verifyCaller,
+  type Answer,
+  type Env,
+} from "../http.ts";
 import type { ServerKeys } from "../keys.ts";
 import type { ServerLog } from "../log.ts";
 import type { Catalog, Relation } from "./catalog.ts";
@@ -29,17 +40,25 @@ interface Prefer {
 
 const objectType = "application/vnd.pgrst.object+json";
 
-function prefer(c: Context): Prefer {
+function prefer(header: Header): Prefer {
   const out: Record<string, string> = {};
-  for (const part of (c.req.header("prefer") ?? "").split(",")) {
+  for (const part of (header("prefer") ?? "").split(",")) {
     const [key, value] = part.trim().split("=");
     if (key && value) out[key] = value;
   }
   return out;
 }
 
-function wantsObject(c: Context): boolean {
-  return (c.req.header("accept") ?? "").includes(objectType);
+/** A request's header by its lower-case name, as both roads read it. */
+type Header = (lowerName: string) => string | undefined;
+
+/** Node's request target parsed as the router's URL is. */
+export function targetUrl(target: string): URL {
+  return new URL(target, "http://localhost");
+}
+
+function wantsObject(header: Header): boolean {
+  return (header("accept") ?? "").includes(objectType);
 }
 
 function relationOf(deps: RestDeps, name: string): Relation {
@@ -77,8 +96,8 @@ interface Range {
 }
 
 /** `Range: 0-9` (rows, both ends included), used when the query string sets no paging. */
-function rangeHeader(c: Context): Range {
-  const match = /^\s*(\d+)-(\d*)\s*$/.exec(c.req.header("range") ?? "");
+function rangeHeader(header: Header): Range {
+  const match = /^\s*(\d+)-(\d*)\s*$/.exec(header("range") ?? "");
   if (!match) return {};
   const offset = Number(match[1]);
   if (!match[2]) return { offset };
@@ -92,18 +111,57 @@ function contentRange(offset: number, count: number, total: number | undefined):
   return count ? `${offset}-${offset + count - 1}/${size}` : `*/${size}`;
 }
 
-function checkProfile(c: Context): void {
-  const profile = c.req.header("accept-profile") ?? c.req.header("content-profile");
+function checkProfile(header: Header): void {
+  const profile = header("accept-profile") ?? header("content-profile");
   if (profile && profile !== "public")
     throw new RestError(406, "PGRST106", "The schema must be one of the following: public", null, null);
 }
 
-async function bodyJson(c: Context): Promise<unknown> {
+function bodyJson(text: string): unknown {
   try {
-    return await readJson(c);
+    return jsonOfBody(text);
   } catch (error) {
     throw new RestError(400, "PGRST102", jsonProblem(error, "Empty or invalid json"));
   }
+}
+
+/** A POST call of a remote procedure as both roads see it. */
+export interface RpcPost {
+  fn: string;
+  /** The query string after "?", "" for none. */
+  query: string;
+  header: Header;
+  body: string;
+  claims: Claims;
+}
+
+/** The answer to a refused caller. */
+export function restRefusal(caller: Extract<Caller, { ok: false }>): Answer {
+  const refusal = apiKeyProblem(caller);
+  if (refusal) return refusal;
+  const expired = caller.problem === "expired";
+  return jsonOf(
+    401,
+    { code: expired ? "PGRST303" : "PGRST301", details: null, hint: null, message: caller.message },
+    { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${caller.message}"` },
+  );
+}
+
+/** The answer to a request that failed with `error`; one that says nothing to the caller is logged. */
+export function restErrorAnswer(
+  log: ServerLog,
+  error: unknown,
+  role: ApiRole,
+  method: string,
+  path: string,
+): Answer {
+  const rest =
+    error instanceof RestError ? error : isDatabaseError(error) ? restErrorFromDatabase(error, role) : null;
+  if (!rest) {
+    log.error(`${method} ${path} failed`, error);
+    return jsonOf(500, { code: "XX000", details: null, hint: null, message: "Internal server error" });
+  }
+  return jsonOf(rest.status, rest.body(), rest.headers);
 }
 
 interface Row {
@@ -112,83 +170,127 @@ interface Row {
   total?: number;
 }
 
+/**
+ * Runs a request's one statement as the caller, in one round trip. A call that may write and must
+ * answer one row checks the count inside its transaction, so that a refusal rolls the write back.
+ */
+async function run(
+  deps: RestDeps,
+  caller: Claims,
+  text: string,
+  values: unknown[],
+  readOnly: boolean,
+  single: ((result: pg.QueryResult<Row>) => void) | null = null,
+  writesNothing = readOnly,
+): Promise<pg.QueryResult<Row>> {
+  if (readOnly || !single) {
+    const result = await deps.db.queryAs<Row>(caller, text, values, { readOnly, writesNothing });
+    single?.(result);
+    return result;
+  }
+  return asCaller(deps.db, caller, async (sql) => {
+    const result = await sql.query<Row>(text, values);
+    single(result);
+    return result;
+  });
+}
+
+const firstRow = (result: pg.QueryResult<Row>) => result.rows[0] ?? { body: "null", n: 0 };
+
+async function rpc(
+  deps: RestDeps,
+  call: { fn: string; header: Header; claims: Claims },
+  args: Map<string, unknown>,
+  fromQuery: boolean,
+): Promise<Answer> {
+  checkProfile(call.header);
+  const statement = rpcStatement(deps.catalog(), call.fn, args, fromQuery);
+  const single = statement.returns === "set" && wantsObject(call.header);
+  const result = await run(
+    deps,
+    call.claims,
+    statement.sql,
+    statement.params,
+    fromQuery,
+    single ? (r) => checkSingle(firstRow(r).n) : null,
+    fromQuery || !statement.volatile,
+  );
+  if (statement.returns === "void") return { status: 204, body: null };
+  const row = firstRow(result);
+  return { status: 200, body: single ? singleRow(row.body, row.n) : row.body };
+}
+
+/** A remote procedure called by POST, its arguments the body's JSON object. */
+export function postRpc(deps: RestDeps, call: RpcPost): Promise<Answer> {
+  // Most calls carry no query string: only one that does is parsed.
+  for (const [key, value] of call.query ? new URLSearchParams(call.query) : [])
+    if (key !== "select" || value !== "*")
+      throw new RestError(
+        400,
+        "PGRST100",
+        "Filters, order and paging of a function's result are not supported",
+      );
+  const body = bodyJson(call.body);
+  if (body !== undefined && (typeof body !== "object" || body === null || Array.isArray(body)))
+    throw new RestError(400, "PGRST102", "The arguments of a function call must be a JSON object");
+  return rpc(deps, call, new Map(Object.entries((body ?? {}) as Record<string, unknown>)), false);
+}
+
+/** A read of a table (GET, or HEAD for its headers alone) as both roads see it. */
+export interface TableRead {
+  table: string;
+  searchParams: URLSearchParams;
+  header: Header;
+  claims: Claims;
+  head: boolean;
+}
+
+export async function readTable(deps: RestDeps, call: TableRead): Promise<Answer> {
+  checkProfile(call.header);
+  const relation = relationOf(deps, call.table);
+  const query = parseQuery(call.searchParams);
+  const root: NodeOptions = { conditions: [], order: [], ...query.nodes.get("") };
+  if (root.limit === undefined && root.offset === undefined) Object.assign(root, rangeHeader(call.header));
+  const params = new Params();
+  const select = new SelectBuilder(deps.catalog(), query, params).root(
+    relation,
+    qualified(relation.name),
+    root,
+  );
+  let total = "";
+  if (/^(exact|planned|estimated)$/.test(prefer(call.header).count ?? "")) {
+    const where = whereSql(relation, "_c", root.conditions, params);
+    total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
+  }
+  const row = (await run(deps, call.claims, jsonRows(select.sql, total), params.values, true)).rows[0];
+  if (!row) throw new Error("a read answered no row");
+  const offset = root.offset ?? 0;
+  const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
+  const partial = row.total !== undefined && row.n < row.total;
+  const status = partial ? 206 : 200;
+  const body = wantsObject(call.header) ? singleRow(row.body, row.n) : row.body;
+  return { status, body: call.head ? null : body, headers };
+}
+
 export function restRoutes(deps: RestDeps): Hono<Env> {
   const app = new Hono<Env>();
   app.use(
     "*",
-    verifyCaller(
-      deps.keys,
-      (c, caller) => {
-        const refusal = apiKeyRefusal(c, caller);
-        if (refusal) return refusal;
-        const expired = caller.problem === "expired";
-        return json(
-          c,
-          401,
-          { code: expired ? "PGRST303" : "PGRST301", details: null, hint: null, message: caller.message },
-          { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${caller.message}"` },
-        );
-      },
-      deps.webPageRpcs,
-    ),
+    verifyCaller(deps.keys, (c, caller) => honoAnswer(c, restRefusal(caller)), deps.webPageRpcs),
   );
-
-  /**
-   * Runs a request's one statement as the caller, in one round trip. A call that may write and must
-   * answer one row checks the count inside its transaction, so that a refusal rolls the write back.
-   */
-  const run = async (
-    c: Context<Env>,
-    text: string,
-    values: unknown[],
-    readOnly: boolean,
-    single: ((result: pg.QueryResult<Row>) => void) | null = null,
-  ): Promise<pg.QueryResult<Row>> => {
-    const caller = c.get("caller").claims;
-    if (readOnly || !single) {
-      const result = await deps.db.queryAs<Row>(caller, text, values, { readOnly });
-      single?.(result);
-      return result;
-    }
-    return asCaller(deps.db, caller, async (sql) => {
-      const result = await sql.query<Row>(text, values);
-      single(result);
-      return result;
-    });
-  };
-
-  const rpc = async (c: Context<Env>, args: Map<string, unknown>, fromQuery: boolean) => {
-    checkProfile(c);
-    const statement = rpcStatement(deps.catalog(), c.req.param("fn") ?? "", args, fromQuery);
-    const first = (result: pg.QueryResult<Row>) => result.rows[0] ?? { body: "null", n: 0 };
-    const single = statement.returns === "set" && wantsObject(c);
-    const result = await run(
-      c,
-      statement.sql,
-      statement.params,
-      fromQuery,
-      single ? (r) => checkSingle(first(r).n) : null,
-    );
-    if (statement.returns === "void") return c.body(null, 204);
-    const row = first(result);
-    return jsonAnswer(c, 200, single ? singleRow(row.body, row.n) : row.body);
-  };
+  const headerOf = (c: Context) => (name: string) => c.req.header(name);
 
   app.post("/rpc/:fn", async (c) => {
-    // Most calls carry no query string: only one that does is parsed.
     const url = c.req.url;
-    const query = url.includes("?") ? new URL(url).searchParams : [];
-    for (const [key, value] of query)
-      if (key !== "select" || value !== "*")
-        throw new RestError(
-          400,
-          "PGRST100",
-          "Filters, order and paging of a function's result are not supported",
-        );
-    const body = await bodyJson(c);
-    if (body !== undefined && (typeof body !== "object" || body === null || Array.isArray(body)))
-      throw new RestError(400, "PGRST102", "The arguments of a function call must be a JSON object");
-    return rpc(c, new Map(Object.entries((body ?? {}) as Record<string, unknown>)), false);
+    const mark = url.indexOf("?");
+    const call = {
+      fn: c.req.param("fn"),
+      query: mark < 0 ? "" : url.slice(mark + 1),
+      header: headerOf(c),
+      body: await c.req.text(),
+      claims: c.get("caller").claims,
+    };
+    return honoAnswer(c, await postRpc(deps, call));
   });
 
   app.get("/rpc/:fn", async (c) => {
@@ -198,45 +300,30 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
       const before = args.get(key);
       args.set(key, before === undefined ? value : ([] as unknown[]).concat(before, value));
     }
-    return rpc(c, args, true);
+    const call = { fn: c.req.param("fn"), header: headerOf(c), claims: c.get("caller").claims };
+    return honoAnswer(c, await rpc(deps, call, args, true));
   });
 
   const read = async (c: Context<Env>, head: boolean) => {
-    checkProfile(c);
-    const relation = relationOf(deps, c.req.param("table") ?? "");
-    const query = parseQuery(new URL(c.req.url).searchParams);
-    const root: NodeOptions = { conditions: [], order: [], ...query.nodes.get("") };
-    if (root.limit === undefined && root.offset === undefined) Object.assign(root, rangeHeader(c));
-    const params = new Params();
-    const select = new SelectBuilder(deps.catalog(), query, params).root(
-      relation,
-      qualified(relation.name),
-      root,
-    );
-    let total = "";
-    if (/^(exact|planned|estimated)$/.test(prefer(c).count ?? "")) {
-      const where = whereSql(relation, "_c", root.conditions, params);
-      total = `, (select count(*) from ${qualified(relation.name)} _c${where.length ? ` where ${where.join(" and ")}` : ""})::int as total`;
-    }
-    const row = (await run(c, jsonRows(select.sql, total), params.values, true)).rows[0];
-    if (!row) throw new Error("a read answered no row");
-    const offset = root.offset ?? 0;
-    const headers = { "Content-Range": contentRange(offset, row.n, row.total) };
-    const partial = row.total !== undefined && row.n < row.total;
-    const status = partial ? 206 : 200;
-    const body = wantsObject(c) ? singleRow(row.body, row.n) : row.body;
-    return head ? c.body(null, status as 200, headers) : jsonAnswer(c, status, body, headers);
+    const call = {
+      table: c.req.param("table") ?? "",
+      searchParams: new URL(c.req.url).searchParams,
+      header: headerOf(c),
+      claims: c.get("caller").claims,
+      head,
+    };
+    return honoAnswer(c, await readTable(deps, call));
   };
 
   app.on("HEAD", "/:table", (c) => read(c, true));
   app.get("/:table", (c) => read(c, false));
 
   const write = async (c: Context<Env>, kind: WriteKind, status: number) => {
-    checkProfile(c);
+    checkProfile(headerOf(c));
     const relation = relationOf(deps, c.req.param("table") ?? "");
     const url = new URL(c.req.url);
-    const body = kind === "delete" ? undefined : await bodyJson(c);
-    const wants = prefer(c);
+    const body = kind === "delete" ? undefined : bodyJson(await c.req.text());
+    const wants = prefer(headerOf(c));
     const representation = wants.return === "representation";
     const statement = mutationStatement(deps.catalog(), relation, {
       kind,
@@ -252,9 +339,10 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
       if (!found) throw new Error("a write answered no row");
       return found;
     };
-    const single = wantsObject(c);
+    const single = wantsObject(headerOf(c));
     const result = await run(
-      c,
+      deps,
+      c.get("caller").claims,
       statement.sql,
       statement.params,
       false,
@@ -271,21 +359,14 @@ export function restRoutes(deps: RestDeps): Hono<Env> {
   app.delete("/:table", (c) => write(c, "delete", 200));
 
   app.notFound((c) =>
-    json(c, 404, new RestError(404, "PGRST125", "Invalid path specified in request URL").body()),
+    honoAnswer(
+      c,
+      jsonOf(404, new RestError(404, "PGRST125", "Invalid path specified in request URL").body()),
+    ),
   );
   app.onError((error, c) => {
-    const caller = c.get("caller");
-    const rest =
-      error instanceof RestError
-        ? error
-        : isDatabaseError(error)
-          ? restErrorFromDatabase(error, caller?.claims.role ?? "anon")
-          : null;
-    if (!rest) {
-      deps.log.error(`${c.req.method} ${c.req.path} failed`, error);
-      return json(c, 500, { code: "XX000", details: null, hint: null, message: "Internal server error" });
-    }
-    return json(c, rest.status, rest.body(), rest.headers);
+    const role = c.get("caller")?.claims.role ?? "anon";
+    return honoAnswer(c, restErrorAnswer(deps.log, error, role, c.req.method, c.req.path));
   });
   return app;
 }

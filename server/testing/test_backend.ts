@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { inject } from "vitest";
-import { startServer, type RunningServer } from "../app.ts";
+import { startServer, type RunningServer, type StartOptions } from "../app.ts";
 import { readServerConfig } from "../config.ts";
 import { dataPaths } from "../data_dir.ts";
 import { openPgliteWorker, openPostgres, type Database } from "../db/database.ts";
@@ -77,8 +77,9 @@ export async function startTestBackend(
 export async function startSecondServer(
   first: TestBackend,
   env: Record<string, string> = {},
+  options: Omit<StartOptions, "database"> = {},
 ): Promise<TestBackend> {
-  return serveOn(first.engine, first.server.database, env, async () => {}, first.dataDir);
+  return serveOn(first.engine, first.server.database, env, async () => {}, first.dataDir, options);
 }
 
 async function serveOn(
@@ -87,6 +88,7 @@ async function serveOn(
   env: Record<string, string>,
   release: () => Promise<void>,
   keysFrom?: string,
+  options: Omit<StartOptions, "database"> = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-test-data-"));
   if (keysFrom) cpSync(dataPaths(keysFrom).keys, dataPaths(dataDir).keys, { recursive: true });
@@ -99,7 +101,7 @@ async function serveOn(
     PUSH_REGISTRATION_RATE_LIMIT: "100000",
     ...env,
   });
-  const server = await startServer(config, { database: db }).catch(async (error: unknown) => {
+  const server = await startServer(config, { ...options, database: db }).catch(async (error: unknown) => {
     await release();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
