@@ -12,7 +12,7 @@ import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { HomeBannerStrip } from "../../util/ad/home_banner_strip.tsx";
 import { GA } from "../../util/ga_util.ts";
-import { PrecacheUtil } from "../../util/precache_util.ts";
+import { idleMoment, PrecacheUtil } from "../../util/precache_util.ts";
 import {
   BorderRadius,
   PopBubbleDecoration,
@@ -50,18 +50,39 @@ const RootPage = observer(function RootPage() {
   );
 });
 
-/** Tab pages that stay built while another tab shows, so that showing them again draws no new rows. */
-const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage"]);
+/**
+ * Tab pages built ahead, hidden, once the start has settled, and kept built while another tab shows:
+ * a tap on their tab then only lays out rows that already exist.
+ */
+const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage", "ChatListPage"]);
+
+// Late enough that the home's grid (waiting on its requests) has been drawn; then at an idle moment.
+const buildAheadDelayMs = 1500;
+
+/** Resolves at the first idle moment after `buildAheadDelayMs`, at the latest `timeoutMs` later. */
+async function afterStartIdle(timeoutMs: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, buildAheadDelayMs));
+  await idleMoment(timeoutMs);
+}
 
 /**
- * Only the selected page is built, but for the trades list, which once shown is kept hidden (and
- * redrawn only when its data changes). A tab whose page is not part of the app yet says so; the shell
- * is the bottom of the stack, so it has no back button.
+ * The selected page, and the kept pages hidden (redrawn only when their data changes); a hidden page
+ * starts its effects only when it is shown. A tab whose page is not part of the app yet says so; the shell is the bottom of the stack, so it has
+ * no back button.
  */
 const TabBody = observer(function TabBody({ controller }: { controller: RootController }) {
   const [shownKinds, setShownKinds] = useState<ReadonlySet<string>>(() => new Set());
   const current = controller.tabPages[controller.currentTab];
   const currentKind = current?.kind;
+  useEffect(() => {
+    let live = true;
+    void afterStartIdle(3000).then(() => {
+      if (live) setShownKinds((kinds) => new Set([...kinds, ...keptBuiltKinds]));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     if (currentKind && keptBuiltKinds.has(currentKind) && !shownKinds.has(currentKind))
       setShownKinds(new Set([...shownKinds, currentKind]));
