@@ -408,12 +408,28 @@ export class MyProfileService {
     return () => this.albumsListeners.delete(listener);
   }
 
+  /**
+   * Starts reading the cached catalogue, for the start's first load to take up: read while the first
+   * page is drawn, it is there when the load asks for it. A language or version changed in between
+   * makes the load read again.
+   */
+  readCachedCatalogueAhead(): void {
+    const query = cachedCatalogueQuery();
+    const albums = DatabaseManager.shared.realm.album.where(query);
+    albums.catch(() => undefined);
+    this.cachedCatalogueRead = { key: JSON.stringify(query), albums };
+  }
+
+  private cachedCatalogueRead: { key: string; albums: Promise<Album[]> } | undefined;
+
   /** The catalogue cached for the app language and the cached version. */
   async loadCachedCatalogue(): Promise<void> {
-    const cached = await DatabaseManager.shared.realm.album.where({
-      languageCode: AppTranslations.appLanguageCode,
-      version: LocalData.currentAlbumVersion,
-    });
+    const query = cachedCatalogueQuery();
+    const ahead = this.cachedCatalogueRead;
+    this.cachedCatalogueRead = undefined;
+    const cached = await (ahead?.key === JSON.stringify(query)
+      ? ahead.albums
+      : DatabaseManager.shared.realm.album.where(query));
     if (cached.length === 0) return;
     this.baseAlbums = [...cached].sort((a, b) => a.setIndex - b.setIndex);
     this.recomputeAlbumState();
@@ -653,4 +669,9 @@ export class MyProfileService {
       return false;
     }
   }
+}
+
+/** The cached catalogue's records: the app language's, of the version last saved. */
+function cachedCatalogueQuery(): { languageCode: string; version: number } {
+  return { languageCode: AppTranslations.appLanguageCode, version: LocalData.currentAlbumVersion };
 }
