@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { Activity, Suspense, useEffect, useState, type ReactNode } from "react";
+import { AppPage } from "../../router/app_page.ts";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
@@ -56,6 +57,9 @@ const RootPage = observer(function RootPage() {
  */
 const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage", "ChatListPage"]);
 
+/** The pages the tabs open most, whose code loads at the shell's first idle moment. */
+const pagesOpenedFromTabs = ["/album_detail", "/trade_detail", "/chat"] as const;
+
 // Late enough that the home's grid (waiting on its requests) has been drawn; then at an idle moment.
 const buildAheadDelayMs = 1500;
 
@@ -76,6 +80,9 @@ const TabBody = observer(function TabBody({ controller }: { controller: RootCont
   const currentKind = current?.kind;
   useEffect(() => {
     let live = true;
+    void idleMoment(2000).then(() => {
+      if (live) for (const name of pagesOpenedFromTabs) AppPage.preload(name);
+    });
     void afterStartIdle(3000).then(() => {
       if (live) setShownKinds((kinds) => new Set([...kinds, ...keptBuiltKinds]));
     });
