@@ -57,7 +57,7 @@ const RootPage = observer(function RootPage() {
  */
 const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage", "ChatListPage"]);
 
-/** The pages the tabs open most, whose code loads at the shell's first idle moment. */
+/** The pages the tabs open most, whose code loads when the kept pages are built. */
 const pagesOpenedFromTabs = ["/album_detail", "/trade_detail", "/chat"] as const;
 
 // Late enough that the home's grid (waiting on its requests) has been drawn; then at an idle moment.
@@ -80,11 +80,10 @@ const TabBody = observer(function TabBody({ controller }: { controller: RootCont
   const currentKind = current?.kind;
   useEffect(() => {
     let live = true;
-    void idleMoment(2000).then(() => {
-      if (live) for (const name of pagesOpenedFromTabs) AppPage.preload(name);
-    });
     void afterStartIdle(3000).then(() => {
-      if (live) setShownKinds((kinds) => new Set([...kinds, ...keptBuiltKinds]));
+      if (!live) return;
+      setShownKinds((kinds) => new Set([...kinds, ...keptBuiltKinds]));
+      for (const name of pagesOpenedFromTabs) AppPage.preload(name);
     });
     return () => {
       live = false;
