@@ -71,8 +71,8 @@ async function afterStartIdle(timeoutMs: number): Promise<void> {
 
 /**
  * The selected page, and the kept pages hidden (redrawn only when their data changes); a hidden page
- * starts its effects only when it is shown. A tab whose page is not part of the app yet says so; the shell is the bottom of the stack, so it has
- * no back button.
+ * starts its effects only when it is shown. A tab whose page is not part of the app yet says so; the
+ * shell is the bottom of the stack, so it has no back button.
  */
 const TabBody = observer(function TabBody({ controller }: { controller: RootController }) {
   const [shownKinds, setShownKinds] = useState<ReadonlySet<string>>(() => new Set());
