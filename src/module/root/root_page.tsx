@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { Activity, Suspense, useEffect, useState, type ReactNode } from "react";
+import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { AppPage } from "../../router/app_page.ts";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
@@ -60,11 +62,16 @@ const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage", "ChatL
 /** The pages the tabs open most, whose code loads when the kept pages are built. */
 const pagesOpenedFromTabs = ["/album_detail", "/trade_detail", "/chat"] as const;
 
-// Late enough that the home's grid (waiting on its requests) has been drawn; then at an idle moment.
-const buildAheadDelayMs = 1500;
+// After the start's album load, the home's grid is drawn within this; then at an idle moment.
+const buildAheadDelayMs = 500;
 
-/** Resolves at the first idle moment after `buildAheadDelayMs`, at the latest `timeoutMs` later. */
+/**
+ * Resolves once the start's album load has settled (the home's grid waits on its requests, which
+ * nothing should compete with on a slow network), `buildAheadDelayMs` later at the first idle moment,
+ * at the latest `timeoutMs` after that.
+ */
 async function afterStartIdle(timeoutMs: number): Promise<void> {
+  if (registry.isRegistered(MyProfileService)) await MyProfileService.shared.whenLoadSettled();
   await new Promise((resolve) => setTimeout(resolve, buildAheadDelayMs));
   await idleMoment(timeoutMs);
 }
