@@ -1,4 +1,3 @@
-import { LocalData } from "./data/local_data.ts";
 import { KXLogger } from "kx_logger";
 import { GuestService } from "./data/getservice/guest_service.ts";
 import { MyCollection } from "./data/getservice/my_collection.ts";
@@ -30,8 +29,6 @@ export async function initServices(): Promise<void> {
   const myProfile = new MyProfileService();
   myProfile._setupAuthListener();
   registry.put(myProfile);
-  // A signed-in start opens the shell, whose first load reads the cached catalogue.
-  if (LocalData.isLogin) myProfile.readCachedCatalogueAhead();
   MyCollection.bind(myProfile);
   TradingLocaleProcessing.bindOwnAlbumState(() => ({
     baseAlbums: myProfile.baseAlbums,

@@ -7,10 +7,7 @@ import { packageInfo } from "../../platform/package_info/package_info.ts";
 import { AppApiManager } from "../../util/network/api.ts";
 import { FakeClient, fakeSession } from "../../util/network/testing/fake_client.ts";
 import { RemoteConfigUtil } from "../../util/remote_config_util.ts";
-import { AppTranslations } from "../../app_translations/app_translations.ts";
-import { DatabaseManager } from "../database_manager.ts";
 import { LocalData } from "../local_data.ts";
-import { Album } from "../models/album.ts";
 import { Sticker } from "../models/sticker.ts";
 import { StickerWithCount } from "../models/sticker_with_count.ts";
 import { UserProfile } from "../models/user_profile.ts";
@@ -258,35 +255,5 @@ describe("MyProfileService against given answers", () => {
       service.duplicateStickers.length,
     ]).toEqual([0, 0, 0]);
     expect(service.userProfile).toBeNull();
-  });
-});
-
-describe("the cached catalogue read ahead", () => {
-  const stored = (version: number) => {
-    const language = AppTranslations.appLanguageCode;
-    return new Album(`${language}|s${version}`, `s${version}`, language, "Set", "#fff", 1, version);
-  };
-
-  beforeEach(async () => {
-    await DatabaseManager.shared.setupRealm();
-    await DatabaseManager.shared.realm.album.table.clear();
-    await DatabaseManager.shared.realm.album.put([stored(1), stored(2)]);
-  });
-
-  it.each([
-    ["is taken up by the load", 1, 1],
-    ["is read again when another version was saved in between", 2, 2],
-  ])("%s", async (_name, versionAtLoad, reads) => {
-    LocalData.currentAlbumVersion = 1;
-    const service = new MyProfileService(new AppApiManager({ buildClient: () => client.asClient }));
-    const where = vi.spyOn(DatabaseManager.shared.realm.album, "where");
-    service.readCachedCatalogueAhead();
-    LocalData.currentAlbumVersion = versionAtLoad;
-    await service.loadCachedCatalogue();
-    expect(where).toHaveBeenCalledTimes(reads);
-    expect(service.baseAlbums.map((album) => album.version)).toEqual([versionAtLoad]);
-    // A later load reads the database itself.
-    await service.loadCachedCatalogue();
-    expect(where).toHaveBeenCalledTimes(reads + 1);
   });
 });

@@ -413,28 +413,12 @@ export class MyProfileService {
     return () => this.albumsListeners.delete(listener);
   }
 
-  /**
-   * Starts reading the cached catalogue, for the start's first load to take up: read while the first
-   * page is drawn, it is there when the load asks for it. A language or version changed in between
-   * makes the load read again.
-   */
-  readCachedCatalogueAhead(): void {
-    const query = cachedCatalogueQuery();
-    const albums = DatabaseManager.shared.realm.album.where(query);
-    albums.catch(() => undefined);
-    this.cachedCatalogueRead = { key: JSON.stringify(query), albums };
-  }
-
-  private cachedCatalogueRead: { key: string; albums: Promise<Album[]> } | undefined;
-
   /** The catalogue cached for the app language and the cached version. */
   async loadCachedCatalogue(): Promise<void> {
-    const query = cachedCatalogueQuery();
-    const ahead = this.cachedCatalogueRead;
-    this.cachedCatalogueRead = undefined;
-    const cached = await (ahead?.key === JSON.stringify(query)
-      ? ahead.albums
-      : DatabaseManager.shared.realm.album.where(query));
+    const cached = await DatabaseManager.shared.realm.album.where({
+      languageCode: AppTranslations.appLanguageCode,
+      version: LocalData.currentAlbumVersion,
+    });
     if (cached.length === 0) return;
     this.baseAlbums = [...cached].sort((a, b) => a.setIndex - b.setIndex);
     this.recomputeAlbumState();
@@ -674,9 +658,4 @@ export class MyProfileService {
       return false;
     }
   }
-}
-
-/** The cached catalogue's records: the app language's, of the version last saved. */
-function cachedCatalogueQuery(): { languageCode: string; version: number } {
-  return { languageCode: AppTranslations.appLanguageCode, version: LocalData.currentAlbumVersion };
 }
