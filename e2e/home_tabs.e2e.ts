@@ -4,7 +4,7 @@ import { recordedFrames, recordFrames } from "./support/frame_times.ts";
 import { settled, startSignedIn } from "./support/login_helpers.ts";
 
 const homeTabs = (page: Page) => page.getByTestId("home-page").getByRole("tab");
-const tabView = (page: Page) => page.getByTestId("home-tab-view");
+const tabView = (page: Page) => page.getByTestId("home-page").getByTestId("home-tab-view");
 const pageContents = ["home-album-grid", "trading-page", "duplicate-tab"];
 
 /** A finger swipe across the tab contents; `towards` is where the finger moves. */

@@ -6,7 +6,9 @@
 // last of those frames, and the page's main-thread time until then (all tasks, and the script run in
 // them: a change that makes the page run longer shows there even when the clock times are lost in
 // noise). Builds the app first when the build is older than its sources. With BENCH_PROFILE=<folder>,
-// the main thread of the first signed-in first visit and reload is written there as .cpuprofile files.
+// the main thread of the first signed-in first visit and reload is written there as .cpuprofile files;
+// with BENCH_TRACE=<folder>, the browser's timeline of the same loads as .json traces (style, layout,
+// paint and script tasks, for the developer tools' performance panel).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,6 +25,7 @@ const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? 3);
 const profileDir = process.env.BENCH_PROFILE;
+const traceDir = process.env.BENCH_TRACE;
 const firstPage = "section[data-route]";
 // The first set's card once it shows the user's own count (the catalogue alone draws every set at 0).
 const homeGrid = '[data-testid="home-album-grid"] [data-testid="album-item"]:not([aria-label$=" 0 / 9"])';
@@ -199,20 +202,34 @@ async function runCase(browser: Browser, url: string, signedIn: boolean): Promis
   const result: Case = { signedIn, first: [], reload: [], slowFirst: [] };
   const profile = (name: string, run: number) =>
     profileDir && signedIn && run === 0 ? path.join(profileDir, `home_${name}.cpuprofile`) : undefined;
+  const traced = async (page: Page, name: string, run: number, load: () => Promise<Load>) => {
+    if (!traceDir || !signedIn || run !== 0) return load();
+    await browser.startTracing(page, {
+      path: path.join(traceDir, `home_${name}.json`),
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
+    });
+    const result = await load();
+    await browser.stopTracing();
+    return result;
+  };
   for (let run = 0; run < runs; run += 1) {
     const { context, page, cdp } = await newPhonePage(browser);
     if (signedIn) await signInCollector(page, url);
     result.first.push(
-      await profiled(cdp, profile("first_visit", run), async () => {
-        await page.goto(url);
-        return measure(page, cdp, signedIn);
-      }),
+      await traced(page, "first_visit", run, () =>
+        profiled(cdp, profile("first_visit", run), async () => {
+          await page.goto(url);
+          return measure(page, cdp, signedIn);
+        }),
+      ),
     );
     result.reload.push(
-      await profiled(cdp, profile("reload", run), async () => {
-        await page.reload();
-        return measure(page, cdp, signedIn);
-      }),
+      await traced(page, "reload", run, () =>
+        profiled(cdp, profile("reload", run), async () => {
+          await page.reload();
+          return measure(page, cdp, signedIn);
+        }),
+      ),
     );
     await context.close();
   }
@@ -230,7 +247,7 @@ async function runCase(browser: Browser, url: string, signedIn: boolean): Promis
 
 async function main(): Promise<void> {
   buildIfNeeded();
-  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  for (const dir of [profileDir, traceDir]) if (dir) mkdirSync(dir, { recursive: true });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-startup-"));
   const server = await startProcessServer({ DATA_DIR: dataDir });
   const browser = await chromium.launch({ ...playwrightConfig.use!.launchOptions, headless: true });

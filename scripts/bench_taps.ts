@@ -4,12 +4,12 @@
 // of the home and of a room. Ten partners each send the user a proposal and a chat message (one room
 // holds 30). Five runs each (BENCH_RUNS), min / median / max beside each goal; BENCH_PROFILE=<step>
 // (set, tradesFirst, trades, trade, chat, room) also prints where that step's first run spends its
-// time. Not part of the test run.
+// time (and BENCH_PROFILE_FILE=<file> keeps that profile as a .cpuprofile). Not part of the test run.
 import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import playwrightConfig from "../playwright.config.ts";
@@ -162,6 +162,7 @@ function tapTimer(page: Page, cdp: CDPSession, sample: Sample, profile: boolean)
     sample[key] = await tapToFrame(page, tap, selector, count);
     if (!profiling) return;
     const { profile: taken } = await cdp.send("Profiler.stop");
+    if (process.env.BENCH_PROFILE_FILE) writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(taken));
     console.log(`where ${key} spends its time (self time, CPU ${cpuSlowdown}× slower):`);
     console.log(topFunctions(taken).join("\n"));
   };

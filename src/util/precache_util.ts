@@ -4,7 +4,7 @@ import { assetUrl } from "../ui/asset_icon.tsx";
 export type ImageLoader = (src: string) => Promise<void>;
 
 /** Resolves at the page's next idle moment, and at the latest after `timeoutMs`. */
-function idleMoment(timeoutMs: number): Promise<void> {
+export function idleMoment(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === "function")
       requestIdleCallback(() => resolve(), { timeout: timeoutMs });

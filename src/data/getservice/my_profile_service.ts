@@ -127,6 +127,11 @@ export class MyProfileService {
 
   private runningLoad: { userId: string; promise: Promise<MyProfileService> } | undefined;
 
+  /** Settles when the load that runs has finished, failed or not; at once when none runs. */
+  async whenLoadSettled(): Promise<void> {
+    await this.runningLoad?.promise.catch(() => undefined);
+  }
+
   private async loadOnce(): Promise<MyProfileService> {
     if (this.baseAlbums.length === 0) await this.loadCachedCatalogue();
     this.baseAlbums = await this.getBase();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { useEffect } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { observable } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -10,6 +11,7 @@ import { Navigation } from "../../platform/get/navigation.ts";
 import { NavigationContext } from "../../platform/get/react_bindings.tsx";
 import { Registry } from "../../platform/get/registry.ts";
 import { GA } from "../../util/ga_util.ts";
+import { PrecacheUtil } from "../../util/precache_util.ts";
 import { RootController, type TabPage } from "./root_controller.ts";
 import { rootTabPages } from "./root_tabs.ts";
 import RootPage, { bottomBarHeight } from "./root_page.tsx";
@@ -127,5 +129,42 @@ describe("the tab area", () => {
     act(() => controller.onSimpleChangeTab(1));
     expect(screen.getAllByTestId("row").map((item) => item.textContent)).toEqual(["a", "b", "c"]);
     expect(screen.getAllByTestId("row")[0]).toBe(row);
+  });
+
+  it("builds the trades and chat pages hidden once the start is idle, and starts their effects only when shown", async () => {
+    vi.useFakeTimers();
+    // The bar's icons would load once the timers run.
+    vi.spyOn(PrecacheUtil, "precacheImages").mockResolvedValue();
+    try {
+      const started: string[] = [];
+      const page = (name: string) =>
+        function Page() {
+          useEffect(() => void started.push(name), []);
+          return <p data-testid={name}>{name}</p>;
+        };
+      const views: Record<string, ReturnType<typeof page>> = {
+        HomePage: page("home"),
+        MyTradingListPage: page("trades"),
+        ChatListPage: page("chat"),
+        BonusPage: page("bonus"),
+      };
+      const controller = renderShell(
+        rootTabPages.map((each) => (views[each.kind] ? { ...each, view: views[each.kind]! } : each)),
+      );
+      expect(screen.queryByTestId("trades")).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      const trades = screen.getByTestId("trades");
+      expect(screen.getByTestId("chat")).toBeTruthy();
+      expect(screen.queryByTestId("bonus")).toBeNull();
+      expect(started).toEqual(["home"]);
+      expect(screen.getAllByRole("tabpanel").map((panel) => panel.dataset.tab)).toEqual(["0"]);
+
+      act(() => controller.onSimpleChangeTab(1));
+      expect(started).toEqual(["home", "trades"]);
+      expect(screen.getByTestId("trades")).toBe(trades);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });

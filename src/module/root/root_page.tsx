@@ -1,5 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { Activity, Suspense, useEffect, useState, type ReactNode } from "react";
+import { MyProfileService } from "../../data/getservice/my_profile_service.ts";
+import { navigation } from "../../platform/get/navigation.ts";
+import { registry } from "../../platform/get/registry.ts";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { RedDotManager } from "../../manager/red_dot_manager.ts";
 import { useController } from "../../platform/get/react_bindings.tsx";
@@ -12,7 +15,7 @@ import { EdgeInsets } from "../../ui/edge_insets.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import { HomeBannerStrip } from "../../util/ad/home_banner_strip.tsx";
 import { GA } from "../../util/ga_util.ts";
-import { PrecacheUtil } from "../../util/precache_util.ts";
+import { idleMoment, PrecacheUtil } from "../../util/precache_util.ts";
 import {
   BorderRadius,
   PopBubbleDecoration,
@@ -51,18 +54,49 @@ const RootPage = observer(function RootPage() {
   );
 });
 
-/** Tab pages that stay built while another tab shows, so that showing them again draws no new rows. */
-const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage"]);
+/**
+ * Tab pages built ahead, hidden, once the start has settled, and kept built while another tab shows:
+ * a tap on their tab then only lays out rows that already exist.
+ */
+const keptBuiltKinds: ReadonlySet<string> = new Set(["MyTradingListPage", "ChatListPage"]);
+
+/** The pages the tabs open most, whose code loads when the kept pages are built. */
+const pagesOpenedFromTabs = ["/album_detail", "/trade_detail", "/chat"] as const;
+
+// After the start's album load, the home's grid is drawn within this; then at an idle moment.
+const buildAheadDelayMs = 500;
 
 /**
- * Only the selected page is built, but for the trades list, which once shown is kept hidden (and
- * redrawn only when its data changes). A tab whose page is not part of the app yet says so; the shell
- * is the bottom of the stack, so it has no back button.
+ * Resolves once the start's album load has settled (the home's grid waits on its requests, which
+ * nothing should compete with on a slow network), `buildAheadDelayMs` later at the first idle moment,
+ * at the latest `timeoutMs` after that.
+ */
+async function afterStartIdle(timeoutMs: number): Promise<void> {
+  if (registry.isRegistered(MyProfileService)) await MyProfileService.shared.whenLoadSettled();
+  await new Promise((resolve) => setTimeout(resolve, buildAheadDelayMs));
+  await idleMoment(timeoutMs);
+}
+
+/**
+ * The selected page, and the kept pages hidden (redrawn only when their data changes); a hidden page
+ * starts its effects only when it is shown. A tab whose page is not part of the app yet says so; the
+ * shell is the bottom of the stack, so it has no back button.
  */
 const TabBody = observer(function TabBody({ controller }: { controller: RootController }) {
   const [shownKinds, setShownKinds] = useState<ReadonlySet<string>>(() => new Set());
   const current = controller.tabPages[controller.currentTab];
   const currentKind = current?.kind;
+  useEffect(() => {
+    let live = true;
+    void afterStartIdle(3000).then(() => {
+      if (!live) return;
+      setShownKinds((kinds) => new Set([...kinds, ...keptBuiltKinds]));
+      for (const name of pagesOpenedFromTabs) navigation.preload(name);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useEffect(() => {
     if (currentKind && keptBuiltKinds.has(currentKind) && !shownKinds.has(currentKind))
       setShownKinds(new Set([...shownKinds, currentKind]));

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { upperCasedText } from "../../app_translations/text_case.ts";
 import { isRightToLeft } from "../../app_translations/text_direction.ts";
 import type { AlbumWithCount } from "../../data/models/album_with_count.ts";
@@ -14,6 +14,7 @@ import { MyAppBar } from "../../ui/my_app_bar.tsx";
 import { MyIconButton } from "../../ui/my_icon_button.tsx";
 import { EditableSticker } from "../../ui/sticker/editable_sticker.tsx";
 import { TouchableOpacity } from "../../ui/touchable_opacity.tsx";
+import { idleMoment } from "../../util/precache_util.ts";
 import { useElementSize } from "../../ui/use_element_size.ts";
 import { AppFormatString } from "../../util/app_format_string.ts";
 import { StickerGridBinding } from "./sticker_grid_binding.ts";
@@ -95,7 +96,10 @@ const EditorAppBar = observer(function EditorAppBar({ controller }: { controller
   );
 });
 
-/** One page per set; only the sets next to the one on screen are drawn, the others wait empty. */
+/**
+ * One page per set; only the set on screen and the sets next to it are drawn, the others wait empty.
+ * The neighbours follow at the first idle moment, so the page's first frame lays out one set.
+ */
 const Pager = observer(function Pager(props: { controller: StickerGridController; rightToLeft: boolean }) {
   const { controller, rightToLeft } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -103,6 +107,16 @@ const Pager = observer(function Pager(props: { controller: StickerGridController
   const albums = controller.albums;
   // Scroll offsets grow to the left in a right-to-left scroller.
   const sign = rightToLeft ? -1 : 1;
+  const [neighboursDrawn, setNeighboursDrawn] = useState(false);
+  useEffect(() => {
+    if (width === 0 || neighboursDrawn) return;
+    let live = true;
+    void idleMoment(500).then(() => live && setNeighboursDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, [width, neighboursDrawn]);
+  const reach = neighboursDrawn ? 1 : 0;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -150,7 +164,7 @@ const Pager = observer(function Pager(props: { controller: StickerGridController
     <div ref={scroller} className={styles.pager} onScroll={onScroll} data-testid="set-pager">
       {albums.map((album, position) => (
         <div key={album.id} className={styles.pagerPage} data-set-index={position}>
-          {width > 0 && Math.abs(position - controller.currentIndex) <= 1 && (
+          {width > 0 && Math.abs(position - controller.currentIndex) <= reach && (
             <StickersInAlbum controller={controller} album={album} width={width} rightToLeft={rightToLeft} />
           )}
         </div>

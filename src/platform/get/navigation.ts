@@ -222,6 +222,12 @@ export class Navigation {
     return this.to<T>(route, options);
   }
 
+  /** Starts loading the page module of route `name`; a failure is reported when the route opens. */
+  preload(name: string): void {
+    const page = this.routes.get(name)?.page();
+    if (page instanceof Promise) page.catch(() => {});
+  }
+
   /** Opens a page that is not in the route table (a help page, say) under the route it is given. */
   to<T = unknown>(route: NamedRoute, options: NavigateOptions = {}): Promise<T | undefined> {
     const name = route.name;
