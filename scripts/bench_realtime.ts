@@ -269,9 +269,11 @@ async function measure(engine: string, size: number, serverCount: number, databa
     // Each server sends the broadcasts of the clients joined to the next one over.
     const ownTopics = (s: number) => topics.filter((_, i) => i % serverCount === (s + 1) % serverCount);
     const perSendDone = collect("new_message");
+    const sendStarted = performance.now();
     await Promise.all(
       servers.map(({ child }, s) => ask(child, { kind: "send", topics: ownTopics(s) }, "sent")),
     );
+    const sendSeconds = (performance.now() - sendStarted) / 1000;
     const perSend = await perSendDone;
 
     const everyoneDone = collect("everyone");
@@ -283,6 +285,7 @@ async function measure(engine: string, size: number, serverCount: number, databa
       {
         ...base,
         round: "one send each",
+        "sends/s": Math.round(size / sendSeconds),
         ...latencyFigures(perSend),
         "kB/conn RSS": kB("rss"),
         "kB/conn heap": kB("heap"),
