@@ -1,10 +1,10 @@
 // Realtime delivery: N clients, each joined to its own private channel with its own token, get one
 // broadcast each, sent from SQL with realtime.send in a transaction of its own that commits right
-// after it (latency from the send, stamped by the database's clock as its last statement, to
-// receipt); then one transaction sends to every client's channel at once (latency from its COMMIT,
-// stamped by the sending server just before it, to each receipt). Prints the delivery ratios, the
-// latencies, and each server's memory per connection (resident and heap, after a collection, joined
-// against idle).
+// after it, in the same round trip (latency from the send, stamped by the database's clock as its
+// last statement, to receipt); then one transaction sends to every client's channel at once (latency
+// from its COMMIT, stamped by the sending server just before it, to each receipt). Prints the
+// delivery ratios, the latencies, and each server's memory per connection (resident and heap, after
+// a collection, joined against idle).
 //
 // Without options: 100 and 1,000 clients on one server, on the embedded engine and on PostgreSQL.
 // `--clients N` measures N clients only; `--servers S` runs S servers on one PostgreSQL (client i
@@ -85,12 +85,12 @@ async function serve(jwtSecret: string, dataDir: string, databaseUrl: string | u
       answer({ kind: "memory", rss, heap: heapUsed });
     } else if (command.kind === "send") {
       void Promise.all(
+        // As the app's calls are sent: the statement, its role and its commit in one round trip.
         command.topics.map((topic) =>
-          db.transaction((sql) =>
-            sql.query(
-              "select realtime.send(jsonb_build_object('sent', extract(epoch from clock_timestamp()) * 1000), 'new_message', $1, true)",
-              [topic],
-            ),
+          db.queryAs(
+            { role: "service_role" },
+            "select realtime.send(jsonb_build_object('sent', extract(epoch from clock_timestamp()) * 1000), 'new_message', $1, true)",
+            [topic],
           ),
         ),
       ).then(() => answer({ kind: "sent" }));
