@@ -39,7 +39,8 @@ import {
 const script = fileURLToPath(import.meta.url);
 /** Joins under way at once in each client process while the clients connect. */
 const joining = 50;
-const clientsPerWorker = 5000;
+/** Each receipt waits for the other receipts of its process, so the clients are spread thin. */
+const clientsPerWorker = 2500;
 const socketsPerSource = 20_000;
 /** How long the clients wait for a round's broadcasts. */
 const roundMs = 60_000;
