@@ -26,16 +26,21 @@ import {
 import { testClient } from "../server/testing/test_client.ts";
 
 const benchSql = `
-create function public.bench_read() returns json language sql stable as $$
+create or replace function public.bench_read() returns json language sql stable as $$
   select json_build_object('id', p.id, 'username', p.username) from public.profiles p where p.id = auth.uid()
 $$;
-create function public.bench_write() returns integer language sql as $$
+create or replace function public.bench_write() returns integer language sql as $$
   update public.profiles set bio = md5(random()::text) where id = auth.uid() returning 1
 $$;`;
 
-/** Child: one server on a fresh database of the given engine, with the two benchmark functions. */
-async function serve(databaseUrl: string | undefined): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-"));
+/**
+ * Child: one server on a fresh database of the given engine (or on a PostgreSQL database other
+ * servers share), with the two benchmark functions; in `dataDir` when given.
+ */
+async function serve(
+  databaseUrl: string | undefined,
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-")),
+): Promise<void> {
   const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(dataPaths(dataDir).db);
   await migrate(db);
   await db.transaction((sql) => sql.query(benchSql));
@@ -299,7 +304,7 @@ async function commitCost(): Promise<void> {
   console.table(rows);
 }
 
-if (process.argv[2] === "--serve") await serve(process.argv[3]);
+if (process.argv[2] === "--serve") await serve(process.argv[3] || undefined, process.argv[4]);
 else {
   await main();
   await commitCost();

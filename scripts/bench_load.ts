@@ -10,14 +10,22 @@
 // Then once more beside 32 senders of 45 MiB function bodies (to "ad-reward-callback" without a key,
 // "ugc/upload-image" and "lottery/do-lottery-v2" with a guest's token), each sending its next body as
 // soon as the last was answered, with the server's memory before the run (idle) and at its peak.
+// With `--clients N --servers S` it measures the mixed calls alone, N clients over S servers on one
+// PostgreSQL (client i signs in on and calls server i mod S; the servers share their keys), the
+// clients spread over processes of `clientsPerProcess`, for `--seconds` (60 by default).
 // Not part of the test run. BENCH_SECONDS shortens the runs.
-import { fork } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
+import { cpSync, mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { parseArgs } from "node:util";
 import { request as httpRequest } from "node:http";
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { forkServer, percentile, rssMb, stopServer, withPostgres } from "./bench_support.ts";
+import { dataPaths } from "../server/data_dir.ts";
+import { forkServer, percentile, rssMb, stopServer, withPostgres, type Ready } from "./bench_support.ts";
 
 const clients = 50;
 const seconds = Number(process.env.BENCH_SECONDS || 30);
@@ -223,17 +231,11 @@ async function signedIn(url: string, key: string): Promise<{ sb: SupabaseClient;
   return { sb, userId: data.user.id };
 }
 
-/** Every client makes its calls one after another for `seconds`. */
-async function load(
-  crowd: { sb: SupabaseClient; userId: string }[],
-  pid: number | undefined,
-  seconds: number,
-) {
+/** Every client makes its calls one after another for `seconds`; the call times and the errors. */
+async function calls(crowd: { sb: SupabaseClient; userId: string }[], seconds: number) {
   const latencies: number[] = [];
   const errors: string[] = [];
   const networkBefore = networkErrors.length;
-  let peakRss = rssMb(pid);
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 1000);
   const deadline = performance.now() + seconds * 1000;
   await Promise.all(
     crowd.map(async ({ sb, userId }, i) => {
@@ -258,8 +260,11 @@ async function load(
       }
     }),
   );
-  clearInterval(sampler);
   errors.push(...networkErrors.slice(networkBefore));
+  return { latencies, errors };
+}
+
+function callFigures(latencies: number[], errors: string[]) {
   latencies.sort((a, b) => a - b);
   return {
     calls: latencies.length,
@@ -267,9 +272,108 @@ async function load(
     "p50 ms": percentile(latencies, 50).toFixed(1),
     "p99 ms": percentile(latencies, 99).toFixed(1),
     "max ms": (latencies.at(-1) ?? NaN).toFixed(0),
-    "peak server RSS (MB)": peakRss,
     firstError: errors[0] ?? "",
   };
+}
+
+/** The clients' calls for `seconds`, with the server's peak memory. */
+async function load(
+  crowd: { sb: SupabaseClient; userId: string }[],
+  pid: number | undefined,
+  seconds: number,
+) {
+  let peakRss = rssMb(pid);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 1000);
+  const { latencies, errors } = await calls(crowd, seconds);
+  clearInterval(sampler);
+  return { ...callFigures(latencies, errors), "peak server RSS (MB)": peakRss };
+}
+
+const clientsPerProcess = 100;
+
+type CrowdCommand = { servers: Ready[]; from: number; count: number } | { seconds: number };
+type CrowdAnswer = { signedIn: true } | { latencies: number[]; errors: string[] };
+
+/** Child: a share of the clients, signed in on their servers; on command, their calls for a while. */
+function crowdProcess(): void {
+  const crowd: { sb: SupabaseClient; userId: string }[] = [];
+  const answer = (message: CrowdAnswer) => process.send?.(message);
+  process.on("message", (command: CrowdCommand) => {
+    void (async () => {
+      if ("servers" in command) {
+        for (let i = command.from; i < command.from + command.count; i += 10) {
+          const batch = Array.from({ length: Math.min(10, command.from + command.count - i) }, (_, k) => {
+            const server = command.servers[(i + k) % command.servers.length]!;
+            return signedIn(server.url, server.key);
+          });
+          crowd.push(...(await Promise.all(batch)));
+        }
+        answer({ signedIn: true });
+      } else answer(await calls(crowd, command.seconds));
+    })();
+  });
+  process.once("disconnect", () => process.exit(0));
+}
+
+function ask<T>(child: ChildProcess, command: CrowdCommand): Promise<T> {
+  return new Promise((resolve) => {
+    child.once("message", (message) => resolve(message as T));
+    child.send(command);
+  });
+}
+
+/** Mixed calls of `size` clients over `serverCount` servers on one PostgreSQL database. */
+async function measureServers(size: number, serverCount: number, seconds: number, databaseUrl: string) {
+  const first = mkdtempSync(path.join(os.tmpdir(), "swapora-bench-load-"));
+  const servers: Awaited<ReturnType<typeof forkServer>>[] = [];
+  const crowds: ChildProcess[] = [];
+  try {
+    for (let s = 0; s < serverCount; s++) {
+      const dataDir = s === 0 ? first : mkdtempSync(path.join(os.tmpdir(), "swapora-bench-load-"));
+      // The servers behind one balancer share the keys.
+      if (s > 0) cpSync(dataPaths(first).keys, dataPaths(dataDir).keys, { recursive: true });
+      servers.push(await forkServer(serverScript, [databaseUrl, dataDir], `load ${s}`));
+    }
+    const readies = servers.map(({ ready }) => ready);
+    for (let from = 0; from < size; from += clientsPerProcess)
+      crowds.push(
+        fork(fileURLToPath(import.meta.url), ["--crowd"], {
+          execArgv: ["--import", "tsx"],
+          stdio: ["ignore", "inherit", "inherit", "ipc"],
+        }),
+      );
+    await Promise.all(
+      crowds.map((crowd, c) => {
+        const from = c * clientsPerProcess;
+        return ask(crowd, { servers: readies, from, count: Math.min(clientsPerProcess, size - from) });
+      }),
+    );
+    const run = async (runSeconds: number) => {
+      const pids = servers.map(({ child }) => child.pid);
+      const peaks = pids.map((pid) => rssMb(pid));
+      const sampler = setInterval(
+        () => pids.forEach((pid, s) => (peaks[s] = Math.max(peaks[s]!, rssMb(pid)))),
+        1000,
+      );
+      const shares = await Promise.all(
+        crowds.map((crowd) => ask<{ latencies: number[]; errors: string[] }>(crowd, { seconds: runSeconds })),
+      );
+      clearInterval(sampler);
+      return {
+        ...callFigures(
+          shares.flatMap((share) => share.latencies),
+          shares.flatMap((share) => share.errors),
+        ),
+        "peak server RSS (MB)": peaks.join(" / "),
+      };
+    };
+    // Unmeasured, so that the run meets servers whose code is already compiled.
+    await run(Math.min(5, seconds));
+    return { engine: "postgres", clients: size, servers: serverCount, seconds, ...(await run(seconds)) };
+  } finally {
+    for (const crowd of crowds) crowd.disconnect();
+    for (const { child } of servers) await stopServer(child);
+  }
 }
 
 /** The clients' load while a flood of this script's child (`args`) runs beside it; prints the flood's figures. */
@@ -357,6 +461,21 @@ async function beside32Bodies(
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { clients: { type: "string" }, servers: { type: "string" }, seconds: { type: "string" } },
+  });
+  if (values.clients || values.servers) {
+    const size = Number(values.clients ?? clients);
+    const serverCount = Number(values.servers ?? 1);
+    const runSeconds = Number(values.seconds ?? (process.env.BENCH_SECONDS || 60));
+    if (![size, serverCount, runSeconds].every((n) => Number.isInteger(n) && n > 0))
+      throw new Error("--clients, --servers and --seconds take positive whole numbers");
+    const row = await withPostgres(["bench_load"], (urlOf) =>
+      measureServers(size, serverCount, runSeconds, urlOf("bench_load")),
+    );
+    console.table([row]);
+    return;
+  }
   const rows = await measure("pglite");
   const postgres = await withPostgres(["bench_load"], (urlOf) => measure("postgres", urlOf("bench_load")));
   if (postgres) rows.push(...postgres);
@@ -367,4 +486,5 @@ if (process.argv[2] === "--flood") await flood(process.argv[3]!, process.argv[4]
 else if (process.argv[2] === "--guest-flood")
   await guestFlood(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
 else if (process.argv[2] === "--bodies") await functionBodies(process.argv[3]!, process.argv[4]!);
+else if (process.argv[2] === "--crowd") crowdProcess();
 else await main();

@@ -261,22 +261,23 @@ export function encodeBroadcast(
     const payload = { type: "broadcast", event, payload: body };
     return encodeFrame({ joinRef: null, ref: null, topic, event: "broadcast", payload }, vsn);
   }
-  const encoder = new TextEncoder();
-  const topicBytes = encoder.encode(topic);
-  const eventBytes = encoder.encode(event);
-  if (topicBytes.length > 255 || eventBytes.length > 255)
+  const topicLength = Buffer.byteLength(topic);
+  const eventLength = Buffer.byteLength(event);
+  if (topicLength > 255 || eventLength > 255)
     throw new FrameError("a topic or event name is longer than 255 bytes");
-  const payload = bytes ? body : encoder.encode(JSON.stringify(body ?? null));
-  const frame = new Uint8Array(5 + topicBytes.length + eventBytes.length + payload.length);
-  frame.set([
-    kindUserBroadcast,
-    topicBytes.length,
-    eventBytes.length,
-    0,
-    bytes ? encodingBytes : encodingJson,
-  ]);
-  frame.set(topicBytes, 5);
-  frame.set(eventBytes, 5 + topicBytes.length);
-  frame.set(payload, 5 + topicBytes.length + eventBytes.length);
-  return frame;
+  const json = bytes ? "" : JSON.stringify(body ?? null);
+  const payloadLength = bytes ? body.length : Buffer.byteLength(json);
+  const start = 5 + topicLength + eventLength;
+  const frame = Buffer.allocUnsafe(start + payloadLength);
+  frame[0] = kindUserBroadcast;
+  frame[1] = topicLength;
+  frame[2] = eventLength;
+  frame[3] = 0;
+  frame[4] = bytes ? encodingBytes : encodingJson;
+  frame.write(topic, 5);
+  frame.write(event, 5 + topicLength);
+  if (bytes) frame.set(body, start);
+  else frame.write(json, start);
+  // A plain view, whose slice() copies, as any Uint8Array's does.
+  return new Uint8Array(frame.buffer, frame.byteOffset, frame.length);
 }

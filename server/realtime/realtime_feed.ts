@@ -38,6 +38,20 @@ function messageOf(text: string): MessageRow | null {
   }
 }
 
+/**
+ * The id and topic at the head of a notified message. jsonb writes an object's keys shorter first,
+ * so "id", "event" and "topic" come before the payload: a message for a topic nobody here joined is
+ * passed over without reading the rest.
+ */
+const noteHead = /^\{"id": (\d+), "event": (?:null|"(?:[^"\\]|\\.)*"), "topic": "((?:[^"\\]|\\.)*)"/;
+
+function headOf(text: string): { id: string; topic: string } | null {
+  const match = noteHead.exec(text);
+  if (!match) return null;
+  const topic = match[2]!;
+  return { id: match[1]!, topic: topic.includes("\\") ? (JSON.parse(`"${topic}"`) as string) : topic };
+}
+
 /** A payload the database cannot carry (JSON with a \u0000 escape has no jsonb form). */
 export class UnrelayablePayload extends Error {}
 
@@ -93,9 +107,13 @@ export async function startRealtimeFeed(
   let lastId = 0n;
   let reading: Promise<void> = Promise.resolve();
 
+  const seen = (id: string) => {
+    const value = BigInt(id);
+    if (value > lastId) lastId = value;
+  };
   const deliver = (rows: MessageRow[]) => {
     for (const row of rows) {
-      if (BigInt(row.id) > lastId) lastId = BigInt(row.id);
+      seen(row.id);
       if (row.event === null) continue;
       hub.publish({
         topic: row.topic,
@@ -122,6 +140,8 @@ export async function startRealtimeFeed(
   };
   const onNotify = (payload: string) => {
     if (payload.startsWith("{")) {
+      const head = headOf(payload);
+      if (head && !hub.joined(head.topic)) return seen(head.id);
       const row = messageOf(payload);
       if (row) deliver([row]);
       else log.error("realtime: a notification is not a message");

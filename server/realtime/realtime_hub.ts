@@ -2,7 +2,7 @@ import { encodeBroadcast, type BroadcastBody, type Vsn } from "./frames.ts";
 
 /** One broadcast on its way to subscribers; each protocol version's frame is encoded once. */
 export class OutgoingBroadcast {
-  private readonly frames = new Map<Vsn, string | Uint8Array | null>();
+  private readonly frames: Partial<Record<Vsn, string | Uint8Array | null>> = {};
 
   constructor(
     readonly topic: string,
@@ -11,11 +11,9 @@ export class OutgoingBroadcast {
   ) {}
 
   frame(vsn: Vsn): string | Uint8Array | null {
-    let frame = this.frames.get(vsn);
-    if (frame === undefined) {
-      frame = encodeBroadcast(`realtime:${this.topic}`, this.event, this.body, vsn);
-      this.frames.set(vsn, frame);
-    }
+    let frame = this.frames[vsn];
+    if (frame === undefined)
+      frame = this.frames[vsn] = encodeBroadcast(`realtime:${this.topic}`, this.event, this.body, vsn);
     return frame;
   }
 }
@@ -44,30 +42,37 @@ export interface BroadcastMessage {
  * message private channels, a public one public channels, as on the hosted platform.
  */
 export class RealtimeHub {
-  private readonly topics = new Map<string, Set<Subscriber>>();
+  /** By kind, then topic: a lookup hashes the topic alone. */
+  private readonly privateTopics = new Map<string, Set<Subscriber>>();
+  private readonly publicTopics = new Map<string, Set<Subscriber>>();
 
-  private static key(topic: string, isPrivate: boolean): string {
-    return `${isPrivate ? "private" : "public"}:${topic}`;
+  private kind(isPrivate: boolean): Map<string, Set<Subscriber>> {
+    return isPrivate ? this.privateTopics : this.publicTopics;
   }
 
   add(subscriber: Subscriber): void {
-    const key = RealtimeHub.key(subscriber.topic, subscriber.private);
-    let set = this.topics.get(key);
-    if (!set) this.topics.set(key, (set = new Set()));
+    const topics = this.kind(subscriber.private);
+    let set = topics.get(subscriber.topic);
+    if (!set) topics.set(subscriber.topic, (set = new Set()));
     set.add(subscriber);
   }
 
   remove(subscriber: Subscriber): void {
-    const key = RealtimeHub.key(subscriber.topic, subscriber.private);
-    const set = this.topics.get(key);
+    const topics = this.kind(subscriber.private);
+    const set = topics.get(subscriber.topic);
     if (!set) return;
     set.delete(subscriber);
-    if (set.size === 0) this.topics.delete(key);
+    if (set.size === 0) topics.delete(subscriber.topic);
+  }
+
+  /** Whether any channel of this server, of either kind, has joined the topic. */
+  joined(topic: string): boolean {
+    return this.privateTopics.has(topic) || this.publicTopics.has(topic);
   }
 
   /** Hands the message to the topic's subscribers, the sender only when it asked for its own. */
   publish(message: BroadcastMessage): void {
-    const set = this.topics.get(RealtimeHub.key(message.topic, message.private));
+    const set = this.kind(message.private).get(message.topic);
     if (!set) return;
     const outgoing = new OutgoingBroadcast(message.topic, message.event, message.body);
     for (const subscriber of set) {
