@@ -93,7 +93,7 @@ export class DetectionItem implements DetectorItem {
   }
 }
 
-/** Where a count label's text is read: the label less a third of its height at the right, its middle rows. */
+/** Where a count label's text is read: the label less 0.35 of its height at the right, a tenth in at the left, its middle rows. */
 export function countTextBox(label: PixelBox): PixelBox {
   const width = roundHalfAway(label.width - 0.35 * label.height);
   const height = roundHalfAway(0.8 * label.height);
