@@ -1,6 +1,6 @@
 // Recognition speed in headless Chromium: the app's recognizers and their workers read generated
-// album pages, v2 at three sizes, then the AI recognizer on held-out pages the detector never trained
-// on. `npm run bench:recognize [-- --pages 60 --ai-pages 60 --pool 2]`; not part of the tests.
+// album pages, v2 at phone and tablet sizes, then the AI recognizer on held-out pages the detector never trained
+// on. `npm run bench:recognize [-- --pages 100 --ai-pages 60 --pool 2]`; not part of the tests.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { randomBytes, randomUUID } from "node:crypto";
@@ -48,6 +48,8 @@ const sizes: [number, number][] = [
   [1080, 2340],
   [1170, 2532],
   [720, 1600],
+  [1536, 2048],
+  [1668, 2388],
 ];
 const kinds: CardKind[] = ["normal", "gold", "goldenTime"];
 
@@ -137,6 +139,17 @@ function timingLine(label: string, readings: PageReading[], shares: Shares): str
     `${share(shares.exact)}${share(shares.review).padStart(8)}${share(shares.failed).padStart(8)}` +
     `${share(shares.wrong).padStart(15)}`
   );
+}
+
+/** "exact/pages" for each page size, in the order the sizes first come. */
+function exactBySize(readings: PageReading[], truths: AlbumPageTruth[], options: AlbumPageOptions[]): string {
+  const tally = new Map<string, [number, number]>();
+  readings.forEach((r, i) => {
+    const size = `${options[i]!.width}×${options[i]!.height}`;
+    const [exact, pages] = tally.get(size) ?? [0, 0];
+    tally.set(size, [exact + (r.status !== "failed" && isRight(r, truths[i]!) ? 1 : 0), pages + 1]);
+  });
+  return [...tally].map(([size, [exact, pages]]) => `${size} ${exact}/${pages}`).join(", ");
 }
 
 const ids = (list: { box: Float32Array }[]) => new Set(list.map((c) => c.box));
@@ -292,6 +305,7 @@ async function aiRows(page: Page, pageCount: number, poolSize: number): Promise<
       dropped += nonMaxSuppression(kept, boxIou).filter((c) => !byMeasure.has(c.box)).length;
     }
     console.log(timingLine(label, readings, aiSharesOf(readings, truths)));
+    if (label === "mixed sizes") console.log(`  exact by size: ${exactBySize(readings, truths, options)}`);
   }
   modelMs.sort((a, b) => a - b);
   console.log(
@@ -307,7 +321,7 @@ async function aiRows(page: Page, pageCount: number, poolSize: number): Promise<
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      pages: { type: "string", default: "60" },
+      pages: { type: "string", default: "100" },
       "ai-pages": { type: "string", default: "60" },
       pool: { type: "string", default: "2" },
     },
@@ -346,6 +360,7 @@ async function main(): Promise<void> {
     console.log(
       "size        first ms  p50 ms  p95 ms  max ms  exact  review  failed  wrong-success  renderer MB",
     );
+    const misses: string[] = [];
     for (const size of sizes) {
       const perSize = Math.round(pageCount / sizes.length);
       const pages = Array.from({ length: perSize }, (_, i) => {
@@ -357,12 +372,16 @@ async function main(): Promise<void> {
         const input = [
           { name: `page_${i}.${p.options.format}`, base64: Buffer.from(p.bytes).toString("base64") },
         ];
-        readings.push(
-          ...(await page.evaluate(([pages, pool]) => window.recognize(pages, pool), [
-            input,
-            poolSize,
-          ] as const)),
-        );
+        const [reading] = await page.evaluate(([pages, pool]) => window.recognize(pages, pool), [
+          input,
+          poolSize,
+        ] as const);
+        readings.push(reading!);
+        if (reading!.status !== "success" || !isRight(reading!, p.truth)) {
+          misses.push(
+            `  page ${i} ${size[0]}×${size[1]} ${p.options.format}: ${reading!.status} ${reading!.setIndex} [${reading!.counts}] (truth ${p.truth.setIndex} [${p.truth.counts}])`,
+          );
+        }
       }
       console.log(
         `${timingLine(
@@ -375,8 +394,9 @@ async function main(): Promise<void> {
         )}` + `${String(rendererMb(process.pid)).padStart(13)}`,
       );
     }
+    console.log(misses.length ? `pages not read right:\n${misses.join("\n")}` : "every page read right");
     console.log(
-      `target: v2 p95 ≤ 400 ms per 1080×2340 page; requests outside this machine: ${outside.length}`,
+      `targets: v2 p95 ≤ 400 ms per page; ≥ 95 % exact and no wrong success at every size; requests outside this machine: ${outside.length}`,
     );
     await dispatcherRows(page, Math.round(pageCount / sizes.length), poolSize);
     if (Number(values["ai-pages"]) > 0) await aiRows(page, Number(values["ai-pages"]), poolSize);

@@ -238,7 +238,8 @@ function drawCard(options: AlbumPageOptions, p: number): CardDrawing {
   );
 
   if (kind === "goldenTime") {
-    // Green stripes on gold at the left, plain gold with the count at the right.
+    // Green stripes on gold at the left, plain gold with the count at the right. Two-digit counts here
+    // and on white labels are drawn smaller, no wider than one digit's, so the count crop holds them.
     parts.push(`<rect x="${gx}" y="${gy}" width="260" height="105" fill="${hex(pageColours.goldenGold)}"/>`);
     for (let x = gx; x < gx + 82; x += 28) {
       parts.push(`<rect x="${x}" y="${gy}" width="10" height="105" fill="${hex(pageColours.goldenGreen)}"/>`);
@@ -246,7 +247,7 @@ function drawCard(options: AlbumPageOptions, p: number): CardDrawing {
     if (count > 1 || options.singleCountLabels) {
       label = { x: gx + 98, y: gy + 14, width: 150, height: 78 };
       parts.push(
-        `<text x="${gx + 173}" y="${gy + 74}" font-family="DejaVu Sans" font-weight="bold" font-size="54" text-anchor="middle" fill="#3c280a"${blurred}>${countText(count)}</text>`,
+        `<text x="${gx + 173}" y="${gy + 74}" font-family="DejaVu Sans" font-weight="bold" font-size="${count > 10 ? 44 : 54}" text-anchor="middle" fill="#3c280a"${blurred}>${countText(count)}</text>`,
       );
     }
   } else if (count > 1 || options.singleCountLabels) {
@@ -256,7 +257,7 @@ function drawCard(options: AlbumPageOptions, p: number): CardDrawing {
       `<rect x="${label.x}" y="${label.y}" width="${label.width}" height="${label.height}" rx="14" fill="#ffffff"/>`,
     );
     parts.push(
-      `<text x="${rx + 46.5}" y="${ry + 50}" font-family="DejaVu Sans" font-weight="bold" font-size="${count > 10 ? 36 : 46}" text-anchor="middle" fill="${hex(pageColours.number)}"${blurred}>${countText(count)}</text>`,
+      `<text x="${rx + 46.5}" y="${ry + 50}" font-family="DejaVu Sans" font-weight="bold" font-size="${count > 10 ? 32 : 46}" text-anchor="middle" fill="${hex(pageColours.number)}"${blurred}>${countText(count)}</text>`,
     );
   }
   return { svg: parts.join(""), card, label };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
-import { PixelBox, _isCollectedCard } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
+import { pageColours, renderAlbumPixels, type CardKind } from "../album_pages/album_page.ts";
+import { PixelBox, _isCollectedCard, countTextBox } from "../../src/module/import/local_ocr/local_ocr.ai.ts";
 import { gridWidth, inputHeight, inputWidth, stride } from "./model_spec.ts";
 import { samplePageOptions, shiftedInput, targetGrid, targetChannels, truthBoxes } from "./samples.ts";
 
@@ -28,6 +28,66 @@ describe("detector training boxes", () => {
       }
     },
   );
+
+  // The room is in reference pixels, at least 5 for "+10" as for "+9": a box a few pixels off still
+  // reads the whole text.
+  it.each<[CardKind, number, number]>([
+    ["normal", 1080, 2340],
+    ["goldenTime", 1080, 2340],
+    ["normal", 1536, 2048],
+    ["goldenTime", 1536, 2048],
+  ])("a %s card's count text at %i×%i lies inside the read part of its label box", (kind, width, height) => {
+    const ink = kind === "normal" ? pageColours.number : { red: 0x3c, green: 0x28, blue: 0x0a };
+    const room: number[] = [];
+    for (const count of [2, 8, 10, 11]) {
+      const options = {
+        ...samplePageOptions(1, true),
+        width,
+        height,
+        counts: Array<number>(9).fill(count),
+        kinds: Array<CardKind>(9).fill(kind),
+      };
+      const { rgba, truth } = renderAlbumPixels(options);
+      const label = truthBoxes(truth, options).find((b) => b.classIndex === 1)!.rect;
+      const read = countTextBox(
+        PixelBox.fromYolo(
+          [
+            (label.x + label.width / 2) / width,
+            (label.y + label.height / 2) / height,
+            label.width / width,
+            label.height / height,
+          ],
+          width,
+          height,
+        ),
+      );
+      // The text's pixels around the first card's label, by their closeness to the ink colour.
+      const xs: number[] = [];
+      const ys: number[] = [];
+      const around = truth.countLabels[0]!;
+      for (let y = around.y - 20; y < around.y + around.height + 20; y++)
+        for (let x = around.x - 20; x < around.x + around.width + 20; x++) {
+          const o = (y * width + x) * 4;
+          const off =
+            Math.abs(rgba[o]! - ink.red) +
+            Math.abs(rgba[o + 1]! - ink.green) +
+            Math.abs(rgba[o + 2]! - ink.blue);
+          if (off >= 40) continue;
+          xs.push(x);
+          ys.push(y);
+        }
+      const unit = truth.cards[0]!.width / 280;
+      room.push(
+        Math.min(
+          Math.min(...xs) - read.left,
+          read.left + read.width - 1 - Math.max(...xs),
+          Math.min(...ys) - read.top,
+          read.top + read.height - 1 - Math.max(...ys),
+        ) / unit,
+      );
+    }
+    expect(Math.min(...room)).toBeGreaterThanOrEqual(5);
+  });
 
   it.each([11, 12, 13])(
     "page %i: each object is the class of one cell, its neighbours learn the box only",

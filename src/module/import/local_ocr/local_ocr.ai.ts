@@ -93,6 +93,18 @@ export class DetectionItem implements DetectorItem {
   }
 }
 
+/** Where a count label's text is read: the label less 0.35 of its height at the right, a tenth in at the left, its middle rows. */
+export function countTextBox(label: PixelBox): PixelBox {
+  const width = roundHalfAway(label.width - 0.35 * label.height);
+  const height = roundHalfAway(0.8 * label.height);
+  return new PixelBox(
+    roundHalfAway(label.left + 0.1 * width),
+    roundHalfAway(label.top + 0.15 * height),
+    width,
+    height,
+  );
+}
+
 /** The rectangle's pixels: a left or top off the screenshot moves to its nearest edge, a size past an edge is cut. */
 export function _cropImage(image: RgbaImage, box: PixelBox): RgbaImage {
   const left = Math.min(Math.max(0, box.left), image.width - 1);
@@ -516,13 +528,7 @@ class AiPage {
 
   private async _recognizeCardNumber(label: DetectionItem, position: number): Promise<number> {
     const image = this._image!;
-    const { left: l, top: t, width: wn, height: hn } = label.toPixelBox(image.width, image.height);
-    const w2 = roundHalfAway(wn - 0.35 * hn);
-    const h2 = roundHalfAway(0.8 * hn);
-    const crop = _cropImage(
-      image,
-      new PixelBox(roundHalfAway(l + 0.1 * w2), roundHalfAway(t + 0.15 * h2), w2, h2),
-    );
+    const crop = _cropImage(image, countTextBox(label.toPixelBox(image.width, image.height)));
     const path = await this._writeCrop("card_number_", crop, position);
     let text: string;
     try {
