@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, testEngines, type TestBackend } from "../../server/testing/test_backend.ts";
 import { LocalData } from "../../src/data/local_data.ts";
 import { MyPostInfoManager } from "../../src/manager/my_post_info_manager.ts";
+import "../../src/manager/testing/bind_my_post_info_loader.ts";
 import { CommunityApi } from "../../src/module/community/community_api.ts";
 import { supabaseAuthRpc } from "../../src/util/network/auth_rpc.ts";
 
