@@ -1,7 +1,7 @@
-// The community feeds at scale: 5,000 authors, 100,000 posts (70 % general, 15 % send, 15 % ask, a
-// spread of likes and comments; of the general posts 21 % with a common tag, 0.7 % with a rare one,
-// a selective term in 0.14 % and a common term, a tenth of all posts, in 14 %), 400,000 likes and
-// 200,000 notices; one post with 5,000 comments (a few deleted, a few by commenters its author
+// The community feeds at scale: 100,000 posts (`-- --posts N` for another size) by one author per 20
+// posts (70 % general, 15 % send, 15 % ask, a spread of likes and comments; of the general posts 21 %
+// with a common tag, 0.7 % with a rare one, a selective term in 0.14 % and a common term, a tenth of
+// all posts, in 14 %), about 4 likes and 2 notices per post; one post with 5,000 comments (a few deleted, a few by commenters its author
 // blocked). p50/p95 through supabase-js, one call at a time, for first and 50th pages of each general
 // order, the tag and search filters, send and ask with 1 and 20 stickers and stars only, own posts,
 // notices, and every page of the 5,000 comments each way.
@@ -10,22 +10,27 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { parseArgs } from "node:util";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { percentile, onBothEngines, timeRpc } from "./bench_support.ts";
+import { databaseSize, percentile, onBothEngines, timeRpc } from "./bench_support.ts";
 
-const authors = 5_000;
-const posts = 100_000;
+// The embedded engine gets a tenth past 100,000 posts.
+const postsAsked = Number(
+  parseArgs({ options: { posts: { type: "string", default: "100000" } } }).values.posts,
+);
 const rounds = 200;
 const jwtSecret = "bench-community-".padEnd(48, "x");
 // Post 10 is general (10 % 20 >= 6).
 const commentedPost = 10;
 const comments = 5_000;
 
-const fillSql = `
+function fillSql(posts: number): string {
+  const authors = Math.max(100, Math.round(posts / 20));
+  return `
 create unlogged table public.bench_users as
   select n, gen_random_uuid() as id from generate_series(1, ${authors}) n;
 insert into auth.users (id, email, is_anonymous)
@@ -58,7 +63,7 @@ insert into public.community_posts (user_id, post_type, post_content, tags, stic
 
 insert into public.community_post_likes (post_id, user_id)
   select 1 + abs(hashtext('p' || k)) % ${posts}, u.id
-  from generate_series(1, 420000) k
+  from generate_series(1, ${Math.round(posts * 4.2)}) k
   join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors}
   on conflict do nothing;
 update public.community_posts p set like_count = l.n
@@ -68,7 +73,7 @@ update public.community_posts p set like_count = l.n
 insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
   select p.user_id, case when k % 3 = 0 then 'like' else 'comment' end, p.id, u.id, k % 4 <> 0,
          now() - k * interval '1 millisecond'
-  from generate_series(1, 200000) k
+  from generate_series(1, ${posts * 2}) k
   join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
   join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
 
@@ -84,6 +89,7 @@ insert into public.community_comment_blocks (user_id, blocked_user_id)
   join bench_users u on u.n in (3, 4) and u.id <> p.user_id
   where p.id = ${commentedPost};
 analyze;`;
+}
 
 /** The raw cursor and counts of the last post of page 49, so that the next call reads page 50. */
 async function page50Cursor(
@@ -137,11 +143,13 @@ async function pageAllComments(
   return times.sort((a, b) => a - b);
 }
 
-async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {
+async function measure(engine: string, db: Database, posts: number): Promise<Record<string, string>[]> {
   const filled = performance.now();
   await migrate(db);
-  await db.transaction((sql) => sql.query(fillSql));
-  console.log(`${engine}: filled in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
+  await db.transaction((sql) => sql.query(fillSql(posts)));
+  console.log(
+    `${engine}: ${posts} posts filled in ${((performance.now() - filled) / 1000).toFixed(0)} s, database ${await databaseSize(db)}`,
+  );
   const ids = await db.transaction((sql) =>
     sql.query<{ id: string }>("select id::text from public.bench_users order by n limit 50"),
   );
@@ -255,7 +263,13 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  await onBothEngines("bench_community", measure);
+  await onBothEngines("bench_community", (engine, db) =>
+    measure(
+      engine,
+      db,
+      engine === "postgres" || postsAsked <= 100_000 ? postsAsked : Math.round(postsAsked / 10),
+    ),
+  );
   console.log("Target: p95 at most 20 ms per page on PostgreSQL, one call at a time through supabase-js.");
 }
 

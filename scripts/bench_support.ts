@@ -137,6 +137,14 @@ export async function timeRpc(
   return { rows, sorted: times.sort((a, b) => a - b) };
 }
 
+/** The size of the database `db` is in, as PostgreSQL prints it ("4213 MB"). */
+export async function databaseSize(db: Database): Promise<string> {
+  const { rows } = await db.transaction((sql) =>
+    sql.query<{ size: string }>("select pg_size_pretty(pg_database_size(current_database())) as size"),
+  );
+  return rows[0]!.size;
+}
+
 /** How long `work` takes, in ms. */
 export async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -2559,6 +2559,20 @@ $function$;
 grant execute on function public.are_own_uploaded_images(text[]) to authenticated;
 grant execute on function public.are_own_uploaded_images(text[]) to service_role;
 
+CREATE OR REPLACE FUNCTION public.blocked_either_way(who uuid)
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select array(
+    select k.blocked_user_id from public.block_users k where k.user_id = who
+    union
+    select k.user_id from public.block_users k where k.blocked_user_id = who
+  )
+$function$;
+grant execute on function public.blocked_either_way(uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.caller_account_open()
  RETURNS boolean
  LANGUAGE sql
@@ -5196,6 +5210,7 @@ CREATE OR REPLACE FUNCTION public.get_post_list_v3(page_limit jsonb DEFAULT NULL
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   caller uuid := public.require_caller();
@@ -5502,6 +5517,7 @@ CREATE OR REPLACE FUNCTION public.get_sticker_post_list_v2(page_limit jsonb DEFA
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   caller uuid := public.require_caller();
@@ -6971,6 +6987,7 @@ declare
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
   ) end;
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -7016,7 +7033,7 @@ begin
         and m.open and m.user_id <> caller
         and (not caller_same_lang or m.lang = caller_lang)
         and case when (m.owned & mine) = mine and (m.lang = caller_lang or not m.same_lang_only)
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -7039,7 +7056,7 @@ begin
             (case when partner_holds_spare then get_bit(m.spare, focus_bit) = 1 else get_bit(m.owned, focus_bit) = 0 end)
             and (m.lang = caller_lang or not m.same_lang_only)
             and (needs_mine is null or needs_mine = ((m.owned & mine) <> mine))
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -7873,6 +7890,7 @@ declare
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
   ) end;
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -7923,7 +7941,7 @@ begin
               else get_bit(m.owned, focus_bit) = 0 and bit_count(m.spare & candidates) > 0
             end)
             and (m.lang = caller_lang or not m.same_lang_only)
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -8165,16 +8183,7 @@ CREATE OR REPLACE FUNCTION public.refresh_match_sets(user_ids uuid[])
  SET search_path TO ''
 AS $function$
   with ids as (select distinct x.id from unnest(user_ids) x(id)),
-  width as (select public.sticker_set_width() as w),
-  albums as (
-    select u.user_id,
-      array_agg(b.bit) filter (where u.count >= 1) as owned,
-      array_agg(b.bit) filter (where u.count >= 2) as spare
-    from ids
-    join public.user_sticker u on u.user_id = ids.id
-    join public.sticker_bits b on b.sticker_id = u.sticker_id
-    group by u.user_id
-  )
+  width as (select public.sticker_set_width() as w)
   insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare)
   select p.id,
     p.status and e.id is null,
@@ -8186,7 +8195,13 @@ AS $function$
   from ids
   join public.profiles p on p.id = ids.id
   cross join width
-  left join albums a on a.user_id = p.id
+  cross join lateral (
+    select array_agg(b.bit) filter (where u.count >= 1) as owned,
+      array_agg(b.bit) filter (where u.count >= 2) as spare
+    from public.user_sticker u
+    join public.sticker_bits b on b.sticker_id = u.sticker_id
+    where u.user_id = p.id
+  ) a
   left join public.user_ppl_settings s on s.user_id = p.id
   left join public.user_extends e on e.id = p.id and e.banned_status = 'banned'
   on conflict (user_id) do update set
