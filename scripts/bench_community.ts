@@ -16,7 +16,7 @@ import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { databaseSize, percentile, onBothEngines, timeRpc } from "./bench_support.ts";
+import { bulkLoadSql, databaseSize, percentile, onBothEngines, timeRpc } from "./bench_support.ts";
 
 // The embedded engine gets a tenth past 100,000 posts.
 const postsAsked = Number(
@@ -42,8 +42,17 @@ insert into public.albums (id, set_index, name, color) values ('bench', 990, 'Be
 insert into public.stickers (id, album_id, position, name, star)
   select 'bench_' || k, 'bench', k, 'Sticker ' || k, 1 + k % 5 from generate_series(1, 300) k;
 
+-- About four likes a post, drawn before the posts so that each post is written with its count.
+create temporary table bench_likes on commit drop as
+  select distinct 1 + abs(hashtext('p' || k)) % ${posts} as post_id, u.id as user_id
+  from generate_series(1, ${Math.round(posts * 4.2)}) k
+  join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors};
+
 -- Post i: general unless i % 20 < 6 (send for 0-2, ask for 3-5); times one second apart, unique.
-insert into public.community_posts (user_id, post_type, post_content, tags, sticker_id, star_amount,
+-- Loaded in post order, its id i.
+${bulkLoadSql(
+  "community_posts",
+  `insert into public.community_posts (user_id, post_type, post_content, tags, sticker_id, star_amount,
                                     like_count, comment_count, updated_at)
   select u.id,
          case when i % 20 < 3 then 'send' when i % 20 < 6 then 'ask' else 'general' end,
@@ -56,26 +65,27 @@ insert into public.community_posts (user_id, post_type, post_content, tags, stic
               else array['' || (3 + i % 9)] end,
          case when i % 20 < 6 then 'bench_' || (1 + i % 300) end,
          case when i % 20 < 6 and i % 3 = 0 then 1 + i % 25 end,
-         0, (i * 7) % 13,
+         coalesce(l.n, 0), (i * 7) % 13,
          now() - i * interval '1 second'
   from generate_series(1, ${posts}) g(i)
-  join bench_users u on u.n = 1 + g.i % ${authors};
+  join bench_users u on u.n = 1 + g.i % ${authors}
+  left join (select post_id, count(*)::integer as n from bench_likes group by post_id) l on l.post_id = g.i
+  order by g.i`,
+)}
+${bulkLoadSql(
+  "community_post_likes",
+  "insert into public.community_post_likes (post_id, user_id) select post_id, user_id from bench_likes order by post_id",
+)}
 
-insert into public.community_post_likes (post_id, user_id)
-  select 1 + abs(hashtext('p' || k)) % ${posts}, u.id
-  from generate_series(1, ${Math.round(posts * 4.2)}) k
-  join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors}
-  on conflict do nothing;
-update public.community_posts p set like_count = l.n
-  from (select post_id, count(*) as n from public.community_post_likes group by post_id) l
-  where l.post_id = p.id;
-
-insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
+${bulkLoadSql(
+  "community_notices",
+  `insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
   select p.user_id, case when k % 3 = 0 then 'like' else 'comment' end, p.id, u.id, k % 4 <> 0,
          now() - k * interval '1 millisecond'
   from generate_series(1, ${posts * 2}) k
   join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
-  join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
+  join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors}`,
+)}
 
 -- Post ${commentedPost} (general) gets ${comments} comments a millisecond apart, every 50th deleted; its author
 -- blocks two of the commenters, whose comments the pages leave out.

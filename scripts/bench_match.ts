@@ -18,7 +18,7 @@ import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { databaseSize, figures, timed, onBothEngines } from "./bench_support.ts";
+import { bulkLoadSql, databaseSize, figures, timed, onBothEngines } from "./bench_support.ts";
 
 const callers = 1_000;
 // `-- --users N` for a quicker run; the embedded engine gets a tenth.
@@ -57,20 +57,9 @@ insert into public.user_extends (id, banned_status)
 
 -- Owned with a chance falling from 75 % (one star) to 30 % (five stars): about 153 of 270. Of the
 -- owned, 20 to 40 per user are spares.
-create temporary table bench_album_indexes on commit drop as
-  select i.indexname, i.indexdef from pg_indexes i
-  where i.schemaname = 'public' and i.tablename = 'user_sticker'
-    and i.indexname in ('user_sticker_owned_idx', 'user_sticker_spare_idx');
-do $$
-declare
-  name text;
-begin
-  for name in select b.indexname from bench_album_indexes b loop
-    execute format('drop index public.%I', name);
-  end loop;
-end
-$$;
-insert into public.user_sticker (user_id, sticker_id, count)
+${bulkLoadSql(
+  "user_sticker",
+  `insert into public.user_sticker (user_id, sticker_id, count)
   select u.id, a.sticker_id, a.count
   from bench_users u
   cross join lateral (
@@ -82,18 +71,8 @@ insert into public.user_sticker (user_id, sticker_id, count)
     where s.album_id like 'bm%' and h.v < own.v
     order by s.id
   ) a
-  order by u.n;
-set local session_replication_role = origin;
-do $$
-declare
-  definition text;
-begin
-  for definition in select b.indexdef from bench_album_indexes b loop
-    execute definition;
-  end loop;
-end
-$$;
-analyze public.user_sticker;
+  order by u.n`,
+)}
 select public.refresh_match_sets(array(select id from bench_users order by n));
 select public.refresh_match_maps(array(select id from bench_users order by n));
 insert into public.sticker_holders (bit, block, owned, spare)
