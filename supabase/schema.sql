@@ -5214,6 +5214,7 @@ CREATE OR REPLACE FUNCTION public.get_post_list_v3(page_limit jsonb DEFAULT NULL
 AS $function$
 declare
   caller uuid := public.require_caller();
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   size integer := public.community_page_size(page_limit, 10);
   cursor_time timestamptz := public.community_cursor(max_update_time);
   tag_ids text[] := public.community_json_texts(tags_filter, 20);
@@ -5245,7 +5246,7 @@ begin
         and p.updated_at < cursor_time
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.updated_at desc
       limit size
     ) page;
@@ -5259,7 +5260,7 @@ begin
         and (count_cursor is not null or p.updated_at < cursor_time)
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.like_count desc, p.updated_at desc
       limit size
     ) page;
@@ -5273,7 +5274,7 @@ begin
         and (count_cursor is not null or p.updated_at < cursor_time)
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.comment_count desc, p.updated_at desc
       limit size
     ) page;
@@ -5521,6 +5522,7 @@ CREATE OR REPLACE FUNCTION public.get_sticker_post_list_v2(page_limit jsonb DEFA
 AS $function$
 declare
   caller uuid := public.require_caller();
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   size integer := public.community_page_size(page_limit, 10);
   cursor_time timestamptz := public.community_cursor(max_update_time);
   ids text[] := public.community_json_texts(sticker_ids, public.sticker_catalogue_size());
@@ -5530,18 +5532,37 @@ begin
   if post_type is null or post_type not in ('send', 'ask') then
     perform public.community_refuse('16517', 'Only send and ask posts are listed by sticker.');
   end if;
-  with page as (
-    select p.* from public.community_posts p
-    where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
-      and (cardinality(ids) = 0 or p.sticker_id = any (ids))
-      and (not stars_only or p.star_amount >= 1)
-      and p.updated_at < cursor_time
-      and not public.community_is_blocked(caller, p.user_id)
-    order by p.updated_at desc
-    limit size
-  )
-  select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
-  into result from page;
+  if cardinality(ids) = 0 then
+    with page as (
+      select p.* from public.community_posts p
+      where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
+        and (not stars_only or p.star_amount >= 1)
+        and p.updated_at < cursor_time
+        and p.user_id <> all (blocked_ids)
+      order by p.updated_at desc
+      limit size
+    )
+    select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
+    into result from page;
+  else
+    with page as (
+      select p.* from (select distinct k.id from unnest(ids) k(id)) k
+      cross join lateral (
+        select p.* from public.community_posts p
+        where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
+          and p.sticker_id = k.id
+          and (not stars_only or p.star_amount >= 1)
+          and p.updated_at < cursor_time
+          and p.user_id <> all (blocked_ids)
+        order by p.updated_at desc
+        limit size
+      ) p
+      order by p.updated_at desc
+      limit size
+    )
+    select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
+    into result from page;
+  end if;
   return result;
 end
 $function$;
