@@ -1,7 +1,7 @@
-// The community feeds at scale: 5,000 authors, 100,000 posts (70 % general, 15 % send, 15 % ask, a
-// spread of likes and comments; of the general posts 21 % with a common tag, 0.7 % with a rare one,
-// a selective term in 0.14 % and a common term, a tenth of all posts, in 14 %), 400,000 likes and
-// 200,000 notices; one post with 5,000 comments (a few deleted, a few by commenters its author
+// The community feeds at scale: 100,000 posts (`-- --posts N` for another size) by one author per 20
+// posts (70 % general, 15 % send, 15 % ask, a spread of likes and comments; of the general posts 21 %
+// with a common tag, 0.7 % with a rare one, a selective term in 0.14 % and a common term, a tenth of
+// all posts, in 14 %), about 4 likes and 2 notices per post; one post with 5,000 comments (a few deleted, a few by commenters its author
 // blocked). p50/p95 through supabase-js, one call at a time, for first and 50th pages of each general
 // order, the tag and search filters, send and ask with 1 and 20 stickers and stars only, own posts,
 // notices, and every page of the 5,000 comments each way.
@@ -10,22 +10,27 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { parseArgs } from "node:util";
 import { startServer } from "../server/app.ts";
 import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { percentile, onBothEngines, timeRpc } from "./bench_support.ts";
+import { bulkLoadSql, databaseSize, percentile, onBothEngines, timeRpc } from "./bench_support.ts";
 
-const authors = 5_000;
-const posts = 100_000;
+// The embedded engine gets a tenth past 100,000 posts.
+const postsAsked = Number(
+  parseArgs({ options: { posts: { type: "string", default: "100000" } } }).values.posts,
+);
 const rounds = 200;
 const jwtSecret = "bench-community-".padEnd(48, "x");
 // Post 10 is general (10 % 20 >= 6).
 const commentedPost = 10;
 const comments = 5_000;
 
-const fillSql = `
+function fillSql(posts: number): string {
+  const authors = Math.max(100, Math.round(posts / 20));
+  return `
 create unlogged table public.bench_users as
   select n, gen_random_uuid() as id from generate_series(1, ${authors}) n;
 insert into auth.users (id, email, is_anonymous)
@@ -37,8 +42,17 @@ insert into public.albums (id, set_index, name, color) values ('bench', 990, 'Be
 insert into public.stickers (id, album_id, position, name, star)
   select 'bench_' || k, 'bench', k, 'Sticker ' || k, 1 + k % 5 from generate_series(1, 300) k;
 
+-- About four likes a post, drawn before the posts so that each post is written with its count.
+create temporary table bench_likes on commit drop as
+  select distinct 1 + abs(hashtext('p' || k)) % ${posts} as post_id, u.id as user_id
+  from generate_series(1, ${Math.round(posts * 4.2)}) k
+  join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors};
+
 -- Post i: general unless i % 20 < 6 (send for 0-2, ask for 3-5); times one second apart, unique.
-insert into public.community_posts (user_id, post_type, post_content, tags, sticker_id, star_amount,
+-- Loaded in post order, its id i.
+${bulkLoadSql(
+  "community_posts",
+  `insert into public.community_posts (user_id, post_type, post_content, tags, sticker_id, star_amount,
                                     like_count, comment_count, updated_at)
   select u.id,
          case when i % 20 < 3 then 'send' when i % 20 < 6 then 'ask' else 'general' end,
@@ -51,26 +65,27 @@ insert into public.community_posts (user_id, post_type, post_content, tags, stic
               else array['' || (3 + i % 9)] end,
          case when i % 20 < 6 then 'bench_' || (1 + i % 300) end,
          case when i % 20 < 6 and i % 3 = 0 then 1 + i % 25 end,
-         0, (i * 7) % 13,
+         coalesce(l.n, 0), (i * 7) % 13,
          now() - i * interval '1 second'
   from generate_series(1, ${posts}) g(i)
-  join bench_users u on u.n = 1 + g.i % ${authors};
+  join bench_users u on u.n = 1 + g.i % ${authors}
+  left join (select post_id, count(*)::integer as n from bench_likes group by post_id) l on l.post_id = g.i
+  order by g.i`,
+)}
+${bulkLoadSql(
+  "community_post_likes",
+  "insert into public.community_post_likes (post_id, user_id) select post_id, user_id from bench_likes order by post_id",
+)}
 
-insert into public.community_post_likes (post_id, user_id)
-  select 1 + abs(hashtext('p' || k)) % ${posts}, u.id
-  from generate_series(1, 420000) k
-  join bench_users u on u.n = 1 + abs(hashtext('u' || k)) % ${authors}
-  on conflict do nothing;
-update public.community_posts p set like_count = l.n
-  from (select post_id, count(*) as n from public.community_post_likes group by post_id) l
-  where l.post_id = p.id;
-
-insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
+${bulkLoadSql(
+  "community_notices",
+  `insert into public.community_notices (recipient_id, notice_type, post_id, sender_id, is_read, created_at)
   select p.user_id, case when k % 3 = 0 then 'like' else 'comment' end, p.id, u.id, k % 4 <> 0,
          now() - k * interval '1 millisecond'
-  from generate_series(1, 200000) k
+  from generate_series(1, ${posts * 2}) k
   join public.community_posts p on p.id = 1 + abs(hashtext('n' || k)) % ${posts}
-  join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors};
+  join bench_users u on u.n = 1 + abs(hashtext('s' || k)) % ${authors}`,
+)}
 
 -- Post ${commentedPost} (general) gets ${comments} comments a millisecond apart, every 50th deleted; its author
 -- blocks two of the commenters, whose comments the pages leave out.
@@ -84,6 +99,7 @@ insert into public.community_comment_blocks (user_id, blocked_user_id)
   join bench_users u on u.n in (3, 4) and u.id <> p.user_id
   where p.id = ${commentedPost};
 analyze;`;
+}
 
 /** The raw cursor and counts of the last post of page 49, so that the next call reads page 50. */
 async function page50Cursor(
@@ -137,11 +153,13 @@ async function pageAllComments(
   return times.sort((a, b) => a - b);
 }
 
-async function measure(engine: string, db: Database): Promise<Record<string, string>[]> {
+async function measure(engine: string, db: Database, posts: number): Promise<Record<string, string>[]> {
   const filled = performance.now();
   await migrate(db);
-  await db.transaction((sql) => sql.query(fillSql));
-  console.log(`${engine}: filled in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
+  await db.transaction((sql) => sql.query(fillSql(posts)));
+  console.log(
+    `${engine}: ${posts} posts filled in ${((performance.now() - filled) / 1000).toFixed(0)} s, database ${await databaseSize(db)}`,
+  );
   const ids = await db.transaction((sql) =>
     sql.query<{ id: string }>("select id::text from public.bench_users order by n limit 50"),
   );
@@ -255,7 +273,13 @@ async function measure(engine: string, db: Database): Promise<Record<string, str
 }
 
 async function main(): Promise<void> {
-  await onBothEngines("bench_community", measure);
+  await onBothEngines("bench_community", (engine, db) =>
+    measure(
+      engine,
+      db,
+      engine === "postgres" || postsAsked <= 100_000 ? postsAsked : Math.round(postsAsked / 10),
+    ),
+  );
   console.log("Target: p95 at most 20 ms per page on PostgreSQL, one call at a time through supabase-js.");
 }
 

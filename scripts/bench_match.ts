@@ -18,7 +18,7 @@ import { signHs256 } from "../server/auth/jwt.ts";
 import { readServerConfig } from "../server/config.ts";
 import { type Caller, type Database } from "../server/db/database.ts";
 import { migrate } from "../server/db/migrate.ts";
-import { figures, timed, onBothEngines } from "./bench_support.ts";
+import { bulkLoadSql, databaseSize, figures, timed, onBothEngines } from "./bench_support.ts";
 
 const callers = 1_000;
 // `-- --users N` for a quicker run; the embedded engine gets a tenth.
@@ -38,30 +38,52 @@ insert into public.stickers (id, album_id, position, name, star, gold, sticker_s
 create unlogged table public.bench_users as
   select row_number() over (order by id)::integer as n, id
   from (select gen_random_uuid() as id from generate_series(1, ${users})) g;
+-- Loaded as a bulk load would be: without the per-row triggers and key checks (the rows are valid by
+-- construction), the album's sticker-keyed indexes built after; the match rows the triggers keep are
+-- then written for all users at once by the triggers' own functions.
+set local session_replication_role = replica;
 insert into auth.users (id, email, is_anonymous)
   select id, 'bench' || n || '@match.invalid', false from bench_users;
-update public.profiles p set username = 'bench_' || u.n, done_count = u.n % 50,
-  status = u.n % 5 <> 0,
-  language_code = (array['en', 'de', 'es', 'fr', 'pt_BR'])[1 + abs(hashtext('l' || u.n)) % 5],
-  last_active = case when u.n % 40 <> 0
-    then now() - (hashtext('t' || u.n)::bigint % 2592000 + 2592000) % 2592000 * interval '1 second' end
-  from bench_users u where p.id = u.id;
-update public.user_ppl_settings s set same_lang_only = true
-  from bench_users u where s.user_id = u.id and u.n % 7 = 3;
+insert into public.profiles (id, email, username, done_count, status, language_code, last_active)
+  select id, 'bench' || n || '@match.invalid', 'bench_' || n, n % 50, n % 5 <> 0,
+    (array['en', 'de', 'es', 'fr', 'pt_BR'])[1 + abs(hashtext('l' || n)) % 5],
+    case when n % 40 <> 0
+      then now() - (hashtext('t' || n)::bigint % 2592000 + 2592000) % 2592000 * interval '1 second' end
+  from bench_users order by n;
+insert into public.user_ppl_settings (user_id, same_lang_only) select id, n % 7 = 3 from bench_users order by n;
 insert into public.user_extends (id, banned_status)
   select id, case when n % 400 = 11 then 'banned' else 'warning' end from bench_users
   where n % 400 = 11 or n % 400 = 12;
 
 -- Owned with a chance falling from 75 % (one star) to 30 % (five stars): about 153 of 270. Of the
 -- owned, 20 to 40 per user are spares.
-insert into public.user_sticker (user_id, sticker_id, count)
-  select u.id, s.id,
-    case when h.v < own.v * (20 + u.n % 21) / 153 then 2 + h.v % 3 else 1 end
+${bulkLoadSql(
+  "user_sticker",
+  `insert into public.user_sticker (user_id, sticker_id, count)
+  select u.id, a.sticker_id, a.count
   from bench_users u
-  cross join public.stickers s
-  cross join lateral (select abs(hashtext(u.n || '/' || s.id)) % 1000 as v) h
-  cross join lateral (select (array[750, 650, 550, 450, 300])[s.star] as v) own
-  where s.album_id like 'bm%' and h.v < own.v;
+  cross join lateral (
+    select s.id as sticker_id,
+      case when h.v < own.v * (20 + u.n % 21) / 153 then 2 + h.v % 3 else 1 end as count
+    from public.stickers s
+    cross join lateral (select abs(hashtext(u.n || '/' || s.id)) % 1000 as v) h
+    cross join lateral (select (array[750, 650, 550, 450, 300])[s.star] as v) own
+    where s.album_id like 'bm%' and h.v < own.v
+    order by s.id
+  ) a
+  order by u.n`,
+)}
+select public.refresh_match_sets(array(select id from bench_users order by n));
+select public.refresh_match_maps(array(select id from bench_users order by n));
+insert into public.sticker_holders (bit, block, owned, spare)
+  select b.bit, m.slot / 1024,
+    public.sticker_set(array_agg(m.slot % 1024), 1024),
+    public.sticker_set(array_agg(m.slot % 1024) filter (where u.count >= 2), 1024)
+  from public.user_sticker u
+  join public.bench_users x on x.id = u.user_id
+  join public.match_sets m on m.user_id = u.user_id
+  join public.sticker_bits b on b.sticker_id = u.sticker_id
+  group by b.bit, m.slot / 1024;
 
 insert into public.block_users (user_id, blocked_user_id)
   select a.id, b.id from generate_series(1, 50000) k
@@ -192,7 +214,9 @@ async function measure(
   await migrate(db);
   await db.transaction((sql) => sql.query(fillSql(users)));
   if (planUrl) await vacuum(planUrl);
-  console.log(`${engine}: filled in ${((performance.now() - filled) / 1000).toFixed(0)} s`);
+  console.log(
+    `${engine}: ${users} users filled in ${((performance.now() - filled) / 1000).toFixed(0)} s, database ${await databaseSize(db)}`,
+  );
   const questions = await pickQuestions(db);
 
   const rows: Record<string, string>[] = [];

@@ -137,6 +137,50 @@ export async function timeRpc(
   return { rows, sorted: times.sort((a, b) => a - b) };
 }
 
+/** The size of the database `db` is in, as PostgreSQL prints it ("4213 MB"). */
+export async function databaseSize(db: Database): Promise<string> {
+  const { rows } = await db.transaction((sql) =>
+    sql.query<{ size: string }>("select pg_size_pretty(pg_database_size(current_database())) as size"),
+  );
+  return rows[0]!.size;
+}
+
+/**
+ * SQL that runs `load` as a bulk load into public.`table`: without triggers or per-row key checks (the
+ * rows must be valid by construction), the table's indexes that back no constraint dropped before
+ * and built again after. Inside a transaction.
+ */
+export function bulkLoadSql(table: string, load: string): string {
+  const saved = `bench_indexes_${table}`;
+  return `
+create temporary table ${saved} on commit drop as
+  select i.indexname, i.indexdef from pg_indexes i
+  where i.schemaname = 'public' and i.tablename = '${table}'
+    and not exists (select 1 from pg_constraint c where c.conindid = ('public.' || quote_ident(i.indexname))::regclass);
+do $$
+declare
+  name text;
+begin
+  for name in select b.indexname from ${saved} b loop
+    execute format('drop index public.%I', name);
+  end loop;
+end
+$$;
+set local session_replication_role = replica;
+${load};
+set local session_replication_role = origin;
+do $$
+declare
+  definition text;
+begin
+  for definition in select b.indexdef from ${saved} b loop
+    execute definition;
+  end loop;
+end
+$$;
+analyze public.${table};`;
+}
+
 /** How long `work` takes, in ms. */
 export async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -2559,6 +2559,20 @@ $function$;
 grant execute on function public.are_own_uploaded_images(text[]) to authenticated;
 grant execute on function public.are_own_uploaded_images(text[]) to service_role;
 
+CREATE OR REPLACE FUNCTION public.blocked_either_way(who uuid)
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select array(
+    select k.blocked_user_id from public.block_users k where k.user_id = who
+    union
+    select k.user_id from public.block_users k where k.blocked_user_id = who
+  )
+$function$;
+grant execute on function public.blocked_either_way(uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.caller_account_open()
  RETURNS boolean
  LANGUAGE sql
@@ -5196,9 +5210,11 @@ CREATE OR REPLACE FUNCTION public.get_post_list_v3(page_limit jsonb DEFAULT NULL
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   caller uuid := public.require_caller();
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   size integer := public.community_page_size(page_limit, 10);
   cursor_time timestamptz := public.community_cursor(max_update_time);
   tag_ids text[] := public.community_json_texts(tags_filter, 20);
@@ -5230,7 +5246,7 @@ begin
         and p.updated_at < cursor_time
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.updated_at desc
       limit size
     ) page;
@@ -5244,7 +5260,7 @@ begin
         and (count_cursor is not null or p.updated_at < cursor_time)
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.like_count desc, p.updated_at desc
       limit size
     ) page;
@@ -5258,7 +5274,7 @@ begin
         and (count_cursor is not null or p.updated_at < cursor_time)
         and (cardinality(tag_ids) = 0 or p.tags && tag_ids)
         and (pattern is null or p.post_content ilike pattern)
-        and not public.community_is_blocked(caller, p.user_id)
+        and p.user_id <> all (blocked_ids)
       order by p.comment_count desc, p.updated_at desc
       limit size
     ) page;
@@ -5502,9 +5518,11 @@ CREATE OR REPLACE FUNCTION public.get_sticker_post_list_v2(page_limit jsonb DEFA
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   caller uuid := public.require_caller();
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   size integer := public.community_page_size(page_limit, 10);
   cursor_time timestamptz := public.community_cursor(max_update_time);
   ids text[] := public.community_json_texts(sticker_ids, public.sticker_catalogue_size());
@@ -5514,18 +5532,37 @@ begin
   if post_type is null or post_type not in ('send', 'ask') then
     perform public.community_refuse('16517', 'Only send and ask posts are listed by sticker.');
   end if;
-  with page as (
-    select p.* from public.community_posts p
-    where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
-      and (cardinality(ids) = 0 or p.sticker_id = any (ids))
-      and (not stars_only or p.star_amount >= 1)
-      and p.updated_at < cursor_time
-      and not public.community_is_blocked(caller, p.user_id)
-    order by p.updated_at desc
-    limit size
-  )
-  select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
-  into result from page;
+  if cardinality(ids) = 0 then
+    with page as (
+      select p.* from public.community_posts p
+      where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
+        and (not stars_only or p.star_amount >= 1)
+        and p.updated_at < cursor_time
+        and p.user_id <> all (blocked_ids)
+      order by p.updated_at desc
+      limit size
+    )
+    select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
+    into result from page;
+  else
+    with page as (
+      select p.* from (select distinct k.id from unnest(ids) k(id)) k
+      cross join lateral (
+        select p.* from public.community_posts p
+        where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
+          and p.sticker_id = k.id
+          and (not stars_only or p.star_amount >= 1)
+          and p.updated_at < cursor_time
+          and p.user_id <> all (blocked_ids)
+        order by p.updated_at desc
+        limit size
+      ) p
+      order by p.updated_at desc
+      limit size
+    )
+    select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
+    into result from page;
+  end if;
   return result;
 end
 $function$;
@@ -6971,6 +7008,7 @@ declare
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
   ) end;
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -7016,7 +7054,7 @@ begin
         and m.open and m.user_id <> caller
         and (not caller_same_lang or m.lang = caller_lang)
         and case when (m.owned & mine) = mine and (m.lang = caller_lang or not m.same_lang_only)
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -7039,7 +7077,7 @@ begin
             (case when partner_holds_spare then get_bit(m.spare, focus_bit) = 1 else get_bit(m.owned, focus_bit) = 0 end)
             and (m.lang = caller_lang or not m.same_lang_only)
             and (needs_mine is null or needs_mine = ((m.owned & mine) <> mine))
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -7873,6 +7911,7 @@ declare
     from public.friendships f
     where f.status = 'accepted' and caller in (f.user1_id, f.user2_id)
   ) end;
+  blocked_ids uuid[] := public.blocked_either_way(caller);
   me public.match_sets;
   caller_lang text;
   caller_same_lang boolean;
@@ -7923,7 +7962,7 @@ begin
               else get_bit(m.owned, focus_bit) = 0 and bit_count(m.spare & candidates) > 0
             end)
             and (m.lang = caller_lang or not m.same_lang_only)
-          then not public.is_blocked_between(caller, m.user_id)
+          then m.user_id <> all (blocked_ids)
           else false
         end
       order by m.last_active desc nulls last, m.user_id
@@ -8165,16 +8204,7 @@ CREATE OR REPLACE FUNCTION public.refresh_match_sets(user_ids uuid[])
  SET search_path TO ''
 AS $function$
   with ids as (select distinct x.id from unnest(user_ids) x(id)),
-  width as (select public.sticker_set_width() as w),
-  albums as (
-    select u.user_id,
-      array_agg(b.bit) filter (where u.count >= 1) as owned,
-      array_agg(b.bit) filter (where u.count >= 2) as spare
-    from ids
-    join public.user_sticker u on u.user_id = ids.id
-    join public.sticker_bits b on b.sticker_id = u.sticker_id
-    group by u.user_id
-  )
+  width as (select public.sticker_set_width() as w)
   insert into public.match_sets as m (user_id, open, last_active, lang, same_lang_only, owned, spare)
   select p.id,
     p.status and e.id is null,
@@ -8186,7 +8216,13 @@ AS $function$
   from ids
   join public.profiles p on p.id = ids.id
   cross join width
-  left join albums a on a.user_id = p.id
+  cross join lateral (
+    select array_agg(b.bit) filter (where u.count >= 1) as owned,
+      array_agg(b.bit) filter (where u.count >= 2) as spare
+    from public.user_sticker u
+    join public.sticker_bits b on b.sticker_id = u.sticker_id
+    where u.user_id = p.id
+  ) a
   left join public.user_ppl_settings s on s.user_id = p.id
   left join public.user_extends e on e.id = p.id and e.banned_status = 'banned'
   on conflict (user_id) do update set

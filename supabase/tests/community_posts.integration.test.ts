@@ -339,6 +339,42 @@ describe.each(testEngines())("community posts on %s", (engine) => {
     expect((await rpc(a, "get_post_notice_info")).data).toMatchObject({ unread_notice_num: 0 });
   });
 
+  it("pages a sticker list newest first across its stickers, each post once, without blocked authors", async () => {
+    const c = await registered();
+    await backend.sql(
+      `insert into public.community_posts (user_id, post_type, post_content, sticker_id, updated_at)
+       select case when i % 5 = 0 then $2::uuid else $1::uuid end, 'send', 'post ' || i, 'cp_' || (1 + i % 3),
+              now() - i * interval '1 second'
+       from generate_series(1, 30) i`,
+      [a.userId, c.userId],
+    );
+    await backend.sql("insert into public.block_users (user_id, blocked_user_id) values ($1, $2)", [
+      b.userId,
+      c.userId,
+    ]);
+    const seen: number[] = [];
+    let cursor: string | null = null;
+    for (;;) {
+      const page = await rpc(b, "get_sticker_post_list_v2", {
+        post_type: "send",
+        sticker_ids: ["cp_2", "cp_1", "cp_2"],
+        page_limit: 4,
+        max_update_time: cursor,
+      });
+      const posts = page.data as { id: number; updated_at: string }[];
+      seen.push(...posts.map((post) => post.id));
+      if (posts.length < 4) break;
+      cursor = posts.at(-1)!.updated_at;
+    }
+    const expected = await backend.sql<{ id: string }>(
+      `select id from public.community_posts
+       where sticker_id in ('cp_1', 'cp_2') and user_id <> $1 order by updated_at desc`,
+      [c.userId],
+    );
+    expect(seen).toEqual(expected.map((row) => Number(row.id)));
+    expect(seen.length).toBe(16);
+  });
+
   it("nudges a new post's time past a later one, so that no two posts share a cursor", async () => {
     await backend.sql(
       `insert into public.community_posts (user_id, post_type, post_content, tags, updated_at)
