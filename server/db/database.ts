@@ -96,8 +96,27 @@ class PostgresDatabase implements Database {
     readonly listen: Listen,
   ) {}
 
-  async transaction<T>(work: (sql: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  /**
+   * A client of the pool. A checked-out client has no listener of the pool's, so a connection lost
+   * in use (a write that meets a closed socket) would be an uncaught error: it fails the client's
+   * queries, and the client is dropped on release.
+   */
+  private async checkOut(): Promise<{ client: pg.PoolClient; release(broken: boolean): void }> {
     const client = await this.pool.connect();
+    let lost = false;
+    const onError = () => (lost = true);
+    client.on("error", onError);
+    return {
+      client,
+      release: (broken) => {
+        client.removeListener("error", onError);
+        client.release(broken || lost);
+      },
+    };
+  }
+
+  async transaction<T>(work: (sql: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const { client, release } = await this.checkOut();
     let broken = false;
     try {
       await client.query(beginSql(options.readOnly ?? false));
@@ -108,7 +127,7 @@ class PostgresDatabase implements Database {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
     } finally {
-      client.release(broken);
+      release(broken);
     }
   }
 
@@ -129,7 +148,7 @@ class PostgresDatabase implements Database {
         shared.done();
       }
     }
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkOut();
     let broken = false;
     try {
       return await this.call<R>(client, caller, text, values, readOnly, () => client.query("rollback"));
@@ -137,7 +156,7 @@ class PostgresDatabase implements Database {
       await client.query("rollback").catch(() => (broken = true));
       throw error;
     } finally {
-      client.release(broken);
+      release(broken);
     }
   }
 
