@@ -1,5 +1,11 @@
 import type { ComponentType } from "react";
-import type { NamedRoute, PageModule, PagePlace, RouteEntry } from "../platform/get/navigation.ts";
+import {
+  preloadPage,
+  type NamedRoute,
+  type PageModule,
+  type PagePlace,
+  type RouteEntry,
+} from "../platform/get/navigation.ts";
 
 /** Gives the tag of a page's controller from its route's arguments and place; undefined is no tag. */
 export type RouteTagRule = (args: unknown, place: PagePlace) => string | undefined;
@@ -297,13 +303,9 @@ export class AppPage {
     return AppPage._routes;
   }
 
-  /**
-   * Starts loading the page module of route `name`, so that it is here when the route opens. A failure
-   * is left to the navigator, which reports it when it opens the route.
-   */
+  /** Starts loading the page module of route `name` (`preloadPage`). */
   static preload(name: string): void {
-    const page = AppPage.routes.find((route) => route.name === name)?.page();
-    if (page instanceof Promise) page.catch(() => {});
+    preloadPage(AppPage.routes.find((route) => route.name === name));
   }
 
   /** Whether `name` is a page of the app: exactly a route's name, without a query part. */

@@ -45,6 +45,15 @@ export interface NamedRoute {
 }
 
 /** Why a page could not be built: its binding or page threw, or its code did not load. */
+/**
+ * Starts loading a route's page module, so that it is here when the route opens. A failure is left
+ * to the navigator, which reports it when it opens the route.
+ */
+export function preloadPage(route: NamedRoute | undefined): void {
+  const page = route?.page();
+  if (page instanceof Promise) page.catch(() => {});
+}
+
 export interface PageFailure {
   readonly error: unknown;
   /** A page whose code did not load can be tried again; one that threw cannot. */
@@ -224,8 +233,7 @@ export class Navigation {
 
   /** Starts loading the page module of route `name`; a failure is reported when the route opens. */
   preload(name: string): void {
-    const page = this.routes.get(name)?.page();
-    if (page instanceof Promise) page.catch(() => {});
+    preloadPage(this.routes.get(name));
   }
 
   /** Opens a page that is not in the route table (a help page, say) under the route it is given. */
