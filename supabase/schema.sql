@@ -5544,6 +5544,21 @@ begin
     )
     select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
     into result from page;
+  elsif cardinality(ids) > 32 then
+    -- A long list (every sticker the caller misses, say): one walk by time finds a page sooner than a
+    -- page per sticker.
+    with page as (
+      select p.* from public.community_posts p
+      where p.post_type = get_sticker_post_list_v2.post_type and p.post_status = 0 and p.report_status = 0
+        and p.sticker_id = any (ids)
+        and (not stars_only or p.star_amount >= 1)
+        and p.updated_at < cursor_time
+        and p.user_id <> all (blocked_ids)
+      order by p.updated_at desc
+      limit size
+    )
+    select coalesce(json_agg(public.community_post_json(page, caller) order by page.updated_at desc), '[]'::json)
+    into result from page;
   else
     with page as (
       select p.* from (select distinct k.id from unnest(ids) k(id)) k
