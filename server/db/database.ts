@@ -11,7 +11,7 @@ import {
   selfCommittingCallText,
 } from "./caller_sql.ts";
 import { openPgliteWorker, type PgliteDatabase, type PgliteOptions } from "./pglite_database.ts";
-import { SharedConnections } from "./shared_connections.ts";
+import { quiet, SharedConnections } from "./shared_connections.ts";
 
 /** What a transaction's work may run: queries of the `pg` API, values always as bound parameters. */
 export interface Sql {
@@ -248,12 +248,6 @@ export async function openPostgres(connectionString: string, maxConnections = 10
   probe.release();
   const calls = new SharedConnections(connectionString, shared);
   return new PostgresDatabase(pool, calls, pooled, postgresListener(connectionString));
-}
-
-/** A client being dropped may still report errors; none of them matter any more. */
-function quiet(client: pg.Client): void {
-  client.removeAllListeners();
-  client.on("error", () => {});
 }
 
 /** A connection of its own per channel, opened again after a loss (then `onGap` says so). */

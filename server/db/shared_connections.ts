@@ -1,6 +1,12 @@
 import type { Socket } from "node:net";
 import pg from "pg";
 
+/** A client being dropped may still report errors; none of them matter any more. */
+export function quiet(client: pg.Client): void {
+  client.removeAllListeners();
+  client.on("error", () => {});
+}
+
 /** How long a shared connection may go without finishing a call before new calls go elsewhere. */
 const stallMs = 20;
 
@@ -81,8 +87,7 @@ export class SharedConnections {
     } as pg.ClientConfig);
     const lost = () => {
       if (slot.connection?.client === client) slot.connection = null;
-      client.removeAllListeners();
-      client.on("error", () => {});
+      quiet(client);
       void client.end().catch(() => {});
     };
     client.on("error", lost);

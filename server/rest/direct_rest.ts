@@ -63,16 +63,15 @@ export function directRest(deps: RestDeps, bodyLimitBytes: number): DirectRoute 
       work = (claims) => readTable(deps, { table: name, searchParams, header, claims, head: false });
     }
     const started = performance.now();
-    void answer(deps, method, path, header, work).then(
-      async (result) => {
+    void answer(deps, method, path, header, work)
+      .then(async (result) => {
         await writeAnswer(header, outgoing, result, method !== "HEAD");
         logRequest(deps.log, method, path, outgoing.statusCode, started);
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         deps.log.error(`${method} ${path} failed`, error);
         outgoing.destroy();
-      },
-    );
+      });
     return true;
   };
 }

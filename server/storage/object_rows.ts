@@ -81,9 +81,11 @@ export class ObjectRows extends ObjectContents {
       return {
         stream: writer,
         commit: () => Promise.resolve(),
+        // The upload's own refusal is what the caller hears; chunks left by a failed removal name a
+        // version no object row names, so they are never served.
         abandon: async () => {
           await writer.settled();
-          await this.remove(bucket, version);
+          await this.remove(bucket, version).catch(() => {});
         },
       };
     });
