@@ -276,7 +276,8 @@ test("the events page at tablet size", async ({ page, baseURL }, info) => {
   const { names, events } = await openEvents(page, baseURL!);
   await expect(events.getByTestId("event-card").filter({ hasText: names.tomorrow })).toBeVisible();
   const cardBox = (await events.getByTestId("event-card").first().boundingBox())!;
-  expect(cardBox.width).toBeLessThanOrEqual(720);
+  // A box is measured in fractions of a pixel: 720 may come back as 720.00003.
+  expect(cardBox.width).toBeLessThanOrEqual(720 + 0.01);
   await settled(page);
   await page.screenshot({ path: info.outputPath("game_events_tablet.png") });
 });
